@@ -1,0 +1,135 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, inject } from 'vitest'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { execFileSync } from 'node:child_process'
+
+export const baseURL = (): string => inject('baseURL')
+
+const UA = {
+  iphone13:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 13_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0 Mobile/15E148 Safari/604.1',
+  iphone12:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/12.1 Mobile/15E148 Safari/604.1',
+  android:
+    'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+} as const
+export type Device = keyof typeof UA
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('chromium not found: install Debian package chromium or set CHROMIUM_PATH')
+  }
+}
+
+let browser: Browser | undefined
+async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+afterAll(async () => {
+  await browser?.close()
+  browser = undefined
+})
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+/** A fresh phone at 390x844 with touch. Unless firstStart, the first-start guide counts as done. */
+export async function openPhone(opts: { device?: Device; firstStart?: boolean } = {}): Promise<Phone> {
+  const b = await getBrowser()
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: UA[opts.device ?? 'iphone13'],
+  })
+  const page = await context.newPage()
+  if (!opts.firstStart) await primeStorage(page, { isOne: true })
+  return { context, page }
+}
+
+/** Writes values into the app's storage (key → JSON) before the app is opened. */
+export async function primeStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  const blank = baseURL() + '/__e2e_blank__'
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }))
+  await page.goto(blank)
+  await page.evaluate((vals) => {
+    for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, JSON.stringify(v))
+  }, values)
+  await page.unroute(blank)
+}
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+  page?: { page_num: number; page_limit: number; data_count: number }
+  token_info?: { token: string }
+  [k: string]: unknown
+}
+
+/** A POST to the service as the client makes it. */
+export async function api<T = any>(path: string, body: unknown = {}, token?: string): Promise<Envelope<T>> {
+  const res = await fetch(baseURL() + path, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json;charset=UTF-8',
+      'Request-Source': 'user',
+      'Client-Type': 'app',
+      ...(token ? { Token: token } : {}),
+    },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+/** Creates (or reuses) an account through the development route and stores its session in the page. */
+export async function signInAs(
+  page: Page,
+  opts: { mobile: string; role?: 1 | 2; nick_name?: string; is_collector?: 0 | 1 },
+): Promise<{ user: any; token: string }> {
+  const { role = 1, ...rest } = opts
+  const answer = await api('/__dev/session', { ...rest, role })
+  if (answer.code !== 1) throw new Error('dev session refused: ' + answer.msg)
+  await primeStorage(page, { user_info: { ...answer.data, role }, token_info: answer.token_info, isOne: true })
+  return { user: answer.data, token: answer.token_info!.token }
+}
+
+/** The latest SMS code the development service sent to this number. */
+export async function smsCode(mobile: string): Promise<string> {
+  const res = await fetch(`${baseURL()}/__dev/sms?mobile=${encodeURIComponent(mobile)}`)
+  const body = (await res.json()) as Envelope<{ code: string }>
+  if (body.code !== 1) throw new Error('no sms code for ' + mobile)
+  return body.data.code
+}
+
+/** A mobile number no other test of this run uses (random, so parallel files do not collide). */
+export function uniqueMobile(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+const shotDir = resolve(import.meta.dirname, 'screenshots')
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotDir, { recursive: true })
+  const file = join(shotDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Opens a route of the app, e.g. '/pages/Index/index'. */
+export async function gotoApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(baseURL() + path)
+}

@@ -1,0 +1,84 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createServer } from 'node:net'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string
+  }
+}
+
+const root = resolve(import.meta.dirname, '../..')
+
+function freePort(): Promise<number> {
+  return new Promise((ok, bad) => {
+    const srv = createServer()
+    srv.once('error', bad)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+async function waitUp(url: string, child: ChildProcess, ms = 60_000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url)
+      if (res.status < 500) return
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`service did not answer at ${url}`)
+}
+
+export default async function setup(project: TestProject) {
+  const work = mkdtempSync(join(tmpdir(), 'e2e-'))
+  // A client built once per run into a private folder, so parallel runs never share dist/
+  let clientDir = process.env.E2E_CLIENT_DIR
+  if (!clientDir || !existsSync(join(clientDir, 'index.html'))) {
+    clientDir = join(work, 'dist')
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
+  }
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, 'data'),
+      CLIENT_DIR: clientDir,
+      APP_ENV: 'development',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (d) => (log += d))
+  child.stderr?.on('data', (d) => (log += d))
+  const baseURL = `http://127.0.0.1:${port}`
+  try {
+    await waitUp(baseURL + '/', child)
+  } catch (e) {
+    console.error(log)
+    throw e
+  }
+  project.provide('baseURL', baseURL)
+  return async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    if (child.exitCode === null) child.kill('SIGKILL')
+    if (process.env.E2E_KEEP) console.log(`e2e data kept in ${work}`)
+    else rmSync(work, { recursive: true, force: true })
+  }
+}
