@@ -26,6 +26,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    manifest: true,
     assetsInlineLimit: 2048,
   },
 })
