@@ -1,13 +1,25 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+// Vant's icon stylesheet inlines its font (about 25 KB) and names an outside host as a fallback.
+// Point it at our own copy instead, a separate file the browser fetches only when a glyph is drawn.
+const vantIconFont: Plugin = {
+  name: 'vant-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+    return code.replace(/src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, 'src:url("@/static/fonts/vant-icons.woff2") format("woff2")')
+  },
+}
+
 const apiPort = process.env.API_PORT || process.env.PORT || '8080'
 
 export default defineConfig({
   plugins: [
+    vantIconFont,
     vue(),
     // Vant parts are imported one by one, each with its own stylesheet
     Components({ resolvers: [VantResolver()], dts: false }),
