@@ -1,0 +1,57 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import compress from '@fastify/compress'
+import type { Database } from 'better-sqlite3'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { loadSettings, type Settings } from './settings.ts'
+import { dbPlugin } from './plugins/db.ts'
+import envelopePlugin from './plugins/envelope.ts'
+import sessionPlugin from './plugins/session.ts'
+import { shared } from './plugins/shared.ts'
+
+export const ROUTES_DIR = join(import.meta.dirname, 'routes')
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  db?: Database
+  logger?: boolean
+}
+
+/** Route modules in name order; helpers beside them (leading "_") and tests are not routes. */
+export function routeFiles(dir = ROUTES_DIR): string[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !f.startsWith('_'))
+    .sort()
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...opts.settings }
+  const app = Fastify({
+    logger: opts.logger ?? settings.logger,
+    bodyLimit: settings.bodyLimit,
+    // Query strings may carry Chinese keywords and repeated keys; keep Fastify's defaults otherwise.
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: false,
+  })
+  app.decorate('settings', settings)
+
+  await app.register(envelopePlugin)
+  await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))
+  await app.register(sessionPlugin, { settings })
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
+
+  for (const file of routeFiles()) {
+    const mod = (await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: FastifyPluginAsync }
+    if (typeof mod.default !== 'function') throw new Error(`route module ${file} has no default export`)
+    await app.register(mod.default)
+  }
+  await app.ready()
+  return app
+}

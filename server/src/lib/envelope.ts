@@ -1,0 +1,43 @@
+export interface PageInfo {
+  page_num: number
+  page_limit: number
+  data_count: number
+}
+
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+  page?: PageInfo
+  token_info?: unknown
+  refresh_token?: number
+  re_login?: number
+}
+
+export const SERVER_FAULT_MSG = '服务器开小差了，请稍后再试'
+
+export function ok(
+  data: unknown = null,
+  extra: { msg?: string; page?: PageInfo; token_info?: unknown } = {},
+): Envelope {
+  const out: Envelope = { code: 1, msg: extra.msg ?? 'ok', data }
+  if (extra.page) out.page = extra.page
+  if (extra.token_info !== undefined) out.token_info = extra.token_info
+  return out
+}
+
+/** A refusal the client shows as it stands: answered as { code: 0, msg, ...extra }. */
+export class ApiError extends Error {
+  readonly statusCode: number
+  readonly extra: Record<string, unknown>
+  constructor(msg: string, statusCode = 200, extra: Record<string, unknown> = {}) {
+    super(msg)
+    this.name = 'ApiError'
+    this.statusCode = statusCode
+    this.extra = extra
+  }
+}
+
+export function fail(msg: string, statusCode = 200): never {
+  throw new ApiError(msg, statusCode)
+}

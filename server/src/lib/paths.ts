@@ -1,0 +1,2 @@
+export const USER = '/v1/user'
+export const COMMON = '/v1/common'

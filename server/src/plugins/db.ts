@@ -1,0 +1,98 @@
+import Database from 'better-sqlite3'
+import type { Database as DB } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Settings } from '../settings.ts'
+
+const serverRoot = resolve(import.meta.dirname, '../..')
+export const MIGRATIONS_DIR = join(serverRoot, 'migrations')
+export const SEED_DIR = join(serverRoot, 'seed')
+
+export interface SeedContext {
+  env: string
+  settings: Settings
+}
+interface SeedModule {
+  order: number
+  run: (db: DB, ctx: SeedContext) => void
+}
+
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'lanhe.sqlite'))
+  configure(db)
+  return db
+}
+
+export function configure(db: DB): void {
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+}
+
+/** Applies every migration not yet recorded, in name order, each in its own transaction. */
+export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = new Set((db.prepare('SELECT name FROM _migrations').all() as { name: string }[]).map((r) => r.name))
+  const files = readdirSync(dir)
+    .filter((f) => /^\d{3}-.+\.sql$/.test(f))
+    .sort()
+  const applied: string[] = []
+  for (const file of files) {
+    if (done.has(file)) continue
+    const sql = readFileSync(join(dir, file), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString())
+    })()
+    applied.push(file)
+  }
+  return applied
+}
+
+/** Runs every seed not yet recorded, by its `order` then name, each in its own transaction. */
+export async function seed(db: DB, ctx: SeedContext, dir = SEED_DIR): Promise<string[]> {
+  db.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = new Set((db.prepare('SELECT name FROM _seeds').all() as { name: string }[]).map((r) => r.name))
+  let files: string[] = []
+  try {
+    files = readdirSync(dir).filter((f) => f.endsWith('.seed.ts'))
+  } catch {
+    return []
+  }
+  const mods: { name: string; mod: SeedModule }[] = []
+  for (const file of files.sort()) {
+    const name = file.replace(/\.seed\.ts$/, '')
+    if (done.has(name)) continue
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as SeedModule
+    if (typeof mod.run !== 'function') throw new Error(`seed ${file} exports no run()`)
+    mods.push({ name, mod })
+  }
+  mods.sort((a, b) => (a.mod.order ?? 0) - (b.mod.order ?? 0) || a.name.localeCompare(b.name))
+  for (const { name, mod } of mods) {
+    db.transaction(() => {
+      mod.run(db, ctx)
+      db.prepare('INSERT INTO _seeds (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString())
+    })()
+  }
+  return mods.map((m) => m.name)
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+  }
+}
+
+/** Decorates app.db; closes the database with the app when the app opened it. */
+export async function dbPlugin(app: FastifyInstance, opts: { db?: DB; settings: Settings }): Promise<void> {
+  const owned = !opts.db
+  const db = opts.db ?? openDatabase(opts.settings.dataDir)
+  if (!owned) configure(db)
+  migrate(db)
+  await seed(db, { env: opts.settings.env, settings: opts.settings })
+  app.decorate('db', db)
+  if (owned) app.addHook('onClose', async () => db.close())
+}

@@ -1,0 +1,120 @@
+import type { Database } from 'better-sqlite3'
+import { newUuid, now } from '../lib/ids.ts'
+
+export interface UserRow {
+  id: number
+  uuid: string
+  mobile: string | null
+  nick_name: string
+  avatar: string
+  gender: number
+  birthday: string
+  role: number
+  is_collector: number
+  password_hash: string | null
+  status: number
+  created_at: string
+  updated_at: string
+}
+
+/** The user record as the client stores it. */
+export interface PublicUser {
+  uuid: string
+  mobile: string
+  nick_name: string
+  avatar: string
+  gender: number
+  birthday: string
+  role: number
+  is_collector: number
+  has_password: number
+  create_time: string
+}
+
+export function publicUser(row: UserRow): PublicUser {
+  return {
+    uuid: row.uuid,
+    mobile: row.mobile ?? '',
+    nick_name: row.nick_name,
+    avatar: row.avatar,
+    gender: row.gender,
+    birthday: row.birthday,
+    role: row.role,
+    is_collector: row.is_collector,
+    has_password: row.password_hash ? 1 : 0,
+    create_time: row.created_at,
+  }
+}
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function findUserByUuid(db: Database, uuid: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined
+}
+
+export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+export type UserFields = Partial<Pick<UserRow, 'mobile' | 'nick_name' | 'avatar' | 'gender' | 'birthday' | 'role' | 'is_collector' | 'password_hash' | 'status'>>
+
+const WRITABLE: readonly (keyof UserFields)[] = [
+  'mobile',
+  'nick_name',
+  'avatar',
+  'gender',
+  'birthday',
+  'role',
+  'is_collector',
+  'password_hash',
+  'status',
+]
+
+/** A name for accounts that did not choose one: "用户" and the last four digits of the number. */
+export function defaultNickName(mobile: string | null | undefined): string {
+  return mobile ? `用户${mobile.slice(-4)}` : '岚禾用户'
+}
+
+export function createUser(db: Database, fields: UserFields = {}): UserRow {
+  const stamp = now()
+  const row = {
+    uuid: newUuid(),
+    mobile: fields.mobile || null,
+    nick_name: fields.nick_name ?? defaultNickName(fields.mobile),
+    avatar: fields.avatar ?? '',
+    gender: fields.gender ?? 0,
+    birthday: fields.birthday ?? '',
+    role: fields.role ?? 1,
+    is_collector: fields.is_collector ?? 0,
+    password_hash: fields.password_hash ?? null,
+    status: fields.status ?? 1,
+    created_at: stamp,
+    updated_at: stamp,
+  }
+  const info = db
+    .prepare(
+      `INSERT INTO users (uuid, mobile, nick_name, avatar, gender, birthday, role, is_collector, password_hash, status, created_at, updated_at)
+       VALUES (@uuid, @mobile, @nick_name, @avatar, @gender, @birthday, @role, @is_collector, @password_hash, @status, @created_at, @updated_at)`,
+    )
+    .run(row)
+  return findUserById(db, Number(info.lastInsertRowid))!
+}
+
+/** Changes the given fields only; column names come from the fixed list above, never from input. */
+export function updateUser(db: Database, id: number, fields: UserFields): UserRow | undefined {
+  const sets: string[] = []
+  const params: Record<string, unknown> = { id }
+  for (const key of WRITABLE) {
+    if (fields[key] === undefined) continue
+    sets.push(`${key} = @${key}`)
+    params[key] = key === 'mobile' ? fields.mobile || null : fields[key]
+  }
+  if (sets.length) {
+    sets.push('updated_at = @updated_at')
+    params.updated_at = now()
+    db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`).run(params)
+  }
+  return findUserById(db, id)
+}

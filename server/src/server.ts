@@ -1,0 +1,33 @@
+import { buildApp } from './app.ts'
+import { loadSettings } from './settings.ts'
+
+const settings = loadSettings()
+const app = await buildApp({ settings, logger: settings.logger })
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  console.log(`${signal} received, closing…`)
+  const force = setTimeout(() => process.exit(1), 10_000)
+  force.unref()
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    console.error(err)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  console.error(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
+  process.exit(1)
+}
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+console.log(`岚禾回收 running at http://${shownHost}:${settings.port}`)
+if (settings.env === 'development') console.log(`(development mode, data in ${settings.dataDir})`)
