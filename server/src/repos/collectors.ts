@@ -1,0 +1,158 @@
+import type { Database } from 'better-sqlite3'
+import { ApiError, fail } from '../lib/envelope.ts'
+import { newUuid, now } from '../lib/ids.ts'
+import { isIdCard } from '../../../src/common/utils/idCard.ts'
+import { findUserById, findUserByMobile, type UserRow } from './users.ts'
+import { isOwnUpload } from './uploads.ts'
+
+export const COLLECTOR_STATUS = { reviewing: 1, refused: 2, approved: 3, revoked: 9 } as const
+
+export interface CollectorRow {
+  id: number
+  uuid: string
+  user_id: number
+  status: number
+  card_type: number
+  id_card: string
+  name: string
+  mobile: string
+  id_card_front_img: string
+  id_card_back_img: string
+  review_remark: string
+  review_time: string
+  created_at: string
+  updated_at: string
+}
+
+export interface PublicCollector {
+  uuid: string
+  status: number
+  card_type: number
+  id_card: string
+  name: string
+  mobile: string
+  id_card_front_img: string
+  id_card_back_img: string
+  review_remark: string
+  create_time: string
+  update_time: string
+}
+
+export function publicCollector(row: CollectorRow): PublicCollector {
+  return {
+    uuid: row.uuid,
+    status: row.status,
+    card_type: row.card_type,
+    id_card: row.id_card,
+    name: row.name,
+    mobile: row.mobile,
+    id_card_front_img: row.id_card_front_img,
+    id_card_back_img: row.id_card_back_img,
+    review_remark: row.review_remark,
+    create_time: row.created_at,
+    update_time: row.updated_at,
+  }
+}
+
+/** The account's current application: its newest. */
+export function currentApplication(db: Database, userId: number): CollectorRow | undefined {
+  return db.prepare('SELECT * FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as CollectorRow | undefined
+}
+
+export interface ApplicationInput {
+  card_type: number
+  id_card: string
+  name: string
+  mobile: string
+  id_card_front_img: string
+  id_card_back_img: string
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+const OPEN_MSG = { 1: '你的申请正在审核中，请耐心等待', 3: '你已是回收员，无需重复申请' } as Record<number, string>
+
+/** Checks an application's fields; the first fault is refused with its message. */
+export function checkApplication(db: Database, userId: number, input: ApplicationInput, uploadBase: string): ApplicationInput {
+  if (input.card_type !== 1) fail('证件类型不正确')
+  const idCard = input.id_card.trim()
+  if (!isIdCard(idCard)) fail('请填写正确的证件号')
+  const name = input.name.trim()
+  if (!name) fail('请填写姓名')
+  if ([...name].length > 30) fail('姓名不能超过30个字')
+  const mobile = input.mobile.trim()
+  if (!MOBILE.test(mobile)) fail('请填写正确的手机号')
+  for (const url of [input.id_card_front_img, input.id_card_back_img]) {
+    // identity-card pictures must be ones this account uploaded here, not any address from outside
+    if (!isOwnUpload(db, userId, url, uploadBase)) fail('请上传完整的身份证正反面')
+  }
+  if (input.id_card_front_img === input.id_card_back_img) fail('请上传完整的身份证正反面')
+  return { ...input, id_card: idCard, name, mobile }
+}
+
+/** Files a new application; refused while one is under review or approved. */
+export function createApplication(
+  db: Database,
+  user: UserRow,
+  input: ApplicationInput,
+  opts: { uploadBase: string; autoReview: boolean },
+): CollectorRow {
+  const fields = checkApplication(db, user.id, input, opts.uploadBase)
+  try {
+    return db.transaction(() => {
+      const current = currentApplication(db, user.id)
+      if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
+      const stamp = now()
+      const info = db
+        .prepare(
+          `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(newUuid(), user.id, fields.card_type, fields.id_card, fields.name, fields.mobile, fields.id_card_front_img, fields.id_card_back_img, stamp, stamp)
+      const id = Number(info.lastInsertRowid)
+      if (opts.autoReview) decide(db, user.id, 'approve', '自动审核通过')
+      return db.prepare('SELECT * FROM collectors WHERE id = ?').get(id) as CollectorRow
+    }).immediate()
+  } catch (e) {
+    // a second submission racing the first hits the one-open-application index
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(OPEN_MSG[1])
+    throw e
+  }
+}
+
+export type CollectorDecision = 'approve' | 'reject' | 'revoke'
+
+const FROM: Record<CollectorDecision, { from: number; to: number; isCollector: number; refusal: string }> = {
+  approve: { from: 1, to: 3, isCollector: 1, refusal: '没有待审核的回收员申请' },
+  reject: { from: 1, to: 2, isCollector: 0, refusal: '没有待审核的回收员申请' },
+  revoke: { from: 3, to: 9, isCollector: 0, refusal: '该账号不是回收员' },
+}
+
+/**
+ * The operator's decision on the account's current application; the account's collector
+ * standing follows it in the same transaction.
+ */
+export function decide(db: Database, userId: number, decision: CollectorDecision, remark = ''): CollectorRow {
+  const rule = FROM[decision]
+  return db.transaction(() => {
+    const current = currentApplication(db, userId)
+    if (!current || current.status !== rule.from) throw new ApiError(rule.refusal)
+    const stamp = now()
+    db.prepare('UPDATE collectors SET status = ?, review_remark = ?, review_time = ?, updated_at = ? WHERE id = ?').run(
+      rule.to,
+      remark,
+      stamp,
+      stamp,
+      current.id,
+    )
+    db.prepare('UPDATE users SET is_collector = ?, updated_at = ? WHERE id = ?').run(rule.isCollector, stamp, userId)
+    return db.prepare('SELECT * FROM collectors WHERE id = ?').get(current.id) as CollectorRow
+  })()
+}
+
+/** Same as decide, naming the account by its mobile number (the operator's command). */
+export function decideByMobile(db: Database, mobile: string, decision: CollectorDecision): { user: UserRow; application: CollectorRow } {
+  const user = findUserByMobile(db, mobile)
+  if (!user) throw new ApiError(`没有手机号为 ${mobile} 的账号`)
+  const application = decide(db, user.id, decision)
+  return { user: findUserById(db, user.id)!, application }
+}

@@ -1,0 +1,122 @@
+import type { Database } from 'better-sqlite3'
+import { createHash, randomBytes } from 'node:crypto'
+import { now } from '../lib/ids.ts'
+
+export const UPLOAD_TOKEN_TTL_MS = 10 * 60 * 1000
+
+export interface UploadTokenRow {
+  id: number
+  token_hash: string
+  key: string
+  user_id: number | null
+  source: string
+  expires_at: number
+  used_at: number | null
+  created_at: string
+}
+
+export interface UploadRow {
+  id: number
+  key: string
+  user_id: number | null
+  content_type: string
+  size: number
+  created_at: string
+}
+
+/** Keys the service gives out: day, random part, optional extension. Nothing else is ever looked up or opened. */
+export const KEY_PATTERN = /^\d{8}-[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/
+
+function hash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** The extension of the key: the client's suffix when it is a plain short word, else none. */
+export function keyExtension(suffix: string): string {
+  const s = suffix.trim().toLowerCase()
+  return /^[a-z0-9]{1,8}$/.test(s) ? '.' + s : ''
+}
+
+/** A one-time token bound to one freshly generated key. */
+export function issueUploadToken(
+  db: Database,
+  opts: { userId: number | null; source: string; suffix: string; at?: number; ttlMs?: number },
+): { key: string; token: string } {
+  const at = opts.at ?? Date.now()
+  const stamp = now(new Date(at))
+  const key = `${stamp.slice(0, 10).replace(/-/g, '')}-${randomBytes(16).toString('hex')}${keyExtension(opts.suffix)}`
+  const token = randomBytes(32).toString('base64url')
+  // tokens nobody used within a day are of no further interest
+  db.prepare('DELETE FROM upload_tokens WHERE used_at IS NULL AND expires_at < ?').run(at - 24 * 3600 * 1000)
+  db.prepare(
+    'INSERT INTO upload_tokens (token_hash, key, user_id, source, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(hash(token), key, opts.userId, opts.source.slice(0, 32), at + (opts.ttlMs ?? UPLOAD_TOKEN_TTL_MS), stamp)
+  return { key, token }
+}
+
+export type TokenCheck = { ok: true; row: UploadTokenRow } | { ok: false; msg: string }
+
+/** Whether `token` may store a file under `key` now; spends nothing. */
+export function checkUploadToken(db: Database, token: string, key: string, at = Date.now()): TokenCheck {
+  if (!token) return { ok: false, msg: '缺少上传凭证' }
+  const row = db.prepare('SELECT * FROM upload_tokens WHERE token_hash = ?').get(hash(token)) as UploadTokenRow | undefined
+  if (!row) return { ok: false, msg: '上传凭证无效' }
+  if (row.key !== key) return { ok: false, msg: '上传凭证与文件名不符' }
+  if (row.used_at !== null) return { ok: false, msg: '上传凭证已使用' }
+  if (at >= row.expires_at) return { ok: false, msg: '上传凭证已过期，请重新上传' }
+  return { ok: true, row }
+}
+
+/**
+ * Spends the token and records the stored picture, both or neither. False when another
+ * upload spent the token first.
+ */
+export function recordUpload(
+  db: Database,
+  tokenRow: UploadTokenRow,
+  file: { contentType: string; size: number },
+  at = Date.now(),
+): boolean {
+  return db.transaction(() => {
+    const spent = db.prepare('UPDATE upload_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(at, tokenRow.id)
+    if (spent.changes !== 1) return false
+    db.prepare('INSERT INTO uploads (key, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      tokenRow.key,
+      tokenRow.user_id,
+      file.contentType,
+      file.size,
+      now(new Date(at)),
+    )
+    return true
+  })()
+}
+
+export function findUpload(db: Database, key: string): UploadRow | undefined {
+  if (!KEY_PATTERN.test(key)) return undefined
+  return db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined
+}
+
+/** The key of a public picture URL of this service (`base` + "/" + key), or "" for any other text. */
+export function keyOfUrl(url: string, base: string): string {
+  const prefix = base + '/'
+  if (!url.startsWith(prefix)) return ''
+  const key = url.slice(prefix.length)
+  return KEY_PATTERN.test(key) ? key : ''
+}
+
+/** Whether `url` is a picture this account stored through the upload service. */
+export function isOwnUpload(db: Database, userId: number, url: string, base: string): boolean {
+  const key = keyOfUrl(url, base)
+  if (!key) return false
+  return !!db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ?').get(key, userId)
+}
+
+/** The picture type, judged by the first bytes alone; null for anything that is not PNG, JPEG, GIF or WEBP. */
+export function sniffImageType(buf: Uint8Array): string | null {
+  const starts = (bytes: number[], offset = 0) => bytes.every((b, i) => buf[offset + i] === b)
+  if (buf.length >= 8 && starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png'
+  if (buf.length >= 3 && starts([0xff, 0xd8, 0xff])) return 'image/jpeg'
+  if (buf.length >= 6 && (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]))) return 'image/gif'
+  if (buf.length >= 12 && starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp'
+  return null
+}
