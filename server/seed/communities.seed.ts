@@ -1,0 +1,62 @@
+import type { Database } from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { areaList } from '@vant/area-data'
+import { now } from '../src/lib/ids.ts'
+
+// After the catalogue; nothing else depends on the order.
+export const order = 30
+
+/** Several residential communities in every district, so any region a user picks has some. */
+export const PER_DISTRICT = 6
+
+const WORDS = [
+  '阳光', '锦绣', '翠湖', '金桂', '丽景', '春华', '和谐', '幸福', '紫荆', '碧水',
+  '银杏', '书香', '枫林', '明珠', '康乐', '怡景', '新华', '安居', '瑞祥', '长青',
+  '雅苑', '兰亭', '海棠', '桂花', '景秀', '清泉', '嘉禾', '华府', '润园', '望江',
+  '龙湾', '凤栖', '松鹤', '文昌', '泰和', '宏达', '惠民', '丰泽', '翡翠', '青枫',
+]
+const SUFFIXES = [
+  '花园', '小区', '家园', '新村', '苑', '华庭', '雅居', '公寓', '名都', '里',
+  '社区', '佳园', '山庄', '嘉园', '东苑', '西区',
+]
+// District names that are too short to shorten ("赵县" stays "赵县").
+const TRAILING = /(新区|城区|矿区|林区|特区|自治县|自治旗|区|县|市|旗)$/
+
+/** The district name without its administrative ending, for names like "东城新村". */
+export function districtStem(name: string): string {
+  const stem = name.replace(TRAILING, '')
+  return stem.length >= 2 ? stem : name
+}
+
+/** Deterministic per district, so a rebuilt database offers the same names. */
+export function communityNames(code: string, districtName: string, count = PER_DISTRICT): string[] {
+  const digest = createHash('sha256').update(code).digest()
+  const names = new Set<string>()
+  const stem = districtStem(districtName)
+  names.add(`${stem}${digest[0] % 2 ? '新村' : '花园'}`)
+  let i = 1
+  while (names.size < count && i < digest.length - 1) {
+    names.add(WORDS[digest[i] % WORDS.length] + SUFFIXES[digest[i + 1] % SUFFIXES.length])
+    i += 2
+  }
+  return [...names]
+}
+
+function uuidFor(code: string, n: number): string {
+  return createHash('sha256').update(`community:${code}:${n}`).digest('hex').slice(0, 32)
+}
+
+export function run(db: Database): void {
+  const stamp = now()
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO communities (uuid, name, province_code, city_code, area_code, sort, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+  )
+  for (const [code, districtName] of Object.entries(areaList.county_list)) {
+    const cityCode = code.slice(0, 4) + '00'
+    const provinceCode = code.slice(0, 2) + '0000'
+    communityNames(code, districtName).forEach((name, n) => {
+      insert.run(uuidFor(code, n), name, provinceCode, cityCode, code, PER_DISTRICT - n, stamp)
+    })
+  }
+}

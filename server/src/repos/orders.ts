@@ -1,0 +1,353 @@
+import type { Database } from 'better-sqlite3'
+import { fail } from '../lib/envelope.ts'
+import { newUuid, now, todayShanghai } from '../lib/ids.ts'
+import { requireAddress } from './addresses.ts'
+import { communitiesByIds, type CommunityRecord } from './districts.ts'
+import { fenText } from './catalogue.ts'
+import { quantityNumber, totalFen } from './carts.ts'
+
+export const OrderStatus = { PENDING: 0, TAKEN: 1, REVIEWING: 2, FINISHED: 3, CANCELLED: 9 } as const
+
+export interface OrderRow {
+  id: number
+  uuid: string
+  order_no: string
+  user_id: number
+  status: number
+  check_status: number
+  check_remark: string
+  check_time: string
+  is_comment: number
+  total_money_fen: number
+  address_id: number | null
+  consignee: string
+  mobile: string
+  province: string
+  province_code: string
+  city: string
+  city_code: string
+  area: string
+  area_code: string
+  address: string
+  community_id: number | null
+  appoint_time: string
+  create_time: string
+  collector_id: number | null
+  confirm_time: string
+  submit_time: string
+  finish_time: string
+  cancel_time: string
+  user_deleted: number
+  updated_at: string
+}
+
+export interface OrderGoodsRow {
+  id: number
+  uuid: string
+  order_id: number
+  position: number
+  goods_id: number
+  goods_group_id: number
+  name: string
+  thum: string
+  unit: string
+  num_hundredths: number
+  price_fen: number
+  low_price_fen: number
+  goods_uuid: string
+  goods_group_uuid: string
+}
+
+/** One material of an order as the client reads it. */
+export interface OrderGoodsRecord {
+  uuid: string
+  goods_uuid: string
+  goods_group_uuid: string
+  name: string
+  thum: string
+  unit: string
+  num: number
+  price: string
+  low_price: string
+}
+
+export interface OrderRecord {
+  uuid: string
+  order_no: string
+  status: number
+  check_status: number
+  check_remark: string
+  is_comment: number
+  total_money: string
+  consignee: string
+  mobile: string
+  province: string
+  province_code: string
+  city: string
+  city_code: string
+  area: string
+  area_code: string
+  address: string
+  district_uuid: string
+  appoint_time: string
+  create_time: string
+  confirm_time: string
+  submit_time: string
+  finish_time: string
+  cancel_time: string
+  collector_uuid: string
+  goods_info?: OrderGoodsRecord[]
+  district_info?: CommunityRecord | Record<string, never>
+}
+
+// Money and quantity conventions are the material list's; an order is priced the same way.
+export { fenText, totalFen, quantityNumber as numValue }
+
+export function orderGoods(db: Database, orderIds: readonly number[]): Map<number, OrderGoodsRecord[]> {
+  const out = new Map<number, OrderGoodsRecord[]>()
+  if (!orderIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid
+       FROM order_goods og
+       JOIN goods g ON g.id = og.goods_id
+       JOIN goods_groups gg ON gg.id = og.goods_group_id
+       WHERE og.order_id IN (${orderIds.map(() => '?').join(',')})
+       ORDER BY og.order_id, og.position, og.id`,
+    )
+    .all(...orderIds) as OrderGoodsRow[]
+  for (const row of rows) {
+    const list = out.get(row.order_id) ?? []
+    list.push({
+      uuid: row.uuid,
+      goods_uuid: row.goods_uuid,
+      goods_group_uuid: row.goods_group_uuid,
+      name: row.name,
+      thum: row.thum,
+      unit: row.unit,
+      num: quantityNumber(row.num_hundredths),
+      price: fenText(row.price_fen),
+      low_price: fenText(row.low_price_fen),
+    })
+    out.set(row.order_id, list)
+  }
+  return out
+}
+
+/** Order records as answers carry them; `embeds` may hold "goods_info" and "district_info". */
+export function presentOrders(db: Database, rows: readonly OrderRow[], embeds: ReadonlySet<string>): OrderRecord[] {
+  const goods = embeds.has('goods_info') ? orderGoods(db, rows.map((r) => r.id)) : undefined
+  const communities = communitiesByIds(
+    db,
+    rows.map((r) => r.community_id).filter((id): id is number => id !== null),
+  )
+  const collectorIds = [...new Set(rows.map((r) => r.collector_id).filter((id): id is number => id !== null))]
+  const collectors = new Map<number, string>()
+  if (collectorIds.length) {
+    const found = db
+      .prepare(`SELECT id, uuid FROM users WHERE id IN (${collectorIds.map(() => '?').join(',')})`)
+      .all(...collectorIds) as { id: number; uuid: string }[]
+    for (const c of found) collectors.set(c.id, c.uuid)
+  }
+  return rows.map((row) => {
+    const community = row.community_id === null ? undefined : communities.get(row.community_id)
+    const record: OrderRecord = {
+      uuid: row.uuid,
+      order_no: row.order_no,
+      status: row.status,
+      check_status: row.check_status,
+      check_remark: row.check_remark,
+      is_comment: row.is_comment,
+      total_money: fenText(row.total_money_fen),
+      consignee: row.consignee,
+      mobile: row.mobile,
+      province: row.province,
+      province_code: row.province_code,
+      city: row.city,
+      city_code: row.city_code,
+      area: row.area,
+      area_code: row.area_code,
+      address: row.address,
+      district_uuid: community?.uuid ?? '',
+      appoint_time: row.appoint_time,
+      create_time: row.create_time,
+      confirm_time: row.confirm_time,
+      submit_time: row.submit_time,
+      finish_time: row.finish_time,
+      cancel_time: row.cancel_time,
+      collector_uuid: row.collector_id === null ? '' : (collectors.get(row.collector_id) ?? ''),
+    }
+    if (goods) record.goods_info = goods.get(row.id) ?? []
+    if (embeds.has('district_info')) record.district_info = community ?? {}
+    return record
+  })
+}
+
+const APPOINT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):00$/
+
+/** "2021-08-05 09:00": a real calendar hour, not already past. */
+export function checkAppointTime(value: unknown, current: string = now()): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (!text) fail('请选择上门时间')
+  const m = APPOINT.exec(text)
+  if (!m) fail('上门时间格式不正确')
+  const [y, mo, d, h] = m.slice(1).map(Number)
+  const probe = new Date(Date.UTC(y, mo - 1, d, h))
+  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d || h > 23) {
+    fail('上门时间格式不正确')
+  }
+  // Both texts are Shanghai wall-clock time, so they compare as text.
+  if (text < current.slice(0, 13) + ':00') fail('上门时间已过，请重新选择')
+  return text
+}
+
+function nextOrderNo(db: Database): string {
+  const day = todayShanghai().replace(/-/g, '')
+  const { last } = db
+    .prepare(
+      `INSERT INTO order_sequences (day, last) VALUES (?, 1)
+       ON CONFLICT (day) DO UPDATE SET last = last + 1
+       RETURNING last`,
+    )
+    .get(day) as { last: number }
+  return day + String(last).padStart(4, '0')
+}
+
+interface CartLine {
+  uuid: string
+  num_hundredths: number
+  goods_id: number
+  goods_group_id: number
+  name: string
+  thum: string
+  unit: string
+  price_fen: number
+  low_price_fen: number
+  status: number
+}
+
+export interface CreateOrderInput {
+  address_uuid?: unknown
+  goods_info?: unknown
+  appoint_time?: unknown
+}
+
+/**
+ * Places an order from the account's whole material list: checks what the customer saw
+ * against what is stored, copies the address, prices the materials as they stand now,
+ * and empties the list — all or nothing.
+ */
+export function createOrder(db: Database, userId: number, input: CreateOrderInput): OrderRow {
+  return db.transaction(() => {
+    if (typeof input.address_uuid !== 'string' || !input.address_uuid) fail('请选择收货地址')
+    const address = requireAddress(db, userId, input.address_uuid)
+    const appointTime = checkAppointTime(input.appoint_time)
+
+    const cart = db
+      .prepare(
+        `SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
+                g.price_fen, g.low_price_fen, g.status
+         FROM carts c JOIN goods g ON g.id = c.goods_id
+         WHERE c.user_id = ? ORDER BY c.id`,
+      )
+      .all(userId) as CartLine[]
+    if (!cart.length) fail('物资列表不能为空')
+
+    const seen = Array.isArray(input.goods_info) ? input.goods_info : []
+    const seenUuids = seen.map((e) => (e && typeof e === 'object' ? (e as { uuid?: unknown }).uuid : undefined))
+    const byUuid = new Map(cart.map((line) => [line.uuid, line]))
+    const sameList =
+      seenUuids.length === cart.length &&
+      new Set(seenUuids).size === cart.length &&
+      seenUuids.every((u) => typeof u === 'string' && byUuid.has(u))
+    if (!sameList) fail('物资列表已更新，请刷新后重新下单')
+    const lines = seenUuids.map((u) => byUuid.get(u as string)!)
+    const withdrawn = lines.find((l) => l.status !== 1)
+    if (withdrawn) fail(`「${withdrawn.name}」已下架，请从物资列表中删除后再下单`)
+
+    const stamp = now()
+    const uuid = newUuid()
+    const info = db
+      .prepare(
+        `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, address_id, consignee, mobile,
+           province, province_code, city, city_code, area, area_code, address, community_id, appoint_time,
+           create_time, updated_at)
+         VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        uuid, nextOrderNo(db), userId, totalFen(lines), address.id, address.consignee, address.mobile,
+        address.province, address.province_code, address.city, address.city_code, address.area, address.area_code,
+        address.address, address.community_id, appointTime, stamp, stamp,
+      )
+    const orderId = Number(info.lastInsertRowid)
+    const insertGoods = db.prepare(
+      `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths,
+         price_fen, low_price_fen)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    lines.forEach((l, i) =>
+      insertGoods.run(newUuid(), orderId, i, l.goods_id, l.goods_group_id, l.name, l.thum, l.unit, l.num_hundredths,
+        l.price_fen, l.low_price_fen),
+    )
+    db.prepare('DELETE FROM carts WHERE user_id = ?').run(userId)
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
+  })()
+}
+
+/** The customer's own order that they have not deleted; others' read the same as missing. */
+export function findCustomerOrder(db: Database, userId: number, uuid: unknown): OrderRow | undefined {
+  if (typeof uuid !== 'string' || !uuid) return undefined
+  return db
+    .prepare('SELECT * FROM orders WHERE uuid = ? AND user_id = ? AND user_deleted = 0')
+    .get(uuid, userId) as OrderRow | undefined
+}
+
+export function requireCustomerOrder(db: Database, userId: number, uuid: unknown): OrderRow {
+  const row = findCustomerOrder(db, userId, uuid)
+  if (!row) fail('订单不存在')
+  return row
+}
+
+/**
+ * An order the caller may read: their own as customer, or, for a collector, one they took
+ * or one still waiting to be taken.
+ */
+export function findReadableOrder(db: Database, user: { id: number; is_collector: number }, uuid: unknown): OrderRow | undefined {
+  if (typeof uuid !== 'string' || !uuid) return undefined
+  const row = db.prepare('SELECT * FROM orders WHERE uuid = ?').get(uuid) as OrderRow | undefined
+  if (!row) return undefined
+  if (row.user_id === user.id && row.user_deleted === 0) return row
+  if (Number(user.is_collector) === 1) {
+    if (row.collector_id === user.id) return row
+    if (row.collector_id === null && row.status === OrderStatus.PENDING) return row
+  }
+  return undefined
+}
+
+export function cancelOrder(db: Database, userId: number, uuid: unknown): void {
+  db.transaction(() => {
+    const row = requireCustomerOrder(db, userId, uuid)
+    const stamp = now()
+    // The status test sits in the UPDATE so a collector's move in between cannot be overwritten.
+    const changed = db
+      .prepare(
+        `UPDATE orders SET status = 9, cancel_time = ?, updated_at = ?
+         WHERE id = ? AND status IN (0, 1)`,
+      )
+      .run(stamp, stamp, row.id).changes
+    if (!changed) fail('订单当前状态不能取消')
+  })()
+}
+
+export function deleteOrder(db: Database, userId: number, uuid: unknown): void {
+  db.transaction(() => {
+    const row = requireCustomerOrder(db, userId, uuid)
+    const changed = db
+      .prepare(
+        `UPDATE orders SET user_deleted = 1, updated_at = ?
+         WHERE id = ? AND (status = 9 OR (status = 3 AND is_comment != 0))`,
+      )
+      .run(now(), row.id).changes
+    if (!changed) fail('订单当前状态不能删除')
+  })()
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../lib/auth.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
+import { USER } from '../lib/paths.ts'
+import {
+  cancelOrder,
+  createOrder,
+  deleteOrder,
+  findReadableOrder,
+  presentOrders,
+  type OrderRow,
+} from '../repos/orders.ts'
+
+const EMBEDS = ['goods_info', 'district_info']
+
+// The customer's order tab: the six tabs filter by status and by whether the order was rated.
+const LIST: ListSpec = {
+  filters: {
+    status: { column: 'status', op: 'eq' },
+    is_comment: { column: 'is_comment', op: 'eq' },
+  },
+  sorts: { id: 'id', create_time: 'id' },
+  defaultSort: 'id DESC',
+  embeds: EMBEDS,
+}
+
+const uuidOnly = { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } as const
+
+function embedsOf(fullFields: unknown): Set<string> {
+  const out = new Set<string>()
+  if (!Array.isArray(fullFields)) return out
+  for (const name of fullFields) {
+    if (typeof name !== 'string' || name.trim() === '') continue
+    if (!EMBEDS.includes(name.trim())) fail(`不支持附带 ${name}`)
+    out.add(name.trim())
+  }
+  return out
+}
+
+export default async function routes(app: FastifyInstance) {
+  app.post(
+    `${USER}/orders/create`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            address_uuid: { type: 'string', maxLength: 64 },
+            goods_info: { type: 'array', maxItems: 200, items: { type: 'object' } },
+            appoint_time: { type: 'string', maxLength: 32 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const row = createOrder(app.db, user.id, req.body as Record<string, unknown>)
+      return ok(presentOrders(app.db, [row], new Set(EMBEDS))[0], { msg: '下单成功' })
+    },
+  )
+
+  app.post(`${USER}/orders/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = requireUser(req)
+    const parsed = parseList(req.body, LIST)
+    const scope = 'user_id = ? AND user_deleted = 0'
+    const { n } = app.db
+      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`)
+      .get(user.id, ...parsed.params) as { n: number }
+    const rows = app.db
+      .prepare(`SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`)
+      .all(user.id, ...parsed.params, parsed.limit, parsed.offset) as OrderRow[]
+    return ok(presentOrders(app.db, rows, parsed.embeds), { page: pageInfo(parsed, n) })
+  })
+
+  app.post(
+    `${USER}/orders/read`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            condition: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } },
+            full_fields: listBodyProperties.full_fields,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const body = req.body as { condition?: { uuid?: string }; full_fields?: string[] }
+      const row = findReadableOrder(app.db, user, body.condition?.uuid)
+      if (!row) fail('订单不存在')
+      return ok(presentOrders(app.db, [row], embedsOf(body.full_fields))[0])
+    },
+  )
+
+  app.post(`${USER}/orders/cancel`, { schema: { body: uuidOnly } }, async (req) => {
+    const user = requireUser(req)
+    cancelOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    return ok(null, { msg: '取消订单成功' })
+  })
+
+  app.post(`${USER}/orders/delete`, { schema: { body: uuidOnly } }, async (req) => {
+    const user = requireUser(req)
+    deleteOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    return ok(null, { msg: '删除订单成功' })
+  })
+}
