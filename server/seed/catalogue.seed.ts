@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { randomUUID } from 'node:crypto'
+import { newUuid, now } from '../src/lib/ids.ts'
 
 export const order = 20
 
@@ -172,12 +172,8 @@ export function yuanToFen(text: string): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-function stamp(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ')
-}
-
 export function run(db: Database): void {
-  const at = stamp()
+  const at = now()
   const addGroup = db.prepare(
     'INSERT INTO goods_groups (uuid, name, thum, sort, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
   )
@@ -187,9 +183,9 @@ export function run(db: Database): void {
   )
   const byPic = new Map<string, string>()
   CATALOGUE.forEach((group, gi) => {
-    const gid = addGroup.run(randomUUID(), group.name, pictureUrl(`goods-group-${group.slug}.svg`), 100 - gi, at, at).lastInsertRowid
+    const gid = addGroup.run(newUuid(), group.name, pictureUrl(`goods-group-${group.slug}.svg`), 100 - gi, at, at).lastInsertRowid
     for (const g of group.goods) {
-      const uuid = randomUUID()
+      const uuid = newUuid()
       byPic.set(g.pic, uuid)
       const low = yuanToFen(g.low)
       addGoods.run(uuid, gid, g.name, pictureUrl(`goods-${g.pic}.svg`), low, yuanToFen(g.high), low, g.unit, g.hot ?? 0, at, at)
@@ -201,7 +197,7 @@ export function run(db: Database): void {
   )
   BANNERS.forEach((b, i) => {
     const value = b.link_value ? (byPic.get(b.link_value) ?? '') : ''
-    addBanner.run(randomUUID(), b.type_value, pictureUrl(b.file), b.link_type, value, BANNERS.length - i, at)
+    addBanner.run(newUuid(), b.type_value, pictureUrl(b.file), b.link_type, value, BANNERS.length - i, at)
   })
 
   const addKeyword = db.prepare('INSERT INTO goods_hot_keywords (keyword, sort) VALUES (?, ?)')

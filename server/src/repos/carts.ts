@@ -1,0 +1,137 @@
+import type { Database } from 'better-sqlite3'
+import { fail } from '../lib/envelope.ts'
+import { newUuid, now } from '../lib/ids.ts'
+import { fenText, type GoodsRow } from './catalogue.ts'
+
+/** Largest quantity or weight one entry may hold (in hundredths). */
+export const MAX_HUNDREDTHS = 9_999_999
+
+export const QUANTITY_MSG = {
+  empty: '请填写物资的数量',
+  notNumber: '数量/重量必须是数字',
+  notPositive: '数量/重量必须大于0',
+  decimals: '数量/重量最多保留两位小数',
+  tooLarge: '数量/重量不能超过99999.99',
+} as const
+
+/**
+ * Reads a quantity or weight as the client sends it (a number or numeric text) into hundredths,
+ * exactly: "2.5" → 250. Refuses anything that is not a number above 0 with at most two decimals.
+ */
+export function parseQuantity(value: unknown): number {
+  if (value === undefined || value === null) fail(QUANTITY_MSG.empty)
+  if (typeof value !== 'number' && typeof value !== 'string') fail(QUANTITY_MSG.notNumber)
+  const text = typeof value === 'number' ? String(value) : value.trim()
+  if (text === '') fail(QUANTITY_MSG.empty)
+  const n = Number(text)
+  if (!Number.isFinite(n) || !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) fail(QUANTITY_MSG.notNumber)
+  if (n <= 0) fail(QUANTITY_MSG.notPositive)
+  if (n > MAX_HUNDREDTHS / 100) fail(QUANTITY_MSG.tooLarge)
+  const hundredths = Math.round(n * 100)
+  // n × 100 of a two-decimal number lands within rounding noise of a whole number
+  if (hundredths === 0 || Math.abs(n * 100 - hundredths) > 1e-6) fail(QUANTITY_MSG.decimals)
+  return hundredths
+}
+
+/** 250 → 2.5 (a number, as the client shows and multiplies it). */
+export const quantityNumber = (hundredths: number): number => hundredths / 100
+
+/** Σ low price × quantity, in fen, rounded half up once at the end. */
+export function totalFen(entries: { low_price_fen: number; num_hundredths: number }[]): number {
+  const sum = entries.reduce((n, e) => n + e.low_price_fen * e.num_hundredths, 0)
+  return Math.floor((sum + 50) / 100)
+}
+
+interface CartRow {
+  id: number
+  uuid: string
+  num_hundredths: number
+  goods_id: number
+  goods_uuid: string
+  goods_group_uuid: string
+  name: string
+  thum: string
+  unit: string
+  low_price_fen: number
+  high_price_fen: number
+  price_fen: number
+}
+
+export interface CartEntry {
+  uuid: string
+  goods_uuid: string
+  goods_group_uuid: string
+  name: string
+  thum: string
+  unit: string
+  num: number
+  low_price: string
+  high_price: string
+  price: string
+}
+
+function entry(r: CartRow): CartEntry {
+  return {
+    uuid: r.uuid,
+    goods_uuid: r.goods_uuid,
+    goods_group_uuid: r.goods_group_uuid,
+    name: r.name,
+    thum: r.thum,
+    unit: r.unit,
+    num: quantityNumber(r.num_hundredths),
+    low_price: fenText(r.low_price_fen),
+    high_price: fenText(r.high_price_fen),
+    price: fenText(r.price_fen),
+  }
+}
+
+const CART_SELECT = `SELECT c.id, c.uuid, c.num_hundredths, c.goods_id, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid,
+  g.name, g.thum, g.unit, g.low_price_fen, g.high_price_fen, g.price_fen
+  FROM carts c JOIN goods g ON g.id = c.goods_id JOIN goods_groups gg ON gg.id = g.goods_group_id`
+
+export function cartRows(db: Database, userId: number): CartRow[] {
+  return db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id`).all(userId) as CartRow[]
+}
+
+export function cartInfo(db: Database, userId: number): { goods_list: CartEntry[]; total_money: string } {
+  const rows = cartRows(db, userId)
+  return { goods_list: rows.map(entry), total_money: fenText(totalFen(rows)) }
+}
+
+/**
+ * Adds goods to the account's material list, one quantity for each. Goods already in the
+ * list get the quantity added to what they hold. All or nothing.
+ */
+export function addToCart(db: Database, userId: number, goods: GoodsRow[], hundredths: number): void {
+  db.transaction(() => {
+    const at = now()
+    const existing = db.prepare('SELECT id, num_hundredths FROM carts WHERE user_id = ? AND goods_id = ?')
+    const insert = db.prepare(
+      'INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    const update = db.prepare('UPDATE carts SET num_hundredths = ?, updated_at = ? WHERE id = ?')
+    for (const g of goods) {
+      const row = existing.get(userId, g.id) as { id: number; num_hundredths: number } | undefined
+      if (!row) {
+        insert.run(newUuid(), userId, g.id, hundredths, at, at)
+        continue
+      }
+      const sum = row.num_hundredths + hundredths
+      if (sum > MAX_HUNDREDTHS) fail(`${g.name}的数量/重量合计不能超过99999.99`)
+      update.run(sum, at, row.id)
+    }
+  })()
+}
+
+/** The account's own entry, or undefined (another account's entry counts as missing). */
+export function findOwnEntry(db: Database, userId: number, uuid: string): CartRow | undefined {
+  return db.prepare(`${CART_SELECT} WHERE c.user_id = ? AND c.uuid = ?`).get(userId, uuid) as CartRow | undefined
+}
+
+export function setQuantity(db: Database, userId: number, entryId: number, hundredths: number): void {
+  db.prepare('UPDATE carts SET num_hundredths = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(hundredths, now(), entryId, userId)
+}
+
+export function deleteEntry(db: Database, userId: number, uuid: string): number {
+  return db.prepare('DELETE FROM carts WHERE user_id = ? AND uuid = ?').run(userId, uuid).changes
+}

@@ -1,0 +1,107 @@
+import type { Database } from 'better-sqlite3'
+import type { ParsedList } from '../lib/listQuery.ts'
+
+/** 120 → "1.20". */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+export interface GroupRow {
+  id: number
+  uuid: string
+  name: string
+  thum: string
+}
+
+export interface GoodsRow {
+  id: number
+  uuid: string
+  name: string
+  thum: string
+  low_price_fen: number
+  high_price_fen: number
+  price_fen: number
+  unit: string
+  goods_group_id: number
+  goods_group_uuid: string
+}
+
+export interface GoodsRecord {
+  uuid: string
+  name: string
+  thum: string
+  low_price: string
+  high_price: string
+  price: string
+  unit: string
+  goods_group_uuid: string
+}
+
+export function goodsRecord(row: GoodsRow): GoodsRecord {
+  return {
+    uuid: row.uuid,
+    name: row.name,
+    thum: row.thum,
+    low_price: fenText(row.low_price_fen),
+    high_price: fenText(row.high_price_fen),
+    price: fenText(row.price_fen),
+    unit: row.unit,
+    goods_group_uuid: row.goods_group_uuid,
+  }
+}
+
+export const groupRecord = (row: GroupRow) => ({ uuid: row.uuid, name: row.name, thum: row.thum })
+
+export function listGroups(db: Database): GroupRow[] {
+  return db.prepare('SELECT id, uuid, name, thum FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id').all() as GroupRow[]
+}
+
+export function findGroupByUuid(db: Database, uuid: string): GroupRow | undefined {
+  return db.prepare('SELECT id, uuid, name, thum FROM goods_groups WHERE uuid = ? AND status = 1').get(uuid) as GroupRow | undefined
+}
+
+const GOODS_SELECT = `SELECT g.id, g.uuid, g.name, g.thum, g.low_price_fen, g.high_price_fen, g.price_fen, g.unit,
+  g.goods_group_id, gg.uuid AS goods_group_uuid
+  FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id`
+// Withdrawn goods and goods of hidden groups are not offered.
+const LISTED = 'g.status = 1 AND gg.status = 1'
+
+/** One page of listed goods; `where`/`orderBy` come from the list-query allow-lists. */
+export function listGoods(db: Database, q: Pick<ParsedList, 'where' | 'params' | 'orderBy' | 'limit' | 'offset'>): { rows: GoodsRow[]; count: number } {
+  const rows = db
+    .prepare(`${GOODS_SELECT} WHERE ${LISTED} AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
+    .all(...q.params, q.limit, q.offset) as GoodsRow[]
+  const { n } = db
+    .prepare(`SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`)
+    .get(...q.params) as { n: number }
+  return { rows, count: n }
+}
+
+/** Listed goods by uuid, keyed by uuid; unknown or withdrawn ones are missing from the map. */
+export function findGoodsByUuids(db: Database, uuids: string[]): Map<string, GoodsRow> {
+  const out = new Map<string, GoodsRow>()
+  if (uuids.length === 0) return out
+  const rows = db
+    .prepare(`${GOODS_SELECT} WHERE ${LISTED} AND g.uuid IN (${uuids.map(() => '?').join(', ')})`)
+    .all(...uuids) as GoodsRow[]
+  for (const r of rows) out.set(r.uuid, r)
+  return out
+}
+
+export const BANNER_KINDS = ['INDEX_PAGE_BANNER', 'HOME_PAGE_BANNER', 'CO_PAGE_AD', 'FEED_PAGE_AD', 'APPLY_PAGE_AD'] as const
+
+export interface BannerRecord {
+  uuid: string
+  type_value: string
+  img: string
+  link_type: string
+  link_value: string
+}
+
+export function listBanners(db: Database, kind: string): BannerRecord[] {
+  return db
+    .prepare('SELECT uuid, type_value, img, link_type, link_value FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id')
+    .all(kind) as BannerRecord[]
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import { USER } from '../lib/paths.ts'
+import { ok, fail } from '../lib/envelope.ts'
+import { requireUser } from '../lib/auth.ts'
+import { findGoodsByUuids } from '../repos/catalogue.ts'
+import { addToCart, cartInfo, deleteEntry, findOwnEntry, parseQuantity, setQuantity } from '../repos/carts.ts'
+
+const MAX_GOODS = 50
+const uuidText = { type: 'string', maxLength: 64 } as const
+const NOT_FOUND = '该物资记录不存在'
+
+export default async function routes(app: FastifyInstance) {
+  // Goods already in the list get the new quantity added to theirs.
+  app.post(
+    `${USER}/carts/create`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { goods_uuids: { type: 'array', items: uuidText }, num: {} },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const body = req.body as { goods_uuids?: string[]; num?: unknown }
+      const uuids = [...new Set(body.goods_uuids ?? [])]
+      if (uuids.length === 0) fail('请选择物资后在提交')
+      if (uuids.length > MAX_GOODS) fail(`一次最多选择${MAX_GOODS}种物资`)
+      const hundredths = parseQuantity(body.num)
+      const found = findGoodsByUuids(app.db, uuids)
+      const goods = uuids.map((u) => found.get(u) ?? fail('物资不存在或已下架'))
+      addToCart(app.db, user.id, goods, hundredths)
+      return ok(null, { msg: '添加成功' })
+    },
+  )
+
+  app.post(
+    `${USER}/carts/update`,
+    {
+      schema: {
+        body: { type: 'object', properties: { uuid: uuidText, goods_uuid: uuidText, num: {} } },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const body = req.body as { uuid?: string; goods_uuid?: string; num?: unknown }
+      const uuid = (body.uuid ?? '').trim()
+      if (!uuid) fail(NOT_FOUND)
+      const own = findOwnEntry(app.db, user.id, uuid)
+      // The goods named must be the entry's own: an update changes the quantity only.
+      if (!own || (body.goods_uuid && body.goods_uuid !== own.goods_uuid)) fail(NOT_FOUND)
+      const hundredths = parseQuantity(body.num)
+      setQuantity(app.db, user.id, own.id, hundredths)
+      return ok(null, { msg: '更新成功' })
+    },
+  )
+
+  app.post(`${USER}/carts/info`, { schema: { body: { type: 'object' } } }, async (req) => {
+    const user = requireUser(req)
+    return ok(cartInfo(app.db, user.id))
+  })
+
+  app.post(
+    `${USER}/carts/delete`,
+    { schema: { body: { type: 'object', properties: { uuid: uuidText } } } },
+    async (req) => {
+      const user = requireUser(req)
+      const uuid = ((req.body as { uuid?: string }).uuid ?? '').trim()
+      if (!uuid || deleteEntry(app.db, user.id, uuid) === 0) fail(NOT_FOUND)
+      return ok(null, { msg: '删除成功' })
+    },
+  )
+}

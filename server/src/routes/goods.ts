@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import { USER } from '../lib/paths.ts'
+import { ok, fail } from '../lib/envelope.ts'
+import { optionalUser, requireUser } from '../lib/auth.ts'
+import { listBodyProperties, pageInfo, parseList, pickFields, type ListSpec } from '../lib/listQuery.ts'
+import { findGoodsByUuids, goodsRecord, listGoods } from '../repos/catalogue.ts'
+import { KEYWORD_MAX, recordKeyword } from '../repos/keywords.ts'
+import { parseQuantity, quantityNumber } from '../repos/carts.ts'
+
+const GOODS_LIST: ListSpec = {
+  filters: {
+    goods_group_uuid: { column: 'gg.uuid', op: 'eq' },
+    name: { column: 'g.name', op: 'like' },
+  },
+  sorts: { id: 'g.id', sort: 'g.sort', low_price: 'g.low_price_fen', high_price: 'g.high_price_fen' },
+  // hot recommendations first, then the catalogue's own order
+  defaultSort: 'g.sort DESC, g.id ASC',
+  embeds: [],
+  fields: ['uuid', 'name', 'thum', 'low_price', 'high_price', 'price', 'unit', 'goods_group_uuid'],
+  maxPageLimit: 50,
+}
+
+const MAX_MANY = 50
+
+interface ListBody {
+  map?: { name?: string; goods_group_uuid?: string } & Record<string, unknown>
+  [k: string]: unknown
+}
+
+export default async function routes(app: FastifyInstance) {
+  app.post(
+    `${USER}/goods/list`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            ...listBodyProperties,
+            map: {
+              type: 'object',
+              properties: {
+                name: { type: 'string', maxLength: KEYWORD_MAX },
+                goods_group_uuid: { type: 'string', maxLength: 64 },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const body = (req.body ?? {}) as ListBody
+      const keyword = typeof body.map?.name === 'string' ? body.map.name.trim() : ''
+      const map = body.map ? { ...body.map, ...(body.map.name !== undefined ? { name: keyword } : {}) } : undefined
+      const q = parseList({ ...body, map }, GOODS_LIST)
+      const { rows, count } = listGoods(app.db, q)
+      // A signed-in search leaves its keyword in the account's history.
+      const user = keyword ? optionalUser(req) : null
+      if (user) recordKeyword(app.db, user.id, keyword)
+      return ok(
+        rows.map((r) => pickFields({ ...goodsRecord(r) }, q.fields)),
+        { page: pageInfo(q, count) },
+      )
+    },
+  )
+
+  // Goods looked up as order material entries, each with the one quantity given.
+  app.post(
+    `${USER}/goods/many_detail`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['query_condition'],
+          properties: {
+            query_condition: {
+              type: 'object',
+              properties: {
+                goods_uuids: { type: 'array', items: { type: 'string', maxLength: 64 } },
+                num: {},
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      requireUser(req)
+      const qc = (req.body as { query_condition: { goods_uuids?: string[]; num?: unknown } }).query_condition
+      const uuids = [...new Set(qc.goods_uuids ?? [])]
+      if (uuids.length === 0) fail('请选择物资')
+      if (uuids.length > MAX_MANY) fail(`一次最多选择${MAX_MANY}种物资`)
+      const hundredths = parseQuantity(qc.num)
+      const found = findGoodsByUuids(app.db, uuids)
+      const entries = uuids.map((uuid) => {
+        const g = found.get(uuid)
+        if (!g) fail('物资不存在或已下架')
+        const rec = goodsRecord(g)
+        return {
+          uuid: '',
+          goods_uuid: rec.uuid,
+          goods_group_uuid: rec.goods_group_uuid,
+          name: rec.name,
+          thum: rec.thum,
+          unit: rec.unit,
+          num: quantityNumber(hundredths),
+          low_price: rec.low_price,
+          high_price: rec.high_price,
+          price: rec.price,
+        }
+      })
+      return ok(entries)
+    },
+  )
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import { USER } from '../lib/paths.ts'
+import { ok, fail } from '../lib/envelope.ts'
+import { findGroupByUuid, groupRecord, listGroups } from '../repos/catalogue.ts'
+
+export default async function routes(app: FastifyInstance) {
+  // Every listed group, in the operator's order; the catalogue is public.
+  app.post(`${USER}/goods_groups/list`, { schema: { body: { type: 'object' } } }, async () => {
+    return ok(listGroups(app.db).map(groupRecord))
+  })
+
+  app.post(
+    `${USER}/goods_groups/read`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            condition: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const uuid = ((req.body as { condition?: { uuid?: string } } | undefined)?.condition?.uuid ?? '').trim()
+      // Asked without a group (the material list's own "add" entry): nothing is chosen yet.
+      if (!uuid) return ok(null)
+      const group = findGroupByUuid(app.db, uuid)
+      if (!group) fail('该分类不存在或已下架')
+      return ok(groupRecord(group))
+    },
+  )
+}

@@ -1,0 +1,82 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { buildTestApp, post, createTestUser, type TestApp } from '../helpers/app.ts'
+import { HISTORY_LIMIT } from '../../src/repos/keywords.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const search = (name: string, token?: string) => post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 }, map: { name } }, token)
+const history = async (token?: string) => (await post(t.app, '/v1/user/goods_keywords/get_user_keywords', {}, token)).data
+
+describe('hot keywords', () => {
+  it('answers the operator’s keywords in their order, to anybody', async () => {
+    const res = await post(t.app, '/v1/user/goods_keywords/get_hot_keywords')
+    expect(res.code).toBe(1)
+    expect(res.data.length).toBeGreaterThan(3)
+    expect(res.data[0]).toBe('纸箱')
+    expect(res.data.every((k: unknown) => typeof k === 'string')).toBe(true)
+  })
+})
+
+describe('keyword history', () => {
+  it('records signed-in searches newest first without repeats', async () => {
+    const { token } = await createTestUser(t.app)
+    for (const k of ['纸箱', '易拉罐', ' 纸箱 ', '旧衣服', '', '   ']) await search(k, token)
+    expect(await history(token)).toEqual(['旧衣服', '纸箱', '易拉罐'])
+  })
+
+  it('records a keyword even when nothing matches it', async () => {
+    const { token } = await createTestUser(t.app)
+    await search('宇宙飞船', token)
+    expect(await history(token)).toEqual(['宇宙飞船'])
+  })
+
+  it('keeps each account’s history apart and records nothing for a visitor', async () => {
+    const a = await createTestUser(t.app)
+    const b = await createTestUser(t.app)
+    await search('废铜', a.token)
+    await search('冰箱')
+    expect(await history(a.token)).toEqual(['废铜'])
+    expect(await history(b.token)).toEqual([])
+    expect(await history()).toEqual([])
+    const rows = t.db.prepare("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'").get() as { n: number }
+    expect(rows.n).toBe(0)
+  })
+
+  it(`keeps the latest ${HISTORY_LIMIT}`, async () => {
+    const { token } = await createTestUser(t.app)
+    for (let i = 1; i <= HISTORY_LIMIT + 5; i++) await search(`词${i}`, token)
+    const h = await history(token)
+    expect(h).toHaveLength(HISTORY_LIMIT)
+    expect(h[0]).toBe(`词${HISTORY_LIMIT + 5}`)
+    expect(h.at(-1)).toBe('词6')
+  })
+
+  it('deletes one keyword, leaving the others in order, and clears the rest', async () => {
+    const { token } = await createTestUser(t.app)
+    for (const k of ['一', '二', '三']) await search(k, token)
+    expect(await post(t.app, '/v1/user/goods_keywords/delete', { keyword: '二' }, token)).toMatchObject({ code: 1, msg: '删除成功' })
+    expect(await history(token)).toEqual(['三', '一'])
+    expect(await post(t.app, '/v1/user/goods_keywords/delete', { keyword: '二' }, token)).toMatchObject({ code: 0, msg: '该搜索记录不存在' })
+    expect(await post(t.app, '/v1/user/goods_keywords/delete', { keyword: '' }, token)).toMatchObject({ code: 0, msg: '请选择要删除的搜索记录' })
+    expect(await post(t.app, '/v1/user/goods_keywords/clear', {}, token)).toMatchObject({ code: 1, msg: '已清空搜索记录' })
+    expect(await history(token)).toEqual([])
+  })
+
+  it('a delete or clear touches only the caller’s own history', async () => {
+    const a = await createTestUser(t.app)
+    const b = await createTestUser(t.app)
+    await search('纸箱', a.token)
+    await search('纸箱', b.token)
+    await post(t.app, '/v1/user/goods_keywords/delete', { keyword: '纸箱' }, b.token)
+    await post(t.app, '/v1/user/goods_keywords/clear', {}, b.token)
+    expect(await history(a.token)).toEqual(['纸箱'])
+  })
+
+  it.each(['/v1/user/goods_keywords/delete', '/v1/user/goods_keywords/clear'])('%s needs a signed-in account', async (path) => {
+    expect(await post(t.app, path, { keyword: '纸箱' })).toMatchObject({ code: 0, re_login: 1 })
+  })
+})
