@@ -1,0 +1,106 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { todayShanghai } from '../lib/ids.ts'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_GAP_MS = 60_000
+export const DAILY_LIMIT = 10
+export const MAX_ATTEMPTS = 5
+
+export const MSG_CODE_WRONG = '验证码错误或已过期'
+export const MSG_CODE_TOO_MANY = '验证码错误次数过多，请重新获取验证码'
+export const MSG_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试'
+export const resendMsg = (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`
+
+interface CodeRow {
+  id: number
+  mobile: string
+  code_hash: string
+  salt: string
+  dev_code: string | null
+  attempts: number
+  sent_at: number
+  sent_day: string
+  expires_at: number
+  spent_at: number | null
+}
+
+function hashCode(salt: string, code: string): string {
+  return createHash('sha256').update(salt + ':' + code, 'utf8').digest('hex')
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Why a send must wait, or null when a new code may go out now. */
+export function sendRefusal(db: Database, mobile: string, at: number): string | null {
+  const last = db
+    .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .get(mobile) as { sent_at: number } | undefined
+  if (last && at - last.sent_at < RESEND_GAP_MS) {
+    return resendMsg(Math.ceil((RESEND_GAP_MS - (at - last.sent_at)) / 1000))
+  }
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_day = ?')
+    .get(mobile, todayShanghai(new Date(at))) as { n: number }
+  if (n >= DAILY_LIMIT) return MSG_DAILY_LIMIT
+  return null
+}
+
+/**
+ * Records a new code for the number and supersedes the earlier ones. The clear code is kept only
+ * when keepClear is set (development mode), for the development read-back address.
+ */
+export function storeCode(db: Database, mobile: string, code: string, at: number, keepClear: boolean): number {
+  return db.transaction(() => {
+    db.prepare('UPDATE sms_codes SET spent_at = ? WHERE mobile = ? AND spent_at IS NULL').run(at, mobile)
+    const salt = randomBytes(12).toString('base64')
+    const info = db
+      .prepare(
+        `INSERT INTO sms_codes (mobile, code_hash, salt, dev_code, sent_at, sent_day, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(mobile, hashCode(salt, code), salt, keepClear ? code : null, at, todayShanghai(new Date(at)), at + CODE_TTL_MS)
+    return Number(info.lastInsertRowid)
+  })()
+}
+
+export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string }
+
+/**
+ * Checks a code against the number's live code. A wrong try counts; the fifth spends the code.
+ * A right code is not spent here: the caller spends it (spendCode) once its own write is sure to
+ * happen, in the same transaction, so a refused request leaves the code usable.
+ */
+export function verifyCode(db: Database, mobile: string, code: string, at: number): CodeVerdict {
+  const row = db
+    .prepare(
+      `SELECT * FROM sms_codes WHERE mobile = ? AND spent_at IS NULL AND expires_at > ?
+       ORDER BY sent_at DESC, id DESC LIMIT 1`,
+    )
+    .get(mobile, at) as CodeRow | undefined
+  if (!row) return { ok: false, msg: MSG_CODE_WRONG }
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const actual = Buffer.from(hashCode(row.salt, code), 'hex')
+  if (timingSafeEqual(expected, actual)) return { ok: true, id: row.id }
+  const attempts = row.attempts + 1
+  if (attempts >= MAX_ATTEMPTS) {
+    db.prepare('UPDATE sms_codes SET attempts = ?, spent_at = ? WHERE id = ?').run(attempts, at, row.id)
+    return { ok: false, msg: MSG_CODE_TOO_MANY }
+  }
+  db.prepare('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
+  return { ok: false, msg: MSG_CODE_WRONG }
+}
+
+export function spendCode(db: Database, id: number, at: number): void {
+  db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL').run(at, id)
+}
+
+/** The latest code sent to the number, in clear: only ever filled in development mode. */
+export function latestDevCode(db: Database, mobile: string): string | null {
+  const row = db
+    .prepare('SELECT dev_code FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .get(mobile) as { dev_code: string | null } | undefined
+  return row?.dev_code ?? null
+}

@@ -1,0 +1,294 @@
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { DISABLED_MSG, requireUser, revokeUserTokens, signInAnswer } from '../lib/auth.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { hashPassword, verifyPassword } from '../lib/password.ts'
+import { USER } from '../lib/paths.ts'
+import { mobileProblem, passwordProblem, rememberPushRegistration, MSG_CODE_EMPTY } from '../repos/accounts.ts'
+import {
+  findIdentityByUuid,
+  identitiesOfUser,
+  isFreshlyAuthorised,
+  linkIdentity,
+  moveIdentities,
+  useAuthorisation,
+  type IdentityRow,
+} from '../repos/identities.ts'
+import { spendCode, verifyCode } from '../repos/sms.ts'
+import { createUser, findUserById, findUserByMobile, publicUser, updateUser, type UserRow } from '../repos/users.ts'
+
+export const MSG_MOBILE_TAKEN = '手机号已注册'
+export const MSG_BAD_CREDENTIALS = '手机号或密码错误'
+export const MSG_NOT_REGISTERED = '该手机号未注册，请先注册'
+export const MSG_ALREADY_BOUND = '当前账号已绑定手机号'
+export const MSG_OTHER_IDENTITY = '该手机号已绑定其他第三方账号'
+export const MSG_WECHAT_STALE = '微信授权已失效，请重新授权'
+export const MSG_APPLE_STALE = 'Apple授权已失效，请重新授权'
+
+const text = (max: number) => ({ type: 'string', maxLength: max })
+// A role or flag may come as a number or its text; the handler checks the value.
+const role = {}
+
+// Compared against when a number has no account, so both refusals take the same time.
+let decoyHash: Promise<string> | undefined
+const decoy = () => (decoyHash ??= hashPassword('decoy-password-never-matches'))
+
+const clean = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+function checkMobile(v: unknown): string {
+  const mobile = clean(v)
+  const problem = mobileProblem(mobile)
+  if (problem) fail(problem)
+  return mobile
+}
+
+function checkCode(v: unknown): string {
+  const code = clean(v)
+  if (!code) fail(MSG_CODE_EMPTY)
+  return code
+}
+
+// Passwords are taken as typed (no trimming): a space is a character like any other.
+function checkPassword(v: unknown): string {
+  const password = typeof v === 'string' ? v : ''
+  const problem = passwordProblem(password)
+  if (problem) fail(problem)
+  return password
+}
+
+/** 1 or 2; an absent role is a customer. */
+function checkRole(v: unknown): 1 | 2 {
+  if (v === undefined || v === null || v === '') return 1
+  const n = Number(v)
+  if (n !== 1 && n !== 2) fail('角色只能是用户或商家')
+  return n
+}
+
+function requireActive(user: UserRow): void {
+  if (user.status !== 1) fail(DISABLED_MSG)
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+const refuse = (msg: string): Outcome<never> => ({ ok: false, msg })
+
+/** Runs a write in one transaction; a refusal is returned, not thrown, so counted code tries are kept. */
+function inTransaction<T>(db: Database, work: () => Outcome<T>): T {
+  const outcome = db.transaction(work)()
+  if (!outcome.ok) fail(outcome.msg)
+  return outcome.value
+}
+
+/** The account an outside identity signs into, created (without a mobile number) on first use. */
+function accountOfIdentity(db: Database, identity: IdentityRow, at: number, fields: { role: 1 | 2; nick_name: string }): UserRow {
+  const linked = identity.user_id ? findUserById(db, identity.user_id) : undefined
+  if (linked) return linked
+  const user = createUser(db, { role: fields.role, nick_name: identity.nick_name || fields.nick_name, avatar: identity.avatar })
+  linkIdentity(db, identity.id, user.id, at)
+  return user
+}
+
+export default async function routes(app: FastifyInstance) {
+  const db = app.db
+
+  app.post<{ Body: { mobile?: string; code?: string; login_password?: string; reg_way?: string; role?: unknown; is_login?: unknown } }>(
+    `${USER}/accounts/register`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { mobile: text(32), code: text(16), login_password: text(128), reg_way: text(32), role, is_login: {} },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const mobile = checkMobile(b.mobile)
+      const password = checkPassword(b.login_password)
+      const code = checkCode(b.code)
+      if (b.reg_way !== undefined && b.reg_way !== 'MOBILE') fail('不支持的注册方式')
+      const chosenRole = checkRole(b.role)
+      if (findUserByMobile(db, mobile)) fail(MSG_MOBILE_TAKEN)
+      const hash = await hashPassword(password)
+      const at = Date.now()
+      const user = inTransaction(db, () => {
+        if (findUserByMobile(db, mobile)) return refuse(MSG_MOBILE_TAKEN)
+        const verdict = verifyCode(db, mobile, code, at)
+        if (!verdict.ok) return refuse(verdict.msg)
+        spendCode(db, verdict.id, at)
+        return { ok: true, value: createUser(db, { mobile, password_hash: hash, role: chosenRole }) }
+      })
+      if (Number(b.is_login) === 1) return signInAnswer(db, user, '注册成功')
+      return ok(publicUser(user), { msg: '注册成功' })
+    },
+  )
+
+  app.post<{ Body: { mobile?: string; login_password?: string; code?: string; login_way?: string; registration_id?: string; registration_type?: string } }>(
+    `${USER}/accounts/login`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            mobile: text(32),
+            login_password: text(128),
+            code: text(16),
+            login_way: text(32),
+            registration_id: text(128),
+            registration_type: text(32),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const way = b.login_way ?? 'MOBILE'
+      const mobile = checkMobile(b.mobile)
+      let user: UserRow
+      if (way === 'MOBILE') {
+        const password = typeof b.login_password === 'string' ? b.login_password : ''
+        if (!password) fail('请输入登录密码')
+        const found = findUserByMobile(db, mobile)
+        const matches = await verifyPassword(password, found?.password_hash ?? (await decoy()))
+        if (!found || !found.password_hash || !matches) fail(MSG_BAD_CREDENTIALS)
+        user = found
+        requireActive(user)
+      } else if (way === 'MOBILE_CODE') {
+        const code = checkCode(b.code)
+        const at = Date.now()
+        user = inTransaction(db, () => {
+          const verdict = verifyCode(db, mobile, code, at)
+          if (!verdict.ok) return refuse(verdict.msg)
+          const found = findUserByMobile(db, mobile)
+          if (!found) return refuse(MSG_NOT_REGISTERED)
+          if (found.status !== 1) return refuse(DISABLED_MSG)
+          spendCode(db, verdict.id, at)
+          return { ok: true, value: found }
+        })
+      } else {
+        fail('不支持的登录方式')
+      }
+      rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
+      return signInAnswer(db, user)
+    },
+  )
+
+  app.post<{ Body: { mobile?: string; code?: string; login_password?: string; reset_way?: string } }>(
+    `${USER}/accounts/reset_login_password`,
+    { schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16), login_password: text(128), reset_way: text(32) } } } },
+    async (req) => {
+      const b = req.body
+      const mobile = checkMobile(b.mobile)
+      const password = checkPassword(b.login_password)
+      const code = checkCode(b.code)
+      if (b.reset_way !== undefined && b.reset_way !== 'MOBILE_CODE') fail('不支持的找回方式')
+      const hash = await hashPassword(password)
+      const at = Date.now()
+      inTransaction(db, () => {
+        const verdict = verifyCode(db, mobile, code, at)
+        if (!verdict.ok) return refuse(verdict.msg)
+        const found = findUserByMobile(db, mobile)
+        if (!found) return refuse(MSG_NOT_REGISTERED)
+        spendCode(db, verdict.id, at)
+        updateUser(db, found.id, { password_hash: hash })
+        // Whoever knew the old password is signed out everywhere.
+        revokeUserTokens(db, found.id, at)
+        return { ok: true, value: null }
+      })
+      return ok(null, { msg: '密码重置成功，请重新登录' })
+    },
+  )
+
+  app.post<{ Body: { mobile?: string } }>(
+    `${USER}/accounts/is_bind_mobile`,
+    { schema: { body: { type: 'object', properties: { mobile: text(32) } } } },
+    async (req) => {
+      const user = requireUser(req)
+      const asked = clean(req.body.mobile)
+      const bound = asked ? user.mobile === asked : !!user.mobile
+      return ok({ is_bind_mobile: bound ? 1 : 0 })
+    },
+  )
+
+  app.post<{ Body: { mobile?: string; code?: string } }>(
+    `${USER}/accounts/bind_mobile`,
+    { schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
+    async (req) => {
+      const me = requireUser(req)
+      const mobile = checkMobile(req.body.mobile)
+      const code = checkCode(req.body.code)
+      if (me.mobile) fail(MSG_ALREADY_BOUND)
+      const at = Date.now()
+      const target = inTransaction(db, () => {
+        const owner = findUserByMobile(db, mobile)
+        if (owner && owner.id !== me.id) {
+          // The number already has an account: this bare outside-identity account joins it,
+          // unless that account already has an outside account of the same kind.
+          const mine = identitiesOfUser(db, me.id)
+          const theirs = new Set(identitiesOfUser(db, owner.id).map((i) => i.provider))
+          if (mine.some((i) => theirs.has(i.provider))) return refuse(MSG_OTHER_IDENTITY)
+          if (owner.status !== 1) return refuse(DISABLED_MSG)
+          const verdict = verifyCode(db, mobile, code, at)
+          if (!verdict.ok) return refuse(verdict.msg)
+          spendCode(db, verdict.id, at)
+          moveIdentities(db, me.id, owner.id, at)
+          revokeUserTokens(db, me.id, at)
+          return { ok: true, value: owner }
+        }
+        const verdict = verifyCode(db, mobile, code, at)
+        if (!verdict.ok) return refuse(verdict.msg)
+        spendCode(db, verdict.id, at)
+        return { ok: true, value: updateUser(db, me.id, { mobile })! }
+      })
+      return signInAnswer(db, target, '绑定成功')
+    },
+  )
+
+  app.post<{ Body: { wechat_account_uuid?: string; role?: unknown; registration_id?: string; registration_type?: string } }>(
+    `${USER}/accounts/login_by_wechat_account_uuid`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { wechat_account_uuid: text(64), role, registration_id: text(128), registration_type: text(32) },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const uuid = clean(b.wechat_account_uuid)
+      if (!uuid) fail(MSG_WECHAT_STALE)
+      const chosenRole = checkRole(b.role)
+      const at = Date.now()
+      const user = inTransaction(db, () => {
+        const identity = findIdentityByUuid(db, 'wechat', uuid)
+        if (!identity || !isFreshlyAuthorised(identity, at)) return refuse(MSG_WECHAT_STALE)
+        const account = accountOfIdentity(db, identity, at, { role: chosenRole, nick_name: '微信用户' })
+        if (account.status !== 1) return refuse(DISABLED_MSG)
+        useAuthorisation(db, identity.id)
+        return { ok: true, value: account }
+      })
+      rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
+      return signInAnswer(db, user)
+    },
+  )
+
+  app.post<{ Body: { apple_account_uuid?: string; openid?: string } }>(
+    `${USER}/accounts/login_by_apple_account_uuid`,
+    { schema: { body: { type: 'object', properties: { apple_account_uuid: text(64), openid: text(128) } } } },
+    async (req) => {
+      const uuid = clean(req.body.apple_account_uuid)
+      const openid = clean(req.body.openid)
+      if (!uuid || !openid) fail(MSG_APPLE_STALE)
+      const at = Date.now()
+      const user = inTransaction(db, () => {
+        const identity = findIdentityByUuid(db, 'apple', uuid)
+        if (!identity || identity.subject !== openid || !isFreshlyAuthorised(identity, at)) return refuse(MSG_APPLE_STALE)
+        const account = accountOfIdentity(db, identity, at, { role: 1, nick_name: 'Apple用户' })
+        if (account.status !== 1) return refuse(DISABLED_MSG)
+        useAuthorisation(db, identity.id)
+        return { ok: true, value: account }
+      })
+      return signInAnswer(db, user)
+    },
+  )
+}
