@@ -113,7 +113,7 @@ describe('material list', () => {
     [{ goods_uuids: ['GOOD'], num: '0' }, '数量/重量必须大于0'],
     [{ goods_uuids: ['GOOD'], num: '1.005' }, '数量/重量最多保留两位小数'],
     [{ goods_uuids: ['GOOD', 'no-such-goods'], num: 1 }, '物资不存在或已下架'],
-  ])('cartsCreate %j is refused with %s and stores nothing', async (body, msg) => {
+  ])('cartsCreate %j is refused with %s and stores nothing', async (body: { goods_uuids?: string[]; num: unknown }, msg) => {
     const { token } = await createTestUser(t.app)
     const before = storedRows()
     const sent = { ...body, goods_uuids: body.goods_uuids?.map((u) => (u === 'GOOD' ? goods[0].uuid : u)) }
