@@ -1,0 +1,335 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { now } from '../../src/lib/ids.ts'
+import { checkAppointTime } from '../../src/repos/orders.ts'
+import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
+import { addressBody, CHAOYANG, communityIn, putInCart, someGoods, tomorrowAt } from './_fixtures.ts'
+
+const U = '/v1/user'
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+interface Customer {
+  id: number
+  token: string
+  addressUuid: string
+}
+
+async function customer(): Promise<Customer> {
+  const { user, token } = await createTestUser(t.app)
+  const community = communityIn(t.db, CHAOYANG.area_code)
+  const address = await post(t.app, `${U}/addresses/create`, addressBody({ district_uuid: community.uuid }), token)
+  return { id: user.id, token, addressUuid: address.data.uuid }
+}
+
+const cartsInfo = async (c: Customer) => (await post(t.app, `${U}/carts/info`, {}, c.token)).data.goods_list as any[]
+const orderCount = (c: Customer) => (t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(c.id) as { n: number }).n
+
+/** Fills the material list and places an order the way the place-an-order tab does. */
+async function placeOrder(c: Customer, lines: [number, number][] = [[0, 200]]) {
+  const goods = someGoods(t.db, 5)
+  for (const [i, hundredths] of lines) putInCart(t.db, c.id, goods[i].id, hundredths)
+  const body = { address_uuid: c.addressUuid, goods_info: await cartsInfo(c), appoint_time: tomorrowAt(10) }
+  return post(t.app, `${U}/orders/create`, body, c.token)
+}
+
+const setState = (uuid: string, status: number, extra: Record<string, number> = {}) =>
+  t.db
+    .prepare('UPDATE orders SET status = ?, is_comment = ?, check_status = ? WHERE uuid = ?')
+    .run(status, extra.is_comment ?? 0, extra.check_status ?? 0, uuid)
+
+describe('placing an order', () => {
+  it('takes the whole material list, prices it, copies the address and empties the list', async () => {
+    const c = await customer()
+    const goods = someGoods(t.db, 2)
+    const res = await placeOrder(c, [[0, 250], [1, 300]])
+    expect(res).toMatchObject({ code: 1, msg: '下单成功' })
+    const order = res.data
+    const expected = Math.floor((goods[0].low_price_fen * 250 + goods[1].low_price_fen * 300 + 50) / 100)
+    expect(order.total_money).toBe(`${Math.floor(expected / 100)}.${String(expected % 100).padStart(2, '0')}`)
+    expect(order).toMatchObject({
+      status: 0,
+      is_comment: 0,
+      check_status: 0,
+      confirm_time: '',
+      consignee: '张三',
+      mobile: '13800138000',
+      province: '北京市',
+      city: '北京市',
+      area: '朝阳区',
+      address: '3号楼2单元501',
+      appoint_time: tomorrowAt(10),
+    })
+    expect(order.order_no).toMatch(new RegExp(`^${now().slice(0, 10).replace(/-/g, '')}\\d{4}$`))
+    expect(order.district_info.name).toBe(communityIn(t.db, CHAOYANG.area_code).name)
+    expect(order.goods_info.map((g: any) => [g.goods_uuid, g.num])).toEqual([
+      [goods[0].uuid, 2.5],
+      [goods[1].uuid, 3],
+    ])
+    expect(await cartsInfo(c)).toEqual([])
+
+    // A later change of the address does not move the order.
+    await post(t.app, `${U}/addresses/update`, { uuid: c.addressUuid, ...addressBody({ address: '搬走了' }) }, c.token)
+    const read = await post(t.app, `${U}/orders/read`, { condition: { uuid: order.uuid } }, c.token)
+    expect(read.data.address).toBe('3号楼2单元501')
+  })
+
+  it('numbers the orders of a day in sequence', async () => {
+    const c = await customer()
+    const first = (await placeOrder(c)).data.order_no
+    const second = (await placeOrder(c)).data.order_no
+    expect(second.slice(0, 8)).toBe(first.slice(0, 8))
+    expect(Number(second.slice(8))).toBe(Number(first.slice(8)) + 1)
+  })
+
+  it.each([
+    ['no address', (c: Customer, list: any[]) => ({ goods_info: list, appoint_time: tomorrowAt() }), '请选择收货地址'],
+    ['an unknown address', (_c: Customer, list: any[]) => ({ address_uuid: 'x', goods_info: list, appoint_time: tomorrowAt() }), '收货地址不存在'],
+    ['no time', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list }), '请选择上门时间'],
+    ['a time with minutes', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list, appoint_time: tomorrowAt().replace(':00', ':30') }), '上门时间格式不正确'],
+    ['a past time', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list, appoint_time: '2021-08-05 09:00' }), '上门时间已过，请重新选择'],
+    ['a list that is not the stored one', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list.slice(1), appoint_time: tomorrowAt() }), '物资列表已更新，请刷新后重新下单'],
+    ['a list with an entry twice', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: [list[0], list[0]], appoint_time: tomorrowAt() }), '物资列表已更新，请刷新后重新下单'],
+  ])('refuses %s and changes nothing', async (_name, bodyOf, msg) => {
+    const c = await customer()
+    const goods = someGoods(t.db, 2)
+    putInCart(t.db, c.id, goods[0].id, 100)
+    putInCart(t.db, c.id, goods[1].id, 100)
+    const list = await cartsInfo(c)
+    const res = await post(t.app, `${U}/orders/create`, bodyOf(c, list), c.token)
+    expect(res).toMatchObject({ code: 0, msg })
+    expect(orderCount(c)).toBe(0)
+    expect(await cartsInfo(c)).toEqual(list)
+  })
+
+  it('refuses an empty material list', async () => {
+    const c = await customer()
+    const res = await post(t.app, `${U}/orders/create`, { address_uuid: c.addressUuid, goods_info: [], appoint_time: tomorrowAt() }, c.token)
+    expect(res).toMatchObject({ code: 0, msg: '物资列表不能为空' })
+  })
+
+  it('refuses another account’s address as if it did not exist', async () => {
+    const c = await customer()
+    const other = await customer()
+    putInCart(t.db, c.id, someGoods(t.db, 1)[0].id, 100)
+    const res = await post(t.app, `${U}/orders/create`, { address_uuid: other.addressUuid, goods_info: await cartsInfo(c), appoint_time: tomorrowAt() }, c.token)
+    expect(res).toMatchObject({ code: 0, msg: '收货地址不存在' })
+  })
+
+  it('refuses goods withdrawn from the catalogue since they were put in the list', async () => {
+    const c = await customer()
+    const [g] = someGoods(t.db, 1)
+    putInCart(t.db, c.id, g.id, 100)
+    const list = await cartsInfo(c)
+    t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(g.id)
+    try {
+      const res = await post(t.app, `${U}/orders/create`, { address_uuid: c.addressUuid, goods_info: list, appoint_time: tomorrowAt() }, c.token)
+      expect(res).toMatchObject({ code: 0, msg: `「${g.name}」已下架，请从物资列表中删除后再下单` })
+    } finally {
+      t.db.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(g.id)
+    }
+  })
+
+  it('keeps the material list and writes no order when a step fails halfway', async () => {
+    const c = await customer()
+    putInCart(t.db, c.id, someGoods(t.db, 1)[0].id, 100)
+    const list = await cartsInfo(c)
+    t.db.exec(`CREATE TRIGGER fail_goods BEFORE INSERT ON order_goods BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    try {
+      const res = await post(t.app, `${U}/orders/create`, { address_uuid: c.addressUuid, goods_info: list, appoint_time: tomorrowAt() }, c.token)
+      expect(res.code).not.toBe(1)
+      expect(JSON.stringify(res)).not.toContain('disk full')
+    } finally {
+      t.db.exec('DROP TRIGGER fail_goods')
+    }
+    expect(orderCount(c)).toBe(0)
+    expect(await cartsInfo(c)).toEqual(list)
+  })
+})
+
+describe('appointment time check', () => {
+  const current = '2024-05-10 14:35:12'
+  it.each([
+    ['2024-05-10 14:00', true],
+    ['2024-05-10 15:00', true],
+    ['2024-05-10 13:00', false],
+    ['2024-02-30 09:00', false],
+    ['2024-05-10 24:00', false],
+    ['2024-5-10 09:00', false],
+  ])('%s → accepted %s', (text, accepted) => {
+    if (accepted) expect(checkAppointTime(text, current)).toBe(text)
+    else expect(() => checkAppointTime(text, current)).toThrow()
+  })
+})
+
+describe('order list', () => {
+  let c: Customer
+  const byStatus: Record<string, string> = {}
+
+  beforeAll(async () => {
+    c = await customer()
+    // One order per state, placed oldest first.
+    const states: [string, number, Record<string, number>][] = [
+      ['pending', 0, {}],
+      ['taken', 1, {}],
+      ['reviewing', 2, {}],
+      ['refused', 2, { check_status: 2 }],
+      ['unrated', 3, {}],
+      ['rated', 3, { is_comment: 1 }],
+      ['cancelled', 9, {}],
+    ]
+    for (const [name, status, extra] of states) {
+      const uuid = (await placeOrder(c)).data.uuid
+      setState(uuid, status, extra)
+      byStatus[uuid] = name
+    }
+  })
+
+  const listed = async (map: Record<string, unknown>, extra: Record<string, unknown> = {}) => {
+    const res = await post(t.app, `${U}/orders/list`, { page: { page_num: 1, page_limit: 10 }, map, full_fields: ['goods_info'], ...extra }, c.token)
+    expect(res.code).toBe(1)
+    return res
+  }
+
+  it.each([
+    ['全部', { status: '' }, ['cancelled', 'rated', 'unrated', 'refused', 'reviewing', 'taken', 'pending']],
+    ['待处理', { status: 0 }, ['pending']],
+    ['待接单', { status: 1 }, ['taken']],
+    ['已接单', { status: 2 }, ['refused', 'reviewing']],
+    ['已完成', { status: 3 }, ['rated', 'unrated']],
+    ['待评价', { is_comment: 0, status: 3 }, ['unrated']],
+    ['text values', { status: '3', is_comment: '0' }, ['unrated']],
+  ])('tab %s lists its orders, newest first', async (_tab, map, expected) => {
+    const res = await listed(map)
+    expect(res.data.map((o: any) => byStatus[o.uuid])).toEqual(expected)
+  })
+
+  it('embeds the materials only when asked', async () => {
+    const withGoods = await listed({ status: 0 })
+    expect(withGoods.data[0].goods_info).toHaveLength(1)
+    expect(withGoods.data[0].goods_info[0]).toEqual(
+      expect.objectContaining({ name: expect.any(String), thum: expect.any(String), num: 2, price: expect.stringMatching(/^\d+\.\d\d$/) }),
+    )
+    const bare = await listed({ status: 0 }, { full_fields: [''] })
+    expect(bare.data[0].goods_info).toBeUndefined()
+  })
+
+  it('shows an account none of another account’s orders', async () => {
+    const other = await customer()
+    const res = await post(t.app, `${U}/orders/list`, { page: { page_num: 1, page_limit: 10 }, map: {} }, other.token)
+    expect(res.data).toEqual([])
+    expect(res.page!.data_count).toBe(0)
+  })
+
+  it('refuses an unknown filter', async () => {
+    const res = await post(t.app, `${U}/orders/list`, { map: { user_id: 1 } }, c.token)
+    expect(res.code).toBe(0)
+  })
+})
+
+describe('cancel and delete', () => {
+  const statusOf = (uuid: string) =>
+    t.db.prepare('SELECT status, user_deleted FROM orders WHERE uuid = ?').get(uuid) as { status: number; user_deleted: number }
+
+  it.each([
+    [0, {}, true],
+    [1, {}, true],
+    [2, {}, false],
+    [3, {}, false],
+    [3, { is_comment: 1 }, false],
+    [9, {}, false],
+  ])('cancel from status %s %o → allowed %s', async (status, extra, allowed) => {
+    const c = await customer()
+    const uuid = (await placeOrder(c)).data.uuid
+    setState(uuid, status, extra)
+    const res = await post(t.app, `${U}/orders/cancel`, { uuid }, c.token)
+    if (allowed) {
+      expect(res).toMatchObject({ code: 1, msg: '取消订单成功' })
+      expect(statusOf(uuid).status).toBe(9)
+    } else {
+      expect(res).toMatchObject({ code: 0, msg: '订单当前状态不能取消' })
+      expect(statusOf(uuid).status).toBe(status)
+    }
+  })
+
+  it.each([
+    [0, {}, false],
+    [1, {}, false],
+    [2, {}, false],
+    [3, {}, false],
+    [3, { is_comment: 1 }, true],
+    [9, {}, true],
+  ])('delete from status %s %o → allowed %s', async (status, extra, allowed) => {
+    const c = await customer()
+    const uuid = (await placeOrder(c)).data.uuid
+    setState(uuid, status, extra)
+    const res = await post(t.app, `${U}/orders/delete`, { uuid }, c.token)
+    expect(res).toMatchObject(allowed ? { code: 1, msg: '删除订单成功' } : { code: 0, msg: '订单当前状态不能删除' })
+    expect(statusOf(uuid)).toEqual({ status, user_deleted: allowed ? 1 : 0 })
+  })
+
+  it('takes a deleted order out of the customer’s lists and reads', async () => {
+    const c = await customer()
+    const uuid = (await placeOrder(c)).data.uuid
+    await post(t.app, `${U}/orders/cancel`, { uuid }, c.token)
+    await post(t.app, `${U}/orders/delete`, { uuid }, c.token)
+    const all = await post(t.app, `${U}/orders/list`, { map: {} }, c.token)
+    expect(all.data.map((o: any) => o.uuid)).not.toContain(uuid)
+    expect(await post(t.app, `${U}/orders/read`, { condition: { uuid } }, c.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await post(t.app, `${U}/orders/delete`, { uuid }, c.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+})
+
+describe('reading and ownership', () => {
+  it('reads an order with its materials and community', async () => {
+    const c = await customer()
+    const uuid = (await placeOrder(c)).data.uuid
+    const res = await post(t.app, `${U}/orders/read`, { condition: { uuid }, full_fields: ['goods_info', 'district_info'] }, c.token)
+    expect(res.data.uuid).toBe(uuid)
+    expect(res.data.goods_info).toHaveLength(1)
+    expect(res.data.district_info.name).toBe(communityIn(t.db, CHAOYANG.area_code).name)
+    for (const field of ['order_no', 'status', 'check_status', 'is_comment', 'total_money', 'consignee', 'mobile', 'province', 'city', 'area', 'address', 'appoint_time', 'create_time', 'confirm_time']) {
+      expect(res.data).toHaveProperty(field)
+    }
+  })
+
+  it('treats another account’s order as missing for read, cancel and delete, and changes nothing', async () => {
+    const owner = await customer()
+    const other = await customer()
+    const uuid = (await placeOrder(owner)).data.uuid
+    const missing = { code: 0, msg: '订单不存在' }
+    expect(await post(t.app, `${U}/orders/read`, { condition: { uuid } }, other.token)).toMatchObject(missing)
+    expect(await post(t.app, `${U}/orders/cancel`, { uuid }, other.token)).toMatchObject(missing)
+    setState(uuid, 9)
+    expect(await post(t.app, `${U}/orders/delete`, { uuid }, other.token)).toMatchObject(missing)
+    const still = await post(t.app, `${U}/orders/read`, { condition: { uuid } }, owner.token)
+    expect(still.data.status).toBe(9)
+    expect(await post(t.app, `${U}/orders/cancel`, { uuid: 'never-was' }, other.token)).toMatchObject(missing)
+  })
+
+  it('lets a collector read an order still waiting to be taken, but not one another collector took', async () => {
+    const c = await customer()
+    const uuid = (await placeOrder(c)).data.uuid
+    const collector = await createTestUser(t.app, { is_collector: 1 })
+    const rival = await createTestUser(t.app, { is_collector: 1 })
+    const plain = await createTestUser(t.app)
+    expect((await post(t.app, `${U}/orders/read`, { condition: { uuid } }, collector.token)).code).toBe(1)
+    expect((await post(t.app, `${U}/orders/read`, { condition: { uuid } }, plain.token)).code).toBe(0)
+    t.db.prepare('UPDATE orders SET status = 1, collector_id = ? WHERE uuid = ?').run(rival.user.id, uuid)
+    expect((await post(t.app, `${U}/orders/read`, { condition: { uuid } }, collector.token)).code).toBe(0)
+    expect((await post(t.app, `${U}/orders/read`, { condition: { uuid } }, rival.token)).code).toBe(1)
+    // A collector cannot cancel someone else's order either.
+    expect((await post(t.app, `${U}/orders/cancel`, { uuid }, rival.token)).code).toBe(0)
+  })
+
+  it('asks for a sign-in without a token', async () => {
+    for (const path of ['create', 'list', 'read', 'cancel', 'delete']) {
+      expect(await post(t.app, `${U}/orders/${path}`, {})).toMatchObject({ code: 0, re_login: 1 })
+    }
+  })
+})
