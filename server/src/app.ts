@@ -39,6 +39,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // Query strings may carry Chinese keywords and repeated keys; keep Fastify's defaults otherwise.
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
+    // Loose numbers ("2" for 2) are accepted as the client compares them loosely too.
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
   app.decorate('settings', settings)
 

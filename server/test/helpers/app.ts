@@ -25,7 +25,7 @@ export async function buildTestApp(settingsOverride: Partial<Settings> = {}): Pr
     logger: false,
     ...settingsOverride,
   }
-  const app = await buildApp({ settings, logger: false })
+  const app = await buildApp({ settings, logger: settings.logger })
   return {
     app,
     db: app.db,

@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync, statSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
+import { NOT_FOUND_MSG } from '../plugins/envelope.ts'
+
+export const SEED_PICTURES_DIR = resolve(import.meta.dirname, '../../seed/pictures')
+
+/** Paths that belong to the service; a GET there that matches no route is not the app. */
+const SERVICE_PREFIXES = ['/v1', '/__dev', '/files', '/upload', '/static-seed']
+
+export function isServicePath(path: string): boolean {
+  return SERVICE_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+function cacheHeader(clientDir: string, file: string): string {
+  const rel = relative(clientDir, file).split(sep).join('/')
+  if (rel === 'index.html') return 'no-cache'
+  // Vite names everything under assets/ by content hash.
+  if (rel.startsWith('assets/')) return IMMUTABLE
+  return 'public, max-age=3600'
+}
+
+const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>岚禾回收</title>
+<p style="font:16px/1.6 sans-serif;margin:2em">客户端尚未构建。请先运行 <code>npm run build</code>（或用 <code>npm start</code> 构建并启动），然后刷新本页。</p>
+<p style="font:14px/1.6 sans-serif;margin:2em;color:#666">The client has not been built yet: run <code>npm run build</code>, then reload.</p>`
+
+export default async function routes(app: FastifyInstance) {
+  const clientDir = resolve(app.settings.clientDir)
+
+  await app.register(fastifyStatic, {
+    root: SEED_PICTURES_DIR,
+    prefix: '/static-seed/',
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+  })
+
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    serve: false,
+    index: false,
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders: (reply, file) => reply.header('cache-control', cacheHeader(clientDir, file)),
+  })
+
+  function sendIndex(reply: FastifyReply) {
+    if (!existsSync(join(clientDir, 'index.html'))) {
+      return reply.code(503).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT)
+    }
+    return reply.sendFile('index.html')
+  }
+
+  // Files of the built client; any other path is a screen of the app, which index.html routes itself.
+  app.get('/*', async (req, reply) => {
+    const path = req.url.split('?')[0]
+    if (isServicePath(path)) {
+      return reply.code(404).type('application/json; charset=utf-8').send({ code: 0, msg: NOT_FOUND_MSG, data: null })
+    }
+    const wanted = (req.params as { '*': string })['*'] ?? ''
+    const file = resolve(clientDir, wanted)
+    const inside = file.startsWith(clientDir + sep)
+    if (inside && wanted !== '' && !wanted.split('/').some((part) => part.startsWith('.'))) {
+      try {
+        if (statSync(file).isFile()) return reply.sendFile(relative(clientDir, file).split(sep).join('/'))
+      } catch {
+        /* not a file: the app's own route */
+      }
+      // A missing hashed asset must not answer the page: the browser would run HTML as a script.
+      if (wanted.startsWith('assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    return sendIndex(reply)
+  })
+}
