@@ -1,0 +1,104 @@
+// The operator's review, from the command line:
+//   npm run operator -- collectors approve|reject|revoke MOBILE
+//   npm run operator -- orders approve|reject ORDER_NO
+//   npm run operator -- collectors pending | orders pending
+// It works on the database in DATA_DIR, as the service does, and prints one line per result.
+import type { Database } from 'better-sqlite3'
+import { pathToFileURL } from 'node:url'
+import { ApiError } from './lib/envelope.ts'
+import { migrate, openDatabase } from './plugins/db.ts'
+import { loadSettings } from './settings.ts'
+import { decideByMobile, type CollectorDecision } from './repos/collectors.ts'
+import { reviewOrderByNo, type OrderDecision } from './repos/collectorOrders.ts'
+import { fenText } from './repos/orders.ts'
+
+export const USAGE = [
+  '用法：',
+  '  npm run operator -- collectors approve|reject|revoke 手机号',
+  '  npm run operator -- orders approve|reject 订单编号',
+  '  npm run operator -- collectors pending',
+  '  npm run operator -- orders pending',
+].join('\n')
+
+export interface OperatorResult {
+  code: number
+  lines: string[]
+}
+
+const COLLECTOR_DONE: Record<CollectorDecision, string> = {
+  approve: '已通过回收员申请',
+  reject: '已拒绝回收员申请',
+  revoke: '已撤销回收员资格',
+}
+
+function pendingCollectors(db: Database): string[] {
+  const rows = db
+    .prepare(
+      `SELECT u.mobile, c.name, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
+       WHERE c.status = 1 ORDER BY c.id`,
+    )
+    .all() as { mobile: string | null; name: string; created_at: string }[]
+  if (!rows.length) return ['没有待审核的回收员申请']
+  return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.created_at}`)
+}
+
+function pendingOrders(db: Database): string[] {
+  const rows = db
+    .prepare(
+      `SELECT o.order_no, o.total_money_fen, o.submit_time, o.check_status, u.mobile AS collector
+       FROM orders o LEFT JOIN users u ON u.id = o.collector_id
+       WHERE o.status = 2 ORDER BY o.id`,
+    )
+    .all() as { order_no: string; total_money_fen: number; submit_time: string; check_status: number; collector: string | null }[]
+  if (!rows.length) return ['没有待审核的订单']
+  return rows.map(
+    (r) => `${r.order_no}  ${fenText(r.total_money_fen)}元  回收员 ${r.collector ?? '-'}  ${r.submit_time}${r.check_status === 2 ? '  (已拒绝)' : ''}`,
+  )
+}
+
+/** Runs one command against `db`; never throws for a refusal, which comes back as code 1. */
+export function runOperator(db: Database, args: readonly string[]): OperatorResult {
+  const [resource, action, target] = args
+  try {
+    if (resource === 'collectors' && action === 'pending') return { code: 0, lines: pendingCollectors(db) }
+    if (resource === 'orders' && action === 'pending') return { code: 0, lines: pendingOrders(db) }
+    if (!target) return { code: 2, lines: [USAGE] }
+    if (resource === 'collectors' && (action === 'approve' || action === 'reject' || action === 'revoke')) {
+      const { application } = decideByMobile(db, target, action)
+      return { code: 0, lines: [`${COLLECTOR_DONE[action]}：${target}（${application.name}）`] }
+    }
+    if (resource === 'orders' && (action === 'approve' || action === 'reject')) {
+      const order = reviewOrderByNo(db, target, action as OrderDecision)
+      const line =
+        action === 'approve'
+          ? `订单 ${order.order_no} 审核通过，已完成，客户钱包入账 ${fenText(order.total_money_fen)} 元`
+          : `订单 ${order.order_no} 审核拒绝`
+      return { code: 0, lines: [line] }
+    }
+    return { code: 2, lines: [USAGE] }
+  } catch (e) {
+    if (e instanceof ApiError) return { code: 1, lines: [e.message] }
+    throw e
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  const db = openDatabase(settings.dataDir)
+  try {
+    migrate(db)
+    const result = runOperator(db, process.argv.slice(2))
+    const stream = result.code === 0 ? process.stdout : process.stderr
+    stream.write(result.lines.join('\n') + '\n')
+    process.exitCode = result.code
+  } finally {
+    db.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((e) => {
+    process.stderr.write(`操作失败：${e instanceof Error ? e.message : String(e)}\n`)
+    process.exitCode = 1
+  })
+}

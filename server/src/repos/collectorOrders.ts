@@ -1,0 +1,261 @@
+import type { Database } from 'better-sqlite3'
+import { ApiError, fail } from '../lib/envelope.ts'
+import { newUuid, now } from '../lib/ids.ts'
+import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
+import { creditOrderIncome } from './assets.ts'
+import { fenText, OrderStatus, type OrderRow } from './orders.ts'
+
+export const RECEIVE_LIST: ListSpec = {
+  filters: {
+    status: { column: 'status', op: 'eq' },
+    is_comment: { column: 'is_comment', op: 'eq' },
+  },
+  conditions: {
+    uuid: { column: 'uuid', op: 'eq' },
+    order_no: { column: 'order_no', op: 'eq' },
+  },
+  sorts: { id: 'id', create_time: 'create_time', confirm_time: 'confirm_time', appoint_time: 'appoint_time' },
+  defaultSort: 'id DESC',
+  embeds: ['goods_info', 'district_info'],
+}
+
+// What a collector sees: every order still waiting for someone, and every order they took.
+const RECEIVABLE = '((status = 0 AND collector_id IS NULL) OR collector_id = ?)'
+
+export function listReceivable(db: Database, collectorId: number, parsed: ParsedList): { rows: OrderRow[]; count: number } {
+  const where = `${RECEIVABLE} AND ${parsed.where}`
+  const params = [collectorId, ...parsed.params]
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`)
+    .all(...params, parsed.limit, parsed.offset) as OrderRow[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number }
+  return { rows, count: n }
+}
+
+function byUuid(db: Database, uuid: unknown): OrderRow | undefined {
+  if (typeof uuid !== 'string' || !uuid) return undefined
+  return db.prepare('SELECT * FROM orders WHERE uuid = ?').get(uuid) as OrderRow | undefined
+}
+
+/** An order this collector took; anybody else's reads as missing. */
+function requireOwnTaken(db: Database, collectorId: number, uuid: unknown): OrderRow {
+  const row = byUuid(db, uuid)
+  if (!row || row.collector_id !== collectorId) fail('订单不存在')
+  return row
+}
+
+/** 接单: status 0 → 1 for exactly one collector, however many try at once. */
+export function receiveOrder(db: Database, collectorId: number, uuid: unknown): OrderRow {
+  return db.transaction(() => {
+    const row = byUuid(db, uuid)
+    if (!row) fail('订单不存在')
+    const stamp = now()
+    const won = db
+      .prepare(
+        `UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ?
+         WHERE id = ? AND status = 0 AND collector_id IS NULL`,
+      )
+      .run(collectorId, stamp, stamp, row.id).changes
+    if (!won) {
+      const latest = db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
+      if (latest.collector_id === collectorId) fail('你已接过该订单')
+      if (latest.collector_id !== null) fail('手慢了，该订单已被其他回收员接走')
+      if (latest.status === OrderStatus.CANCELLED) fail('该订单已被客户取消')
+      fail('订单当前状态不能接单')
+    }
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
+  }).immediate()
+}
+
+const MAX_ENTRIES = 100
+const MAX_NUM_HUNDREDTHS = 100_000_000 - 1 // 999999.99
+const MAX_TOTAL_FEN = 1_000_000_000 - 1 // 9999999.99 元
+
+/** A decimal with at most two places, as text or number, in hundredths; null when it is not one. */
+export function hundredths(value: unknown): number | null {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null
+    text = String(value)
+  } else if (typeof value === 'string') {
+    text = value.trim()
+  } else {
+    return null
+  }
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+export interface CorrectionInput {
+  goods_info?: unknown
+  total_money?: unknown
+}
+
+interface GoodsSnapshot {
+  id: number
+  goods_group_id: number
+  name: string
+  thum: string
+  unit: string
+  price_fen: number
+  low_price_fen: number
+  status: number
+}
+
+/**
+ * The collector's correction on site: the order's materials are replaced by the given list and
+ * its total by the typed one, together. Materials already in the order keep the prices they were
+ * ordered at; added ones take the catalogue's current prices.
+ */
+export function correctOrder(db: Database, collectorId: number, uuid: unknown, input: CorrectionInput): OrderRow {
+  if (!Array.isArray(input.goods_info)) fail('物资列表格式不正确')
+  const entries = input.goods_info
+  if (!entries.length) fail('请至少保留一种物资')
+  if (entries.length > MAX_ENTRIES) fail(`物资最多 ${MAX_ENTRIES} 项`)
+  const totalText = input.total_money
+  if (totalText === undefined || totalText === null || (typeof totalText === 'string' && totalText.trim() === '')) {
+    fail('请填写合计金额')
+  }
+  const totalFen = hundredths(totalText)
+  if (totalFen === null || totalFen > MAX_TOTAL_FEN) fail('合计金额应为不小于0的数字，最多两位小数')
+
+  return db.transaction(() => {
+    const order = requireOwnTaken(db, collectorId, uuid)
+    if (order.status !== OrderStatus.TAKEN) fail('订单当前状态不能修改')
+
+    const kept = new Map<number, GoodsSnapshot>()
+    for (const g of db
+      .prepare('SELECT goods_id AS id, goods_group_id, name, thum, unit, price_fen, low_price_fen, 1 AS status FROM order_goods WHERE order_id = ? ORDER BY position DESC')
+      .all(order.id) as GoodsSnapshot[]) {
+      kept.set(g.id, g)
+    }
+    const goodsByUuid = db.prepare(
+      'SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen, status FROM goods WHERE uuid = ?',
+    )
+    const lines = entries.map((entry, i) => {
+      const n = i + 1
+      const e = (entry && typeof entry === 'object' ? entry : {}) as { goods_uuid?: unknown; num?: unknown }
+      if (typeof e.goods_uuid !== 'string' || !e.goods_uuid) fail(`第${n}项物资不存在`)
+      const current = goodsByUuid.get(e.goods_uuid) as GoodsSnapshot | undefined
+      if (!current) fail(`第${n}项物资不存在`)
+      const snapshot = kept.get(current.id)
+      if (!snapshot && current.status !== 1) fail(`「${current.name}」已下架，不能添加`)
+      const num = hundredths(e.num)
+      if (num === null || num === 0 || num > MAX_NUM_HUNDREDTHS) fail(`「${current.name}」的重量/数量应为大于0的数字，最多两位小数`)
+      return { goods: snapshot ?? current, num }
+    })
+
+    const stamp = now()
+    const changed = db
+      .prepare('UPDATE orders SET total_money_fen = ?, updated_at = ? WHERE id = ? AND status = 1 AND collector_id = ?')
+      .run(totalFen, stamp, order.id, collectorId).changes
+    if (!changed) fail('订单当前状态不能修改')
+    db.prepare('DELETE FROM order_goods WHERE order_id = ?').run(order.id)
+    const insert = db.prepare(
+      `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    lines.forEach(({ goods: g, num }, i) =>
+      insert.run(newUuid(), order.id, i, g.id, g.goods_group_id, g.name, g.thum, g.unit, num, g.price_fen, g.low_price_fen),
+    )
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+  })()
+}
+
+/** 确定: the collector hands the weighed order over for review (1 → 2). */
+export function submitOrder(db: Database, collectorId: number, uuid: unknown, opts: { autoReview: boolean }): OrderRow {
+  return db.transaction(() => {
+    const order = requireOwnTaken(db, collectorId, uuid)
+    const stamp = now()
+    const changed = db
+      .prepare(
+        `UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?
+         WHERE id = ? AND status = 1 AND collector_id = ?`,
+      )
+      .run(stamp, stamp, order.id, collectorId).changes
+    if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
+    if (opts.autoReview) reviewOrder(db, order.id, 'approve', '自动审核通过')
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+  })()
+}
+
+export type OrderDecision = 'approve' | 'reject'
+
+/**
+ * The operator's review of a confirmed order. Approving finishes it and pays its total into the
+ * customer's wallet in the same transaction; a refused order may still be approved later.
+ */
+export function reviewOrder(db: Database, orderId: number, decision: OrderDecision, remark = ''): OrderRow {
+  return db.transaction(() => {
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!order) throw new ApiError('订单不存在')
+    const stamp = now()
+    if (decision === 'approve') {
+      const changed = db
+        .prepare(
+          `UPDATE orders SET status = 3, check_status = 1, check_remark = ?, check_time = ?, finish_time = ?, updated_at = ?
+           WHERE id = ? AND status = 2`,
+        )
+        .run(remark, stamp, stamp, stamp, order.id).changes
+      if (!changed) throw new ApiError(order.status === 3 ? '订单已审核通过' : '订单还未由回收员确定，不能审核')
+      if (!creditOrderIncome(db, order.user_id, order.id, order.total_money_fen, stamp)) throw new ApiError('订单已入账')
+    } else {
+      const changed = db
+        .prepare(
+          `UPDATE orders SET check_status = 2, check_remark = ?, check_time = ?, updated_at = ?
+           WHERE id = ? AND status = 2 AND check_status = 0`,
+        )
+        .run(remark, stamp, stamp, order.id).changes
+      if (!changed) throw new ApiError(order.status === 2 ? '订单已审核过' : '订单还未由回收员确定，不能审核')
+    }
+    return db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+  })()
+}
+
+export function reviewOrderByNo(db: Database, orderNo: string, decision: OrderDecision): OrderRow {
+  const row = db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined
+  if (!row) throw new ApiError(`没有订单编号为 ${orderNo} 的订单`)
+  return reviewOrder(db, row.id, decision)
+}
+
+export interface OrderCounts {
+  day_num: number
+  month_num: number
+  day_money: number
+  month_money: number
+  total_num: number
+  total_money: number
+}
+
+const yuan = (fen: number): number => Number(fenText(fen))
+
+/**
+ * The collector's figures: orders they confirmed on site and the review did not refuse, by the
+ * day and month of that confirmation in Asia/Shanghai.
+ */
+export function countOrders(db: Database, collectorId: number, at: string = now()): OrderCounts {
+  const day = at.slice(0, 10)
+  const month = at.slice(0, 7)
+  const r = db
+    .prepare(
+      `SELECT
+         COUNT(*) AS total_num,
+         COALESCE(SUM(total_money_fen), 0) AS total_fen,
+         COALESCE(SUM(substr(submit_time, 1, 10) = @day), 0) AS day_num,
+         COALESCE(SUM(CASE WHEN substr(submit_time, 1, 10) = @day THEN total_money_fen ELSE 0 END), 0) AS day_fen,
+         COALESCE(SUM(substr(submit_time, 1, 7) = @month), 0) AS month_num,
+         COALESCE(SUM(CASE WHEN substr(submit_time, 1, 7) = @month THEN total_money_fen ELSE 0 END), 0) AS month_fen
+       FROM orders
+       WHERE collector_id = @collector AND status IN (2, 3) AND check_status != 2`,
+    )
+    .get({ day, month, collector: collectorId }) as Record<string, number>
+  return {
+    day_num: r.day_num,
+    month_num: r.month_num,
+    day_money: yuan(r.day_fen),
+    month_money: yuan(r.month_fen),
+    total_num: r.total_num,
+    total_money: yuan(r.total_fen),
+  }
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireUser } from '../lib/auth.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { listBodyProperties, pageInfo, parseList } from '../lib/listQuery.ts'
+import { USER } from '../lib/paths.ts'
+import type { UserRow } from '../repos/users.ts'
+import { presentOrders } from '../repos/orders.ts'
+import {
+  correctOrder,
+  countOrders,
+  listReceivable,
+  receiveOrder,
+  RECEIVE_LIST,
+  submitOrder,
+} from '../repos/collectorOrders.ts'
+
+/** The signed-in account, when it is an approved collector. */
+function requireCollector(req: FastifyRequest): UserRow {
+  const user = requireUser(req)
+  if (Number(user.is_collector) !== 1) fail('你还不是回收员，请先申请成为回收员')
+  return user
+}
+
+const orderUuid = {
+  type: 'object',
+  properties: { order_uuid: { type: 'string', maxLength: 64 } },
+} as const
+
+export default async function routes(app: FastifyInstance) {
+  app.post(`${USER}/orders/receive`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = requireCollector(req)
+    const parsed = parseList(req.body, RECEIVE_LIST)
+    const { rows, count } = listReceivable(app.db, user.id, parsed)
+    return ok(presentOrders(app.db, rows, parsed.embeds), { page: pageInfo(parsed, count) })
+  })
+
+  app.post(`${USER}/orders/receiving`, { schema: { body: orderUuid } }, async (req) => {
+    const user = requireCollector(req)
+    receiveOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid)
+    return ok(null, { msg: '接单成功' })
+  })
+
+  app.post(
+    `${USER}/orders/update`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            order_uuid: { type: 'string', maxLength: 64 },
+            goods_info: { type: 'array', maxItems: 100, items: { type: 'object' } },
+            total_money: {}, // number or text; checked as money below
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireCollector(req)
+      const body = req.body as { order_uuid?: string; goods_info?: unknown; total_money?: unknown }
+      correctOrder(app.db, user.id, body.order_uuid, body)
+      return ok(null, { msg: '修改成功' })
+    },
+  )
+
+  app.post(`${USER}/orders/confirm`, { schema: { body: orderUuid } }, async (req) => {
+    const user = requireCollector(req)
+    const row = submitOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, {
+      autoReview: app.settings.autoReview,
+    })
+    return ok(null, { msg: row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核' })
+  })
+
+  app.post(`${USER}/orders/count`, { schema: { body: { type: 'object' } } }, async (req) => {
+    const user = requireCollector(req)
+    return ok(countOrders(app.db, user.id))
+  })
+}
