@@ -32,4 +32,10 @@ export default async function routes(app: FastifyInstance) {
       )
     },
   )
+
+  if (!dev) return
+
+  // The browser stand-ins of the WeChat and Apple authorisations ask here whether their test
+  // identities will be accepted; in production the address does not exist and they refuse.
+  app.get('/__dev/oauth', async () => ok({ wechat: DEV_WECHAT_PREFIX, apple: 'dev-apple-' }))
 }
