@@ -54,6 +54,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (typeof mod.default !== 'function') throw new Error(`route module ${file} has no default export`)
     await app.register(mod.default)
   }
-  await app.ready()
+  // Not readied here: listen() and inject() do that, and tests may still add a probe route.
   return app
 }

@@ -1,19 +1,108 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
+import { ok } from '../../src/lib/envelope.ts'
+import { listBodySchema, pageInfo, parseList } from '../../src/lib/listQuery.ts'
+import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
 
 let t: TestApp
+const counts = () =>
+  t.db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens').get() as Record<string, number>
+
 beforeAll(async () => {
-  t = await buildTestApp()
+  t = await buildTestApp({ bodyLimit: 64 * 1024 })
+  // A list action over the accounts, as a resource would write one.
+  t.app.post('/v1/user/__probe/list', { schema: { body: listBodySchema } }, async (req) => {
+    const q = parseList(req.body, {
+      filters: { nick_name: { column: 'nick_name', op: 'like' } },
+      sorts: { id: 'id' },
+      defaultSort: 'id DESC',
+      embeds: [],
+    })
+    const rows = t.db.prepare(`SELECT uuid FROM users WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...q.params, q.limit, q.offset)
+    const { n } = t.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${q.where}`).get(...q.params) as { n: number }
+    return ok(rows, { page: pageInfo(q, n) })
+  })
 })
 afterAll(() => t.close())
 
-describe('smoke', () => {
-  it('answers unknown actions with an envelope', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/v1/user/nothing/here', payload: {} })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' })
-    const u = await createTestUser(t.app)
-    expect(u.token).toBeTruthy()
-    expect((await post(t.app, '/v1/user/x', {}, u.token)).code).toBe(0)
+describe('answers', () => {
+  it('a success carries code 1, msg and data', async () => {
+    const answer = await post(t.app, '/v1/user/rules/read', { condition: { type_value: 'USER_AGREEMENT' } })
+    expect(answer).toMatchObject({ code: 1, msg: expect.any(String), data: { title: '用户协议' } })
+  })
+
+  it('a list answer carries the paging record', async () => {
+    for (const [i, name] of ['甲', '乙', '丙'].entries()) await post(t.app, '/__dev/session', { mobile: `1360000000${i}`, nick_name: `探针${name}` })
+    const answer = await post(t.app, '/v1/user/__probe/list', { page: { page_num: 2, page_limit: 2 }, map: { nick_name: '探针' } })
+    expect(answer.code).toBe(1)
+    expect(answer.data).toHaveLength(1)
+    expect(answer.page).toEqual({ page_num: 2, page_limit: 2, data_count: 3 })
+  })
+})
+
+describe('bad requests get an envelope with a Chinese msg and change nothing', () => {
+  type Case = [name: string, url: string, payload: string, contentType: string | undefined, status: number, msg: string | RegExp]
+  const cases: Case[] = [
+    ['a body that is not JSON', '/__dev/session', '{"mobile": "13900000000",', 'application/json', 400, '请求内容不是有效的 JSON'],
+    ['a JSON body that is not an object', '/v1/user/rules/read', '["PRIVACY_POLICY"]', 'application/json', 400, '参数错误：请求体应为 JSON 对象'],
+    ['a field of the wrong type', '/__dev/session', '{"mobile": {"$ne": 1}}', 'application/json', 200, '参数错误：mobile 应为文本'],
+    ['a nested field of the wrong type', '/v1/user/rules/read', '{"condition": "PRIVACY_POLICY"}', 'application/json', 200, '参数错误：condition 应为对象'],
+    ['a missing required field', '/__dev/session', '{"role": 1}', 'application/json', 200, '参数错误：缺少 mobile'],
+    ['a value outside its range', '/__dev/session', '{"mobile": "13900000000", "role": 7}', 'application/json', 200, '参数错误：role 的取值不在允许范围内'],
+    ['a value of the wrong form', '/__dev/session', '{"mobile": "12345"}', 'application/json', 200, '参数错误：mobile 格式不对'],
+    ['an unknown action', '/v1/user/orders/explode', '{}', 'application/json', 404, '接口不存在'],
+    ['an unknown action under the common base', '/v1/common/helpers/nothing', '{}', 'application/json', 404, '接口不存在'],
+    ['an oversized body', '/__dev/session', JSON.stringify({ mobile: '13900000000', nick_name: 'x'.repeat(70 * 1024) }), 'application/json', 413, '请求内容过大'],
+    ['a body that is not JSON at all', '/__dev/session', 'mobile=13900000000', 'application/x-www-form-urlencoded', 415, '不支持的请求格式，请以 JSON 发送'],
+    ['a list filter on a field nobody may filter by', '/v1/user/__probe/list', '{"map": {"password_hash": "x"}}', 'application/json', 200, '不支持按 password_hash 筛选'],
+    ['a list sort on a field nobody may sort by', '/v1/user/__probe/list', '{"sort": {"mobile": "asc"}}', 'application/json', 200, '不支持按 mobile 排序'],
+    ['a page of the wrong type', '/v1/user/__probe/list', '{"page": 2}', 'application/json', 200, '参数错误：page 应为对象'],
+  ]
+  it.each(cases)('%s', async (_name, url, payload, contentType, status, msg) => {
+    const before = counts()
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: contentType ? { 'content-type': contentType } : {},
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    const body = res.json()
+    expect(body.code).toBe(0)
+    expect(body.msg).toEqual(typeof msg === 'string' ? msg : expect.stringMatching(msg))
+    expect(res.body).not.toMatch(/at .*\.ts:\d+|stack|Error:/)
+    expect(counts()).toEqual(before)
+  })
+
+  it('an empty body counts as an empty object', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/v1/user/configs/read', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(res.json()).toMatchObject({ code: 0, msg: '参数错误：缺少 type_value' })
+  })
+
+  it('a prototype-polluting body is refused', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/user/configs/read',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"type_value": "GUID_PAGES", "__proto__": {"polluted": 1}}',
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe(0)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+describe('unexpected failures', () => {
+  it('answer HTTP 500 with the general message and no detail of the fault', async () => {
+    const broken = await buildTestApp()
+    broken.db.exec('DROP TABLE rules')
+    try {
+      const res = await broken.app.inject({ method: 'POST', url: '/v1/user/rules/read', payload: { condition: { type_value: 'PRIVACY_POLICY' } } })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', data: null })
+      expect(res.body).not.toContain('rules')
+    } finally {
+      await broken.close()
+    }
   })
 })

@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const root = resolve(import.meta.dirname, '../../..')
+
+function freePort(): Promise<number> {
+  return new Promise((ok, bad) => {
+    const srv = createServer()
+    srv.once('error', bad)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => ok(port))
+    })
+  })
+}
+
+describe('the service process', () => {
+  it('prints the address to open, answers there, and closes cleanly on SIGTERM', async () => {
+    const port = await freePort()
+    const work = mkdtempSync(join(tmpdir(), 'lanhe-proc-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist'), APP_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    const exited = new Promise<number | null>((ok) => child.on('exit', (code) => ok(code)))
+    try {
+      const line = `岚禾回收 running at http://127.0.0.1:${port}`
+      const until = Date.now() + 20_000
+      while (!out.includes(line) && Date.now() < until && child.exitCode === null) await new Promise((r) => setTimeout(r, 100))
+      expect(out).toContain(line)
+
+      const res = await fetch(`http://127.0.0.1:${port}/v1/user/configs/read`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type_value: 'GUID_PAGES' }),
+      })
+      expect((await res.json()).code).toBe(1)
+
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(work, { recursive: true, force: true })
+    }
+  }, 30_000)
+})

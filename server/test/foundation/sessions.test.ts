@@ -1,0 +1,154 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { optionalUser, requireUser, revokeToken, ROTATION_GRACE_MS } from '../../src/lib/auth.ts'
+import { ok } from '../../src/lib/envelope.ts'
+import { updateUser } from '../../src/repos/users.ts'
+import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
+
+const REFRESH = '/v1/common/helpers/refresh_token'
+const PROBE = '/v1/user/__probe/me'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp({ tokenTtl: 3600, refreshTtl: 30 * 24 * 3600 })
+  // A call that needs an account, and one that merely notices it.
+  t.app.post(PROBE, async (req) => ok({ uuid: requireUser(req).uuid }))
+  t.app.post('/v1/user/__probe/maybe', async (req) => ok({ uuid: optionalUser(req)?.uuid ?? null }))
+})
+afterAll(() => t.close())
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+const setToken = (token: string, fields: Record<string, number | null>) => {
+  const cols = Object.keys(fields)
+  t.db.prepare(`UPDATE tokens SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE token_hash = @h`).run({ ...fields, h: hash(token) })
+}
+const HOUR = 3600_000
+
+describe('the Token header finds the account', () => {
+  it('answers the account of a fresh token and nothing else', async () => {
+    const a = await createTestUser(t.app)
+    const b = await createTestUser(t.app)
+    expect((await post(t.app, PROBE, {}, a.token)).data.uuid).toBe(a.user.uuid)
+    expect((await post(t.app, PROBE, {}, b.token)).data.uuid).toBe(b.user.uuid)
+  })
+
+  type Case = [name: string, prepare: (token: string, userId: number) => void, expected: Record<string, unknown>]
+  const cases: Case[] = [
+    ['no token at all', () => {}, { code: 0, re_login: 1, msg: '登录已失效，请重新登录' }],
+    ['a token nobody issued', () => {}, { code: 0, re_login: 1 }],
+    ['an expired token inside the refresh window', (tok) => setToken(tok, { expires_at: Date.now() - 1 }), { code: 0, refresh_token: 1 }],
+    [
+      'a token past its refresh window',
+      (tok) => setToken(tok, { expires_at: Date.now() - 2 * HOUR, refresh_expires_at: Date.now() - HOUR }),
+      { code: 0, re_login: 1 },
+    ],
+    ['a signed-out token', (tok) => revokeToken(t.db, tok), { code: 0, re_login: 1 }],
+    ['a token already replaced by a refresh', (tok) => setToken(tok, { rotated_at: Date.now() }), { code: 0, re_login: 1 }],
+    ['a disabled account', (_tok, id) => updateUser(t.db, id, { status: 0 }), { code: 0, re_login: 1, msg: '账号已被停用，请联系客服' }],
+  ]
+  it.each(cases)('%s', async (name, prepare, expected) => {
+    const { user, token } = await createTestUser(t.app)
+    prepare(token, user.id)
+    const sent = name === 'no token at all' ? undefined : name === 'a token nobody issued' ? 'x'.repeat(43) : token
+    const answer = await post(t.app, PROBE, {}, sent)
+    expect(answer).toMatchObject(expected)
+    expect(answer.data ?? null).toBeNull()
+    // Only one of the two flags, so the client either refreshes or signs out, never both.
+    expect(Boolean(answer.re_login) && Boolean(answer.refresh_token)).toBe(false)
+    // A call that works signed out simply sees nobody.
+    expect((await post(t.app, '/v1/user/__probe/maybe', {}, sent)).data.uuid).toBeNull()
+  })
+})
+
+describe('tokens at rest', () => {
+  it('keeps only a SHA-256 of the token, and the token record has its lifetimes', async () => {
+    const { user } = await createTestUser(t.app, { mobile: '13700000001' })
+    const answer = await post(t.app, '/__dev/session', { mobile: '13700000001' })
+    const info = answer.token_info!
+    expect(info.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const rows = t.db.prepare('SELECT * FROM tokens WHERE user_id = ?').all(user.id) as Record<string, unknown>[]
+    expect(JSON.stringify(rows)).not.toContain(info.token)
+    expect(rows.map((r) => r.token_hash)).toContain(hash(info.token))
+    expect(info).toMatchObject({ expires_in: 3600 })
+    expect(info.expires_at < info.refresh_expires_at).toBe(true)
+  })
+
+  it('issues a different token at every sign-in', async () => {
+    const a = await post(t.app, '/__dev/session', { mobile: '13700000002' })
+    const b = await post(t.app, '/__dev/session', { mobile: '13700000002' })
+    expect(a.token_info!.token).not.toBe(b.token_info!.token)
+    expect((await post(t.app, PROBE, {}, a.token_info!.token)).code).toBe(1)
+    expect((await post(t.app, PROBE, {}, b.token_info!.token)).code).toBe(1)
+  })
+})
+
+describe('refreshToken', () => {
+  it.each([
+    ['in the body', (tok: string) => [{ token: tok }, undefined] as const],
+    ['in the Token header', (tok: string) => [{}, tok] as const],
+  ])('exchanges an expired token given %s for a new one, and the old one stops working', async (_how, send) => {
+    const { user, token } = await createTestUser(t.app)
+    setToken(token, { expires_at: Date.now() - 1 })
+    expect((await post(t.app, PROBE, {}, token)).refresh_token).toBe(1)
+
+    const [body, header] = send(token)
+    const answer = await post(t.app, REFRESH, body, header)
+    expect(answer.code).toBe(1)
+    const fresh = answer.token_info!.token
+    expect(fresh).not.toBe(token)
+    expect(answer.data.token).toBe(fresh)
+    expect((await post(t.app, PROBE, {}, fresh)).data.uuid).toBe(user.uuid)
+    expect((await post(t.app, PROBE, {}, token)).re_login).toBe(1)
+  })
+
+  it('lets several calls that met the same expired token all refresh it at once', async () => {
+    const { user, token } = await createTestUser(t.app)
+    setToken(token, { expires_at: Date.now() - 1 })
+    const answers = await Promise.all([1, 2, 3].map(() => post(t.app, REFRESH, { token })))
+    const fresh = answers.map((a) => a.token_info?.token)
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1])
+    expect(new Set(fresh).size).toBe(3)
+    for (const f of fresh) expect((await post(t.app, PROBE, {}, f)).data.uuid).toBe(user.uuid)
+  })
+
+  type Case = [name: string, prepare: (token: string) => void]
+  const refused: Case[] = [
+    ['past its refresh window', (tok) => setToken(tok, { expires_at: Date.now() - 2 * HOUR, refresh_expires_at: Date.now() - HOUR })],
+    ['signed out', (tok) => revokeToken(t.db, tok)],
+    ['replaced by a refresh longer ago than the grace period', (tok) => setToken(tok, { rotated_at: Date.now() - ROTATION_GRACE_MS - 1000 })],
+  ]
+  it.each(refused)('answers re_login for a token %s, and issues nothing', async (_name, prepare) => {
+    const { user, token } = await createTestUser(t.app)
+    prepare(token)
+    const before = t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(user.id)
+    const answer = await post(t.app, REFRESH, { token })
+    expect(answer).toMatchObject({ code: 0, re_login: 1 })
+    expect(answer.token_info).toBeUndefined()
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(user.id)).toEqual(before)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'nope' }],
+  ])('answers re_login for %s', async (_name, body) => {
+    expect(await post(t.app, REFRESH, body)).toMatchObject({ code: 0, re_login: 1 })
+  })
+})
+
+describe('token lifetimes are settings', () => {
+  it('a token of an app with a one-second lifetime asks for a refresh after a second', async () => {
+    const short = await buildTestApp({ tokenTtl: 1 })
+    try {
+      short.app.post(PROBE, async (req) => ok({ uuid: requireUser(req).uuid }))
+      const { token } = await createTestUser(short.app)
+      expect((await post(short.app, PROBE, {}, token)).code).toBe(1)
+      await new Promise((r) => setTimeout(r, 1100))
+      expect(await post(short.app, PROBE, {}, token)).toMatchObject({ code: 0, refresh_token: 1 })
+      const renewed = await post(short.app, REFRESH, { token })
+      expect(renewed.code).toBe(1)
+      expect((await post(short.app, PROBE, {}, renewed.token_info!.token)).code).toBe(1)
+    } finally {
+      await short.close()
+    }
+  })
+})

@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync, brotliDecompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from '../helpers/app.ts'
+
+// A built client in miniature: the page, one hashed script, a plain file at the root.
+const client = mkdtempSync(join(tmpdir(), 'lanhe-client-'))
+const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-3f9a1c.js"></script></head><body><div id="app"></div></body></html>'
+const SCRIPT = `export const screens = [${Array.from({ length: 400 }, (_, i) => `'pages/screen${i}/index'`).join(',')}]\n`
+mkdirSync(join(client, 'assets'))
+writeFileSync(join(client, 'index.html'), INDEX)
+writeFileSync(join(client, 'assets/index-3f9a1c.js'), SCRIPT)
+writeFileSync(join(client, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+writeFileSync(join(client, '.env'), 'SECRET=1')
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp({ clientDir: client })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(client, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+
+describe('the built client', () => {
+  it.each([
+    '/',
+    '/pages/Index/index',
+    '/pages/Index/search/result/index?keyword=%E7%BA%B8%E7%AE%B1',
+    '/pages/SetUp/AboutUs/Rule/index?type_value=PRIVACY_POLICY',
+    '/assets',
+    '/.env',
+    '/%2e%2e/%2e%2e/package.json',
+  ])('answers index.html, never cached, for the screen path %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(INDEX)
+  })
+
+  it('serves a hashed asset with a year-long immutable lifetime', async () => {
+    const res = await get('/assets/index-3f9a1c.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.body).toBe(SCRIPT)
+  })
+
+  it('serves other files of the build with a short lifetime', async () => {
+    const res = await get('/favicon.svg')
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
+  it('answers 404, not the page, for a missing hashed asset', async () => {
+    const res = await get('/assets/index-000000.js')
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('<div id="app">')
+  })
+
+  it.each([
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('compresses with %s when the browser accepts it', async (encoding, decode) => {
+    const res = await get('/assets/index-3f9a1c.js', { 'accept-encoding': encoding })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 3)
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
+    const page = await get('/pages/Order/index', { 'accept-encoding': encoding })
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each(['/v1/user/rules/read', '/v1/nothing', '/__dev/session', '/files/missing.png', '/upload', '/static-seed/missing.svg'])(
+    'does not answer the page for the service path %s',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('<div id="app">')
+      expect(res.json()).toMatchObject({ code: 0, msg: expect.any(String) })
+    },
+  )
+})
+
+describe('seed pictures', () => {
+  it('serves the guide pictures as SVG', async () => {
+    const res = await get('/static-seed/guide-1.svg', { 'accept-encoding': 'gzip' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(gunzipSync(res.rawPayload).toString()).toContain('<svg')
+  })
+})
+
+describe('without a build', () => {
+  it('keeps running and says to build the client', async () => {
+    const bare = await buildTestApp({ clientDir: join(client, 'not-built') })
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/pages/Index/index' })
+      expect(res.statusCode).toBe(503)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('npm run build')
+      // The API is unaffected.
+      const api = await bare.app.inject({ method: 'POST', url: '/v1/user/configs/read', payload: { type_value: 'GUID_PAGES' } })
+      expect(api.json().code).toBe(1)
+    } finally {
+      await bare.close()
+    }
+  })
+})
