@@ -1,0 +1,67 @@
+// The material correction's work on the order record, kept apart from the screen.
+
+export interface OrderEntry {
+  uuid?: string
+  goods_uuid?: string
+  goods_group_uuid?: string
+  name?: string
+  thum?: string
+  unit?: string
+  num?: number | string
+  price?: number | string
+  low_price?: number | string
+  [key: string]: unknown
+}
+
+export interface CorrectedOrder {
+  uuid?: string
+  goods_info?: OrderEntry[]
+  total_money?: number | string
+  [key: string]: unknown
+}
+
+/** Where the material-release screen leaves its results; "" (or nothing) means empty. */
+export interface HandBack {
+  goodsInfo?: unknown
+  update?: unknown
+}
+
+/**
+ * Takes back what the material-release screen left: added entries are appended in their order,
+ * a changed quantity is put at its position; both slots are emptied. Answers the new entries.
+ */
+export function takeBack(entries: readonly OrderEntry[], slots: HandBack): OrderEntry[] {
+  let list = [...entries]
+  if (Array.isArray(slots.goodsInfo)) {
+    list = list.concat(slots.goodsInfo as OrderEntry[])
+    slots.goodsInfo = ''
+  }
+  const update = slots.update
+  if (update && typeof update === 'object') {
+    const { index, num } = update as { index?: unknown; num?: number | string }
+    const i = Number(index)
+    if (index !== '' && Number.isInteger(i) && i >= 0 && i < list.length) list[i] = { ...list[i], num }
+    slots.update = ''
+  }
+  return list
+}
+
+export function removeEntry(entries: readonly OrderEntry[], index: number): OrderEntry[] {
+  return entries.filter((_, i) => i !== index)
+}
+
+/** The price shown for an entry: low_price, else price, else 0. */
+export function entryPrice(entry: OrderEntry): number | string {
+  if (entry.low_price !== undefined && entry.low_price !== null && entry.low_price !== '') return entry.low_price
+  if (entry.price !== undefined && entry.price !== null && entry.price !== '') return entry.price
+  return 0
+}
+
+/** The ordersUpdate body, sent as it stands: no check of the entries or the total. */
+export function correctionBody(order: CorrectedOrder, totalMoney: number | string) {
+  return {
+    order_uuid: order.uuid,
+    goods_info: (order.goods_info ?? []).map((e) => ({ goods_uuid: e.goods_uuid, num: e.num })),
+    total_money: totalMoney,
+  }
+}
