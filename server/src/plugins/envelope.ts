@@ -120,7 +120,11 @@ export default shared(async function envelopePlugin(app: FastifyInstance) {
       return send(reply, 400, { code: 0, msg: FASTIFY_REFUSALS.FST_ERR_CTP_INVALID_JSON_BODY[1], data: null })
     }
     const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500
-    if (status === 500) req.log.error({ err }, 'unexpected error')
+    if (status === 500) {
+      // The client learns nothing of the fault; the operator must, even with the request log off.
+      if (!app.log.level || app.log.level === 'silent') console.error(`[${new Date().toISOString()}] ${req.method} ${req.url}:`, err)
+      else req.log.error({ err }, 'unexpected error')
+    }
     if (status === 404) return send(reply, 404, { code: 0, msg: NOT_FOUND_MSG, data: null })
     return send(reply, status, { code: 0, msg: status === 500 ? SERVER_FAULT_MSG : '请求有误', data: null })
   })
