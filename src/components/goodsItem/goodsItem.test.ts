@@ -1,0 +1,68 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+
+const goPage = vi.fn()
+vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a) }))
+
+import GoodsItem from './index.vue'
+import type { GoodsRecord } from './types'
+
+const goods = (i: number, name = `物资${i}`): GoodsRecord => ({
+  uuid: `u${i}`,
+  name,
+  thum: `/static-seed/goods-${i}.svg`,
+  low_price: '1.50',
+  high_price: '2.00',
+  unit: '公斤',
+  goods_group_uuid: `g${i % 3}`,
+})
+const names = (w: ReturnType<typeof mount>, col: number) =>
+  w.findAll('.goods-waterfall__col')[col].findAll('.goods-card__name').map((n) => n.text())
+
+beforeEach(() => goPage.mockReset())
+
+describe('goodsItem', () => {
+  it('shows each record as a card with picture, name and reference price', () => {
+    const w = mount(GoodsItem, { props: { goodsinfo: [goods(1, '纸箱/黄纸板')] } })
+    const card = w.find('.goods-card')
+    expect(card.find('img').attributes('src')).toBe('/static-seed/goods-1.svg')
+    expect(card.find('img').attributes('loading')).toBe('lazy')
+    expect(card.find('.goods-card__name').text()).toBe('纸箱/黄纸板')
+    expect(card.find('.goods-card__label').text()).toBe('参考价')
+    expect(card.find('.goods-card__value').text()).toBe('1.50-2.00/公斤')
+  })
+
+  it('puts each card into the shorter column', () => {
+    const long = '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十'
+    const w = mount(GoodsItem, { props: { goodsinfo: [goods(1, long), goods(2), goods(3), goods(4)] } })
+    // the three-line card on the left is taller than one short card, so 3 also goes right
+    expect(names(w, 0)).toEqual([long, '物资4'])
+    expect(names(w, 1)).toEqual(['物资2', '物资3'])
+  })
+
+  it('takes records appended to the same list, keeping the cards already shown', async () => {
+    const list = reactive<GoodsRecord[]>([goods(1), goods(2)])
+    const w = mount(GoodsItem, { props: { goodsinfo: list } })
+    const firstCard = w.find('.goods-card').element
+    list.push(goods(3), goods(4))
+    await nextTick()
+    expect(w.findAll('.goods-card')).toHaveLength(4)
+    expect(w.find('.goods-card').element).toBe(firstCard)
+    expect([...names(w, 0), ...names(w, 1)].sort()).toEqual(['物资1', '物资2', '物资3', '物资4'])
+  })
+
+  it('takes a new list in place of the old one, also an empty one', async () => {
+    const w = mount(GoodsItem, { props: { goodsinfo: [goods(1), goods(2), goods(3)] } })
+    await w.setProps({ goodsinfo: [goods(7)] })
+    expect(w.findAll('.goods-card__name').map((n) => n.text())).toEqual(['物资7'])
+    await w.setProps({ goodsinfo: [] })
+    expect(w.findAll('.goods-card')).toHaveLength(0)
+  })
+
+  it('a tapped card opens material release for its group with the goods preselected', async () => {
+    const w = mount(GoodsItem, { props: { goodsinfo: [goods(5, '易拉罐')] } })
+    await w.find('.goods-card').trigger('click')
+    expect(goPage).toHaveBeenCalledWith('Index/addRelease', { uuid: 'g2', name: '易拉罐' })
+  })
+})
