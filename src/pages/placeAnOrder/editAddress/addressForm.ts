@@ -1,0 +1,75 @@
+import { isMobile } from '@/common/utils/validate'
+
+export interface AddressForm {
+  uuid?: string
+  consignee?: string
+  mobile: string
+  province?: string
+  province_code?: string
+  city?: string
+  city_code?: string
+  area?: string
+  area_code?: string
+  address?: string
+  /** unset on a new address until the switch is touched */
+  is_default?: number
+}
+
+export interface Community {
+  uuid?: string
+  name?: string
+}
+
+/** "138 0013 8000" for display; the number itself is kept and sent without blanks. */
+export function groupMobile(mobile: string): string {
+  const n = mobile.length
+  if (n >= 4 && n <= 6) return `${mobile.slice(0, 3)} ${mobile.slice(3)}`
+  if (n >= 7 && n <= 11) return `${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`
+  return mobile
+}
+
+/** One key of the number keyboard: digits up to 11, backspace takes the last one off. */
+export function typeKey(mobile: string, key: string | 'delete'): string {
+  if (key === 'delete') return mobile.slice(0, -1)
+  if (!/^\d$/.test(key) || mobile.length >= 11) return mobile
+  return mobile + key
+}
+
+/** 1 → 0, 0 → 1; an address whose flag was never set becomes the default. */
+export function toggleDefault(flag: number | undefined): number {
+  return Number(flag) === 1 ? 0 : 1
+}
+
+export const regionText = (province = '', city = '', area = ''): string =>
+  province || city || area ? `${province}-${city}-${area}` : ''
+
+/** The first failing check of "保存", or null when the form may be sent. */
+export function checkAddressForm(form: AddressForm, region: string): string | null {
+  if (!form.consignee || !form.mobile || !region || !form.address) return '请将信息填写完整'
+  if (!isMobile(form.mobile)) return '请正确填写手机号码'
+  return null
+}
+
+const FIELDS = ['consignee', 'mobile', 'province_code', 'city_code', 'area_code', 'address'] as const
+
+/** The body of addressCreate / addressUpdate; fields without a value are left out. */
+export function addressBody(form: AddressForm, community: Community | null, isEdit: boolean): Record<string, unknown> {
+  const body: Record<string, unknown> = {}
+  if (isEdit) body.uuid = form.uuid
+  for (const key of FIELDS) {
+    const v = form[key]
+    if (v !== undefined && v !== null && v !== '') body[key] = v
+  }
+  if (community?.uuid) body.district_uuid = community.uuid
+  if (form.is_default !== undefined && form.is_default !== null) body.is_default = form.is_default
+  return body
+}
+
+/** The address of a record joined without separators; `withArea` adds the district name. */
+export function addressLine(
+  a: { province?: string; city?: string; area?: string; address?: string; district_info?: { name?: string } | null },
+  withArea: boolean,
+): string {
+  const parts = [a.province, a.city, withArea ? a.area : '', a.district_info?.name, a.address]
+  return parts.filter((p) => typeof p === 'string').join('')
+}
