@@ -1,0 +1,16 @@
+// The tabs of the collector order screen and the filter each sends.
+
+export interface CollectorTab {
+  name: string
+  map: Record<string, number>
+}
+
+export const COLLECTOR_TABS: readonly CollectorTab[] = [
+  { name: '全部', map: {} },
+  { name: '待处理', map: { status: 0 } },
+  { name: '待接单', map: { status: 1 } },
+  { name: '已接单', map: { status: 2 } },
+  { name: '已完成', map: { status: 3 } },
+  // finished orders that carry a rating, so each card offers "查看评价"
+  { name: '查看评价', map: { status: 3, is_comment: 1 } },
+]
