@@ -1,0 +1,35 @@
+import { createApp } from 'vue'
+import App, { launch } from './App.vue'
+import { store, key } from '@/store'
+import { pages, FIRST_PAGE } from './pages'
+import { setupStack, start } from '@/platform/stack'
+import { isShownFailure } from '@/common/request'
+import { isGuarded } from '@/common/utils/page'
+import { ROLE_PAGE } from '@/common/utils/login'
+import '@/styles/theme.css'
+import '@/styles/base.css'
+
+// a failed request has shown its message already; callers may leave the rejection unhandled
+window.addEventListener('unhandledrejection', (e) => {
+  if (isShownFailure(e.reason)) e.preventDefault()
+})
+
+/** The screen the address names (a reload or a link), or null for the entry screen. */
+function addressed(): string | null {
+  const path = location.pathname.replace(/^\/+/, '')
+  if (!path || !pages.some((p) => p.path === path)) return null
+  const short = path.replace(/^pages\//, '').replace(/\/index$/, '')
+  if (isGuarded(short) && !store.getters.userOnline) return ROLE_PAGE
+  return `/${path}${location.search}`
+}
+
+async function boot() {
+  await launch(store)
+  setupStack({ pages })
+  const app = createApp(App)
+  app.use(store, key)
+  app.mount('#app')
+  await start(addressed(), `/${FIRST_PAGE}`)
+}
+
+boot().catch((err) => console.error('[boot]', err))

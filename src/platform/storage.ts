@@ -1,0 +1,38 @@
+// Synchronous key-value storage: the key is stored as given, the value as JSON.
+// A missing or unreadable key reads as the empty text.
+
+function backend(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null // storage disabled (private mode, sandboxed frame)
+  }
+}
+
+export function getStorageSync<T = any>(key: string): T | '' {
+  const raw = backend()?.getItem(key)
+  if (raw == null || raw === '') return ''
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    // written by hand or by another program: hand back the text itself
+    return raw as unknown as T
+  }
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  const text = JSON.stringify(value === undefined ? '' : value)
+  try {
+    backend()?.setItem(key, text)
+  } catch (err) {
+    console.debug('[storage] write refused', key, err)
+  }
+}
+
+export function removeStorageSync(key: string): void {
+  backend()?.removeItem(key)
+}
+
+export function clearStorageSync(): void {
+  backend()?.clear()
+}
