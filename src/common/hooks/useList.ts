@@ -98,7 +98,7 @@ export function useList<T = Record<string, any>>(options: UseListOptions) {
     isFirst = false
   }
 
-  async function fetchPage() {
+  async function fetchPage(): Promise<void> {
     loadingStatus.value = LoadingStatus.LOADING
     const data = {
       page: isFirst ? { ...paging } : { page_num: paging.page_num, page_limit: paging.page_limit },
@@ -122,7 +122,7 @@ export function useList<T = Record<string, any>>(options: UseListOptions) {
     applyAnswer(res)
   }
 
-  function restart() {
+  function restart(): Promise<void> {
     restartPending = false
     paging = { ...paginationInit }
     isFirst = true

@@ -25,6 +25,7 @@ vi.mock('@/common/utils/login', () => ({ goLogin: vi.fn() }))
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/picker/style/index', () => ({}))
 
+vi.mock('@/components/customNavbar/index.vue', () => ({ default: { name: 'customNavbar', props: ['title', 'border'], render: () => null } }))
 import AddRelease from './index.vue'
 
 const PAPER = [

@@ -28,6 +28,7 @@ vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a
 vi.mock('vant/es/tabs/style/index', () => ({}))
 vi.mock('vant/es/tab/style/index', () => ({}))
 
+vi.mock('@/components/customNavbar/index.vue', () => ({ default: { name: 'customNavbar', props: ['title', 'border'], render: () => null } }))
 import ProductList from './index.vue'
 
 let ctx: PageContext

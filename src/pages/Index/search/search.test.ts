@@ -30,6 +30,7 @@ vi.mock('@/common/utils/toast', () => ({ toastMsg: (...a: unknown[]) => toastMsg
 const goPage = vi.fn()
 vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a), goBack: vi.fn() }))
 
+vi.mock('@/components/customNavbar/index.vue', () => ({ default: { name: 'customNavbar', props: ['title', 'border'], render: () => null } }))
 import Search from './index.vue'
 
 let ctx: PageContext

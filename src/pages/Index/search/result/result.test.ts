@@ -19,6 +19,7 @@ vi.mock('@/common/utils/page', () => ({ goPage: vi.fn(), goBack: vi.fn() }))
 vi.mock('@/store', () => ({ useStore: () => ({ getters: { userOnline: true } }) }))
 vi.mock('@/common/utils/login', () => ({ goLogin: vi.fn() }))
 
+vi.mock('@/components/customNavbar/index.vue', () => ({ default: { name: 'customNavbar', props: ['title', 'border'], render: () => null } }))
 import Result from './index.vue'
 
 async function open(query: Record<string, string>) {
