@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, okAnswer } from '../../switch/pageHarness'
+import { handover } from '@/common/utils/handover'
+
+const ajax = vi.fn()
+const goPage = vi.fn()
+const goBack = vi.fn()
+const toastMsg = vi.fn()
+vi.mock('@/common/request', () => ({ ajax: (o: unknown) => ajax(o), url: { ordersUpdate: 'ordersUpdate' } }))
+vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a), goBack: (...a: unknown[]) => goBack(...a) }))
+vi.mock('@/common/utils/toast', () => ({ toastMsg: (t: string) => toastMsg(t) }))
+vi.mock('@/components/customNavbar/index.vue', async () => (await import('../../switch/pageHarness')).frameModule('customNavbar'))
+
+const { default: UpdatePage } = await import('./index.vue')
+
+const entry = (n: number) => ({
+  uuid: `e${n}`,
+  goods_uuid: `g${n}`,
+  goods_group_uuid: `grp${n}`,
+  name: `物资${n}`,
+  thum: `/p${n}.png`,
+  num: n,
+  price: `${n}.00`,
+  low_price: `${n}.50`,
+})
+const ORDER = {
+  uuid: 'o1',
+  consignee: '王女士',
+  mobile: '13800000000',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: '文三路100号',
+  district_info: { name: '翠苑一区' },
+  appoint_time: '2024-06-02 09:00',
+  total_money: '18.00',
+  goods_info: [entry(1), entry(2), entry(3)],
+}
+
+async function open(query: Record<string, string> = {}) {
+  handover.MaterialInformation = JSON.parse(JSON.stringify(ORDER))
+  const page = mountPage(UpdatePage)
+  page.load(query)
+  page.show()
+  await flushPromises()
+  return page
+}
+const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="entry"] .update-goods__name').map((n) => n.text())
+const sent = () => ajax.mock.calls.map((c) => c[0])
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  for (const f of [ajax, goPage, goBack, toastMsg]) f.mockReset()
+  ajax.mockReturnValue(okAnswer(null, '修改成功'))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  for (const k of Object.keys(handover)) delete handover[k]
+})
+
+describe('material correction screen', () => {
+  it('shows the order: who, where without the street, the appointment and each entry with its price', async () => {
+    const { wrapper } = await open()
+    await flushPromises()
+    expect(wrapper.text()).toContain('王女士')
+    expect(wrapper.find('.update-address__where').text()).toBe('浙江省杭州市西湖区翠苑一区')
+    expect(wrapper.text()).toContain('预约时间：2024-06-02 09:00')
+    expect(names(wrapper)).toEqual(['物资1', '物资2', '物资3'])
+    expect(wrapper.find('.update-goods__num').text()).toBe('重量/数量：1')
+    expect(wrapper.find('.update-goods__price').text()).toBe('￥1.50')
+    expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('18.00')
+  })
+
+  it('empties the hand-back slots when it opens', async () => {
+    handover.goodsInfo = [entry(9)]
+    handover.update = { index: 0, num: 99 }
+    const { wrapper } = await open()
+    expect(handover.goodsInfo).toBe('')
+    expect(handover.update).toBe('')
+    expect(names(wrapper)).toEqual(['物资1', '物资2', '物资3'])
+  })
+
+  it('deleting the second of three sends the first and the third, with the typed total, then goes back one step', async () => {
+    const { wrapper } = await open()
+    await flushPromises()
+    await wrapper.findAll('[data-test="delete"]')[1].trigger('click')
+    expect(names(wrapper)).toEqual(['物资1', '物资3'])
+    expect(ajax).not.toHaveBeenCalled()
+    await wrapper.find('[data-test="total"]').setValue('36.8')
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(sent()).toEqual([
+      { url: 'ordersUpdate', data: { order_uuid: 'o1', goods_info: [{ goods_uuid: 'g1', num: 1 }, { goods_uuid: 'g3', num: 3 }], total_money: '36.8' } },
+    ])
+    expect(toastMsg).toHaveBeenCalledWith('修改成功')
+    vi.advanceTimersByTime(1000)
+    expect(goBack).toHaveBeenCalledWith(1)
+    // the order the list handed over is left as it was
+    expect(handover.MaterialInformation.goods_info).toHaveLength(3)
+  })
+
+  it('goes back two steps when opened from the details screen', async () => {
+    const { wrapper } = await open({ isDetails: '1' })
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    expect(goBack).toHaveBeenCalledWith(2)
+  })
+
+  it('appends the materials added on the release screen when shown again, emptying the slot', async () => {
+    const page = await open()
+    handover.goodsInfo = [{ ...entry(4), uuid: '' }, { ...entry(5), uuid: '' }]
+    page.show()
+    await flushPromises()
+    expect(names(page.wrapper)).toEqual(['物资1', '物资2', '物资3', '物资4', '物资5'])
+    expect(handover.goodsInfo).toBe('')
+  })
+
+  it('shows and sends a changed quantity of 12.5 for the entry at position 0', async () => {
+    const page = await open()
+    handover.update = { index: '0', num: 12.5 }
+    page.show()
+    await flushPromises()
+    expect(page.wrapper.find('.update-goods__num').text()).toBe('重量/数量：12.5')
+    await page.wrapper.find('[data-test="submit"]').trigger('click')
+    expect(sent()[0].data.goods_info[0]).toEqual({ goods_uuid: 'g1', num: 12.5 })
+  })
+
+  it('opens the release screen in collector mode to edit an entry or to add one', async () => {
+    const { wrapper } = await open()
+    await wrapper.findAll('[data-test="edit"]')[2].trigger('click')
+    expect(goPage).toHaveBeenCalledWith('Index/addRelease', {
+      index: 2,
+      is_collector: 1,
+      isUpdata: 1,
+      name: '物资3',
+      uuid: 'grp3',
+      goods_uuid: 'g3',
+      releaseId: 'e3',
+    })
+    await wrapper.find('[data-test="add"]').trigger('click')
+    expect(goPage).toHaveBeenLastCalledWith('Index/addRelease', { is_collector: 1 })
+  })
+
+  it('sends an empty list and an empty total as they are', async () => {
+    const { wrapper } = await open()
+    for (let i = 0; i < 3; i++) await wrapper.findAll('[data-test="delete"]')[0].trigger('click')
+    await wrapper.find('[data-test="total"]').setValue('')
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    expect(sent()[0].data).toEqual({ order_uuid: 'o1', goods_info: [], total_money: '' })
+  })
+
+  it('keeps the corrections after a refusal and lets the collector send again', async () => {
+    ajax.mockImplementationOnce(() => Promise.reject(new Error('refused')))
+    const { wrapper } = await open()
+    await wrapper.findAll('[data-test="delete"]')[0].trigger('click')
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(2000)
+    expect(goBack).not.toHaveBeenCalled()
+    expect(names(wrapper)).toEqual(['物资2', '物资3'])
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(ajax).toHaveBeenCalledTimes(2)
+    expect(sent()[1].data.goods_info).toHaveLength(2)
+  })
+})

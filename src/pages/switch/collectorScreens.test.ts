@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage, okAnswer } from './pageHarness'
+
+const ajax = vi.fn()
+const goPage = vi.fn()
+vi.mock('@/common/request', () => ({
+  ajax: (o: unknown) => ajax(o),
+  url: { ordersReceive: 'ordersReceive', ordersRead: 'ordersRead', ordersCount: 'ordersCount' },
+}))
+vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a), goBack: vi.fn() }))
+vi.mock('@/components/customNavbar/index.vue', async () => (await import('./pageHarness')).frameModule('customNavbar'))
+vi.mock('@/components/customEmpty/index.vue', () => ({ default: { name: 'customEmpty', template: '<p class="empty">empty</p>' } }))
+vi.mock('@/components/orderItem1/index.vue', () => ({
+  default: { name: 'orderItem1', props: ['listInfo', 'status1'], template: '<ul class="cards" :data-role="status1"><li v-for="o in listInfo" :key="o.uuid">{{ o.order_no }}</li></ul>' },
+}))
+vi.mock('@/components/btn/index.vue', () => ({
+  default: { name: 'btn', props: ['orderDetails', 'status', 'detailStatus'], template: '<div class="bar" :data-status="status" :data-detail="detailStatus" />' },
+}))
+
+const { default: OrdersPage } = await import('./order/index.vue')
+const { default: DetailsPage } = await import('./order/orderDetails1/index.vue')
+const { default: StatsPage } = await import('./dataStatistics/index.vue')
+
+beforeEach(() => {
+  ajax.mockReset()
+  goPage.mockReset()
+  localStorage.clear()
+})
+
+describe('collector order screen', () => {
+  const maps = () => ajax.mock.calls.map((c) => c[0].data.map)
+
+  it('lists with the collector cards, sending the filter of each tab and reloading from page 1', async () => {
+    ajax.mockImplementation(() => okAnswer([{ uuid: 'o1', order_no: 'N1' }]))
+    const page = mountPage(OrdersPage)
+    page.load()
+    page.show()
+    await flushPromises()
+    expect(ajax.mock.calls[0][0]).toMatchObject({ url: 'ordersReceive', data: { page: { page_num: 1 }, full_fields: ['goods_info', 'district_info'] } })
+    expect(page.wrapper.find('.cards').attributes('data-role')).toBe('0')
+    const tabs = page.wrapper.findAll('[data-test="tabs"] button')
+    expect(tabs.map((t) => t.text())).toEqual(['全部', '待处理', '待接单', '已接单', '已完成', '查看评价'])
+    for (const i of [1, 2, 3, 4, 5]) {
+      await tabs[i].trigger('click')
+      await flushPromises()
+    }
+    expect(maps()).toEqual([{}, { status: 0 }, { status: 1 }, { status: 2 }, { status: 3 }, { status: 3, is_comment: 1 }])
+    expect(tabs[5].classes()).toContain('collector-tabs__item--active')
+
+    // coming back keeps the tab and reloads under its filter
+    page.show()
+    await flushPromises()
+    expect(ajax.mock.calls.at(-1)![0].data).toMatchObject({ map: { status: 3, is_comment: 1 }, page: { page_num: 1 } })
+  })
+
+  it('shows the empty state for an empty list and opens the statistics from its floating button', async () => {
+    ajax.mockImplementation(() => okAnswer([]))
+    const page = mountPage(OrdersPage)
+    page.load()
+    page.show()
+    await flushPromises()
+    expect(page.wrapper.find('.empty').exists()).toBe(true)
+    await page.wrapper.find('[data-test="stats"]').trigger('click')
+    expect(goPage).toHaveBeenCalledWith('switch/dataStatistics')
+  })
+})
+
+describe('collector order details', () => {
+  const ORDER = {
+    uuid: 'o1',
+    order_no: '202406010001',
+    status: 2,
+    check_status: 2,
+    consignee: '王女士',
+    mobile: '13800000000',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路100号',
+    district_info: { name: '翠苑一区' },
+    goods_info: [{ uuid: 'e1', name: '纸箱', unit: '公斤', num: 2.5, price: '0.80', thum: '/p.png' }],
+    total_money: '2.00',
+    create_time: '2024-06-01 10:00:00',
+    confirm_time: '',
+  }
+
+  async function open(query: Record<string, string>, order: object = ORDER) {
+    ajax.mockImplementation(() => okAnswer(order))
+    const page = mountPage(DetailsPage)
+    page.load(query)
+    page.show()
+    await flushPromises()
+    return page.wrapper
+  }
+
+  it('reads the order once and shows it with the collector bar in details mode', async () => {
+    const w = await open({ uuid: 'o1' })
+    expect(ajax).toHaveBeenCalledTimes(1)
+    expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info'] } })
+    expect(w.find('[data-test="status"]').text()).toBe('已接单-审核中')
+    expect(w.find('.details-address__where').text()).toBe('浙江省杭州市西湖区翠苑一区文三路100号')
+    expect(w.find('.details-goods__num').text()).toBe('重量/数量(公斤)：2.5')
+    expect(w.find('.details-total').text()).toBe('合计：￥2.00')
+    expect(w.text()).not.toContain('接单时间：')
+    expect(w.find('.bar').attributes()).toMatchObject({ 'data-status': '0', 'data-detail': '1' })
+    await w.find('.details-service').trigger('click')
+    expect(goPage).toHaveBeenCalledWith('User/webView')
+  })
+
+  it('hides the action bar when opened from a rating and shows the taking time when there is one', async () => {
+    const w = await open({ uuid: 'o1', isEvaluate: '1' }, { ...ORDER, confirm_time: '2024-06-01 11:00:00' })
+    expect(w.find('.bar').exists()).toBe(false)
+    expect(w.text()).toContain('接单时间：2024-06-01 11:00:00')
+  })
+})
+
+describe('collector statistics', () => {
+  it('shows the figures unformatted, with 单 and 元 on the total rows, and the stored user', async () => {
+    localStorage.setItem('user_info', JSON.stringify({ uuid: 'u', nick_name: '李师傅', mobile: '13912345678', avatar: '' }))
+    ajax.mockImplementation(() => okAnswer({ day_num: 2, month_num: 7, day_money: 0, month_money: 88.8, total_num: 9, total_money: 12.5 }))
+    const page = mountPage(StatsPage)
+    page.load()
+    page.show()
+    await flushPromises()
+    const text = (name: string) => page.wrapper.find(`[data-test="${name}"]`).text()
+    expect(ajax).toHaveBeenCalledWith({ url: 'ordersCount', data: {} })
+    expect([text('day_num'), text('month_num'), text('day_money'), text('month_money')]).toEqual(['2', '7', '0', '88.8'])
+    expect(text('total_num')).toBe('9单')
+    expect(text('total_money')).toBe('12.5元')
+    expect(page.wrapper.find('.stats-user__name').text()).toBe('李师傅回收员')
+  })
+
+  it('asks again on every show and keeps the figures when a request fails', async () => {
+    ajax.mockImplementationOnce(() => okAnswer({ day_num: 1, month_num: 1, day_money: 5, month_money: 5, total_num: 1, total_money: 5 }))
+    const page = mountPage(StatsPage)
+    page.load()
+    page.show()
+    await flushPromises()
+    ajax.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    page.show()
+    await flushPromises()
+    expect(ajax).toHaveBeenCalledTimes(2)
+    expect(page.wrapper.find('[data-test="total_money"]').text()).toBe('5元')
+  })
+})
