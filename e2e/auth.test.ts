@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { gotoApp, openPhone, primeStorage, shot, smsCode, uniqueMobile, type Device } from './helpers'
+
+const contexts: BrowserContext[] = []
+afterEach(async () => {
+  while (contexts.length) await contexts.pop()!.close()
+})
+
+async function phone(device: Device = 'iphone13') {
+  const p = await openPhone({ device })
+  contexts.push(p.context)
+  return p
+}
+
+const ROLE = 'pages/Index/role/index'
+const LOGIN = 'pages/Login/App/Login/index'
+const REGISTER = 'pages/Login/App/Register/index'
+const BIND = 'pages/Login/App/BindMobile/index'
+const HOME = 'pages/Index/index'
+const MERCHANT = 'pages/Index/MerchantInformation/index'
+
+const topRoute = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route')
+const expectTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
+const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText()
+const expectToast = (page: Page, text: string) => expect.poll(() => toastText(page).catch(() => ''), { timeout: 5000 }).toBe(text)
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '""'), key)
+const settle = (page: Page) => page.waitForTimeout(600)
+
+/** From the role screen, with the role picked, to the password sign-in screen. */
+async function toSignIn(page: Page, role: '用户' | '商家' = '用户') {
+  await gotoApp(page, '/' + ROLE)
+  await expectTop(page, ROLE)
+  await frame(page, ROLE).locator('.role__card', { hasText: role }).click()
+  await frame(page, ROLE).getByLabel('下一步').click()
+  await expectTop(page, LOGIN)
+  return frame(page, LOGIN)
+}
+
+async function register(page: Page, mobile: string, password: string, role: '用户' | '商家') {
+  const login = await toSignIn(page)
+  await login.getByText('快速注册').click()
+  await expectTop(page, REGISTER)
+  const form = frame(page, REGISTER)
+  await form.locator('[role="radio"]', { hasText: role }).click()
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByRole('button', { name: '短信验证码' }).click()
+  await expect.poll(() => form.locator('.auth-line__send').innerText(), { timeout: 5000 }).toMatch(/^已发送 \d+$/)
+  await form.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
+  await form.getByPlaceholder('请输入登录密码(6~12数字加字母组合)').fill(password)
+  await form.getByRole('checkbox').click()
+  return form
+}
+
+describe('getting into an account in the browser', () => {
+  it('registers a customer with a texted code, lands home signed in, and signs in again with the password elsewhere', async () => {
+    const mobile = uniqueMobile()
+    const first = await phone()
+    const form = await register(first.page, mobile, 'pass1234', '用户')
+    await settle(first.page)
+    await shot(first.page, 'auth-register')
+    await form.getByRole('button', { name: '注册' }).click()
+    await expectTop(first.page, HOME)
+    expect(await stored(first.page, 'user_info')).toMatchObject({ mobile })
+    expect((await stored(first.page, 'token_info')).token).toBeTruthy()
+
+    // a fresh browser: wrong password first, then the right one
+    const second = await phone('android')
+    const login = await toSignIn(second.page)
+    await login.getByPlaceholder('请输入手机号').fill(mobile)
+    await login.getByPlaceholder('请输入登录密码').fill('wrong-pass')
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expectToast(second.page, '手机号或密码错误')
+    await shot(second.page, 'auth-login-wrong-password')
+    expect(await topRoute(second.page)).toBe(LOGIN)
+    expect(await login.getByPlaceholder('请输入登录密码').inputValue()).toBe('wrong-pass')
+    expect(await stored(second.page, 'user_info')).not.toHaveProperty('uuid')
+
+    await login.getByPlaceholder('请输入登录密码').fill('pass1234')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expectTop(second.page, HOME)
+    expect(await stored(second.page, 'user_info')).toMatchObject({ mobile, role: 1 })
+  })
+
+  it('ends a merchant registration on the merchant information screen', async () => {
+    const { page } = await phone()
+    const form = await register(page, uniqueMobile(), 'shop1234', '商家')
+    await form.getByRole('button', { name: '注册' }).click()
+    await expectTop(page, MERCHANT)
+  })
+
+  it('takes a new WeChat account through mobile binding and back, signed in with the number stored', async () => {
+    const { page } = await phone()
+    const mobile = uniqueMobile()
+    await primeStorage(page, { __dev_wechat_id: 'e2e' + mobile })
+    const login = await toSignIn(page)
+    await settle(page)
+    await shot(page, 'auth-login')
+    await login.getByRole('checkbox').click()
+    await login.getByLabel('微信登录').click()
+    await expectTop(page, BIND)
+    const signedIn = await stored(page, 'user_info')
+    expect(signedIn.uuid).toBeTruthy()
+    expect(signedIn.mobile).toBe('')
+
+    const bind = frame(page, BIND)
+    await bind.getByPlaceholder('请输入手机号').fill(mobile)
+    await bind.getByRole('button', { name: '短信验证码' }).click()
+    await expect.poll(() => bind.locator('.auth-line__send').innerText(), { timeout: 5000 }).toMatch(/^已发送 \d+$/)
+    await bind.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
+    await settle(page)
+    await shot(page, 'auth-bind-mobile')
+    await bind.getByRole('button', { name: '绑定' }).click()
+    // the sign-in screen was replaced, so back leads to the role screen beneath it
+    await expectTop(page, ROLE)
+    expect(await stored(page, 'user_info')).toMatchObject({ uuid: signedIn.uuid, mobile })
+    expect((await stored(page, 'token_info')).token).toBeTruthy()
+  })
+
+  it.each([
+    ['iphone13', true],
+    ['iphone12', false],
+    ['android', false],
+  ] as const)('on %s the Apple entry is shown: %s', async (device, shown) => {
+    const { page } = await phone(device)
+    const login = await toSignIn(page)
+    await expect.poll(() => login.getByLabel('微信登录').count()).toBe(1)
+    expect(await login.getByLabel('通过Apple登录').count()).toBe(shown ? 1 : 0)
+  })
+})
