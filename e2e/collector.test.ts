@@ -28,7 +28,7 @@ const expectToast = (page: Page, text: string) => expect.poll(() => toastText(pa
 /** A screenshot once messages and the loading indicator have gone. */
 async function calmShot(page: Page, name: string) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
-  await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))))
+  await page.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
   await shot(page, name)
 }
 
