@@ -17,7 +17,7 @@ const topRoute = (page: Page) => page.locator('.page-frame:visible').getAttribut
 const expectTop = async (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
 async function swipeLeft(page: Page, times: number) {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] })
   for (let i = 0; i < times; i++) {
     await touch('touchStart', 340)
@@ -115,6 +115,32 @@ describe('rule screen', () => {
     // the back control returns to the home tab laid beneath the reloaded screen
     await page.getByRole('button', { name: '返回' }).click()
     await expectTop(page, 'pages/Index/index')
+  })
+
+  it('renders server HTML through the sanitiser: markup and styles stay, scripts and handlers go', async () => {
+    const { page } = await phone()
+    await page.route('**/v1/user/rules/read', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          msg: 'ok',
+          data: {
+            title: '测试条款',
+            content: '<p style="color: rgb(255, 0, 0)">第一条</p><img src="/nope.png" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>',
+          },
+        }),
+      }),
+    )
+    await gotoApp(page, '/pages/SetUp/AboutUs/Rule/index?type_value=TEST')
+    await expect.poll(() => page.locator('.rule__title').textContent(), { timeout: 10_000 }).toBe('测试条款')
+    const content = page.locator('.rule__content')
+    expect(await content.locator('p').evaluate((p) => getComputedStyle(p).color)).toBe('rgb(255, 0, 0)')
+    expect(await content.locator('img').getAttribute('onerror')).toBeNull()
+    expect(await content.locator('script').count()).toBe(0)
+    expect(await content.locator('a').getAttribute('href')).toBeNull()
+    await content.locator('a').click()
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
   })
 })
 

@@ -1,7 +1,14 @@
 // Toasts, the loading indicator, modals and action sheets, drawn with Vant.
 // Messages and the loading indicator are separate toasts, so hiding one never takes the other away.
 import { allowMultipleToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// the stylesheets themselves rather than Vant's style modules, so the module also loads under test
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { createApp, h, ref } from 'vue'
 
 allowMultipleToast(true)
@@ -66,7 +73,13 @@ export interface ModalResult {
 
 /** A centred dialog; resolves with which button was tapped (never rejects). */
 export async function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
-  const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  const [{ showDialog }] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/dialog/index.css'),
+  ])
   const { title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' } = opts
   try {
     await showDialog({
@@ -87,7 +100,7 @@ export async function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
 
 /** A list of choices sliding up from the bottom; rejects when dismissed. */
 export async function showActionSheet(opts: { itemList: string[]; title?: string; cancelText?: string }): Promise<{ tapIndex: number }> {
-  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/index.css')])
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
