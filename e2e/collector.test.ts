@@ -131,8 +131,7 @@ async function placeOrderAsCustomer(page: Page, token: string) {
   await page.locator('.van-picker__confirm').click()
   await place.getByRole('button', { name: '确认下单' }).click()
   await page.locator('.van-dialog__confirm').click()
-  const list = await api('/v1/user/orders/list', { map: {}, full_fields: ['goods_info'] }, token)
-  await expect.poll(async () => (await api('/v1/user/orders/list', { map: {} }, token)).data.length).toBe(list.data.length || 1)
+  await expect.poll(async () => (await api('/v1/user/orders/list', { map: {} }, token)).data.length).toBe(1)
   const [order] = (await api('/v1/user/orders/list', { map: {}, full_fields: ['goods_info'] }, token)).data
   expect(order.status).toBe(0)
   return order as { uuid: string; order_no: string; goods_info: { name: string }[] }
