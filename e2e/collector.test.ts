@@ -2,11 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { execFile } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { api, gotoApp, openPhone, shot, signInAs, uniqueMobile, type Device } from './helpers'
+import { api, dataDir as serviceDataDir, gotoApp, openPhone, shot, signInAs, uniqueMobile, type Device } from './helpers'
 
 const root = resolve(import.meta.dirname, '..')
 const contexts: BrowserContext[] = []
@@ -46,29 +44,6 @@ const R = {
   stats: 'pages/switch/dataStatistics/index',
   place: 'pages/placeAnOrder/index',
   orderTab: 'pages/Order/index',
-}
-
-/**
- * The service's data folder: the harness keeps it in a temporary folder of its own, so it is
- * found as the one whose database knows the given (unique) mobile number.
- */
-function dataDirOf(mobile: string): string {
-  const found: string[] = []
-  for (const name of readdirSync(tmpdir())) {
-    if (!name.startsWith('e2e-')) continue
-    const dir = join(tmpdir(), name, 'data')
-    if (!existsSync(join(dir, 'lanhe.sqlite'))) continue
-    const db = new Database(join(dir, 'lanhe.sqlite'), { readonly: true, fileMustExist: true })
-    try {
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) found.push(dir)
-    } catch {
-      // a database of another run still being set up
-    } finally {
-      db.close()
-    }
-  }
-  if (found.length !== 1) throw new Error(`service data folder for ${mobile}: found ${found.length}`)
-  return found[0]
 }
 
 /** The operator's command, exactly as a person types it. */
@@ -145,7 +120,7 @@ describe('the collector in the browser', () => {
     const collector = await phone('android')
     const { token: customerToken } = await signInAs(customer.page, { mobile: customerMobile, nick_name: '王女士' })
     await signInAs(collector.page, { mobile: collectorMobile, nick_name: '赵师傅' })
-    const dataDir = dataDirOf(collectorMobile)
+    const dataDir = serviceDataDir()
 
     // the customer places an order on the place-an-order tab
     const order = await placeOrderAsCustomer(customer.page, customerToken)

@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
 
 export const baseURL = (): string => inject('baseURL')
+/** The running service's DATA_DIR, for the operator's command and direct checks. */
+export const dataDir = (): string => inject('dataDir')
 
 const UA = {
   iphone13:

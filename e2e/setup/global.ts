@@ -8,6 +8,7 @@ import type { TestProject } from 'vitest/node'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
+    dataDir: string
   }
 }
 
@@ -74,6 +75,7 @@ export default async function setup(project: TestProject) {
     throw e
   }
   project.provide('baseURL', baseURL)
+  project.provide('dataDir', join(work, 'data'))
   return async () => {
     child.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 300))
