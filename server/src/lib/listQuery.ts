@@ -107,46 +107,46 @@ function addFilters(
   if (source === undefined || source === null) return
   if (!isRecord(source)) refuse(`参数错误：${name} 应为对象`)
   for (const [field, value] of Object.entries(source)) {
-    const spec = Object.hasOwn(allowed, field) ? allowed[field] : undefined
-    if (!spec) refuse(`不支持按 ${field} 筛选`)
+    const allowList = Object.hasOwn(allowed, field) ? allowed[field] : undefined
+    if (!allowList) refuse(`不支持按 ${field} 筛选`)
     // An empty value means "no filter on this field", as the tabs send { status: "" } for 全部.
     if (value === undefined || value === null || value === '') continue
-    if (spec.op === 'in') {
+    if (allowList.op === 'in') {
       const values = (Array.isArray(value) ? value : [value]).map((v) => scalar(v, field))
       if (values.length > MAX_IN_VALUES) refuse(`参数错误：${field} 最多 ${MAX_IN_VALUES} 项`)
       if (values.length === 0) {
         where.push('1 = 0')
         continue
       }
-      where.push(`${spec.column} IN (${values.map(() => '?').join(', ')})`)
+      where.push(`${allowList.column} IN (${values.map(() => '?').join(', ')})`)
       params.push(...values)
       continue
     }
     if (Array.isArray(value)) refuse(`参数错误：${field} 的取值不对`)
     const v = scalar(value, field)
-    if (spec.op === 'eq') {
-      where.push(`${spec.column} = ?`)
+    if (allowList.op === 'eq') {
+      where.push(`${allowList.column} = ?`)
       params.push(v)
     } else {
       const text = escapeLike(String(v))
-      where.push(`${spec.column} LIKE ? ESCAPE '\\'`)
-      params.push(spec.op === 'like' ? `%${text}%` : `${text}%`)
+      where.push(`${allowList.column} LIKE ? ESCAPE '\\'`)
+      params.push(allowList.op === 'like' ? `%${text}%` : `${text}%`)
     }
   }
 }
 
-function parseSort(source: unknown, spec: ListSpec): string {
-  if (source === undefined || source === null) return spec.defaultSort
+function parseSort(source: unknown, allowList: ListSpec): string {
+  if (source === undefined || source === null) return allowList.defaultSort
   if (!isRecord(source)) refuse('参数错误：sort 应为对象')
   const parts: string[] = []
   for (const [field, dir] of Object.entries(source)) {
-    const column = Object.hasOwn(spec.sorts, field) ? spec.sorts[field] : undefined
+    const column = Object.hasOwn(allowList.sorts, field) ? allowList.sorts[field] : undefined
     if (!column) refuse(`不支持按 ${field} 排序`)
     const d = typeof dir === 'string' ? dir.trim().toLowerCase() : ''
     if (d !== 'asc' && d !== 'desc') refuse(`参数错误：${field} 的排序方向应为 asc 或 desc`)
     parts.push(`${column} ${d === 'asc' ? 'ASC' : 'DESC'}`)
   }
-  return parts.length ? parts.join(', ') : spec.defaultSort
+  return parts.length ? parts.join(', ') : allowList.defaultSort
 }
 
 function nameList(source: unknown, label: string): string[] {
@@ -159,30 +159,30 @@ function nameList(source: unknown, label: string): string[] {
  * Reads the shared list body (page, map, query_condition, sort, fields, full_fields) against a
  * resource's allow-lists. Anything not allowed is refused before any SQL is built.
  */
-export function parseList(body: unknown, spec: ListSpec): ParsedList {
+export function parseList(body: unknown, allowList: ListSpec): ParsedList {
   const b = isRecord(body) ? body : {}
   const page = b.page
   if (page !== undefined && page !== null && !isRecord(page)) refuse('参数错误：page 应为对象')
   const p = (page ?? {}) as Record<string, unknown>
   const pageNum = positiveInt(p.page_num, 'page_num', 1)
-  const max = spec.maxPageLimit ?? MAX_PAGE_LIMIT
+  const max = allowList.maxPageLimit ?? MAX_PAGE_LIMIT
   const pageLimit = Math.min(positiveInt(p.page_limit, 'page_limit', DEFAULT_PAGE_LIMIT), max)
 
   const where: string[] = []
   const params: unknown[] = []
-  addFilters(b.map, spec.filters, 'map', where, params)
-  addFilters(b.query_condition, spec.conditions ?? {}, 'query_condition', where, params)
+  addFilters(b.map, allowList.filters, 'map', where, params)
+  addFilters(b.query_condition, allowList.conditions ?? {}, 'query_condition', where, params)
 
   const embeds = new Set<string>()
   for (const name of nameList(b.full_fields, 'full_fields')) {
-    if (!spec.embeds.includes(name)) refuse(`不支持附带 ${name}`)
+    if (!allowList.embeds.includes(name)) refuse(`不支持附带 ${name}`)
     embeds.add(name)
   }
 
   let fields: Set<string> | null = null
   const asked = nameList(b.fields, 'fields')
-  if (spec.fields && asked.length && !asked.includes('*')) {
-    for (const f of asked) if (!spec.fields?.includes(f)) refuse(`不支持返回字段 ${f}`)
+  if (allowList.fields && asked.length && !asked.includes('*')) {
+    for (const f of asked) if (!allowList.fields?.includes(f)) refuse(`不支持返回字段 ${f}`)
     fields = new Set(asked)
   }
 
@@ -190,7 +190,7 @@ export function parseList(body: unknown, spec: ListSpec): ParsedList {
   return {
     where: where.length ? where.join(' AND ') : '1 = 1',
     params,
-    orderBy: parseSort(b.sort, spec),
+    orderBy: parseSort(b.sort, allowList),
     limit: pageLimit,
     offset: (pageNum - 1) * pageLimit,
     pageNum,

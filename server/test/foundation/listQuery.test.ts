@@ -19,7 +19,7 @@ beforeAll(() => {
 })
 afterAll(() => db.close())
 
-const spec: ListSpec = {
+const allowList: ListSpec = {
   filters: {
     name: { column: 'name', op: 'like' },
     status: { column: 'status', op: 'eq' },
@@ -32,7 +32,7 @@ const spec: ListSpec = {
 }
 
 function names(body: unknown): string[] {
-  const q = parseList(body, spec)
+  const q = parseList(body, allowList)
   return (
     db.prepare(`SELECT name FROM items WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...q.params, q.limit, q.offset) as {
       name: string
@@ -58,7 +58,7 @@ describe('filters', () => {
   })
 
   it('never puts a value into the SQL text', () => {
-    const q = parseList({ map: { name: "x' OR 1=1 --", status: '1; DROP TABLE items' } }, spec)
+    const q = parseList({ map: { name: "x' OR 1=1 --", status: '1; DROP TABLE items' } }, allowList)
     expect(q.where).not.toContain('DROP')
     expect(q.where).not.toContain("'x")
     expect(q.params).toEqual(["%x' OR 1=1 --%", '1; DROP TABLE items'])
@@ -85,7 +85,7 @@ describe('refusals', () => {
   ])('refuses %s with a clear message', (_name, body, msg) => {
     let caught: unknown
     try {
-      parseList(body, spec)
+      parseList(body, allowList)
     } catch (e) {
       caught = e
     }
@@ -98,7 +98,7 @@ describe('paging, sorting and embeds', () => {
   it('reads the client defaults: page 1 of 10, sort by id desc, the empty embed', () => {
     const q = parseList(
       { page: { page_num: 1, page_limit: 10, data_count: 0 }, map: {}, query_condition: {}, full_fields: [''], fields: ['*'], sort: { id: 'desc' } },
-      spec,
+      allowList,
     )
     expect(q).toMatchObject({ where: '1 = 1', params: [], orderBy: 'id DESC', limit: 10, offset: 0, pageNum: 1, pageLimit: 10, fields: null })
     expect([...q.embeds]).toEqual([])
@@ -110,27 +110,27 @@ describe('paging, sorting and embeds', () => {
     [{ page: { page_num: '2', page_limit: '20' } }, 2, 20, 20],
     [{ page: { page_num: 1, page_limit: 5000 } }, 1, 100, 0],
   ])('paging %j → page %i of %i, offset %i', (body, pageNum, pageLimit, offset) => {
-    expect(parseList(body, spec)).toMatchObject({ pageNum, pageLimit, offset, limit: pageLimit })
+    expect(parseList(body, allowList)).toMatchObject({ pageNum, pageLimit, offset, limit: pageLimit })
   })
 
   it('pages through the rows without gaps or repeats, and reports the figures', () => {
     const seen = [1, 2, 3].flatMap((n) => names({ page: { page_num: n, page_limit: 2 }, sort: { id: 'asc' } }))
     expect(seen).toEqual(['纸箱 100%', '纸箱 1000', '旧_书', '旧报纸', 'back\\slash'])
-    expect(pageInfo(parseList({ page: { page_num: 2, page_limit: 2 } }, spec), 5)).toEqual({ page_num: 2, page_limit: 2, data_count: 5 })
+    expect(pageInfo(parseList({ page: { page_num: 2, page_limit: 2 } }, allowList), 5)).toEqual({ page_num: 2, page_limit: 2, data_count: 5 })
   })
 
   it('sorts by the allowed fields in the order given', () => {
-    expect(parseList({ sort: { create_time: 'asc', id: 'DESC' } }, spec).orderBy).toBe('created_at ASC, id DESC')
+    expect(parseList({ sort: { create_time: 'asc', id: 'DESC' } }, allowList).orderBy).toBe('created_at ASC, id DESC')
     expect(names({ sort: { create_time: 'desc' }, page: { page_limit: 1 } })).toEqual(['back\\slash'])
   })
 
   it('collects the asked embeds', () => {
-    expect([...parseList({ full_fields: ['goods_info', '', 'goods_info'] }, spec).embeds]).toEqual(['goods_info'])
+    expect([...parseList({ full_fields: ['goods_info', '', 'goods_info'] }, allowList).embeds]).toEqual(['goods_info'])
   })
 
   it('checks fields only against a resource that lists them', () => {
-    expect(parseList({ fields: ['anything'] }, spec).fields).toBeNull()
-    const withFields = { ...spec, fields: ['uuid', 'name'] }
+    expect(parseList({ fields: ['anything'] }, allowList).fields).toBeNull()
+    const withFields = { ...allowList, fields: ['uuid', 'name'] }
     expect([...parseList({ fields: ['name'] }, withFields).fields!]).toEqual(['name'])
     expect(parseList({ fields: ['*'] }, withFields).fields).toBeNull()
     expect(() => parseList({ fields: ['secret'] }, withFields)).toThrow('不支持返回字段 secret')
