@@ -6,6 +6,8 @@ import { NOT_FOUND_MSG } from '../plugins/envelope.ts'
 
 export const SEED_PICTURES_DIR = resolve(import.meta.dirname, '../../seed/pictures')
 
+const SEED_PICTURE_FILE = /\.(svg|png|jpe?g|webp|gif)$/i
+
 /** Paths that belong to the service; a GET there that matches no route is not the app. */
 const SERVICE_PREFIXES = ['/v1', '/__dev', '/files', '/upload', '/static-seed']
 
@@ -36,6 +38,8 @@ export default async function routes(app: FastifyInstance) {
     decorateReply: false,
     cacheControl: false,
     index: false,
+    // only the pictures: the folder also holds the script that draws them
+    allowedPath: (pathName) => SEED_PICTURE_FILE.test(pathName),
     setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
   })
 

@@ -93,6 +93,12 @@ describe('seed pictures', () => {
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(gunzipSync(res.rawPayload).toString()).toContain('<svg')
   })
+
+  it('serves nothing but pictures from the seed folder', async () => {
+    const res = await get('/static-seed/goods-draw.ts')
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('import')
+  })
 })
 
 describe('without a build', () => {
