@@ -13,6 +13,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/testSetup.ts'],
+            // let Vite handle Vant's per-component stylesheets instead of Node
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {
