@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { USER } from '../lib/paths.ts'
 import { ok, fail } from '../lib/envelope.ts'
-import { optionalUser, requireUser } from '../lib/auth.ts'
+import { requireUser } from '../lib/auth.ts'
 import { listBodyProperties, pageInfo, parseList, pickFields, type ListSpec } from '../lib/listQuery.ts'
 import { findGoodsByUuids, goodsRecord, listGoods } from '../repos/catalogue.ts'
 import { KEYWORD_MAX, recordKeyword } from '../repos/keywords.ts'
 import { parseQuantity, quantityNumber } from '../repos/carts.ts'
+import { searchingUser } from './goods_keywords.ts'
 
 const GOODS_LIST: ListSpec = {
   filters: {
@@ -52,9 +53,9 @@ export default async function routes(app: FastifyInstance) {
       const keyword = typeof body.map?.name === 'string' ? body.map.name.trim() : ''
       const map = body.map ? { ...body.map, ...(body.map.name !== undefined ? { name: keyword } : {}) } : undefined
       const q = parseList({ ...body, map }, GOODS_LIST)
-      const { rows, count } = listGoods(app.db, q)
       // A signed-in search leaves its keyword in the account's history.
-      const user = keyword ? optionalUser(req) : null
+      const user = keyword ? searchingUser(req) : null
+      const { rows, count } = listGoods(app.db, q)
       if (user) recordKeyword(app.db, user.id, keyword)
       return ok(
         rows.map((r) => pickFields({ ...goodsRecord(r) }, q.fields)),

@@ -1,17 +1,33 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { USER } from '../lib/paths.ts'
-import { ok, fail } from '../lib/envelope.ts'
-import { optionalUser, requireUser } from '../lib/auth.ts'
+import { ApiError, ok, fail } from '../lib/envelope.ts'
+import { optionalUser, requireUser, tokenFromRequest } from '../lib/auth.ts'
 import { clearKeywords, deleteKeyword, hotKeywords, KEYWORD_MAX, userKeywords } from '../repos/keywords.ts'
 
 const empty = { schema: { body: { type: 'object' } } }
+
+/**
+ * The account whose keyword history a request reads or feeds. Visitors and dead sessions count as
+ * signed out; a session that only needs its token refreshed is told so, and the client repeats the
+ * call with the new token, so the history is neither shown empty nor left unrecorded.
+ */
+export function searchingUser(req: FastifyRequest) {
+  const user = optionalUser(req)
+  if (user || !tokenFromRequest(req)) return user
+  try {
+    return requireUser(req)
+  } catch (err) {
+    if (err instanceof ApiError && err.extra.refresh_token) throw err
+    return null
+  }
+}
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/goods_keywords/get_hot_keywords`, empty, async () => ok(hotKeywords(app.db)))
 
   // A signed-out visitor simply has no history (the search screen asks on every show).
   app.post(`${USER}/goods_keywords/get_user_keywords`, empty, async (req) => {
-    const user = optionalUser(req)
+    const user = searchingUser(req)
     return ok(user ? userKeywords(app.db, user.id) : [])
   })
 

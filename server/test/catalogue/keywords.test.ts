@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { buildTestApp, post, createTestUser, type TestApp } from '../helpers/app.ts'
 import { HISTORY_LIMIT } from '../../src/repos/keywords.ts'
+import { hashToken } from '../../src/lib/auth.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -78,5 +79,38 @@ describe('keyword history', () => {
 
   it.each(['/v1/user/goods_keywords/delete', '/v1/user/goods_keywords/clear'])('%s needs a signed-in account', async (path) => {
     expect(await post(t.app, path, { keyword: '纸箱' })).toMatchObject({ code: 0, re_login: 1 })
+  })
+})
+
+describe('keyword history and the session', () => {
+  // puts the given moments of the token a second into the past
+  const pastToken = (token: string, columns: string[]) =>
+    t.db
+      .prepare(`UPDATE tokens SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE token_hash = ?`)
+      .run(...columns.map(() => Date.now() - 1000), hashToken(token))
+
+  it('a session past its lifetime is asked to refresh, not shown an empty history or left unrecorded', async () => {
+    const { token } = await createTestUser(t.app)
+    await search('纸箱', token)
+    pastToken(token, ['expires_at'])
+    expect(await post(t.app, '/v1/user/goods_keywords/get_user_keywords', {}, token)).toMatchObject({ code: 0, refresh_token: 1 })
+    expect(await search('易拉罐', token)).toMatchObject({ code: 0, refresh_token: 1 })
+    // browsing without a keyword needs no session at all
+    expect(await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 } }, token)).toMatchObject({ code: 1 })
+    const kept = t.db.prepare('SELECT keyword FROM goods_user_keywords k JOIN tokens s ON s.user_id = k.user_id WHERE s.token_hash = ?').all(hashToken(token))
+    expect(kept).toEqual([{ keyword: '纸箱' }])
+  })
+
+  it.each([
+    ['a signed-out token', ['revoked_at']],
+    ['a token past its refresh window', ['expires_at', 'refresh_expires_at']],
+  ])('%s counts as a visitor: no history, the search answers, nothing recorded', async (_name, columns) => {
+    const { token } = await createTestUser(t.app)
+    await search('旧书', token)
+    pastToken(token, columns)
+    expect(await post(t.app, '/v1/user/goods_keywords/get_user_keywords', {}, token)).toMatchObject({ code: 1, data: [] })
+    expect(await search('冰箱', token)).toMatchObject({ code: 1 })
+    const n = t.db.prepare("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'").get() as { n: number }
+    expect(n.n).toBe(0)
   })
 })
