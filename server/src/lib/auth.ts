@@ -99,12 +99,16 @@ function findToken(db: Database, token: string): TokenRow | undefined {
 export function sessionOf(db: Database, token: string, at: number = Date.now()): SessionState {
   if (!token) return { kind: 'none' }
   const row = findToken(db, token)
-  if (!row || row.revoked_at !== null || row.rotated_at !== null) return { kind: 'invalid' }
+  if (!row || row.revoked_at !== null) return { kind: 'invalid' }
+  // A call that set out with the old token while a refresh was under way arrives after it:
+  // for a moment it is asked to refresh (which the grace allows) rather than to sign in again.
+  const replaced = row.rotated_at !== null
+  if (replaced && at - row.rotated_at! > ROTATION_GRACE_MS) return { kind: 'invalid' }
   const user = findUserById(db, row.user_id)
   if (!user) return { kind: 'invalid' }
   if (user.status !== 1) return { kind: 'disabled' }
   if (at >= row.refresh_expires_at) return { kind: 'invalid' }
-  if (at >= row.expires_at) return { kind: 'expired', user }
+  if (replaced || at >= row.expires_at) return { kind: 'expired', user }
   return { kind: 'ok', user, tokenId: row.id }
 }
 

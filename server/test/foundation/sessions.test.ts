@@ -43,7 +43,13 @@ describe('the Token header finds the account', () => {
       { code: 0, re_login: 1 },
     ],
     ['a signed-out token', (tok) => revokeToken(t.db, tok), { code: 0, re_login: 1 }],
-    ['a token already replaced by a refresh', (tok) => setToken(tok, { rotated_at: Date.now() }), { code: 0, re_login: 1 }],
+    // a call that set out with it before the new token was stored: it may still refresh
+    ['a token replaced by a refresh a moment ago', (tok) => setToken(tok, { rotated_at: Date.now() }), { code: 0, refresh_token: 1 }],
+    [
+      'a token replaced by a refresh longer ago than the grace period',
+      (tok) => setToken(tok, { rotated_at: Date.now() - ROTATION_GRACE_MS - 1000 }),
+      { code: 0, re_login: 1 },
+    ],
     ['a disabled account', (_tok, id) => updateUser(t.db, id, { status: 0 }), { code: 0, re_login: 1, msg: '账号已被停用，请联系客服' }],
   ]
   it.each(cases)('%s', async (name, prepare, expected) => {
@@ -98,7 +104,18 @@ describe('refreshToken', () => {
     expect(fresh).not.toBe(token)
     expect(answer.data.token).toBe(fresh)
     expect((await post(t.app, PROBE, {}, fresh)).data.uuid).toBe(user.uuid)
-    expect((await post(t.app, PROBE, {}, token)).re_login).toBe(1)
+    // the old token no longer opens the account; a late call with it is told to refresh
+    expect(await post(t.app, PROBE, {}, token)).toMatchObject({ code: 0, refresh_token: 1, data: null })
+  })
+
+  it('a call that arrives with the old token after the refresh can refresh it too, and both new tokens work', async () => {
+    const { user, token } = await createTestUser(t.app)
+    setToken(token, { expires_at: Date.now() - 1 })
+    const first = (await post(t.app, REFRESH, { token })).token_info!.token
+    const late = await post(t.app, PROBE, {}, token)
+    expect(late).toMatchObject({ code: 0, refresh_token: 1 })
+    const second = (await post(t.app, REFRESH, { token })).token_info!.token
+    for (const tok of [first, second]) expect((await post(t.app, PROBE, {}, tok)).data.uuid).toBe(user.uuid)
   })
 
   it('lets several calls that met the same expired token all refresh it at once', async () => {

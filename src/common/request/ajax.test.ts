@@ -174,6 +174,27 @@ describe('ajax', () => {
     expect(await p).toMatchObject({ statusCode: 500, data: { msg: 'x' }, header: {} })
   })
 
+  it('a call answered refresh_token after another call stored a new token repeats with that token, refreshing nothing', async () => {
+    localStorage.setItem('token_info', JSON.stringify({ token: 't-old' }))
+    const calls: [string, string][] = []
+    vi.mocked(request).mockImplementation(async (req) => {
+      calls.push([req.url, req.header!.Token])
+      await new Promise((r) => setTimeout(r, 10))
+      if (req.header!.Token === 't-new') return { statusCode: 200, data: { code: 1, data: 'fresh' }, header: {} }
+      // meanwhile another call has refreshed the token
+      localStorage.setItem('token_info', JSON.stringify({ token: 't-new' }))
+      return { statusCode: 200, data: { code: 0, refresh_token: 1 }, header: {} }
+    })
+    const p = ajax({ url: url.userRead })
+    await vi.advanceTimersByTimeAsync(200)
+    expect((await p).data).toBe('fresh')
+    expect(calls).toEqual([
+      [url.userRead, 't-old'],
+      [url.userRead, 't-new'],
+    ])
+    expect(toasts()).toEqual([])
+  })
+
   it('calls refused at the same moment share one refresh', async () => {
     localStorage.setItem('token_info', JSON.stringify({ token: 't-old' }))
     const refreshed: string[] = []

@@ -142,7 +142,7 @@ async function exchange(prepared: PreparedRequest, ex: Exchange): Promise<Envelo
     throw shown(res)
   }
   if (flag(body.refresh_token)) {
-    return refreshAndRepeat(prepared, (again) => exchange(again, { ...ex, mayRefresh: false }))
+    return refreshAndRepeat(prepared, (again, refreshed) => exchange(again, { ...ex, mayRefresh: !refreshed }))
   }
   if (code === 0) {
     if (ex.options.errDealFunction) ex.options.errDealFunction(body)

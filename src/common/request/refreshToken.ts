@@ -2,6 +2,8 @@
 // the request once. When the service refuses the refresh, the session ends as for re_login.
 import { TIMEOUT } from '@/config'
 import { request } from '@/platform/http'
+import { getStorageSync } from '@/platform/storage'
+import { TOKEN_INFO } from '@/common/utils/storageKeys'
 import { store } from '@/store'
 import { dealRelogin } from '@/common/utils/login'
 import { toastMsgDelay } from '@/common/utils/toast'
@@ -62,11 +64,26 @@ async function fetchNewToken(prepared: PreparedRequest, oldToken: string): Promi
   return token
 }
 
+function storedToken(): string {
+  const info = getStorageSync<{ token?: unknown }>(TOKEN_INFO)
+  const token = info && typeof info === 'object' ? info.token : undefined
+  return typeof token === 'string' ? token : ''
+}
+
+/**
+ * Settles a call that was answered refresh_token. `repeat` gets the request again with the
+ * token to use, and whether this call refreshed (a refreshed call may not refresh again).
+ */
 export async function refreshAndRepeat(
   prepared: PreparedRequest,
-  repeat: (again: PreparedRequest) => Promise<Envelope>,
+  repeat: (again: PreparedRequest, refreshed: boolean) => Promise<Envelope>,
 ): Promise<Envelope> {
   const oldToken = prepared.header.Token ?? ''
+  // another call refreshed (or the user signed in) while this one was under way: use that token
+  const current = storedToken()
+  if (oldToken && current && current !== oldToken) {
+    return repeat({ ...prepared, header: { ...prepared.header, Token: current } }, false)
+  }
   if (!oldToken) {
     toastMsgDelay(SESSION_OVER_MSG)
     setTimeout(dealRelogin, 500)
@@ -78,5 +95,5 @@ export async function refreshAndRepeat(
     inFlight.set(oldToken, pending)
   }
   const token = await pending
-  return repeat({ ...prepared, header: { ...prepared.header, Token: token } })
+  return repeat({ ...prepared, header: { ...prepared.header, Token: token } }, true)
 }
