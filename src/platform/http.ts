@@ -44,7 +44,8 @@ async function bodyOf(res: Response): Promise<any> {
   }
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+/** Sends and reads the whole answer within the time-out: a body that stalls counts as no answer. */
+async function send(url: string, init: RequestInit, timeout: number): Promise<{ res: Response; data: any }> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -52,7 +53,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
     ctrl.abort()
   }, timeout)
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal })
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    return { res, data: await bodyOf(res) }
   } catch (err) {
     if (timedOut) throw new HttpError(`request:fail timeout ${url}`, 'timeout')
     throw new HttpError(`request:fail ${(err as Error)?.message ?? err}`, 'network')
@@ -68,8 +70,7 @@ export async function request<T = any>(opts: HttpRequest): Promise<HttpResponse<
   if (method !== 'GET' && method !== 'HEAD' && opts.data !== undefined) {
     body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
   }
-  const res = await send(opts.url, { method, headers: header, body }, opts.timeout ?? DEFAULT_TIMEOUT)
-  const data = await bodyOf(res)
+  const { res, data } = await send(opts.url, { method, headers: header, body }, opts.timeout ?? DEFAULT_TIMEOUT)
   return { statusCode: res.status, data, header: headersOf(res) }
 }
 
@@ -88,6 +89,6 @@ export async function uploadFile<T = any>(opts: UploadRequest): Promise<{ status
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, String(v))
   const fileName = opts.fileName ?? ((opts.file as File).name || 'file')
   form.append(opts.name ?? 'file', opts.file, fileName)
-  const res = await send(opts.url, { method: 'POST', body: form, headers: opts.header }, opts.timeout ?? DEFAULT_TIMEOUT)
-  return { statusCode: res.status, data: await bodyOf(res) }
+  const { res, data } = await send(opts.url, { method: 'POST', body: form, headers: opts.header }, opts.timeout ?? DEFAULT_TIMEOUT)
+  return { statusCode: res.status, data }
 }
