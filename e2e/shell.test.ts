@@ -110,6 +110,8 @@ describe('rule screen', () => {
     // rendered as HTML, not as text with tags in it
     expect(await page.locator('.rule__content p').count()).toBeGreaterThan(0)
     expect(await page.locator('.rule__content').innerText()).not.toContain('<p')
+    // the UI kit's reset must not take the list marks out of the server's lists
+    expect(await page.locator('.rule__content li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
     await shot(page, `shell-rule-${kind.toLowerCase()}`)
 
     // the back control returns to the home tab laid beneath the reloaded screen
