@@ -5,8 +5,8 @@ const env = import.meta.env as Record<string, string | undefined>
 export const BASE_URL: string = (env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
 /** Where pictures are uploaded (object-storage stand-in of the service by default). */
 export const QINIU_UPLOAD_URL: string = env.VITE_QINIU_UPLOAD_URL || '/upload'
-/** Host of the customer-service chat page. */
-export const CHAT_HOST: string = env.VITE_CHAT_HOST || 'https://chat.lanhe-recycle.example'
+/** Host of the customer-service chat page; empty = the origin that served the page. */
+export const CHAT_HOST: string = (env.VITE_CHAT_HOST ?? '').replace(/\/+$/, '')
 export const APP_NAME = '岚禾科技'
 export const WINDOW_TITLE = '岚禾环保科技'
 export const VERSION_NAME = '1.0.15'

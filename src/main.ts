@@ -32,4 +32,15 @@ async function boot() {
   await start(addressed(), `/${FIRST_PAGE}`)
 }
 
-boot().catch((err) => console.error('[boot]', err))
+/** The launch picture of index.html stays until the first screen has rendered. */
+function dropLaunchPicture() {
+  const launch = document.getElementById('launch')
+  if (!launch) return
+  launch.style.transition = 'opacity 0.2s'
+  launch.style.opacity = '0'
+  setTimeout(() => launch.remove(), 200)
+}
+
+boot()
+  .catch((err) => console.error('[boot]', err))
+  .finally(dropLaunchPicture)

@@ -28,6 +28,9 @@ try {
   console.error(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
   process.exit(1)
 }
-const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+// Listening on every interface: the address to open on this machine is localhost.
+const wildcard = settings.host === '0.0.0.0' || settings.host === '::'
+const shownHost = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
 console.log(`岚禾回收 running at http://${shownHost}:${settings.port}`)
+if (wildcard) console.log(`(listening on all interfaces, ${settings.host})`)
 if (settings.env === 'development') console.log(`(development mode, data in ${settings.dataDir})`)
