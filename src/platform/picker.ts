@@ -13,6 +13,10 @@ export interface ChooseImageResult {
   tempFilePaths: string[]
 }
 
+// The pick still open, if any. Some browsers never report a dismissed file dialog, so a new
+// pick settles the one before it as cancelled instead of leaving it (and its input) waiting.
+let pending: { input: HTMLInputElement; cancel: () => void } | null = null
+
 /**
  * Opens the system picker for pictures. On a phone a file input taking "image/*" offers the
  * album and the camera; camera alone asks for the camera directly. Rejects when nothing is picked.
@@ -20,6 +24,7 @@ export interface ChooseImageResult {
 export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = Math.max(1, Math.floor(opts.count ?? 9))
   const sources = opts.sourceType ?? ['album', 'camera']
+  pending?.cancel()
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -30,19 +35,26 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
     input.style.left = '-9999px'
     input.setAttribute('aria-hidden', 'true')
     input.dataset.picker = 'image'
-    const done = () => input.remove()
+    let settled = false
+    const settle = () => {
+      if (settled) return false
+      settled = true
+      input.remove()
+      if (pending?.input === input) pending = null
+      return true
+    }
+    const cancel = () => {
+      if (settle()) reject(new Error('chooseImage:fail cancel'))
+    }
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? [])
         .filter((f) => f.type === '' || f.type.startsWith('image/'))
         .slice(0, count)
-      done()
-      if (!files.length) return reject(new Error('chooseImage:fail cancel'))
-      resolve({ files, tempFilePaths: files.map((f) => URL.createObjectURL(f)) })
+      if (!files.length) return cancel()
+      if (settle()) resolve({ files, tempFilePaths: files.map((f) => URL.createObjectURL(f)) })
     })
-    input.addEventListener('cancel', () => {
-      done()
-      reject(new Error('chooseImage:fail cancel'))
-    })
+    input.addEventListener('cancel', cancel)
+    pending = { input, cancel }
     document.body.appendChild(input)
     input.click()
   })

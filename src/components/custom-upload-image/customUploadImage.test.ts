@@ -82,6 +82,33 @@ describe('customUploadImage', () => {
     expect(w.emitted('changeImages')!.length).toBe(emittedBefore)
   })
 
+  it('opens the picker again when an earlier pick was never reported back', async () => {
+    const w = mount(CustomUploadImage, { props: { count: 2 } })
+    chooseImage.mockReturnValueOnce(new Promise(() => undefined))
+    chooseImage.mockResolvedValueOnce({ files: [file('a.png')], tempFilePaths: [] })
+    upload.mockResolvedValue(['u1'])
+    await w.find('[data-test="add"]').trigger('click')
+    await w.find('[data-test="add"]').trigger('click')
+    await flushPromises()
+    expect(chooseImage).toHaveBeenCalledTimes(2)
+    expect(thumbs(w)).toEqual(['u1'])
+  })
+
+  it('does not open the picker while a batch is still uploading', async () => {
+    const w = mount(CustomUploadImage, { props: { count: 3 } })
+    chooseImage.mockResolvedValue({ files: [file('a.png')], tempFilePaths: [] })
+    let finish: (urls: string[]) => void = () => undefined
+    upload.mockReturnValueOnce(new Promise((r) => (finish = r)))
+    await w.find('[data-test="add"]').trigger('click')
+    await flushPromises()
+    await w.find('[data-test="add"]').trigger('click')
+    await flushPromises()
+    expect(chooseImage).toHaveBeenCalledTimes(1)
+    finish(['u1'])
+    await flushPromises()
+    expect(thumbs(w)).toEqual(['u1'])
+  })
+
   it('removes a picture with its close mark and reports the shorter list', async () => {
     const w = mount(CustomUploadImage, { props: { count: 3, imgs: ['a', 'b', 'c'] } })
     await w.findAll('[data-test="remove"]')[1].trigger('click')
