@@ -25,6 +25,8 @@ vi.mock('@/common/request', () => ({
 }))
 const goPage = vi.fn()
 vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a), goBack: vi.fn() }))
+vi.mock('@/store', () => ({ useStore: () => ({ getters: { userOnline: true } }) }))
+vi.mock('@/common/utils/login', () => ({ goLogin: vi.fn() }))
 vi.mock('vant/es/tabs/style/index', () => ({}))
 vi.mock('vant/es/tab/style/index', () => ({}))
 
@@ -98,6 +100,21 @@ describe('product list', () => {
     await answer(late, page('old'))
     await answer(fresh, page('g2x', 2))
     expect(shown(w)).toEqual(['g2x0', 'g2x1'])
+  })
+
+  it('a tab without goods shows the empty state until a tab with goods is chosen', async () => {
+    const w = await open('0')
+    await answer(goodsCalls()[0], page('g1', 0))
+    expect(w.find('.custom-empty__text').text()).toBe('对不起，这里什么也没有哦～')
+    // an empty later page of a filled tab ends it quietly
+    await w.findAll('.van-tab')[2].trigger('click')
+    await flushPromises()
+    expect(w.find('.custom-empty').exists()).toBe(false)
+    await answer(goodsCalls()[1], page('g2', 10))
+    emitPageEvent(ctx, 'reachBottom')
+    await answer(goodsCalls()[2], page('g2more', 0))
+    expect(w.find('.custom-empty').exists()).toBe(false)
+    expect(shown(w)).toHaveLength(10)
   })
 
   it('the search field opens the search screen', async () => {
