@@ -26,6 +26,9 @@ async function scrollToBottom(page: Page, route: string) {
   await frame(page, route).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 const toast = (page: Page) => page.locator('.van-toast:visible').innerText()
+// Popups slide in and out; a picture taken mid-way shows neither state.
+const settled = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 
 describe('catalogue in the browser', () => {
   it('the home tab shows banners, categories and cards, and scrolling to the bottom appends the next page', async () => {
@@ -82,7 +85,7 @@ describe('catalogue in the browser', () => {
 
   it('a search shows results, and the keyword is in the history when coming back', async () => {
     const { page } = await phone()
-    await signInAs(page, { mobile: uniqueMobile() })
+    const { token } = await signInAs(page, { mobile: uniqueMobile() })
     await gotoApp(page, '/' + HOME)
     await expectTop(page, HOME)
     await frame(page, HOME).locator('.home__search').click()
@@ -113,6 +116,21 @@ describe('catalogue in the browser', () => {
     await search.getByRole('button', { name: '搜索', exact: true }).click()
     await expectTop(page, R)
     await expect.poll(() => frame(page, R).innerText()).toContain('找不到您想要的东西，换个词再试试吧')
+    await shot(page, 'catalogue-search-nothing')
+
+    // delete mode: a badge removes its keyword on the server
+    await frame(page, R).locator('.custom-navbar__back').click()
+    await expectTop(page, S)
+    const history = search.locator('.search__block').first()
+    await expect.poll(() => history.locator('.search__chip-text').allInnerTexts()).toEqual(['宇宙飞船', '纸'])
+    await history.getByRole('button', { name: '删除搜索记录' }).click()
+    await shot(page, 'catalogue-search-delete-mode')
+    await history.getByRole('button', { name: '删除纸' }).click()
+    await expect.poll(() => toast(page)).toBe('删除成功')
+    await expect.poll(() => history.locator('.search__chip-text').allInnerTexts()).toEqual(['宇宙飞船'])
+    expect((await api('/v1/user/goods_keywords/get_user_keywords', {}, token)).data).toEqual(['宇宙飞船'])
+    // the badge opened no results
+    expect(await topRoute(page)).toBe(S)
   })
 
   it('a goods card opens material release with the goods ticked; 提交 with a quantity returns and the material is on the server', async () => {
@@ -134,8 +152,10 @@ describe('catalogue in the browser', () => {
     expect(await release.locator('.release__chip:not(.release__chip--add)').allInnerTexts()).toEqual([name])
     await release.locator('.release__chip--add').click()
     await expect.poll(() => page.locator('.release__check[aria-checked="true"]').allInnerTexts()).toEqual([name])
+    await settled(page, '.release__sheet')
     await shot(page, 'catalogue-release-goods')
     await page.locator('.release__sheet-btn', { hasText: '确定' }).click()
+    await expect.poll(() => page.locator('.release__sheet').isVisible()).toBe(false)
 
     await release.locator('input').fill('3.5')
     await shot(page, 'catalogue-release')
