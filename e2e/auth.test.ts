@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { gotoApp, openPhone, primeStorage, shot, smsCode, uniqueMobile, type Device } from './helpers'
+import { api, gotoApp, openPhone, primeStorage, shot, smsCode, uniqueMobile, type Device } from './helpers'
 
 const contexts: BrowserContext[] = []
 afterEach(async () => {
@@ -17,6 +17,9 @@ const ROLE = 'pages/Index/role/index'
 const LOGIN = 'pages/Login/App/Login/index'
 const REGISTER = 'pages/Login/App/Register/index'
 const BIND = 'pages/Login/App/BindMobile/index'
+const FORGET = 'pages/Login/App/Forget/index'
+const CODE_MOBILE = 'pages/Login/App/LoginCode/index'
+const CODE_STEP = 'pages/Login/App/LoginCode2/index'
 const HOME = 'pages/Index/index'
 const MERCHANT = 'pages/Index/MerchantInformation/index'
 
@@ -116,6 +119,66 @@ describe('getting into an account in the browser', () => {
     // the sign-in screen was replaced, so back leads to the role screen beneath it
     await expectTop(page, ROLE)
     expect(await stored(page, 'user_info')).toMatchObject({ uuid: signedIn.uuid, mobile })
+    expect((await stored(page, 'token_info')).token).toBeTruthy()
+  })
+
+  it('resets a forgotten password and returns to the sign-in with the role picked, which then leads a merchant on', async () => {
+    const mobile = uniqueMobile()
+    expect((await api('/__dev/session', { mobile, role: 2 })).code).toBe(1)
+    const { page } = await phone()
+    const login = await toSignIn(page, '商家')
+    await login.getByText('忘记密码？').click()
+    await expectTop(page, FORGET)
+    const form = frame(page, FORGET)
+    await form.getByPlaceholder('请输入手机号').fill(mobile)
+    await form.getByRole('button', { name: '短信验证码' }).click()
+    await expect.poll(() => form.locator('.auth-line__send').innerText(), { timeout: 5000 }).toMatch(/^已发送 \d+$/)
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
+    await form.getByPlaceholder('请输入登录密码(6~12数字加字母组合)').fill('654321')
+    await settle(page)
+    await shot(page, 'auth-forget')
+    await form.getByRole('button', { name: '完成' }).click()
+    await expectToast(page, '密码重置成功，请重新登录')
+    await expectTop(page, LOGIN)
+    expect(new URL(page.url()).searchParams.get('role')).toBe('2')
+
+    const again = frame(page, LOGIN)
+    await again.getByPlaceholder('请输入手机号').fill(mobile)
+    await again.getByPlaceholder('请输入登录密码').fill('654321')
+    await again.getByRole('checkbox').click()
+    await again.getByRole('button', { name: '登录', exact: true }).click()
+    // no merchant information filed yet
+    await expectTop(page, MERCHANT)
+    expect(await stored(page, 'user_info')).toMatchObject({ mobile, role: 2 })
+  })
+
+  it('signs in by SMS code in two steps: a wrong code is refused and stays, the texted one lands home', async () => {
+    const mobile = uniqueMobile()
+    expect((await api('/__dev/session', { mobile })).code).toBe(1)
+    const { page } = await phone('android')
+    await gotoApp(page, '/' + CODE_MOBILE)
+    await expectTop(page, CODE_MOBILE)
+    await frame(page, CODE_MOBILE).getByPlaceholder('请输入手机号码').fill(mobile)
+    await frame(page, CODE_MOBILE).getByRole('button', { name: '获取短信验证码' }).click()
+    await expectTop(page, CODE_STEP)
+    const step = frame(page, CODE_STEP)
+    expect(await step.innerText()).toContain('验证码已发送至手机:+86 ' + mobile)
+
+    const code = await smsCode(mobile)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    await step.locator('.code-step__input').fill(wrong)
+    await expect.poll(() => step.locator('.code-step__box').allInnerTexts()).toEqual(wrong.split(''))
+    await step.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '验证码错误或已过期')
+    await shot(page, 'auth-code-step-wrong')
+    expect(await topRoute(page)).toBe(CODE_STEP)
+    expect(await stored(page, 'user_info')).not.toHaveProperty('uuid')
+
+    await step.locator('.code-step__input').fill(code)
+    await step.getByRole('button', { name: '登录' }).click()
+    // nothing lay beneath the mobile step, so the sign-in ends on the home tab
+    await expectTop(page, HOME)
+    expect(await stored(page, 'user_info')).toMatchObject({ mobile })
     expect((await stored(page, 'token_info')).token).toBeTruthy()
   })
 

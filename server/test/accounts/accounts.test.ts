@@ -167,6 +167,8 @@ describe('mobile binding', () => {
     expect(await post(t.app, BIND, { mobile, code: otherCode(code) }, token)).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
     expect(await post(t.app, IS_BIND, {}, token)).toMatchObject({ data: { is_bind_mobile: 0 } })
     expect(await post(t.app, BIND, { mobile, code: '' }, token)).toMatchObject({ code: 0, msg: '请输入验证码' })
+    expect(await post(t.app, BIND, { mobile: mobile.slice(1), code }, token)).toMatchObject({ code: 0, msg: '请输入正确手机号码' })
+    expect(await post(t.app, IS_BIND, {}, token)).toMatchObject({ data: { is_bind_mobile: 0 } })
 
     const { token: withNumber } = await createTestUser(t.app)
     expect(await post(t.app, BIND, { mobile, code }, withNumber)).toMatchObject({ code: 0, msg: '当前账号已绑定手机号' })
