@@ -125,6 +125,7 @@ describe('order details', () => {
     const { w, ctx } = await open({})
     expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info'] } }])
     expect(w.find('.order-details__line').text()).toBe('北京市北京市朝阳区阳光花园3号楼')
+    expect(w.findAll('.order-details__row').map((r) => r.text())).toEqual(['报纸重量/数量(公斤)：2¥1.80'])
     expect(w.find('.order-details__total').text()).toBe('合计：￥9.00')
     expect(w.find('.order-details__meta').text()).toContain('订单编号：202408050001')
     expect(w.find('.order-details__meta').text()).toContain('创建时间：2024-08-05 10:11:12')
@@ -135,7 +136,7 @@ describe('order details', () => {
   })
 
   it.each([
-    [{ status: 2, check_status: 2 }, {}, '已接单-审核中', []],
+    [{ status: 2, check_status: 2 }, {}, '已接单-审核中', null],
     [{ status: 9 }, {}, '已取消', ['删除']],
     [{ status: 1, confirm_time: '2024-08-05 11:00:00' }, {}, '待接单', ['取消订单']],
     [{ status: 0 }, { isEvaluate: '1' }, '待处理', null],

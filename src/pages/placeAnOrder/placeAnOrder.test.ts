@@ -103,6 +103,17 @@ describe('place-an-order tab', () => {
     expect(w.find('.place-order__time-value').text()).toBe('请选择上门时间')
   })
 
+  it('prices each row by low_price, else price, else 0, and totals low_price only', async () => {
+    cart = [
+      { ...CART[0], num: 2, low_price: '1.50' },
+      { ...CART[1], low_price: '', price: 2 },
+      { ...CART[1], uuid: 'c3', low_price: '', price: '' },
+    ]
+    const { w } = await open()
+    expect(w.findAll('.material-list__item .material-row__price').map((p) => p.text())).toEqual(['￥1.50', '￥2', '￥0'])
+    expect(total(w)).toBe('￥3.00')
+  })
+
   it('loads nothing for a signed-out user and shows the empty state of the screen', async () => {
     localStorage.removeItem('user_info')
     const { w } = await open()
