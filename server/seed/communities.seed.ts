@@ -19,21 +19,29 @@ const SUFFIXES = [
   '花园', '小区', '家园', '新村', '苑', '华庭', '雅居', '公寓', '名都', '里',
   '社区', '佳园', '山庄', '嘉园', '东苑', '西区',
 ]
-// District names that are too short to shorten ("赵县" stays "赵县").
-const TRAILING = /(新区|城区|矿区|林区|特区|自治县|自治旗|区|县|市|旗)$/
+// Administrative endings, longest first; "东城区" loses "区", not "城区".
+const ENDINGS = ['自治县', '自治旗', '新区', '城区', '矿区', '林区', '特区', '区', '县', '市', '旗']
 
-/** The district name without its administrative ending, for names like "东城新村". */
+/**
+ * The district name without its administrative ending, for names like "东城新村": "朝阳区" → "朝阳",
+ * "东城区" → "东城"; a name that would shrink below two characters stays whole ("赵县").
+ */
 export function districtStem(name: string): string {
-  const stem = name.replace(TRAILING, '')
-  return stem.length >= 2 ? stem : name
+  for (const ending of ENDINGS) {
+    if (name.endsWith(ending) && name.length - ending.length >= 2) return name.slice(0, -ending.length)
+  }
+  return name
 }
+
+// Development zones and long autonomous names ("石家庄高新技术产业开发区") make no community name.
+const MAX_STEM = 4
 
 /** Deterministic per district, so a rebuilt database offers the same names. */
 export function communityNames(code: string, districtName: string, count = PER_DISTRICT): string[] {
   const digest = createHash('sha256').update(code).digest()
   const names = new Set<string>()
   const stem = districtStem(districtName)
-  names.add(`${stem}${digest[0] % 2 ? '新村' : '花园'}`)
+  if (stem.length <= MAX_STEM) names.add(`${stem}${digest[0] % 2 ? '新村' : '花园'}`)
   let i = 1
   while (names.size < count && i < digest.length - 1) {
     names.add(WORDS[digest[i] % WORDS.length] + SUFFIXES[digest[i + 1] % SUFFIXES.length])

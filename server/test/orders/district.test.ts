@@ -2,6 +2,7 @@ import { areaList } from '@vant/area-data'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { CHAOYANG, XIHU } from './_fixtures.ts'
+import { districtStem } from '../../seed/communities.seed.ts'
 
 const U = '/v1/user'
 let t: TestApp
@@ -25,6 +26,27 @@ describe('communities', () => {
       .all() as { area_code: string; n: number }[]
     expect(rows).toHaveLength(Object.keys(areaList.county_list).length)
     expect(Math.min(...rows.map((r) => r.n))).toBeGreaterThanOrEqual(5)
+  })
+
+  it.each([
+    ['朝阳区', '朝阳'],
+    ['东城区', '东城'],
+    ['西湖区', '西湖'],
+    ['赵县', '赵县'],
+    ['城区', '城区'],
+    ['景洪市', '景洪'],
+    ['长阳土家族自治县', '长阳土家族'],
+  ])('names communities after the district %s as %s', (district, stem) => {
+    expect(districtStem(district)).toBe(stem)
+  })
+
+  it('gives short community names even in development zones and long autonomous districts', () => {
+    const long = t.db.prepare('SELECT name FROM communities WHERE length(name) > 6 LIMIT 5').all()
+    expect(long).toEqual([])
+    const zone = Object.entries(areaList.county_list).find(([, name]) => name.includes('开发区'))!
+    const names = (t.db.prepare('SELECT name FROM communities WHERE area_code = ?').all(zone[0]) as { name: string }[]).map((r) => r.name)
+    expect(names.length).toBeGreaterThanOrEqual(5)
+    expect(names.some((n) => n.includes('开发'))).toBe(false)
   })
 
   it('lists the communities of the chosen district only', async () => {
