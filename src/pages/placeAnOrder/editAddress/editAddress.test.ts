@@ -84,6 +84,22 @@ describe('address editor', () => {
     expect(slots.residentialQuarters).toBeFalsy()
   })
 
+  it('opens a new address after an earlier editor has taken its record, even one that was deleted', async () => {
+    slots.transitData = EXISTING
+    const first = await open()
+    expect(first.w.find('.edit-address__delete').exists()).toBe(true)
+    first.w.unmount()
+    // "添加收货地址" on the order tab pushes the editor without writing the slot
+    const { w } = await open()
+    expect(w.find('.edit-address__delete').exists()).toBe(false)
+    expect((rows(w)[0].find('input').element as HTMLInputElement).value).toBe('')
+    await fill(w, '李四', '1号')
+    await w.find('.edit-address__save').trigger('click')
+    await flushPromises()
+    expect(sent('addressUpdate')).toHaveLength(0)
+    expect(toastMsg).toHaveBeenCalledWith('请将信息填写完整')
+  })
+
   it('types the number on its keyboard, grouped, at most eleven digits', async () => {
     const { w } = await open()
     await rows(w)[1].trigger('click')
