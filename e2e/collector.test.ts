@@ -203,7 +203,7 @@ describe('the collector in the browser', () => {
     await release.locator('.release__input').fill('12.5')
     await release.getByRole('button', { name: '更新' }).click()
     await expectTop(page, R.update)
-    await expect.poll(() => update.locator('.update-goods__num').first().innerText()).toBe('重量/数量：12.5')
+    await expect.poll(() => update.locator('.material-row__num').first().innerText()).toBe('重量/数量：12.5')
 
     await update.locator('[data-test="add"]').click()
     await expectTop(page, R.release)

@@ -99,17 +99,40 @@ describe('collector order details', () => {
     expect(ajax).toHaveBeenCalledTimes(1)
     expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info'] } })
     expect(w.find('[data-test="status"]').text()).toBe('已接单-审核中')
-    expect(w.find('.details-address__where').text()).toBe('浙江省杭州市西湖区翠苑一区文三路100号')
-    expect(w.find('.details-goods__num').text()).toBe('重量/数量(公斤)：2.5')
-    expect(w.find('.details-total').text()).toBe('合计：￥2.00')
+    expect(w.find('[data-test="address-line"]').text()).toBe('浙江省杭州市西湖区翠苑一区文三路100号')
+    expect(w.find('.material-row__num').text()).toBe('重量/数量(公斤)：2.5')
+    expect(w.find('[data-test="total"]').text()).toBe('合计：￥2.00')
     expect(w.text()).not.toContain('接单时间：')
-    expect(w.find('.bar').attributes()).toMatchObject({ 'data-status': '0', 'data-detail': '1' })
     await w.find('.details-service').trigger('click')
     expect(goPage).toHaveBeenCalledWith('User/webView')
   })
 
+  it.each([
+    [0, 1, true],
+    [1, 0, true],
+    [3, 1, true],
+    [2, 0, false],
+    [3, 0, false],
+    [9, 0, false],
+  ])('with status %s (is_comment %s) holds the collector bar in details mode: %s', async (status, isComment, shown) => {
+    const w = await open({ uuid: 'o1' }, { ...ORDER, status, is_comment: isComment })
+    expect(w.find('.bar').exists()).toBe(shown)
+    if (shown) expect(w.find('.bar').attributes()).toMatchObject({ 'data-status': '0', 'data-detail': '1' })
+  })
+
+  it('shows no empty blocks when the order cannot be read', async () => {
+    ajax.mockImplementation(() => Promise.reject(new Error('订单不存在')))
+    const page = mountPage(DetailsPage)
+    page.load({ uuid: 'gone' })
+    page.show()
+    await flushPromises()
+    expect(page.wrapper.text()).not.toContain('订单编号：')
+    expect(page.wrapper.text()).not.toContain('合计：')
+    expect(page.wrapper.find('.bar').exists()).toBe(false)
+  })
+
   it('hides the action bar when opened from a rating and shows the taking time when there is one', async () => {
-    const w = await open({ uuid: 'o1', isEvaluate: '1' }, { ...ORDER, confirm_time: '2024-06-01 11:00:00' })
+    const w = await open({ uuid: 'o1', isEvaluate: '1' }, { ...ORDER, status: 1, confirm_time: '2024-06-01 11:00:00' })
     expect(w.find('.bar').exists()).toBe(false)
     expect(w.text()).toContain('接单时间：2024-06-01 11:00:00')
   })

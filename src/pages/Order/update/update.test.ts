@@ -46,7 +46,7 @@ async function open(query: Record<string, string> = {}) {
   await flushPromises()
   return page
 }
-const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="entry"] .update-goods__name').map((n) => n.text())
+const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="entry"] .material-row__name').map((n) => n.text())
 const sent = () => ajax.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
@@ -64,11 +64,11 @@ describe('material correction screen', () => {
     const { wrapper } = await open()
     await flushPromises()
     expect(wrapper.text()).toContain('王女士')
-    expect(wrapper.find('.update-address__where').text()).toBe('浙江省杭州市西湖区翠苑一区')
+    expect(wrapper.find('[data-test="address-line"]').text()).toBe('浙江省杭州市西湖区翠苑一区')
     expect(wrapper.text()).toContain('预约时间：2024-06-02 09:00')
     expect(names(wrapper)).toEqual(['物资1', '物资2', '物资3'])
-    expect(wrapper.find('.update-goods__num').text()).toBe('重量/数量：1')
-    expect(wrapper.find('.update-goods__price').text()).toBe('￥1.50')
+    expect(wrapper.find('.material-row__num').text()).toBe('重量/数量：1')
+    expect(wrapper.find('.material-row__price').text()).toBe('￥1.50')
     expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('18.00')
   })
 
@@ -122,7 +122,7 @@ describe('material correction screen', () => {
     handover.update = { index: '0', num: 12.5 }
     page.show()
     await flushPromises()
-    expect(page.wrapper.find('.update-goods__num').text()).toBe('重量/数量：12.5')
+    expect(page.wrapper.find('.material-row__num').text()).toBe('重量/数量：12.5')
     await page.wrapper.find('[data-test="submit"]').trigger('click')
     expect(sent()[0].data.goods_info[0]).toEqual({ goods_uuid: 'g1', num: 12.5 })
   })
