@@ -36,6 +36,8 @@ async function boot() {
 function dropLaunchPicture() {
   const launch = document.getElementById('launch')
   if (!launch) return
+  // the first screen is live: touches go to it while the picture fades
+  launch.style.pointerEvents = 'none'
   launch.style.transition = 'opacity 0.2s'
   launch.style.opacity = '0'
   setTimeout(() => launch.remove(), 200)

@@ -45,7 +45,7 @@ export const pages: PageDef[] = [
   { path: 'pages/switch/dataStatistics/index', title: '数据统计', component: () => import('./pages/switch/dataStatistics/index.vue') },
   { path: 'pages/Order/publishComments/index', title: '发表评价', component: soon },
   { path: 'pages/placeAnOrder/address/index', title: '收货地址', component: () => import('./pages/placeAnOrder/address/index.vue') },
-  { path: 'pages/placeAnOrder/editAddress/index', title: '编辑地址', component: () => import('./pages/placeAnOrder/editAddress/index.vue') },
+  { path: 'pages/placeAnOrder/editAddress/index', title: '收货地址', component: () => import('./pages/placeAnOrder/editAddress/index.vue') },
   { path: 'pages/placeAnOrder/selectHome/index', title: '选择小区', component: () => import('./pages/placeAnOrder/selectHome/index.vue') },
   { path: 'pages/Order/update/index', title: '修改物资信息', component: () => import('./pages/Order/update/index.vue') },
   { path: 'pages/User/cooperation/index', title: '合作加盟', component: soon },
