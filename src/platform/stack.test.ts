@@ -118,6 +118,15 @@ describe('navigation modes', () => {
     expect(getCurrentPages().at(-1)!.query).toEqual({ n: '9' })
   })
 
+  it('opens one screen for two quick pushes of the same target, and again once it is open', async () => {
+    await Promise.all([navigateTo('/pages/Order/orderDetails/index?uuid=1'), navigateTo('/pages/Order/orderDetails/index?uuid=1')])
+    expect(routes()).toEqual(['Index_Redirect', 'Order_orderDetails'])
+    await Promise.all([navigateTo('/pages/Index/search/index'), navigateTo('/pages/Order/orderDetails/index?uuid=2')])
+    expect(routes()).toEqual(['Index_Redirect', 'Order_orderDetails', 'Index_search', 'Order_orderDetails'])
+    await navigateTo('/pages/Order/orderDetails/index?uuid=2')
+    expect(routes()).toHaveLength(5)
+  })
+
   it('switch-tab refuses a screen that is not a tab; push to a tab switches to it', async () => {
     await expect(switchTab('/pages/Index/search/index')).rejects.toThrow(/not a tab/)
     await navigateTo('/pages/Index/search/index')

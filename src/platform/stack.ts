@@ -283,8 +283,13 @@ async function backWithoutHistory(n: number) {
 
 // ---------- navigation ----------
 
+// pushes still opening, by target: a second tap on the same card or link opens one screen
+const opening = new Map<string, Promise<void>>()
+
 export function navigateTo(target: string): Promise<void> {
-  return serial(async () => {
+  const already = opening.get(target)
+  if (already) return already
+  const done = serial(async () => {
     const found = lookup(target)
     if (!found) return refuse('navigateTo', `page "${target}" is not found`)
     if (found.def.tab) return switchTabNow(found.def)
@@ -294,7 +299,9 @@ export function navigateTo(target: string): Promise<void> {
     stack.push(inst)
     historyPush(inst)
     await show(inst)
-  })
+  }).finally(() => opening.delete(target))
+  opening.set(target, done)
+  return done
 }
 
 export function redirectTo(target: string): Promise<void> {
