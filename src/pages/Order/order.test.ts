@@ -124,7 +124,7 @@ describe('order details', () => {
   it('reads the order once with its materials and community', async () => {
     const { w, ctx } = await open({})
     expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info'] } }])
-    expect(w.find('.order-details__line').text()).toBe('北京市北京市朝阳区阳光花园3号楼')
+    expect(w.find('[data-test="address-line"]').text()).toBe('北京市北京市朝阳区阳光花园3号楼')
     expect(w.findAll('.order-details__row').map((r) => r.text())).toEqual(['报纸重量/数量(公斤)：2¥1.80'])
     expect(w.find('.order-details__total').text()).toBe('合计：￥9.00')
     expect(w.find('.order-details__meta').text()).toContain('订单编号：202408050001')
