@@ -1,17 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { api, gotoApp, openPhone, primeStorage, shot, smsCode, uniqueMobile, type Device } from './helpers'
-
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
-
-async function phone(device: Device = 'iphone13') {
-  const p = await openPhone({ device })
-  contexts.push(p.context)
-  return p
-}
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, gotoApp, openPhone, primeStorage, shot, smsCode, uniqueMobile, topRoute, expectTop, frame, expectToast } from './helpers'
 
 const ROLE = 'pages/Index/role/index'
 const LOGIN = 'pages/Login/App/Login/index'
@@ -23,11 +12,6 @@ const CODE_STEP = 'pages/Login/App/LoginCode2/index'
 const HOME = 'pages/Index/index'
 const MERCHANT = 'pages/Index/MerchantInformation/index'
 
-const topRoute = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route')
-const expectTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText()
-const expectToast = (page: Page, text: string) => expect.poll(() => toastText(page).catch(() => ''), { timeout: 5000 }).toBe(text)
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '""'), key)
 const settle = (page: Page) => page.waitForTimeout(600)
 
@@ -59,7 +43,7 @@ async function register(page: Page, mobile: string, password: string, role: '用
 describe('getting into an account in the browser', () => {
   it('registers a customer with a texted code, lands home signed in, and signs in again with the password elsewhere', async () => {
     const mobile = uniqueMobile()
-    const first = await phone()
+    const first = await openPhone()
     const form = await register(first.page, mobile, 'pass1234', '用户')
     await settle(first.page)
     await shot(first.page, 'auth-register')
@@ -69,7 +53,7 @@ describe('getting into an account in the browser', () => {
     expect((await stored(first.page, 'token_info')).token).toBeTruthy()
 
     // a fresh browser: wrong password first, then the right one
-    const second = await phone('android')
+    const second = await openPhone({ device: 'android' })
     const login = await toSignIn(second.page)
     await login.getByPlaceholder('请输入手机号').fill(mobile)
     await login.getByPlaceholder('请输入登录密码').fill('wrong-pass')
@@ -88,14 +72,14 @@ describe('getting into an account in the browser', () => {
   })
 
   it('ends a merchant registration on the merchant information screen', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const form = await register(page, uniqueMobile(), 'shop1234', '商家')
     await form.getByRole('button', { name: '注册' }).click()
     await expectTop(page, MERCHANT)
   })
 
   it('takes a new WeChat account through mobile binding and back, signed in with the number stored', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const mobile = uniqueMobile()
     await primeStorage(page, { __dev_wechat_id: 'e2e' + mobile })
     const login = await toSignIn(page)
@@ -125,7 +109,7 @@ describe('getting into an account in the browser', () => {
   it('resets a forgotten password and returns to the sign-in with the role picked, which then leads a merchant on', async () => {
     const mobile = uniqueMobile()
     expect((await api('/__dev/session', { mobile, role: 2 })).code).toBe(1)
-    const { page } = await phone()
+    const { page } = await openPhone()
     const login = await toSignIn(page, '商家')
     await login.getByText('忘记密码？').click()
     await expectTop(page, FORGET)
@@ -155,7 +139,7 @@ describe('getting into an account in the browser', () => {
   it('signs in by SMS code in two steps: a wrong code is refused and stays, the texted one lands home', async () => {
     const mobile = uniqueMobile()
     expect((await api('/__dev/session', { mobile })).code).toBe(1)
-    const { page } = await phone('android')
+    const { page } = await openPhone({ device: 'android' })
     await gotoApp(page, '/' + CODE_MOBILE)
     await expectTop(page, CODE_MOBILE)
     await frame(page, CODE_MOBILE).getByPlaceholder('请输入手机号码').fill(mobile)
@@ -187,7 +171,7 @@ describe('getting into an account in the browser', () => {
     ['iphone12', false],
     ['android', false],
   ] as const)('on %s the Apple entry is shown: %s', async (device, shown) => {
-    const { page } = await phone(device)
+    const { page } = await openPhone({ device: device })
     const login = await toSignIn(page)
     await expect.poll(() => login.getByLabel('微信登录').count()).toBe(1)
     expect(await login.getByLabel('通过Apple登录').count()).toBe(shown ? 1 : 0)

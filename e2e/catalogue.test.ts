@@ -1,21 +1,7 @@
-import { describe, it, expect, afterEach } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { openPhone, gotoApp, shot, signInAs, uniqueMobile, api } from './helpers'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, gotoApp, shot, signInAs, uniqueMobile, api, topRoute, expectTop, frame } from './helpers'
 
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
-
-async function phone() {
-  const p = await openPhone({ device: 'iphone13' })
-  contexts.push(p.context)
-  return p
-}
-
-const topRoute = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route')
-const expectTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 const HOME = 'pages/Index/index'
 const cardsOn = (page: Page, route: string) => frame(page, route).locator('.goods-card')
 
@@ -32,7 +18,7 @@ const settled = (page: Page, selector: string) =>
 
 describe('catalogue in the browser', () => {
   it('the home tab shows banners, categories and cards, and scrolling to the bottom appends the next page', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     await gotoApp(page, '/' + HOME)
     await expectTop(page, HOME)
     const groups = (await api('/v1/user/goods_groups/list')).data
@@ -57,7 +43,7 @@ describe('catalogue in the browser', () => {
   })
 
   it('a category cell opens the product list on its tab, and another tab starts its own list', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     await gotoApp(page, '/' + HOME)
     const groups = (await api('/v1/user/goods_groups/list')).data
     const home = frame(page, HOME)
@@ -84,7 +70,7 @@ describe('catalogue in the browser', () => {
   })
 
   it('a search shows results, and the keyword is in the history when coming back', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const { token } = await signInAs(page, { mobile: uniqueMobile() })
     await gotoApp(page, '/' + HOME)
     await expectTop(page, HOME)
@@ -134,7 +120,7 @@ describe('catalogue in the browser', () => {
   })
 
   it('a goods card opens material release with the goods ticked; 提交 with a quantity returns and the material is on the server', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const { token } = await signInAs(page, { mobile: uniqueMobile() })
     await gotoApp(page, '/' + HOME)
     await expectTop(page, HOME)
@@ -169,7 +155,7 @@ describe('catalogue in the browser', () => {
   })
 
   it('更新 with an empty quantity is refused by the service with its message, and the entry keeps its quantity', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const { token } = await signInAs(page, { mobile: uniqueMobile() })
     const goods = (await api('/v1/user/goods/list', {})).data[1]
     await api('/v1/user/carts/create', { goods_uuids: [goods.uuid], num: 2 }, token)

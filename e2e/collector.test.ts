@@ -1,28 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { api, dataDir as serviceDataDir, gotoApp, openPhone, shot, signInAs, uniqueMobile, type Device } from './helpers'
+import { api, dataDir as serviceDataDir, gotoApp, openPhone, shot, signInAs, uniqueMobile, expectTop, frame, expectToast } from './helpers'
 
 const root = resolve(import.meta.dirname, '..')
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
-
-async function phone(device: Device) {
-  const p = await openPhone({ device })
-  contexts.push(p.context)
-  return p
-}
-
-const topRoute = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route')
-const expectTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText()
-const expectToast = (page: Page, text: string) => expect.poll(() => toastText(page).catch(() => ''), { timeout: 5_000 }).toBe(text)
 /** A screenshot once messages and the loading indicator have gone. */
 async function calmShot(page: Page, name: string) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
@@ -116,8 +100,8 @@ describe('the collector in the browser', () => {
   it('takes an order from application to payout: apply, approval, take, correct, confirm, review, rating and statistics', async () => {
     const customerMobile = uniqueMobile()
     const collectorMobile = uniqueMobile()
-    const customer = await phone('iphone13')
-    const collector = await phone('android')
+    const customer = await openPhone({ device: 'iphone13' })
+    const collector = await openPhone({ device: 'android' })
     const { token: customerToken } = await signInAs(customer.page, { mobile: customerMobile, nick_name: '王女士' })
     await signInAs(collector.page, { mobile: collectorMobile, nick_name: '赵师傅' })
     const dataDir = serviceDataDir()
@@ -272,7 +256,7 @@ describe('the collector in the browser', () => {
   })
 
   it('opens the collector order screen once when a notification is tapped, however often the home tab was shown', async () => {
-    const { page } = await phone('iphone12')
+    const { page } = await openPhone({ device: 'iphone12' })
     await signInAs(page, { mobile: uniqueMobile(), is_collector: 1 })
     await gotoApp(page, '/' + R.home)
     await expectTop(page, R.home)

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, inject } from 'vitest'
+import { afterAll, afterEach, expect, inject } from 'vitest'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -41,6 +41,12 @@ afterAll(async () => {
   browser = undefined
 })
 
+// every phone a test opens is closed when that test ends
+const openContexts: BrowserContext[] = []
+afterEach(async () => {
+  while (openContexts.length) await openContexts.pop()!.close()
+})
+
 export interface Phone {
   context: BrowserContext
   page: Page
@@ -58,6 +64,7 @@ export async function openPhone(opts: { device?: Device; firstStart?: boolean } 
     timezoneId: 'Asia/Shanghai',
     userAgent: UA[opts.device ?? 'iphone13'],
   })
+  openContexts.push(context)
   const page = await context.newPage()
   if (!opts.firstStart) await primeStorage(page, { isOne: true })
   return { context, page }
@@ -135,3 +142,12 @@ export async function shot(page: Page, name: string): Promise<string> {
 export async function gotoApp(page: Page, path = '/'): Promise<void> {
   await page.goto(baseURL() + path)
 }
+
+/** The route of the screen on top of the page stack. */
+export const topRoute = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route')
+export const expectTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
+/** One screen's frame, covered or not. */
+export const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+export const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText()
+export const expectToast = (page: Page, text: string) =>
+  expect.poll(() => toastText(page).catch(() => ''), { timeout: 5_000 }).toBe(text)

@@ -1,17 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { api, gotoApp, openPhone, primeStorage, shot, signInAs, uniqueMobile } from './helpers'
-
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
-
-async function phone() {
-  const p = await openPhone({ device: 'iphone13' })
-  contexts.push(p.context)
-  return p
-}
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, gotoApp, openPhone, primeStorage, shot, signInAs, uniqueMobile, expectTop, frame, expectToast } from './helpers'
 
 const PLACE = 'pages/placeAnOrder/index'
 const EDITOR = 'pages/placeAnOrder/editAddress/index'
@@ -20,11 +9,6 @@ const BOOK = 'pages/placeAnOrder/address/index'
 const ORDERS = 'pages/Order/index'
 const DETAILS = 'pages/Order/orderDetails/index'
 
-const topRoute = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route')
-const expectTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText()
-const expectToast = (page: Page, text: string) => expect.poll(() => toastText(page).catch(() => ''), { timeout: 5000 }).toBe(text)
 
 /** Puts the first goods of the catalogue into the account's material list, 2.5 of it. */
 async function fillCart(token: string) {
@@ -46,7 +30,7 @@ async function confirmDialog(page: Page) {
 
 describe('the customer’s order in the browser', () => {
   it('adds a default address, places an order, follows, cancels and deletes it', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const mobile = uniqueMobile()
     const { token } = await signInAs(page, { mobile })
     const { goods, cart } = await fillCart(token)
@@ -184,7 +168,7 @@ describe('the customer’s order in the browser', () => {
   })
 
   it('asks for the appointment time and sends nothing without one', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const { token } = await signInAs(page, { mobile: uniqueMobile() })
     await api('/v1/user/addresses/create', {
       consignee: '李四', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '1号',
@@ -207,7 +191,7 @@ describe('the customer’s order in the browser', () => {
   })
 
   it('sends an account without a mobile number to the binding screen', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const openid = 'order' + Date.now()
     const auth = await api('/v1/user/oauth_wechat/app_in_uniapp', { access_token: 'dev-wx-' + openid, openid })
     expect(auth.code).toBe(1)

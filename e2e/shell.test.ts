@@ -1,20 +1,7 @@
-import { describe, it, expect, afterEach } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { openPhone, gotoApp, shot, signInAs, uniqueMobile, type Device } from './helpers'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, gotoApp, shot, signInAs, uniqueMobile, topRoute, expectTop } from './helpers'
 
-const contexts: BrowserContext[] = []
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close()
-})
-
-async function phone(opts: { device?: Device; firstStart?: boolean } = {}) {
-  const p = await openPhone(opts)
-  contexts.push(p.context)
-  return p
-}
-
-const topRoute = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route')
-const expectTop = async (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
 async function swipeLeft(page: Page, times: number) {
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
@@ -31,7 +18,7 @@ const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.g
 
 describe('first start', () => {
   it('on an iPhone: privacy popup, 同意, guide pictures, 跳过, home tab', async () => {
-    const { page } = await phone({ device: 'iphone13', firstStart: true })
+    const { page } = await openPhone({ device: 'iphone13', firstStart: true })
     await gotoApp(page, '/')
     await expectTop(page, 'pages/Index/privacyPolicy/index')
     const popup = page.locator('.privacy__popup')
@@ -54,7 +41,7 @@ describe('first start', () => {
   })
 
   it('on an iPhone, the privacy link opens the privacy policy on the rule screen', async () => {
-    const { page } = await phone({ device: 'iphone12', firstStart: true })
+    const { page } = await openPhone({ device: 'iphone12', firstStart: true })
     await gotoApp(page, '/')
     await expectTop(page, 'pages/Index/privacyPolicy/index')
     await page.getByText('>>查看详情<<').click()
@@ -64,7 +51,7 @@ describe('first start', () => {
   })
 
   it('on Android: the guide comes first, no privacy screen, and the third picture ends it', async () => {
-    const { page } = await phone({ device: 'android', firstStart: true })
+    const { page } = await openPhone({ device: 'android', firstStart: true })
     await gotoApp(page, '/')
     await expectTop(page, 'pages/Index/StartUpDiagram/index')
     expect(await page.locator('.privacy__popup').count()).toBe(0)
@@ -80,7 +67,7 @@ describe('first start', () => {
 
 describe('later starts', () => {
   it('a second start goes straight to the home tab', async () => {
-    const { page } = await phone({ device: 'iphone13', firstStart: true })
+    const { page } = await openPhone({ device: 'iphone13', firstStart: true })
     await gotoApp(page, '/')
     await expectTop(page, 'pages/Index/privacyPolicy/index')
     await page.getByText('拒绝', { exact: true }).click()
@@ -102,7 +89,7 @@ describe('rule screen', () => {
     ['USER_AGREEMENT', '用户协议'],
     ['SERVICE_CLAUSE', '服务条款'],
   ])('shows the %s rule title in the bar and as a heading, with its HTML', async (kind, title) => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     await gotoApp(page, `/pages/SetUp/AboutUs/Rule/index?type_value=${kind}`)
     await expectTop(page, 'pages/SetUp/AboutUs/Rule/index')
     await expect.poll(() => page.locator('.rule__title').textContent(), { timeout: 10_000 }).toBe(title)
@@ -120,7 +107,7 @@ describe('rule screen', () => {
   })
 
   it('renders server HTML through the sanitiser: markup and styles stay, scripts and handlers go', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     await page.route('**/v1/user/rules/read', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -148,7 +135,7 @@ describe('rule screen', () => {
 
 describe('tab bar', () => {
   it('moves between the five tabs, highlighting the shown one', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     await gotoApp(page, '/')
     await expectTop(page, 'pages/Index/index')
     const tabs: [string, string][] = [
@@ -174,7 +161,7 @@ describe('tab bar', () => {
 
 describe('address bar and reload', () => {
   it('a reload keeps the screen and its Chinese query; the browser back button goes back one screen', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     const mobile = uniqueMobile()
     await signInAs(page, { mobile })
     await gotoApp(page, '/')
@@ -203,13 +190,13 @@ describe('address bar and reload', () => {
   })
 
   it('the guarded settings hub sends a signed-out user to the role screen', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     await gotoApp(page, '/pages/SetUp/index')
     await expectTop(page, 'pages/Index/role/index')
   })
 
   it('shows a phone-width column, centred, at a desktop width', async () => {
-    const { page } = await phone()
+    const { page } = await openPhone()
     await page.setViewportSize({ width: 1280, height: 800 })
     await gotoApp(page, '/')
     await expectTop(page, 'pages/Index/index')
