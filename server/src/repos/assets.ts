@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
+import { fenText } from './catalogue.ts'
 
 export interface AssetRow {
   id: number
@@ -53,4 +55,70 @@ export function creditOrderIncome(db: Database, userId: number, orderId: number,
      VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
   ).run(newUuid(), userId, ORDER_INCOME, ORDER_INCOME_INTRO, fen, orderId, at)
   return true
+}
+
+export const USER_DRAWCASH_APPLY = 'USER_DRAWCASH_APPLY'
+/** Kinds of movement that count as income in the bill details' monthly figure. */
+export const INCOME_KINDS: readonly string[] = [ORDER_INCOME]
+
+/** The wallet as the client shows it: yuan with two decimals. */
+export function presentAsset(row: AssetRow): { money: string; total_income: string } {
+  return { money: fenText(row.money_fen), total_income: fenText(row.total_income_fen) }
+}
+
+export interface AssetLogRecord {
+  uuid: string
+  type_value: string
+  intro: string
+  status: number
+  change_number: string
+  create_time: string
+}
+
+export function presentAssetLog(row: AssetLogRow): AssetLogRecord {
+  return {
+    uuid: row.uuid,
+    type_value: row.type_value,
+    intro: row.intro,
+    status: row.status,
+    change_number: fenText(row.change_fen),
+    create_time: row.create_time,
+  }
+}
+
+/**
+ * A month as the client's picker reports it ("2024-5" or "2024-05") turned into "2024-05";
+ * anything else is refused.
+ */
+export function normaliseMonth(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{4})-(\d{1,2})$/.exec(text)
+  const month = m ? Number(m[2]) : 0
+  if (!m || month < 1 || month > 12) fail('请选择正确的月份')
+  return `${m[1]}-${String(month).padStart(2, '0')}`
+}
+
+/** One page of the account's log lines, newest first; `where` comes from the list parser. */
+export function pageAssetLogs(
+  db: Database,
+  userId: number,
+  q: { where: string; params: unknown[]; limit: number; offset: number },
+): { rows: AssetLogRow[]; count: number } {
+  const rows = db
+    .prepare(`SELECT * FROM asset_logs WHERE user_id = ? AND ${q.where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(userId, ...q.params, q.limit, q.offset) as AssetLogRow[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ? AND ${q.where}`).get(userId, ...q.params) as { n: number }
+  return { rows, count: n }
+}
+
+/** What the account earned in one month ("YYYY-MM"), in fen. */
+export function monthIncomeFen(db: Database, userId: number, month: string): number {
+  const kinds = INCOME_KINDS.map(() => '?').join(', ')
+  const { fen } = db
+    .prepare(
+      `SELECT COALESCE(SUM(change_fen), 0) AS fen FROM asset_logs
+       WHERE user_id = ? AND type_value IN (${kinds}) AND create_time LIKE ? ESCAPE '\\'`,
+    )
+    .get(userId, ...INCOME_KINDS, `${month}-%`) as { fen: number }
+  return fen
 }

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../lib/auth.ts'
+import { ok } from '../lib/envelope.ts'
+import { todayShanghai } from '../lib/ids.ts'
+import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
+import { USER } from '../lib/paths.ts'
+import { fenText } from '../repos/catalogue.ts'
+import { monthIncomeFen, normaliseMonth, pageAssetLogs, presentAsset, presentAssetLog, readAsset } from '../repos/assets.ts'
+
+const LOG_LIST: ListSpec = {
+  // create_time is a month; the route turns it into "YYYY-MM" before the parser sees it
+  filters: { create_time: { column: 'create_time', op: 'prefix' } },
+  sorts: {},
+  defaultSort: 'id DESC',
+  embeds: [],
+}
+
+export default async function routes(app: FastifyInstance) {
+  app.post(`${USER}/assets/read`, { schema: { body: { type: 'object' } } }, async (req) => {
+    const user = requireUser(req)
+    return ok(presentAsset(readAsset(app.db, user.id)))
+  })
+
+  app.post(`${USER}/asset_logs/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = requireUser(req)
+    const body = { ...(req.body as Record<string, unknown>) }
+    let month = todayShanghai().slice(0, 7)
+    const map = body.map as Record<string, unknown> | undefined
+    if (map && map.create_time !== undefined && map.create_time !== null && map.create_time !== '') {
+      month = normaliseMonth(map.create_time)
+      body.map = { ...map, create_time: `${month}-` }
+    }
+    const parsed = parseList(body, LOG_LIST)
+    const { rows, count } = pageAssetLogs(app.db, user.id, parsed)
+    // The figure on top of the bills: the chosen month's income, or this month's without a choice.
+    return {
+      ...ok(rows.map(presentAssetLog), { page: pageInfo(parsed, count) }),
+      total_income: fenText(monthIncomeFen(app.db, user.id, month)),
+    }
+  })
+}
