@@ -1,7 +1,8 @@
 // The operator's review, from the command line:
 //   npm run operator -- collectors approve|reject|revoke MOBILE
 //   npm run operator -- orders approve|reject ORDER_NO
-//   npm run operator -- collectors pending | orders pending
+//   npm run operator -- merchants approve|reject MOBILE
+//   npm run operator -- collectors pending | orders pending | merchants pending
 // It works on the database in DATA_DIR, as the service does, and prints one line per result.
 import type { Database } from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
@@ -11,13 +12,16 @@ import { loadSettings } from './settings.ts'
 import { decideByMobile, type CollectorDecision } from './repos/collectors.ts'
 import { reviewOrderByNo, type OrderDecision } from './repos/collectorOrders.ts'
 import { fenText } from './repos/orders.ts'
+import { decideMerchantByMobile, type MerchantDecision } from './repos/merchants.ts'
 
 export const USAGE = [
   '用法：',
   '  npm run operator -- collectors approve|reject|revoke 手机号',
   '  npm run operator -- orders approve|reject 订单编号',
+  '  npm run operator -- merchants approve|reject 手机号',
   '  npm run operator -- collectors pending',
   '  npm run operator -- orders pending',
+  '  npm run operator -- merchants pending',
 ].join('\n')
 
 export interface OperatorResult {
@@ -29,6 +33,22 @@ const COLLECTOR_DONE: Record<CollectorDecision, string> = {
   approve: '已通过回收员申请',
   reject: '已拒绝回收员申请',
   revoke: '已撤销回收员资格',
+}
+
+const MERCHANT_DONE: Record<MerchantDecision, string> = {
+  approve: '已通过商家信息审核',
+  reject: '已拒绝商家信息',
+}
+
+function pendingMerchants(db: Database): string[] {
+  const rows = db
+    .prepare(
+      `SELECT u.mobile, m.name, m.mobile AS telephone, m.address, m.updated_at FROM merchants m JOIN users u ON u.id = m.user_id
+       WHERE m.status = 1 ORDER BY m.updated_at, m.id`,
+    )
+    .all() as { mobile: string | null; name: string; telephone: string; address: string; updated_at: string }[]
+  if (!rows.length) return ['没有待审核的商家信息']
+  return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.telephone}  ${r.address}  ${r.updated_at}`)
 }
 
 function pendingCollectors(db: Database): string[] {
@@ -62,6 +82,7 @@ export function runOperator(db: Database, args: readonly string[]): OperatorResu
   try {
     if (resource === 'collectors' && action === 'pending') return { code: 0, lines: pendingCollectors(db) }
     if (resource === 'orders' && action === 'pending') return { code: 0, lines: pendingOrders(db) }
+    if (resource === 'merchants' && action === 'pending') return { code: 0, lines: pendingMerchants(db) }
     if (!target) return { code: 2, lines: [USAGE] }
     if (resource === 'collectors' && (action === 'approve' || action === 'reject' || action === 'revoke')) {
       const { application } = decideByMobile(db, target, action)
@@ -74,6 +95,10 @@ export function runOperator(db: Database, args: readonly string[]): OperatorResu
           ? `订单 ${order.order_no} 审核通过，已完成，客户钱包入账 ${fenText(order.total_money_fen)} 元`
           : `订单 ${order.order_no} 审核拒绝`
       return { code: 0, lines: [line] }
+    }
+    if (resource === 'merchants' && (action === 'approve' || action === 'reject')) {
+      const merchant = decideMerchantByMobile(db, target, action)
+      return { code: 0, lines: [`${MERCHANT_DONE[action]}：${target}（${merchant.name}）`] }
     }
     return { code: 2, lines: [USAGE] }
   } catch (e) {

@@ -1,5 +1,9 @@
 import type { Database } from 'better-sqlite3'
+import { areaList } from '@vant/area-data'
+import { ApiError, fail } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
+import { isOwnUpload } from './uploads.ts'
+import { findUserByMobile } from './users.ts'
 
 export const MERCHANT_UNDER_REVIEW = 1
 export const MERCHANT_REFUSED = 2
@@ -70,4 +74,98 @@ export function saveMerchant(db: Database, userId: number, fields: MerchantField
     stamp,
   })
   return findMerchantByUser(db, userId)!
+}
+
+export interface MerchantInput {
+  name: string
+  mobile: string
+  address: string
+  thum: string
+}
+
+const NAME_MAX = 30
+// a mobile number, a landline with its area code (hyphen optional, extension allowed) or a 400/800 line
+const TELEPHONE = /^(1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(-\d{1,6})?|[48]00-?\d{3}-?\d{4})$/
+
+/** Whether "province-city-district" names a real district of the area data (each part inside the one before). */
+export function isRegionText(text: string): boolean {
+  const parts = text.split('-')
+  if (parts.length !== 3 || parts.some((p) => !p)) return false
+  const [province, city, area] = parts
+  const p = Object.keys(areaList.province_list).find((code) => areaList.province_list[code] === province)
+  if (!p) return false
+  const c = Object.keys(areaList.city_list).find((code) => code.startsWith(p.slice(0, 2)) && areaList.city_list[code] === city)
+  if (!c) return false
+  return Object.keys(areaList.county_list).some((code) => code.startsWith(c.slice(0, 4)) && areaList.county_list[code] === area)
+}
+
+/**
+ * Checks a filing; the first fault is refused with its message. The photo must be one this
+ * account uploaded here, or the one already on its filing (sent again unchanged).
+ */
+export function checkMerchantInput(
+  db: Database,
+  userId: number,
+  input: MerchantInput,
+  opts: { uploadBase: string; storedThum?: string },
+): MerchantInput {
+  const name = input.name.trim()
+  if (!name) fail('请输入商家名称')
+  if ([...name].length > NAME_MAX) fail(`商家名称不能超过${NAME_MAX}个字`)
+  const mobile = input.mobile.trim()
+  if (!mobile) fail('请输入商家电话')
+  if (!TELEPHONE.test(mobile)) fail('请输入正确的商家电话')
+  const address = input.address.trim()
+  if (!address) fail('请选择商家地址')
+  if (!isRegionText(address)) fail('请选择正确的商家地址')
+  const thum = input.thum.trim()
+  if (!thum) fail('请上传门头照')
+  const unchanged = !!opts.storedThum && thum === opts.storedThum
+  if (!unchanged && !isOwnUpload(db, userId, thum, opts.uploadBase)) fail('门头照无效，请重新上传')
+  return { name, mobile, address, thum }
+}
+
+const OPEN_MSG: Record<number, string> = {
+  [MERCHANT_UNDER_REVIEW]: '商家信息正在审核中，请耐心等待',
+  [MERCHANT_APPROVED]: '商家信息已审核通过，无需重复提交',
+}
+
+/**
+ * Files the account's merchant information, or files it again after a refusal; the filing
+ * then waits for review. Refused while one is under review or approved.
+ */
+export function fileMerchant(
+  db: Database,
+  userId: number,
+  input: MerchantInput,
+  opts: { uploadBase: string; autoReview: boolean },
+): MerchantRow {
+  return db.transaction(() => {
+    const current = findMerchantByUser(db, userId)
+    if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
+    const fields = checkMerchantInput(db, userId, input, { uploadBase: opts.uploadBase, storedThum: current?.thum })
+    const row = saveMerchant(db, userId, { ...fields, status: MERCHANT_UNDER_REVIEW, remark: '' })
+    return opts.autoReview ? decideMerchant(db, userId, 'approve', '自动审核通过') : row
+  }).immediate()
+}
+
+export type MerchantDecision = 'approve' | 'reject'
+
+const DECISION_STATUS: Record<MerchantDecision, number> = { approve: MERCHANT_APPROVED, reject: MERCHANT_REFUSED }
+
+/** The operator's decision on a filing under review. */
+export function decideMerchant(db: Database, userId: number, decision: MerchantDecision, remark = ''): MerchantRow {
+  return db.transaction(() => {
+    const current = findMerchantByUser(db, userId)
+    if (!current || current.status !== MERCHANT_UNDER_REVIEW) throw new ApiError('没有待审核的商家信息')
+    db.prepare('UPDATE merchants SET status = ?, remark = ?, updated_at = ? WHERE id = ?').run(DECISION_STATUS[decision], remark, now(), current.id)
+    return findMerchantByUser(db, userId)!
+  })()
+}
+
+/** Same as decideMerchant, naming the account by its mobile number (the operator's command). */
+export function decideMerchantByMobile(db: Database, mobile: string, decision: MerchantDecision, remark = ''): MerchantRow {
+  const user = findUserByMobile(db, mobile)
+  if (!user) throw new ApiError(`没有手机号为 ${mobile} 的账号`)
+  return decideMerchant(db, user.id, decision, remark)
 }
