@@ -122,8 +122,10 @@ export async function showActionSheet(opts: { itemList: string[]; title?: string
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          // The sheet closes before it reports the tapped item (on the next tick); wait past
+          // that, so a tap counts as a choice and only a close without one as a dismissal.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            if (!v) setTimeout(() => finish(null), 0)
           },
           title: opts.title,
           actions: opts.itemList.map((name) => ({ name })),
