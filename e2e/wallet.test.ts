@@ -36,8 +36,8 @@ function tomorrowTen(): string {
   return `${day} 10:00`
 }
 
-/** An order placed, taken, confirmed and approved by the operator; answers what was credited. */
-async function approvedOrder(customerToken: string, collectorToken: string): Promise<string> {
+/** An order placed, taken, confirmed and approved by the operator; answers it and what was credited. */
+async function approvedOrder(customerToken: string, collectorToken: string): Promise<{ uuid: string; credited: string }> {
   const address = await api(
     '/v1/user/addresses/create',
     { consignee: '李先生', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文一路8号', is_default: 1 },
@@ -59,7 +59,7 @@ async function approvedOrder(customerToken: string, collectorToken: string): Pro
   const line = await operator('orders', 'approve', order_no)
   const credited = /客户钱包入账 (\d+\.\d{2}) 元/.exec(line)?.[1]
   expect(credited, line).toBeTruthy()
-  return credited!
+  return { uuid, credited: credited! }
 }
 
 describe('the user centre and the wallet in the browser', () => {
@@ -91,7 +91,9 @@ describe('the user centre and the wallet in the browser', () => {
     const mobile = uniqueMobile()
     const { token } = await signInAs(page, { mobile, nick_name: '李先生' })
     const collector = await api('/__dev/session', { mobile: uniqueMobile(), role: 1, is_collector: 1 })
-    const credited = await approvedOrder(token, collector.token_info!.token)
+    const { uuid, credited } = await approvedOrder(token, collector.token_info!.token)
+    const rating = await api('/v1/user/goods_comments/create', { order_uuid: uuid, comment_type: 'USER', score: 5, content: '师傅准时上门，称重公道', imgs: [] }, token)
+    expect(rating.code, rating.msg).toBe(1)
 
     await gotoApp(page, '/' + R.user)
     await expectTop(page, R.user)
@@ -100,6 +102,7 @@ describe('the user centre and the wallet in the browser', () => {
     expect(await user.locator('[data-test="nick-name"]').innerText()).toBe('李先生')
     expect(await user.locator('[data-test="role"]').innerText()).toBe('用户')
     expect(await user.locator('[data-test="mobile"]').innerText()).toBe(mobile)
+    await expect.poll(() => user.locator('[data-test="comment-num"]').innerText()).toBe('1')
     await calmShot(page, 'wallet-user-signed-in')
 
     await user.locator('[data-test="wallet"]').click()
