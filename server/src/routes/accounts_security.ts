@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser, tokenFromRequest } from '../lib/auth.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { hashPassword } from '../lib/password.ts'
+import { USER } from '../lib/paths.ts'
+import { MSG_CODE_EMPTY, mobileProblem, passwordProblem } from '../repos/accounts.ts'
+import { revokeOtherSessions } from '../repos/accountSecurity.ts'
+import { spendCode, verifyCode } from '../repos/sms.ts'
+import { findUserByMobile, publicUser, updateUser } from '../repos/users.ts'
+
+export const MSG_NO_MOBILE = '当前账号未绑定手机号，请先绑定手机号'
+export const MSG_SAME_MOBILE = '新手机号不能与当前手机号相同'
+export const MSG_MOBILE_IN_USE = '该手机号已被其他账号使用'
+export const MSG_NOT_CURRENT_MOBILE = '手机号与当前账号不一致'
+
+const text = (max: number) => ({ type: 'string', maxLength: max })
+const clean = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+export default async function routes(app: FastifyInstance) {
+  const db = app.db
+
+  /** Runs a write in one transaction; a refusal is returned, not thrown, so a counted wrong code is kept. */
+  function inTransaction<T>(work: () => Outcome<T>): T {
+    const outcome = db.transaction(work)()
+    if (!outcome.ok) fail(outcome.msg)
+    return outcome.value
+  }
+
+  // The new number proves itself with the code texted to it; the old one keeps no claim.
+  app.post<{ Body: { mobile?: string; code?: string } }>(
+    `${USER}/accounts/update_mobile`,
+    { schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
+    async (req) => {
+      const me = requireUser(req)
+      const mobile = clean(req.body.mobile)
+      const problem = mobileProblem(mobile)
+      if (problem) fail(problem)
+      const code = clean(req.body.code)
+      if (!code) fail(MSG_CODE_EMPTY)
+      if (!me.mobile) fail(MSG_NO_MOBILE)
+      if (me.mobile === mobile) fail(MSG_SAME_MOBILE)
+      const at = Date.now()
+      const user = inTransaction(() => {
+        const owner = findUserByMobile(db, mobile)
+        if (owner && owner.id !== me.id) return { ok: false, msg: MSG_MOBILE_IN_USE }
+        const verdict = verifyCode(db, mobile, code, at)
+        if (!verdict.ok) return verdict
+        spendCode(db, verdict.id, at)
+        return { ok: true, value: updateUser(db, me.id, { mobile })! }
+      })
+      return ok(publicUser(user), { msg: '手机号更换成功' })
+    },
+  )
+
+  // Proven by the code texted to the account's own number. The phone that asks stays signed in;
+  // every other session of the account ends, since whoever held the old password may hold one.
+  app.post<{ Body: { login_password?: string; mobile?: string; code?: string } }>(
+    `${USER}/accounts/update_login_password`,
+    { schema: { body: { type: 'object', properties: { login_password: text(128), mobile: text(32), code: text(16) } } } },
+    async (req) => {
+      const me = requireUser(req)
+      if (!me.mobile) fail(MSG_NO_MOBILE)
+      const asked = clean(req.body.mobile)
+      if (asked && asked !== me.mobile) fail(MSG_NOT_CURRENT_MOBILE)
+      // Taken as typed, like at registration: a space is a character like any other.
+      const password = typeof req.body.login_password === 'string' ? req.body.login_password : ''
+      const problem = passwordProblem(password)
+      if (problem) fail(problem)
+      const code = clean(req.body.code)
+      if (!code) fail(MSG_CODE_EMPTY)
+      const hash = await hashPassword(password)
+      const at = Date.now()
+      const mobile = me.mobile
+      inTransaction(() => {
+        const verdict = verifyCode(db, mobile, code, at)
+        if (!verdict.ok) return verdict
+        spendCode(db, verdict.id, at)
+        updateUser(db, me.id, { password_hash: hash })
+        revokeOtherSessions(db, me.id, tokenFromRequest(req), at)
+        return { ok: true, value: null }
+      })
+      return ok(null, { msg: '密码修改成功' })
+    },
+  )
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../lib/auth.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { USER } from '../lib/paths.ts'
+import { unlinkIdentity } from '../repos/accountSecurity.ts'
+import { findIdentityByUuid, identitiesOfUser, isFreshlyAuthorised, linkIdentity, useAuthorisation } from '../repos/identities.ts'
+import { MSG_WECHAT_STALE } from './accounts.ts'
+
+export const MSG_WECHAT_TAKEN = '该微信已绑定其他账号'
+export const MSG_HAS_OTHER_WECHAT = '当前账号已绑定其他微信，请先解绑'
+export const MSG_ALREADY_THIS_WECHAT = '当前账号已绑定该微信'
+export const MSG_NOT_BOUND = '当前账号未绑定微信'
+export const MSG_UNBIND_LOCKOUT = '请先绑定手机号后再解绑微信，否则将无法登录'
+
+export default async function routes(app: FastifyInstance) {
+  const db = app.db
+  const wechatOf = (userId: number) => identitiesOfUser(db, userId).find((i) => i.provider === 'wechat')
+
+  app.post(`${USER}/accounts/is_bind_wechat_unionid`, { schema: { body: { type: 'object' } } }, async (req) => {
+    const me = requireUser(req)
+    return ok({ is_bind_wechat_unionid: wechatOf(me.id) ? 1 : 0 })
+  })
+
+  // The uuid names a WeChat account this phone has just authorised (oauth_wechat); an old or
+  // used authorisation cannot be replayed to link someone else's WeChat.
+  app.post<{ Body: { wechat_account_uuid?: string } }>(
+    `${USER}/accounts/bind_wechat_unionid`,
+    { schema: { body: { type: 'object', properties: { wechat_account_uuid: { type: 'string', maxLength: 64 } } } } },
+    async (req) => {
+      const me = requireUser(req)
+      const uuid = (req.body.wechat_account_uuid ?? '').trim()
+      if (!uuid) fail(MSG_WECHAT_STALE)
+      const at = Date.now()
+      const msg = db.transaction((): string | null => {
+        const identity = findIdentityByUuid(db, 'wechat', uuid)
+        if (!identity || !isFreshlyAuthorised(identity, at)) return MSG_WECHAT_STALE
+        if (identity.user_id === me.id) return MSG_ALREADY_THIS_WECHAT
+        if (identity.user_id !== null) return MSG_WECHAT_TAKEN
+        if (wechatOf(me.id)) return MSG_HAS_OTHER_WECHAT
+        linkIdentity(db, identity.id, me.id, at)
+        useAuthorisation(db, identity.id)
+        return null
+      })()
+      if (msg) fail(msg)
+      return ok(null, { msg: '绑定成功' })
+    },
+  )
+
+  // Without a number the account could only be reached through this WeChat (a password needs
+  // the number to sign in with), so unlinking it then is refused.
+  app.post(`${USER}/accounts/unbind_wechat_unionid`, { schema: { body: { type: 'object' } } }, async (req) => {
+    const me = requireUser(req)
+    const msg = db.transaction((): string | null => {
+      const identity = wechatOf(me.id)
+      if (!identity) return MSG_NOT_BOUND
+      if (!me.mobile) return MSG_UNBIND_LOCKOUT
+      unlinkIdentity(db, identity.id)
+      return null
+    })()
+    if (msg) fail(msg)
+    return ok(null, { msg: '解绑成功' })
+  })
+}
