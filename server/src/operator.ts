@@ -2,7 +2,8 @@
 //   npm run operator -- collectors approve|reject|revoke MOBILE
 //   npm run operator -- orders approve|reject ORDER_NO
 //   npm run operator -- merchants approve|reject MOBILE
-//   npm run operator -- collectors pending | orders pending | merchants pending
+//   npm run operator -- drawcashs approve|reject ID
+//   npm run operator -- collectors pending | orders pending | merchants pending | drawcashs pending
 // It works on the database in DATA_DIR, as the service does, and prints one line per result.
 import type { Database } from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
@@ -13,15 +14,19 @@ import { decideByMobile, type CollectorDecision } from './repos/collectors.ts'
 import { reviewOrderByNo, type OrderDecision } from './repos/collectorOrders.ts'
 import { fenText } from './repos/orders.ts'
 import { decideMerchantByMobile, type MerchantDecision } from './repos/merchants.ts'
+import { decideDrawcash, pendingDrawcashes } from './repos/drawcashs.ts'
+import { maskedNumber } from './repos/bankCards.ts'
 
 export const USAGE = [
   '用法：',
   '  npm run operator -- collectors approve|reject|revoke 手机号',
   '  npm run operator -- orders approve|reject 订单编号',
   '  npm run operator -- merchants approve|reject 手机号',
+  '  npm run operator -- drawcashs approve|reject 提现编号',
   '  npm run operator -- collectors pending',
   '  npm run operator -- orders pending',
   '  npm run operator -- merchants pending',
+  '  npm run operator -- drawcashs pending',
 ].join('\n')
 
 export interface OperatorResult {
@@ -76,6 +81,19 @@ function pendingOrders(db: Database): string[] {
   )
 }
 
+function drawcashTarget(r: { drawcash_type: string; bank_name: string; card_holder: string; card_last4: string }): string {
+  return r.drawcash_type === 'BANKCARD' ? `银行卡 ${r.bank_name} ${maskedNumber(r.card_last4)} ${r.card_holder}` : '微信'
+}
+
+function pendingDrawcashLines(db: Database): string[] {
+  const rows = pendingDrawcashes(db)
+  if (!rows.length) return ['没有待审核的提现申请']
+  return rows.map(
+    (r) =>
+      `${r.id}  ${r.mobile ?? '(未绑定手机号)'}  ${fenText(r.amount_fen)}元  手续费 ${fenText(r.fee_fen)}元  实付 ${fenText(r.amount_fen - r.fee_fen)}元  ${drawcashTarget(r)}  ${r.created_at}`,
+  )
+}
+
 /** Runs one command against `db`; never throws for a refusal, which comes back as code 1. */
 export function runOperator(db: Database, args: readonly string[]): OperatorResult {
   const [resource, action, target] = args
@@ -83,6 +101,7 @@ export function runOperator(db: Database, args: readonly string[]): OperatorResu
     if (resource === 'collectors' && action === 'pending') return { code: 0, lines: pendingCollectors(db) }
     if (resource === 'orders' && action === 'pending') return { code: 0, lines: pendingOrders(db) }
     if (resource === 'merchants' && action === 'pending') return { code: 0, lines: pendingMerchants(db) }
+    if (resource === 'drawcashs' && action === 'pending') return { code: 0, lines: pendingDrawcashLines(db) }
     if (!target) return { code: 2, lines: [USAGE] }
     if (resource === 'collectors' && (action === 'approve' || action === 'reject' || action === 'revoke')) {
       const { application } = decideByMobile(db, target, action)
@@ -99,6 +118,15 @@ export function runOperator(db: Database, args: readonly string[]): OperatorResu
     if (resource === 'merchants' && (action === 'approve' || action === 'reject')) {
       const merchant = decideMerchantByMobile(db, target, action)
       return { code: 0, lines: [`${MERCHANT_DONE[action]}：${target}（${merchant.name}）`] }
+    }
+    if (resource === 'drawcashs' && (action === 'approve' || action === 'reject')) {
+      if (!/^\d{1,12}$/.test(target)) return { code: 1, lines: [`提现编号应为数字：${target}`] }
+      const d = decideDrawcash(db, Number(target), action)
+      const line =
+        action === 'approve'
+          ? `提现申请 ${d.id} 已打款：实付 ${fenText(d.amount_fen - d.fee_fen)} 元（手续费 ${fenText(d.fee_fen)} 元）到${drawcashTarget(d)}`
+          : `提现申请 ${d.id} 未通过，${fenText(d.amount_fen)} 元已退回余额`
+      return { code: 0, lines: [line] }
     }
     return { code: 2, lines: [USAGE] }
   } catch (e) {

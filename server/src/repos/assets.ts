@@ -122,3 +122,52 @@ export function monthIncomeFen(db: Database, userId: number, month: string): num
     .get(userId, ...INCOME_KINDS, `${month}-%`) as { fen: number }
   return fen
 }
+
+export const USER_DRAWCASH_APPLY_INTRO = '提现申请'
+export const USER_DRAWCASH_REFUND = 'USER_DRAWCASH_REFUND'
+export const USER_DRAWCASH_REFUND_INTRO = '提现未通过退回'
+/** Review states of a withdrawal request's log line. */
+export const DRAWCASH_PENDING = 1
+export const DRAWCASH_REFUSED = 2
+export const DRAWCASH_PAID = 3
+
+/**
+ * Takes a withdrawal out of the balance and writes its log line (state 待审核); answers the line's id.
+ * Refuses, changing nothing, when the balance does not cover it. Run inside the caller's transaction.
+ */
+export function holdForDrawcash(db: Database, userId: number, fen: number, at = now()): number {
+  if (!Number.isInteger(fen) || fen <= 0) throw new Error(`withdrawal must be whole positive fen, got ${fen}`)
+  // The guard and the subtraction are one statement, so no second request can slip between them.
+  const taken = db
+    .prepare('UPDATE assets SET money_fen = money_fen - ?, updated_at = ? WHERE user_id = ? AND money_fen >= ?')
+    .run(fen, at, userId, fen)
+  if (taken.changes !== 1) fail('可提现余额不足')
+  const line = db
+    .prepare(
+      `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
+    )
+    .run(newUuid(), userId, USER_DRAWCASH_APPLY, USER_DRAWCASH_APPLY_INTRO, -fen, DRAWCASH_PENDING, at)
+  return Number(line.lastInsertRowid)
+}
+
+/**
+ * Settles a withdrawal's log line: paid (state 已打款) or refused (state 未通过, the amount back in the
+ * balance with a line of its own). Only a line still under review moves; answers whether it did.
+ */
+export function settleDrawcash(db: Database, logId: number, paid: boolean, at = now()): boolean {
+  const line = db
+    .prepare('SELECT * FROM asset_logs WHERE id = ? AND type_value = ? AND status = ?')
+    .get(logId, USER_DRAWCASH_APPLY, DRAWCASH_PENDING) as AssetLogRow | undefined
+  if (!line) return false
+  db.prepare('UPDATE asset_logs SET status = ? WHERE id = ?').run(paid ? DRAWCASH_PAID : DRAWCASH_REFUSED, logId)
+  if (!paid) {
+    const fen = -line.change_fen
+    db.prepare('UPDATE assets SET money_fen = money_fen + ?, updated_at = ? WHERE user_id = ?').run(fen, at, line.user_id)
+    db.prepare(
+      `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+       VALUES (?, ?, ?, ?, ?, 0, NULL, ?)`,
+    ).run(newUuid(), line.user_id, USER_DRAWCASH_REFUND, USER_DRAWCASH_REFUND_INTRO, fen, at)
+  }
+  return true
+}

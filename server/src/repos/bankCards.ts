@@ -1,0 +1,170 @@
+import type { Database } from 'better-sqlite3'
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fail } from '../lib/envelope.ts'
+import { newUuid, now } from '../lib/ids.ts'
+
+export interface BankCardRow {
+  id: number
+  uuid: string
+  user_id: number
+  bank_name: string
+  card_holder: string
+  card_cipher: string
+  card_hash: string
+  card_last4: string
+  created_at: string
+  updated_at: string
+}
+
+export interface BankCardRecord {
+  uuid: string
+  bank_name: string
+  card_number: string
+  card_holder: string
+  create_time: string
+}
+
+export interface BankCardInput {
+  bank_name: string
+  card_number: string
+  card_holder: string
+}
+
+export const MAX_BANK_CARDS = 10
+export const NOT_FOUND = '银行卡不存在或已删除'
+
+// ---- the key that protects card numbers at rest ----------------------------------------------
+
+const keys = new Map<string, Buffer>()
+
+/**
+ * The 32-byte key for card numbers: BANK_CARD_KEY (64 hex digits) when set, else a random key kept
+ * in DATA_DIR beside (not inside) the database and readable by the service's user only.
+ */
+export function cardKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
+  const fromEnv = env.BANK_CARD_KEY?.trim()
+  if (fromEnv) {
+    if (!/^[0-9a-fA-F]{64}$/.test(fromEnv)) throw new Error('BANK_CARD_KEY must be 64 hex digits')
+    return Buffer.from(fromEnv, 'hex')
+  }
+  const cached = keys.get(dataDir)
+  if (cached) return cached
+  const file = join(dataDir, 'bank-card.key')
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    }
+  }
+  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+  if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte key`)
+  keys.set(dataDir, key)
+  return key
+}
+
+export function sealCardNumber(key: Buffer, number: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  const body = Buffer.concat([cipher.update(number, 'utf8'), cipher.final()])
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64')).join('.')
+}
+
+export function openCardNumber(key: Buffer, sealed: string): string {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64'))
+  const decipher = createDecipheriv('aes-256-gcm', key, iv)
+  decipher.setAuthTag(tag)
+  return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+}
+
+const cardHash = (key: Buffer, number: string) => createHmac('sha256', key).update(`card:${number}`).digest('hex')
+
+/** How a card is shown wherever the whole number is not needed. */
+export const maskedNumber = (last4: string) => `**** **** **** ${last4}`
+
+// ---- input -----------------------------------------------------------------------------------
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+/** Checks a card in the order the editor's rows stand; the first fault is refused. */
+export function checkBankCardInput(body: Record<string, unknown>): BankCardInput {
+  const bank_name = text(body.bank_name)
+  if (!bank_name) fail('请输入开户行')
+  if ([...bank_name].length > 50) fail('开户行名称不能超过50个字')
+  // People copy numbers in groups of four; the groups' spaces are not part of the number.
+  const card_number = text(body.card_number).replace(/[\s-]/g, '')
+  if (!card_number) fail('请输入银行卡号')
+  if (!/^\d{12,19}$/.test(card_number)) fail('请输入正确的银行卡号')
+  const card_holder = text(body.card_holder)
+  if (!card_holder) fail('请输入持卡人姓名')
+  if ([...card_holder].length > 8) fail('持卡人姓名不能超过8个字')
+  return { bank_name, card_number, card_holder }
+}
+
+// ---- records ---------------------------------------------------------------------------------
+
+export function listBankCards(db: Database, userId: number): BankCardRow[] {
+  return db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC').all(userId) as BankCardRow[]
+}
+
+export function findBankCard(db: Database, userId: number, uuid: unknown): BankCardRow | undefined {
+  if (typeof uuid !== 'string' || !uuid) return undefined
+  return db.prepare('SELECT * FROM bank_cards WHERE uuid = ? AND user_id = ?').get(uuid, userId) as BankCardRow | undefined
+}
+
+/** Someone else's card answers exactly as a card that does not exist. */
+export function requireBankCard(db: Database, userId: number, uuid: unknown): BankCardRow {
+  return findBankCard(db, userId, uuid) ?? fail(NOT_FOUND)
+}
+
+/** The list shows the number masked; only the card's own editor gets it whole. */
+export function presentBankCard(row: BankCardRow, key?: Buffer): BankCardRecord {
+  return {
+    uuid: row.uuid,
+    bank_name: row.bank_name,
+    card_number: key ? openCardNumber(key, row.card_cipher) : maskedNumber(row.card_last4),
+    card_holder: row.card_holder,
+    create_time: row.created_at,
+  }
+}
+
+function refuseDuplicate(db: Database, userId: number, hash: string, exceptId = 0): void {
+  const dup = db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_hash = ? AND id <> ?').get(userId, hash, exceptId)
+  if (dup) fail('该银行卡已绑定')
+}
+
+export function createBankCard(db: Database, key: Buffer, userId: number, input: BankCardInput): BankCardRow {
+  return db.transaction(() => {
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(userId) as { n: number }
+    if (n >= MAX_BANK_CARDS) fail(`最多绑定${MAX_BANK_CARDS}张银行卡`)
+    const hash = cardHash(key, input.card_number)
+    refuseDuplicate(db, userId, hash)
+    const at = now()
+    const uuid = newUuid()
+    db.prepare(
+      `INSERT INTO bank_cards (uuid, user_id, bank_name, card_holder, card_cipher, card_hash, card_last4, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(uuid, userId, input.bank_name, input.card_holder, sealCardNumber(key, input.card_number), hash, input.card_number.slice(-4), at, at)
+    return findBankCard(db, userId, uuid)!
+  }).immediate()
+}
+
+export function updateBankCard(db: Database, key: Buffer, userId: number, uuid: unknown, input: BankCardInput): BankCardRow {
+  return db.transaction(() => {
+    const row = requireBankCard(db, userId, uuid)
+    const hash = cardHash(key, input.card_number)
+    refuseDuplicate(db, userId, hash, row.id)
+    db.prepare(
+      `UPDATE bank_cards SET bank_name = ?, card_holder = ?, card_cipher = ?, card_hash = ?, card_last4 = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(input.bank_name, input.card_holder, sealCardNumber(key, input.card_number), hash, input.card_number.slice(-4), now(), row.id)
+    return findBankCard(db, userId, row.uuid)!
+  }).immediate()
+}
+
+export function deleteBankCard(db: Database, userId: number, uuid: unknown): void {
+  const row = requireBankCard(db, userId, uuid)
+  db.prepare('DELETE FROM bank_cards WHERE id = ?').run(row.id)
+}

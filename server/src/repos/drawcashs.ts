@@ -1,0 +1,146 @@
+import type { Database } from 'better-sqlite3'
+import { fail } from '../lib/envelope.ts'
+import { newUuid, now } from '../lib/ids.ts'
+import { holdForDrawcash, settleDrawcash } from './assets.ts'
+import { requireBankCard } from './bankCards.ts'
+import { fenText } from './catalogue.ts'
+import { identitiesOfUser } from './identities.ts'
+
+export const DRAWCASH_TYPES = ['WECHAT', 'BANKCARD'] as const
+export type DrawcashType = (typeof DRAWCASH_TYPES)[number]
+export type DrawcashDecision = 'approve' | 'reject'
+
+export interface DrawcashRow {
+  id: number
+  uuid: string
+  user_id: number
+  asset_log_id: number
+  drawcash_type: DrawcashType
+  amount_fen: number
+  fee_fen: number
+  bank_name: string
+  card_holder: string
+  card_cipher: string
+  card_last4: string
+  status: number
+  created_at: string
+  decided_at: string | null
+}
+
+export interface DrawcashRules {
+  minFen: number
+  /** fee in hundredths of a percent: "0.6" % → 60 */
+  rateBasisPoints: number
+}
+
+/** Yuan as typed ("12", "12.5", "12.50") to whole fen, without binary fractions; null when not an amount. */
+export function yuanToFen(value: unknown): number | null {
+  const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(textValue)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+function percentToBasisPoints(value: unknown): number | null {
+  const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{1,2})(?:\.(\d{1,2}))?$/.exec(textValue)
+  if (!m) return null
+  const bp = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return bp < 10000 ? bp : null
+}
+
+/** The withdrawal rules as the operator set them; a broken configuration refuses every request. */
+export function readDrawcashRules(db: Database): DrawcashRules {
+  const row = db.prepare("SELECT content FROM configs WHERE type_value = 'DRAWCASH_CONFIG'").get() as { content: string } | undefined
+  let content: { min_money?: unknown; rate?: unknown } = {}
+  try {
+    content = row ? (JSON.parse(row.content) as typeof content) : {}
+  } catch {
+    content = {}
+  }
+  const minFen = yuanToFen(content.min_money)
+  const rateBasisPoints = percentToBasisPoints(content.rate ?? '0')
+  if (minFen === null || rateBasisPoints === null) fail('提现暂不可用，请稍后再试')
+  return { minFen, rateBasisPoints }
+}
+
+/** The fee of a withdrawal in fen, rounded half up. */
+export function feeFen(amountFen: number, rateBasisPoints: number): number {
+  return Math.floor((amountFen * rateBasisPoints + 5000) / 10000)
+}
+
+export interface DrawcashInput {
+  number?: unknown
+  asset_type_value?: unknown
+  drawcash_type?: unknown
+  bank_card_uuid?: unknown
+}
+
+/**
+ * Files a withdrawal request: checks it, takes the amount out of the balance and writes the
+ * request and its log line, all in one transaction.
+ */
+export function createDrawcash(db: Database, user: { id: number; mobile: string | null }, body: DrawcashInput): DrawcashRow {
+  if (!user.mobile) fail('请先绑定手机号')
+  if (body.asset_type_value !== 'MONEY') fail('不支持的提现资产类型')
+  const type = body.drawcash_type
+  if (type !== 'WECHAT' && type !== 'BANKCARD') fail('请选择到账路径')
+  const amount = yuanToFen(body.number)
+  if (amount === null || amount === 0) fail('请输入正确的提现金额')
+  const rules = readDrawcashRules(db)
+  if (amount < rules.minFen) fail(`最小提现金额为${fenText(rules.minFen)}元`)
+  const fee = feeFen(amount, rules.rateBasisPoints)
+  if (fee >= amount) fail('提现金额不足以支付手续费')
+
+  return db.transaction(() => {
+    let card = { bank_name: '', card_holder: '', card_cipher: '', card_last4: '' }
+    if (type === 'BANKCARD') {
+      if (typeof body.bank_card_uuid !== 'string' || !body.bank_card_uuid) fail('请选择银行卡')
+      card = requireBankCard(db, user.id, body.bank_card_uuid)
+    } else if (!identitiesOfUser(db, user.id).some((i) => i.provider === 'wechat')) {
+      fail('请先绑定微信账号')
+    }
+    // A double tap arrives as a second request while the first is under review.
+    const pending = db.prepare('SELECT 1 FROM drawcashs WHERE user_id = ? AND status = 1').get(user.id)
+    if (pending) fail('您有一笔提现正在审核中，请勿重复提交')
+    const at = now()
+    const logId = holdForDrawcash(db, user.id, amount, at)
+    const uuid = newUuid()
+    db.prepare(
+      `INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_cipher, card_last4, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    ).run(uuid, user.id, logId, type, amount, fee, card.bank_name, card.card_holder, card.card_cipher, card.card_last4, at)
+    return db.prepare('SELECT * FROM drawcashs WHERE uuid = ?').get(uuid) as DrawcashRow
+  }).immediate()
+}
+
+export function presentDrawcash(row: DrawcashRow) {
+  return {
+    uuid: row.uuid,
+    drawcash_type: row.drawcash_type,
+    number: fenText(row.amount_fen),
+    fee: fenText(row.fee_fen),
+    actual_number: fenText(row.amount_fen - row.fee_fen),
+    status: row.status,
+    create_time: row.created_at,
+  }
+}
+
+/** The operator pays out or refuses a request under review; a refusal gives the amount back. */
+export function decideDrawcash(db: Database, id: number, decision: DrawcashDecision): DrawcashRow {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM drawcashs WHERE id = ?').get(id) as DrawcashRow | undefined
+    if (!row) fail(`没有编号为 ${id} 的提现申请`)
+    if (row.status !== 1) fail(`提现申请 ${id} 已处理过`)
+    const at = now()
+    settleDrawcash(db, row.asset_log_id, decision === 'approve', at)
+    db.prepare('UPDATE drawcashs SET status = ?, decided_at = ? WHERE id = ?').run(decision === 'approve' ? 3 : 2, at, id)
+    return db.prepare('SELECT * FROM drawcashs WHERE id = ?').get(id) as DrawcashRow
+  }).immediate()
+}
+
+export function pendingDrawcashes(db: Database): (DrawcashRow & { mobile: string | null })[] {
+  return db
+    .prepare('SELECT d.*, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.status = 1 ORDER BY d.id')
+    .all() as (DrawcashRow & { mobile: string | null })[]
+}
