@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../lib/auth.ts'
+import { ok } from '../lib/envelope.ts'
+import { USER } from '../lib/paths.ts'
+import { createFeedback, presentFeedback } from '../repos/feedbacks.ts'
+
+const createBody = {
+  type: 'object',
+  properties: {
+    // generous bounds for the schema; the repository gives the exact limits their own messages
+    name: { type: 'string', maxLength: 200 },
+    mobile: { type: ['string', 'integer'], maxLength: 32 },
+    desc: { type: 'string', maxLength: 5000 },
+    imgs: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 500 } },
+  },
+} as const
+
+export default async function routes(app: FastifyInstance) {
+  app.post(`${USER}/feedbacks/create`, { schema: { body: createBody } }, async (req) => {
+    const user = requireUser(req)
+    const row = createFeedback(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase)
+    return ok(presentFeedback(row), { msg: '提交成功，感谢您的反馈' })
+  })
+}
