@@ -13,3 +13,5 @@ export const VERSION_NAME = '1.0.15'
 export const VERSION_CODE = 1015
 /** Time-out of requests, sockets, uploads and downloads, in ms. */
 export const TIMEOUT = 60000
+/** Message template the notice screen asks consent for (43 characters); the default is the development one. */
+export const SUBSCRIBE_TEMPLATE_ID: string = env.VITE_SUBSCRIBE_TEMPLATE_ID || 'LanheDevOrderNotice_00000000000000000000000'

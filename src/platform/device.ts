@@ -148,6 +148,43 @@ export async function queryPermission(name: PermissionName): Promise<PermissionS
   }
 }
 
+/**
+ * Asks for a permission the way a phone's permission request does: what is already decided
+ * is answered at once, otherwise the browser's own prompt comes up. The camera and the
+ * location are the two a browser can be asked for; the rest answer as queryPermission does.
+ */
+export async function requestPermission(name: PermissionName): Promise<PermissionState> {
+  const before = await queryPermission(name)
+  if (before === 'granted' || before === 'denied') return before
+  let asked: Promise<PermissionState>
+  if (name === 'location' && navigator.geolocation) {
+    asked = new Promise((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        // code 1: the user said no; otherwise it was allowed but no position came
+        (err) => resolve(err?.code === 1 ? 'denied' : 'unknown'),
+        { maximumAge: Infinity, timeout: 60000 },
+      ),
+    )
+  } else if (name === 'camera' && navigator.mediaDevices?.getUserMedia) {
+    asked = navigator.mediaDevices.getUserMedia({ video: true }).then(
+      (stream) => {
+        // only the answer was wanted: let the camera go at once
+        for (const track of stream.getTracks()) track.stop()
+        return 'granted' as const
+      },
+      (err: unknown) => ((err as { name?: string })?.name === 'NotAllowedError' ? 'denied' : 'unknown'),
+    )
+  } else {
+    return before
+  }
+  const answer = await asked
+  if (answer !== 'unknown') return answer
+  // no camera or no position: the browser may still know whether it was allowed
+  const after = await queryPermission(name)
+  return after === 'granted' || after === 'denied' ? after : 'unknown'
+}
+
 /** A browser has no system settings page for the app; report that it could not be opened. */
 export async function openAppSettings(): Promise<boolean> {
   console.debug('[device] app settings are not reachable from a browser')
