@@ -48,10 +48,10 @@ export const pages: PageDef[] = [
   { path: 'pages/placeAnOrder/editAddress/index', title: '收货地址', component: () => import('./pages/placeAnOrder/editAddress/index.vue') },
   { path: 'pages/placeAnOrder/selectHome/index', title: '选择小区', component: () => import('./pages/placeAnOrder/selectHome/index.vue') },
   { path: 'pages/Order/update/index', title: '修改物资信息', component: () => import('./pages/Order/update/index.vue') },
-  { path: 'pages/User/cooperation/index', title: '合作加盟', component: soon },
-  { path: 'pages/User/Feedback/index', title: '意见反馈', component: soon },
-  { path: 'pages/User/Feedback/problem/index', title: '常见问题', component: soon },
-  { path: 'pages/User/Feedback/problemDetails/index', title: '问题详情', component: soon },
+  { path: 'pages/User/cooperation/index', title: '合作加盟', component: () => import('./pages/User/cooperation/index.vue') },
+  { path: 'pages/User/Feedback/index', title: '意见反馈', component: () => import('./pages/User/Feedback/index.vue') },
+  { path: 'pages/User/Feedback/problem/index', title: '常见问题', component: () => import('./pages/User/Feedback/problem/index.vue') },
+  { path: 'pages/User/Feedback/problemDetails/index', title: '问题详情', component: () => import('./pages/User/Feedback/problemDetails/index.vue') },
   { path: 'pages/User/wallet/index', title: '我的钱包', component: () => import('./pages/User/wallet/index.vue') },
   { path: 'pages/User/wallet/billDetails/index', title: '账单明细', component: () => import('./pages/User/wallet/billDetails/index.vue') },
   { path: 'pages/User/wallet/bankCard/index', title: '绑定银行卡', component: () => import('./pages/User/wallet/bankCard/index.vue') },
@@ -63,9 +63,9 @@ export const pages: PageDef[] = [
   { path: 'pages/Index/MerchantInformation/index', title: '商家信息填写', component: () => import('./pages/Index/MerchantInformation/index.vue') },
   { path: 'pages/Index/role/index', title: '角色', component: () => import('./pages/Index/role/index.vue') },
   { path: 'pages/switch/order/orderDetails1/index', title: '订单详情', component: () => import('./pages/switch/order/orderDetails1/index.vue') },
-  { path: 'pages/User/customerService/index', title: '联系客服', component: soon },
+  { path: 'pages/User/customerService/index', title: '联系客服', component: () => import('./pages/User/customerService/index.vue') },
   { path: 'pages/Login/App/Forget/index', title: '忘记密码', component: () => import('./pages/Login/App/Forget/index.vue') },
-  { path: 'pages/User/webView/index', title: '客服中心', component: soon },
+  { path: 'pages/User/webView/index', title: '客服中心', component: () => import('./pages/User/webView/index.vue') },
 ]
 
 export const FIRST_PAGE = 'pages/Index/Redirect/index'

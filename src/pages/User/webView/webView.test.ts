@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPageContext, PAGE_CONTEXT } from '@/platform/lifecycle'
+import { FRAME_STUBS } from '../../switch/pageHarness'
+import { chatPageUrl } from './chatLink'
+
+const user = vi.hoisted(() => ({ info: {} as Record<string, unknown> }))
+vi.mock('@/store', () => ({ useStore: () => ({ getters: { userInfo: user.info } }) }))
+vi.mock('@/config', () => ({ CHAT_HOST: '' }))
+vi.mock('@/components/customNavbar/index.vue', async () => (await import('../../switch/pageHarness')).frameModule('customNavbar'))
+
+const IDS = 'mch_id=112&site_id=1&style_group_id=89'
+
+describe('chat page address', () => {
+  it.each([
+    ['the setting when there is one', 'https://kefu.example.cn', 'https://app.example.cn', {}, `https://kefu.example.cn/embed/chatLink.html?${IDS}`],
+    ['the page origin when the setting is empty', '', 'http://127.0.0.1:8080', {}, `http://127.0.0.1:8080/embed/chatLink.html?${IDS}`],
+    ['a setting with a trailing slash', 'https://kefu.example.cn/', '', {}, `https://kefu.example.cn/embed/chatLink.html?${IDS}`],
+    ['who is asking, encoded', '', 'http://h', { uuid: 'u1', nick_name: '王 小&明' }, `http://h/embed/chatLink.html?${IDS}&visitor_id=u1&visitor_name=%E7%8E%8B+%E5%B0%8F%26%E6%98%8E`],
+    ['no name without an account', '', 'http://h', { uuid: '', nick_name: '王' }, `http://h/embed/chatLink.html?${IDS}`],
+    ['no name that is not text', '', 'http://h', { uuid: 'u1', nick_name: { a: 1 } }, `http://h/embed/chatLink.html?${IDS}&visitor_id=u1`],
+  ])('uses %s', (_c, host, origin, visitor, expected) => {
+    expect(chatPageUrl(host, origin, visitor)).toBe(expected)
+  })
+})
+
+describe('web-view screen', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('fills the screen under the bar titled by the route table with the chat page of this origin', async () => {
+    user.info = { uuid: 'u9', nick_name: '李四' }
+    const { default: WebView } = await import('./index.vue')
+    const ctx = createPageContext('pages/User/webView/index', {}, '客服中心')
+    const w = mount(WebView, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: FRAME_STUBS } })
+    expect(w.find('.nav').text()).toBe('客服中心')
+    const src = new URL(w.find('iframe').attributes('src')!)
+    expect(src.origin).toBe(location.origin)
+    expect(src.pathname).toBe('/embed/chatLink.html')
+    expect(Object.fromEntries(src.searchParams)).toEqual({ mch_id: '112', site_id: '1', style_group_id: '89', visitor_id: 'u9', visitor_name: '李四' })
+  })
+})
