@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { cardKey, openCardNumber, sealCardNumber } from '../../src/repos/bankCards.ts'
 
@@ -103,6 +105,18 @@ describe('refusals store nothing', () => {
 })
 
 describe('the card key', () => {
+  it('is kept in DATA_DIR for the service user only, so cards still open after a restart', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'card-key-'))
+    try {
+      const key = cardKey(dir, {})
+      const file = join(dir, 'bank-card.key')
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+      expect(Buffer.from(readFileSync(file, 'utf8'), 'hex')).toEqual(key)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('opens what it sealed, refuses a tampered seal and a malformed BANK_CARD_KEY', () => {
     const key = cardKey(t.app.settings.dataDir)
     const sealed = sealCardNumber(key, '6222021234567891234')

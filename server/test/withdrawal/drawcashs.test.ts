@@ -127,6 +127,13 @@ describe('refusals change nothing', () => {
     expect([await money(other), await money(unbound)]).toEqual(['30.00', '30.00'])
   })
 
+  it('refuses an account that never earned anything', async () => {
+    const a = await createTestUser(t.app)
+    expect(await withdraw(a, { number: '10', drawcash_type: 'BANKCARD', bank_card_uuid: await cardOf(a) })).toMatchObject({ code: 0, msg: '可提现余额不足' })
+    expect(await money(a)).toBe('0.00')
+    expect(await lines(a)).toEqual([])
+  })
+
   it('asks to sign in when signed out', async () => {
     expect(await post(t.app, `${U}/drawcashs/create`, { number: '10' })).toMatchObject({ code: 0, re_login: 1 })
   })
