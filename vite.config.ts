@@ -34,6 +34,7 @@ export default defineConfig({
       '/files': `http://127.0.0.1:${apiPort}`,
       '/static-seed': `http://127.0.0.1:${apiPort}`,
       '/__dev': `http://127.0.0.1:${apiPort}`,
+      '/embed': `http://127.0.0.1:${apiPort}`,
     },
   },
   build: {

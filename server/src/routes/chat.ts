@@ -35,7 +35,7 @@ header{padding:12px 16px;background:#fff;border-bottom:1px solid #eee;font-size:
 header small{display:block;font-size:12px;font-weight:400;color:#999}
 main{padding:16px}
 .msg{display:flex;gap:8px;margin-bottom:14px}
-.avatar{flex:none;width:36px;height:36px;border-radius:50%;background:#ff4a52;color:#fff;font-size:14px;line-height:36px;text-align:center}
+.avatar{flex:none;width:36px;height:36px;border-radius:50%;background:#ff4a52;color:#fff;font-size:12px;line-height:36px;text-align:center}
 .bubble{max-width:78%;padding:10px 12px;border-radius:0 8px 8px 8px;background:#fff;word-break:break-word}
 .meta{margin-top:18px;padding:10px 12px;border-radius:8px;background:#fff;font-size:12px;color:#999}
 .meta dt{float:left;clear:left;width:5em}
