@@ -103,6 +103,30 @@ describe('support in the browser', () => {
     await expect.poll(() => list.locator('[data-test="article"]').first().locator('.problems__views').innerText()).toBe(String(views + 1))
   })
 
+  it('opens an article from an advertising picture of the article kind', async () => {
+    const db = openDb(false)
+    const banner = 'e2ebanner' + Date.now()
+    const target = db.prepare("SELECT uuid, title FROM articles WHERE title = '上门称重是怎样进行的？'").get() as { uuid: string; title: string }
+    db.prepare(
+      `INSERT INTO banners (uuid, type_value, img, link_type, link_value, sort, status, created_at)
+       VALUES (?, 'FEED_PAGE_AD', '/static-seed/banner-feed.svg', 'ARTICLE', ?, 100000, 1, '2024-04-01 08:00:00')`,
+    ).run(banner, target.uuid)
+    try {
+      const { page } = await openPhone()
+      await signInAs(page, { mobile: uniqueMobile() })
+      await gotoApp(page, '/' + HUB)
+      await expectTop(page, HUB)
+      await picturesLoaded(page, HUB)
+      await frame(page, HUB).locator('[data-test="ad"]').click()
+      await expectTop(page, ARTICLE)
+      await expect.poll(() => frame(page, ARTICLE).locator('.article__title').innerText()).toBe(target.title)
+      expect(new URL(page.url()).searchParams.get('uuid')).toBe(target.uuid)
+    } finally {
+      db.prepare('DELETE FROM banners WHERE uuid = ?').run(banner)
+      db.close()
+    }
+  })
+
   it('renders an article’s HTML without its scripts or handlers', async () => {
     const db = openDb(false)
     const uuid = 'e2ehostile' + Date.now()
