@@ -79,7 +79,16 @@ describe('help, permissions, notices and about in the browser', () => {
     expect(storedFeedback(user.uuid)).toHaveLength(0)
     await expectTop(page, R.feedback)
 
-    await form.getByPlaceholder('请描述您遇到的问题～').fill('选择上门时间后页面空白，见截图')
+    // spaces are text to the form; the service refuses them and the form keeps them
+    const text = form.getByPlaceholder('请描述您遇到的问题～')
+    await text.fill('   ')
+    await submit.click()
+    await expectToast(page, '请描述您遇到的问题')
+    await expectTop(page, R.feedback)
+    expect(await text.inputValue()).toBe('   ')
+    expect(storedFeedback(user.uuid)).toHaveLength(0)
+
+    await text.fill('选择上门时间后页面空白，见截图')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.locator('[data-test="add"]').click()])
     await chooser.setFiles([await screenshotPicture(page)])
     await expect.poll(() => form.locator('[data-test="thumb"]').count()).toBe(1)
@@ -114,6 +123,7 @@ describe('help, permissions, notices and about in the browser', () => {
 
   it.each([
     ['iphone13', [], ['去设置', '去设置']],
+    ['iphone13', ['camera', 'geolocation'], ['已开启', '已开启']],
     ['android', ['geolocation'], ['去设置', '已开启']],
     ['android', ['geolocation', 'camera'], ['已开启', '已开启']],
   ] as const)('shows the permissions on %s with %j allowed', async (device, allowed, statuses) => {
