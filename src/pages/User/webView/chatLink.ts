@@ -10,11 +10,11 @@ export interface ChatVisitor {
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 /**
- * The chat page's address on `host` (empty: the origin that served the app), with the fixed ids and,
- * for a signed-in user, who is asking, so that the agent can greet them.
+ * The chat page's address on `host` (empty: a path, so the origin that served the app), with the
+ * fixed ids and, for a signed-in user, who is asking, so that the agent can greet them.
  */
-export function chatPageUrl(host: string, origin: string, visitor: ChatVisitor = {}): string {
-  const base = (host || origin).replace(/\/+$/, '')
+export function chatPageUrl(host: string, visitor: ChatVisitor = {}): string {
+  const base = host.replace(/\/+$/, '')
   const query = new URLSearchParams({
     mch_id: String(CHAT_IDS.mch_id),
     site_id: String(CHAT_IDS.site_id),

@@ -13,14 +13,14 @@ const IDS = 'mch_id=112&site_id=1&style_group_id=89'
 
 describe('chat page address', () => {
   it.each([
-    ['the setting when there is one', 'https://kefu.example.cn', 'https://app.example.cn', {}, `https://kefu.example.cn/embed/chatLink.html?${IDS}`],
-    ['the page origin when the setting is empty', '', 'http://127.0.0.1:8080', {}, `http://127.0.0.1:8080/embed/chatLink.html?${IDS}`],
-    ['a setting with a trailing slash', 'https://kefu.example.cn/', '', {}, `https://kefu.example.cn/embed/chatLink.html?${IDS}`],
-    ['who is asking, encoded', '', 'http://h', { uuid: 'u1', nick_name: '王 小&明' }, `http://h/embed/chatLink.html?${IDS}&visitor_id=u1&visitor_name=%E7%8E%8B+%E5%B0%8F%26%E6%98%8E`],
-    ['no name without an account', '', 'http://h', { uuid: '', nick_name: '王' }, `http://h/embed/chatLink.html?${IDS}`],
-    ['no name that is not text', '', 'http://h', { uuid: 'u1', nick_name: { a: 1 } }, `http://h/embed/chatLink.html?${IDS}&visitor_id=u1`],
-  ])('uses %s', (_c, host, origin, visitor, expected) => {
-    expect(chatPageUrl(host, origin, visitor)).toBe(expected)
+    ['the setting when there is one', 'https://kefu.example.cn', {}, `https://kefu.example.cn/embed/chatLink.html?${IDS}`],
+    ['a path on the app\'s own origin when the setting is empty', '', {}, `/embed/chatLink.html?${IDS}`],
+    ['a setting with a trailing slash', 'https://kefu.example.cn/', {}, `https://kefu.example.cn/embed/chatLink.html?${IDS}`],
+    ['who is asking, encoded', 'http://h', { uuid: 'u1', nick_name: '王 小&明' }, `http://h/embed/chatLink.html?${IDS}&visitor_id=u1&visitor_name=%E7%8E%8B+%E5%B0%8F%26%E6%98%8E`],
+    ['no name without an account', 'http://h', { uuid: '', nick_name: '王' }, `http://h/embed/chatLink.html?${IDS}`],
+    ['no name that is not text', 'http://h', { uuid: 'u1', nick_name: { a: 1 } }, `http://h/embed/chatLink.html?${IDS}&visitor_id=u1`],
+  ])('uses %s', (_c, host, visitor, expected) => {
+    expect(chatPageUrl(host, visitor)).toBe(expected)
   })
 })
 
@@ -35,8 +35,8 @@ describe('web-view screen', () => {
     const ctx = createPageContext('pages/User/webView/index', {}, '客服中心')
     const w = mount(WebView, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: FRAME_STUBS } })
     expect(w.find('.nav').text()).toBe('客服中心')
-    const src = new URL(w.find('iframe').attributes('src')!)
-    expect(src.origin).toBe(location.origin)
+    const src = new URL(w.find('iframe').attributes('src')!, 'http://app.test')
+    expect(src.origin).toBe('http://app.test')
     expect(src.pathname).toBe('/embed/chatLink.html')
     expect(Object.fromEntries(src.searchParams)).toEqual({ mch_id: '112', site_id: '1', style_group_id: '89', visitor_id: 'u9', visitor_name: '李四' })
   })
