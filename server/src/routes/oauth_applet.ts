@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../lib/envelope.ts'
+import { USER } from '../lib/paths.ts'
+import { authoriseIdentity } from '../repos/identities.ts'
+
+// The mini-program hands over a WeChat sign-in code (plus encrypted profile or phone data); the web
+// edition goes through WeChat's browser authorisation. Both need WeChat's own service, which this
+// build does not reach. Development mode accepts test identities instead: sign-in code
+// "dev-applet-<id>", and for a phone number encrypted data "dev-phone-<mobile>".
+export const DEV_APPLET_PREFIX = 'dev-applet-'
+export const DEV_PHONE_PREFIX = 'dev-phone-'
+export const RETURN_PATH = '/pages/Login/Web/WechatAuthRedirect/index'
+const DEV_ID = /^[A-Za-z0-9_-]{1,64}$/
+const MOBILE = /^1[3-9]\d{9}$/
+
+const text = (max: number) => ({ type: 'string', maxLength: max })
+
+function devSubject(code: string): string {
+  if (!code.startsWith(DEV_APPLET_PREFIX)) fail('微信授权失败，请重新授权')
+  const id = code.slice(DEV_APPLET_PREFIX.length)
+  if (!DEV_ID.test(id)) fail('微信授权失败，请重新授权')
+  return id
+}
+
+/** The raw value of one query key, without turning "+" into a space (base64 text keeps its "+"). */
+function rawQuery(url: string, key: string): string | undefined {
+  const query = url.split('?')[1] ?? ''
+  for (const part of query.split('&')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at) === key) {
+      try {
+        return decodeURIComponent(part.slice(at + 1))
+      } catch {
+        return undefined
+      }
+    }
+  }
+  return undefined
+}
+
+export default async function routes(app: FastifyInstance) {
+  const dev = app.settings.env === 'development'
+
+  app.post<{ Body: { code?: string; iv?: string; encrypted_data?: string; oauth_type?: string } }>(
+    `${USER}/oauth_wechat/applet`,
+    { schema: { body: { type: 'object', properties: { code: text(256), iv: text(256), encrypted_data: text(4096), oauth_type: text(32) } } } },
+    async (req) => {
+      const code = (req.body.code ?? '').trim()
+      if (!code || !req.body.iv || !req.body.encrypted_data) fail('微信授权信息不完整，请重新授权')
+      if ((req.body.oauth_type ?? 'USER_APPLET') !== 'USER_APPLET') fail('授权类型不正确')
+      if (!dev) fail('微信登录暂未开通，请使用手机号登录')
+      const identity = authoriseIdentity(app.db, 'wechat', devSubject(code), Date.now(), { nick_name: '微信用户' })
+      return ok(
+        { uuid: identity.uuid, openid: identity.subject, nick_name: identity.nick_name, avatar: identity.avatar, is_bind: identity.user_id ? 1 : 0 },
+        { msg: '授权成功' },
+      )
+    },
+  )
+
+  app.post<{ Body: { code?: string; iv?: string; encrypted_data?: string; oauth_type?: string } }>(
+    `${USER}/oauth_wechat/get_applet_oauth_phone_number`,
+    { schema: { body: { type: 'object', properties: { code: text(256), iv: text(256), encrypted_data: text(4096), oauth_type: text(32) } } } },
+    async (req) => {
+      const code = (req.body.code ?? '').trim()
+      const data = (req.body.encrypted_data ?? '').trim()
+      if (!code || !req.body.iv || !data) fail('微信授权信息不完整，请重新授权')
+      if (!dev) fail('微信登录暂未开通，请使用手机号登录')
+      devSubject(code)
+      const mobile = data.startsWith(DEV_PHONE_PREFIX) ? data.slice(DEV_PHONE_PREFIX.length) : ''
+      if (!MOBILE.test(mobile)) fail('手机号授权失败，请重新授权')
+      return ok({ phoneNumber: mobile, purePhoneNumber: mobile, countryCode: '86' })
+    },
+  )
+
+  // WeChat's browser authorisation starts here; without WeChat's service it cannot go anywhere.
+  app.get(`${USER}/oauth_wechat/mp_oauth`, async () => fail('微信登录暂未开通，请使用手机号登录'))
+
+  if (!dev) return
+
+  // Development stand-in of WeChat's browser authorisation: authorises the test identity named by
+  // "dev_openid" and sends the browser straight back to the client's return point.
+  app.get('/__dev/mp_oauth', async (req, reply) => {
+    const returnUrl = rawQuery(req.url, 'return_url') ?? ''
+    const params = rawQuery(req.url, 'params')
+    const id = rawQuery(req.url, 'dev_openid') ?? ''
+    let target: URL
+    try {
+      target = new URL(returnUrl)
+    } catch {
+      return fail('返回地址不正确')
+    }
+    // Only the client's own return point: anything else would make this an open redirect.
+    if (!/^https?:$/.test(target.protocol) || target.pathname !== RETURN_PATH) return fail('返回地址不正确')
+    if (!DEV_ID.test(id)) return fail('微信授权失败，请重新授权')
+    if (rawQuery(req.url, 'oauth_type') !== 'USER_MP') return fail('授权类型不正确')
+    const identity = authoriseIdentity(app.db, 'wechat', id, Date.now(), { nick_name: '微信用户' })
+    const back = `${target.origin}${RETURN_PATH}?wechat_account_uuid=${encodeURIComponent(identity.uuid)}` +
+      (params !== undefined ? `&params=${encodeURIComponent(params)}` : '')
+    return reply.redirect(back, 302)
+  })
+}
