@@ -15,6 +15,7 @@ import {
   type IdentityRow,
 } from '../repos/identities.ts'
 import { spendCode, verifyCode } from '../repos/sms.ts'
+import { livePhoneProof, spendPhoneProof } from '../repos/phone_proofs.ts'
 import { createUser, findUserById, findUserByMobile, publicUser, updateUser, type UserRow } from '../repos/users.ts'
 
 export const MSG_MOBILE_TAKEN = '手机号已注册'
@@ -215,9 +216,16 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const me = requireUser(req)
       const mobile = checkMobile(req.body.mobile)
-      const code = checkCode(req.body.code)
-      if (me.mobile) fail(MSG_ALREADY_BOUND)
       const at = Date.now()
+      // a number WeChat vouched for to this account (mini-program) needs no SMS code
+      const proof = livePhoneProof(db, me.id, mobile, at)
+      const code = proof === null ? checkCode(req.body.code) : ''
+      if (me.mobile) fail(MSG_ALREADY_BOUND)
+      const proven = (): { ok: true; spend: () => void } | { ok: false; msg: string } => {
+        if (proof !== null) return { ok: true, spend: () => spendPhoneProof(db, proof, at) }
+        const verdict = verifyCode(db, mobile, code, at)
+        return verdict.ok ? { ok: true, spend: () => spendCode(db, verdict.id, at) } : verdict
+      }
       const target = inTransaction(db, () => {
         const owner = findUserByMobile(db, mobile)
         if (owner && owner.id !== me.id) {
@@ -227,16 +235,16 @@ export default async function routes(app: FastifyInstance) {
           const theirs = new Set(identitiesOfUser(db, owner.id).map((i) => i.provider))
           if (mine.some((i) => theirs.has(i.provider))) return refuse(MSG_OTHER_IDENTITY)
           if (owner.status !== 1) return refuse(DISABLED_MSG)
-          const verdict = verifyCode(db, mobile, code, at)
+          const verdict = proven()
           if (!verdict.ok) return refuse(verdict.msg)
-          spendCode(db, verdict.id, at)
+          verdict.spend()
           moveIdentities(db, me.id, owner.id, at)
           revokeUserTokens(db, me.id, at)
           return { ok: true, value: owner }
         }
-        const verdict = verifyCode(db, mobile, code, at)
+        const verdict = proven()
         if (!verdict.ok) return refuse(verdict.msg)
-        spendCode(db, verdict.id, at)
+        verdict.spend()
         return { ok: true, value: updateUser(db, me.id, { mobile })! }
       })
       return signInAnswer(db, target, '绑定成功')

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
+import { optionalUser } from '../lib/auth.ts'
 import { authoriseIdentity } from '../repos/identities.ts'
+import { storePhoneProof } from '../repos/phone_proofs.ts'
 
 // The mini-program hands over a WeChat sign-in code (plus encrypted profile or phone data); the web
 // edition goes through WeChat's browser authorisation. Both need WeChat's own service, which this
@@ -68,6 +70,9 @@ export default async function routes(app: FastifyInstance) {
       devSubject(code)
       const mobile = data.startsWith(DEV_PHONE_PREFIX) ? data.slice(DEV_PHONE_PREFIX.length) : ''
       if (!MOBILE.test(mobile)) fail('手机号授权失败，请重新授权')
+      // the signed-in account may then bind this number without an SMS code
+      const me = optionalUser(req)
+      if (me) storePhoneProof(app.db, me.id, mobile, Date.now())
       return ok({ phoneNumber: mobile, purePhoneNumber: mobile, countryCode: '86' })
     },
   )
