@@ -7,6 +7,7 @@ const WEB_BIND = 'pages/Login/Web/BindMobile/index'
 const RETURN = 'pages/Login/Web/WechatAuthRedirect/index'
 const APPLET_LOGIN = 'pages/Login/Applet/Login/index'
 const HOME = 'pages/Index/index'
+const BIND_APPLET = 'pages/Login/Applet/WechatBindMobile/index'
 
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '""'), key)
 const context = (idStr: string, redirectUrl: string) => Buffer.from(JSON.stringify({ idStr, redirectUrl })).toString('base64')
@@ -137,6 +138,37 @@ describe('mini-program edition', () => {
     await expect.poll(() => screen.getByRole('button', { name: '手机授权' }).count()).toBe(1)
     const me = await api('/v1/user/users/read', {}, (await stored(page, 'token_info')).token)
     expect(me.data.nick_name).toBe('微信用户' + id.slice(-4))
+
+    // WeChat vouches for the number; the binding needs no SMS code
+    const mobile = uniqueMobile()
+    await page.evaluate((m) => localStorage.setItem('__dev_applet_phone', JSON.stringify(m)), mobile)
+    await screen.getByRole('button', { name: '手机授权' }).click()
+    await expect.poll(async () => (await stored(page, 'user_info')).mobile ?? '', { timeout: 10_000 }).toBe(mobile)
+    const after = await api('/v1/user/users/read', {}, (await stored(page, 'token_info')).token)
+    expect(after.data.mobile).toBe(mobile)
+  })
+
+  it('the phone binding screen binds the number WeChat vouches for and stores the new session', async () => {
+    const { page } = await openPhone()
+    await primeStorage(page, { __dev_applet_id: 'mpb' + uniqueMobile() })
+    await gotoApp(page, '/' + APPLET_LOGIN + '?role=1')
+    await frame(page, APPLET_LOGIN).getByRole('button', { name: '微信授权登录' }).click()
+    await expect.poll(async () => (await stored(page, 'token_info')).token ?? '', { timeout: 10_000 }).not.toBe('')
+    const before = (await stored(page, 'token_info')).token
+    await gotoApp(page, '/' + BIND_APPLET)
+    await expectTop(page, BIND_APPLET)
+    await shot(page, 'editions-applet-bind')
+    // declined: nothing is bound
+    await frame(page, BIND_APPLET).getByRole('button', { name: '手机号码授权' }).click()
+    await page.waitForTimeout(600)
+    expect((await api('/v1/user/users/read', {}, before)).data.mobile).toBeFalsy()
+
+    const mobile = uniqueMobile()
+    await gotoApp(page, '/' + BIND_APPLET)
+    await page.evaluate((m) => localStorage.setItem('__dev_applet_phone', JSON.stringify(m)), mobile)
+    await frame(page, BIND_APPLET).getByRole('button', { name: '手机号码授权' }).click()
+    await expect.poll(async () => (await stored(page, 'user_info')).mobile ?? '', { timeout: 10_000 }).toBe(mobile)
+    expect((await stored(page, 'token_info')).token).not.toBe(before)
   })
 
   it('with the first-start flag stored the sign-in skips the profile popup', async () => {
