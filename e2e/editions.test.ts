@@ -111,6 +111,7 @@ describe('web edition', () => {
     await form.getByPlaceholder('请输入验证码').fill('000000')
     await form.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText().catch(() => ''), { timeout: 5000 }).not.toBe('')
+    await page.waitForTimeout(700)
     await shot(page, 'editions-web-login')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '知道了' }).click()
     await form.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
@@ -127,6 +128,7 @@ describe('mini-program edition', () => {
     await primeStorage(page, { __dev_applet_id: id })
     await gotoApp(page, '/' + APPLET_LOGIN + '?role=1')
     await expectTop(page, APPLET_LOGIN)
+    await page.waitForTimeout(700)
     await shot(page, 'editions-applet-login')
     const screen = frame(page, APPLET_LOGIN)
     await screen.getByRole('button', { name: '微信授权登录' }).click()
@@ -157,6 +159,7 @@ describe('mini-program edition', () => {
     const before = (await stored(page, 'token_info')).token
     await gotoApp(page, '/' + BIND_APPLET)
     await expectTop(page, BIND_APPLET)
+    await page.waitForTimeout(700)
     await shot(page, 'editions-applet-bind')
     // declined: nothing is bound
     await frame(page, BIND_APPLET).getByRole('button', { name: '手机号码授权' }).click()
