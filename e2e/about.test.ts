@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { baseURL, dataDir, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile } from './helpers'
+import { baseURL, dataDir, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile, calmShot } from './helpers'
 
 const R = {
   hub: 'pages/SetUp/index',
@@ -23,14 +23,6 @@ function storedFeedback(userUuid: string) {
   } finally {
     db.close()
   }
-}
-
-/** A screenshot once the launch picture and messages have gone and pictures have been drawn. */
-async function calmShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('#launch').count(), { timeout: 5_000 }).toBe(0)
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
-  await page.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
-  await shot(page, name)
 }
 
 /** A screenshot of the app as the phone's album would hand it over. */

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
-import { execFile } from 'node:child_process'
-import { join, resolve } from 'node:path'
-import { promisify } from 'node:util'
-import { api, dataDir as serviceDataDir, gotoApp, openPhone, shot, signInAs, uniqueMobile, expectTop, frame, expectToast } from './helpers'
-
-const root = resolve(import.meta.dirname, '..')
-/** A screenshot once messages and the loading indicator have gone. */
-async function calmShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
-  await page.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
-  await shot(page, name)
-}
+import { join } from 'node:path'
+import { api, dataDir as serviceDataDir, gotoApp, openPhone, signInAs, uniqueMobile, expectTop, frame, expectToast, calmShot, operator } from './helpers'
 
 // the window event through which the push stand-in reports a tapped notification
 const NOTIFICATION_OPENED_EVENT = 'push:notification-opened'
@@ -28,15 +18,6 @@ const R = {
   stats: 'pages/switch/dataStatistics/index',
   place: 'pages/placeAnOrder/index',
   orderTab: 'pages/Order/index',
-}
-
-/** The operator's command, exactly as a person types it. */
-async function operator(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'operator', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-  })
-  return stdout.trim()
 }
 
 /** Two identity-card pictures drawn in the page, as a phone camera would hand them over. */
@@ -104,7 +85,6 @@ describe('the collector in the browser', () => {
     const collector = await openPhone({ device: 'android' })
     const { token: customerToken } = await signInAs(customer.page, { mobile: customerMobile, nick_name: '王女士' })
     await signInAs(collector.page, { mobile: collectorMobile, nick_name: '赵师傅' })
-    const dataDir = serviceDataDir()
 
     // the customer places an order on the place-an-order tab
     const order = await placeOrderAsCustomer(customer.page, customerToken)
@@ -155,7 +135,7 @@ describe('the collector in the browser', () => {
     await expectTop(page, R.switch)
 
     // the operator approves; the tab now leads to the collector orders
-    expect(await operator(dataDir, 'collectors', 'approve', collectorMobile)).toBe(`已通过回收员申请：${collectorMobile}（赵师傅）`)
+    expect(await operator('collectors', 'approve', collectorMobile)).toBe(`已通过回收员申请：${collectorMobile}（赵师傅）`)
     // the tab reads the status afresh each time it is shown
     await frame(page, R.switch).locator('.van-tabbar-item', { hasText: '首页' }).click()
     await expectTop(page, R.home)
@@ -222,8 +202,8 @@ describe('the collector in the browser', () => {
     await expect.poll(() => card.locator('button').count()).toBe(0)
 
     // the operator approves the order: finished, and the customer is paid once
-    expect(await operator(dataDir, 'orders', 'approve', order.order_no)).toBe(`订单 ${order.order_no} 审核通过，已完成，客户钱包入账 36.80 元`)
-    const db = new Database(join(dataDir, 'lanhe.sqlite'), { readonly: true })
+    expect(await operator('orders', 'approve', order.order_no)).toBe(`订单 ${order.order_no} 审核通过，已完成，客户钱包入账 36.80 元`)
+    const db = new Database(join(serviceDataDir(), 'lanhe.sqlite'), { readonly: true })
     try {
       const wallet = db
         .prepare('SELECT a.money_fen, a.total_income_fen FROM assets a JOIN users u ON u.id = a.user_id WHERE u.mobile = ?')

@@ -2,7 +2,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, expect, inject } from 'vitest'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
+import { promisify } from 'node:util'
 
 export const baseURL = (): string => inject('baseURL')
 /** The running service's DATA_DIR, for the operator's command and direct checks. */
@@ -151,3 +152,23 @@ export const frame = (page: Page, route: string) => page.locator(`.page-frame[da
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText()
 export const expectToast = (page: Page, text: string) =>
   expect.poll(() => toastText(page).catch(() => ''), { timeout: 5_000 }).toBe(text)
+
+/** A screenshot once the launch picture, messages (and, if asked, popups) have gone and pictures are drawn. */
+export async function calmShot(page: Page, name: string, opts: { popups?: boolean; settleMs?: number } = {}): Promise<string> {
+  await expect.poll(() => page.locator('#launch').count(), { timeout: 5_000 }).toBe(0)
+  const busy = opts.popups ? '.van-toast:visible, .van-popup:visible' : '.van-toast:visible'
+  await expect.poll(() => page.locator(busy).count(), { timeout: 5_000 }).toBe(0)
+  await page.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
+  if (opts.settleMs) await page.waitForTimeout(opts.settleMs)
+  return shot(page, name)
+}
+
+const root = resolve(import.meta.dirname, '..')
+/** The operator's command on the running service's data, exactly as a person types it; its output. */
+export async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'operator', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir() },
+  })
+  return stdout.trim()
+}

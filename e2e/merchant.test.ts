@@ -1,30 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
-import { api, dataDir, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile } from './helpers'
+import { api, expectToast, expectTop, frame, gotoApp, openPhone, signInAs, uniqueMobile, calmShot, operator } from './helpers'
 
-const root = resolve(import.meta.dirname, '..')
 const FORM = 'pages/Index/MerchantInformation/index'
 const HOME = 'pages/Index/index'
 const BUSINESS = 'pages/Index/businessInformation/index'
-
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'operator', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir() },
-  })
-  return stdout.trim()
-}
-
-/** A screenshot once the launch picture and messages have gone and pictures have drawn. */
-async function calmShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('#launch').count(), { timeout: 5_000 }).toBe(0)
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
-  await page.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
-  await shot(page, name)
-}
 
 /** A shop-front photo drawn in the page, as the camera would hand it over. */
 async function shopPhoto(page: Page) {

@@ -1,32 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
-import { api, dataDir, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile } from './helpers'
+import { api, expectTop, frame, gotoApp, openPhone, signInAs, uniqueMobile, calmShot, operator } from './helpers'
 
-const root = resolve(import.meta.dirname, '..')
 const R = {
   user: 'pages/User/index',
   role: 'pages/Index/role/index',
   wallet: 'pages/User/wallet/index',
   bills: 'pages/User/wallet/billDetails/index',
-}
-
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'operator', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir() },
-  })
-  return stdout.trim()
-}
-
-/** A screenshot once the launch picture, messages and popups have gone and pictures have been drawn. */
-async function calmShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('#launch').count(), { timeout: 5_000 }).toBe(0)
-  await expect.poll(() => page.locator('.van-toast:visible, .van-popup:visible').count(), { timeout: 5_000 }).toBe(0)
-  await page.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
-  await shot(page, name)
 }
 
 /** Tomorrow at 10:00, Shanghai time, as the appointment picker sends it. */
@@ -72,7 +51,7 @@ describe('the user centre and the wallet in the browser', () => {
     expect(await user.locator('[data-test="money"]').innerText()).toBe('0')
     expect(await user.locator('[data-test="comment-num"]').innerText()).toBe('0')
     await expect.poll(() => user.locator('.van-swipe-item').count()).toBeGreaterThan(0)
-    await calmShot(page, 'wallet-user-signed-out')
+    await calmShot(page, 'wallet-user-signed-out', { popups: true })
 
     const entries = user.locator('[data-test="entry"]')
     expect(await entries.allInnerTexts()).toEqual(['地址管理', '回收员申请', '合作加盟', '帮助反馈', '客服中心', '设置', '订阅消息授权'])
@@ -103,14 +82,14 @@ describe('the user centre and the wallet in the browser', () => {
     expect(await user.locator('[data-test="role"]').innerText()).toBe('用户')
     expect(await user.locator('[data-test="mobile"]').innerText()).toBe(mobile)
     await expect.poll(() => user.locator('[data-test="comment-num"]').innerText()).toBe('1')
-    await calmShot(page, 'wallet-user-signed-in')
+    await calmShot(page, 'wallet-user-signed-in', { popups: true })
 
     await user.locator('[data-test="wallet"]').click()
     await expectTop(page, R.wallet)
     const wallet = frame(page, R.wallet)
     await expect.poll(() => wallet.locator('[data-test="money"]').innerText()).toBe(credited)
     expect(await wallet.locator('[data-test="total-income"]').innerText()).toBe(credited)
-    await calmShot(page, 'wallet-wallet')
+    await calmShot(page, 'wallet-wallet', { popups: true })
 
     await wallet.locator('[data-test="entry"]', { hasText: '账单明细' }).click()
     await expectTop(page, R.bills)
@@ -118,7 +97,7 @@ describe('the user centre and the wallet in the browser', () => {
     await expect.poll(() => bills.locator('[data-test="bill"]').count()).toBe(1)
     expect(await bills.locator('[data-test="total-income"]').innerText()).toBe(credited)
     expect(await bills.locator('[data-test="month"]').innerText()).toBe('点击选择时间')
-    await calmShot(page, 'wallet-bills')
+    await calmShot(page, 'wallet-bills', { popups: true })
 
     // the picker opens on the current month; confirming it lists that month's lines
     await bills.locator('[data-test="month"]').click()
@@ -131,7 +110,7 @@ describe('the user centre and the wallet in the browser', () => {
     expect(await card.locator('.bill__time').innerText()).toMatch(new RegExp(`^提现时间：${month}-\\d{2} \\d{2}:\\d{2}:\\d{2}$`))
     expect(await card.locator('[data-test="state"]').count()).toBe(0)
     expect(await bills.locator('[data-test="total-income"]').innerText()).toBe(credited)
-    await calmShot(page, 'wallet-bills-month')
+    await calmShot(page, 'wallet-bills-month', { popups: true })
 
     // an earlier month has no lines and no income
     await bills.locator('[data-test="month"]').click()
@@ -143,6 +122,6 @@ describe('the user centre and the wallet in the browser', () => {
     await expect.poll(() => bills.locator('[data-test="month"]').innerText()).toBe(`${lastYear}-${month.slice(5)}`)
     await expect.poll(() => bills.locator('[data-test="bill"]').count()).toBe(0)
     expect(await bills.locator('[data-test="total-income"]').innerText()).toBe('0')
-    await calmShot(page, 'wallet-bills-empty-month')
+    await calmShot(page, 'wallet-bills-empty-month', { popups: true })
   })
 })

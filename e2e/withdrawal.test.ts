@@ -1,33 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
-import { api, dataDir, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile } from './helpers'
+import { api, expectToast, expectTop, frame, gotoApp, openPhone, signInAs, uniqueMobile, calmShot, operator } from './helpers'
 
-const root = resolve(import.meta.dirname, '..')
 const R = {
   wallet: 'pages/User/wallet/index',
   bills: 'pages/User/wallet/billDetails/index',
   cards: 'pages/User/wallet/bankCard/index',
   editor: 'pages/User/wallet/editBankCard/index',
   withdrawal: 'pages/User/wallet/withdrawal/index',
-}
-
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'operator', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir() },
-  })
-  return stdout.trim()
-}
-
-/** A screenshot once messages and popups have gone. */
-async function calmShot(page: Page, name: string) {
-  await expect.poll(() => page.locator('#launch').count(), { timeout: 5_000 }).toBe(0)
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
-  await page.waitForTimeout(300)
-  await shot(page, name)
 }
 
 function tomorrowTen(): string {
@@ -81,7 +60,7 @@ describe('bank cards and a withdrawal in the browser', () => {
     await expectTop(page, R.cards)
     const cards = frame(page, R.cards)
     await expect.poll(() => cards.locator('.bank-cards__none').count()).toBe(1)
-    await calmShot(page, 'withdrawal-cards-empty')
+    await calmShot(page, 'withdrawal-cards-empty', { settleMs: 300 })
     await cards.locator('[data-test="add"]').click()
     await expectTop(page, R.editor)
     let editor = frame(page, R.editor)
@@ -89,14 +68,14 @@ describe('bank cards and a withdrawal in the browser', () => {
     await editor.locator('[data-test="bank-name"]').fill('中国工商银行杭州分行')
     await editor.locator('[data-test="card-number"]').fill('6222021234567891234')
     await editor.locator('[data-test="card-holder"]').fill('李四')
-    await calmShot(page, 'withdrawal-editor-add')
+    await calmShot(page, 'withdrawal-editor-add', { settleMs: 300 })
     await editor.locator('[data-test="save"]').click()
     await expectToast(page, '添加银行卡成功')
     await expectTop(page, R.cards)
     await expect.poll(() => cards.locator('[data-test="card"]').count()).toBe(1)
     expect(await cards.locator('[data-test="card-number"]').innerText()).toBe('**** **** **** 1234')
     expect(await cards.locator('[data-test="bank-name"]').innerText()).toBe('中国工商银行杭州分行')
-    await calmShot(page, 'withdrawal-cards')
+    await calmShot(page, 'withdrawal-cards', { settleMs: 300 })
 
     // change it: the editor reads it whole, the list shows the change
     await cards.locator('[data-test="card"]').click()
@@ -104,7 +83,7 @@ describe('bank cards and a withdrawal in the browser', () => {
     editor = frame(page, R.editor)
     expect(await editor.locator('.van-nav-bar__title').first().innerText()).toBe('编银行卡')
     await expect.poll(() => editor.locator('[data-test="card-number"]').inputValue()).toBe('6222021234567891234')
-    await calmShot(page, 'withdrawal-editor-change')
+    await calmShot(page, 'withdrawal-editor-change', { settleMs: 300 })
     await editor.locator('[data-test="bank-name"]').fill('招商银行西湖支行')
     await editor.locator('[data-test="save"]').click()
     await expectToast(page, '保存银行卡成功')
@@ -125,7 +104,7 @@ describe('bank cards and a withdrawal in the browser', () => {
     await page.locator('.van-picker__confirm:visible').click()
     await expect.poll(() => form.locator('[data-test="chosen-card"]').innerText()).toBe('**** **** **** 1234')
     await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
-    await calmShot(page, 'withdrawal-form')
+    await calmShot(page, 'withdrawal-form', { settleMs: 300 })
     // a double tap files one request
     await form.locator('[data-test="submit"]').dblclick()
     await expectToast(page, '提现申请已提交，请等待审核')
@@ -143,7 +122,7 @@ describe('bank cards and a withdrawal in the browser', () => {
     const line = bills.locator('[data-test="bill"]').first()
     expect(await line.innerText()).toContain('提现申请：￥-10.00')
     expect(await line.locator('[data-test="state"]').innerText()).toBe('待审核')
-    await calmShot(page, 'withdrawal-bills')
+    await calmShot(page, 'withdrawal-bills', { settleMs: 300 })
 
     // the card goes at once, without a question
     await page.goBack()
