@@ -120,8 +120,9 @@ describe('the user centre and the wallet in the browser', () => {
     await page.waitForTimeout(400) // the column settles on the tapped year
     await page.locator('.van-picker__confirm:visible').click()
     await expect.poll(() => bills.locator('[data-test="month"]').innerText()).toBe(`${lastYear}-${month.slice(5)}`)
-    await expect.poll(() => bills.locator('[data-test="bill"]').count()).toBe(0)
-    expect(await bills.locator('[data-test="total-income"]').innerText()).toBe('0')
+    // the list empties at once on a new choice; the month's figure comes with its answer
+    await expect.poll(() => bills.locator('[data-test="total-income"]').innerText()).toBe('0')
+    expect(await bills.locator('[data-test="bill"]').count()).toBe(0)
     await calmShot(page, 'wallet-bills-empty-month', { popups: true })
   })
 })
