@@ -8,6 +8,7 @@ import { loadSettings, type Settings } from './settings.ts'
 import { dbPlugin } from './plugins/db.ts'
 import envelopePlugin from './plugins/envelope.ts'
 import sessionPlugin from './plugins/session.ts'
+import messageStreamsPlugin from './plugins/messageStreams.ts'
 import { shared } from './plugins/shared.ts'
 
 export const ROUTES_DIR = join(import.meta.dirname, 'routes')
@@ -47,6 +48,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(envelopePlugin)
   await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))
   await app.register(sessionPlugin, { settings })
+  await app.register(messageStreamsPlugin)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
 
   for (const file of routeFiles()) {

@@ -25,6 +25,14 @@ export interface Settings {
   /** How long after issue an expired token may still be exchanged for a new one, in seconds. */
   refreshTtl: number
   logger: boolean
+  /** Milliseconds between heartbeats on an open message stream. */
+  streamHeartbeatMs: number
+  /** Seconds a message-stream ticket stays good. */
+  streamTicketTtl: number
+  /** Milliseconds between looks for messages other processes wrote (0: never look). */
+  messagePollMs: number
+  /** Message streams one account may hold open at once. */
+  streamsPerUser: number
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -57,5 +65,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtl: int(env.TOKEN_TTL, 7 * 24 * 3600, 'TOKEN_TTL'),
     refreshTtl: int(env.REFRESH_TTL, 30 * 24 * 3600, 'REFRESH_TTL'),
     logger: env.LOG === '1',
+    streamHeartbeatMs: Math.max(1000, int(env.STREAM_HEARTBEAT_MS, 20_000, 'STREAM_HEARTBEAT_MS')),
+    streamTicketTtl: Math.max(1, int(env.STREAM_TICKET_TTL, 60, 'STREAM_TICKET_TTL')),
+    messagePollMs: int(env.MESSAGE_POLL_MS, 500, 'MESSAGE_POLL_MS'),
+    streamsPerUser: Math.max(1, int(env.STREAMS_PER_USER, 5, 'STREAMS_PER_USER')),
   }
 }

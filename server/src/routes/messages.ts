@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser, sessionOf, tokenFromRequest } from '../lib/auth.ts'
+import { ok } from '../lib/envelope.ts'
+import { listBodyProperties, pageInfo, parseList } from '../lib/listQuery.ts'
+import { USER } from '../lib/paths.ts'
+import { listMessages, markAllRead, markRead, MESSAGE_LIST, presentMessage, unreadCount } from '../repos/messages.ts'
+import { issueStreamTicket, redeemStreamTicket } from '../repos/streamTickets.ts'
+
+const uuidOnly = { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } as const
+
+/** An SSE event id as the browser sends it back; anything else means "from now on". */
+function eventId(value: unknown): number | null {
+  const text = Array.isArray(value) ? value[0] : value
+  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text.trim())) return null
+  return Number(text.trim())
+}
+
+export default async function routes(app: FastifyInstance) {
+  app.post(`${USER}/messages/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = requireUser(req)
+    const parsed = parseList(req.body, MESSAGE_LIST)
+    const { rows, count } = listMessages(app.db, user.id, parsed)
+    return ok(rows.map(presentMessage), { page: pageInfo(parsed, count) })
+  })
+
+  app.post(`${USER}/messages/unread`, async (req) => {
+    const user = requireUser(req)
+    return ok({ count: unreadCount(app.db, user.id) })
+  })
+
+  app.post(`${USER}/messages/read`, { schema: { body: uuidOnly } }, async (req) => {
+    const user = requireUser(req)
+    const row = markRead(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    return ok({ ...presentMessage(row), unread: unreadCount(app.db, user.id) })
+  })
+
+  app.post(`${USER}/messages/read_all`, async (req) => {
+    const user = requireUser(req)
+    const changed = markAllRead(app.db, user.id)
+    return ok({ count: changed, unread: 0 }, { msg: '已全部标记为已读' })
+  })
+
+  // The stream is a plain GET that EventSource can open, so it cannot carry the Token header:
+  // the app first trades its session for a short-lived ticket that opens one stream once.
+  app.post(`${USER}/messages/ticket`, async (req) => {
+    const user = requireUser(req)
+    const state = sessionOf(app.db, tokenFromRequest(req))
+    const tokenId = state.kind === 'ok' ? state.tokenId : 0
+    return ok(issueStreamTicket(app.db, user.id, tokenId, app.settings.streamTicketTtl))
+  })
+
+  app.get(
+    `${USER}/messages/stream`,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ticket: { type: 'string', maxLength: 200 }, last_event_id: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query as { ticket?: string; last_event_id?: string }
+      const session = redeemStreamTicket(app.db, q.ticket)
+      if (!session) {
+        return reply.code(401).header('cache-control', 'no-store').send({ code: 0, msg: '消息连接已失效，请重新连接', data: null })
+      }
+      // the browser's own reconnect sends the header; ours, with a fresh ticket, the query
+      const afterId = eventId(req.headers['last-event-id']) ?? eventId(q.last_event_id)
+      reply.hijack()
+      app.messageStreams.open(reply.raw, session, afterId)
+    },
+  )
+}
