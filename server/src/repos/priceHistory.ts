@@ -1,0 +1,194 @@
+import type { Database } from 'better-sqlite3'
+import { fail } from '../lib/envelope.ts'
+import { now } from '../lib/ids.ts'
+
+/** A goods' three prices in fen: the reference range and the unit price an order is settled at. */
+export interface Prices {
+  low_price_fen: number
+  high_price_fen: number
+  price_fen: number
+}
+
+/** The new prices; a price left out stays as it is. */
+export type PriceChangeInput = Partial<Prices>
+
+export interface PriceChangeResult {
+  goods_id: number
+  /** false when the new prices equal the old ones: nothing is written then. */
+  changed: boolean
+  old: Prices
+  new: Prices
+  changed_at: string
+}
+
+export interface HistoryRow extends Prices {
+  id: number
+  goods_id: number
+  old_low_price_fen: number
+  old_high_price_fen: number
+  old_price_fen: number
+  changed_by: string
+  changed_at: string
+}
+
+// One million yuan: far above any material, low enough to keep sums exact.
+const MAX_PRICE_FEN = 100_000_000
+const DAY_MS = 86_400_000
+
+function priceField(value: unknown, label: string, fallback: number): number {
+  if (value === undefined) return fallback
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_PRICE_FEN) {
+    fail(`${label}应为0到1000000元之间的金额`)
+  }
+  return value
+}
+
+/**
+ * The one way a goods' prices change: updates the goods and writes the change (old → new, who,
+ * when) into the price history in one transaction. `goods` is the goods' uuid or row id; `by`
+ * names who changed it ("console:<operator>", "operator:<name>", "seed"). Refuses unknown goods,
+ * amounts that are not whole fen from 0 to 1000000 yuan, and a low end above the high end.
+ */
+export function recordPriceChange(
+  db: Database,
+  goods: string | number,
+  next: PriceChangeInput,
+  by: string,
+  at: Date = new Date(),
+): PriceChangeResult {
+  if (typeof by !== 'string' || !by.trim() || by.length > 64) fail('请注明修改人')
+  return db.transaction(() => {
+    const row = db
+      .prepare(`SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE ${typeof goods === 'number' ? 'id' : 'uuid'} = ?`)
+      .get(goods) as (Prices & { id: number }) | undefined
+    if (!row) fail('物资不存在')
+    const old: Prices = { low_price_fen: row.low_price_fen, high_price_fen: row.high_price_fen, price_fen: row.price_fen }
+    const nu: Prices = {
+      low_price_fen: priceField(next.low_price_fen, '最低参考价', old.low_price_fen),
+      high_price_fen: priceField(next.high_price_fen, '最高参考价', old.high_price_fen),
+      price_fen: priceField(next.price_fen, '结算单价', old.price_fen),
+    }
+    if (nu.low_price_fen > nu.high_price_fen) fail('最低参考价不能高于最高参考价')
+    const stamp = now(at)
+    const changed =
+      nu.low_price_fen !== old.low_price_fen || nu.high_price_fen !== old.high_price_fen || nu.price_fen !== old.price_fen
+    if (changed) {
+      db.prepare('UPDATE goods SET low_price_fen = ?, high_price_fen = ?, price_fen = ?, updated_at = ? WHERE id = ?').run(
+        nu.low_price_fen,
+        nu.high_price_fen,
+        nu.price_fen,
+        stamp,
+        row.id,
+      )
+      db.prepare(
+        `INSERT INTO price_history (goods_id, old_low_price_fen, old_high_price_fen, old_price_fen,
+           low_price_fen, high_price_fen, price_fen, changed_by, changed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(row.id, old.low_price_fen, old.high_price_fen, old.price_fen, nu.low_price_fen, nu.high_price_fen, nu.price_fen, by.trim(), stamp)
+      for (const listener of listeners) listener(db, row.id, old, nu)
+    }
+    return { goods_id: row.id, changed, old, new: nu, changed_at: stamp }
+  })()
+}
+
+type PriceListener = (db: Database, goodsId: number, old: Prices, nu: Prices) => void
+const listeners: PriceListener[] = []
+/** Runs inside the change's transaction after every recorded change (price alerts hang here). */
+export function onPriceChange(listener: PriceListener): void {
+  if (!listeners.includes(listener)) listeners.push(listener)
+}
+
+/** A goods' changes, oldest first (ties in time by the order they were written). */
+export function listHistory(db: Database, goodsId: number): HistoryRow[] {
+  return db.prepare('SELECT * FROM price_history WHERE goods_id = ? ORDER BY changed_at, id').all(goodsId) as HistoryRow[]
+}
+
+/** The prices in force at `at` ("YYYY-MM-DD HH:mm:ss"): the newest change at or before it, else the state before the first change, else the goods' current prices. */
+export function pricesAt(db: Database, goodsId: number, at: string): Prices | undefined {
+  const before = db
+    .prepare(
+      `SELECT low_price_fen, high_price_fen, price_fen FROM price_history
+       WHERE goods_id = ? AND changed_at <= ? ORDER BY changed_at DESC, id DESC LIMIT 1`,
+    )
+    .get(goodsId, at) as Prices | undefined
+  if (before) return before
+  const first = db
+    .prepare(
+      `SELECT old_low_price_fen AS low_price_fen, old_high_price_fen AS high_price_fen, old_price_fen AS price_fen
+       FROM price_history WHERE goods_id = ? ORDER BY changed_at, id LIMIT 1`,
+    )
+    .get(goodsId) as Prices | undefined
+  if (first) return first
+  return db.prepare('SELECT low_price_fen, high_price_fen, price_fen FROM goods WHERE id = ?').get(goodsId) as Prices | undefined
+}
+
+export interface SeriesPoint {
+  at: string
+  low_price_fen: number
+  high_price_fen: number
+}
+
+/** The reference range over the last `days` days: the state at the start, every change inside, and now. */
+export function priceSeries(db: Database, goodsId: number, days: number, at: Date = new Date()): SeriesPoint[] {
+  const end = now(at)
+  const start = now(new Date(at.getTime() - days * DAY_MS))
+  const first = pricesAt(db, goodsId, start)
+  if (!first) return []
+  const inside = db
+    .prepare(
+      `SELECT changed_at AS at, low_price_fen, high_price_fen FROM price_history
+       WHERE goods_id = ? AND changed_at > ? AND changed_at <= ? ORDER BY changed_at, id`,
+    )
+    .all(goodsId, start, end) as SeriesPoint[]
+  const points: SeriesPoint[] = [{ at: start, low_price_fen: first.low_price_fen, high_price_fen: first.high_price_fen }, ...inside]
+  const last = points[points.length - 1]
+  points.push({ at: end, low_price_fen: last.low_price_fen, high_price_fen: last.high_price_fen })
+  return points
+}
+
+export interface WeekChange {
+  /** Change of the high end of the reference range against seven days ago, in fen. */
+  high_fen: number
+  low_fen: number
+}
+
+/** Now against seven days ago, reading the price in force then (the history may have no change near that day). */
+export function weekChange(db: Database, goodsId: number, at: Date = new Date()): WeekChange | undefined {
+  const then = pricesAt(db, goodsId, now(new Date(at.getTime() - 7 * DAY_MS)))
+  const current = pricesAt(db, goodsId, now(at))
+  if (!then || !current) return undefined
+  return { high_fen: current.high_price_fen - then.high_price_fen, low_fen: current.low_price_fen - then.low_price_fen }
+}
+
+/**
+ * For the product cards: +1 / -1 for goods whose high end moved up / down against seven days ago
+ * (the low end decides when the high end stayed), absent when unchanged. One query for a page of goods.
+ */
+export function weekTrends(db: Database, goodsIds: number[], at: Date = new Date()): Map<number, 1 | -1> {
+  const out = new Map<number, 1 | -1>()
+  if (!goodsIds.length) return out
+  const since = now(new Date(at.getTime() - 7 * DAY_MS))
+  const marks = goodsIds.map(() => '?').join(', ')
+  const rows = db
+    .prepare(
+      `SELECT goods_id, old_low_price_fen, old_high_price_fen FROM price_history h
+       WHERE goods_id IN (${marks}) AND changed_at > ?
+         AND id = (SELECT id FROM price_history WHERE goods_id = h.goods_id AND changed_at > ? ORDER BY changed_at, id LIMIT 1)`,
+    )
+    .all(...goodsIds, since, since) as { goods_id: number; old_low_price_fen: number; old_high_price_fen: number }[]
+  if (!rows.length) return out
+  const current = new Map(
+    (
+      db
+        .prepare(`SELECT id, low_price_fen, high_price_fen FROM goods WHERE id IN (${rows.map(() => '?').join(', ')})`)
+        .all(...rows.map((r) => r.goods_id)) as { id: number; low_price_fen: number; high_price_fen: number }[]
+    ).map((g) => [g.id, g]),
+  )
+  for (const r of rows) {
+    const g = current.get(r.goods_id)
+    if (!g) continue
+    const d = g.high_price_fen - r.old_high_price_fen || g.low_price_fen - r.old_low_price_fen
+    if (d) out.set(r.goods_id, d > 0 ? 1 : -1)
+  }
+  return out
+}
