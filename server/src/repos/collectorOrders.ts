@@ -3,6 +3,7 @@ import { ApiError, fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 import { creditOrderIncome } from './assets.ts'
+import * as notices from './notices.ts'
 import { fenText, OrderStatus, type OrderRow } from './orders.ts'
 
 export const RECEIVE_LIST: ListSpec = {
@@ -63,7 +64,9 @@ export function receiveOrder(db: Database, collectorId: number, uuid: unknown): 
       if (latest.status === OrderStatus.CANCELLED) fail('该订单已被客户取消')
       fail('订单当前状态不能接单')
     }
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
+    const taken = db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
+    notices.orderTaken(db, taken)
+    return taken
   }).immediate()
 }
 
@@ -159,7 +162,9 @@ export function correctOrder(db: Database, collectorId: number, uuid: unknown, i
     lines.forEach(({ goods: g, num }, i) =>
       insert.run(newUuid(), order.id, i, g.id, g.goods_group_id, g.name, g.thum, g.unit, num, g.price_fen, g.low_price_fen),
     )
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+    const corrected = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+    notices.orderCorrected(db, order, corrected)
+    return corrected
   })()
 }
 
@@ -175,6 +180,7 @@ export function submitOrder(db: Database, collectorId: number, uuid: unknown, op
       )
       .run(stamp, stamp, order.id, collectorId).changes
     if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
+    notices.orderConfirmed(db, db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow)
     if (opts.autoReview) reviewOrder(db, order.id, 'approve', '自动审核通过')
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
   })()
@@ -209,7 +215,9 @@ export function reviewOrder(db: Database, orderId: number, decision: OrderDecisi
         .run(remark, stamp, stamp, order.id).changes
       if (!changed) throw new ApiError(order.status === 2 ? '订单已审核过' : '订单还未由回收员确定，不能审核')
     }
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+    const reviewed = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
+    notices.orderReviewed(db, reviewed, decision, decision === 'reject' ? remark : undefined)
+    return reviewed
   })()
 }
 

@@ -4,6 +4,7 @@ import { newUuid, now } from '../lib/ids.ts'
 import { isIdCard } from '../../../src/common/utils/idCard.ts'
 import { findUserById, findUserByMobile, type UserRow } from './users.ts'
 import { isOwnUpload } from './uploads.ts'
+import { collectorDecided } from './notices.ts'
 
 export const COLLECTOR_STATUS = { reviewing: 1, refused: 2, approved: 3, revoked: 9 } as const
 
@@ -145,7 +146,9 @@ export function decide(db: Database, userId: number, decision: CollectorDecision
       current.id,
     )
     db.prepare('UPDATE users SET is_collector = ?, updated_at = ? WHERE id = ?').run(rule.isCollector, stamp, userId)
-    return db.prepare('SELECT * FROM collectors WHERE id = ?').get(current.id) as CollectorRow
+    const decided = db.prepare('SELECT * FROM collectors WHERE id = ?').get(current.id) as CollectorRow
+    collectorDecided(db, decided, decision, remark)
+    return decided
   })()
 }
 

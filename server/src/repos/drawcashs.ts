@@ -5,6 +5,7 @@ import { holdForDrawcash, settleDrawcash } from './assets.ts'
 import { requireBankCard } from './bankCards.ts'
 import { fenText } from './catalogue.ts'
 import { identitiesOfUser } from './identities.ts'
+import { drawcashDecided } from './notices.ts'
 
 export const DRAWCASH_TYPES = ['WECHAT', 'BANKCARD'] as const
 export type DrawcashType = (typeof DRAWCASH_TYPES)[number]
@@ -135,6 +136,7 @@ export function decideDrawcash(db: Database, id: number, decision: DrawcashDecis
     const at = now()
     settleDrawcash(db, row.asset_log_id, decision === 'approve', at)
     db.prepare('UPDATE drawcashs SET status = ?, decided_at = ? WHERE id = ?').run(decision === 'approve' ? 3 : 2, at, id)
+    drawcashDecided(db, row, decision)
     return db.prepare('SELECT * FROM drawcashs WHERE id = ?').get(id) as DrawcashRow
   }).immediate()
 }

@@ -4,6 +4,7 @@ import { ApiError, fail } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
 import { isOwnUpload } from './uploads.ts'
 import { findUserByMobile } from './users.ts'
+import { merchantDecided } from './notices.ts'
 
 export const MERCHANT_UNDER_REVIEW = 1
 export const MERCHANT_REFUSED = 2
@@ -159,6 +160,7 @@ export function decideMerchant(db: Database, userId: number, decision: MerchantD
     const current = findMerchantByUser(db, userId)
     if (!current || current.status !== MERCHANT_UNDER_REVIEW) throw new ApiError('没有待审核的商家信息')
     db.prepare('UPDATE merchants SET status = ?, remark = ?, updated_at = ? WHERE id = ?').run(DECISION_STATUS[decision], remark, now(), current.id)
+    merchantDecided(db, userId, decision, decision === 'reject' ? remark : undefined)
     return findMerchantByUser(db, userId)!
   })()
 }

@@ -4,12 +4,12 @@ import { newUuid, now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 import { messageWritten } from '../lib/messageBus.ts'
 
-/** What the client opens for a message. */
-export type MessageTargetType = 'order' | 'wallet' | 'collector' | 'merchant' | 'drawcash' | ''
+/** What the client opens for a message: an order as its customer or as its collector, the wallet, an application. */
+export type MessageTargetType = 'order' | 'collector_order' | 'wallet' | 'collector' | 'merchant' | 'drawcash' | ''
 
 export interface MessageTarget {
   type: MessageTargetType
-  /** order uuid, drawcash id; empty for the wallet and the applications */
+  /** order uuid, drawcash uuid; empty for the wallet and the applications */
   value?: string
 }
 

@@ -5,6 +5,7 @@ import { requireAddress } from './addresses.ts'
 import { communitiesByIds, type CommunityRecord } from './districts.ts'
 import { fenText } from './catalogue.ts'
 import { quantityNumber, totalFen } from './carts.ts'
+import { orderCancelled } from './notices.ts'
 
 export const OrderStatus = { PENDING: 0, TAKEN: 1, REVIEWING: 2, FINISHED: 3, CANCELLED: 9 } as const
 
@@ -336,6 +337,7 @@ export function cancelOrder(db: Database, userId: number, uuid: unknown): void {
       )
       .run(stamp, stamp, row.id).changes
     if (!changed) fail('订单当前状态不能取消')
+    orderCancelled(db, row)
   })()
 }
 
