@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, baseURL, expectToast, expectTop, frame, gotoApp, openPhone, primeStorage, shot, smsCode, uniqueMobile } from './helpers'
+import { api, baseURL, expectToast, expectTop, frame, gotoApp, openPhone, primeStorage, shot, signInAs, smsCode, uniqueMobile } from './helpers'
 
 const WEB_LOGIN = 'pages/Login/Web/Login/index'
 const WEB_BIND = 'pages/Login/Web/BindMobile/index'
@@ -12,15 +12,32 @@ const BIND_APPLET = 'pages/Login/Applet/WechatBindMobile/index'
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '""'), key)
 const context = (idStr: string, redirectUrl: string) => Buffer.from(JSON.stringify({ idStr, redirectUrl })).toString('base64')
 
-/** Starts WeChat's browser authorisation (its development stand-in) the way the web edition does. */
-async function authorise(page: Page, openid: string, params?: string) {
+/** A state for a browser authorisation, kept in this tab's session storage as the web edition keeps it. */
+async function startState(page: Page, purpose: string, token?: string): Promise<string> {
+  const answer = await api('/v1/user/oauth_wechat/mp_state', { purpose }, token)
+  expect(answer.code).toBe(1)
+  await page.evaluate((state) => sessionStorage.setItem('wechat_web_state', state), answer.data.state as string)
+  return answer.data.state
+}
+
+/** The address WeChat's browser authorisation (its development stand-in) starts at. */
+function authorisationAddress(openid: string, state: string, params?: string): string {
   const query = [
     'oauth_type=USER_MP',
     `return_url=${encodeURIComponent(baseURL() + '/' + RETURN)}`,
     ...(params !== undefined ? [`params=${params}`] : []),
     `dev_openid=${openid}`,
+    `state=${state}`,
   ].join('&')
-  await page.goto(`${baseURL()}/__dev/mp_oauth?${query}`)
+  return `${baseURL()}/__dev/mp_oauth?${query}`
+}
+
+/** Starts WeChat's browser authorisation the way the web edition does, in this tab. */
+async function authorise(page: Page, openid: string, params?: string, token?: string) {
+  if (!page.url().startsWith(baseURL())) await primeStorage(page, {})
+  const purpose = params ? (JSON.parse(Buffer.from(params, 'base64').toString()).idStr as string) : 'login'
+  const state = await startState(page, purpose === 'bindWechat' ? purpose : 'login', token)
+  await page.goto(authorisationAddress(openid, state, params))
 }
 
 describe('web edition', () => {
@@ -94,6 +111,49 @@ describe('web edition', () => {
     await form.getByRole('button', { name: '绑定' }).click()
     await expectTop(page, HOME)
     expect(new URL(page.url()).origin).toBe(new URL(baseURL()).origin)
+  })
+
+  it("a return link opened in another browser does nothing but say so: the victim is neither signed in nor linked to the sender's WeChat", async () => {
+    // the sender starts a linking flow in their own browser but does not follow the link back
+    const sender = await openPhone()
+    const senderAccount = await signInAs(sender.page, { mobile: uniqueMobile() })
+    const senderState = await startState(sender.page, 'bindWechat', senderAccount.token)
+    const redirect = await fetch(authorisationAddress('edatk' + uniqueMobile(), senderState, context('bindWechat', baseURL() + '/pages/User/index')), { redirect: 'manual' })
+    const link = baseURL() + redirect.headers.get('location')
+
+    const victim = await openPhone()
+    const { token } = await signInAs(victim.page, { mobile: uniqueMobile() })
+    await victim.page.goto(link)
+    await expectToast(victim.page, '授权已失效，请在原页面重新发起微信授权')
+    await expectTop(victim.page, RETURN)
+    expect((await api('/v1/user/accounts/is_bind_wechat_unionid', {}, token)).data.is_bind_wechat_unionid).toBe(0)
+
+    // the same with a sign-in link: the victim's session stays theirs
+    const other = await openPhone()
+    await primeStorage(other.page, {})
+    const loginState = await startState(other.page, 'login')
+    const loginRedirect = await fetch(authorisationAddress('edatl' + uniqueMobile(), loginState, context('login', baseURL() + '/pages/User/index')), { redirect: 'manual' })
+    await victim.page.goto(baseURL() + loginRedirect.headers.get('location'))
+    await expectToast(victim.page, '授权已失效，请在原页面重新发起微信授权')
+    expect((await stored(victim.page, 'token_info')).token).toBe(token)
+  })
+
+  it('linking WeChat from the web returns to where it began, and the link cannot be used again', async () => {
+    const { page } = await openPhone()
+    const { token } = await signInAs(page, { mobile: uniqueMobile() })
+    const began = baseURL() + '/pages/User/index'
+    const visited: string[] = []
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) visited.push(f.url())
+    })
+    await authorise(page, 'edlink' + uniqueMobile(), context('bindWechat', began), token)
+    await expectToast(page, '成功绑定微信')
+    await page.waitForURL(began, { timeout: 10_000 })
+    expect((await api('/v1/user/accounts/is_bind_wechat_unionid', {}, token)).data.is_bind_wechat_unionid).toBe(1)
+    const link = visited.find((u) => u.includes(RETURN) && u.includes('state='))
+    expect(link).toBeTruthy()
+    await page.goto(link!)
+    await expectToast(page, '授权已失效，请在原页面重新发起微信授权')
   })
 
   it('the SMS sign-in lands on the home tab; a wrong code opens the dialog', async () => {

@@ -36,3 +36,28 @@ export function removeStorageSync(key: string): void {
 export function clearStorageSync(): void {
   backend()?.clear()
 }
+
+// Per-tab storage (gone when the tab closes): values that must not reach another tab or browser.
+function sessionBackend(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+export function getSessionSync(key: string): string {
+  return sessionBackend()?.getItem(key) ?? ''
+}
+
+export function setSessionSync(key: string, value: string): void {
+  try {
+    sessionBackend()?.setItem(key, value)
+  } catch (err) {
+    console.debug('[storage] session write refused', key, err)
+  }
+}
+
+export function removeSessionSync(key: string): void {
+  sessionBackend()?.removeItem(key)
+}

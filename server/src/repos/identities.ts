@@ -19,28 +19,33 @@ export interface IdentityRow {
 /** How long an authorisation may be turned into a sign-in. */
 export const AUTH_WINDOW_MS = 10 * 60_000
 
-/** Finds or creates the record of an outside account and marks it freshly authorised. */
+/**
+ * Finds or creates the record of an outside account and marks it freshly authorised, so that its
+ * uuid alone signs in once within the window. With markFresh false the record is only kept up to
+ * date: the authorisation then lives in a one-time state (oauthStates) instead.
+ */
 export function authoriseIdentity(
   db: Database,
   provider: Provider,
   subject: string,
   at: number,
   profile: { nick_name?: string; avatar?: string } = {},
+  markFresh = true,
 ): IdentityRow {
   return db.transaction(() => {
     const stamp = now(new Date(at))
     const found = findIdentity(db, provider, subject)
     if (found) {
       db.prepare(
-        `UPDATE identities SET authorised_at = ?, updated_at = ?,
+        `UPDATE identities SET authorised_at = CASE WHEN ? THEN ? ELSE authorised_at END, updated_at = ?,
            nick_name = COALESCE(NULLIF(?, ''), nick_name), avatar = COALESCE(NULLIF(?, ''), avatar)
          WHERE id = ?`,
-      ).run(at, stamp, profile.nick_name ?? '', profile.avatar ?? '', found.id)
+      ).run(markFresh ? 1 : 0, at, stamp, profile.nick_name ?? '', profile.avatar ?? '', found.id)
     } else {
       db.prepare(
         `INSERT INTO identities (uuid, provider, subject, nick_name, avatar, authorised_at, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(newUuid(), provider, subject, profile.nick_name ?? '', profile.avatar ?? '', at, stamp, stamp)
+      ).run(newUuid(), provider, subject, profile.nick_name ?? '', profile.avatar ?? '', markFresh ? at : null, stamp, stamp)
     }
     return findIdentity(db, provider, subject)!
   })()

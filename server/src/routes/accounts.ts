@@ -14,6 +14,7 @@ import {
   useAuthorisation,
   type IdentityRow,
 } from '../repos/identities.ts'
+import { spendOAuthState } from '../repos/oauthStates.ts'
 import { spendCode, verifyCode } from '../repos/sms.ts'
 import { livePhoneProof, spendPhoneProof } from '../repos/phone_proofs.ts'
 import { createUser, findUserById, findUserByMobile, publicUser, updateUser, type UserRow } from '../repos/users.ts'
@@ -251,25 +252,32 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { wechat_account_uuid?: string; role?: unknown; registration_id?: string; registration_type?: string } }>(
+  // The browser and mini-program authorisations hand back a one-time state with the uuid; the
+  // phone's WeChat authorisation marks the account itself freshly authorised instead.
+  app.post<{ Body: { wechat_account_uuid?: string; state?: string; role?: unknown; registration_id?: string; registration_type?: string } }>(
     `${USER}/accounts/login_by_wechat_account_uuid`,
     {
       schema: {
         body: {
           type: 'object',
-          properties: { wechat_account_uuid: text(64), role, registration_id: text(128), registration_type: text(32) },
+          properties: { wechat_account_uuid: text(64), state: text(128), role, registration_id: text(128), registration_type: text(32) },
         },
       },
     },
     async (req) => {
       const b = req.body
       const uuid = clean(b.wechat_account_uuid)
+      const state = clean(b.state)
       if (!uuid) fail(MSG_WECHAT_STALE)
       const chosenRole = checkRole(b.role)
       const at = Date.now()
       const user = inTransaction(db, () => {
         const identity = findIdentityByUuid(db, 'wechat', uuid)
-        if (!identity || !isFreshlyAuthorised(identity, at)) return refuse(MSG_WECHAT_STALE)
+        if (!identity) return refuse(MSG_WECHAT_STALE)
+        if (state) {
+          const verdict = spendOAuthState(db, { state, provider: 'wechat', identityId: identity.id, purpose: 'login', userId: null, at })
+          if (!verdict.ok) return refuse(verdict.msg)
+        } else if (!isFreshlyAuthorised(identity, at)) return refuse(MSG_WECHAT_STALE)
         const account = accountOfIdentity(db, identity, at, { role: chosenRole, nick_name: '微信用户' })
         if (account.status !== 1) return refuse(DISABLED_MSG)
         useAuthorisation(db, identity.id)

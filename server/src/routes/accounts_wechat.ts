@@ -4,6 +4,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { unlinkIdentity } from '../repos/accountSecurity.ts'
 import { findIdentityByUuid, identitiesOfUser, isFreshlyAuthorised, linkIdentity, useAuthorisation } from '../repos/identities.ts'
+import { spendOAuthState } from '../repos/oauthStates.ts'
 import { MSG_WECHAT_STALE } from './accounts.ts'
 
 export const MSG_WECHAT_TAKEN = '该微信已绑定其他账号'
@@ -22,18 +23,28 @@ export default async function routes(app: FastifyInstance) {
   })
 
   // The uuid names a WeChat account this phone has just authorised (oauth_wechat); an old or
-  // used authorisation cannot be replayed to link someone else's WeChat.
-  app.post<{ Body: { wechat_account_uuid?: string } }>(
+  // used authorisation cannot be replayed to link someone else's WeChat. A browser authorisation
+  // comes back with its state, which only the account that started it can spend.
+  app.post<{ Body: { wechat_account_uuid?: string; state?: string } }>(
     `${USER}/accounts/bind_wechat_unionid`,
-    { schema: { body: { type: 'object', properties: { wechat_account_uuid: { type: 'string', maxLength: 64 } } } } },
+    {
+      schema: {
+        body: { type: 'object', properties: { wechat_account_uuid: { type: 'string', maxLength: 64 }, state: { type: 'string', maxLength: 128 } } },
+      },
+    },
     async (req) => {
       const me = requireUser(req)
       const uuid = (req.body.wechat_account_uuid ?? '').trim()
+      const state = (req.body.state ?? '').trim()
       if (!uuid) fail(MSG_WECHAT_STALE)
       const at = Date.now()
       const msg = db.transaction((): string | null => {
         const identity = findIdentityByUuid(db, 'wechat', uuid)
-        if (!identity || !isFreshlyAuthorised(identity, at)) return MSG_WECHAT_STALE
+        if (!identity) return MSG_WECHAT_STALE
+        if (state) {
+          const verdict = spendOAuthState(db, { state, provider: 'wechat', identityId: identity.id, purpose: 'bindWechat', userId: me.id, at })
+          if (!verdict.ok) return verdict.msg
+        } else if (!isFreshlyAuthorised(identity, at)) return MSG_WECHAT_STALE
         if (identity.user_id === me.id) return MSG_ALREADY_THIS_WECHAT
         if (identity.user_id !== null) return MSG_WECHAT_TAKEN
         if (wechatOf(me.id)) return MSG_HAS_OTHER_WECHAT

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
-import { optionalUser } from '../lib/auth.ts'
+import { optionalUser, requireUser } from '../lib/auth.ts'
 import { authoriseIdentity } from '../repos/identities.ts'
+import { attachIdentity, createOAuthState, isPendingState, isStatePurpose, issueAuthorisedState, MSG_STATE_STALE } from '../repos/oauthStates.ts'
 import { storePhoneProof } from '../repos/phone_proofs.ts'
 
 // The mini-program hands over a WeChat sign-in code (plus encrypted profile or phone data); the web
@@ -51,9 +52,12 @@ export default async function routes(app: FastifyInstance) {
       if (!code || !req.body.iv || !req.body.encrypted_data) fail('微信授权信息不完整，请重新授权')
       if ((req.body.oauth_type ?? 'USER_APPLET') !== 'USER_APPLET') fail('授权类型不正确')
       if (!dev) fail('微信登录暂未开通，请使用手机号登录')
-      const identity = authoriseIdentity(app.db, 'wechat', devSubject(code), Date.now(), { nick_name: '微信用户' })
+      const at = Date.now()
+      // the answer's state, not the uuid alone, is what turns this authorisation into one sign-in
+      const identity = authoriseIdentity(app.db, 'wechat', devSubject(code), at, { nick_name: '微信用户' }, false)
+      const state = issueAuthorisedState(app.db, { provider: 'wechat', purpose: 'login', userId: null, identityId: identity.id, at })
       return ok(
-        { uuid: identity.uuid, openid: identity.subject, nick_name: identity.nick_name, avatar: identity.avatar, is_bind: identity.user_id ? 1 : 0 },
+        { uuid: identity.uuid, openid: identity.subject, nick_name: identity.nick_name, avatar: identity.avatar, is_bind: identity.user_id ? 1 : 0, state },
         { msg: '授权成功' },
       )
     },
@@ -77,29 +81,52 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
+  // A browser authorisation begins with a state that the client keeps in its session storage and
+  // hands back with the return point's uuid. Linking needs the signed-in account that starts it.
+  app.post<{ Body: { purpose?: string } }>(
+    `${USER}/oauth_wechat/mp_state`,
+    { schema: { body: { type: 'object', properties: { purpose: text(16) } } } },
+    async (req) => {
+      const purpose = req.body.purpose ?? 'login'
+      if (!isStatePurpose(purpose)) fail('授权类型不正确')
+      const userId = purpose === 'bindWechat' ? requireUser(req).id : (optionalUser(req)?.id ?? null)
+      return ok({ state: createOAuthState(app.db, { provider: 'wechat', purpose, userId, at: Date.now() }) })
+    },
+  )
+
   // WeChat's browser authorisation starts here; without WeChat's service it cannot go anywhere.
-  app.get(`${USER}/oauth_wechat/mp_oauth`, async () => fail('微信登录暂未开通，请使用手机号登录'))
+  app.get(`${USER}/oauth_wechat/mp_oauth`, async (req) => {
+    if (!isPendingState(app.db, rawQuery(req.url, 'state') ?? '', 'wechat', Date.now())) return fail(MSG_STATE_STALE)
+    return fail('微信登录暂未开通，请使用手机号登录')
+  })
 
   if (!dev) return
 
   // Development stand-in of WeChat's browser authorisation: authorises the test identity named by
-  // "dev_openid" and sends the browser straight back to the client's return point.
+  // "dev_openid" for the started state and sends the browser straight back to the client's return point.
   app.get('/__dev/mp_oauth', async (req, reply) => {
     const returnUrl = rawQuery(req.url, 'return_url') ?? ''
     const params = rawQuery(req.url, 'params')
     const id = rawQuery(req.url, 'dev_openid') ?? ''
+    const state = rawQuery(req.url, 'state') ?? ''
     let target: URL
     try {
       target = new URL(returnUrl)
     } catch {
       return fail('返回地址不正确')
     }
-    // Only the client's own return point: anything else would make this an open redirect.
-    if (!/^https?:$/.test(target.protocol) || target.pathname !== RETURN_PATH) return fail('返回地址不正确')
+    // Only the client's own return point on the origin the browser asked: nothing else may be sent
+    // an authorisation (or be reached through an open redirect).
+    if (!/^https?:$/.test(target.protocol) || target.pathname !== RETURN_PATH || target.host !== req.headers.host) {
+      return fail('返回地址不正确')
+    }
     if (!DEV_ID.test(id)) return fail('微信授权失败，请重新授权')
     if (rawQuery(req.url, 'oauth_type') !== 'USER_MP') return fail('授权类型不正确')
-    const identity = authoriseIdentity(app.db, 'wechat', id, Date.now(), { nick_name: '微信用户' })
-    const back = `${target.origin}${RETURN_PATH}?wechat_account_uuid=${encodeURIComponent(identity.uuid)}` +
+    const at = Date.now()
+    if (!isPendingState(app.db, state, 'wechat', at)) return fail(MSG_STATE_STALE)
+    const identity = authoriseIdentity(app.db, 'wechat', id, at, { nick_name: '微信用户' }, false)
+    if (!attachIdentity(app.db, state, 'wechat', identity.id, at)) return fail(MSG_STATE_STALE)
+    const back = `${RETURN_PATH}?wechat_account_uuid=${encodeURIComponent(identity.uuid)}&state=${encodeURIComponent(state)}` +
       (params !== undefined ? `&params=${encodeURIComponent(params)}` : '')
     return reply.redirect(back, 302)
   })

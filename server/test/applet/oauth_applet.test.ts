@@ -12,15 +12,20 @@ describe('mini-program and web WeChat authorisation (development)', () => {
   })
   afterAll(() => t.close())
 
-  it('a test identity gets one WeChat account that the sign-in by its uuid accepts', async () => {
+  it('a test identity gets one WeChat account that the sign-in accepts with its state, once, and not by the uuid alone', async () => {
     const body = { code: 'dev-applet-mini1', iv: 'x', encrypted_data: 'y', oauth_type: 'USER_APPLET' }
     const first = await post(t.app, APPLET, body)
     expect(first).toMatchObject({ code: 1, data: { openid: 'mini1', is_bind: 0 } })
     const again = await post(t.app, APPLET, body)
     expect(again.data.uuid).toBe(first.data.uuid)
-    const signIn = await post(t.app, '/v1/user/accounts/login_by_wechat_account_uuid', { wechat_account_uuid: first.data.uuid, role: 1 })
+    const LOGIN = '/v1/user/accounts/login_by_wechat_account_uuid'
+    expect(await post(t.app, LOGIN, { wechat_account_uuid: first.data.uuid, role: 1 })).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
+    const signIn = await post(t.app, LOGIN, { wechat_account_uuid: first.data.uuid, state: again.data.state, role: 1 })
     expect(signIn.code).toBe(1)
     expect(signIn.token_info?.token).toBeTruthy()
+    expect((await post(t.app, LOGIN, { wechat_account_uuid: first.data.uuid, state: again.data.state })).code).toBe(0)
+    // the state of the first answer is for the same account and still unused
+    expect((await post(t.app, LOGIN, { wechat_account_uuid: first.data.uuid, state: first.data.state })).code).toBe(1)
   })
 
   it.each([
@@ -46,28 +51,40 @@ describe('mini-program and web WeChat authorisation (development)', () => {
     if (phone) expect(res.data.phoneNumber).toBe(phone)
   })
 
-  it('the browser authorisation sends the browser back to the return point with the account and the context', async () => {
+  it('the browser authorisation sends the browser back to the return point with the account, its state and the context', async () => {
     const params = 'eyJpZFN0ciI6ImxvZ2luIn0+/=='
+    const { data } = await post(t.app, '/v1/user/oauth_wechat/mp_state', { purpose: 'login' })
     const res = await t.app.inject({
       method: 'GET',
-      url: `/__dev/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(RETURN)}&params=${params}&dev_openid=web1`,
+      headers: { host: 'phone.test' },
+      url: `/__dev/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(RETURN)}&params=${params}&dev_openid=web1&state=${data.state}`,
     })
     expect(res.statusCode).toBe(302)
-    const back = new URL(res.headers.location as string)
+    // a path on the origin the browser asked, never an address of someone else's
+    expect(res.headers.location).toMatch(/^\/pages\//)
+    const back = new URL(res.headers.location as string, 'http://phone.test')
     expect(back.origin + back.pathname).toBe(RETURN)
     expect(back.searchParams.get('params')).toBe(params)
+    expect(back.searchParams.get('state')).toBe(data.state)
     const uuid = back.searchParams.get('wechat_account_uuid')
     const row = t.db.prepare("SELECT subject FROM identities WHERE provider = 'wechat' AND uuid = ?").get(uuid)
     expect(row).toEqual({ subject: 'web1' })
   })
 
   it.each([
-    ['http://evil.test/steal', 'web1'],
-    ['javascript:alert(1)//pages/Login/Web/WechatAuthRedirect/index', 'web1'],
-    [RETURN, ''],
-    [RETURN, 'a b'],
-  ])('does not redirect to %s for identity %j', async (ret, id) => {
-    const res = await t.app.inject({ method: 'GET', url: `/__dev/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(ret)}&dev_openid=${encodeURIComponent(id)}` })
+    ['http://evil.test/steal', 'web1', true],
+    ['http://evil.test/pages/Login/Web/WechatAuthRedirect/index', 'web1', true],
+    ['javascript:alert(1)//pages/Login/Web/WechatAuthRedirect/index', 'web1', true],
+    [RETURN, '', true],
+    [RETURN, 'a b', true],
+    [RETURN, 'web1', false],
+  ])('does not redirect to %s for identity %j (state started: %s)', async (ret, id, started) => {
+    const state = started ? (await post(t.app, '/v1/user/oauth_wechat/mp_state', { purpose: 'login' })).data.state : 'made-up'
+    const res = await t.app.inject({
+      method: 'GET',
+      headers: { host: 'phone.test' },
+      url: `/__dev/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(ret)}&dev_openid=${encodeURIComponent(id)}&state=${state}`,
+    })
     expect(res.statusCode).not.toBe(302)
     expect(res.json().code).toBe(0)
   })

@@ -39,6 +39,7 @@ const head = {
   passwordUpdate: `${USER_URL}/accounts/update_login_password`,
   passwordReset: `${USER_URL}/accounts/reset_login_password`,
   loginByWechatAccountId: `${USER_URL}/accounts/login_by_wechat_account_uuid`,
+  wechatWebState: `${USER_URL}/oauth_wechat/mp_state`,
   isBindWechatUnionid: `${USER_URL}/accounts/is_bind_wechat_unionid`,
   bindWechatUnionid: `${USER_URL}/accounts/bind_wechat_unionid`,
   unBindWechatUnionid: `${USER_URL}/accounts/unbind_wechat_unionid`,

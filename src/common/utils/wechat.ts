@@ -8,6 +8,7 @@ import { getUserProfile, login as appletLogin, type PhoneNumberEvent } from '@/p
 import { USER_URL } from '@/common/request/env'
 import { stringifyUrlParams } from './page'
 import { hideLoading, showLoading } from '@/platform/ui'
+import { getSessionSync, removeSessionSync, setSessionSync } from '@/platform/storage'
 
 /** The device's platform name as the push registration is typed ("ios", "android"). */
 export function registrationType(): string {
@@ -29,12 +30,16 @@ export async function appWechatGetOpenid() {
   }
 }
 
-/** Signs in as the WeChat account's user; arguments not given stay out of the body. */
-export function wechatLogin(wechatAccountUuid: string, registrationId?: string, role?: string | number) {
+/**
+ * Signs in as the WeChat account's user; arguments not given stay out of the body. The state is the
+ * one-time proof that this browser (or mini-program) made the authorisation the uuid comes from.
+ */
+export function wechatLogin(wechatAccountUuid: string, registrationId?: string, role?: string | number, state?: string) {
   return ajax({
     url: url.loginByWechatAccountId,
     data: {
       wechat_account_uuid: wechatAccountUuid,
+      state,
       role,
       registration_id: registrationId,
       registration_type: registrationType(),
@@ -43,8 +48,8 @@ export function wechatLogin(wechatAccountUuid: string, registrationId?: string, 
 }
 
 /** Links the WeChat account to the signed-in account. */
-export function bindWechatByAccountId(wechatAccountUuid: string) {
-  return ajax({ url: url.bindWechatUnionid, data: { wechat_account_uuid: wechatAccountUuid }, isShowLoading: true })
+export function bindWechatByAccountId(wechatAccountUuid: string, state?: string) {
+  return ajax({ url: url.bindWechatUnionid, data: { wechat_account_uuid: wechatAccountUuid, state }, isShowLoading: true })
 }
 
 // ---- Web edition: WeChat's browser authorisation -------------------------------------------------
@@ -101,6 +106,35 @@ export function wechatLoginUrlGet(
       ...extra,
     })
   )
+}
+
+/** Session-storage key of the state of the browser authorisation this tab started. */
+export const WEB_STATE_KEY = 'wechat_web_state'
+export const MSG_WEB_STATE_STALE = '授权已失效，请在原页面重新发起微信授权'
+
+/**
+ * Starts WeChat's browser authorisation for idStr: the service issues a state (tied to the
+ * signed-in account when linking), this tab keeps it, and the address to leave for carries it.
+ */
+export async function wechatWebAuthStart(
+  idStr: LoginIdStr,
+  start: { base: string; extra: Record<string, string> } = { base: USER_URL + '/oauth_wechat/mp_oauth', extra: {} },
+): Promise<string> {
+  const res = await ajax({ url: url.wechatWebState, data: { purpose: idStr } })
+  const state = String(res.data?.state ?? '')
+  setSessionSync(WEB_STATE_KEY, state)
+  return wechatLoginUrlGet(idStr, start.base, { ...start.extra, state })
+}
+
+/**
+ * The state the return point may use: the one in its address, only when this tab started it.
+ * Taken once; a link opened in another browser or tab gets null.
+ */
+export function takeWebState(fromAddress: string | undefined): string | null {
+  const kept = getSessionSync(WEB_STATE_KEY)
+  removeSessionSync(WEB_STATE_KEY)
+  if (!fromAddress || !kept || kept !== fromAddress) return null
+  return kept
 }
 
 /**
