@@ -180,12 +180,20 @@ describe('the collector in the browser', () => {
     await release.getByRole('button', { name: '提交' }).click()
     await expectTop(page, R.update)
     await expect.poll(() => update.locator('[data-test="entry"]').count()).toBe(3)
-    await update.locator('[data-test="total"]').fill('36.80')
+    // the total typed is the lines at their prices, which the review accepts as it stands
+    const shown = await update
+      .locator('[data-test="entry"]')
+      .evaluateAll((els) => els.map((e) => [e.querySelector('.material-row__num')!.textContent!, e.querySelector('.material-row__price')!.textContent!]))
+    const sumFen = Math.floor(
+      (shown.reduce((n, [num, price]) => n + Math.round(Number(price.replace('￥', '')) * 100) * Math.round(Number(num.split('：')[1]) * 100), 0) + 50) / 100,
+    )
+    const total = (sumFen / 100).toFixed(2)
+    await update.locator('[data-test="total"]').fill(total)
     await calmShot(page, 'collector-update-corrected')
     await update.locator('[data-test="submit"]').click()
     await expectToast(page, '修改成功')
     await expectTop(page, R.orders)
-    await expect.poll(() => card.locator('.order-item__total').innerText()).toContain('36.80')
+    await expect.poll(() => card.locator('.order-item__total').innerText()).toContain(total)
 
     // the details screen confirms it and goes back to the list, which reloads
     await card.locator('.order-item__head').click()
@@ -202,13 +210,13 @@ describe('the collector in the browser', () => {
     await expect.poll(() => card.locator('button').count()).toBe(0)
 
     // the operator approves the order: finished, and the customer is paid once
-    expect(await operator('orders', 'approve', order.order_no)).toBe(`订单 ${order.order_no} 审核通过，已完成，客户钱包入账 36.80 元`)
+    expect(await operator('orders', 'approve', order.order_no)).toBe(`订单 ${order.order_no} 审核通过，已完成，客户钱包入账 ${total} 元`)
     const db = new Database(join(serviceDataDir(), 'lanhe.sqlite'), { readonly: true })
     try {
       const wallet = db
         .prepare('SELECT a.money_fen, a.total_income_fen FROM assets a JOIN users u ON u.id = a.user_id WHERE u.mobile = ?')
         .get(customerMobile)
-      expect(wallet).toEqual({ money_fen: 3680, total_income_fen: 3680 })
+      expect(wallet).toEqual({ money_fen: sumFen, total_income_fen: sumFen })
     } finally {
       db.close()
     }
@@ -220,7 +228,7 @@ describe('the collector in the browser', () => {
     const custCard = frame(cust, R.orderTab).locator('.order-item__card', { hasText: order.order_no })
     await expect.poll(() => custCard.innerText()).toContain('待评价')
     await expect.poll(() => custCard.locator('button').allInnerTexts()).toEqual(['去评价'])
-    await expect.poll(() => custCard.innerText()).toContain('36.80')
+    await expect.poll(() => custCard.innerText()).toContain(total)
     await calmShot(cust, 'collector-customer-finished')
 
     // the collector's statistics count it
@@ -229,9 +237,9 @@ describe('the collector in the browser', () => {
     const stats = frame(page, R.stats)
     await expect.poll(() => stats.locator('[data-test="day_num"]').innerText()).toBe('1')
     expect(await stats.locator('[data-test="month_num"]').innerText()).toBe('1')
-    expect(await stats.locator('[data-test="day_money"]').innerText()).toBe('36.8')
+    expect(await stats.locator('[data-test="day_money"]').innerText()).toBe(String(sumFen / 100))
     expect(await stats.locator('[data-test="total_num"]').innerText()).toBe('1单')
-    expect(await stats.locator('[data-test="total_money"]').innerText()).toBe('36.8元')
+    expect(await stats.locator('[data-test="total_money"]').innerText()).toBe(`${sumFen / 100}元`)
     await calmShot(page, 'collector-statistics')
   })
 

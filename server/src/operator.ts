@@ -1,8 +1,8 @@
 // The operator's review, from the command line:
-//   npm run operator -- collectors approve|reject|revoke MOBILE
-//   npm run operator -- orders approve|reject ORDER_NO
-//   npm run operator -- merchants approve|reject MOBILE
-//   npm run operator -- drawcashs approve|reject ID
+//   npm run operator -- collectors approve|reject|revoke MOBILE [--reason "…"]
+//   npm run operator -- orders approve|reject ORDER_NO [--reason "…"]
+//   npm run operator -- merchants approve|reject MOBILE [--reason "…"]
+//   npm run operator -- drawcashs approve|reject ID [--reason "…"]
 //   npm run operator -- collectors pending | orders pending | merchants pending | drawcashs pending
 // It works on the database in DATA_DIR, as the service does, and prints one line per result.
 import type { Database } from 'better-sqlite3'
@@ -19,10 +19,10 @@ import { maskedNumber } from './repos/bankCards.ts'
 
 export const USAGE = [
   '用法：',
-  '  npm run operator -- collectors approve|reject|revoke 手机号',
-  '  npm run operator -- orders approve|reject 订单编号',
-  '  npm run operator -- merchants approve|reject 手机号',
-  '  npm run operator -- drawcashs approve|reject 提现编号',
+  '  npm run operator -- collectors approve|reject|revoke 手机号 [--reason 原因]',
+  '  npm run operator -- orders approve|reject 订单编号 [--reason 原因]',
+  '  npm run operator -- merchants approve|reject 手机号 [--reason 原因]',
+  '  npm run operator -- drawcashs approve|reject 提现编号 [--reason 原因]',
   '  npm run operator -- collectors pending',
   '  npm run operator -- orders pending',
   '  npm run operator -- merchants pending',
@@ -67,18 +67,53 @@ function pendingCollectors(db: Database): string[] {
   return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.created_at}`)
 }
 
+interface PendingOrder {
+  order_no: string
+  total_money_fen: number
+  line_sum_fen: number | null
+  total_flag: number
+  submit_time: string
+  check_status: number
+  customer: string | null
+  collector: string | null
+}
+
 function pendingOrders(db: Database): string[] {
   const rows = db
     .prepare(
-      `SELECT o.order_no, o.total_money_fen, o.submit_time, o.check_status, u.mobile AS collector
-       FROM orders o LEFT JOIN users u ON u.id = o.collector_id
+      `SELECT o.order_no, o.total_money_fen, o.line_sum_fen, o.total_flag, o.submit_time, o.check_status,
+              cu.mobile AS customer, co.mobile AS collector
+       FROM orders o
+       LEFT JOIN users cu ON cu.id = o.user_id
+       LEFT JOIN users co ON co.id = o.collector_id
        WHERE o.status = 2 ORDER BY o.id`,
     )
-    .all() as { order_no: string; total_money_fen: number; submit_time: string; check_status: number; collector: string | null }[]
+    .all() as PendingOrder[]
   if (!rows.length) return ['没有待审核的订单']
-  return rows.map(
-    (r) => `${r.order_no}  ${fenText(r.total_money_fen)}元  回收员 ${r.collector ?? '-'}  ${r.submit_time}${r.check_status === 2 ? '  (已拒绝)' : ''}`,
-  )
+  return rows.map((r) => {
+    const lineSum = r.line_sum_fen === null ? '未修改' : `${fenText(r.line_sum_fen)}元`
+    const flag = r.total_flag === 1 ? '  [合计与物资不符]' : ''
+    const refused = r.check_status === 2 ? '  (已拒绝)' : ''
+    return `${r.order_no}  客户 ${r.customer ?? '-'}  回收员 ${r.collector ?? '-'}  物资合计 ${lineSum}  填写合计 ${fenText(r.total_money_fen)}元  ${r.submit_time}${flag}${refused}`
+  })
+}
+
+/** Splits `--reason TEXT` (or `--reason=TEXT`) off the words of a command. */
+export function splitReason(args: readonly string[]): { words: string[]; reason?: string } {
+  const words: string[] = []
+  let reason: string | undefined
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (a === '--reason') {
+      reason = args[i + 1] ?? ''
+      i++
+    } else if (a.startsWith('--reason=')) {
+      reason = a.slice('--reason='.length)
+    } else {
+      words.push(a)
+    }
+  }
+  return { words, reason }
 }
 
 function drawcashTarget(r: { drawcash_type: string; bank_name: string; card_holder: string; card_last4: string }): string {
@@ -96,7 +131,10 @@ function pendingDrawcashLines(db: Database): string[] {
 
 /** Runs one command against `db`; never throws for a refusal, which comes back as code 1. */
 export function runOperator(db: Database, args: readonly string[]): OperatorResult {
-  const [resource, action, target] = args
+  const { words, reason } = splitReason(args)
+  const [resource, action, target] = words
+  const opts = { reason }
+  const because = reason?.trim() ? `，原因：${reason.trim()}` : ''
   try {
     if (resource === 'collectors' && action === 'pending') return { code: 0, lines: pendingCollectors(db) }
     if (resource === 'orders' && action === 'pending') return { code: 0, lines: pendingOrders(db) }
@@ -104,28 +142,28 @@ export function runOperator(db: Database, args: readonly string[]): OperatorResu
     if (resource === 'drawcashs' && action === 'pending') return { code: 0, lines: pendingDrawcashLines(db) }
     if (!target) return { code: 2, lines: [USAGE] }
     if (resource === 'collectors' && (action === 'approve' || action === 'reject' || action === 'revoke')) {
-      const { application } = decideByMobile(db, target, action)
-      return { code: 0, lines: [`${COLLECTOR_DONE[action]}：${target}（${application.name}）`] }
+      const { application } = decideByMobile(db, target, action, opts)
+      return { code: 0, lines: [`${COLLECTOR_DONE[action]}：${target}（${application.name}）${because}`] }
     }
     if (resource === 'orders' && (action === 'approve' || action === 'reject')) {
-      const order = reviewOrderByNo(db, target, action as OrderDecision)
+      const order = reviewOrderByNo(db, target, action as OrderDecision, opts)
       const line =
         action === 'approve'
           ? `订单 ${order.order_no} 审核通过，已完成，客户钱包入账 ${fenText(order.total_money_fen)} 元`
-          : `订单 ${order.order_no} 审核拒绝`
+          : `订单 ${order.order_no} 审核拒绝${because}`
       return { code: 0, lines: [line] }
     }
     if (resource === 'merchants' && (action === 'approve' || action === 'reject')) {
-      const merchant = decideMerchantByMobile(db, target, action)
-      return { code: 0, lines: [`${MERCHANT_DONE[action]}：${target}（${merchant.name}）`] }
+      const merchant = decideMerchantByMobile(db, target, action, opts)
+      return { code: 0, lines: [`${MERCHANT_DONE[action]}：${target}（${merchant.name}）${because}`] }
     }
     if (resource === 'drawcashs' && (action === 'approve' || action === 'reject')) {
       if (!/^\d{1,12}$/.test(target)) return { code: 1, lines: [`提现编号应为数字：${target}`] }
-      const d = decideDrawcash(db, Number(target), action)
+      const d = decideDrawcash(db, Number(target), action, opts)
       const line =
         action === 'approve'
           ? `提现申请 ${d.id} 已打款：实付 ${fenText(d.amount_fen - d.fee_fen)} 元（手续费 ${fenText(d.fee_fen)} 元）到${drawcashTarget(d)}`
-          : `提现申请 ${d.id} 未通过，${fenText(d.amount_fen)} 元已退回余额`
+          : `提现申请 ${d.id} 未通过，${fenText(d.amount_fen)} 元已退回余额${because}`
       return { code: 0, lines: [line] }
     }
     return { code: 2, lines: [USAGE] }

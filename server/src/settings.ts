@@ -33,6 +33,8 @@ export interface Settings {
   messagePollMs: number
   /** Message streams one account may hold open at once. */
   streamsPerUser: number
+  /** How far above the sum of its lines a collector's typed total may go, in percent. */
+  totalTolerancePercent: number
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -69,5 +71,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamTicketTtl: Math.max(1, int(env.STREAM_TICKET_TTL, 60, 'STREAM_TICKET_TTL')),
     messagePollMs: int(env.MESSAGE_POLL_MS, 500, 'MESSAGE_POLL_MS'),
     streamsPerUser: Math.max(1, int(env.STREAMS_PER_USER, 5, 'STREAMS_PER_USER')),
+    totalTolerancePercent: int(env.TOTAL_TOLERANCE_PERCENT, 20, 'TOTAL_TOLERANCE_PERCENT'),
   }
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
@@ -17,15 +18,15 @@ export const RECEIVE_LIST: ListSpec = {
   },
   sorts: { id: 'id', create_time: 'create_time', confirm_time: 'confirm_time', appoint_time: 'appoint_time' },
   defaultSort: 'id DESC',
-  embeds: ['goods_info', 'district_info'],
+  embeds: ['goods_info', 'district_info', 'ticket_info'],
 }
 
-// What a collector sees: every order still waiting for someone, and every order they took.
-const RECEIVABLE = '((status = 0 AND collector_id IS NULL) OR collector_id = ?)'
+// What a collector sees: every order still waiting for someone but their own, and every order they took.
+const RECEIVABLE = '((status = 0 AND collector_id IS NULL AND user_id != ?) OR collector_id = ?)'
 
 export function listReceivable(db: Database, collectorId: number, parsed: ParsedList): { rows: OrderRow[]; count: number } {
   const where = `${RECEIVABLE} AND ${parsed.where}`
-  const params = [collectorId, ...parsed.params]
+  const params = [collectorId, collectorId, ...parsed.params]
   const rows = db
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`)
     .all(...params, parsed.limit, parsed.offset) as OrderRow[]
@@ -50,6 +51,8 @@ export function receiveOrder(db: Database, collectorId: number, uuid: unknown): 
   return db.transaction(() => {
     const row = byUuid(db, uuid)
     if (!row) fail('订单不存在')
+    // Taking one's own order would let one account both book and price it.
+    if (row.user_id === collectorId) fail('不能接自己下的订单')
     const stamp = now()
     const won = db
       .prepare(
@@ -95,6 +98,27 @@ export interface CorrectionInput {
   total_money?: unknown
 }
 
+export interface CorrectionRules {
+  /** How far above the line sum a typed total may go, in percent. */
+  tolerancePercent: number
+}
+
+export const DEFAULT_CORRECTION_RULES: CorrectionRules = { tolerancePercent: 20 }
+
+/** The price a line is weighed at: its lower reference price, or its price when that is empty. */
+export const unitFen = (g: { price_fen: number; low_price_fen: number }): number => g.low_price_fen || g.price_fen
+
+/** The lines at their prices, in fen, rounded half up. */
+export function lineSumFen(lines: readonly { price_fen: number; low_price_fen: number; num_hundredths: number }[]): number {
+  const sum = lines.reduce((n, l) => n + unitFen(l) * l.num_hundredths, 0)
+  return Math.floor((sum + 50) / 100)
+}
+
+/** The highest total a collector may type for a given line sum. */
+export function totalCeilingFen(lineSum: number, rules: CorrectionRules): number {
+  return Math.floor((lineSum * (100 + rules.tolerancePercent)) / 100)
+}
+
 interface GoodsSnapshot {
   id: number
   goods_group_id: number
@@ -109,9 +133,16 @@ interface GoodsSnapshot {
 /**
  * The collector's correction on site: the order's materials are replaced by the given list and
  * its total by the typed one, together. Materials already in the order keep the prices they were
- * ordered at; added ones take the catalogue's current prices.
+ * ordered at; added ones take the catalogue's current prices. The lines as booked are kept the
+ * first time, and the typed total is bounded by the line sum and flagged when it departs from it.
  */
-export function correctOrder(db: Database, collectorId: number, uuid: unknown, input: CorrectionInput): OrderRow {
+export function correctOrder(
+  db: Database,
+  collectorId: number,
+  uuid: unknown,
+  input: CorrectionInput,
+  rules: CorrectionRules = DEFAULT_CORRECTION_RULES,
+): OrderRow {
   if (!Array.isArray(input.goods_info)) fail('物资列表格式不正确')
   const entries = input.goods_info
   if (!entries.length) fail('请至少保留一种物资')
@@ -149,10 +180,30 @@ export function correctOrder(db: Database, collectorId: number, uuid: unknown, i
       return { goods: snapshot ?? current, num }
     })
 
+    const lineSum = lineSumFen(lines.map(({ goods: g, num }) => ({ ...g, num_hundredths: num })))
+    const ceiling = totalCeilingFen(lineSum, rules)
+    if (totalFen > ceiling) {
+      fail(`合计金额超出物资按价合计￥${fenText(lineSum)}的${rules.tolerancePercent}%，最多可填￥${fenText(ceiling)}`)
+    }
+
+    // The booked lines are copied once, before the first correction replaces them.
+    const booked = db.prepare('SELECT 1 FROM order_booked_goods WHERE order_id = ? LIMIT 1').get(order.id)
+    if (!booked) {
+      db.prepare(
+        `INSERT INTO order_booked_goods (order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+         SELECT order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen
+         FROM order_goods WHERE order_id = ? ORDER BY position, id`,
+      ).run(order.id)
+    }
+
     const stamp = now()
     const changed = db
-      .prepare('UPDATE orders SET total_money_fen = ?, updated_at = ? WHERE id = ? AND status = 1 AND collector_id = ?')
-      .run(totalFen, stamp, order.id, collectorId).changes
+      .prepare(
+        `UPDATE orders SET total_money_fen = ?, line_sum_fen = ?, total_flag = ?,
+           booked_total_fen = COALESCE(booked_total_fen, total_money_fen), updated_at = ?
+         WHERE id = ? AND status = 1 AND collector_id = ?`,
+      )
+      .run(totalFen, lineSum, totalFen === lineSum ? 0 : 1, stamp, order.id, collectorId).changes
     if (!changed) fail('订单当前状态不能修改')
     db.prepare('DELETE FROM order_goods WHERE order_id = ?').run(order.id)
     const insert = db.prepare(
@@ -181,7 +232,8 @@ export function submitOrder(db: Database, collectorId: number, uuid: unknown, op
       .run(stamp, stamp, order.id, collectorId).changes
     if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
     notices.orderConfirmed(db, db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow)
-    if (opts.autoReview) reviewOrder(db, order.id, 'approve', '自动审核通过')
+    // A total that departs from its lines always waits for a person.
+    if (opts.autoReview && order.total_flag !== 1) reviewOrder(db, order.id, 'approve', { reason: '自动审核通过' })
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
   })()
 }
@@ -190,9 +242,11 @@ export type OrderDecision = 'approve' | 'reject'
 
 /**
  * The operator's review of a confirmed order. Approving finishes it and pays its total into the
- * customer's wallet in the same transaction; a refused order may still be approved later.
+ * customer's wallet in the same transaction; a refused order may still be approved later. The
+ * reason is kept as the check remark.
  */
-export function reviewOrder(db: Database, orderId: number, decision: OrderDecision, remark = ''): OrderRow {
+export function reviewOrder(db: Database, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): OrderRow {
+  const remark = decisionReason(opts)
   return db.transaction(() => {
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
     if (!order) throw new ApiError('订单不存在')
@@ -221,10 +275,10 @@ export function reviewOrder(db: Database, orderId: number, decision: OrderDecisi
   })()
 }
 
-export function reviewOrderByNo(db: Database, orderNo: string, decision: OrderDecision): OrderRow {
+export function reviewOrderByNo(db: Database, orderNo: string, decision: OrderDecision, opts: DecisionOptions = {}): OrderRow {
   const row = db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined
   if (!row) throw new ApiError(`没有订单编号为 ${orderNo} 的订单`)
-  return reviewOrder(db, row.id, decision)
+  return reviewOrder(db, row.id, decision, opts)
 }
 
 export interface OrderCounts {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { isIdCard } from '../../../src/common/utils/idCard.ts'
@@ -110,7 +111,7 @@ export function createApplication(
         )
         .run(newUuid(), user.id, fields.card_type, fields.id_card, fields.name, fields.mobile, fields.id_card_front_img, fields.id_card_back_img, stamp, stamp)
       const id = Number(info.lastInsertRowid)
-      if (opts.autoReview) decide(db, user.id, 'approve', '自动审核通过')
+      if (opts.autoReview) decide(db, user.id, 'approve', { reason: '自动审核通过' })
       return db.prepare('SELECT * FROM collectors WHERE id = ?').get(id) as CollectorRow
     }).immediate()
   } catch (e) {
@@ -130,10 +131,11 @@ const FROM: Record<CollectorDecision, { from: number; to: number; isCollector: n
 
 /**
  * The operator's decision on the account's current application; the account's collector
- * standing follows it in the same transaction.
+ * standing follows it in the same transaction. The reason is kept as the review remark.
  */
-export function decide(db: Database, userId: number, decision: CollectorDecision, remark = ''): CollectorRow {
+export function decide(db: Database, userId: number, decision: CollectorDecision, opts: DecisionOptions = {}): CollectorRow {
   const rule = FROM[decision]
+  const remark = decisionReason(opts)
   return db.transaction(() => {
     const current = currentApplication(db, userId)
     if (!current || current.status !== rule.from) throw new ApiError(rule.refusal)
@@ -153,9 +155,14 @@ export function decide(db: Database, userId: number, decision: CollectorDecision
 }
 
 /** Same as decide, naming the account by its mobile number (the operator's command). */
-export function decideByMobile(db: Database, mobile: string, decision: CollectorDecision): { user: UserRow; application: CollectorRow } {
+export function decideByMobile(
+  db: Database,
+  mobile: string,
+  decision: CollectorDecision,
+  opts: DecisionOptions = {},
+): { user: UserRow; application: CollectorRow } {
   const user = findUserByMobile(db, mobile)
   if (!user) throw new ApiError(`没有手机号为 ${mobile} 的账号`)
-  const application = decide(db, user.id, decision)
+  const application = decide(db, user.id, decision, opts)
   return { user: findUserById(db, user.id)!, application }
 }

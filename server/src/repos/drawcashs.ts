@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { holdForDrawcash, settleDrawcash } from './assets.ts'
@@ -24,6 +25,7 @@ export interface DrawcashRow {
   card_cipher: string
   card_last4: string
   status: number
+  remark: string
   created_at: string
   decided_at: string | null
 }
@@ -123,20 +125,22 @@ export function presentDrawcash(row: DrawcashRow) {
     fee: fenText(row.fee_fen),
     actual_number: fenText(row.amount_fen - row.fee_fen),
     status: row.status,
+    remark: row.remark,
     create_time: row.created_at,
   }
 }
 
 /** The operator pays out or refuses a request under review; a refusal gives the amount back. */
-export function decideDrawcash(db: Database, id: number, decision: DrawcashDecision): DrawcashRow {
+export function decideDrawcash(db: Database, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): DrawcashRow {
+  const remark = decisionReason(opts)
   return db.transaction(() => {
     const row = db.prepare('SELECT * FROM drawcashs WHERE id = ?').get(id) as DrawcashRow | undefined
     if (!row) fail(`没有编号为 ${id} 的提现申请`)
     if (row.status !== 1) fail(`提现申请 ${id} 已处理过`)
     const at = now()
     settleDrawcash(db, row.asset_log_id, decision === 'approve', at)
-    db.prepare('UPDATE drawcashs SET status = ?, decided_at = ? WHERE id = ?').run(decision === 'approve' ? 3 : 2, at, id)
-    drawcashDecided(db, row, decision)
+    db.prepare('UPDATE drawcashs SET status = ?, remark = ?, decided_at = ? WHERE id = ?').run(decision === 'approve' ? 3 : 2, remark, at, id)
+    drawcashDecided(db, row, decision, decision === 'reject' ? remark || undefined : undefined)
     return db.prepare('SELECT * FROM drawcashs WHERE id = ?').get(id) as DrawcashRow
   }).immediate()
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { areaList } from '@vant/area-data'
+import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
 import { isOwnUpload } from './uploads.ts'
@@ -146,7 +147,7 @@ export function fileMerchant(
     if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
     const fields = checkMerchantInput(db, userId, input, { uploadBase: opts.uploadBase, storedThum: current?.thum })
     const row = saveMerchant(db, userId, { ...fields, status: MERCHANT_UNDER_REVIEW, remark: '' })
-    return opts.autoReview ? decideMerchant(db, userId, 'approve', '自动审核通过') : row
+    return opts.autoReview ? decideMerchant(db, userId, 'approve', { reason: '自动审核通过' }) : row
   }).immediate()
 }
 
@@ -154,8 +155,9 @@ export type MerchantDecision = 'approve' | 'reject'
 
 const DECISION_STATUS: Record<MerchantDecision, number> = { approve: MERCHANT_APPROVED, reject: MERCHANT_REFUSED }
 
-/** The operator's decision on a filing under review. */
-export function decideMerchant(db: Database, userId: number, decision: MerchantDecision, remark = ''): MerchantRow {
+/** The operator's decision on a filing under review; the reason is kept as its remark. */
+export function decideMerchant(db: Database, userId: number, decision: MerchantDecision, opts: DecisionOptions = {}): MerchantRow {
+  const remark = decisionReason(opts)
   return db.transaction(() => {
     const current = findMerchantByUser(db, userId)
     if (!current || current.status !== MERCHANT_UNDER_REVIEW) throw new ApiError('没有待审核的商家信息')
@@ -166,8 +168,8 @@ export function decideMerchant(db: Database, userId: number, decision: MerchantD
 }
 
 /** Same as decideMerchant, naming the account by its mobile number (the operator's command). */
-export function decideMerchantByMobile(db: Database, mobile: string, decision: MerchantDecision, remark = ''): MerchantRow {
+export function decideMerchantByMobile(db: Database, mobile: string, decision: MerchantDecision, opts: DecisionOptions = {}): MerchantRow {
   const user = findUserByMobile(db, mobile)
   if (!user) throw new ApiError(`没有手机号为 ${mobile} 的账号`)
-  return decideMerchant(db, user.id, decision, remark)
+  return decideMerchant(db, user.id, decision, opts)
 }

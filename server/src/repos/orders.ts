@@ -40,6 +40,9 @@ export interface OrderRow {
   cancel_time: string
   user_deleted: number
   updated_at: string
+  line_sum_fen: number | null
+  booked_total_fen: number | null
+  total_flag: number
 }
 
 export interface OrderGoodsRow {
@@ -72,6 +75,23 @@ export interface OrderGoodsRecord {
   low_price: string
 }
 
+/**
+ * One line of the weigh ticket: a booked line with what was weighed for it, or a line the
+ * collector added. Quantities are null on the side where the line does not exist.
+ */
+export interface TicketLine {
+  goods_uuid: string
+  name: string
+  unit: string
+  thum: string
+  change: 'same' | 'changed' | 'added' | 'removed'
+  booked_num: number | null
+  num: number | null
+  price: string
+  booked_amount: string | null
+  amount: string | null
+}
+
 export interface OrderRecord {
   uuid: string
   order_no: string
@@ -80,15 +100,22 @@ export interface OrderRecord {
   check_remark: string
   is_comment: number
   total_money: string
-  consignee: string
-  mobile: string
+  /** the total when the order was placed */
+  booked_total: string
+  /** the corrected lines at their prices; empty until a collector corrects the order */
+  line_sum: string
+  /** 1 when the typed total departs from the line sum */
+  total_flag: number
+  // Left out for a collector who has not taken the order.
+  consignee?: string
+  mobile?: string
   province: string
   province_code: string
   city: string
   city_code: string
   area: string
   area_code: string
-  address: string
+  address?: string
   district_uuid: string
   appoint_time: string
   create_time: string
@@ -99,7 +126,10 @@ export interface OrderRecord {
   collector_uuid: string
   goods_info?: OrderGoodsRecord[]
   district_info?: CommunityRecord | Record<string, never>
+  ticket_info?: TicketLine[]
 }
+
+export const ORDER_EMBEDS = ['goods_info', 'district_info', 'ticket_info'] as const
 
 // Money and quantity conventions are the material list's; an order is priced the same way.
 export { fenText, totalFen, quantityNumber as numValue }
@@ -135,9 +165,90 @@ export function orderGoods(db: Database, orderIds: readonly number[]): Map<numbe
   return out
 }
 
-/** Order records as answers carry them; `embeds` may hold "goods_info" and "district_info". */
-export function presentOrders(db: Database, rows: readonly OrderRow[], embeds: ReadonlySet<string>): OrderRecord[] {
+interface TicketSourceRow {
+  order_id: number
+  goods_id: number
+  goods_uuid: string
+  name: string
+  unit: string
+  thum: string
+  num_hundredths: number
+  price_fen: number
+  low_price_fen: number
+}
+
+const lineFen = (l: TicketSourceRow): number => Math.floor(((l.low_price_fen || l.price_fen) * l.num_hundredths + 50) / 100)
+
+function ticketRows(db: Database, table: 'order_goods' | 'order_booked_goods', orderIds: readonly number[]): Map<number, TicketSourceRow[]> {
+  const out = new Map<number, TicketSourceRow[]>()
+  if (!orderIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen
+       FROM ${table} l JOIN goods g ON g.id = l.goods_id
+       WHERE l.order_id IN (${orderIds.map(() => '?').join(',')})
+       ORDER BY l.order_id, l.position, l.id`,
+    )
+    .all(...orderIds) as TicketSourceRow[]
+  for (const row of rows) {
+    const list = out.get(row.order_id) ?? []
+    list.push(row)
+    out.set(row.order_id, list)
+  }
+  return out
+}
+
+/** Pairs each booked line with the weighed line of the same material; the rest were added. */
+export function weighTicket(booked: readonly TicketSourceRow[], weighed: readonly TicketSourceRow[]): TicketLine[] {
+  const left = [...weighed]
+  const out: TicketLine[] = []
+  for (const b of booked) {
+    const i = left.findIndex((w) => w.goods_id === b.goods_id)
+    const w = i >= 0 ? left.splice(i, 1)[0] : undefined
+    out.push({
+      goods_uuid: b.goods_uuid,
+      name: b.name,
+      unit: b.unit,
+      thum: b.thum,
+      change: !w ? 'removed' : w.num_hundredths === b.num_hundredths ? 'same' : 'changed',
+      booked_num: quantityNumber(b.num_hundredths),
+      num: w ? quantityNumber(w.num_hundredths) : null,
+      price: fenText(b.low_price_fen || b.price_fen),
+      booked_amount: fenText(lineFen(b)),
+      amount: w ? fenText(lineFen(w)) : null,
+    })
+  }
+  for (const w of left) {
+    out.push({
+      goods_uuid: w.goods_uuid,
+      name: w.name,
+      unit: w.unit,
+      thum: w.thum,
+      change: 'added',
+      booked_num: null,
+      num: quantityNumber(w.num_hundredths),
+      price: fenText(w.low_price_fen || w.price_fen),
+      booked_amount: null,
+      amount: fenText(lineFen(w)),
+    })
+  }
+  return out
+}
+
+/**
+ * Order records as answers carry them; `embeds` may hold "goods_info", "district_info" and
+ * "ticket_info". `viewerId` is the signed-in account: a collector who has not taken an order
+ * does not get whom to meet or the door number.
+ */
+export function presentOrders(db: Database, rows: readonly OrderRow[], embeds: ReadonlySet<string>, viewerId: number): OrderRecord[] {
   const goods = embeds.has('goods_info') ? orderGoods(db, rows.map((r) => r.id)) : undefined
+  let tickets: Map<number, TicketLine[]> | undefined
+  if (embeds.has('ticket_info')) {
+    const ids = rows.map((r) => r.id)
+    const weighed = ticketRows(db, 'order_goods', ids)
+    const booked = ticketRows(db, 'order_booked_goods', ids)
+    tickets = new Map(ids.map((id) => [id, weighTicket(booked.get(id) ?? weighed.get(id) ?? [], weighed.get(id) ?? [])]))
+  }
   const communities = communitiesByIds(
     db,
     rows.map((r) => r.community_id).filter((id): id is number => id !== null),
@@ -160,6 +271,9 @@ export function presentOrders(db: Database, rows: readonly OrderRow[], embeds: R
       check_remark: row.check_remark,
       is_comment: row.is_comment,
       total_money: fenText(row.total_money_fen),
+      booked_total: fenText(row.booked_total_fen ?? row.total_money_fen),
+      line_sum: row.line_sum_fen === null ? '' : fenText(row.line_sum_fen),
+      total_flag: row.total_flag,
       consignee: row.consignee,
       mobile: row.mobile,
       province: row.province,
@@ -178,8 +292,14 @@ export function presentOrders(db: Database, rows: readonly OrderRow[], embeds: R
       cancel_time: row.cancel_time,
       collector_uuid: row.collector_id === null ? '' : (collectors.get(row.collector_id) ?? ''),
     }
+    if (row.user_id !== viewerId && row.collector_id !== viewerId) {
+      delete record.consignee
+      delete record.mobile
+      delete record.address
+    }
     if (goods) record.goods_info = goods.get(row.id) ?? []
     if (embeds.has('district_info')) record.district_info = community ?? {}
+    if (tickets) record.ticket_info = tickets.get(row.id) ?? []
     return record
   })
 }

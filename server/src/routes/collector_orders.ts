@@ -31,7 +31,7 @@ export default async function routes(app: FastifyInstance) {
     const user = requireCollector(req)
     const parsed = parseList(req.body, RECEIVE_LIST)
     const { rows, count } = listReceivable(app.db, user.id, parsed)
-    return ok(presentOrders(app.db, rows, parsed.embeds), { page: pageInfo(parsed, count) })
+    return ok(presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, count) })
   })
 
   app.post(`${USER}/orders/receiving`, { schema: { body: orderUuid } }, async (req) => {
@@ -57,7 +57,7 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const user = requireCollector(req)
       const body = req.body as { order_uuid?: string; goods_info?: unknown; total_money?: unknown }
-      correctOrder(app.db, user.id, body.order_uuid, body)
+      correctOrder(app.db, user.id, body.order_uuid, body, { tolerancePercent: app.settings.totalTolerancePercent })
       return ok(null, { msg: '修改成功' })
     },
   )

@@ -8,11 +8,12 @@ import {
   createOrder,
   deleteOrder,
   findReadableOrder,
+  ORDER_EMBEDS,
   presentOrders,
   type OrderRow,
 } from '../repos/orders.ts'
 
-const EMBEDS = ['goods_info', 'district_info']
+const EMBEDS: string[] = [...ORDER_EMBEDS]
 
 // The customer's order tab: the six tabs filter by status and by whether the order was rated.
 const LIST: ListSpec = {
@@ -56,7 +57,7 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       const row = createOrder(app.db, user.id, req.body as Record<string, unknown>)
-      return ok(presentOrders(app.db, [row], new Set(EMBEDS))[0], { msg: '下单成功' })
+      return ok(presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id)[0], { msg: '下单成功' })
     },
   )
 
@@ -70,7 +71,7 @@ export default async function routes(app: FastifyInstance) {
     const rows = app.db
       .prepare(`SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`)
       .all(user.id, ...parsed.params, parsed.limit, parsed.offset) as OrderRow[]
-    return ok(presentOrders(app.db, rows, parsed.embeds), { page: pageInfo(parsed, n) })
+    return ok(presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, n) })
   })
 
   app.post(
@@ -91,7 +92,7 @@ export default async function routes(app: FastifyInstance) {
       const body = req.body as { condition?: { uuid?: string }; full_fields?: string[] }
       const row = findReadableOrder(app.db, user, body.condition?.uuid)
       if (!row) fail('订单不存在')
-      return ok(presentOrders(app.db, [row], embedsOf(body.full_fields))[0])
+      return ok(presentOrders(app.db, [row], embedsOf(body.full_fields), user.id)[0])
     },
   )
 

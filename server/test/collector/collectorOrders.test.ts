@@ -155,17 +155,17 @@ describe('ordersUpdate', () => {
         { goods_uuid: c.uuid, num: '3' },
         { goods_uuid: d.uuid, num: '0.05' },
       ],
-      total_money: '36.80',
+      total_money: '15.30',
     })
     expect(answer).toMatchObject({ code: 1, msg: '修改成功' })
-    expect(row(o.id).total_money_fen).toBe(3680)
+    expect(row(o.id).total_money_fen).toBe(1530)
     expect(goodsOf(o.id)).toEqual([
       { goods_id: a.id, num_hundredths: 1250, price_fen: before[0].price_fen },
       { goods_id: c.id, num_hundredths: 300, price_fen: before[2].price_fen },
       { goods_id: d.id, num_hundredths: 5, price_fen: d.price_fen + 100 },
     ])
     const read = await post(t.app, `${U}/read`, { condition: { uuid: o.uuid }, full_fields: ['goods_info'] }, alice.token)
-    expect(read.data).toMatchObject({ total_money: '36.80' })
+    expect(read.data).toMatchObject({ total_money: '15.30' })
     expect(read.data.goods_info.map((g: { num: number }) => g.num)).toEqual([12.5, 3, 0.05])
   })
 

@@ -114,7 +114,7 @@ const cases: Case[] = [
   {
     event: 'refused with a reason',
     before: async (w) => (await ok(take(w)), await ok(confirm(w))),
-    act: async (w) => void reviewOrder(t.db, w.order.id, 'reject', '称重照片不清晰'),
+    act: async (w) => void reviewOrder(t.db, w.order.id, 'reject', { reason: '称重照片不清晰' }),
     customer: [['ORDER_REFUSED', /^订单\d+未通过平台审核，原因：称重照片不清晰$/, 'order']],
     collector: [['ORDER_REFUSED', /^您确定的订单\d+未通过平台审核，原因：称重照片不清晰$/, 'collector_order']],
   },
@@ -259,7 +259,7 @@ describe('applications and withdrawals', () => {
 
   it.each([
     ['collector approved', async () => { const a = await applicant(); op(['collectors', 'approve', a.user.mobile!]); return a }, 'COLLECTOR_APPROVED', /^恭喜您成为回收员/, 'collector'],
-    ['collector refused with a reason', async () => { const a = await applicant(); decide(t.db, a.user.id, 'reject', '证件照片模糊'); return a }, 'COLLECTOR_REFUSED', /^您的回收员申请未通过审核，原因：证件照片模糊，修改资料后可重新申请$/, 'collector'],
+    ['collector refused with a reason', async () => { const a = await applicant(); decide(t.db, a.user.id, 'reject', { reason: '证件照片模糊' }); return a }, 'COLLECTOR_REFUSED', /^您的回收员申请未通过审核，原因：证件照片模糊，修改资料后可重新申请$/, 'collector'],
     ['collector refused', async () => { const a = await applicant(); op(['collectors', 'reject', a.user.mobile!]); return a }, 'COLLECTOR_REFUSED', /^您的回收员申请未通过审核，修改资料后可重新申请$/, 'collector'],
     ['merchant approved', async () => { const a = await filer(); op(['merchants', 'approve', a.user.mobile!]); return a }, 'MERCHANT_APPROVED', /已审核通过$/, 'merchant'],
     ['merchant refused', async () => { const a = await filer(); op(['merchants', 'reject', a.user.mobile!]); return a }, 'MERCHANT_REFUSED', /^您提交的商家信息未通过审核，修改后可重新提交$/, 'merchant'],
