@@ -53,7 +53,7 @@ const take = (w: World) => post(t.app, `${U}/orders/receiving`, { order_uuid: w.
 const confirm = (w: World) => post(t.app, `${U}/orders/confirm`, { order_uuid: w.order.uuid }, w.collector.token)
 const correct = (w: World, total: string) => {
   const [a] = someGoods(t.db, 1)
-  return post(t.app, `${U}/orders/update`, { order_uuid: w.order.uuid, goods_info: [{ goods_uuid: a!.uuid, num: '3' }], total_money: total }, w.collector.token)
+  return post(t.app, `${U}/orders/update`, { order_uuid: w.order.uuid, goods_info: [{ goods_uuid: a!.uuid, num: '12' }], total_money: total }, w.collector.token)
 }
 
 interface Case {
