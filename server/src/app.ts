@@ -10,12 +10,14 @@ import envelopePlugin from './plugins/envelope.ts'
 import sessionPlugin from './plugins/session.ts'
 import messageStreamsPlugin from './plugins/messageStreams.ts'
 import { shared } from './plugins/shared.ts'
+import { buildProviders, type Providers } from './lib/providers/index.ts'
 
 export const ROUTES_DIR = join(import.meta.dirname, 'routes')
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
+    providers: Providers
   }
 }
 
@@ -44,6 +46,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { allowUnionTypes: true } },
   })
   app.decorate('settings', settings)
+  app.decorate('providers', buildProviders(settings))
 
   await app.register(envelopePlugin)
   await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))

@@ -1,7 +1,14 @@
 import { buildApp } from './app.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, type Settings } from './settings.ts'
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  // one line that says what to set; the values themselves are never printed
+  console.error(`start refused: ${(err as Error).message}`)
+  process.exit(1)
+}
 const app = await buildApp({ settings, logger: settings.logger })
 
 let closing = false

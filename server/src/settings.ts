@@ -1,4 +1,9 @@
-import { resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { isAbsolute, relative, resolve } from 'node:path'
+import type { AppleConfig } from './lib/providers/apple.ts'
+import type { QiniuConfig } from './lib/providers/qiniu.ts'
+import type { TencentSmsConfig } from './lib/providers/sms.ts'
+import type { WechatConfig } from './lib/providers/wechat.ts'
 
 export type AppEnv = 'development' | 'production'
 
@@ -14,8 +19,20 @@ export interface Settings {
   clientDir: string
   /** Public address prefix of stored uploads, e.g. "/files" or "https://cdn.example.com/files". */
   uploadPublicBase: string
-  /** Where SMS codes go: "log" prints them (development), "none" keeps them in the database only. */
-  smsGateway: 'log' | 'none'
+  /** Where SMS codes go: "log" prints them (development), "none" keeps them in the database only, "tencent" texts them. */
+  smsGateway: 'log' | 'none' | 'tencent'
+  tencentSms: TencentSmsConfig | null
+  /** Who checks WeChat identities: the development stand-in or WeChat itself. */
+  wechatAuth: 'stand-in' | 'wechat'
+  wechat: WechatConfig | null
+  /** Who checks Apple identity tokens: the development stand-in or Apple's published keys. */
+  appleAuth: 'stand-in' | 'apple'
+  apple: AppleConfig | null
+  /** Where pictures go: the service's own store ("/upload") or a Qiniu bucket. */
+  uploadStore: 'local' | 'qiniu'
+  qiniu: QiniuConfig | null
+  /** The service's public origin (https://…), where WeChat sends the web edition's browser back to. */
+  publicOrigin: string
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number
   /** Largest uploaded file, in bytes. */
@@ -44,6 +61,65 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+const REPO_ROOT = resolve(import.meta.dirname, '../..')
+
+/** Collects what a start is missing, so that one line names all of it. */
+class Needs {
+  readonly missing: string[] = []
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  text(name: string, fallback = ''): string {
+    return this.env[name]?.trim() || fallback
+  }
+
+  required(name: string, why: string): string {
+    const v = this.text(name)
+    if (!v) this.missing.push(`${name} (${why})`)
+    return v
+  }
+
+  /** A secret: from NAME, or from the file named by NAME_FILE, which must lie outside the repository. */
+  secret(name: string, why: string): string {
+    const direct = this.text(name)
+    if (direct) return direct
+    const file = this.text(`${name}_FILE`)
+    if (!file) {
+      this.missing.push(`${name} or ${name}_FILE (${why})`)
+      return ''
+    }
+    const path = resolve(file)
+    const inside = relative(REPO_ROOT, path)
+    if (!isAbsolute(file) || !inside.startsWith('..')) {
+      throw new Error(`${name}_FILE must be an absolute path outside the repository`)
+    }
+    let value = ''
+    try {
+      value = readFileSync(path, 'utf8').trim()
+    } catch {
+      throw new Error(`${name}_FILE cannot be read: ${path}`)
+    }
+    if (!value) throw new Error(`${name}_FILE is empty: ${path}`)
+    return value
+  }
+}
+
+function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+  const v = (env[name]?.trim() || fallback) as T
+  if (!allowed.includes(v)) throw new Error(`${name} must be ${allowed.map((a) => `"${a}"`).join(' or ')}, got "${v}"`)
+  return v
+}
+
+function origin(name: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name} must be an address such as https://example.com, got "${value}"`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must start with https://, got "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const appEnv = (env.APP_ENV ?? 'development').trim() || 'development'
   if (appEnv !== 'development' && appEnv !== 'production') {
@@ -51,8 +127,70 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = int(env.PORT, 8080, 'PORT')
   if (port > 65535) throw new Error(`PORT out of range: ${port}`)
-  const gateway = env.SMS_GATEWAY ?? (appEnv === 'development' ? 'log' : 'none')
-  if (gateway !== 'log' && gateway !== 'none') throw new Error(`SMS_GATEWAY must be "log" or "none", got "${gateway}"`)
+  const prod = appEnv === 'production'
+  const needs = new Needs(env)
+  const timeoutMs = int(env.PROVIDER_TIMEOUT_MS, 5000, 'PROVIDER_TIMEOUT_MS')
+
+  const gateway = choice(env, 'SMS_GATEWAY', ['log', 'none', 'tencent'] as const, prod ? 'tencent' : 'log')
+  if (prod && gateway !== 'tencent') throw new Error(`SMS_GATEWAY="${gateway}" sends no text messages and cannot be used in production; set SMS_GATEWAY=tencent`)
+  const tencentSms: TencentSmsConfig | null =
+    gateway === 'tencent'
+      ? {
+          secretId: needs.required('TENCENT_SMS_SECRET_ID', 'SMS'),
+          secretKey: needs.secret('TENCENT_SMS_SECRET_KEY', 'SMS'),
+          sdkAppId: needs.required('TENCENT_SMS_APP_ID', 'SMS'),
+          signName: needs.required('TENCENT_SMS_SIGN_NAME', 'SMS'),
+          templateId: needs.required('TENCENT_SMS_TEMPLATE_ID', 'SMS'),
+          templateParams: choice(env, 'TENCENT_SMS_TEMPLATE_PARAMS', ['code', 'code,minutes'] as const, 'code'),
+          region: needs.text('TENCENT_SMS_REGION', 'ap-guangzhou'),
+          endpoint: origin('TENCENT_SMS_ENDPOINT', needs.text('TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com')),
+          timeoutMs,
+        }
+      : null
+
+  const wechatAuth = choice(env, 'WECHAT_AUTH', ['stand-in', 'wechat'] as const, prod ? 'wechat' : 'stand-in')
+  if (prod && wechatAuth !== 'wechat') throw new Error('WECHAT_AUTH="stand-in" accepts test identities and cannot be used in production')
+  const wechat: WechatConfig | null =
+    wechatAuth === 'wechat'
+      ? {
+          apiBase: origin('WECHAT_API_BASE', needs.text('WECHAT_API_BASE', 'https://api.weixin.qq.com')),
+          openBase: origin('WECHAT_OPEN_BASE', needs.text('WECHAT_OPEN_BASE', 'https://open.weixin.qq.com')),
+          app: { appId: needs.required('WECHAT_APP_ID', 'WeChat in the app'), secret: needs.secret('WECHAT_APP_SECRET', 'WeChat in the app') },
+          mini: { appId: needs.required('WECHAT_MINI_APP_ID', 'mini-program'), secret: needs.secret('WECHAT_MINI_SECRET', 'mini-program') },
+          web: { appId: needs.required('WECHAT_MP_APP_ID', 'WeChat web sign-in'), secret: needs.secret('WECHAT_MP_SECRET', 'WeChat web sign-in') },
+          timeoutMs,
+        }
+      : null
+  const publicOriginText = wechatAuth === 'wechat' ? needs.required('PUBLIC_ORIGIN', 'WeChat web sign-in') : needs.text('PUBLIC_ORIGIN')
+  const publicOrigin = publicOriginText ? origin('PUBLIC_ORIGIN', publicOriginText) : ''
+
+  const appleAuth = choice(env, 'APPLE_AUTH', ['stand-in', 'apple'] as const, prod ? 'apple' : 'stand-in')
+  if (prod && appleAuth !== 'apple') throw new Error('APPLE_AUTH="stand-in" accepts test identities and cannot be used in production')
+  const apple: AppleConfig | null =
+    appleAuth === 'apple'
+      ? {
+          clientIds: needs.required('APPLE_CLIENT_IDS', 'Sign in with Apple').split(',').map((s) => s.trim()).filter(Boolean),
+          jwksUrl: origin('APPLE_JWKS_URL', needs.text('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys')),
+          timeoutMs,
+        }
+      : null
+
+  const uploadStore = choice(env, 'UPLOAD_STORE', ['local', 'qiniu'] as const, 'local')
+  const uploadLimit = int(env.UPLOAD_LIMIT, 10 * 1024 * 1024, 'UPLOAD_LIMIT')
+  const qiniu: QiniuConfig | null =
+    uploadStore === 'qiniu'
+      ? {
+          accessKey: needs.required('QINIU_ACCESS_KEY', 'Qiniu uploads'),
+          secretKey: needs.secret('QINIU_SECRET_KEY', 'Qiniu uploads'),
+          bucket: needs.required('QINIU_BUCKET', 'Qiniu uploads'),
+          domain: needs.required('QINIU_DOMAIN', 'Qiniu uploads'),
+          tokenTtlSeconds: int(env.QINIU_TOKEN_TTL, 300, 'QINIU_TOKEN_TTL'),
+          sizeLimit: uploadLimit,
+        }
+      : null
+  if (qiniu?.domain) qiniu.domain = origin('QINIU_DOMAIN', qiniu.domain)
+
+  if (needs.missing.length) throw new Error(`missing settings: ${needs.missing.join(', ')}`)
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -60,10 +198,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     env: appEnv,
     autoReview: env.AUTO_REVIEW === '1' || env.AUTO_REVIEW === 'true',
     clientDir: resolve(env.CLIENT_DIR?.trim() || './dist'),
-    uploadPublicBase: (env.UPLOAD_PUBLIC_BASE?.trim() || '/files').replace(/\/+$/, ''),
+    // Qiniu pictures are addressed under the bucket's public domain
+    uploadPublicBase: qiniu ? qiniu.domain : (env.UPLOAD_PUBLIC_BASE?.trim() || '/files').replace(/\/+$/, ''),
     smsGateway: gateway,
+    tencentSms,
+    wechatAuth,
+    wechat,
+    appleAuth,
+    apple,
+    uploadStore,
+    qiniu,
+    publicOrigin,
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
-    uploadLimit: int(env.UPLOAD_LIMIT, 10 * 1024 * 1024, 'UPLOAD_LIMIT'),
+    uploadLimit,
     tokenTtl: int(env.TOKEN_TTL, 7 * 24 * 3600, 'TOKEN_TTL'),
     refreshTtl: int(env.REFRESH_TTL, 30 * 24 * 3600, 'REFRESH_TTL'),
     logger: env.LOG === '1',
