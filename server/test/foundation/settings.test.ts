@@ -1,6 +1,10 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { loadSettings } from '../../src/settings.ts'
+import { PRODUCTION_ENV } from '../helpers/productionEnv.ts'
 
 describe('settings', () => {
   it('has the embedded defaults', () => {
@@ -20,8 +24,8 @@ describe('settings', () => {
 
   it('reads the environment', () => {
     expect(
-      loadSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', APP_ENV: 'production', AUTO_REVIEW: '1', CLIENT_DIR: '/srv/app', UPLOAD_PUBLIC_BASE: 'https://cdn.example.com/files/' }),
-    ).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', env: 'production', autoReview: true, clientDir: '/srv/app', uploadPublicBase: 'https://cdn.example.com/files', smsGateway: 'none' })
+      loadSettings({ ...PRODUCTION_ENV, PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', AUTO_REVIEW: '1', CLIENT_DIR: '/srv/app', UPLOAD_PUBLIC_BASE: 'https://cdn.example.com/files/' }),
+    ).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', env: 'production', autoReview: true, clientDir: '/srv/app', uploadPublicBase: 'https://cdn.example.com/files', smsGateway: 'tencent', wechatAuth: 'wechat', appleAuth: 'apple', uploadStore: 'local' })
   })
 
   it.each([
@@ -32,5 +36,82 @@ describe('settings', () => {
     [{ SMS_GATEWAY: 'carrier-pigeon' }, /SMS_GATEWAY/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('keeps the development stand-ins as the development default', () => {
+    expect(loadSettings({})).toMatchObject({ smsGateway: 'log', tencentSms: null, wechatAuth: 'stand-in', wechat: null, appleAuth: 'stand-in', apple: null, uploadStore: 'local', qiniu: null })
+  })
+
+  it('reads every provider of a production start', () => {
+    const s = loadSettings(PRODUCTION_ENV)
+    expect(s.tencentSms).toMatchObject({ secretId: 'AKIDexample', secretKey: 'sms-secret-value', sdkAppId: '1400000001', signName: '岚禾环保', templateId: '100001', templateParams: 'code', region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' })
+    expect(s.wechat).toMatchObject({ apiBase: 'https://api.weixin.qq.com', app: { appId: 'wxapp' }, mini: { appId: 'wxmini' }, web: { appId: 'wxmp', secret: 'wx-mp-secret-value' } })
+    expect(s.apple).toMatchObject({ clientIds: ['com.lanhe.recycle'], jwksUrl: 'https://appleid.apple.com/auth/keys' })
+    expect(s.publicOrigin).toBe('https://lanhe.example.com')
+  })
+
+  it('refuses a production start without its settings, naming every one missing in one line', () => {
+    let message = ''
+    try {
+      loadSettings({ APP_ENV: 'production' })
+    } catch (e) {
+      message = (e as Error).message
+    }
+    expect(message.split('\n')).toHaveLength(1)
+    for (const name of ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MINI_APP_ID', 'WECHAT_MINI_SECRET', 'WECHAT_MP_APP_ID', 'WECHAT_MP_SECRET', 'PUBLIC_ORIGIN', 'APPLE_CLIENT_IDS']) {
+      expect(message).toContain(name)
+    }
+    const { WECHAT_MINI_SECRET: _gone, ...rest } = PRODUCTION_ENV
+    expect(() => loadSettings(rest)).toThrow(/^missing settings: WECHAT_MINI_SECRET or WECHAT_MINI_SECRET_FILE \(mini-program\)$/)
+  })
+
+  it.each([
+    [{ SMS_GATEWAY: 'log' }, /SMS_GATEWAY/],
+    [{ SMS_GATEWAY: 'none' }, /SMS_GATEWAY/],
+    [{ WECHAT_AUTH: 'stand-in' }, /WECHAT_AUTH/],
+    [{ APPLE_AUTH: 'stand-in' }, /APPLE_AUTH/],
+    [{ PUBLIC_ORIGIN: 'lanhe.example.com' }, /PUBLIC_ORIGIN/],
+    [{ UPLOAD_STORE: 'qiniu' }, /QINIU_ACCESS_KEY.*QINIU_SECRET_KEY.*QINIU_BUCKET.*QINIU_DOMAIN/],
+  ])('refuses the production start with %j', (extra, message) => {
+    expect(() => loadSettings({ ...PRODUCTION_ENV, ...extra })).toThrow(message)
+  })
+
+  it('never puts a secret value into a refusal', () => {
+    for (const extra of [{ PUBLIC_ORIGIN: 'nope' }, { WECHAT_APP_ID: '' }, { TENCENT_SMS_TEMPLATE_PARAMS: 'all' }]) {
+      let message = ''
+      try {
+        loadSettings({ ...PRODUCTION_ENV, ...extra })
+      } catch (e) {
+        message = (e as Error).message
+      }
+      expect(message).not.toBe('')
+      for (const [k, v] of Object.entries(PRODUCTION_ENV)) if (/SECRET/.test(k)) expect(message).not.toContain(v)
+    }
+  })
+
+  it('takes Qiniu as the picture store, addressed under its domain', () => {
+    const s = loadSettings({ ...PRODUCTION_ENV, UPLOAD_STORE: 'qiniu', QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', QINIU_BUCKET: 'b', QINIU_DOMAIN: 'https://img.example.com/' })
+    expect(s.qiniu).toMatchObject({ accessKey: 'ak', secretKey: 'sk', bucket: 'b', domain: 'https://img.example.com', tokenTtlSeconds: 300 })
+    expect(s.uploadPublicBase).toBe('https://img.example.com')
+  })
+
+  describe('secrets from files', () => {
+    it('reads NAME_FILE outside the repository', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'lanhe-secret-'))
+      try {
+        writeFileSync(join(dir, 'sms'), 'from-a-file\n')
+        const { TENCENT_SMS_SECRET_KEY: _k, ...rest } = PRODUCTION_ENV
+        expect(loadSettings({ ...rest, TENCENT_SMS_SECRET_KEY_FILE: join(dir, 'sms') }).tencentSms?.secretKey).toBe('from-a-file')
+        expect(() => loadSettings({ ...rest, TENCENT_SMS_SECRET_KEY_FILE: join(dir, 'absent') })).toThrow(/TENCENT_SMS_SECRET_KEY_FILE cannot be read/)
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    })
+
+    it('refuses a secret file inside the repository', () => {
+      const { TENCENT_SMS_SECRET_KEY: _k, ...rest } = PRODUCTION_ENV
+      expect(() => loadSettings({ ...rest, TENCENT_SMS_SECRET_KEY_FILE: resolve('package.json') })).toThrow(/outside the repository/)
+      expect(() => loadSettings({ ...rest, TENCENT_SMS_SECRET_KEY_FILE: 'package.json' })).toThrow(/outside the repository/)
+    })
   })
 })
