@@ -66,6 +66,37 @@ export function storeCode(db: Database, mobile: string, code: string, at: number
   })()
 }
 
+/**
+ * Holds the number's next code while the gateway is asked to send it: the row already counts for the
+ * resend gap and the day's allowance, so two sends at once cannot both go out. The earlier codes stay
+ * good until the send is confirmed (confirmCode); a failed send drops the row again (dropCode), so it
+ * costs the number nothing.
+ */
+export function reserveCode(db: Database, mobile: string, code: string, at: number, keepClear: boolean): { id: number } | { refused: string } {
+  return db.transaction(() => {
+    const why = sendRefusal(db, mobile, at)
+    if (why) return { refused: why }
+    const salt = randomBytes(12).toString('base64')
+    const info = db
+      .prepare(
+        `INSERT INTO sms_codes (mobile, code_hash, salt, dev_code, sent_at, sent_day, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(mobile, hashCode(salt, code), salt, keepClear ? code : null, at, todayShanghai(new Date(at)), at + CODE_TTL_MS)
+    return { id: Number(info.lastInsertRowid) }
+  })()
+}
+
+/** The reserved code went out: it supersedes the number's earlier codes. */
+export function confirmCode(db: Database, mobile: string, id: number, at: number): void {
+  db.prepare('UPDATE sms_codes SET spent_at = ? WHERE mobile = ? AND id <> ? AND spent_at IS NULL').run(at, mobile, id)
+}
+
+/** The reserved code never went out. */
+export function dropCode(db: Database, id: number): void {
+  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+}
+
 export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string }
 
 /**

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { COMMON } from '../lib/paths.ts'
 import { mobileProblem } from '../repos/accounts.ts'
-import { latestDevCode, newCode, sendRefusal, storeCode } from '../repos/sms.ts'
+import { SmsSendError } from '../lib/providers/sms.ts'
+import { CODE_TTL_MS, confirmCode, dropCode, latestDevCode, newCode, reserveCode } from '../repos/sms.ts'
 
 export const MSG_SENT = '验证码已发送'
 export const MSG_NO_GATEWAY = '短信服务暂未开通，请稍后再试'
@@ -17,18 +18,22 @@ export default async function routes(app: FastifyInstance) {
       const mobile = (req.body.mobile ?? '').trim()
       const problem = mobileProblem(mobile)
       if (problem) fail(problem)
-      // There is no outside SMS gateway in this build: only development mode "sends" (prints) codes.
-      if (!dev) fail(MSG_NO_GATEWAY)
+      // production texts through the real gateway only; the stand-ins would print or drop the code
+      if (!dev && app.settings.smsGateway !== 'tencent') fail(MSG_NO_GATEWAY)
       const at = Date.now()
       const code = newCode()
-      const refused = app.db.transaction(() => {
-        const why = sendRefusal(app.db, mobile, at)
-        if (why) return why
-        storeCode(app.db, mobile, code, at, true)
-        return null
-      })()
-      if (refused) fail(refused)
-      if (app.settings.smsGateway === 'log') console.log(`[sms] ${mobile} 验证码 ${code}`)
+      // the clear code is kept for the development read-back only
+      const held = reserveCode(app.db, mobile, code, at, dev)
+      if ('refused' in held) fail(held.refused)
+      try {
+        await app.providers.sms.send(mobile, code, CODE_TTL_MS / 60_000)
+      } catch (e) {
+        dropCode(app.db, held.id)
+        // what the gateway said, for support; never the code
+        req.log.warn({ gateway: app.providers.sms.name, detail: e instanceof SmsSendError ? e.detail : 'unexpected failure' }, 'sms send failed')
+        fail(e instanceof SmsSendError ? e.message : '短信发送失败，请稍后再试')
+      }
+      confirmCode(app.db, mobile, held.id, Date.now())
       return ok(null, { msg: MSG_SENT })
     },
   )

@@ -133,7 +133,7 @@ describe('printing codes', () => {
 })
 
 describe('production mode', () => {
-  it('refuses to send without a gateway, prints and stores nothing, and has no read-back address', async () => {
+  it('refuses to send through a stand-in gateway, prints and stores nothing, and has no read-back address', async () => {
     const prod = await buildTestApp({ env: 'production', smsGateway: 'log' })
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
