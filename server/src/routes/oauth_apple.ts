@@ -1,17 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
+import { ProviderError, refusalText } from '../lib/providers/http.ts'
 import { authoriseIdentity } from '../repos/identities.ts'
+import { attachIdentity, createOAuthState, isPendingState, spendOAuthState } from '../repos/oauthStates.ts'
 
 export const DEV_APPLE_PREFIX = 'dev-apple-'
 const DEV_ID = /^[A-Za-z0-9_.-]{1,64}$/
+export const MSG_APPLE_REFUSED = 'Apple授权失败，请重新授权'
+export const MSG_APPLE_UNAVAILABLE = 'Apple服务暂时不可用，请稍后再试'
 
 export default async function routes(app: FastifyInstance) {
   const dev = app.settings.env === 'development'
 
-  // Sign in with Apple hands over the user's Apple ID and an identity token signed by Apple.
-  // Checking the signature needs Apple's published keys, which this build does not fetch; development
-  // mode accepts its test identities instead: identity token "dev-apple-<id>" with open ID "<id>".
+  // A sign-in starts with a nonce from here, which the phone hands to Sign in with Apple; the
+  // identity token then carries it, and it is good for that one sign-in.
+  app.post(`${USER}/oauth_apple/nonce`, async () => ok({ nonce: createOAuthState(app.db, { provider: 'apple', purpose: 'login', userId: null, at: Date.now() }) }))
+
+  // Sign in with Apple hands over the user's Apple ID and an identity token signed by Apple, checked
+  // against Apple's published keys: our client id, Apple as issuer, not expired, and a nonce this
+  // service issued and nobody used. Without Apple settings, development mode accepts its test
+  // identities instead: identity token "dev-apple-<id>" with open ID "<id>".
   app.post<{ Body: { open_id?: string; identity_token?: string } }>(
     `${USER}/oauth_apple/oauth_apple`,
     {
@@ -23,9 +32,32 @@ export default async function routes(app: FastifyInstance) {
       const openId = (req.body.open_id ?? '').trim()
       const identityToken = (req.body.identity_token ?? '').trim()
       if (!openId || !identityToken) fail('Apple授权信息不完整，请重新授权')
-      if (!dev) fail('Apple登录暂未开通，请使用手机号登录')
-      if (!DEV_ID.test(openId) || identityToken !== DEV_APPLE_PREFIX + openId) fail('Apple授权失败，请重新授权')
-      const identity = authoriseIdentity(app.db, 'apple', openId, Date.now(), { nick_name: 'Apple用户' })
+      const apple = app.providers.apple
+      if (!apple) {
+        if (!dev) fail('Apple登录暂未开通，请使用手机号登录')
+        if (!DEV_ID.test(openId) || identityToken !== DEV_APPLE_PREFIX + openId) fail(MSG_APPLE_REFUSED)
+        const identity = authoriseIdentity(app.db, 'apple', openId, Date.now(), { nick_name: 'Apple用户' })
+        return ok({ uuid: identity.uuid, openid: identity.subject, is_bind: identity.user_id ? 1 : 0 }, { msg: '授权成功' })
+      }
+      let checked: { sub: string; nonce: string }
+      try {
+        checked = await apple.verify(identityToken)
+      } catch (e) {
+        req.log.warn({ provider: e instanceof ProviderError ? e.message : 'unexpected failure' }, 'apple check failed')
+        return fail(refusalText(e, MSG_APPLE_REFUSED, MSG_APPLE_UNAVAILABLE))
+      }
+      // the phone's Apple ID must be the one Apple signed for
+      if (checked.sub !== openId) fail(MSG_APPLE_REFUSED)
+      const at = Date.now()
+      if (!isPendingState(app.db, checked.nonce, 'apple', at)) fail('Apple授权已失效，请重新授权')
+      const identity = app.db.transaction(() => {
+        const row = authoriseIdentity(app.db, 'apple', checked.sub, at, { nick_name: 'Apple用户' })
+        const spent =
+          attachIdentity(app.db, checked.nonce, 'apple', row.id, at) &&
+          spendOAuthState(app.db, { state: checked.nonce, provider: 'apple', identityId: row.id, purpose: 'login', userId: null, at }).ok
+        if (!spent) fail('Apple授权已失效，请重新授权')
+        return row
+      })()
       return ok({ uuid: identity.uuid, openid: identity.subject, is_bind: identity.user_id ? 1 : 0 }, { msg: '授权成功' })
     },
   )

@@ -5,16 +5,20 @@ import { optionalUser, requireUser } from '../lib/auth.ts'
 import { authoriseIdentity } from '../repos/identities.ts'
 import { attachIdentity, createOAuthState, isPendingState, isStatePurpose, issueAuthorisedState, MSG_STATE_STALE } from '../repos/oauthStates.ts'
 import { storePhoneProof } from '../repos/phone_proofs.ts'
+import { subjectOf } from '../lib/providers/wechat.ts'
+import { askWechat, wechatProfile } from './oauth_wechat.ts'
 
-// The mini-program hands over a WeChat sign-in code (plus encrypted profile or phone data); the web
-// edition goes through WeChat's browser authorisation. Both need WeChat's own service, which this
-// build does not reach. Development mode accepts test identities instead: sign-in code
-// "dev-applet-<id>", and for a phone number encrypted data "dev-phone-<mobile>".
+// The mini-program hands over a WeChat sign-in code (and, for the phone number, the code of the
+// phone-number button); the web edition goes through WeChat's browser authorisation. Each is
+// checked with WeChat itself. Without WeChat settings, development mode accepts test identities
+// instead: sign-in code "dev-applet-<id>", and for a phone number encrypted data "dev-phone-<mobile>".
 export const DEV_APPLET_PREFIX = 'dev-applet-'
 export const DEV_PHONE_PREFIX = 'dev-phone-'
 export const RETURN_PATH = '/pages/Login/Web/WechatAuthRedirect/index'
+export const CALLBACK_PATH = `${USER}/oauth_wechat/mp_callback`
 const DEV_ID = /^[A-Za-z0-9_-]{1,64}$/
 const MOBILE = /^1[3-9]\d{9}$/
+const MSG_OFF = '微信登录暂未开通，请使用手机号登录'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 
@@ -51,10 +55,20 @@ export default async function routes(app: FastifyInstance) {
       const code = (req.body.code ?? '').trim()
       if (!code || !req.body.iv || !req.body.encrypted_data) fail('微信授权信息不完整，请重新授权')
       if ((req.body.oauth_type ?? 'USER_APPLET') !== 'USER_APPLET') fail('授权类型不正确')
-      if (!dev) fail('微信登录暂未开通，请使用手机号登录')
+      const wechat = app.providers.wechat
+      if (!wechat && !dev) fail(MSG_OFF)
+      let subject: string
+      let profile: { nick_name: string; avatar?: string } = { nick_name: '微信用户' }
+      if (wechat) {
+        const user = await askWechat(req.log, () => wechat.miniUser(code))
+        subject = subjectOf(user)
+        profile = wechatProfile(user)
+      } else {
+        subject = devSubject(code)
+      }
       const at = Date.now()
       // the answer's state, not the uuid alone, is what turns this authorisation into one sign-in
-      const identity = authoriseIdentity(app.db, 'wechat', devSubject(code), at, { nick_name: '微信用户' }, false)
+      const identity = authoriseIdentity(app.db, 'wechat', subject, at, profile, false)
       const state = issueAuthorisedState(app.db, { provider: 'wechat', purpose: 'login', userId: null, identityId: identity.id, at })
       return ok(
         { uuid: identity.uuid, openid: identity.subject, nick_name: identity.nick_name, avatar: identity.avatar, is_bind: identity.user_id ? 1 : 0, state },
@@ -63,16 +77,32 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { code?: string; iv?: string; encrypted_data?: string; oauth_type?: string } }>(
+  // The number comes from WeChat's phone-number API, asked with the button's own code: the
+  // client's encrypted data is not believed.
+  app.post<{ Body: { code?: string; iv?: string; encrypted_data?: string; oauth_type?: string; phone_code?: string } }>(
     `${USER}/oauth_wechat/get_applet_oauth_phone_number`,
-    { schema: { body: { type: 'object', properties: { code: text(256), iv: text(256), encrypted_data: text(4096), oauth_type: text(32) } } } },
+    {
+      schema: {
+        body: { type: 'object', properties: { code: text(256), iv: text(256), encrypted_data: text(4096), oauth_type: text(32), phone_code: text(256) } },
+      },
+    },
     async (req) => {
       const code = (req.body.code ?? '').trim()
       const data = (req.body.encrypted_data ?? '').trim()
-      if (!code || !req.body.iv || !data) fail('微信授权信息不完整，请重新授权')
-      if (!dev) fail('微信登录暂未开通，请使用手机号登录')
-      devSubject(code)
-      const mobile = data.startsWith(DEV_PHONE_PREFIX) ? data.slice(DEV_PHONE_PREFIX.length) : ''
+      const phoneCode = (req.body.phone_code ?? '').trim()
+      const wechat = app.providers.wechat
+      let mobile: string
+      if (wechat) {
+        if (!phoneCode) fail('微信授权信息不完整，请重新授权')
+        const phone = await askWechat(req.log, () => wechat.miniPhone(phoneCode))
+        if (phone.countryCode !== '86' || !MOBILE.test(phone.purePhoneNumber)) fail('仅支持中国大陆手机号')
+        mobile = phone.purePhoneNumber
+      } else {
+        if (!code || !req.body.iv || !data) fail('微信授权信息不完整，请重新授权')
+        if (!dev) fail(MSG_OFF)
+        devSubject(code)
+        mobile = data.startsWith(DEV_PHONE_PREFIX) ? data.slice(DEV_PHONE_PREFIX.length) : ''
+      }
       if (!MOBILE.test(mobile)) fail('手机号授权失败，请重新授权')
       // the signed-in account may then bind this number without an SMS code
       const me = optionalUser(req)
@@ -94,10 +124,37 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  // WeChat's browser authorisation starts here; without WeChat's service it cannot go anywhere.
-  app.get(`${USER}/oauth_wechat/mp_oauth`, async (req) => {
-    if (!isPendingState(app.db, rawQuery(req.url, 'state') ?? '', 'wechat', Date.now())) return fail(MSG_STATE_STALE)
-    return fail('微信登录暂未开通，请使用手机号登录')
+  // WeChat's browser authorisation starts here: the browser goes to WeChat with the started state,
+  // and WeChat sends it back to our callback with a code.
+  app.get(`${USER}/oauth_wechat/mp_oauth`, async (req, reply) => {
+    const state = rawQuery(req.url, 'state') ?? ''
+    if (!isPendingState(app.db, state, 'wechat', Date.now())) return fail(MSG_STATE_STALE)
+    const wechat = app.providers.wechat
+    if (!wechat) return fail(MSG_OFF)
+    if (rawQuery(req.url, 'oauth_type') !== 'USER_MP') return fail('授权类型不正确')
+    // the one return point there is, on our own public origin: nothing else is ever sent an authorisation
+    if (rawQuery(req.url, 'return_url') !== app.settings.publicOrigin + RETURN_PATH) return fail('返回地址不正确')
+    const params = rawQuery(req.url, 'params')
+    const callback = app.settings.publicOrigin + CALLBACK_PATH + (params !== undefined ? `?params=${encodeURIComponent(params)}` : '')
+    return reply.redirect(wechat.webAuthorizeUrl(callback, state), 302)
+  })
+
+  app.get(CALLBACK_PATH, async (req, reply) => {
+    const wechat = app.providers.wechat
+    if (!wechat) return fail(MSG_OFF)
+    const state = rawQuery(req.url, 'state') ?? ''
+    const code = rawQuery(req.url, 'code') ?? ''
+    const params = rawQuery(req.url, 'params')
+    if (!isPendingState(app.db, state, 'wechat', Date.now())) return fail(MSG_STATE_STALE)
+    // a user who declines comes back without a code
+    if (!code || code.length > 256) return fail('已取消微信授权')
+    const user = await askWechat(req.log, () => wechat.webUser(code))
+    const at = Date.now()
+    const identity = authoriseIdentity(app.db, 'wechat', subjectOf(user), at, wechatProfile(user), false)
+    if (!attachIdentity(app.db, state, 'wechat', identity.id, at)) return fail(MSG_STATE_STALE)
+    const back = `${app.settings.publicOrigin}${RETURN_PATH}?wechat_account_uuid=${encodeURIComponent(identity.uuid)}&state=${encodeURIComponent(state)}` +
+      (params !== undefined ? `&params=${encodeURIComponent(params)}` : '')
+    return reply.redirect(back, 302)
   })
 
   if (!dev) return

@@ -51,3 +51,8 @@ export async function fetchJson(provider: string, url: string, req: JsonRequest)
 }
 
 export const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0
+
+/** A provider's "no" is the user's to retry; anything else is the provider being unreachable for now. */
+export function refusalText(e: unknown, refused: string, unavailable: string): string {
+  return e instanceof ProviderError && e.fault === 'refused' ? refused : unavailable
+}
