@@ -54,6 +54,25 @@ export function issueUploadToken(
   return { key, token }
 }
 
+/**
+ * A fresh key for an upload straight to object storage. The service never sees that upload, so the
+ * key is recorded as the account's picture now; the storage's token lets nothing but this key in.
+ */
+export function reserveStorageKey(db: Database, opts: { userId: number; suffix: string; store: string; at?: number }): string {
+  const at = opts.at ?? Date.now()
+  const stamp = now(new Date(at))
+  const key = `${stamp.slice(0, 10).replace(/-/g, '')}-${randomBytes(16).toString('hex')}${keyExtension(opts.suffix)}`
+  db.prepare('INSERT INTO uploads (key, user_id, content_type, size, created_at, store) VALUES (?, ?, ?, ?, ?, ?)').run(
+    key,
+    opts.userId,
+    'image/*',
+    0,
+    stamp,
+    opts.store,
+  )
+  return key
+}
+
 export type TokenCheck = { ok: true; row: UploadTokenRow } | { ok: false; msg: string }
 
 /** Whether `token` may store a file under `key` now; spends nothing. */
@@ -91,9 +110,10 @@ export function recordUpload(
   })()
 }
 
+/** A picture of the local store (the ones in object storage are served by it). */
 export function findUpload(db: Database, key: string): UploadRow | undefined {
   if (!KEY_PATTERN.test(key)) return undefined
-  return db.prepare('SELECT * FROM uploads WHERE key = ?').get(key) as UploadRow | undefined
+  return db.prepare("SELECT * FROM uploads WHERE key = ? AND store = 'local'").get(key) as UploadRow | undefined
 }
 
 /** The key of a public picture URL of this service (`base` + "/" + key), or "" for any other text. */

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { COMMON } from '../lib/paths.ts'
-import { issueUploadToken, UPLOAD_TOKEN_TTL_MS } from '../repos/uploads.ts'
+import { qiniuUploadToken } from '../lib/providers/qiniu.ts'
+import { issueUploadToken, reserveStorageKey, UPLOAD_TOKEN_TTL_MS } from '../repos/uploads.ts'
 
-// Upload tokens for the object-storage stand-in: one token, one key, chosen here.
+// Upload tokens: one token, one key, chosen here. With Qiniu settings the token is Qiniu's own form-
+// upload token for that key; otherwise it is one of the local store ("/upload").
 export default async function routes(app: FastifyInstance) {
   app.post(
     `${COMMON}/qiniu/get_upload_token`,
@@ -22,6 +24,12 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       const body = req.body as { source?: string; suffix?: string }
+      const qiniu = app.settings.qiniu
+      if (qiniu) {
+        const at = Date.now()
+        const key = reserveStorageKey(app.db, { userId: user.id, suffix: body.suffix ?? '', store: 'qiniu', at })
+        return ok({ key, token: qiniuUploadToken(qiniu, key, at).token, expires_in: qiniu.tokenTtlSeconds })
+      }
       const { key, token } = issueUploadToken(app.db, { userId: user.id, source: body.source ?? '', suffix: body.suffix ?? '' })
       return ok({ key, token, expires_in: UPLOAD_TOKEN_TTL_MS / 1000 })
     },
