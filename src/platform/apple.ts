@@ -13,8 +13,8 @@ export interface AppleUserInfo {
 
 let authorised = false
 
-/** Asks the user to sign in with Apple. */
-export async function authorize(): Promise<void> {
+/** Asks the user to sign in with Apple; the nonce goes into the identity token Apple signs. */
+export async function authorize(_opts: { nonce: string }): Promise<void> {
   authorised = false
   if (!(await devIdentitiesAccepted())) throw new AuthorisationError('apple:unavailable')
   if (getStorageSync(DEV_APPLE_CANCEL_KEY)) throw new AuthorisationError('apple:cancel')

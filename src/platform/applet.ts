@@ -11,7 +11,8 @@ export const DEV_APPLET_PHONE_KEY = '__dev_applet_phone'
 
 /** What the phone-number consent button reports. */
 export interface PhoneNumberEvent {
-  detail: { errMsg?: string; encryptedData?: string; iv?: string }
+  /** code: what WeChat's phone-number API takes; encryptedData and iv: the older form of the same. */
+  detail: { errMsg?: string; code?: string; encryptedData?: string; iv?: string }
 }
 
 function declined(what: string): boolean {

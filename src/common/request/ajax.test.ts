@@ -235,7 +235,7 @@ describe('endpoint catalogue', () => {
 
   it('holds every name once, in catalogue order, and nothing it lacks', () => {
     const names = Object.keys(url)
-    expect(names).toHaveLength(86 + 22)
+    expect(names).toHaveLength(86 + 23)
     expect(names.slice(0, 2)).toEqual(['refreshToken', 'imageUpload'])
     expect(names.indexOf('doctorAddreprovincessesAreaList') + 1).toBe(names.indexOf('goodsCommentListGet'))
     expect(names.indexOf('goodsCommentDelete') + 1).toBe(names.indexOf('goodsShopkeyWordGet'))

@@ -110,6 +110,7 @@ const tail = {
   drawcashsCreate: `${USER_URL}/drawcashs/create`,
   assetLogsList: `${USER_URL}/asset_logs/list`,
   goodsCommentsDelete: `${USER_URL}/goods_comments/delete`,
+  appleNonce: `${USER_URL}/oauth_apple/nonce`,
   appleOauth: `${USER_URL}/oauth_apple/oauth_apple`,
   appleLoginByUuid: `${USER_URL}/accounts/login_by_apple_account_uuid`,
   accountIsBindappleOpenid: `${USER_URL}/accounts/account_is_bind_apple_openid`,

@@ -9,10 +9,15 @@ export interface AppleLoginParams {
   identity_token: string
 }
 
+/**
+ * The device's authorisation, started with a nonce from the service: the identity token carries it
+ * back, and the service accepts each nonce for one sign-in only.
+ */
 export async function getAppAppleLoginParams(): Promise<AppleLoginParams> {
   showLoading({ title: '授权中...', mask: true })
   try {
-    await authorize()
+    const started = await ajax({ url: url.appleNonce })
+    await authorize({ nonce: String(started.data?.nonce ?? '') })
     const info = await getUserInfo()
     return { open_id: info.openId, identity_token: info.identityToken }
   } finally {

@@ -64,6 +64,7 @@ describe('Apple', () => {
     await appleLogin(account.data.uuid, account.data.openid)
     expect(log).toEqual([
       'show 授权中... mask',
+      'ajax appleNonce undefined',
       'hide',
       'show 加载中... mask',
       'ajax appleOauth {"open_id":"apple-1","identity_token":"dev-apple-apple-1"}',
@@ -77,6 +78,6 @@ describe('Apple', () => {
   it('closes 授权中... and sends nothing when the authorisation fails', async () => {
     device.apple = () => Promise.reject(new Error('apple:cancel'))
     await expect(getAppleOpenId()).rejects.toThrow()
-    expect(log).toEqual(['show 授权中... mask', 'hide'])
+    expect(log).toEqual(['show 授权中... mask', 'ajax appleNonce undefined', 'hide'])
   })
 })

@@ -177,14 +177,15 @@ export async function getUserInfo(): Promise<{ avatarUrl: string; nickName: stri
 }
 
 async function phoneRequest(e: PhoneNumberEvent, oauthType?: string): Promise<Record<string, any>> {
-  const { encryptedData, iv } = e?.detail ?? {}
-  if (!encryptedData || !iv) throw new AuthorisationError('getPhoneNumber:fail user deny')
+  const { encryptedData, iv, code: phoneCode } = e?.detail ?? {}
+  if (!phoneCode && (!encryptedData || !iv)) throw new AuthorisationError('getPhoneNumber:fail user deny')
   showLoading({ title: '加载中...', mask: true })
   try {
     const { code } = await appletLogin()
     const res = await ajax({
       url: url.appletWechatGetPhone,
-      data: { code, iv, encrypted_data: encryptedData, ...(oauthType ? { oauth_type: oauthType } : {}) },
+      // the service asks WeChat for the number with the button's code; nothing here is believed as it stands
+      data: { code, iv, encrypted_data: encryptedData, ...(oauthType ? { oauth_type: oauthType } : {}), ...(phoneCode ? { phone_code: phoneCode } : {}) },
     })
     return res.data ?? {}
   } finally {

@@ -115,6 +115,11 @@ describe('mini-program steps', () => {
     expect(log).toEqual(['show 加载中... mask', `ajax appletWechatGetPhone ${body}`, 'hide'])
   })
 
+  it('hands the phone-number button\'s code on for the service to ask WeChat with', async () => {
+    await getPhoneNumber({ detail: { code: 'pc-1' } })
+    expect(log).toEqual(['show 加载中... mask', 'ajax appletWechatGetPhone {"code":"c1","oauth_type":"USER_APPLET","phone_code":"pc-1"}', 'hide'])
+  })
+
   it.each([{ detail: { errMsg: 'getPhoneNumber:fail user deny' } }, { detail: { iv: 'iv2' } }, { detail: { encryptedData: 'ph' } }])(
     'a declined phone number (%j) fails at once, without a request',
     async (event) => {

@@ -58,6 +58,7 @@ beforeEach(() => {
     appWechatOauth: () => Promise.resolve({ code: 1, data: { uuid: 'wx-acc' } }),
     loginByWechatAccountId: () => Promise.resolve(session('u-wx', '')),
     isBindMobile: () => Promise.resolve({ code: 1, data: { is_bind_mobile: 0 } }),
+    appleNonce: () => Promise.resolve({ code: 1, data: { nonce: 'n-1' } }),
     appleOauth: () => Promise.resolve({ code: 1, data: { uuid: 'ap-acc', openid: 'a1' } }),
     appleLoginByUuid: () => Promise.resolve(session('u-apple', '')),
   }
@@ -227,7 +228,7 @@ describe('WeChat and Apple entries', () => {
     await fill(w, { checked: true })
     await w.find('[aria-label="通过Apple登录"]').trigger('click')
     await flushPromises()
-    expect(server.calls.map((c) => c.url)).toEqual(['appleOauth', 'appleLoginByUuid'])
+    expect(server.calls.map((c) => c.url)).toEqual(['appleNonce', 'appleOauth', 'appleLoginByUuid'])
     expect(getStorageSync('user_info')).toMatchObject({ uuid: 'u-apple', role: 1 })
     expect(goPage).toHaveBeenCalledWith('Index', {}, 'switchTab')
   })
