@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_SMS_FAILED, MSG_SMS_NUMBER, MSG_SMS_TOO_OFTEN, MSG_SMS_UNAVAILABLE, SmsSendError, tc3Authorization, tencentSms, type TencentSmsConfig } from '../../src/lib/providers/sms.ts'
+import { MSG_DAILY_LIMIT } from '../../src/repos/sms.ts'
 import { hang, json, startFake, type FakeServer, type SeenRequest } from './fakeServer.ts'
 
 // Tencent Cloud's own worked example of signature v3 (a CVM DescribeInstances call).
@@ -108,7 +109,8 @@ describe('Tencent Cloud SMS adapter against a local fake', () => {
 
   it.each([
     ['the account is refused', { Response: { Error: { Code: 'AuthFailure.SecretIdNotFound', Message: 'x' }, RequestId: 'r' } }, MSG_SMS_FAILED],
-    ['the number hit its own limit', sent('LimitExceeded.PhoneNumberDailyLimit'), MSG_SMS_TOO_OFTEN],
+    ['the number hit the gateway\'s daily limit', sent('LimitExceeded.PhoneNumberDailyLimit'), MSG_DAILY_LIMIT],
+    ['the number hit the gateway\'s hourly limit', sent('LimitExceeded.PhoneNumberOneHourLimit'), MSG_SMS_TOO_OFTEN],
     ['the number cannot receive', sent('InvalidParameterValue.IncorrectPhoneNumber'), MSG_SMS_NUMBER],
     ['the template is refused', sent('FailedOperation.TemplateIncorrectOrUnapproved'), MSG_SMS_FAILED],
     ['the answer is not JSON', '<html>502</html>', MSG_SMS_UNAVAILABLE],

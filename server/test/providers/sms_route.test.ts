@@ -45,7 +45,7 @@ describe('sending codes through the SMS gateway in production', () => {
   })
 
   it.each([
-    ['refuses', () => fake.answer((_r, res) => json(res, { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit' }], RequestId: 'r' } })), MSG_SMS_TOO_OFTEN],
+    ['refuses', () => fake.answer((_r, res) => json(res, { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberThirtySecondLimit' }], RequestId: 'r' } })), MSG_SMS_TOO_OFTEN],
     ['does not answer in time', () => fake.answer(hang), MSG_SMS_UNAVAILABLE],
     ['answers nonsense', () => fake.answer((_r, res) => json(res, 'nonsense')), MSG_SMS_UNAVAILABLE],
   ])('a gateway that %s: a clear refusal, and the number keeps its allowance', async (_n, setUp, msg) => {

@@ -98,9 +98,11 @@ describe('WeChat adapter against a local fake of its API', () => {
     ['answers with a strange errcode', ((_r, res) => json(res, { errcode: 'x' })) as FakeHandler, 'malformed'],
     ['is busy', ((_r, res) => json(res, { errcode: -1, errmsg: 'system error' })) as FakeHandler, 'status'],
     ['answers 502', ((_r, res) => json(res, {}, 502)) as FakeHandler, 'status'],
-  ])('fails as unavailable when WeChat %s', async (_n, handler, fault) => {
+  ])('fails as unavailable when WeChat %s, naming no secret', async (_n, handler, fault) => {
     fake.answer(handler)
-    expect(await faultOf(wechatAuth(cfg).miniUser('good-1'))).toBe(fault)
+    const e = await wechatAuth(cfg).miniUser('good-1').catch((err: Error) => err)
+    expect(await faultOf(Promise.reject(e))).toBe(fault)
+    expect(String((e as Error).message)).not.toContain(MINI.secret)
   })
 
   it('a token answer without a token fails the phone step', async () => {

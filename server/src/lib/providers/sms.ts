@@ -1,4 +1,5 @@
 import { createHash, createHmac } from 'node:crypto'
+import { MSG_DAILY_LIMIT } from '../../repos/sms.ts'
 import { fetchJson, ProviderError } from './http.ts'
 
 /** Sends one verification code by text message. A refusal throws SmsSendError with the text the user sees. */
@@ -93,6 +94,8 @@ const BAD_NUMBER = new Set([
 ])
 
 function refusalFor(code: string): string {
+  // the gateway's own per-number limits read as ours do
+  if (code === 'LimitExceeded.PhoneNumberDailyLimit') return MSG_DAILY_LIMIT
   if (TOO_OFTEN.test(code)) return MSG_SMS_TOO_OFTEN
   if (BAD_NUMBER.has(code)) return MSG_SMS_NUMBER
   return MSG_SMS_FAILED
