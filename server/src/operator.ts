@@ -4,17 +4,22 @@
 //   npm run operator -- merchants approve|reject MOBILE [--reason "…"]
 //   npm run operator -- drawcashs approve|reject ID [--reason "…"]
 //   npm run operator -- collectors pending | orders pending | merchants pending | drawcashs pending
+//   npm run operator -- operators add NAME --role admin|reviewer|editor | operators list | operators reset NAME
 // It works on the database in DATA_DIR, as the service does, and prints one line per result.
 import type { Database } from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
 import { ApiError } from './lib/envelope.ts'
 import { migrate, openDatabase } from './plugins/db.ts'
 import { loadSettings } from './settings.ts'
-import { decideByMobile, type CollectorDecision } from './repos/collectors.ts'
-import { reviewOrderByNo, type OrderDecision } from './repos/collectorOrders.ts'
+import { userInfo } from 'node:os'
+import type { CollectorDecision } from './repos/collectors.ts'
+import type { OrderDecision } from './repos/collectorOrders.ts'
 import { fenText } from './repos/orders.ts'
-import { decideMerchantByMobile, type MerchantDecision } from './repos/merchants.ts'
-import { decideDrawcash, pendingDrawcashes } from './repos/drawcashs.ts'
+import type { MerchantDecision } from './repos/merchants.ts'
+import { pendingDrawcashes } from './repos/drawcashs.ts'
+import type { Actor } from './repos/audit.ts'
+import { decideCollector, decideMerchantFiling, decideWithdrawal, orderIdByNo, reviewConfirmedOrder, userByMobile } from './operations/reviews.ts'
+import { findOperatorByName, insertOperator, listOperators, OPERATOR_ROLES, resetOperatorPassword, type OperatorRole } from './repos/operators.ts'
 import { maskedNumber } from './repos/bankCards.ts'
 
 export const USAGE = [
@@ -27,7 +32,21 @@ export const USAGE = [
   '  npm run operator -- orders pending',
   '  npm run operator -- merchants pending',
   '  npm run operator -- drawcashs pending',
+  '  npm run operator -- operators add 名字 --role admin|reviewer|editor',
+  '  npm run operator -- operators list',
+  '  npm run operator -- operators reset 名字',
 ].join('\n')
+
+/** The command line acts as itself in the audit log, named by the system user who ran it. */
+export function cliActor(): Actor {
+  let who = 'unknown'
+  try {
+    who = userInfo().username
+  } catch {
+    /* no passwd entry: keep unknown */
+  }
+  return { id: null, name: `命令行:${who}` }
+}
 
 export interface OperatorResult {
   code: number
@@ -130,7 +149,7 @@ function pendingDrawcashLines(db: Database): string[] {
 }
 
 /** Runs one command against `db`; never throws for a refusal, which comes back as code 1. */
-export function runOperator(db: Database, args: readonly string[]): OperatorResult {
+export function runOperator(db: Database, args: readonly string[], actor: Actor = cliActor()): OperatorResult {
   const { words, reason } = splitReason(args)
   const [resource, action, target] = words
   const opts = { reason }
@@ -142,11 +161,11 @@ export function runOperator(db: Database, args: readonly string[]): OperatorResu
     if (resource === 'drawcashs' && action === 'pending') return { code: 0, lines: pendingDrawcashLines(db) }
     if (!target) return { code: 2, lines: [USAGE] }
     if (resource === 'collectors' && (action === 'approve' || action === 'reject' || action === 'revoke')) {
-      const { application } = decideByMobile(db, target, action, opts)
+      const application = decideCollector(db, actor, userByMobile(db, target).id, action, opts)
       return { code: 0, lines: [`${COLLECTOR_DONE[action]}：${target}（${application.name}）${because}`] }
     }
     if (resource === 'orders' && (action === 'approve' || action === 'reject')) {
-      const order = reviewOrderByNo(db, target, action as OrderDecision, opts)
+      const order = reviewConfirmedOrder(db, actor, orderIdByNo(db, target), action as OrderDecision, opts)
       const line =
         action === 'approve'
           ? `订单 ${order.order_no} 审核通过，已完成，客户钱包入账 ${fenText(order.total_money_fen)} 元`
@@ -154,12 +173,12 @@ export function runOperator(db: Database, args: readonly string[]): OperatorResu
       return { code: 0, lines: [line] }
     }
     if (resource === 'merchants' && (action === 'approve' || action === 'reject')) {
-      const merchant = decideMerchantByMobile(db, target, action, opts)
+      const merchant = decideMerchantFiling(db, actor, userByMobile(db, target).id, action as MerchantDecision, opts)
       return { code: 0, lines: [`${MERCHANT_DONE[action]}：${target}（${merchant.name}）${because}`] }
     }
     if (resource === 'drawcashs' && (action === 'approve' || action === 'reject')) {
       if (!/^\d{1,12}$/.test(target)) return { code: 1, lines: [`提现编号应为数字：${target}`] }
-      const d = decideDrawcash(db, Number(target), action, opts)
+      const d = decideWithdrawal(db, actor, Number(target), action, opts)
       const line =
         action === 'approve'
           ? `提现申请 ${d.id} 已打款：实付 ${fenText(d.amount_fen - d.fee_fen)} 元（手续费 ${fenText(d.fee_fen)} 元）到${drawcashTarget(d)}`
@@ -173,12 +192,47 @@ export function runOperator(db: Database, args: readonly string[]): OperatorResu
   }
 }
 
+const ROLE_TEXT: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核员', editor: '编辑' }
+
+/** The operator accounts of the console; async because passwords are hashed. */
+export async function runOperatorsCommand(db: Database, args: readonly string[]): Promise<OperatorResult> {
+  const [, action, name, ...rest] = args
+  try {
+    if (action === 'list') {
+      const rows = listOperators(db)
+      if (!rows.length) return { code: 0, lines: ['还没有操作员'] }
+      return { code: 0, lines: rows.map((r) => `${r.name}  ${ROLE_TEXT[r.role]}  ${r.status === 1 ? '在用' : '停用'}${r.must_change_password ? '  (未改初始密码)' : ''}`) }
+    }
+    if (action === 'add' && name) {
+      const i = rest.indexOf('--role')
+      const role = (i >= 0 ? rest[i + 1] : undefined) as OperatorRole | undefined
+      if (!role || !OPERATOR_ROLES.includes(role)) return { code: 2, lines: ['请用 --role admin|reviewer|editor 指定角色'] }
+      const { operator, password } = await insertOperator(db, name, role)
+      return {
+        code: 0,
+        lines: [`已添加操作员 ${operator.name}（${ROLE_TEXT[role]}）`, `一次性密码：${password}`, '首次登录 /admin/ 后须修改密码；此密码不会再次显示。'],
+      }
+    }
+    if (action === 'reset' && name) {
+      const operator = findOperatorByName(db, name)
+      if (!operator) return { code: 1, lines: [`没有名为 ${name} 的操作员`] }
+      const password = await resetOperatorPassword(db, operator.id)
+      return { code: 0, lines: [`已重置操作员 ${operator.name} 的密码，其登录已全部退出`, `一次性密码：${password}`] }
+    }
+    return { code: 2, lines: [USAGE] }
+  } catch (e) {
+    if (e instanceof ApiError) return { code: 1, lines: [e.message] }
+    throw e
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   const db = openDatabase(settings.dataDir)
   try {
     migrate(db)
-    const result = runOperator(db, process.argv.slice(2))
+    const args = process.argv.slice(2)
+    const result = args[0] === 'operators' ? await runOperatorsCommand(db, args) : runOperator(db, args)
     const stream = result.code === 0 ? process.stdout : process.stderr
     stream.write(result.lines.join('\n') + '\n')
     process.exitCode = result.code

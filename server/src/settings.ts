@@ -52,6 +52,12 @@ export interface Settings {
   streamsPerUser: number
   /** How far above the sum of its lines a collector's typed total may go, in percent. */
   totalTolerancePercent: number
+  /** Console: minutes without a request after which an operator's session ends. */
+  operatorIdleMinutes: number
+  /** Console: hours after sign-in after which the session ends however busy. */
+  operatorSessionHours: number
+  /** Console: the session cookie is sent over HTTPS only. */
+  operatorCookieSecure: boolean
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -219,5 +225,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     messagePollMs: int(env.MESSAGE_POLL_MS, 500, 'MESSAGE_POLL_MS'),
     streamsPerUser: Math.max(1, int(env.STREAMS_PER_USER, 5, 'STREAMS_PER_USER')),
     totalTolerancePercent: int(env.TOTAL_TOLERANCE_PERCENT, 20, 'TOTAL_TOLERANCE_PERCENT'),
+    operatorIdleMinutes: int(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES') || 30,
+    operatorSessionHours: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') || 12,
+    operatorCookieSecure: env.OPERATOR_COOKIE_SECURE ? env.OPERATOR_COOKIE_SECURE === '1' : appEnv === 'production',
   }
 }

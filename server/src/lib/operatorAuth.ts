@@ -1,0 +1,105 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError } from './envelope.ts'
+import type { Actor } from '../repos/audit.ts'
+import { liveOperatorSession, type OperatorRow, type OperatorRole, type OperatorSessionRow } from '../repos/operators.ts'
+import type { Settings } from '../settings.ts'
+import { ADMIN } from './paths.ts'
+
+export const COOKIE = 'lanhe_admin'
+export const CSRF_HEADER = 'x-csrf-token'
+export const SIGN_IN_MSG = '请先登录'
+export const FORBIDDEN_MSG = '无权进行此操作'
+export const CSRF_MSG = '页面已过期，请刷新后重试'
+export const CHANGE_PASSWORD_MSG = '请先修改初始密码'
+
+/** What each part of the console needs; admin has every right. */
+export type Right = 'any' | 'queues' | 'catalogue' | 'content' | 'accounts' | 'audit' | 'operators'
+const RIGHTS: Record<OperatorRole, readonly Right[]> = {
+  admin: ['any', 'queues', 'catalogue', 'content', 'accounts', 'audit', 'operators'],
+  reviewer: ['any', 'queues'],
+  editor: ['any', 'catalogue', 'content'],
+}
+export const hasRight = (role: OperatorRole, right: Right) => RIGHTS[role].includes(right)
+export const rightsOf = (role: OperatorRole) => RIGHTS[role].filter((r) => r !== 'any')
+
+export interface OperatorContext {
+  operator: OperatorRow
+  session: OperatorSessionRow
+  actor: Actor
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The right a console route needs; 'public' for signing in. */
+    right?: Right | 'public' | 'session'
+  }
+}
+
+export function cookieValue(req: FastifyRequest, name = COOKIE): string {
+  const header = req.headers.cookie ?? ''
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=')
+    if (i > 0 && part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim())
+  }
+  return ''
+}
+
+export function sessionCookie(settings: Settings, token: string): string {
+  const maxAge = settings.operatorSessionHours * 3600
+  return `${COOKIE}=${token}; Path=${ADMIN}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${settings.operatorCookieSecure ? '; Secure' : ''}`
+}
+
+export function clearedCookie(settings: Settings): string {
+  return `${COOKIE}=; Path=${ADMIN}; HttpOnly; SameSite=Strict; Max-Age=0${settings.operatorCookieSecure ? '; Secure' : ''}`
+}
+
+const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const contexts = new WeakMap<FastifyRequest, OperatorContext>()
+
+/** The signed-in operator of a console request (after the guard ran). */
+export function operatorOf(req: FastifyRequest): OperatorContext {
+  const ctx = contexts.get(req)
+  if (!ctx) throw new ApiError(SIGN_IN_MSG, 401, { re_login: 1 })
+  return ctx
+}
+
+export const actorOf = (op: OperatorRow): Actor => ({ id: op.id, name: op.name })
+
+/**
+ * Registers console routes behind the guard: every route must name the right it needs; a
+ * route without one is refused, so a forgotten check fails closed.
+ */
+export function consoleRoutes(register: (app: FastifyInstance) => Promise<void>) {
+  return async function routes(app: FastifyInstance) {
+    await app.register(async (scoped) => {
+      scoped.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+        reply.header('cache-control', 'no-store')
+        const right = req.routeOptions.config.right
+        if (right === 'public') return
+        if (!right) throw new ApiError(FORBIDDEN_MSG, 403)
+        const settings = app.settings
+        const live = liveOperatorSession(app.db, cookieValue(req), {
+          idleMs: settings.operatorIdleMinutes * 60_000,
+          maxMs: settings.operatorSessionHours * 3_600_000,
+        })
+        if (!live) throw new ApiError(SIGN_IN_MSG, 401, { re_login: 1 })
+        const sent = req.headers[CSRF_HEADER]
+        if (req.method !== 'GET' && (typeof sent !== 'string' || !sameText(sent, live.session.csrf_token))) {
+          throw new ApiError(CSRF_MSG, 403)
+        }
+        if (right !== 'session' && live.operator.must_change_password === 1) {
+          throw new ApiError(CHANGE_PASSWORD_MSG, 403, { must_change_password: 1 })
+        }
+        if (right !== 'session' && !hasRight(live.operator.role, right)) throw new ApiError(FORBIDDEN_MSG, 403)
+        contexts.set(req, { ...live, actor: actorOf(live.operator) })
+      })
+      await register(scoped)
+    })
+  }
+}

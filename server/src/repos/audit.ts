@@ -1,0 +1,65 @@
+import type { Database } from 'better-sqlite3'
+import { now } from '../lib/ids.ts'
+
+/** Who did it: a console operator, or the command line (no operator row). */
+export interface Actor {
+  id: number | null
+  name: string
+}
+
+export interface AuditEntry {
+  action: string
+  object_type: string
+  object_id: string | number
+  before?: unknown
+  after?: unknown
+  reason?: string
+}
+
+export interface AuditRow {
+  id: number
+  operator_id: number | null
+  operator_name: string
+  action: string
+  object_type: string
+  object_id: string
+  before_json: string
+  after_json: string
+  reason: string
+  created_at: string
+}
+
+const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
+
+/** One audit line; call it inside the transaction of the action it records. */
+export function writeAudit(db: Database, actor: Actor, entry: AuditEntry): void {
+  if (!db.inTransaction) throw new Error('an audit line is written inside the action’s transaction')
+  db.prepare(
+    `INSERT INTO audit_log (operator_id, operator_name, action, object_type, object_id, before_json, after_json, reason, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(actor.id, actor.name, entry.action, entry.object_type, String(entry.object_id), json(entry.before), json(entry.after), entry.reason ?? '', now())
+}
+
+export interface AuditFilter {
+  operator?: string
+  action?: string
+  object_type?: string
+  object_id?: string
+  from?: string
+  to?: string
+}
+
+export function listAudit(db: Database, f: AuditFilter, limit: number, offset: number): { rows: AuditRow[]; count: number } {
+  const where: string[] = []
+  const params: unknown[] = []
+  if (f.operator) (where.push('operator_name = ?'), params.push(f.operator))
+  if (f.action) (where.push('action LIKE ?'), params.push(`${f.action.replace(/[%_]/g, '')}%`))
+  if (f.object_type) (where.push('object_type = ?'), params.push(f.object_type))
+  if (f.object_id) (where.push('object_id = ?'), params.push(f.object_id))
+  if (f.from) (where.push('created_at >= ?'), params.push(f.from))
+  if (f.to) (where.push('created_at <= ?'), params.push(f.to.length === 10 ? `${f.to} 23:59:59` : f.to))
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const rows = db.prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as AuditRow[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number }
+  return { rows, count: n }
+}

@@ -1,0 +1,144 @@
+// What the console's queues list: each page of a review queue with what the reviewer needs to decide.
+import type { Database } from 'better-sqlite3'
+import { maskedNumber } from './bankCards.ts'
+import { fenText } from './catalogue.ts'
+
+export interface QueueQuery {
+  /** a status to show, or undefined for all */
+  status?: number
+  /** a mobile number (or its start) or an order number */
+  q?: string
+  limit: number
+  offset: number
+}
+
+const like = (q: string) => `${q.replace(/[%_\\]/g, '')}%`
+
+function page<T>(db: Database, select: string, from: string, where: string[], params: unknown[], order: string, qy: QueueQuery) {
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const rows = db.prepare(`${select} ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, qy.limit, qy.offset) as T[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from} ${clause}`).get(...params) as { n: number }
+  return { rows, count: n }
+}
+
+export function collectorQueue(db: Database, qy: QueueQuery) {
+  const where: string[] = []
+  const params: unknown[] = []
+  if (qy.status !== undefined) (where.push('c.status = ?'), params.push(qy.status))
+  if (qy.q) (where.push('(u.mobile LIKE ? OR c.mobile LIKE ?)'), params.push(like(qy.q), like(qy.q)))
+  return page<Record<string, unknown>>(
+    db,
+    `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.card_type, c.id_card_front_img, c.id_card_back_img,
+       c.status, c.review_remark, c.review_time, c.created_at`,
+    'FROM collectors c JOIN users u ON u.id = c.user_id',
+    where,
+    params,
+    qy.status === 1 ? 'c.id' : 'c.id DESC',
+    qy,
+  )
+}
+
+export function merchantQueue(db: Database, qy: QueueQuery) {
+  const where: string[] = []
+  const params: unknown[] = []
+  if (qy.status !== undefined) (where.push('m.status = ?'), params.push(qy.status))
+  if (qy.q) (where.push('(u.mobile LIKE ? OR m.mobile LIKE ?)'), params.push(like(qy.q), like(qy.q)))
+  return page<Record<string, unknown>>(
+    db,
+    'SELECT m.id, m.user_id, u.mobile AS account_mobile, m.name, m.mobile, m.address, m.thum, m.status, m.remark, m.created_at, m.updated_at',
+    'FROM merchants m JOIN users u ON u.id = m.user_id',
+    where,
+    params,
+    qy.status === 1 ? 'm.updated_at, m.id' : 'm.updated_at DESC, m.id DESC',
+    qy,
+  )
+}
+
+export interface OrderQueueQuery extends QueueQuery {
+  /** review state of confirmed orders: 0 waiting, 1 approved, 2 refused */
+  check_status?: number
+}
+
+export function orderQueue(db: Database, qy: OrderQueueQuery) {
+  const where: string[] = []
+  const params: unknown[] = []
+  if (qy.status !== undefined) (where.push('o.status = ?'), params.push(qy.status))
+  if (qy.check_status !== undefined) (where.push('o.check_status = ?'), params.push(qy.check_status))
+  if (qy.q) {
+    where.push('(o.order_no LIKE ? OR cu.mobile LIKE ? OR co.mobile LIKE ?)')
+    params.push(like(qy.q), like(qy.q), like(qy.q))
+  }
+  const result = page<Record<string, unknown> & { id: number; total_money_fen: number }>(
+    db,
+    `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.consignee, o.mobile,
+       o.province || o.city || o.area || o.address AS address, o.appoint_time, o.create_time, o.submit_time,
+       cu.mobile AS customer_mobile, cu.nick_name AS customer_name, co.mobile AS collector_mobile, co.nick_name AS collector_name`,
+    'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id',
+    where,
+    params,
+    'o.id DESC',
+    qy,
+  )
+  return { ...result, rows: result.rows.map((r) => ({ ...r, ticket: weighTicket(db, r.id, r.total_money_fen) })) }
+}
+
+export interface TicketLine {
+  name: string
+  unit: string
+  num: string
+  price: string
+  line_total: string
+}
+
+/** The weighed lines of an order with their sum, against the total the collector typed. */
+export function weighTicket(db: Database, orderId: number, typedFen: number) {
+  const lines = db
+    .prepare('SELECT name, unit, num_hundredths, price_fen FROM order_goods WHERE order_id = ? ORDER BY position')
+    .all(orderId) as { name: string; unit: string; num_hundredths: number; price_fen: number }[]
+  let sumFen = 0
+  const weighed: TicketLine[] = lines.map((l) => {
+    // hundredths of a unit × fen per unit, rounded half up to whole fen
+    const fen = Math.floor((l.num_hundredths * l.price_fen + 50) / 100)
+    sumFen += fen
+    return { name: l.name, unit: l.unit, num: fenText(l.num_hundredths), price: fenText(l.price_fen), line_total: fenText(fen) }
+  })
+  return { weighed, line_sum: fenText(sumFen), typed_total: fenText(typedFen), differs: sumFen !== typedFen }
+}
+
+export function drawcashQueue(db: Database, qy: QueueQuery) {
+  const where: string[] = []
+  const params: unknown[] = []
+  if (qy.status !== undefined) (where.push('d.status = ?'), params.push(qy.status))
+  if (qy.q) (where.push('u.mobile LIKE ?'), params.push(like(qy.q)))
+  const result = page<{ card_last4: string; amount_fen: number; fee_fen: number } & Record<string, unknown>>(
+    db,
+    `SELECT d.id, d.user_id, u.mobile, u.nick_name, d.drawcash_type, d.amount_fen, d.fee_fen, d.bank_name, d.card_holder, d.card_last4,
+       d.status, d.created_at, d.decided_at`,
+    'FROM drawcashs d JOIN users u ON u.id = d.user_id',
+    where,
+    params,
+    qy.status === 1 ? 'd.id' : 'd.id DESC',
+    qy,
+  )
+  return {
+    ...result,
+    rows: result.rows.map(({ card_last4, amount_fen, fee_fen, ...r }) => ({
+      ...r,
+      amount: fenText(amount_fen),
+      fee: fenText(fee_fen),
+      net: fenText(amount_fen - fee_fen),
+      card_number: card_last4 ? maskedNumber(card_last4) : '',
+    })),
+  }
+}
+
+/** Counts waiting in each queue. */
+export function waitingCounts(db: Database) {
+  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+  return {
+    collectors: n('SELECT COUNT(*) AS n FROM collectors WHERE status = 1'),
+    merchants: n('SELECT COUNT(*) AS n FROM merchants WHERE status = 1'),
+    orders: n('SELECT COUNT(*) AS n FROM orders WHERE status = 2 AND check_status = 0'),
+    drawcashs: n('SELECT COUNT(*) AS n FROM drawcashs WHERE status = 1'),
+  }
+}

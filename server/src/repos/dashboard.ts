@@ -1,0 +1,49 @@
+import type { Database } from 'better-sqlite3'
+import { now } from '../lib/ids.ts'
+import { fenText } from './catalogue.ts'
+
+/** The 30 days ending today (Asia/Shanghai), oldest first, as "YYYY-MM-DD". */
+export function lastDays(today: string, n = 30): string[] {
+  const [y, m, d] = today.split('-').map(Number)
+  const end = Date.UTC(y, m - 1, d)
+  return Array.from({ length: n }, (_, i) => new Date(end - (n - 1 - i) * 86_400_000).toISOString().slice(0, 10))
+}
+
+export function dashboardFigures(db: Database, at = now()) {
+  const today = at.slice(0, 10)
+  const days = lastDays(today)
+  const placed = new Map(
+    (db
+      .prepare('SELECT substr(create_time, 1, 10) AS day, COUNT(*) AS n FROM orders WHERE create_time >= ? GROUP BY day')
+      .all(days[0]) as { day: string; n: number }[]).map((r) => [r.day, r.n]),
+  )
+  const paid = new Map(
+    (db
+      .prepare(
+        `SELECT substr(create_time, 1, 10) AS day, SUM(change_fen) AS fen FROM asset_logs
+         WHERE type_value = 'ORDER_INCOME' AND create_time >= ? GROUP BY day`,
+      )
+      .all(days[0]) as { day: string; fen: number }[]).map((r) => [r.day, r.fen]),
+  )
+  const month = today.slice(0, 7)
+  // what finished orders brought in this month, per category, in the unit the goods are weighed or counted in
+  const categories = db
+    .prepare(
+      `SELECT gg.name AS category, og.unit AS unit, SUM(og.num_hundredths) AS hundredths
+       FROM order_goods og JOIN orders o ON o.id = og.order_id JOIN goods_groups gg ON gg.id = og.goods_group_id
+       WHERE o.status = 3 AND substr(o.finish_time, 1, 7) = ?
+       GROUP BY gg.id, og.unit ORDER BY gg.sort DESC, gg.id, og.unit`,
+    )
+    .all(month) as { category: string; unit: string; hundredths: number }[]
+  const byStatus = db
+    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE substr(create_time, 1, 10) = ? GROUP BY status ORDER BY status')
+    .all(today) as { status: number; n: number }[]
+  return {
+    today,
+    days,
+    orders_per_day: days.map((d) => placed.get(d) ?? 0),
+    paid_per_day: days.map((d) => fenText(paid.get(d) ?? 0)),
+    categories: categories.map((c) => ({ category: c.category, unit: c.unit || '件', amount: fenText(c.hundredths) })),
+    today_by_status: byStatus,
+  }
+}

@@ -1,0 +1,41 @@
+import { ok } from '../lib/envelope.ts'
+import { ADMIN } from '../lib/paths.ts'
+import { consoleRoutes } from '../lib/operatorAuth.ts'
+import { listAudit, type AuditFilter } from '../repos/audit.ts'
+import { listOperators, publicOperator } from '../repos/operators.ts'
+import { pageOf, paging } from './admin_reviews.ts'
+
+const text = (max: number) => ({ type: 'string', maxLength: max })
+const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?)?$' }
+
+// Read only: the log has no route that changes it.
+export default consoleRoutes(async (app) => {
+  app.post<{ Body: AuditFilter & { page_num?: number; page_limit?: number } }>(
+    `${ADMIN}/audit/list`,
+    {
+      config: { right: 'audit' },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            page_num: { type: 'integer', minimum: 1, maximum: 100000 },
+            page_limit: { type: 'integer', minimum: 1, maximum: 100 },
+            operator: text(64),
+            action: text(64),
+            object_type: text(32),
+            object_id: text(64),
+            from: day,
+            to: day,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const p = paging(req.body)
+      const { rows, count } = listAudit(app.db, { ...req.body }, p.limit, p.offset)
+      return ok(rows, { page: pageOf(p, count) })
+    },
+  )
+
+  app.post(`${ADMIN}/operators/list`, { config: { right: 'operators' } }, async () => ok(listOperators(app.db).map(publicOperator)))
+})

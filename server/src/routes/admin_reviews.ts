@@ -1,0 +1,104 @@
+import { ok } from '../lib/envelope.ts'
+import { ADMIN } from '../lib/paths.ts'
+import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
+import { cardKey } from '../repos/bankCards.ts'
+import { collectorQueue, drawcashQueue, merchantQueue, orderQueue, waitingCounts } from '../repos/consoleQueues.ts'
+import { dashboardFigures } from '../repos/dashboard.ts'
+import { decideCollector, decideMerchantFiling, decideWithdrawal, revealWithdrawalCard, reviewConfirmedOrder } from '../operations/reviews.ts'
+
+export interface PageBody {
+  page_num?: number
+  page_limit?: number
+  status?: number | null
+  check_status?: number | null
+  q?: string
+}
+
+export const pageSchema = {
+  type: 'object',
+  properties: {
+    page_num: { type: 'integer', minimum: 1, maximum: 100000 },
+    page_limit: { type: 'integer', minimum: 1, maximum: 100 },
+    status: { type: ['integer', 'null'], minimum: 0, maximum: 9 },
+    check_status: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
+    q: { type: 'string', maxLength: 32 },
+  },
+}
+
+export function paging(body: PageBody) {
+  const num = body.page_num ?? 1
+  const limit = body.page_limit ?? 20
+  return { num, limit, offset: (num - 1) * limit }
+}
+
+export const pageOf = (p: { num: number; limit: number }, count: number) => ({ page_num: p.num, page_limit: p.limit, data_count: count })
+
+const decisionSchema = (decisions: string[], idKey: string) => ({
+  body: {
+    type: 'object',
+    required: [idKey, 'decision'],
+    properties: { [idKey]: { type: 'integer', minimum: 1 }, decision: { enum: decisions }, reason: { type: 'string', maxLength: 400 } },
+  },
+})
+
+const DONE: Record<string, string> = { approve: '已通过', reject: '已拒绝', revoke: '已撤销' }
+
+export default consoleRoutes(async (app) => {
+  app.post(`${ADMIN}/dashboard`, { config: { right: 'any' } }, async () => ok({ waiting: waitingCounts(app.db), ...dashboardFigures(app.db) }))
+
+  const queue = (name: string, list: (b: PageBody, p: ReturnType<typeof paging>) => { rows: unknown[]; count: number }) =>
+    app.post<{ Body: PageBody }>(`${ADMIN}/${name}/list`, { config: { right: 'queues' }, schema: { body: pageSchema } }, async (req) => {
+      const p = paging(req.body)
+      const { rows, count } = list(req.body, p)
+      return ok(rows, { page: pageOf(p, count) })
+    })
+  const base = (b: PageBody, p: ReturnType<typeof paging>) => ({ status: b.status ?? undefined, q: b.q?.trim() || undefined, limit: p.limit, offset: p.offset })
+  queue('collectors', (b, p) => collectorQueue(app.db, base(b, p)))
+  queue('merchants', (b, p) => merchantQueue(app.db, base(b, p)))
+  queue('orders', (b, p) => orderQueue(app.db, { ...base(b, p), check_status: b.check_status ?? undefined }))
+  queue('drawcashs', (b, p) => drawcashQueue(app.db, base(b, p)))
+
+  type Decision<K extends string> = { Body: { [k in K]: number } & { decision: 'approve' | 'reject' | 'revoke'; reason?: string } }
+
+  app.post<Decision<'user_id'>>(
+    `${ADMIN}/collectors/decide`,
+    { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject', 'revoke'], 'user_id') },
+    async (req) => {
+      const row = decideCollector(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision, { reason: req.body.reason })
+      return ok({ id: row.id, status: row.status, review_remark: row.review_remark }, { msg: DONE[req.body.decision] })
+    },
+  )
+
+  app.post<Decision<'user_id'>>(
+    `${ADMIN}/merchants/decide`,
+    { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'user_id') },
+    async (req) => {
+      const row = decideMerchantFiling(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      return ok({ id: row.id, status: row.status, remark: row.remark }, { msg: DONE[req.body.decision] })
+    },
+  )
+
+  app.post<Decision<'order_id'>>(
+    `${ADMIN}/orders/decide`,
+    { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'order_id') },
+    async (req) => {
+      const row = reviewConfirmedOrder(app.db, operatorOf(req).actor, req.body.order_id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      return ok({ id: row.id, order_no: row.order_no, status: row.status, check_status: row.check_status }, { msg: DONE[req.body.decision] })
+    },
+  )
+
+  app.post<Decision<'id'>>(
+    `${ADMIN}/drawcashs/decide`,
+    { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'id') },
+    async (req) => {
+      const row = decideWithdrawal(app.db, operatorOf(req).actor, req.body.id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      return ok({ id: row.id, status: row.status }, { msg: req.body.decision === 'approve' ? '已标记为已打款' : '已拒绝，金额已退回用户余额' })
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    `${ADMIN}/drawcashs/card`,
+    { config: { right: 'queues' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    async (req) => ok({ card_number: revealWithdrawalCard(app.db, operatorOf(req).actor, req.body.id, cardKey(app.settings.dataDir)) }),
+  )
+})

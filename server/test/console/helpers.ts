@@ -1,0 +1,78 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { newUuid, now } from '../../src/lib/ids.ts'
+import { insertOperator, type OperatorRole } from '../../src/repos/operators.ts'
+import { createUser } from '../../src/repos/users.ts'
+import { testMobile, type Envelope } from '../helpers/app.ts'
+
+export const NEW_PASSWORD = 'Recycle2026ok'
+
+export interface ConsoleClient {
+  cookie: string
+  csrf: string
+  name: string
+  call: <T = any>(path: string, body?: unknown, opts?: { csrf?: string | null; cookie?: string }) => Promise<Envelope<T> & { status: number }>
+}
+
+/** POST to the console API with whatever cookie and CSRF header are given. */
+export async function consolePost<T = any>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  opts: { cookie?: string; csrf?: string | null } = {},
+): Promise<Envelope<T> & { status: number; setCookie?: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/v1/admin${path}`,
+    headers: {
+      'content-type': 'application/json',
+      ...(opts.cookie ? { cookie: opts.cookie } : {}),
+      ...(opts.csrf ? { 'x-csrf-token': opts.csrf } : {}),
+    },
+    payload: JSON.stringify(body ?? {}),
+  })
+  const setCookie = res.headers['set-cookie']
+  return { ...(res.json() as Envelope<T>), status: res.statusCode, setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie }
+}
+
+export const cookieOf = (setCookie: string | undefined) => (setCookie ?? '').split(';')[0]
+
+let seq = 0
+/** A new operator of the role, signed in with the password already changed. */
+export async function signedInOperator(app: FastifyInstance, role: OperatorRole): Promise<ConsoleClient> {
+  seq += 1
+  const name = `${role}${process.pid % 1000}x${seq}`
+  const { password } = await insertOperator(app.db, name, role)
+  const signIn = await consolePost(app, '/session/sign_in', { name, password })
+  if (signIn.code !== 1) throw new Error('sign-in refused: ' + signIn.msg)
+  const cookie = cookieOf(signIn.setCookie)
+  const csrf = signIn.data.csrf_token as string
+  const changed = await consolePost(app, '/session/password', { current: password, next: NEW_PASSWORD }, { cookie, csrf })
+  if (changed.code !== 1) throw new Error('password change refused: ' + changed.msg)
+  return {
+    cookie,
+    csrf,
+    name,
+    call: (path, body = {}, opts = {}) =>
+      consolePost(app, path, body, { cookie: opts.cookie ?? cookie, csrf: opts.csrf === undefined ? csrf : opts.csrf }),
+  }
+}
+
+/** An account with a collector application under review, written straight into the tables. */
+export function applicant(db: Database, name = '王师傅'): { userId: number; mobile: string; applicationId: number } {
+  const mobile = testMobile()
+  const user = createUser(db, { mobile, role: 1 })
+  const stamp = now()
+  const info = db
+    .prepare(
+      `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, 1, 1, '11010519491231002X', ?, ?, '/files/a.png', '/files/b.png', ?, ?)`,
+    )
+    .run(newUuid(), user.id, name, mobile, stamp, stamp)
+  return { userId: user.id, mobile, applicationId: Number(info.lastInsertRowid) }
+}
+
+export const auditLines = (db: Database, action?: string) =>
+  (action
+    ? db.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY id').all(action)
+    : db.prepare('SELECT * FROM audit_log ORDER BY id').all()) as { operator_name: string; action: string; object_id: string; before_json: string; after_json: string; reason: string }[]
