@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 
 // Vant's icon stylesheet inlines its font (about 25 KB) and names an outside host as a fallback.
@@ -15,14 +16,55 @@ const vantIconFont: Plugin = {
   },
 }
 
+/**
+ * The operator's console (admin/index.html) is built right after the phone app, into the same
+ * output folder under admin/, as a build of its own: sharing chunks with the phone would put the
+ * parts of Vue only the console uses into the phone's first load.
+ */
+function consoleBuild(): Plugin {
+  let outDir = ''
+  let root = ''
+  return {
+    name: 'console-build',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+      root = c.root
+    },
+    async closeBundle() {
+      if (process.env.LANHE_CONSOLE_BUILD) return
+      const { build } = await import('vite')
+      process.env.LANHE_CONSOLE_BUILD = '1'
+      try {
+        await build({
+          configFile: fileURLToPath(import.meta.url),
+          root,
+          logLevel: 'warn',
+          build: {
+            outDir,
+            emptyOutDir: false,
+            assetsDir: 'admin/assets',
+            manifest: 'admin/.vite/manifest.json',
+            chunkSizeWarningLimit: 1200,
+            rollupOptions: { input: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
+          },
+        })
+      } finally {
+        delete process.env.LANHE_CONSOLE_BUILD
+      }
+    },
+  }
+}
+
 const apiPort = process.env.API_PORT || process.env.PORT || '8080'
 
 export default defineConfig({
   plugins: [
     vantIconFont,
     vue(),
-    // Vant parts are imported one by one, each with its own stylesheet
-    Components({ resolvers: [VantResolver()], dts: false }),
+    consoleBuild(),
+    // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet
+    Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -41,5 +83,6 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     assetsInlineLimit: 2048,
+
   },
 })

@@ -71,6 +71,14 @@ export async function openPhone(opts: { device?: Device; firstStart?: boolean } 
   return { context, page }
 }
 
+/** A desktop browser window at 1280x800 with a mouse, for the operator's console. */
+export async function openDesk(): Promise<Phone> {
+  const b = await getBrowser()
+  const context = await b.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  openContexts.push(context)
+  return { context, page: await context.newPage() }
+}
+
 /** Writes values into the app's storage (key → JSON) before the app is opened. */
 export async function primeStorage(page: Page, values: Record<string, unknown>): Promise<void> {
   const blank = baseURL() + '/__e2e_blank__'

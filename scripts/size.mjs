@@ -29,7 +29,8 @@ function closure(keys) {
 }
 const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0)
 
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+// the phone app's entry; the console's page (admin/index.html) is a second entry measured apart
+const entry = Object.keys(manifest).find((k) => k === 'index.html' && manifest[k].isEntry) ?? Object.keys(manifest).find((k) => manifest[k].isEntry)
 const home = Object.keys(manifest).find((k) => k === 'src/pages/Index/index.vue')
 const first = closure([entry, home].filter(Boolean))
 console.log('Home tab, entry and home chunks with their static imports (gzip -9):')

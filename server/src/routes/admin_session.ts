@@ -20,7 +20,8 @@ export default consoleRoutes(async (app) => {
     },
   )
 
-  app.post(`${ADMIN}/session/me`, { config: { right: 'session' } }, async (req) => {
+  // A GET, so a reloaded console can learn its CSRF token from the cookie alone.
+  app.get(`${ADMIN}/session/me`, { config: { right: 'session' } }, async (req) => {
     const { operator, session } = operatorOf(req)
     return ok({ operator: publicOperator(operator), rights: rightsOf(operator.role), csrf_token: session.csrf_token })
   })

@@ -19,9 +19,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 function cacheHeader(clientDir: string, file: string): string {
   const rel = relative(clientDir, file).split(sep).join('/')
-  if (rel === 'index.html') return 'no-cache'
+  if (rel === 'index.html' || rel === 'admin/index.html') return 'no-cache'
   // Vite names everything under assets/ by content hash.
-  if (rel.startsWith('assets/')) return IMMUTABLE
+  if (rel.startsWith('assets/') || rel.startsWith('admin/assets/')) return IMMUTABLE
   return 'public, max-age=3600'
 }
 
@@ -52,11 +52,11 @@ export default async function routes(app: FastifyInstance) {
     setHeaders: (reply, file) => reply.header('cache-control', cacheHeader(clientDir, file)),
   })
 
-  function sendIndex(reply: FastifyReply) {
-    if (!existsSync(join(clientDir, 'index.html'))) {
+  function sendIndex(reply: FastifyReply, page = 'index.html') {
+    if (!existsSync(join(clientDir, page))) {
       return reply.code(503).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT)
     }
-    return reply.sendFile('index.html')
+    return reply.sendFile(page)
   }
 
   // Files of the built client; any other path is a screen of the app, which index.html routes itself.
@@ -75,8 +75,10 @@ export default async function routes(app: FastifyInstance) {
         /* not a file: the app's own route */
       }
       // A missing hashed asset must not answer the page: the browser would run HTML as a script.
-      if (wanted.startsWith('assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      if (wanted.startsWith('assets/') || wanted.startsWith('admin/assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }
+    // the operator's console is its own page with its own routes under /admin/
+    if (path === '/admin' || path.startsWith('/admin/')) return sendIndex(reply, 'admin/index.html')
     return sendIndex(reply)
   })
 }

@@ -95,3 +95,58 @@ describe('the audit log', () => {
     expect(auditLines(t.db)[0].reason).toBe('照片模糊')
   })
 })
+
+describe('orders and withdrawals in the console', () => {
+  it('shows the weigh ticket with the line sum against the typed total, and approving pays the customer', async () => {
+    const { createTestUser } = await import('../helpers/app.ts')
+    const { placeOrder, someGoods } = await import('../collector/fixtures.ts')
+    const customer = await createTestUser(t.app)
+    const [g] = someGoods(t.db, 1)
+    // 2.5 units at the goods' price, but a typed total one fen off
+    const sum = Math.floor((250 * g.price_fen + 50) / 100)
+    const o = placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 250 }], sum + 1)
+    t.db.prepare("UPDATE orders SET status = 2, submit_time = '2024-06-02 10:00:00' WHERE id = ?").run(o.id)
+
+    const listed = await reviewer.call('/orders/list', { status: 2, check_status: 0, q: o.order_no })
+    expect(listed.data).toHaveLength(1)
+    expect(listed.data[0].ticket).toMatchObject({ line_sum: (sum / 100).toFixed(2), typed_total: ((sum + 1) / 100).toFixed(2), differs: true })
+    expect(listed.data[0].ticket.weighed[0]).toMatchObject({ name: g.name, num: '2.50' })
+    expect((await reviewer.call('/orders/list', { status: 2, q: '13000000000' })).data).toHaveLength(0)
+
+    const done = await reviewer.call('/orders/decide', { order_id: o.id, decision: 'approve' })
+    expect(done.data).toMatchObject({ status: 3, check_status: 1 })
+    const money = (t.db.prepare('SELECT money_fen FROM assets WHERE user_id = ?').get(customer.user.id) as { money_fen: number }).money_fen
+    expect(money).toBe(sum + 1)
+    expect(auditLines(t.db, 'order.approve')).toEqual([expect.objectContaining({ object_id: o.order_no })])
+    // a second approval is refused and logs nothing
+    expect((await reviewer.call('/orders/decide', { order_id: o.id, decision: 'approve' })).msg).toBe('订单已审核通过')
+    expect(auditLines(t.db, 'order.approve')).toHaveLength(1)
+  })
+
+  it('masks the card number in the queue and logs each showing of the whole number', async () => {
+    const { createTestUser, post } = await import('../helpers/app.ts')
+    const { creditOrderIncome } = await import('../../src/repos/assets.ts')
+    const { placeOrder, someGoods } = await import('../collector/fixtures.ts')
+    const a = await createTestUser(t.app)
+    const [g] = someGoods(t.db, 1)
+    creditOrderIncome(t.db, a.user.id, placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], 5000).id, 5000)
+    const card = await post(t.app, '/v1/user/bank_cards/create', { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token)
+    const drawn = await post(t.app, '/v1/user/drawcashs/create', { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token)
+    expect(drawn.code).toBe(1)
+
+    const listed = await reviewer.call('/drawcashs/list', { status: 1, q: a.user.mobile })
+    expect(listed.data[0]).toMatchObject({ amount: '20.00', fee: '0.12', net: '19.88', card_number: '**** **** **** 1234' })
+    expect(JSON.stringify(listed.data)).not.toContain('6222021234567891234')
+    const id = listed.data[0].id
+    expect((await reviewer.call('/drawcashs/card', { id })).data.card_number).toBe('6222021234567891234')
+    expect(auditLines(t.db, 'drawcash.show_card')).toHaveLength(1)
+    const editor = await signedInOperator(t.app, 'editor')
+    expect((await editor.call('/drawcashs/card', { id })).status).toBe(403)
+    expect(auditLines(t.db, 'drawcash.show_card')).toHaveLength(1)
+
+    const refused = await reviewer.call('/drawcashs/decide', { id, decision: 'reject', reason: '户名不一致' })
+    expect(refused.code).toBe(1)
+    expect(auditLines(t.db, 'drawcash.reject')).toEqual([expect.objectContaining({ reason: '户名不一致' })])
+    expect((t.db.prepare('SELECT money_fen FROM assets WHERE user_id = ?').get(a.user.id) as { money_fen: number }).money_fen).toBe(5000)
+  })
+})

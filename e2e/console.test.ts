@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, baseURL, calmShot, expectTop, frame, gotoApp, openDesk, openPhone, operator, shot, signInAs, uniqueMobile } from './helpers'
+
+const R = {
+  switch: 'pages/switch/index',
+  collectorOrders: 'pages/switch/order/index',
+  wallet: 'pages/User/wallet/index',
+  bills: 'pages/User/wallet/billDetails/index',
+}
+const NEW_PASSWORD = 'Console2026ok'
+
+function tomorrowTen(): string {
+  const d = new Date(Date.now() + 24 * 3600_000)
+  return `${new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(d)} 10:00`
+}
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** One picture through the upload token and the storage stand-in, as the app sends it. */
+async function upload(token: string): Promise<string> {
+  const t = await api('/v1/common/qiniu/get_upload_token', { source: 'ID_CARD', suffix: 'png' }, token)
+  const form = new FormData()
+  form.set('key', t.data.key)
+  form.set('token', t.data.token)
+  form.set('file', new Blob([PNG], { type: 'image/png' }), 'card.png')
+  const res = (await (await fetch(baseURL() + '/upload', { method: 'POST', body: form })).json()) as { data: { url: string } }
+  return res.data.url
+}
+
+/** Places an order for the customer, which the collector takes and confirms; answers its number. */
+async function confirmedOrder(customerToken: string, collectorToken: string): Promise<string> {
+  const address = await api(
+    '/v1/user/addresses/create',
+    { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路100号', is_default: 1 },
+    customerToken,
+  )
+  const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } }, customerToken)).data
+  expect((await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '60' }, customerToken)).code).toBe(1)
+  const cart = (await api('/v1/user/carts/info', {}, customerToken)).data.goods_list as { uuid: string }[]
+  const created = await api(
+    '/v1/user/orders/create',
+    { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowTen() },
+    customerToken,
+  )
+  expect(created.code, created.msg).toBe(1)
+  expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
+  expect((await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
+  return created.data.order_no as string
+}
+
+/** The console's confirmation box: types the reason (if any) and confirms. */
+async function confirmWithReason(desk: Page, reason = '') {
+  const box = desk.locator('.el-message-box:visible')
+  await box.waitFor()
+  if (reason) await box.locator('input').fill(reason)
+  await box.locator('.el-message-box__btns .el-button--primary, .el-message-box__btns .el-button--danger').last().click()
+}
+
+const consoleShot = async (desk: Page, name: string) => {
+  await expect.poll(() => desk.locator('.el-loading-mask:visible').count(), { timeout: 5_000 }).toBe(0)
+  await expect.poll(() => desk.locator('.el-message:visible').count(), { timeout: 6_000 }).toBe(0)
+  await desk.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
+  return shot(desk, name)
+}
+
+describe('the operator’s console at 1280x800 beside the phone', () => {
+  it('signs in with the one-time password, approves a collector and an order, refuses a withdrawal, and logs each action', async () => {
+    const name = `ops${Math.floor(Math.random() * 1e6)}`
+    const added = await operator('operators', 'add', name, '--role', 'admin')
+    const oneTime = /一次性密码：(\S+)/.exec(added)?.[1]
+    expect(oneTime, added).toBeTruthy()
+
+    // the phone side: a collector applies, a customer has a confirmed order and a withdrawal under review
+    const collectorMobile = uniqueMobile()
+    const customerMobile = uniqueMobile()
+    const phone = await openPhone({ device: 'android' })
+    const { token: collectorToken } = await signInAs(phone.page, { mobile: collectorMobile, nick_name: '赵师傅' })
+    const [front, back] = [await upload(collectorToken), await upload(collectorToken)]
+    const applied = await api(
+      '/v1/user/collectors/create',
+      { card_type: 1, id_card: '11010519491231002X', name: '赵师傅', mobile: collectorMobile, id_card_front_img: front, id_card_back_img: back },
+      collectorToken,
+    )
+    expect(applied.code, applied.msg).toBe(1)
+    const customer = await api('/__dev/session', { mobile: customerMobile, role: 1, nick_name: '王女士' })
+    const customerToken = customer.token_info!.token
+    const worker = await api('/__dev/session', { mobile: uniqueMobile(), role: 1, is_collector: 1, nick_name: '钱师傅' })
+    const orderNo = await confirmedOrder(customerToken, worker.token_info!.token)
+
+    // sign in: the one-time password must be changed first
+    const { page: desk } = await openDesk()
+    await desk.goto(baseURL() + '/admin/')
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/login')
+    await consoleShot(desk, 'console-sign-in')
+    await desk.getByPlaceholder('请输入用户名').fill(name)
+    await desk.getByPlaceholder('请输入密码').fill(oneTime!)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.getByText('首次登录须修改初始密码').waitFor()
+    const inputs = desk.locator('.card input[type="password"]')
+    await inputs.nth(1).fill(NEW_PASSWORD)
+    await inputs.nth(2).fill(NEW_PASSWORD)
+    await consoleShot(desk, 'console-change-password')
+    await desk.getByRole('button', { name: '修改密码并进入' }).click()
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/')
+    await desk.locator('.cards .card').first().waitFor()
+    await expect.poll(() => desk.locator('canvas').count()).toBeGreaterThanOrEqual(2)
+    const waitingCollectors = Number(await desk.locator('.cards .card').first().locator('.n').innerText())
+    expect(waitingCollectors).toBeGreaterThanOrEqual(1)
+    await consoleShot(desk, 'console-dashboard')
+
+    // the collector application, found by mobile, approved
+    await desk.getByRole('menuitem', { name: '回收员申请' }).click()
+    await desk.getByPlaceholder('手机号').fill(collectorMobile)
+    await desk.getByRole('button', { name: '查询' }).click()
+    const appRow = desk.locator('.el-table__body tr', { hasText: collectorMobile })
+    await expect.poll(() => appRow.count()).toBe(1)
+    expect(await appRow.innerText()).toContain('11010519491231002X')
+    await consoleShot(desk, 'console-collectors')
+    await appRow.getByRole('button', { name: '通过' }).click()
+    await confirmWithReason(desk, '资料齐全')
+    await expect.poll(() => appRow.count()).toBe(0)
+
+    // the phone: the collector card now opens the collector's orders
+    await gotoApp(phone.page, '/' + R.switch)
+    await expectTop(phone.page, R.switch)
+    await frame(phone.page, R.switch).locator('[data-test="collector-card"]').click()
+    await expectTop(phone.page, R.collectorOrders)
+
+    // the confirmed order, with its weigh ticket, approved: the customer's wallet is credited
+    await desk.getByRole('menuitem', { name: '订单审核' }).click()
+    await desk.getByPlaceholder('订单编号或手机号').fill(orderNo)
+    await desk.getByRole('button', { name: '查询' }).click()
+    const orderRow = desk.locator('.el-table__body > tbody > tr', { hasText: orderNo })
+    await expect.poll(() => orderRow.count()).toBe(1)
+    await desk.getByText('合计与明细一致').first().waitFor()
+    const total = (await orderRow.locator('td').nth(4).innerText()).replace('¥', '').trim()
+    await consoleShot(desk, 'console-orders')
+    await orderRow.getByRole('button', { name: '通过' }).click()
+    await confirmWithReason(desk)
+    await expect.poll(() => orderRow.count()).toBe(0)
+
+    const customerPhone = await openPhone({ device: 'iphone13' })
+    await signInAs(customerPhone.page, { mobile: customerMobile })
+    await gotoApp(customerPhone.page, '/' + R.wallet)
+    await expectTop(customerPhone.page, R.wallet)
+    await expect.poll(() => frame(customerPhone.page, R.wallet).locator('[data-test="money"]').innerText()).toBe(total)
+
+    // the customer withdraws to a bank card; the console shows the card masked, then whole on asking
+    const card = await api('/v1/user/bank_cards/create', { bank_name: '招商银行西湖支行', card_number: '6222021234567891234', card_holder: '王芳' }, customerToken)
+    expect(card.code, card.msg).toBe(1)
+    const drawn = await api('/v1/user/drawcashs/create', { number: '10', asset_type_value: 'MONEY', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, customerToken)
+    expect(drawn.code, drawn.msg).toBe(1)
+    await desk.getByRole('menuitem', { name: '提现审核' }).click()
+    await desk.getByPlaceholder('手机号').fill(customerMobile)
+    await desk.getByRole('button', { name: '查询' }).click()
+    const drawRow = desk.locator('.el-table__body tr', { hasText: customerMobile })
+    await expect.poll(() => drawRow.count()).toBe(1)
+    expect(await drawRow.innerText()).toContain('**** **** **** 1234')
+    expect(await drawRow.innerText()).not.toContain('6222021234567891234')
+    await drawRow.getByRole('button', { name: '显示' }).click()
+    await expect.poll(() => drawRow.innerText()).toContain('6222021234567891234')
+    await consoleShot(desk, 'console-drawcashs')
+    await drawRow.getByRole('button', { name: '拒绝' }).click()
+    await confirmWithReason(desk, '银行卡户名与实名不一致')
+    await expect.poll(() => drawRow.count()).toBe(0)
+
+    // the phone: the bill line reads 未通过 and the balance is whole again
+    await gotoApp(customerPhone.page, '/' + R.wallet)
+    await expectTop(customerPhone.page, R.wallet)
+    await frame(customerPhone.page, R.wallet).locator('[data-test="entry"]', { hasText: '账单明细' }).click()
+    await expectTop(customerPhone.page, R.bills)
+    const state = frame(customerPhone.page, R.bills).locator('[data-test="bill"] [data-test="state"]')
+    await expect.poll(() => state.allInnerTexts()).toEqual(['未通过'])
+    await calmShot(customerPhone.page, 'console-phone-bill-refused')
+
+    // the merchant queue and the operators
+    await desk.getByRole('menuitem', { name: '商家信息' }).click()
+    await desk.locator('.el-table').waitFor()
+    await consoleShot(desk, 'console-merchants')
+    await desk.getByRole('menuitem', { name: '操作员' }).click()
+    await desk.locator('.el-table__body tr', { hasText: name }).waitFor()
+    await consoleShot(desk, 'console-operators')
+
+    // every action above is one line of the audit log, newest first, the card's showing among them
+    await desk.getByRole('menuitem', { name: '操作日志' }).click()
+    const lines = desk.locator('.el-table__body tr', { hasText: name })
+    await expect.poll(() => lines.count()).toBe(4)
+    const texts = await lines.allInnerTexts()
+    expect(texts[0]).toContain('拒绝提现')
+    expect(texts[0]).toContain('银行卡户名与实名不一致')
+    expect(texts[1]).toContain('查看完整卡号')
+    expect(texts[2]).toContain('通过订单')
+    expect(texts[2]).toContain(orderNo)
+    expect(texts[3]).toContain('通过回收员申请')
+    await consoleShot(desk, 'console-audit')
+  })
+
+  it('keeps a reviewer out of what is not theirs and sends a signed-out visitor to the sign-in', async () => {
+    const name = `rev${Math.floor(Math.random() * 1e6)}`
+    const oneTime = /一次性密码：(\S+)/.exec(await operator('operators', 'add', name, '--role', 'reviewer'))![1]
+    const { page: desk } = await openDesk()
+    await desk.goto(baseURL() + '/admin/audit')
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/login')
+    await desk.getByPlaceholder('请输入用户名').fill(name)
+    await desk.getByPlaceholder('请输入密码').fill(oneTime)
+    await desk.getByRole('button', { name: '登录' }).click()
+    const inputs = desk.locator('.card input[type="password"]')
+    await inputs.nth(1).fill(NEW_PASSWORD)
+    await inputs.nth(2).fill(NEW_PASSWORD)
+    await desk.getByRole('button', { name: '修改密码并进入' }).click()
+    // back to where they were going, which is not theirs: the overview instead
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/')
+    const menu = await desk.locator('.menu').innerText()
+    expect(menu).toContain('订单审核')
+    expect(menu).not.toContain('操作日志')
+    expect(menu).not.toContain('操作员')
+    // the service refuses the call itself, whatever the screen offers
+    const refused = await desk.evaluate(async () => {
+      const me = await (await fetch('/v1/admin/session/me')).json()
+      const res = await fetch('/v1/admin/audit/list', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': me.data.csrf_token }, body: '{}' })
+      return { status: res.status, body: await res.json() }
+    })
+    expect(refused).toMatchObject({ status: 403, body: { msg: '无权进行此操作' } })
+    // the session cookie is out of the page's reach
+    expect(await desk.evaluate(() => document.cookie)).toBe('')
+  })
+})

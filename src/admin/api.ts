@@ -1,0 +1,97 @@
+// The console's one way to the service: JSON POSTs under /v1/admin with the session cookie and
+// the CSRF header; a refusal is shown once here, callers handle success only.
+import { ElMessage } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
+
+export const API = '/v1/admin'
+
+export interface Page {
+  page_num: number
+  page_limit: number
+  data_count: number
+}
+
+export interface Answer<T> {
+  code: number
+  msg: string
+  data: T
+  page?: Page
+  [k: string]: unknown
+}
+
+export class Refusal extends Error {
+  constructor(
+    msg: string,
+    readonly status: number,
+    readonly answer: Answer<unknown> | null,
+  ) {
+    super(msg)
+  }
+}
+
+let csrfToken = ''
+export const setCsrf = (token: string) => (csrfToken = token)
+
+type Listener = (why: 'signed-out' | 'change-password') => void
+let onSession: Listener = () => {}
+/** The app decides where a lost session or a pending password change leads. */
+export const onSessionTrouble = (fn: Listener) => (onSession = fn)
+
+async function read<T>(res: Response): Promise<Answer<T>> {
+  try {
+    return (await res.json()) as Answer<T>
+  } catch {
+    return { code: 0, msg: '服务器开小差了，请稍后再试', data: null as T }
+  }
+}
+
+export async function call<T = unknown>(path: string, body: unknown = {}, opts: { quiet?: boolean } = {}): Promise<Answer<T>> {
+  let res: Response
+  try {
+    res = await fetch(API + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': csrfToken },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    if (!opts.quiet) ElMessage.error('网络不通，请稍后再试')
+    throw new Refusal('网络不通', 0, null)
+  }
+  const answer = await read<T>(res)
+  if (res.status === 401) {
+    onSession('signed-out')
+    throw new Refusal(answer.msg, 401, answer)
+  }
+  if (answer.must_change_password) {
+    onSession('change-password')
+    throw new Refusal(answer.msg, res.status, answer)
+  }
+  if (answer.code !== 1) {
+    if (!opts.quiet) ElMessage.error(answer.msg || '操作失败')
+    throw new Refusal(answer.msg, res.status, answer)
+  }
+  return answer
+}
+
+export interface Me {
+  operator: { id: number; name: string; role: 'admin' | 'reviewer' | 'editor'; must_change_password: boolean }
+  rights: string[]
+  csrf_token: string
+}
+
+/** The signed-in operator from the cookie alone, or null. */
+export async function whoAmI(): Promise<Me | null> {
+  try {
+    const res = await fetch(API + '/session/me', { credentials: 'same-origin' })
+    if (!res.ok) return null
+    const answer = await read<Me>(res)
+    if (answer.code !== 1) return null
+    setCsrf(answer.data.csrf_token)
+    return answer.data
+  } catch {
+    return null
+  }
+}
+
+export const yuan = (v: string | number) => `¥${v}`

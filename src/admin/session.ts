@@ -1,0 +1,9 @@
+import { reactive } from 'vue'
+import type { Me } from './api'
+
+/** The signed-in operator, shared by the layout and the route guard. */
+export const session = reactive<{ me: Me | null; checked: boolean }>({ me: null, checked: false })
+
+export const can = (right: string) => !!session.me?.rights.includes(right)
+
+export const ROLE_TEXT: Record<string, string> = { admin: '管理员', reviewer: '审核员', editor: '编辑' }
