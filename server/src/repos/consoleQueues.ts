@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import { maskedNumber } from './bankCards.ts'
 import { fenText } from './catalogue.ts'
+import { lineSumFen, unitFen } from './collectorOrders.ts'
 
 export interface QueueQuery {
   /** a status to show, or undefined for all */
@@ -68,9 +69,9 @@ export function orderQueue(db: Database, qy: OrderQueueQuery) {
     where.push('(o.order_no LIKE ? OR cu.mobile LIKE ? OR co.mobile LIKE ?)')
     params.push(like(qy.q), like(qy.q), like(qy.q))
   }
-  const result = page<Record<string, unknown> & { id: number; total_money_fen: number }>(
+  const result = page<Record<string, unknown> & { id: number; total_money_fen: number; total_flag: number }>(
     db,
-    `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.consignee, o.mobile,
+    `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
        o.province || o.city || o.area || o.address AS address, o.appoint_time, o.create_time, o.submit_time,
        cu.mobile AS customer_mobile, cu.nick_name AS customer_name, co.mobile AS collector_mobile, co.nick_name AS collector_name`,
     'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id',
@@ -79,7 +80,7 @@ export function orderQueue(db: Database, qy: OrderQueueQuery) {
     'o.id DESC',
     qy,
   )
-  return { ...result, rows: result.rows.map((r) => ({ ...r, ticket: weighTicket(db, r.id, r.total_money_fen) })) }
+  return { ...result, rows: result.rows.map((r) => ({ ...r, ticket: weighTicket(db, r) })) }
 }
 
 export interface TicketLine {
@@ -90,19 +91,35 @@ export interface TicketLine {
   line_total: string
 }
 
-/** The weighed lines of an order with their sum, against the total the collector typed. */
-export function weighTicket(db: Database, orderId: number, typedFen: number) {
-  const lines = db
-    .prepare('SELECT name, unit, num_hundredths, price_fen FROM order_goods WHERE order_id = ? ORDER BY position')
-    .all(orderId) as { name: string; unit: string; num_hundredths: number; price_fen: number }[]
-  let sumFen = 0
-  const weighed: TicketLine[] = lines.map((l) => {
-    // hundredths of a unit × fen per unit, rounded half up to whole fen
-    const fen = Math.floor((l.num_hundredths * l.price_fen + 50) / 100)
-    sumFen += fen
-    return { name: l.name, unit: l.unit, num: fenText(l.num_hundredths), price: fenText(l.price_fen), line_total: fenText(fen) }
-  })
-  return { weighed, line_sum: fenText(sumFen), typed_total: fenText(typedFen), differs: sumFen !== typedFen }
+type Line = { name: string; unit: string; num_hundredths: number; price_fen: number; low_price_fen: number }
+
+function ticketLines(lines: Line[]): TicketLine[] {
+  return lines.map((l) => ({
+    name: l.name,
+    unit: l.unit,
+    num: fenText(l.num_hundredths),
+    price: fenText(unitFen(l)),
+    line_total: fenText(lineSumFen([l])),
+  }))
+}
+
+/**
+ * The weigh ticket: the lines as booked and as weighed on site, the weighed lines' sum at their
+ * prices against the total the collector typed, and whether the two part.
+ */
+export function weighTicket(db: Database, order: { id: number; total_money_fen: number; total_flag?: number | null }) {
+  const pick = (table: string) =>
+    db.prepare(`SELECT name, unit, num_hundredths, price_fen, low_price_fen FROM ${table} WHERE order_id = ? ORDER BY position`).all(order.id) as Line[]
+  const weighed = pick('order_goods')
+  const booked = pick('order_booked_goods')
+  const sum = lineSumFen(weighed)
+  return {
+    booked: ticketLines(booked),
+    weighed: ticketLines(weighed),
+    line_sum: fenText(sum),
+    typed_total: fenText(order.total_money_fen),
+    differs: order.total_flag === 1 || sum !== order.total_money_fen,
+  }
 }
 
 export function drawcashQueue(db: Database, qy: QueueQuery) {
@@ -113,7 +130,7 @@ export function drawcashQueue(db: Database, qy: QueueQuery) {
   const result = page<{ card_last4: string; amount_fen: number; fee_fen: number } & Record<string, unknown>>(
     db,
     `SELECT d.id, d.user_id, u.mobile, u.nick_name, d.drawcash_type, d.amount_fen, d.fee_fen, d.bank_name, d.card_holder, d.card_last4,
-       d.status, d.created_at, d.decided_at`,
+       d.status, d.remark, d.created_at, d.decided_at`,
     'FROM drawcashs d JOIN users u ON u.id = d.user_id',
     where,
     params,

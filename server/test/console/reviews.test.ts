@@ -103,7 +103,7 @@ describe('orders and withdrawals in the console', () => {
     const customer = await createTestUser(t.app)
     const [g] = someGoods(t.db, 1)
     // 2.5 units at the goods' price, but a typed total one fen off
-    const sum = Math.floor((250 * g.price_fen + 50) / 100)
+    const sum = Math.floor((250 * (g.low_price_fen || g.price_fen) + 50) / 100)
     const o = placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 250 }], sum + 1)
     t.db.prepare("UPDATE orders SET status = 2, submit_time = '2024-06-02 10:00:00' WHERE id = ?").run(o.id)
 
