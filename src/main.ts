@@ -6,6 +6,7 @@ import { setupStack, start } from '@/platform/stack'
 import { isShownFailure } from '@/common/request'
 import { isGuarded } from '@/common/utils/page'
 import { ROLE_PAGE } from '@/common/utils/login'
+import { startLiveMessages } from '@/common/utils/liveMessages'
 import '@/styles/theme.css'
 import '@/styles/base.css'
 
@@ -30,6 +31,7 @@ async function boot() {
   app.use(store, key)
   app.mount('#app')
   await start(addressed(), `/${FIRST_PAGE}`)
+  startLiveMessages(store)
 }
 
 /** The launch picture of index.html stays until the first screen has rendered. */

@@ -66,6 +66,7 @@ export const pages: PageDef[] = [
   { path: 'pages/User/customerService/index', title: '联系客服', component: () => import('./pages/User/customerService/index.vue') },
   { path: 'pages/Login/App/Forget/index', title: '忘记密码', component: () => import('./pages/Login/App/Forget/index.vue') },
   { path: 'pages/User/webView/index', title: '客服中心', component: () => import('./pages/User/webView/index.vue') },
+  { path: 'pages/User/message/index', title: '消息', component: () => import('./pages/User/message/index.vue') },
 ]
 
 export const FIRST_PAGE = 'pages/Index/Redirect/index'

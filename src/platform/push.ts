@@ -75,3 +75,39 @@ export function addNotificationOpenedListener(listener: OpenedListener): () => v
   listeners.add(listener)
   return () => listeners.delete(listener)
 }
+
+export interface LocalNotification {
+  title: string
+  body: string
+  /** handed to the opened-notification listeners when the user taps it */
+  payload?: unknown
+  /** one notification per tag: a newer one replaces it */
+  tag?: string
+}
+
+/**
+ * Shows a notification the way the push service would when the app is in the background.
+ * The stand-in uses the browser's notifications, only where the user has allowed them;
+ * a tap brings the page forward and goes down the same path as a tapped push notification.
+ * Answers whether anything was shown.
+ */
+export function showLocalNotification(n: LocalNotification): boolean {
+  const N = (globalThis as { Notification?: typeof Notification }).Notification
+  if (typeof N !== 'function' || N.permission !== 'granted') return false
+  try {
+    const shown = new N(n.title, { body: n.body, tag: n.tag })
+    shown.onclick = () => {
+      try {
+        window.focus()
+      } catch {
+        /* not ours to focus */
+      }
+      shown.close()
+      window.dispatchEvent(new CustomEvent(NOTIFICATION_OPENED_EVENT, { detail: n.payload }))
+    }
+    return true
+  } catch {
+    // some browsers allow notifications only from a service worker
+    return false
+  }
+}

@@ -2,10 +2,12 @@ import { getCurrentInstance, inject, type InjectionKey } from 'vue'
 import { createStore, type Module, type Store } from 'vuex'
 import type { SystemState } from './modules/system'
 import type { UserState } from './modules/user'
+import type { MessageState } from './modules/message'
 
 export interface RootState {
   system: SystemState
   user: UserState
+  message: MessageState
 }
 
 // one module per file; not name-spaced, so getter and action names are unique across the store

@@ -41,6 +41,8 @@ interface ListAnswer {
 }
 
 const DEFAULT_PAGINATION: Pagination = { page_limit: 10, page_num: 1, data_count: 0 }
+/** the service's largest page */
+const MAX_REFRESH = 100
 
 /**
  * A list loaded page by page from one endpoint. Its state and operations are
@@ -140,6 +142,45 @@ export function useList<T = Record<string, any>>(options: UseListOptions) {
     void restart()
   }
 
+  /**
+   * Reads again, in place and without a loading indicator, as many items as are shown (at least
+   * one page), so the list changes under the user's eyes without jumping back to the top.
+   */
+  async function listRefresh(): Promise<void> {
+    if (loadingStatus.value === LoadingStatus.LOADING || isFirst) return listInit()
+    const limit = paginationInit.page_limit
+    const pages = Math.max(1, Math.ceil(list.value.length / limit))
+    // more than the service answers in one page: start again instead
+    if (pages * limit > MAX_REFRESH) return listInit()
+    let res: ListAnswer
+    try {
+      res = (await ajax({
+        url: options.url,
+        data: {
+          page: { page_num: 1, page_limit: pages * limit },
+          map: map.value,
+          query_condition: queryCondition.value,
+          full_fields: fullFields,
+          fields,
+          sort: sort.value,
+        },
+        errDealFunction: () => {},
+      })) as ListAnswer
+    } catch {
+      return
+    }
+    // a filter change or a restart meanwhile has the newer say
+    if (restartPending || (loadingStatus.value as LoadingStatusValue) === LoadingStatus.LOADING) return
+    const items = Array.isArray(res?.data) ? (res.data as T[]) : []
+    const count = Number(res?.page?.data_count ?? items.length)
+    list.value = items
+    paging = { page_num: pages + 1, page_limit: limit }
+    isEmpty.value = items.length === 0
+    isNetworkErr.value = false
+    if (items.length < count) loadingStatus.value = LoadingStatus.MORE
+    else loadingStatus.value = pages > 1 ? LoadingStatus.DONE : LoadingStatus.END
+  }
+
   /** Fetches the next page, when there is one and nothing is under way. */
   function listReach() {
     const s = loadingStatus.value
@@ -169,6 +210,7 @@ export function useList<T = Record<string, any>>(options: UseListOptions) {
     sortItemChange,
     listInit,
     listReach,
+    listRefresh,
     loadingStatus,
     isEmpty,
     isNetworkErr,

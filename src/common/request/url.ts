@@ -114,6 +114,12 @@ const tail = {
   appleOauth: `${USER_URL}/oauth_apple/oauth_apple`,
   appleLoginByUuid: `${USER_URL}/accounts/login_by_apple_account_uuid`,
   accountIsBindappleOpenid: `${USER_URL}/accounts/account_is_bind_apple_openid`,
+  messagesList: `${USER_URL}/messages/list`,
+  messagesUnread: `${USER_URL}/messages/unread`,
+  messagesRead: `${USER_URL}/messages/read`,
+  messagesReadAll: `${USER_URL}/messages/read_all`,
+  messagesTicket: `${USER_URL}/messages/ticket`,
+  messagesStream: `${USER_URL}/messages/stream`,
 }
 
 type CrudNames<P extends string> = `${P}${'ListGet' | 'ListTreeGet' | 'ListGetAll' | 'Read' | 'Update' | 'Create' | 'Delete'}`

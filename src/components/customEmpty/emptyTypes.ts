@@ -8,6 +8,7 @@ export const EmptyTypeValue = {
   COMMENT_LIST: 'COMMENT_LIST',
   HOME_LIST: 'HOME_LIST',
   COMMON: 'COMMON',
+  MESSAGE_LIST: 'MESSAGE_LIST',
 } as const
 export type EmptyType = keyof typeof EmptyTypeValue
 
@@ -26,6 +27,7 @@ const TEXTS: Record<Exclude<EmptyType, 'CART_INFO'>, string> = {
   COMMENT_LIST: '暂无评价，快来反馈你的使用体验和感受吧～',
   HOME_LIST: '当前选择省市区下暂无开放小区～',
   COMMON: '对不起，这里什么也没有哦～',
+  MESSAGE_LIST: '暂无消息，订单和审核有新进展时会在这里告诉您',
 }
 
 /** What the empty state shows for a kind; unknown kinds fall back to the common text. */
@@ -35,6 +37,7 @@ export function emptyView(origin: string | undefined, online: boolean): EmptyVie
       ? { text: '赶紧稿劳一下自己把～', action: 'home', actionText: '去首页逛逛' }
       : { text: '', action: 'login', actionText: '立即登录即可查看购物车商品' }
   }
+  if (origin === EmptyTypeValue.MESSAGE_LIST) return { text: TEXTS.MESSAGE_LIST, action: 'home', actionText: '去首页逛逛' }
   const known = Object.prototype.hasOwnProperty.call(TEXTS, origin ?? '')
   return { text: known ? TEXTS[origin as keyof typeof TEXTS] : TEXTS.COMMON }
 }

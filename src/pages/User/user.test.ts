@@ -39,6 +39,8 @@ async function openTab() {
 }
 const asked = () => ajax.mock.calls.map(([o]) => o)
 const text = (w: any, sel: string) => w.find(`[data-test="${sel}"]`).text()
+/** the rows of the main entry card (the 消息 row stands in its own card above) */
+const entryRows = (w: any) => w.findAll('.entries:not([data-test="messages"]) [data-test="entry"]')
 const ENTRIES = ['地址管理', '回收员申请', '合作加盟', '帮助反馈', '客服中心', '设置', '订阅消息授权']
 
 beforeEach(() => {
@@ -73,7 +75,7 @@ describe('user centre, signed out', () => {
   it('sends every entry, 订阅消息授权 included, to the sign-in entry', async () => {
     store(null)
     const { wrapper } = await openTab()
-    const rows = wrapper.findAll('[data-test="entry"]')
+    const rows = entryRows(wrapper)
     expect(rows.map((r) => r.text())).toEqual(ENTRIES)
     for (const row of rows) await row.trigger('click')
     expect(goLogin).toHaveBeenCalledTimes(7)
@@ -138,7 +140,7 @@ describe('user centre, signed in', () => {
   it('opens each entry by its rule', async () => {
     store({ uuid: 'u1', role: 1 })
     const { wrapper } = await openTab()
-    for (const row of wrapper.findAll('[data-test="entry"]')) await row.trigger('click')
+    for (const row of entryRows(wrapper)) await row.trigger('click')
     expect(goPage.mock.calls).toEqual([
       ['placeAnOrder/address'],
       ['switch/collectorApplication'],
@@ -155,8 +157,31 @@ describe('user centre, signed in', () => {
     store({ uuid: 'u1', role: 1 })
     account.is_collector = flag
     const { wrapper } = await openTab()
-    await wrapper.findAll('[data-test="entry"]')[1].trigger('click')
+    await entryRows(wrapper)[1].trigger('click')
     expect(toastMsg.mock.calls).toEqual([['您已经是回收员了']])
+    expect(goPage).not.toHaveBeenCalled()
+  })
+
+  it('shows the unread count on 消息 (99+ past 99) and opens the message list', async () => {
+    store({ uuid: 'u1', role: 1 })
+    const { store: vuex } = await import('@/store')
+    await vuex.dispatch('changeUnreadCount', 3)
+    const { wrapper } = await openTab()
+    const row = wrapper.find('[data-test="messages"] [data-test="entry"]')
+    expect(row.text()).toBe('消息3')
+    await vuex.dispatch('changeUnreadCount', 120)
+    expect(wrapper.find('[data-test="entry-badge"]').text()).toBe('99+')
+    await vuex.dispatch('changeUnreadCount', 0)
+    expect(wrapper.find('[data-test="entry-badge"]').exists()).toBe(false)
+    await row.trigger('click')
+    expect(goPage.mock.calls).toEqual([['User/message']])
+  })
+
+  it('sends a signed-out tap on 消息 to the sign-in entry', async () => {
+    store(null)
+    const { wrapper } = await openTab()
+    await wrapper.find('[data-test="messages"] [data-test="entry"]').trigger('click')
+    expect(goLogin).toHaveBeenCalledTimes(1)
     expect(goPage).not.toHaveBeenCalled()
   })
 
@@ -191,7 +216,7 @@ describe('user centre, signed in', () => {
     expect(page.wrapper.find('[data-test="nick-name"]').exists()).toBe(false)
     expect(text(page.wrapper, 'money')).toBe('0')
     expect(text(page.wrapper, 'comment-num')).toBe('0')
-    await page.wrapper.findAll('[data-test="entry"]')[0].trigger('click')
+    await entryRows(page.wrapper)[0].trigger('click')
     expect(goLogin).toHaveBeenCalledTimes(1)
     expect(goPage).not.toHaveBeenCalled()
   })

@@ -1,6 +1,4 @@
-import { goPage } from '@/common/utils/page'
-
-// One function for the whole app, so showing the home tab again does not add a second listener.
-export function openCollectorOrders(): void {
-  goPage('switch/order')
-}
+// One function for the whole app (the live messages register the same one), so showing the home
+// tab again adds no second listener and a tap opens one screen: the message's own, else the
+// collector's orders.
+export { openTappedNotification } from '@/common/utils/liveMessages'

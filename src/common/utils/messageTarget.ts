@@ -1,0 +1,100 @@
+import { goPage, type PageMode, type PageParams } from './page'
+
+/** A message as the service lists and streams it. */
+export interface MessageRecord {
+  id: number
+  uuid: string
+  kind: string
+  title: string
+  text: string
+  target_type: string
+  target_value: string
+  is_read: number | string
+  create_time: string
+}
+
+/** What a screen may show of a changed object: screens refresh on the topics they display. */
+export type MessageTopic = 'orders' | 'collectorOrders' | 'wallet' | 'collector' | 'merchant'
+
+export function isMessageRecord(value: unknown): value is MessageRecord {
+  const m = value as Partial<MessageRecord> | null
+  return !!m && typeof m === 'object' && typeof m.uuid === 'string' && typeof m.kind === 'string' && typeof m.title === 'string'
+}
+
+/** The screen a message opens: short path, parameters and mode; null when it opens nothing. */
+export function messageTarget(m: Pick<MessageRecord, 'target_type' | 'target_value'>): { path: string; params: PageParams; mode: PageMode } | null {
+  const value = String(m.target_value ?? '')
+  switch (m.target_type) {
+    case 'order':
+      return value ? { path: 'Order/orderDetails', params: { uuid: value }, mode: 'push' } : null
+    case 'collector_order':
+      return value ? { path: 'switch/order/orderDetails1', params: { uuid: value }, mode: 'push' } : null
+    case 'wallet':
+      return { path: 'User/wallet', params: {}, mode: 'push' }
+    case 'drawcash':
+      return { path: 'User/wallet/billDetails', params: {}, mode: 'push' }
+    case 'collector':
+      return { path: 'switch', params: {}, mode: 'switchTab' }
+    case 'merchant':
+      return { path: 'Index/MerchantInformation', params: {}, mode: 'push' }
+    default:
+      return null
+  }
+}
+
+export function openMessageTarget(m: Pick<MessageRecord, 'target_type' | 'target_value'>): boolean {
+  const t = messageTarget(m)
+  if (!t) return false
+  goPage(t.path, t.params, t.mode)
+  return true
+}
+
+/** Which screens' contents a message says have changed. */
+export function messageTopics(m: Pick<MessageRecord, 'kind' | 'target_type'>): MessageTopic[] {
+  const out = new Set<MessageTopic>()
+  if (m.target_type === 'order') out.add('orders')
+  if (m.target_type === 'collector_order') out.add('collectorOrders')
+  if (m.target_type === 'wallet' || m.target_type === 'drawcash') out.add('wallet')
+  if (m.target_type === 'collector') out.add('collector')
+  if (m.target_type === 'merchant') out.add('merchant')
+  // the payment finishes the order as well as filling the wallet
+  if (m.kind === 'ORDER_PAID') out.add('orders')
+  return [...out]
+}
+
+/** The unread count as a badge shows it: nothing at 0, "99+" past 99. */
+export function unreadBadge(count: unknown): string {
+  const n = Math.floor(Number(count))
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
+}
+
+/**
+ * A message's time as a list shows it, against the service's "YYYY-MM-DD HH:mm:ss":
+ * today "14:05", yesterday "昨天 14:05", this year "12-20 14:05", earlier "2025-12-20".
+ */
+export function messageTime(createTime: string, today: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}:\d{2})/.exec(createTime ?? '')
+  const t = /^(\d{4})-(\d{2})-(\d{2})/.exec(today ?? '')
+  if (!m || !t) return createTime ?? ''
+  const [, y, mo, d, hm] = m
+  const day = `${y}-${mo}-${d}`
+  if (day === t[0]) return hm!
+  const prev = new Date(Date.UTC(Number(t[1]), Number(t[2]) - 1, Number(t[3]) - 1)).toISOString().slice(0, 10)
+  if (day === prev) return `昨天 ${hm}`
+  if (y === t[1]) return `${mo}-${d} ${hm}`
+  return day
+}
+
+/** Today's date in the service's zone (China), whatever the phone's own zone. */
+export function serviceToday(at: Date = new Date()): string {
+  return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+/** What kind of news a message is, for its icon and colour. */
+export function messageTone(kind: string): 'done' | 'refused' | 'progress' | 'cancelled' {
+  if (/REFUSED|REVOKED/.test(kind)) return 'refused'
+  if (/CANCELLED/.test(kind)) return 'cancelled'
+  if (/PAID|APPROVED|COUNTED/.test(kind)) return 'done'
+  return 'progress'
+}
