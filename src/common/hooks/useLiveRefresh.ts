@@ -1,7 +1,7 @@
 import { onBeforeUnmount } from 'vue'
 import { onLiveMessage } from '@/common/utils/liveMessages'
 import { messageTopics, type MessageRecord, type MessageTopic } from '@/common/utils/messageTarget'
-import { onShow, usePage } from '@/platform/lifecycle'
+import { onHide, onShow, usePage } from '@/platform/lifecycle'
 
 export interface LiveRefreshOptions {
   /** only messages that pass (e.g. about the order on screen) */
@@ -17,18 +17,20 @@ export interface LiveRefreshOptions {
 export function useLiveRefresh(topics: readonly MessageTopic[], refresh: () => void, opts: LiveRefreshOptions = {}): void {
   const page = usePage()
   // a screen mounted outside the page stack (a preview) counts as in sight
-  const inSight = () => (page ? page.state === 'shown' : true)
+  let inSight = page ? page.state === 'shown' : true
   let missed = false
 
   const off = onLiveMessage((m) => {
     if (!messageTopics(m).some((t) => topics.includes(t))) return
     if (opts.match && !opts.match(m)) return
-    if (inSight()) refresh()
+    if (inSight) refresh()
     else missed = true
   })
   onShow(() => {
+    inSight = true
     if (missed && !opts.reloadsOnShow) refresh()
     missed = false
   })
+  onHide(() => (inSight = false))
   onBeforeUnmount(off)
 }

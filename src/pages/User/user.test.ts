@@ -40,7 +40,7 @@ async function openTab() {
 const asked = () => ajax.mock.calls.map(([o]) => o)
 const text = (w: any, sel: string) => w.find(`[data-test="${sel}"]`).text()
 /** the rows of the main entry card (the 消息 row stands in its own card above) */
-const entryRows = (w: any) => w.findAll('.entries:not([data-test="messages"]) [data-test="entry"]')
+const entryRows = (w: any): any[] => w.findAll('.entries:not([data-test="messages"]) [data-test="entry"]')
 const ENTRIES = ['地址管理', '回收员申请', '合作加盟', '帮助反馈', '客服中心', '设置', '订阅消息授权']
 
 beforeEach(() => {
