@@ -119,6 +119,13 @@ const cases: Case[] = [
     collector: [['ORDER_REFUSED', /^您确定的订单\d+未通过平台审核，原因：称重照片不清晰$/, 'collector_order']],
   },
   {
+    event: 'refused by the operator’s command with --reason',
+    before: async (w) => (await ok(take(w)), await ok(confirm(w))),
+    act: async (w) => op(['orders', 'reject', w.order.order_no, '--reason', '重量与照片不符']),
+    customer: [['ORDER_REFUSED', /^订单\d+未通过平台审核，原因：重量与照片不符$/, 'order']],
+    collector: [['ORDER_REFUSED', /，原因：重量与照片不符$/, 'collector_order']],
+  },
+  {
     event: 'refused without a reason',
     before: async (w) => (await ok(take(w)), await ok(confirm(w))),
     act: async (w) => op(['orders', 'reject', w.order.order_no]),
@@ -261,6 +268,9 @@ describe('applications and withdrawals', () => {
     ['collector approved', async () => { const a = await applicant(); op(['collectors', 'approve', a.user.mobile!]); return a }, 'COLLECTOR_APPROVED', /^恭喜您成为回收员/, 'collector'],
     ['collector refused with a reason', async () => { const a = await applicant(); decide(t.db, a.user.id, 'reject', { reason: '证件照片模糊' }); return a }, 'COLLECTOR_REFUSED', /^您的回收员申请未通过审核，原因：证件照片模糊，修改资料后可重新申请$/, 'collector'],
     ['collector refused', async () => { const a = await applicant(); op(['collectors', 'reject', a.user.mobile!]); return a }, 'COLLECTOR_REFUSED', /^您的回收员申请未通过审核，修改资料后可重新申请$/, 'collector'],
+    ['collector refused by command with --reason', async () => { const a = await applicant(); op(['collectors', 'reject', a.user.mobile!, '--reason', '身份证已过期']); return a }, 'COLLECTOR_REFUSED', /，原因：身份证已过期，修改资料后可重新申请$/, 'collector'],
+    ['merchant refused by command with --reason', async () => { const a = await filer(); op(['merchants', 'reject', a.user.mobile!, '--reason', '门店照片不清晰']); return a }, 'MERCHANT_REFUSED', /^您提交的商家信息未通过审核，原因：门店照片不清晰，修改后可重新提交$/, 'merchant'],
+    ['withdrawal refused by command with --reason', async () => { const { a, id } = await withdrawer(); op(['drawcashs', 'reject', String(id), '--reason', '银行卡户名不符']); return a }, 'DRAWCASH_REFUSED', /^提现20\.50元未通过审核，原因：银行卡户名不符，金额已退回余额$/, 'drawcash'],
     ['merchant approved', async () => { const a = await filer(); op(['merchants', 'approve', a.user.mobile!]); return a }, 'MERCHANT_APPROVED', /已审核通过$/, 'merchant'],
     ['merchant refused', async () => { const a = await filer(); op(['merchants', 'reject', a.user.mobile!]); return a }, 'MERCHANT_REFUSED', /^您提交的商家信息未通过审核，修改后可重新提交$/, 'merchant'],
     ['withdrawal paid', async () => { const { a, id } = await withdrawer(); op(['drawcashs', 'approve', String(id)]); return a }, 'DRAWCASH_PAID', /^提现20\.50元已打款，扣除手续费0\.12元，实际到账20\.38元$/, 'drawcash'],
