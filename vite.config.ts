@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 // Vant's icon stylesheet inlines its font (about 25 KB) and names an outside host as a fallback.
 // Point it at our own copy instead, a separate file the browser fetches only when a glyph is drawn.
@@ -56,6 +59,42 @@ function consoleBuild(): Plugin {
   }
 }
 
+// Text files of the build get .br and .gz twins at the highest levels, which the service sends as
+// they are instead of compressing each answer at a low level. Runs last, once the console's build
+// has written its files into the same folder.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ico)$/
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (process.env.LANHE_CONSOLE_BUILD) return
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name)
+            return statSync(path).isDirectory() ? (name.startsWith('.') ? [] : walk(path)) : [path]
+          })
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const body = readFileSync(file)
+          if (body.length < 1024) continue
+          const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+          if (br.length < body.length) writeFileSync(file + '.br', br)
+          const gz = gzipSync(body, { level: 9 })
+          if (gz.length < body.length) writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
 const apiPort = process.env.API_PORT || process.env.PORT || '8080'
 
 export default defineConfig({
@@ -65,6 +104,7 @@ export default defineConfig({
     consoleBuild(),
     // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -12,6 +12,9 @@ import messageStreamsPlugin from './plugins/messageStreams.ts'
 import { shared } from './plugins/shared.ts'
 import { buildProviders, type Providers } from './lib/providers/index.ts'
 
+/** Bytes below which an API answer is sent uncompressed (about what the first round trip carries). */
+export const API_COMPRESS_THRESHOLD = 8 * 1024
+
 export const ROUTES_DIR = join(import.meta.dirname, 'routes')
 
 declare module 'fastify' {
@@ -52,6 +55,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))
   await app.register(sessionPlugin, { settings })
   await app.register(messageStreamsPlugin)
+  // Small API answers go out as they are: they fit the first round trip anyway, and compressing
+  // each one costs more than the bytes it saves.
+  app.addHook('onRoute', (route) => {
+    const rc = route as typeof route & { compress?: unknown }
+    if (rc.compress === undefined && route.url.startsWith('/v1/')) rc.compress = { threshold: API_COMPRESS_THRESHOLD }
+  })
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
 
   for (const file of routeFiles()) {

@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Settings } from '../settings.ts'
+import { cacheStatements } from '../lib/statementCache.ts'
 
 const serverRoot = resolve(import.meta.dirname, '../..')
 export const MIGRATIONS_DIR = join(serverRoot, 'migrations')
@@ -30,6 +31,21 @@ export function configure(db: DB): void {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
+}
+
+const OPTIMIZE_EVERY_MS = 6 * 3600 * 1000
+
+/** Keeps the planner's statistics current: after migrating, every few hours and on close. */
+export function keepOptimized(app: FastifyInstance, db: DB): void {
+  // 0x10002: also look at tables never analysed, as a long-lived connection should at open
+  db.pragma('optimize = 0x10002')
+  const timer = setInterval(() => db.pragma('optimize'), OPTIMIZE_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    if (db.open) db.pragma('optimize')
+  })
 }
 
 /** Applies every migration not yet recorded, in name order, each in its own transaction. */
@@ -94,5 +110,6 @@ export async function dbPlugin(app: FastifyInstance, opts: { db?: DB; settings: 
   migrate(db)
   await seed(db, { env: opts.settings.env, settings: opts.settings })
   app.decorate('db', db)
+  keepOptimized(app, db)
   if (owned) app.addHook('onClose', async () => db.close())
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { ParsedList } from '../lib/listQuery.ts'
+import { cachedCount, totalFromPage } from '../lib/countCache.ts'
 
 /** 120 → "1.20". */
 export function fenText(fen: number): string {
@@ -73,10 +74,10 @@ export function listGoods(db: Database, q: Pick<ParsedList, 'where' | 'params' |
   const rows = db
     .prepare(`${GOODS_SELECT} WHERE ${LISTED} AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
     .all(...q.params, q.limit, q.offset) as GoodsRow[]
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`)
-    .get(...q.params) as { n: number }
-  return { rows, count: n }
+  const count =
+    totalFromPage(rows.length, q.limit, q.offset) ??
+    cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`, q.params)
+  return { rows, count }
 }
 
 /** Listed goods by uuid, keyed by uuid; unknown or withdrawn ones are missing from the map. */

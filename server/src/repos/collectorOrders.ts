@@ -3,6 +3,7 @@ import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
+import { totalFromPage } from '../lib/countCache.ts'
 import { creditOrderIncome } from './assets.ts'
 import * as notices from './notices.ts'
 import { fenText, OrderStatus, type OrderRow } from './orders.ts'
@@ -22,16 +23,34 @@ export const RECEIVE_LIST: ListSpec = {
 }
 
 // What a collector sees: every order still waiting for someone but their own, and every order they took.
-const RECEIVABLE = '((status = 0 AND collector_id IS NULL AND user_id != ?) OR collector_id = ?)'
+// The two sets cannot overlap (no collector, or this one), so each is read on its own index and
+// the pages merged, instead of one OR over the whole table sorted afterwards.
+const WAITING = 'status = 0 AND collector_id IS NULL AND user_id != ?'
+const TAKEN = 'collector_id = ?'
 
 export function listReceivable(db: Database, collectorId: number, parsed: ParsedList): { rows: OrderRow[]; count: number } {
-  const where = `${RECEIVABLE} AND ${parsed.where}`
-  const params = [collectorId, collectorId, ...parsed.params]
+  const { where, params, orderBy, limit, offset } = parsed
+  const top = offset + limit
   const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`)
-    .all(...params, parsed.limit, parsed.offset) as OrderRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number }
-  return { rows, count: n }
+    .prepare(
+      `SELECT * FROM (
+         SELECT * FROM (SELECT * FROM orders WHERE ${WAITING} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS waiting
+         UNION ALL
+         SELECT * FROM (SELECT * FROM orders WHERE ${TAKEN} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS taken
+       ) AS offered ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+    )
+    .all(collectorId, ...params, top, collectorId, ...params, top, limit, offset) as OrderRow[]
+  const count =
+    totalFromPage(rows.length, limit, offset) ??
+    (
+      db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM orders WHERE ${WAITING} AND ${where})
+                + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where}) AS n`,
+        )
+        .get(collectorId, ...params, collectorId, ...params) as { n: number }
+    ).n
+  return { rows, count }
 }
 
 function byUuid(db: Database, uuid: unknown): OrderRow | undefined {

@@ -18,7 +18,8 @@ export function isServicePath(path: string): boolean {
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 function cacheHeader(clientDir: string, file: string): string {
-  const rel = relative(clientDir, file).split(sep).join('/')
+  // a precompressed twin (index.html.br) is cached as the file it stands for
+  const rel = relative(clientDir, file).split(sep).join('/').replace(/\.(br|gz)$/, '')
   if (rel === 'index.html' || rel === 'admin/index.html') return 'no-cache'
   // Vite names everything under assets/ by content hash.
   if (rel.startsWith('assets/') || rel.startsWith('admin/assets/')) return IMMUTABLE
@@ -46,6 +47,8 @@ export default async function routes(app: FastifyInstance) {
   await app.register(fastifyStatic, {
     root: clientDir,
     serve: false,
+    // the build writes .br and .gz twins; without one the compress plugin does it per answer
+    preCompressed: true,
     index: false,
     cacheControl: false,
     suppressWarning: true,

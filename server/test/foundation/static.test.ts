@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync, brotliDecompressSync } from 'node:zlib'
+import { gunzipSync, brotliDecompressSync, brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../helpers/app.ts'
 
@@ -14,6 +14,12 @@ writeFileSync(join(client, 'index.html'), INDEX)
 writeFileSync(join(client, 'assets/index-3f9a1c.js'), SCRIPT)
 writeFileSync(join(client, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 writeFileSync(join(client, '.env'), 'SECRET=1')
+// The build's precompressed twins of one more script and of the page
+const TWINNED = `export const rows = [${Array.from({ length: 300 }, (_, i) => i * 7).join(',')}]\n`
+const TWIN_BR = brotliCompressSync(TWINNED)
+writeFileSync(join(client, 'assets/rows-77aa.js'), TWINNED)
+writeFileSync(join(client, 'assets/rows-77aa.js.br'), TWIN_BR)
+writeFileSync(join(client, 'assets/rows-77aa.js.gz'), gzipSync(TWINNED, { level: 9 }))
 
 let t: TestApp
 beforeAll(async () => {
@@ -73,6 +79,38 @@ describe('the built client', () => {
     expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
     const page = await get('/pages/Order/index', { 'accept-encoding': encoding })
     expect(page.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('sends the build\'s precompressed twin as it is, cached as the file it stands for', async () => {
+    const br = await get('/assets/rows-77aa.js', { 'accept-encoding': 'gzip, deflate, br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toMatch(/javascript/)
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(br.headers.vary).toMatch(/accept-encoding/i)
+    expect(Buffer.compare(br.rawPayload, TWIN_BR)).toBe(0)
+    const gz = await get('/assets/rows-77aa.js', { 'accept-encoding': 'gzip' })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(TWINNED)
+    const plain = await get('/assets/rows-77aa.js')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(TWINNED)
+  })
+
+  it('sends small API answers uncompressed and large ones compressed', async () => {
+    const small = await t.app.inject({ method: 'POST', url: '/v1/user/goods_groups/list', payload: {}, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.rawPayload.length).toBeLessThan(8 * 1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(1)
+    const large = await t.app.inject({
+      method: 'POST',
+      url: '/v1/user/goods/list',
+      payload: { page: { page_num: 1, page_limit: 50 } },
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    const body = gunzipSync(large.rawPayload)
+    expect(large.headers['content-encoding']).toBe('gzip')
+    expect(body.length).toBeGreaterThanOrEqual(8 * 1024)
+    expect(JSON.parse(body.toString()).code).toBe(1)
   })
 
   it.each(['/v1/user/rules/read', '/v1/nothing', '/__dev/session', '/files/missing.png', '/upload', '/static-seed/missing.svg'])(

@@ -1,0 +1,46 @@
+import type { Database } from 'better-sqlite3'
+
+const LIMIT = 200
+
+interface Cached {
+  stamp: string
+  n: number
+}
+
+const caches = new WeakMap<Database, Map<string, Cached>>()
+
+/**
+ * Whether anything was written since: this connection's change total, and the file's data
+ * version, which moves when another connection (the operator's command) commits.
+ */
+function writeStamp(db: Database): string {
+  const s = db.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number }
+  return `${s.v}:${s.c}`
+}
+
+/**
+ * COUNT(*) of a query, remembered until the next write to the database. A page of a list then
+ * costs its rows alone while nothing changes, and is counted afresh after any change.
+ */
+export function cachedCount(db: Database, sql: string, params: unknown[]): number {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new Map()))
+  const key = JSON.stringify([sql, params])
+  const stamp = writeStamp(db)
+  const hit = cache.get(key)
+  if (hit && hit.stamp === stamp) return hit.n
+  const { n } = db.prepare(sql).get(...params) as { n: number }
+  cache.delete(key)
+  if (cache.size >= LIMIT) cache.delete(cache.keys().next().value as string)
+  cache.set(key, { stamp, n })
+  return n
+}
+
+/**
+ * The total a page implies on its own: a short page is the last one, so nothing needs counting.
+ * Null when the page is full (or empty past the start) and the total must be counted.
+ */
+export function totalFromPage(rows: number, limit: number, offset: number): number | null {
+  if (rows < limit && (rows > 0 || offset === 0)) return offset + rows
+  return null
+}
