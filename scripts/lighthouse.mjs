@@ -58,7 +58,7 @@ async function buildBare() {
   writeFileSync(
     join(dir, 'main.js'),
     `import { createApp, h, ref } from 'vue'
-import { createRouter, createWebHistory } from 'vue-router'
+import { createRouter, createWebHistory, RouterView } from 'vue-router'
 import { createStore } from 'vuex'
 import { NavBar, Swipe, SwipeItem, Grid, GridItem, Image as VanImage, Search, Tabs, Tab, Card, Tag, Button, Tabbar, TabbarItem, List } from 'vant'
 import 'vant/lib/index.css'
@@ -74,7 +74,7 @@ const Home = { setup() { const active = ref(0); const tab = ref(0); return () =>
   h(Tabbar, { modelValue: active.value }, () => [h(TabbarItem, { icon: 'home-o' }, () => '首页'), h(TabbarItem, { icon: 'user-o' }, () => '我的')]),
 ]) } }
 const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:p(.*)*', component: Home }] })
-createApp({ render: () => h('router-view') }).use(router).use(store).mount('#app')
+createApp({ render: () => h(RouterView) }).use(router).use(store).mount('#app')
 `,
   )
   const { build } = await import('vite')
@@ -149,6 +149,7 @@ async function audit(url, origin, storage) {
     { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' },
   )
   const lhr = result.lhr
+  if (lhr.runtimeError) console.error(`  ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
   const a = lhr.audits
   const requests = a['network-requests']?.details?.items ?? []
   const lcpEl = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
