@@ -49,6 +49,8 @@ export default async function setup(project: TestProject) {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
+      // the test runner's NODE_ENV=test would build the UI kit's test flavour (fixed ids)
+      env: { ...process.env, NODE_ENV: 'production' },
     })
   }
   const port = await freePort()

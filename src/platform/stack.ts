@@ -493,6 +493,8 @@ const PageFrame = defineComponent({
         {
           class: ['page-frame', { 'page-frame--tab': props.inst.def.tab }],
           'data-route': ctx.route,
+          // the frame scrolls: keyboard users reach it with Tab and scroll it with the arrows
+          tabindex: 0,
           style: displayed ? undefined : { display: 'none' },
           ref: (el: unknown) => {
             ctx.el = (el as HTMLElement | null) ?? ctx.el

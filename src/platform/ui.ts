@@ -24,6 +24,17 @@ export interface ToastOptions {
 }
 
 let message: ToastWrapperInstance | null = null
+
+// Vant draws a message as a dialog; to a screen reader it is a status line read out politely
+function asStatus(className: string): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll(`.${className}[role="dialog"]`)) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 let loading: ToastWrapperInstance | null = null
 
 export function showToast(opts: ToastOptions = {}): void {
@@ -39,6 +50,7 @@ export function showToast(opts: ToastOptions = {}): void {
     wordBreak: 'break-word',
     className: 'app-toast',
   })
+  asStatus('app-toast')
 }
 
 export function hideToast(): void {
@@ -49,6 +61,7 @@ export function hideToast(): void {
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   loading?.close()
   loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0, className: 'app-loading' })
+  asStatus('app-loading')
 }
 
 export function hideLoading(): void {

@@ -77,7 +77,7 @@ describe('order action bar', () => {
   ])('"%s" asks first, then sends the uuid and reloads the list', async (text, order, content, endpoint) => {
     const w = mountBar(order, 1, 0)
     await tap(w, text)
-    expect(showModal.mock.calls[0][0]).toMatchObject({ content, cancelText: '我再想想', confirmColor: '#FF4A52' })
+    expect(showModal.mock.calls[0][0]).toMatchObject({ content, cancelText: '我再想想', confirmColor: 'var(--app-accent-strong)' })
     expect(calls).toEqual([{ url: endpoint, data: { uuid: 'o1' } }])
     expect(toastMsg).toHaveBeenCalledWith('操作成功')
     expect(listInit).toHaveBeenCalledTimes(1)

@@ -1,0 +1,215 @@
+import type { Page } from 'playwright-core'
+import { createRequire } from 'node:module'
+import { api, baseURL, primeStorage, signInAs, uniqueMobile } from './helpers'
+
+/** The storage key of the elderly mode, as the client keeps it. */
+export const ELDER_KEY = 'elder_mode'
+
+type Who = 'out' | 'customer' | 'collector' | 'merchant' | 'fresh'
+
+export interface Screen {
+  /** route path and query, e.g. 'pages/Order/orderDetails/index?uuid=…' */
+  path: string
+  who: Who
+  /** a name for reports and screenshots */
+  name: string
+}
+
+export interface World {
+  tokens: Record<'customer' | 'collector' | 'merchant' | 'fresh', string>
+  users: Record<'customer' | 'collector' | 'merchant' | 'fresh', any>
+  orderUuid: string
+  addressUuid: string
+  cardUuid: string
+  articleUuid: string
+}
+
+function tomorrowTen(): string {
+  const d = new Date(Date.now() + 24 * 3600_000)
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(d) + ' 10:00'
+}
+
+const mobiles = { customer: uniqueMobile(), collector: uniqueMobile(), merchant: uniqueMobile(), fresh: uniqueMobile() }
+
+async function session(mobile: string, role: 1 | 2, is_collector: 0 | 1) {
+  const answer = await api('/__dev/session', { mobile, role, is_collector, nick_name: '张阿姨' })
+  if (answer.code !== 1) throw new Error('dev session refused: ' + answer.msg)
+  return { user: { ...answer.data, role }, token: answer.token_info!.token as string, tokenInfo: answer.token_info }
+}
+
+const sessions: Record<string, Awaited<ReturnType<typeof session>>> = {}
+
+/** Accounts in their main states: a customer with an address, a card and a placed order, a collector, a merchant, a new account. */
+export async function makeWorld(): Promise<World> {
+  sessions.customer = await session(mobiles.customer, 1, 0)
+  sessions.collector = await session(mobiles.collector, 1, 1)
+  sessions.merchant = await session(mobiles.merchant, 2, 0)
+  sessions.fresh = await session(mobiles.fresh, 1, 0)
+  const t = sessions.customer.token
+  const communities = await api('/v1/user/district/list', { query_condition: { region_code: '330106' }, page: { page_num: 1, page_limit: 1 } }, t)
+  const address = await api(
+    '/v1/user/addresses/create',
+    {
+      consignee: '王女士',
+      mobile: '13800138000',
+      province_code: '330000',
+      city_code: '330100',
+      area_code: '330106',
+      address: '文三路100号17幢2单元501',
+      district_uuid: communities.data?.[0]?.uuid ?? '',
+      is_default: 1,
+    },
+    t,
+  )
+  const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 2 } }, t)).data
+  await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '5' }, t)
+  const cart = (await api('/v1/user/carts/info', {}, t)).data.goods_list as { uuid: string }[]
+  const order = await api(
+    '/v1/user/orders/create',
+    { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowTen() },
+    t,
+  )
+  await api('/v1/user/carts/create', { goods_uuids: [goods[1].uuid], num: '2' }, t)
+  const card = await api('/v1/user/bank_cards/create', { card_holder: '王芳', bank_name: '中国银行', card_number: '6216610200016587010' }, t)
+  const articles = await api('/v1/user/articles/list', { page: { page_num: 1, page_limit: 1 } }, t)
+  return {
+    tokens: { customer: t, collector: sessions.collector.token, merchant: sessions.merchant.token, fresh: sessions.fresh.token },
+    users: { customer: sessions.customer.user, collector: sessions.collector.user, merchant: sessions.merchant.user, fresh: sessions.fresh.user },
+    orderUuid: order.data?.uuid ?? '',
+    addressUuid: address.data?.uuid ?? '',
+    cardUuid: card.data?.uuid ?? '',
+    articleUuid: articles.data?.[0]?.uuid ?? '',
+  }
+}
+
+/** Every screen of the route table, in the state a user mostly sees it, plus the signed-out and empty states that matter. */
+export function screens(w: World): Screen[] {
+  const s = (name: string, path: string, who: Who = 'customer'): Screen => ({ name, path, who })
+  return [
+    s('redirect', 'pages/Index/Redirect/index', 'out'),
+    s('privacy', 'pages/Index/privacyPolicy/index', 'out'),
+    s('home', 'pages/Index/index'),
+    s('home-out', 'pages/Index/index', 'out'),
+    s('web-login', 'pages/Login/Web/Login/index', 'out'),
+    s('guide', 'pages/Index/StartUpDiagram/index', 'out'),
+    s('web-bind', 'pages/Login/Web/BindMobile/index', 'out'),
+    s('web-wechat-return', 'pages/Login/Web/WechatAuthRedirect/index', 'out'),
+    s('login', 'pages/Login/App/Login/index?role=1', 'out'),
+    s('login-code', 'pages/Login/App/LoginCode/index', 'out'),
+    s('login-code2', 'pages/Login/App/LoginCode2/index?mobile=13800138000', 'out'),
+    s('app-bind', 'pages/Login/App/BindMobile/index', 'out'),
+    s('applet-login', 'pages/Login/Applet/Login/index?role=1', 'out'),
+    s('applet-bind', 'pages/Login/Applet/WechatBindMobile/index', 'out'),
+    s('settings', 'pages/SetUp/index'),
+    s('profile', 'pages/SetUp/User/index'),
+    s('me', 'pages/User/index'),
+    s('me-out', 'pages/User/index', 'out'),
+    s('nickname', 'pages/SetUp/User/Name/index'),
+    s('update-mobile', 'pages/SetUp/Account/UpdateMobile/index'),
+    s('update-password', 'pages/SetUp/Account/UpdatePassword/index'),
+    s('update-password-2', 'pages/SetUp/Account/UpdatePassword/Step2/index?code=123456&mobile=13800138000'),
+    s('third-party', 'pages/SetUp/Account/ThreePartyBind/index'),
+    s('help-feedback', 'pages/SetUp/Feedback/index'),
+    s('permissions', 'pages/SetUp/AppPermission/index'),
+    s('notices', 'pages/SetUp/WechatAppletNotice/index'),
+    s('about', 'pages/SetUp/AboutUs/index'),
+    s('rule', 'pages/SetUp/AboutUs/Rule/index?type_value=USER_AGREEMENT'),
+    s('orders', 'pages/Order/index'),
+    s('orders-out', 'pages/Order/index', 'out'),
+    s('orders-empty', 'pages/Order/index', 'fresh'),
+    s('place', 'pages/placeAnOrder/index'),
+    s('place-empty', 'pages/placeAnOrder/index', 'fresh'),
+    s('switch', 'pages/switch/index'),
+    s('switch-collector', 'pages/switch/index', 'collector'),
+    s('search', 'pages/Index/search/index'),
+    s('search-result', 'pages/Index/search/result/index?keyword=%E7%BA%B8'),
+    s('products', 'pages/Index/productList/index?current=0'),
+    s('release', 'pages/Index/addRelease/index'),
+    s('apply', 'pages/switch/collectorApplication/index'),
+    s('apply-approved', 'pages/switch/collectorApplication/index', 'collector'),
+    s('order-details', `pages/Order/orderDetails/index?uuid=${w.orderUuid}`),
+    s('evaluate', 'pages/Order/evaluate/index'),
+    s('evaluate1', `pages/Order/evaluate1/index?uuid=${w.orderUuid}`),
+    s('stats', 'pages/switch/dataStatistics/index', 'collector'),
+    s('publish-comment', `pages/Order/publishComments/index?uuid=${w.orderUuid}`),
+    s('addresses', 'pages/placeAnOrder/address/index'),
+    s('addresses-empty', 'pages/placeAnOrder/address/index', 'fresh'),
+    s('edit-address', 'pages/placeAnOrder/editAddress/index'),
+    s('select-home', 'pages/placeAnOrder/selectHome/index?province=330000&city=330100&area=330106'),
+    s('update-materials', 'pages/Order/update/index'),
+    s('cooperation', 'pages/User/cooperation/index'),
+    s('feedback', 'pages/User/Feedback/index'),
+    s('problems', 'pages/User/Feedback/problem/index'),
+    s('problem-details', `pages/User/Feedback/problemDetails/index?uuid=${w.articleUuid}`),
+    s('wallet', 'pages/User/wallet/index'),
+    s('bills', 'pages/User/wallet/billDetails/index'),
+    s('bank-cards', 'pages/User/wallet/bankCard/index'),
+    s('bank-cards-empty', 'pages/User/wallet/bankCard/index', 'fresh'),
+    s('edit-bank-card', 'pages/User/wallet/editBankCard/index?isAdd=1'),
+    s('withdrawal', 'pages/User/wallet/withdrawal/index'),
+    s('business', 'pages/Index/businessInformation/index', 'merchant'),
+    s('collector-orders', 'pages/switch/order/index', 'collector'),
+    s('register', 'pages/Login/App/Register/index?role=1', 'out'),
+    s('merchant-info', 'pages/Index/MerchantInformation/index', 'merchant'),
+    s('role', 'pages/Index/role/index', 'out'),
+    s('collector-order-details', `pages/switch/order/orderDetails1/index?uuid=${w.orderUuid}`, 'collector'),
+    s('customer-service', 'pages/User/customerService/index'),
+    s('forget', 'pages/Login/App/Forget/index?role=1', 'out'),
+    s('web-view', 'pages/User/webView/index'),
+  ]
+}
+
+/** Opens one screen as its user, in normal or elderly mode, and waits for it to settle. */
+export async function openScreen(page: Page, screen: Screen, elder: boolean): Promise<void> {
+  const values: Record<string, unknown> = { isOne: true, [ELDER_KEY]: elder }
+  if (screen.who !== 'out') {
+    const ss = sessions[screen.who]
+    values.user_info = ss.user
+    values.token_info = ss.tokenInfo
+  }
+  await primeStorage(page, values)
+  await page.goto(`${baseURL()}/${screen.path}`)
+  await page.waitForFunction(() => !document.getElementById('launch'), undefined, { timeout: 10_000 })
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  // lists draw after their answer; toasts fade in 1.5 s
+  await page.waitForTimeout(400)
+}
+
+const require = createRequire(import.meta.url)
+export const AXE_PATH = require.resolve('axe-core/axe.min.js')
+
+export interface Finding {
+  id: string
+  impact: string
+  help: string
+  nodes: { target: string; html: string; summary: string }[]
+}
+
+/** axe-core's serious and critical findings on the page as it stands. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
+  return page.evaluate(async () => {
+    const axe = (window as any).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v: any) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n: any) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), summary: n.failureSummary.slice(0, 240) })),
+      }))
+  })
+}
+
+/** Widths by which the shown screen or the document is wider than the viewport. */
+export async function sidewaysOverflow(page: Page): Promise<{ doc: number; frame: number }> {
+  return page.evaluate(() => {
+    const vw = document.documentElement.clientWidth
+    const f = Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).find((e) => e.offsetParent !== null || getComputedStyle(e).display !== 'none')
+    return {
+      doc: document.documentElement.scrollWidth - vw,
+      frame: f ? f.scrollWidth - f.clientWidth : 0,
+    }
+  })
+}
