@@ -7,6 +7,7 @@ import { isShownFailure } from '@/common/request'
 import { isGuarded } from '@/common/utils/page'
 import { ROLE_PAGE } from '@/common/utils/login'
 import { startLiveMessages } from '@/common/utils/liveMessages'
+import { restoreElderMode } from '@/common/utils/elderMode'
 import '@/styles/theme.css'
 import '@/styles/base.css'
 
@@ -25,6 +26,7 @@ function addressed(): string | null {
 }
 
 async function boot() {
+  restoreElderMode()
   await launch(store)
   setupStack({ pages })
   const app = createApp(App)

@@ -78,7 +78,7 @@ describe('settings hub', () => {
     device.bytes = [1536]
     const { w } = await open()
     expect(w.findAll('.setup__group').map((g) => g.findAll('.setup__label').map((l) => l.text()))).toEqual([
-      ['个人资料'],
+      ['个人资料', '长辈模式'],
       ['更换手机号', '修改密码', '第三方绑定'],
       ['反馈与帮助', '隐私与权限', '关于我们', '清除缓存', '检查更新'],
     ])
@@ -110,12 +110,27 @@ describe('settings hub', () => {
     expect(goPage.mock.calls).toEqual([[shortPath]])
   })
 
-  it('检查更新 does nothing', async () => {
+  it('检查更新 asks for the latest release and says 已是最新版本 when the app has it', async () => {
+    server.answer = () => Promise.resolve({ code: 1, msg: '', data: { type_value: 'APP_VERSION', content: { version: '1.0.15', version_code: 1015 } } })
     const { w } = await open()
     await row(w, '检查更新').trigger('click')
     await flushPromises()
+    expect(server.calls).toEqual([{ url: 'shopConfigGet', data: { type_value: 'APP_VERSION' } }])
+    expect(toastMsg).toHaveBeenCalledWith('已是最新版本')
     expect(goPage).not.toHaveBeenCalled()
-    expect(server.calls).toHaveLength(0)
+  })
+
+  it('长辈模式 switches on and off, and the choice is kept on the device', async () => {
+    const { w } = await open()
+    const r = row(w, '长辈模式')
+    expect(r.attributes('aria-checked')).toBe('false')
+    await r.trigger('click')
+    expect(r.attributes('aria-checked')).toBe('true')
+    expect(localStorage.getItem('elder_mode')).toBe('true')
+    expect(document.documentElement.classList.contains('elder')).toBe(true)
+    await r.trigger('click')
+    expect(localStorage.getItem('elder_mode')).toBe('false')
+    expect(document.documentElement.classList.contains('elder')).toBe(false)
   })
 })
 
