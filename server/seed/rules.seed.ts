@@ -15,7 +15,7 @@ const h = (text: string) => `<h3 style="font-size:16px;margin:16px 0 8px;color:#
 const p = (text: string) => `<p style="margin:0 0 10px;line-height:1.8;text-indent:2em;">${text}</p>`
 const li = (items: string[]) =>
   `<ul style="margin:0 0 10px;padding-left:1.5em;line-height:1.8;">${items.map((i) => `<li>${i}</li>`).join('')}</ul>`
-const meta = `<p style="margin:0 0 12px;color:#999;font-size:12px;">更新日期：${UPDATED}　生效日期：${EFFECTIVE}</p>`
+const meta = `<p style="margin:0 0 12px;color:#666;font-size:13px;">更新日期：${UPDATED}　生效日期：${EFFECTIVE}</p>`
 
 const privacy = [
   p(`欢迎使用${APP}！${COMPANY}（以下简称“我们”）深知个人信息对您的重要性，会按照法律法规的要求，采取相应的安全保护措施保护您的个人信息。请您在使用我们的服务前，仔细阅读并充分理解本政策；您点击“同意”即表示您已了解本政策所述的处理规则。`),

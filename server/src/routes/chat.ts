@@ -32,15 +32,12 @@ export function chatQuery(query: Record<string, unknown>): ChatQuery | null {
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;font:14px/1.6 -apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f4f4;color:#333}
 header{padding:12px 16px;background:#fff;border-bottom:1px solid #eee;font-size:15px;font-weight:600}
-header small{display:block;font-size:12px;font-weight:400;color:#999}
+header small{display:block;font-size:13px;font-weight:400;color:#666}
 main{padding:16px}
 .msg{display:flex;gap:8px;margin-bottom:14px}
-.avatar{flex:none;width:36px;height:36px;border-radius:50%;background:#ff4a52;color:#fff;font-size:12px;line-height:36px;text-align:center}
+.avatar{flex:none;width:36px;height:36px;border-radius:50%;background:#cf2f37;color:#fff;font-size:12px;line-height:36px;text-align:center}
 .bubble{max-width:78%;padding:10px 12px;border-radius:0 8px 8px 8px;background:#fff;word-break:break-word}
-.meta{margin-top:18px;padding:10px 12px;border-radius:8px;background:#fff;font-size:12px;color:#999}
-.meta dt{float:left;clear:left;width:5em}
-.meta dd{margin:0 0 2px 5em;color:#666;word-break:break-all}
-footer{position:fixed;left:0;right:0;bottom:0;padding:10px 16px calc(10px + env(safe-area-inset-bottom,0px));background:#fff;border-top:1px solid #eee;color:#bbb}`
+footer{position:fixed;left:0;right:0;bottom:0;padding:10px 16px calc(10px + env(safe-area-inset-bottom,0px));background:#fff;border-top:1px solid #eee;color:#767676}`
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>${title}</title><style>${STYLE}</style></head><body>${body}</body></html>`
@@ -48,21 +45,12 @@ function page(title: string, body: string): string {
 
 export function chatPage(q: ChatQuery): string {
   const who = q.visitor_name ? `${escapeHtml(q.visitor_name)}，您好！` : '您好！'
-  const rows: [string, string][] = [
-    ['访客', q.visitor_name || '未登录访客'],
-    ['访客编号', q.visitor_id || '—'],
-    ['商户号', q.mch_id],
-    ['站点', q.site_id],
-    ['样式组', q.style_group_id],
-  ]
-  const meta = rows.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')
   return page(
     '在线客服',
     `<header>岚禾环保在线客服<small>服务时间 每天 8:00–20:00</small></header>
 <main>
 <div class="msg"><div class="avatar">客服</div><div class="bubble">${who}欢迎咨询岚禾环保。</div></div>
 <div class="msg"><div class="avatar">客服</div><div class="bubble">您的会话已接入，客服人员将尽快为您解答，请稍候。</div></div>
-<dl class="meta">${meta}</dl>
 </main>
 <footer>客服接入后即可在此输入消息</footer>`,
   )

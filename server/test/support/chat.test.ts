@@ -20,8 +20,8 @@ describe('chat stand-in page', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
     expect(res.body).toContain('王小明，您好！')
     expect(res.body).toContain('客服人员将尽快为您解答')
-    expect(res.body).toContain('<dd>112</dd>')
-    expect(res.body).toContain('<dd>u123</dd>')
+    // the ids the link carries are for the chat service, not for the person reading the page
+    for (const id of ['112', '89', 'u123', '商户号', '站点', '样式组', '访客编号']) expect(res.body).not.toContain(id)
     expect(res.body).not.toMatch(/<script/i)
   })
 
@@ -37,7 +37,6 @@ describe('chat stand-in page', () => {
     const res = await get(IDS)
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('<div class="bubble">您好！')
-    expect(res.body).toContain('未登录访客')
   })
 
   it.each([

@@ -52,6 +52,21 @@ describe('leading by role', () => {
     expect(getStorageSync('user_info')).toMatchObject({ role: 1 })
   })
 
+  it.each([[''], [undefined]])('no role picked (%j): a merchant account is led and stored as a merchant', async (role) => {
+    setStorageSync('user_info', { uuid: 'u1', mobile: '13800138000', role: 2 })
+    server.answer = () => Promise.resolve({ code: 1, data: { status: 5 } })
+    await leadByRole(role)
+    expect(server.calls).toHaveLength(1)
+    expect(getStorageSync('user_info')).toMatchObject({ role: 2 })
+  })
+
+  it('a picked customer role wins over the account’s merchant role', async () => {
+    setStorageSync('user_info', { uuid: 'u1', mobile: '13800138000', role: 2 })
+    await leadByRole('1')
+    expect(server.calls).toHaveLength(0)
+    expect(getStorageSync('user_info')).toMatchObject({ role: 1 })
+  })
+
   it('role "2" runs the merchant check', async () => {
     server.answer = () => Promise.resolve({ code: 1, data: { status: 5 } })
     await leadByRole('2')

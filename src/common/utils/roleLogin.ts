@@ -37,9 +37,12 @@ export async function merchantsRead(): Promise<void> {
   else goPage(landing)
 }
 
-/** After the session is stored: lead on by the role the user picked. */
+/** After the session is stored: lead on by the role the user picked, or, with none picked, the role the account has. */
 export async function leadByRole(role: unknown): Promise<void> {
-  if (roleOf(role) === 2) return merchantsRead()
+  const picked = role === undefined || role === null || String(role).trim() === ''
+  const stored = getStorageSync<Record<string, unknown>>(USER_INFO)
+  const accountRole = stored && typeof stored === 'object' ? stored.role : undefined
+  if (roleOf(picked ? accountRole : role) === 2) return merchantsRead()
   writeStoredRole(1)
   goPage('Index', {}, 'switchTab')
 }
