@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
+import { fireAlerts } from './priceAlerts.ts'
 
 /** A goods' three prices in fen: the reference range and the unit price an order is settled at. */
 export interface Prices {
@@ -46,7 +47,8 @@ function priceField(value: unknown, label: string, fallback: number): number {
 /**
  * The one way a goods' prices change: updates the goods and writes the change (old → new, who,
  * when) into the price history in one transaction. `goods` is the goods' uuid or row id; `by`
- * names who changed it ("console:<operator>", "operator:<name>", "seed"). Refuses unknown goods,
+ * names who changed it ("console:<operator>", "operator:<name>", "seed"). Price alerts the new
+ * price reaches fire in the same transaction. Refuses unknown goods,
  * amounts that are not whole fen from 0 to 1000000 yuan, and a low end above the high end.
  */
 export function recordPriceChange(
@@ -85,17 +87,10 @@ export function recordPriceChange(
            low_price_fen, high_price_fen, price_fen, changed_by, changed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(row.id, old.low_price_fen, old.high_price_fen, old.price_fen, nu.low_price_fen, nu.high_price_fen, nu.price_fen, by.trim(), stamp)
-      for (const listener of listeners) listener(db, row.id, old, nu)
+      fireAlerts(db, row.id, nu.high_price_fen)
     }
     return { goods_id: row.id, changed, old, new: nu, changed_at: stamp }
   })()
-}
-
-type PriceListener = (db: Database, goodsId: number, old: Prices, nu: Prices) => void
-const listeners: PriceListener[] = []
-/** Runs inside the change's transaction after every recorded change (price alerts hang here). */
-export function onPriceChange(listener: PriceListener): void {
-  if (!listeners.includes(listener)) listeners.push(listener)
 }
 
 /** A goods' changes, oldest first (ties in time by the order they were written). */

@@ -7,6 +7,7 @@ import { findGoodsByUuids, goodsRecord, listGoods } from '../repos/catalogue.ts'
 import { KEYWORD_MAX, recordKeyword } from '../repos/keywords.ts'
 import { parseQuantity, quantityNumber } from '../repos/carts.ts'
 import { searchingUser } from './goods_keywords.ts'
+import { weekTrends } from '../repos/priceHistory.ts'
 
 const GOODS_LIST: ListSpec = {
   filters: {
@@ -17,7 +18,7 @@ const GOODS_LIST: ListSpec = {
   // hot recommendations first, then the catalogue's own order
   defaultSort: 'g.sort DESC, g.id ASC',
   embeds: [],
-  fields: ['uuid', 'name', 'thum', 'low_price', 'high_price', 'price', 'unit', 'goods_group_uuid'],
+  fields: ['uuid', 'name', 'thum', 'low_price', 'high_price', 'price', 'unit', 'goods_group_uuid', 'price_trend'],
   maxPageLimit: 50,
 }
 
@@ -57,8 +58,10 @@ export default async function routes(app: FastifyInstance) {
       const user = keyword ? searchingUser(req) : null
       const { rows, count } = listGoods(app.db, q)
       if (user) recordKeyword(app.db, user.id, keyword)
+      // price_trend: 1 up, -1 down, 0 unchanged against a week ago, for the cards' small mark
+      const trends = weekTrends(app.db, rows.map((r) => r.id))
       return ok(
-        rows.map((r) => pickFields({ ...goodsRecord(r) }, q.fields)),
+        rows.map((r) => pickFields({ ...goodsRecord(r), price_trend: trends.get(r.id) ?? 0 }, q.fields)),
         { page: pageInfo(q, count) },
       )
     },

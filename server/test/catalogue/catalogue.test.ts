@@ -118,7 +118,7 @@ describe('goodsList', () => {
 
   it('answers each goods with the fields the cards read', async () => {
     const [g] = (await post(t.app, '/v1/user/goods/list', { map: { name: '易拉罐' } })).data
-    expect(Object.keys(g).sort()).toEqual(['goods_group_uuid', 'high_price', 'low_price', 'name', 'price', 'thum', 'unit', 'uuid'])
+    expect(Object.keys(g).sort()).toEqual(['goods_group_uuid', 'high_price', 'low_price', 'name', 'price', 'price_trend', 'thum', 'unit', 'uuid'])
     expect(g).toMatchObject({ name: '易拉罐', low_price: '6.00', high_price: '8.00', unit: '公斤' })
   })
 

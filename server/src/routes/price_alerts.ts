@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../lib/auth.ts'
+import { ok } from '../lib/envelope.ts'
+import { USER } from '../lib/paths.ts'
+import { fenText } from '../repos/catalogue.ts'
+import { MAX_ALERTS, createAlert, deleteAlert, listAlerts, type AlertView } from '../repos/priceAlerts.ts'
+
+function present(a: AlertView) {
+  return {
+    uuid: a.uuid,
+    goods_uuid: a.goods_uuid,
+    goods_name: a.goods_name,
+    unit: a.unit,
+    price: fenText(a.target_fen),
+    direction: a.direction,
+    status: a.status,
+    current_price: fenText(a.high_price_fen),
+    create_time: a.created_at,
+    fired_time: a.fired_at,
+    fired_price: a.fired_price_fen === null ? '' : fenText(a.fired_price_fen),
+  }
+}
+
+export default async function routes(app: FastifyInstance) {
+  app.post(
+    `${USER}/price_alerts/list`,
+    { schema: { body: { type: 'object', properties: { goods_uuid: { type: 'string', maxLength: 64 } } } } },
+    async (req) => {
+      const user = requireUser(req)
+      const goodsUuid = (req.body as { goods_uuid?: string } | undefined)?.goods_uuid || undefined
+      const rows = listAlerts(app.db, user.id, goodsUuid)
+      const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0').get(user.id) as { n: number }
+      return ok({ list: rows.map(present), waiting: n, limit: MAX_ALERTS })
+    },
+  )
+
+  app.post(
+    `${USER}/price_alerts/create`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { goods_uuid: { type: 'string', maxLength: 64 }, price: { type: ['string', 'number'], maxLength: 16 } },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const body = (req.body ?? {}) as { goods_uuid?: unknown; price?: unknown }
+      const alert = createAlert(app.db, user.id, body.goods_uuid, body.price)
+      const verb = alert.direction === 1 ? '涨到' : '降到'
+      return ok(present(alert), { msg: `已设置，参考价${verb}${fenText(alert.target_fen)}元时提醒您` })
+    },
+  )
+
+  app.post(
+    `${USER}/price_alerts/delete`,
+    { schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
+    async (req) => {
+      const user = requireUser(req)
+      deleteAlert(app.db, user.id, (req.body as { uuid?: unknown } | undefined)?.uuid)
+      return ok(null, { msg: '已取消提醒' })
+    },
+  )
+}

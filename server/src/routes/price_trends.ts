@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../lib/envelope.ts'
+import { USER } from '../lib/paths.ts'
+import { fenText } from '../repos/catalogue.ts'
+import { priceSeries, weekChange } from '../repos/priceHistory.ts'
+
+const SPANS = [7, 30, 90]
+
+/** "+0.10", "-0.05", "0.00". */
+export const signedFen = (fen: number) => (fen > 0 ? '+' : '') + fenText(fen)
+
+export default async function routes(app: FastifyInstance) {
+  // A listed goods' reference range over 7, 30 or 90 days and its change against a week ago.
+  app.post(
+    `${USER}/goods/price_trend`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { goods_uuid: { type: 'string', maxLength: 64 }, days: { type: ['integer', 'string'], maxLength: 3 } },
+        },
+      },
+    },
+    async (req) => {
+      const body = (req.body ?? {}) as { goods_uuid?: string; days?: number | string }
+      const days = body.days === undefined || body.days === '' ? 30 : Number(body.days)
+      if (!SPANS.includes(days)) fail('只能查看7天、30天或90天的走势')
+      const goods = body.goods_uuid
+        ? (app.db
+            .prepare(
+              `SELECT g.id, g.uuid, g.name, g.unit, g.low_price_fen, g.high_price_fen FROM goods g
+               JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`,
+            )
+            .get(body.goods_uuid) as
+            | { id: number; uuid: string; name: string; unit: string; low_price_fen: number; high_price_fen: number }
+            | undefined)
+        : undefined
+      if (!goods) fail('物资不存在或已下架')
+      const change = weekChange(app.db, goods.id) ?? { high_fen: 0, low_fen: 0 }
+      return ok({
+        goods_uuid: goods.uuid,
+        name: goods.name,
+        unit: goods.unit,
+        low_price: fenText(goods.low_price_fen),
+        high_price: fenText(goods.high_price_fen),
+        days,
+        week_change: signedFen(change.high_fen),
+        week_change_low: signedFen(change.low_fen),
+        points: priceSeries(app.db, goods.id, days).map((p) => ({
+          time: p.at,
+          low_price: fenText(p.low_price_fen),
+          high_price: fenText(p.high_price_fen),
+        })),
+      })
+    },
+  )
+}
