@@ -6,4 +6,6 @@ export interface GoodsRecord {
   high_price?: number | string | null
   unit?: string | null
   goods_group_uuid: string
+  /** 1 up, -1 down against a week ago, 0 or absent unchanged */
+  price_trend?: number | null
 }
