@@ -14,7 +14,7 @@ placeAnOrder/selectHome Order/update User/cooperation User/Feedback User/Feedbac
 User/wallet User/wallet/billDetails User/wallet/bankCard User/wallet/editBankCard User/wallet/withdrawal
 Index/businessInformation switch/order Login/App/Register Index/MerchantInformation Index/role
 switch/order/orderDetails1 User/customerService Login/App/Forget User/webView
-User/message
+User/message User/impact
 `
   .trim()
   .split(/\s+/)
@@ -23,8 +23,8 @@ User/message
 const TABS = ['Index', 'switch', 'placeAnOrder', 'Order', 'User'].map((s) => `pages/${s}/index`)
 
 describe('route table', () => {
-  it('holds the 62 screens once each, in route order, starting with the entry screen', () => {
-    expect(ROUTES).toHaveLength(62)
+  it('holds the 63 screens once each, in route order, starting with the entry screen', () => {
+    expect(ROUTES).toHaveLength(63)
     expect(pages.map((p) => p.path)).toEqual(ROUTES)
     expect(FIRST_PAGE).toBe('pages/Index/Redirect/index')
   })

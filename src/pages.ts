@@ -67,6 +67,7 @@ export const pages: PageDef[] = [
   { path: 'pages/Login/App/Forget/index', title: '忘记密码', component: () => import('./pages/Login/App/Forget/index.vue') },
   { path: 'pages/User/webView/index', title: '客服中心', component: () => import('./pages/User/webView/index.vue') },
   { path: 'pages/User/message/index', title: '消息', component: () => import('./pages/User/message/index.vue') },
+  { path: 'pages/User/impact/index', title: '环保贡献', component: () => import('./pages/User/impact/index.vue') },
 ]
 
 export const FIRST_PAGE = 'pages/Index/Redirect/index'

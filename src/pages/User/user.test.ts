@@ -50,6 +50,7 @@ beforeEach(() => {
     userRead: () => Promise.resolve({ code: 1, data: account }),
     assetsRead: () => Promise.resolve({ code: 1, data: { money: '36.80', total_income: '36.80' } }),
     goodsCommentsList: () => Promise.resolve({ code: 1, data: [], page: { page_num: 1, page_limit: 10, data_count: 3 } }),
+    usersImpact: () => Promise.resolve({ code: 1, data: { total_weight: '17.00', total_co2e: '30.2' } }),
   }
   ajax.mockImplementation((o: { url: string }) => answers[o.url]())
 })
@@ -102,6 +103,7 @@ describe('user centre, signed in', () => {
       { url: 'userRead', data: {} },
       { url: 'assetsRead', data: {} },
       { url: 'goodsCommentsList', data: {} },
+      { url: 'usersImpact', data: {} },
     ])
     const w = page.wrapper
     expect(text(w, 'nick-name')).toBe('王女士')
@@ -114,7 +116,8 @@ describe('user centre, signed in', () => {
     answers.assetsRead = () => Promise.resolve({ code: 1, data: { money: '50.00' } })
     page.show()
     await flushPromises()
-    expect(ajax).toHaveBeenCalledTimes(8)
+    expect(text(w, 'impact-line')).toBe('环保贡献累计回收 17.00公斤 · 减碳 30.2kg')
+    expect(ajax).toHaveBeenCalledTimes(10)
     expect(text(w, 'money')).toBe('50.00')
   })
 
@@ -216,8 +219,18 @@ describe('user centre, signed in', () => {
     expect(page.wrapper.find('[data-test="nick-name"]').exists()).toBe(false)
     expect(text(page.wrapper, 'money')).toBe('0')
     expect(text(page.wrapper, 'comment-num')).toBe('0')
+    expect(page.wrapper.find('[data-test="impact-line"]').exists()).toBe(false)
     await entryRows(page.wrapper)[0].trigger('click')
     expect(goLogin).toHaveBeenCalledTimes(1)
     expect(goPage).not.toHaveBeenCalled()
+  })
+
+  it('opens 环保贡献 from its line under the wallet, and shows zeros until the figures come', async () => {
+    store({ uuid: 'u1', role: 1 })
+    answers.usersImpact = () => Promise.reject(new Error('offline'))
+    const page = await openTab()
+    expect(text(page.wrapper, 'impact-line')).toBe('环保贡献累计回收 0.00公斤 · 减碳 0.0kg')
+    await page.wrapper.find('[data-test="impact-line"]').trigger('click')
+    expect(goPage).toHaveBeenCalledWith('User/impact')
   })
 })

@@ -14,6 +14,8 @@ vi.mock('@/components/customEmpty/index.vue', () => ({ default: { name: 'customE
 vi.mock('@/components/orderItem1/index.vue', () => ({
   default: { name: 'orderItem1', props: ['listInfo', 'status1'], template: '<ul class="cards" :data-role="status1"><li v-for="o in listInfo" :key="o.uuid">{{ o.order_no }}</li></ul>' },
 }))
+// the monthly chart asks on its own; its own tests cover it
+vi.mock('./dataStatistics/MonthlyChart.vue', () => ({ default: { name: 'MonthlyChart', render: () => null } }))
 vi.mock('@/components/btn/index.vue', () => ({
   default: { name: 'btn', props: ['orderDetails', 'status', 'detailStatus'], template: '<div class="bar" :data-status="status" :data-detail="detailStatus" />' },
 }))
