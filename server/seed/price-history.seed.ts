@@ -52,7 +52,8 @@ export function run(db: Database, _ctx?: unknown, at: Date = new Date()): void {
     const priceRatio = g.price_fen / g.high_price_fen
     const rows: { at: number; before: number[]; after: number[] }[] = []
     let after = [g.low_price_fen, g.high_price_fen, g.price_fen]
-    let t = at.getTime() - (1 + rnd() * 4) * DAY_MS
+    // the latest change 1 to 15 days back, so about a third of the goods moved this week
+    let t = at.getTime() - (1 + rnd() * 14) * DAY_MS
     const start = at.getTime() - HISTORY_DAYS * DAY_MS
     while (t > start) {
       const pct = 0.02 + rnd() * 0.04

@@ -31,6 +31,23 @@ describe('goodsItem', () => {
     expect(card.find('.goods-card__name').text()).toBe('纸箱/黄纸板')
     expect(card.find('.goods-card__label').text()).toBe('参考价')
     expect(card.find('.goods-card__value').text()).toBe('1.50-2.00/公斤')
+    expect(card.find('.goods-card__trend').exists()).toBe(false)
+  })
+
+  it.each([
+    [1, '↑', '较上周上涨'],
+    ['1', '↑', '较上周上涨'],
+    [-1, '↓', '较上周下跌'],
+  ])('marks a price moved this week (%j) with %s', (trend, mark, label) => {
+    const w = mount(GoodsItem, { props: { goodsinfo: [{ ...goods(1), price_trend: trend as number }] } })
+    const el = w.find('.goods-card__trend')
+    expect(el.text()).toBe(mark)
+    expect(el.attributes('aria-label')).toBe(label)
+  })
+
+  it.each([0, null, undefined, 'x'])('shows no mark for %j', (trend) => {
+    const w = mount(GoodsItem, { props: { goodsinfo: [{ ...goods(1), price_trend: trend as number }] } })
+    expect(w.find('.goods-card__trend').exists()).toBe(false)
   })
 
   it('puts each card into the shorter column', () => {
