@@ -122,22 +122,11 @@ const tail = {
   messagesStream: `${USER_URL}/messages/stream`,
 }
 
-// Price movements, price alerts and what an account's recycling achieved.
-const impact = {
-  goodsPriceTrend: `${USER_URL}/goods/price_trend`,
-  priceAlertsList: `${USER_URL}/price_alerts/list`,
-  priceAlertsCreate: `${USER_URL}/price_alerts/create`,
-  priceAlertsDelete: `${USER_URL}/price_alerts/delete`,
-  usersImpact: `${USER_URL}/users/impact`,
-  ordersCountMonthly: `${USER_URL}/orders/count_monthly`,
-}
-
 type CrudNames<P extends string> = `${P}${'ListGet' | 'ListTreeGet' | 'ListGetAll' | 'Read' | 'Update' | 'Create' | 'Delete'}`
 export type UrlName =
   | keyof typeof head
   | keyof typeof keywords
   | keyof typeof tail
-  | keyof typeof impact
   | CrudNames<'goodsComment'>
   | CrudNames<'banner'>
   | CrudNames<'article'>
@@ -150,7 +139,6 @@ export const url: Record<UrlName, string> & Record<string, string | undefined> =
   ...crud('banner', 'banners'),
   ...crud('article', 'articles'),
   ...tail,
-  ...impact,
 } as Record<UrlName, string>
 
 export default url

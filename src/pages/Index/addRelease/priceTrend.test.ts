@@ -10,6 +10,7 @@ vi.mock('@/common/request', () => ({
   },
   url: new Proxy({}, { get: (_t, k) => String(k) }),
 }))
+vi.mock('@/common/request/impactUrl', () => ({ impactUrl: new Proxy({}, { get: (_t, k) => String(k) }) }))
 const toastMsg = vi.fn()
 vi.mock('@/common/utils/toast', () => ({ toastMsg: (t: string) => toastMsg(t) }))
 const goLogin = vi.fn()

@@ -4,6 +4,7 @@ import { mountPage } from '../../switch/pageHarness'
 
 const ajax = vi.fn()
 vi.mock('@/common/request', () => ({ ajax: (o: unknown) => ajax(o), url: new Proxy({}, { get: (_t, k) => String(k) }) }))
+vi.mock('@/common/request/impactUrl', () => ({ impactUrl: new Proxy({}, { get: (_t, k) => String(k) }) }))
 vi.mock('@/components/customNavbar/index.vue', async () => (await import('../../switch/pageHarness')).frameModule('customNavbar'))
 vi.mock('@/components/charts/UChart.vue', () => ({ default: { name: 'UChart', props: ['x', 'series'], template: '<div class="chart" :data-n="x.length" />' } }))
 vi.mock('vant/es/popup/style/index', () => ({}))
