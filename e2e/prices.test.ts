@@ -149,6 +149,16 @@ describe('prices in the browser', () => {
     expect(await frame(page, R.release).locator('.trend__change').innerText()).toBe(`较上周 ${week > 0 ? '+' : ''}${(week / 100).toFixed(2)}`)
     await calmShot(page, 'prices-alert-fired', { settleMs: 300 })
 
+    // The message centre lists it; tapping it opens the material's price again.
+    await gotoApp(page, '/pages/User/message/index')
+    await expectTop(page, 'pages/User/message/index')
+    const item = frame(page, 'pages/User/message/index').locator('[data-test="message"]', { hasText: '价格提醒：铝合金门窗' })
+    await expect.poll(() => item.count()).toBe(1)
+    await calmShot(page, 'prices-alert-message')
+    await item.click()
+    await expectTop(page, R.release)
+    await expect.poll(() => frame(page, R.release).locator('.trend__name').innerText()).toBe('铝合金门窗')
+
     // The product list marks it as up this week.
     const groups = (await api('/v1/user/goods_groups/list')).data as { uuid: string }[]
     await gotoApp(page, `/${R.productList}?current=${groups.findIndex((x) => x.uuid === g.goods_group_uuid)}`)

@@ -5,7 +5,7 @@ import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 import { messageWritten } from '../lib/messageBus.ts'
 
 /** What the client opens for a message: an order as its customer or as its collector, the wallet, an application. */
-export type MessageTargetType = 'order' | 'collector_order' | 'wallet' | 'collector' | 'merchant' | 'drawcash' | ''
+export type MessageTargetType = 'order' | 'collector_order' | 'wallet' | 'collector' | 'merchant' | 'drawcash' | 'goods' | ''
 
 export interface MessageTarget {
   type: MessageTargetType

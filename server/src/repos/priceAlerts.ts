@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
-import { addMessage, type MessageTarget } from './messages.ts'
+import { addMessage } from './messages.ts'
 import { fenText } from './catalogue.ts'
 
 export const MAX_ALERTS = 10
@@ -110,7 +110,7 @@ export function fireAlerts(db: Database, goodsId: number, highFen: number): numb
       kind: 'PRICE_ALERT',
       title: `价格提醒：${a.goods_name}`,
       text: `「${a.goods_name}」参考价已${verb}${fenText(highFen)}${unit}（您设置的提醒价为${fenText(a.target_fen)}${unit}），可以预约回收了。`,
-      target: { type: 'goods', value: a.goods_uuid } as unknown as MessageTarget,
+      target: { type: 'goods', value: a.goods_uuid },
     })
     fired++
   }

@@ -9,6 +9,8 @@ describe('what a message opens', () => {
     ['drawcash', 'd1', { path: 'User/wallet/billDetails', params: {}, mode: 'push' }],
     ['collector', '', { path: 'switch', params: {}, mode: 'switchTab' }],
     ['merchant', '', { path: 'Index/MerchantInformation', params: {}, mode: 'push' }],
+    ['goods', 'g1', { path: 'Index/addRelease', params: { goods_uuid: 'g1' }, mode: 'push' }],
+    ['goods', '', null],
     ['order', '', null],
     ['collector_order', '', null],
     ['', '', null],
