@@ -171,7 +171,7 @@ try {
     accounts.push({ id: null, mobile: a.data.mobile, token: a.token_info.token })
   }
   const probe = accounts[0].token
-  for (let i = 0; i < 50; i++) await post('/v1/user/messages/unread', {}, probe) // warm up
+  await figures(child.pid, probe) // warm up: the first round measures the JIT more than the API
 
   const before = await figures(child.pid, probe)
   const idleBefore = await idleCpu(child.pid, 5000)
@@ -206,6 +206,44 @@ try {
   arrivals.sort((a, b) => a - b)
   db.close()
 
+  // delivery in process: a collector takes an order over the API, the customer's streams hear it
+  const customer = accounts[0]
+  const collector = await post('/__dev/session', { mobile: '13699990000', role: 1, is_collector: 1 })
+  const address = await post(
+    '/v1/user/addresses/create',
+    { consignee: '测试', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1 },
+    customer.token,
+  )
+  const goods = (await post('/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } }, customer.token)).data[0]
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 86_400_000))
+  const mine = streams.filter((s) => s.account === customer)
+  const takes = []
+  for (let round = 0; round < 20; round++) {
+    await post('/v1/user/carts/create', { goods_uuids: [goods.uuid], num: '5' }, customer.token)
+    const cart = (await post('/v1/user/carts/info', {}, customer.token)).data.goods_list
+    const order = await post(
+      '/v1/user/orders/create',
+      { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: `${day} 10:00` },
+      customer.token,
+    )
+    if (order.code !== 1) throw new Error('order: ' + order.msg)
+    const seen = new Set(mine.flatMap((s) => [...s.ids]))
+    const t = performance.now()
+    const arrived = Promise.all(
+      mine.map(
+        (s) =>
+          new Promise((r) => {
+            const look = () => ([...s.ids].some((id) => !seen.has(id)) ? r(performance.now() - t) : setTimeout(look, 1))
+            look()
+          }),
+      ),
+    )
+    const taken = await post('/v1/user/orders/receiving', { order_uuid: order.data.uuid }, collector.token_info.token)
+    if (taken.code !== 1) throw new Error('take: ' + taken.msg)
+    takes.push(Math.max(...(await arrived)))
+  }
+  takes.sort((a, b) => a - b)
+
   const f = (n) => n.toFixed(1)
   const row = (name, a, b) => console.log(`${name.padEnd(34)}${String(a).padStart(14)}${String(b).padStart(18)}`)
   console.log(`\n${STREAMS} idle streams (${accounts.length} accounts × ${PER_ACCOUNT}), heartbeat every ${HEARTBEAT_MS} ms; ${REQUESTS} requests per call, ${CONCURRENCY} at a time\n`)
@@ -218,6 +256,7 @@ try {
   row('service CPU when idle, %', f(idleBefore), f(idleWith))
   row('service memory (RSS), MB', f(before.rss), f(rssOpen))
   console.log(`\nopening ${STREAMS} streams (ticket + GET each, one after another): ${f(openMs)} ms; heartbeats seen in 10 s idle: ${beats}`)
+  console.log(`an order taken over the API reached all ${mine.length} of its customer's streams (20 orders): median ${f(pct(takes, 50))} ms, slowest ${f(takes.at(-1))} ms, request included`)
   console.log(`a message for each of ${accounts.length} accounts written by another process reached all ${STREAMS} streams: first ${f(arrivals[0])} ms, median ${f(pct(arrivals, 50))} ms, last ${f(arrivals.at(-1))} ms (the service looks every 500 ms)`)
 } finally {
   for (const s of streams) s.req.destroy()

@@ -20,6 +20,16 @@ describe('customTabbar', () => {
     expect(w.find('.van-icon').exists()).toBe(false)
   })
 
+  it('carries the unread count on 我的 only, and nothing at 0', async () => {
+    const { store } = await import('@/store')
+    await store.dispatch('changeUnreadCount', 2)
+    const w = mount(customTabbar, { props: { current: 3 } })
+    const badges = () => w.findAll('.van-tabbar-item').map((i) => i.find('.van-badge').exists() ? i.find('.van-badge').text() : '')
+    expect(badges()).toEqual(['', '', '', '', '2'])
+    await store.dispatch('changeUnreadCount', 0)
+    expect(badges()).toEqual(['', '', '', '', ''])
+  })
+
   it('defaults to the first entry', () => {
     expect(mount(customTabbar).find('.van-tabbar-item--active').text()).toBe('首页')
   })
