@@ -1,0 +1,128 @@
+import { ok } from '../lib/envelope.ts'
+import { ADMIN } from '../lib/paths.ts'
+import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
+import { fenText } from '../repos/catalogue.ts'
+import { allGroups, goodsOfGroup, type GoodsAdminRow } from '../repos/consoleCatalogue.ts'
+import { listHistory } from '../repos/priceHistory.ts'
+import { issueUploadToken, UPLOAD_TOKEN_TTL_MS } from '../repos/uploads.ts'
+import { bulkPriceChange, saveGoods, saveGroup } from '../operations/catalogue.ts'
+import { pageOf, paging } from './admin_reviews.ts'
+
+const id = { type: 'integer', minimum: 1 }
+const money = { type: ['string', 'number'] }
+
+const presentGoods = (g: GoodsAdminRow) => ({
+  id: g.id,
+  uuid: g.uuid,
+  goods_group_id: g.goods_group_id,
+  name: g.name,
+  thum: g.thum,
+  unit: g.unit,
+  low_price: fenText(g.low_price_fen),
+  high_price: fenText(g.high_price_fen),
+  price: fenText(g.price_fen),
+  sort: g.sort,
+  status: g.status,
+  update_time: g.updated_at,
+})
+
+export default consoleRoutes(async (app) => {
+  app.post(`${ADMIN}/catalogue/groups`, { config: { right: 'catalogue' } }, async () => ok(allGroups(app.db)))
+
+  app.post<{ Body: Record<string, unknown> }>(
+    `${ADMIN}/catalogue/groups/save`,
+    {
+      config: { right: 'catalogue' },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { id, name: { type: 'string', maxLength: 100 }, thum: { type: 'string', maxLength: 600 }, sort: { type: 'integer' }, status: { enum: [0, 1] } },
+        },
+      },
+    },
+    async (req) => ok(saveGroup(app.db, operatorOf(req).actor, req.body), { msg: '已保存' }),
+  )
+
+  app.post<{ Body: { group_id: number; q?: string; page_num?: number; page_limit?: number } }>(
+    `${ADMIN}/catalogue/goods/list`,
+    {
+      config: { right: 'catalogue' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['group_id'],
+          properties: { group_id: id, q: { type: 'string', maxLength: 30 }, page_num: { type: 'integer', minimum: 1 }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } },
+        },
+      },
+    },
+    async (req) => {
+      const p = paging(req.body)
+      const { rows, count } = goodsOfGroup(app.db, req.body.group_id, req.body.q?.trim() || undefined, p.limit, p.offset)
+      return ok(rows.map(presentGoods), { page: pageOf(p, count) })
+    },
+  )
+
+  app.post<{ Body: Record<string, unknown> }>(
+    `${ADMIN}/catalogue/goods/save`,
+    {
+      config: { right: 'catalogue' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['goods_group_id', 'name', 'low_price', 'high_price', 'price'],
+          properties: {
+            id,
+            goods_group_id: id,
+            name: { type: 'string', maxLength: 100 },
+            thum: { type: 'string', maxLength: 600 },
+            unit: { type: 'string', maxLength: 20 },
+            sort: { type: 'integer' },
+            status: { enum: [0, 1] },
+            low_price: money,
+            high_price: money,
+            price: money,
+          },
+        },
+      },
+    },
+    async (req) => ok(presentGoods(saveGoods(app.db, operatorOf(req).actor, req.body)), { msg: '已保存，新价格对新订单立即生效' }),
+  )
+
+  app.post<{ Body: { group_id: number; percent: string | number } }>(
+    `${ADMIN}/catalogue/groups/bulk_price`,
+    {
+      config: { right: 'catalogue' },
+      schema: { body: { type: 'object', required: ['group_id', 'percent'], properties: { group_id: id, percent: money } } },
+    },
+    async (req) => {
+      const { changed } = bulkPriceChange(app.db, operatorOf(req).actor, req.body.group_id, req.body.percent)
+      return ok({ changed }, { msg: `已调整 ${changed} 种物资的价格` })
+    },
+  )
+
+  app.post<{ Body: { goods_id: number } }>(
+    `${ADMIN}/catalogue/goods/history`,
+    { config: { right: 'catalogue' }, schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: id } } } },
+    async (req) =>
+      ok(
+        listHistory(app.db, req.body.goods_id)
+          .reverse()
+          .map((h) => ({
+            changed_at: h.changed_at,
+            changed_by: h.changed_by,
+            old: { low_price: fenText(h.old_low_price_fen), high_price: fenText(h.old_high_price_fen), price: fenText(h.old_price_fen) },
+            new: { low_price: fenText(h.low_price_fen), high_price: fenText(h.high_price_fen), price: fenText(h.price_fen) },
+          })),
+      ),
+  )
+
+  // pictures of the catalogue and the content go to the same store as the app's
+  app.post<{ Body: { suffix?: string } }>(
+    `${ADMIN}/uploads/token`,
+    { config: { right: 'content' }, schema: { body: { type: 'object', properties: { suffix: { type: 'string', maxLength: 16 } } } } },
+    async (req) => {
+      const { key, token } = issueUploadToken(app.db, { userId: null, source: 'CONSOLE', suffix: req.body.suffix ?? '' })
+      return ok({ key, token, expires_in: UPLOAD_TOKEN_TTL_MS / 1000 })
+    },
+  )
+})
