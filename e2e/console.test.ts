@@ -58,6 +58,8 @@ async function confirmWithReason(desk: Page, reason = '') {
 }
 
 const consoleShot = async (desk: Page, name: string) => {
+  // dialogs and boxes fade in
+  if (await desk.locator('.el-dialog:visible, .el-message-box:visible').count()) await desk.waitForTimeout(400)
   await expect.poll(() => desk.locator('.el-loading-mask:visible').count(), { timeout: 5_000 }).toBe(0)
   await expect.poll(() => desk.locator('.el-message:visible').count(), { timeout: 6_000 }).toBe(0)
   await desk.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
@@ -224,5 +226,61 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     expect(refused).toMatchObject({ status: 403, body: { msg: '无权进行此操作' } })
     // the session cookie is out of the page's reach
     expect(await desk.evaluate(() => document.cookie)).toBe('')
+  })
+})
+
+describe('prices from the console', () => {
+  it('an editor changes a material’s price; the phone’s home card shows it and the history keeps old → new', async () => {
+    const name = `ed${Math.floor(Math.random() * 1e6)}`
+    const oneTime = /一次性密码：(\S+)/.exec(await operator('operators', 'add', name, '--role', 'editor'))![1]
+    const phone = await openPhone({ device: 'iphone13' })
+    await signInAs(phone.page, { mobile: uniqueMobile() })
+    // a goods of the home list that no other flow settles orders with
+    const probe = await api('/__dev/session', { mobile: uniqueMobile(), role: 1 })
+    const listed = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 6 } }, probe.token_info!.token)).data as { name: string; uuid: string; goods_group_uuid: string }[]
+    const target = listed[5]
+    const groups = (await api('/v1/user/goods_groups/list', {}, probe.token_info!.token)).data as { uuid: string; name: string }[]
+    const groupName = groups.find((g) => g.uuid === target.goods_group_uuid)!.name
+
+    const { page: desk } = await openDesk()
+    await desk.goto(baseURL() + '/admin/catalogue')
+    await desk.getByPlaceholder('请输入用户名').fill(name)
+    await desk.getByPlaceholder('请输入密码').fill(oneTime)
+    await desk.getByRole('button', { name: '登录' }).click()
+    const inputs = desk.locator('.card input[type="password"]')
+    await inputs.nth(1).fill(NEW_PASSWORD)
+    await inputs.nth(2).fill(NEW_PASSWORD)
+    await desk.getByRole('button', { name: '修改密码并进入' }).click()
+    await expect.poll(() => new URL(desk.url()).pathname).toBe('/admin/catalogue')
+    // an editor sees the catalogue and the content, not the queues
+    expect(await desk.locator('.menu').innerText()).not.toContain('订单审核')
+
+    await desk.locator('.groups li', { hasText: groupName }).click()
+    await desk.getByPlaceholder('物资名称').fill(target.name)
+    await desk.getByRole('button', { name: '查询' }).click()
+    const row = desk.locator('.el-table__body tr', { hasText: target.name }).first()
+    await row.waitFor()
+    await consoleShot(desk, 'console-catalogue')
+    await row.getByRole('button', { name: '编辑/改价' }).click()
+    const dialog = desk.locator('.el-dialog:visible')
+    await dialog.locator('input[data-test="low-price"]').fill('8.80')
+    await dialog.locator('input[data-test="high-price"]').fill('9.90')
+    await dialog.locator('input[data-test="price"]').fill('9.00')
+    await consoleShot(desk, 'console-catalogue-edit')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => row.innerText()).toContain('¥8.80–9.90')
+
+    await row.getByRole('button', { name: '价格历史' }).click()
+    const history = desk.locator('.el-dialog:visible .el-table__body tr').first()
+    await expect.poll(() => history.innerText()).toContain(`console:${name}`)
+    expect(await history.innerText()).toContain('→ ¥8.80–9.90')
+    await consoleShot(desk, 'console-price-history')
+
+    // the phone's home card reads the new reference price
+    await gotoApp(phone.page, '/pages/Index/index')
+    const card = phone.page.locator('.goods-card', { hasText: target.name }).first()
+    await expect.poll(() => card.locator('.goods-card__value').innerText(), { timeout: 10_000 }).toMatch(/^8\.80-9\.90(\/.+)?$/)
+    await card.scrollIntoViewIfNeeded()
+    await calmShot(phone.page, 'console-phone-home-new-price')
   })
 })

@@ -10,6 +10,7 @@ export const menu: { path: string; title: string; right: string | null; group?: 
   { path: '/queues/merchants', title: '商家信息', right: 'queues', group: '审核' },
   { path: '/queues/orders', title: '订单审核', right: 'queues', group: '审核' },
   { path: '/queues/drawcashs', title: '提现审核', right: 'queues', group: '审核' },
+  { path: '/catalogue', title: '物资与价格', right: 'catalogue' },
   { path: '/audit', title: '操作日志', right: 'audit' },
   { path: '/operators', title: '操作员', right: 'operators' },
 ]
@@ -20,6 +21,7 @@ const pages: Record<string, RouteComponent> = {
   '/queues/merchants': () => import('./pages/Merchants.vue'),
   '/queues/orders': () => import('./pages/Orders.vue'),
   '/queues/drawcashs': () => import('./pages/Drawcashs.vue'),
+  '/catalogue': () => import('./pages/Catalogue.vue'),
   '/audit': () => import('./pages/Audit.vue'),
   '/operators': () => import('./pages/Operators.vue'),
 }
