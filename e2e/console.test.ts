@@ -60,6 +60,8 @@ async function confirmWithReason(desk: Page, reason = '') {
 const consoleShot = async (desk: Page, name: string) => {
   // dialogs and boxes fade in
   if (await desk.locator('.el-dialog:visible, .el-message-box:visible').count()) await desk.waitForTimeout(400)
+  // tags and tables fade in when drawn
+  await desk.waitForTimeout(300)
   await expect.poll(() => desk.locator('.el-loading-mask:visible').count(), { timeout: 5_000 }).toBe(0)
   await expect.poll(() => desk.locator('.el-message:visible').count(), { timeout: 6_000 }).toBe(0)
   await desk.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
@@ -275,6 +277,8 @@ describe('prices from the console', () => {
     await expect.poll(() => history.innerText()).toContain(`console:${name}`)
     expect(await history.innerText()).toContain('→ ¥8.80–9.90')
     await consoleShot(desk, 'console-price-history')
+    await desk.keyboard.press('Escape')
+    await expect.poll(() => desk.locator('.el-dialog:visible').count()).toBe(0)
 
     // the phone's home card reads the new reference price
     await gotoApp(phone.page, '/pages/Index/index')
@@ -282,5 +286,27 @@ describe('prices from the console', () => {
     await expect.poll(() => card.locator('.goods-card__value').innerText(), { timeout: 10_000 }).toMatch(/^8\.80-9\.90(\/.+)?$/)
     await card.scrollIntoViewIfNeeded()
     await calmShot(phone.page, 'console-phone-home-new-price')
+
+    // the content screens; an article's preview runs the app's sanitiser
+    await desk.getByRole('menuitem', { name: '内容管理' }).click()
+    await desk.locator('.banner-img').first().waitFor()
+    await consoleShot(desk, 'console-content-banners')
+    await desk.getByRole('tab', { name: '帮助文章' }).click()
+    await desk.getByRole('button', { name: '新增文章' }).click()
+    const editor = desk.locator('.el-dialog:visible')
+    await editor.locator('input').first().fill('回收小贴士')
+    await editor.locator('textarea[data-test="article-html"]').fill('<p>纸箱请压平后交给回收员。</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>')
+    const previewHtml = await editor.locator('[data-test="article-preview"]').innerHTML()
+    expect(previewHtml).toContain('纸箱请压平后交给回收员。')
+    expect(previewHtml).not.toContain('onerror')
+    expect(previewHtml).not.toContain('script')
+    expect(await desk.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    await consoleShot(desk, 'console-content-article')
+    await editor.getByRole('button', { name: '取消' }).click()
+    for (const [tab, file] of [['帮助文章', 'articles'], ['规则', 'rules'], ['热门搜索', 'keywords'], ['引导图', 'guides'], ['提现设置', 'drawcash']]) {
+      await desk.getByRole('tab', { name: tab }).click()
+      await desk.waitForTimeout(300)
+      await consoleShot(desk, `console-content-${file}`)
+    }
   })
 })

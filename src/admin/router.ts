@@ -11,6 +11,7 @@ export const menu: { path: string; title: string; right: string | null; group?: 
   { path: '/queues/orders', title: '订单审核', right: 'queues', group: '审核' },
   { path: '/queues/drawcashs', title: '提现审核', right: 'queues', group: '审核' },
   { path: '/catalogue', title: '物资与价格', right: 'catalogue' },
+  { path: '/content', title: '内容管理', right: 'content' },
   { path: '/audit', title: '操作日志', right: 'audit' },
   { path: '/operators', title: '操作员', right: 'operators' },
 ]
@@ -22,6 +23,7 @@ const pages: Record<string, RouteComponent> = {
   '/queues/orders': () => import('./pages/Orders.vue'),
   '/queues/drawcashs': () => import('./pages/Drawcashs.vue'),
   '/catalogue': () => import('./pages/Catalogue.vue'),
+  '/content': () => import('./pages/Content.vue'),
   '/audit': () => import('./pages/Audit.vue'),
   '/operators': () => import('./pages/Operators.vue'),
 }
