@@ -22,6 +22,7 @@ export interface World {
   addressUuid: string
   cardUuid: string
   articleUuid: string
+  goodsUuid: string
 }
 
 function tomorrowTen(): string {
@@ -79,6 +80,7 @@ export async function makeWorld(): Promise<World> {
     addressUuid: address.data?.uuid ?? '',
     cardUuid: card.data?.uuid ?? '',
     articleUuid: articles.data?.[0]?.uuid ?? '',
+    goodsUuid: goods[0]?.uuid ?? '',
   }
 }
 
@@ -125,6 +127,7 @@ export function screens(w: World): Screen[] {
     s('search-result', 'pages/Index/search/result/index?keyword=%E7%BA%B8'),
     s('products', 'pages/Index/productList/index?current=0'),
     s('release', 'pages/Index/addRelease/index'),
+    s('release-trend', `pages/Index/addRelease/index?goods_uuid=${w.goodsUuid}`),
     s('apply', 'pages/switch/collectorApplication/index'),
     s('apply-approved', 'pages/switch/collectorApplication/index', 'collector'),
     s('order-details', `pages/Order/orderDetails/index?uuid=${w.orderUuid}`),
@@ -156,6 +159,7 @@ export function screens(w: World): Screen[] {
     s('customer-service', 'pages/User/customerService/index'),
     s('forget', 'pages/Login/App/Forget/index?role=1', 'out'),
     s('web-view', 'pages/User/webView/index'),
+    s('impact', 'pages/User/impact/index'),
   ]
 }
 

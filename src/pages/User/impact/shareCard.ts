@@ -42,8 +42,8 @@ export function drawShareCard(canvas: HTMLCanvasElement, f: ShareFigures): strin
   const ctx = canvas.getContext('2d')
   if (!ctx) return ''
   const bg = ctx.createLinearGradient(0, 0, CARD_WIDTH, CARD_HEIGHT)
-  bg.addColorStop(0, '#2fbf71')
-  bg.addColorStop(1, '#0e8a55')
+  bg.addColorStop(0, '#15803d')
+  bg.addColorStop(1, '#0f5f36')
   ctx.fillStyle = bg
   ctx.fillRect(0, 0, CARD_WIDTH, CARD_HEIGHT)
 
