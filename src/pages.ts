@@ -1,13 +1,19 @@
 // The route table: every screen in route order. One row per line; a screen not built yet
 // points at the placeholder. Screen code loads only when the screen is first opened.
+import type { Component } from 'vue'
 import type { PageDef } from '@/platform/stack'
+import EntryScreen from './pages/Index/Redirect/index.vue'
+import HomeScreen from './pages/Index/index.vue'
 
 const soon = () => import('./pages/_placeholder/index.vue')
+// Every start passes through the entry screen and most reach the home tab: both come with the
+// first script instead of two more round trips.
+const withEntry = (component: Component) => () => Promise.resolve(component)
 
 export const pages: PageDef[] = [
-  { path: 'pages/Index/Redirect/index', title: '岚禾环保科技', quit: true, component: () => import('./pages/Index/Redirect/index.vue') },
+  { path: 'pages/Index/Redirect/index', title: '岚禾环保科技', quit: true, component: withEntry(EntryScreen) },
   { path: 'pages/Index/privacyPolicy/index', title: '隐私政策', component: () => import('./pages/Index/privacyPolicy/index.vue') },
-  { path: 'pages/Index/index', title: '岚禾环保', tab: true, quit: true, component: () => import('./pages/Index/index.vue') },
+  { path: 'pages/Index/index', title: '岚禾环保', tab: true, quit: true, component: withEntry(HomeScreen) },
   { path: 'pages/Login/Web/Login/index', title: '登录', component: () => import('./pages/Login/Web/Login/index.vue') },
   { path: 'pages/Index/StartUpDiagram/index', title: '岚禾环保科技', component: () => import('./pages/Index/StartUpDiagram/index.vue') },
   { path: 'pages/Login/Web/BindMobile/index', title: '绑定手机号', component: () => import('./pages/Login/Web/BindMobile/index.vue') },

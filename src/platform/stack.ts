@@ -446,6 +446,8 @@ export function start(target: string | null, fallback: string): Promise<void> {
     if (!found) return refuse('start', `page "${fallback}" is not found`)
     const { def, query } = found
     const beneath = !def.tab && def !== defs.get(parseTarget(fallback).path) && firstTab ? firstTab : null
+    // the addressed screen's code loads alongside the tab beneath it, not after it
+    if (beneath) def.component().catch(() => {})
     const below = beneath ? await createInstance(beneath, {}) : null
     const inst = await createInstance(def, def.tab ? {} : query)
     closeAll(true)
