@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { NOT_FOUND_MSG } from '../plugins/envelope.ts'
+import { listBanners } from '../repos/catalogue.ts'
 
 export const SEED_PICTURES_DIR = resolve(import.meta.dirname, '../../seed/pictures')
 
@@ -14,6 +15,12 @@ const SERVICE_PREFIXES = ['/v1', '/__dev', '/files', '/upload', '/static-seed']
 export function isServicePath(path: string): boolean {
   return SERVICE_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))
 }
+
+const HOME_PATHS = new Set(['/', '/pages/Index/index', '/pages/Index/Redirect/index'])
+// a same-site path or an https address without anything that could end the header value
+const SAFE_LINK_URL = /^(\/(?!\/)|https:\/\/)[^\s<>"',;]+$/
+// icons browsers ask for on their own: without a file of that name they are missing, not the page
+const ICON_NAME = /^(favicon\.ico|apple-touch-icon[\w-]*\.png)$/
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -55,11 +62,20 @@ export default async function routes(app: FastifyInstance) {
     setHeaders: (reply, file) => reply.header('cache-control', cacheHeader(clientDir, file)),
   })
 
-  function sendIndex(reply: FastifyReply, page = 'index.html') {
+  function sendIndex(reply: FastifyReply, page = 'index.html', preload?: string) {
     if (!existsSync(join(clientDir, page))) {
       return reply.code(503).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT)
     }
+    if (preload) reply.header('link', preload)
     return reply.sendFile(page)
+  }
+
+  // A start lands on the home tab, whose largest picture is the first banner: the browser can
+  // fetch it while the scripts load instead of after the banner list has answered.
+  function homePreload(): string | undefined {
+    const img = listBanners(app.db, 'INDEX_PAGE_BANNER')[0]?.img
+    if (!img || !SAFE_LINK_URL.test(img)) return undefined
+    return `<${img}>; rel=preload; as=image; fetchpriority=high`
   }
 
   // Files of the built client; any other path is a screen of the app, which index.html routes itself.
@@ -82,6 +98,7 @@ export default async function routes(app: FastifyInstance) {
     }
     // the operator's console is its own page with its own routes under /admin/
     if (path === '/admin' || path.startsWith('/admin/')) return sendIndex(reply, 'admin/index.html')
-    return sendIndex(reply)
+    if (ICON_NAME.test(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return sendIndex(reply, 'index.html', HOME_PATHS.has(path) ? homePreload() : undefined)
   })
 }

@@ -96,6 +96,32 @@ describe('the built client', () => {
     expect(plain.body).toBe(TWINNED)
   })
 
+  it.each(['/', '/pages/Index/index', '/pages/Index/Redirect/index'])('names the first home banner for preloading on %s', async (url) => {
+    const res = await get(url)
+    const first = t.db.prepare("SELECT img FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id").get() as { img: string }
+    expect(res.headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
+    expect((await get('/pages/Order/index')).headers.link).toBeUndefined()
+  })
+
+  it('names no banner whose address could break out of the header', async () => {
+    const id = (t.db.prepare("SELECT id FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id").get() as { id: number }).id
+    const img = (t.db.prepare('SELECT img FROM banners WHERE id = ?').get(id) as { img: string }).img
+    try {
+      for (const bad of ['/x.png>; rel=preload; as=script', 'javascript:alert(1)', '//evil.example/x.png', '/a b.png']) {
+        t.db.prepare('UPDATE banners SET img = ? WHERE id = ?').run(bad, id)
+        expect((await get('/')).headers.link, bad).toBeUndefined()
+      }
+    } finally {
+      t.db.prepare('UPDATE banners SET img = ? WHERE id = ?').run(img, id)
+    }
+  })
+
+  it.each(['/favicon.ico', '/apple-touch-icon-precomposed.png'])('answers 404, not the page, for the missing icon %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('<div id="app">')
+  })
+
   it('sends small API answers uncompressed and large ones compressed', async () => {
     const small = await t.app.inject({ method: 'POST', url: '/v1/user/goods_groups/list', payload: {}, headers: { 'accept-encoding': 'br, gzip' } })
     expect(small.rawPayload.length).toBeLessThan(8 * 1024)
