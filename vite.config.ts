@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 
 // Vant's icon stylesheet inlines its font (about 25 KB) and names an outside host as a fallback.
 // Point it at our own copy instead, a separate file the browser fetches only when a glyph is drawn.
@@ -95,6 +96,31 @@ function precompress(): Plugin {
   }
 }
 
+// The installed app's service worker, given this build's version and the files of the phone client
+// (the console's build is left out: it is never opened offline).
+function serviceWorker(): Plugin {
+  let publicDir = ''
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(c) {
+      publicDir = c.publicDir
+    },
+    // once written: earlier, chunks that later turn out empty are still in the bundle
+    writeBundle(output, bundle) {
+      if (process.env.LANHE_CONSOLE_BUILD || !output.dir) return
+      const built = Object.keys(bundle).filter((f) => !f.startsWith('.') && f !== 'index.html')
+      const extra = publicDir ? readdirSync(publicDir).filter((f) => !f.startsWith('.') && f !== 'apple-touch-icon.png') : []
+      const files = ['/index.html', ...[...built, ...extra].sort().map((f) => `/${f}`)]
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
+      const source = readFileSync(fileURLToPath(new URL('./src/platform/worker/sw.js', import.meta.url)), 'utf8')
+        .replace('__VERSION__', version)
+        .replace('__PRECACHE__', JSON.stringify(files))
+      writeFileSync(join(output.dir, 'sw.js'), source)
+    },
+  }
+}
+
 const apiPort = process.env.API_PORT || process.env.PORT || '8080'
 
 export default defineConfig({
@@ -104,6 +130,7 @@ export default defineConfig({
     consoleBuild(),
     // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    serviceWorker(),
     precompress(),
   ],
   resolve: {

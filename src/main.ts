@@ -8,6 +8,7 @@ import { isGuarded } from '@/common/utils/page'
 import { ROLE_PAGE } from '@/common/utils/login'
 import { startLiveMessages } from '@/common/utils/liveMessages'
 import { restoreElderMode } from '@/common/utils/elderMode'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import '@/styles/theme.css'
 import '@/styles/base.css'
 
@@ -50,3 +51,4 @@ function dropLaunchPicture() {
 boot()
   .catch((err) => console.error('[boot]', err))
   .finally(dropLaunchPicture)
+registerServiceWorker()

@@ -27,7 +27,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 function cacheHeader(clientDir: string, file: string): string {
   // a precompressed twin (index.html.br) is cached as the file it stands for
   const rel = relative(clientDir, file).split(sep).join('/').replace(/\.(br|gz)$/, '')
-  if (rel === 'index.html' || rel === 'admin/index.html') return 'no-cache'
+  // the pages and the service worker must be asked for again: they name everything else
+  if (rel === 'index.html' || rel === 'admin/index.html' || rel === 'sw.js') return 'no-cache'
   // Vite names everything under assets/ by content hash.
   if (rel.startsWith('assets/') || rel.startsWith('admin/assets/')) return IMMUTABLE
   return 'public, max-age=3600'
