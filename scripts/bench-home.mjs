@@ -1,7 +1,7 @@
 // Loads 600 goods into the home tab's list in Chromium at 390x844 and reports the longest
 // main-thread task while paging and while scrolling to the end, and how long a page takes
 // to be appended. Not a test: it prints figures.
-// Usage: node scripts/bench-home.mjs [--cpu 1,4] [--dist DIR]   (BENCH_TRACE=/tmp/x keeps the traces)
+// Usage: node scripts/bench-home.mjs [--cpu 1,4] [--goods 600] [--dist DIR]   (BENCH_TRACE=/tmp/x keeps the traces)
 import { spawn, execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,7 +16,7 @@ const opt = (name, fallback) => {
   const i = args.indexOf(name)
   return i >= 0 ? args[i + 1] : fallback
 }
-const TARGET = 600
+const TARGET = Number(opt('--goods', 600))
 const cpuRates = opt('--cpu', '1,4').split(',').map(Number)
 
 const work = mkdtempSync(join(tmpdir(), 'bench-home-'))
@@ -91,6 +91,16 @@ async function run(base, cpuRate) {
   })
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('isOne', 'true'))
+  // animation frames that took long from start to paint, as the browser itself reports them
+  await page.addInitScript(() => {
+    window.__frames = []
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__frames.push(e.duration)
+      }).observe({ type: 'long-animation-frame' })
+    } catch {}
+  })
+  const frames = async () => page.evaluate(() => window.__frames.splice(0))
   await page.goto(base + '/pages/Index/index')
   const frame = page.locator('.page-frame[data-route="pages/Index/index"]')
   const cards = frame.locator('.goods-card')
@@ -99,6 +109,7 @@ async function run(base, cpuRate) {
   if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
 
   // Paging: arrive at the bottom again and again until every goods is in the list.
+  await frames()
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
   const appendMs = []
   const renderMs = []
@@ -127,11 +138,13 @@ async function run(base, cpuRate) {
     renderMs.push(render)
   }
   const pagingTrace = await browser.stopTracing()
+  const pagingFrames = await frames()
   if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}-paging-${cpuRate}.json`, pagingTrace)
 
   // Scrolling: from the top to the end of the 600 cards, a finger's flick at a time.
   await frame.evaluate((el) => el.scrollTo({ top: 0 }))
   await page.waitForTimeout(300)
+  await frames()
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
   const t0 = Date.now()
   await frame.evaluate(async (el) => {
@@ -142,6 +155,7 @@ async function run(base, cpuRate) {
   })
   const scrollSeconds = (Date.now() - t0) / 1000
   const scrollTrace = await browser.stopTracing()
+  const scrollFrames = await frames()
   if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}-${cpuRate}.json`, scrollTrace)
   const total = await cards.count()
   await context.close()
@@ -159,9 +173,13 @@ async function run(base, cpuRate) {
     `    of which after the answer arrived (placing, rendering, layout, paint):        ${stats(renderMs)}`,
     `  longest main-thread task while paging:    ${paging.max.toFixed(1)} ms (${paging.over50} tasks over 50 ms)`,
     `  longest main-thread task while scrolling: ${scrolling.max.toFixed(1)} ms (${scrolling.over50} tasks over 50 ms) over ${scrollSeconds.toFixed(1)} s to the end`,
+    `  animation frames over 50 / 100 ms: paging ${over(pagingFrames, 50)} / ${over(pagingFrames, 100)} (longest ${longest(pagingFrames)}), scrolling ${over(scrollFrames, 50)} / ${over(scrollFrames, 100)} (longest ${longest(scrollFrames)})`,
     '',
   ].join('\n')
 }
+
+const over = (list, ms) => list.filter((d) => d > ms).length
+const longest = (list) => (list.length ? `${Math.max(...list).toFixed(0)} ms` : 'none over 50 ms')
 
 /** The renderer main thread's tasks in a trace: the longest and how many exceed 50 ms. */
 function longestTasks(buffer) {
