@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, calmShot, expectTop, frame, gotoApp, openPhone, operator, signInAs, uniqueMobile } from './helpers'
+import { api, baseURL, calmShot, expectTop, frame, gotoApp, openPhone, operator, signInAs, uniqueMobile } from './helpers'
 
 const R = {
   orderTab: 'pages/Order/index',
@@ -9,6 +9,22 @@ const R = {
   messages: 'pages/User/message/index',
   details: 'pages/Order/orderDetails/index',
   wallet: 'pages/User/wallet/index',
+  switchTab: 'pages/switch/index',
+}
+
+// the smallest real PNG: the upload stand-in judges pictures by their bytes
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function uploadPicture(token: string): Promise<string> {
+  const t = await api('/v1/common/qiniu/get_upload_token', { source: 'ID_CARD', suffix: 'png' }, token)
+  expect(t.code, t.msg).toBe(1)
+  const form = new FormData()
+  form.set('key', t.data.key)
+  form.set('token', t.data.token)
+  form.set('file', new Blob([PNG], { type: 'image/png' }), 'card.png')
+  const res = (await (await fetch(baseURL() + '/upload', { method: 'POST', body: form })).json()) as { code: number; data: { url: string } }
+  expect(res.code).toBe(1)
+  return res.data.url
 }
 
 function tomorrowTen(): string {
@@ -169,5 +185,35 @@ describe('messages and live status in the browser', () => {
     await expect.poll(() => page.url()).toContain(order.uuid)
     // one screen opened, not the collector orders as well
     expect(await page.locator('.page-frame[data-route="pages/switch/order/index"]').count()).toBe(0)
+  })
+
+  it('the role-switch tab in sight turns to the collector card when the operator approves the application', async () => {
+    const { page } = await openPhone()
+    const mobile = uniqueMobile()
+    const { token } = await signInAs(page, { mobile })
+    const [front, back] = [await uploadPicture(token), await uploadPicture(token)]
+    const applied = await api(
+      '/v1/user/collectors/create',
+      { card_type: 1, id_card: '11010519491231002X', name: '周师傅', mobile, id_card_front_img: front, id_card_back_img: back },
+      token,
+    )
+    expect(applied.code, applied.msg).toBe(1)
+
+    const opened = streamOpened(page)
+    await gotoApp(page, '/' + R.switchTab)
+    await expectTop(page, R.switchTab)
+    await opened
+    await markPage(page)
+    const card = frame(page, R.switchTab).locator('[data-test="collector-card"]')
+    expect(await card.getAttribute('class')).not.toContain('role-card--active')
+
+    expect(await operator('collectors', 'approve', mobile)).toBe(`已通过回收员申请：${mobile}（周师傅）`)
+    await expect.poll(() => card.getAttribute('class'), { timeout: 3000 }).toContain('role-card--active')
+    await expect.poll(() => page.locator('[data-test="message-banner"]').innerText()).toContain('回收员申请已通过')
+    expect(await stillSamePage(page)).toBe(true)
+    await calmShot(page, 'messages-switch-approved', { settleMs: 400 })
+    // the card now leads to the orders, not to the application
+    await card.click()
+    await expectTop(page, R.collectorOrders)
   })
 })
