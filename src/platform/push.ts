@@ -111,3 +111,20 @@ export function showLocalNotification(n: LocalNotification): boolean {
     return false
   }
 }
+
+/** Whether the user has not yet been asked about notifications, so asking can still help. */
+export function canAskNotificationPermission(): boolean {
+  const N = (globalThis as { Notification?: { permission?: string } }).Notification
+  return !!N && N.permission === 'default'
+}
+
+/** Asks the user to allow notifications (call it from a tap); answers what they chose. */
+export async function askNotificationPermission(): Promise<PermissionAnswer> {
+  const N = (globalThis as { Notification?: { requestPermission?: () => Promise<string> } }).Notification
+  if (!N?.requestPermission) return { status: 0 }
+  try {
+    return { status: (await N.requestPermission()) === 'granted' ? 1 : 0 }
+  } catch {
+    return { status: 0 }
+  }
+}

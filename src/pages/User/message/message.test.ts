@@ -103,6 +103,24 @@ describe('the message list', () => {
     expect(wrapper.find('[data-test="read-all"]').attributes('disabled')).toBeDefined()
   })
 
+  it('offers to turn notifications on while the browser has not asked, and asks on a tap', async () => {
+    let permission = 'default'
+    const requestPermission = vi.fn(async () => (permission = 'granted'))
+    vi.stubGlobal('Notification', { get permission() { return permission }, requestPermission })
+    try {
+      const { wrapper } = await openList()
+      await wrapper.find('[data-test="ask-notify"] button').trigger('click')
+      await flushPromises()
+      expect(requestPermission).toHaveBeenCalledTimes(1)
+      expect(wrapper.find('[data-test="ask-notify"]').exists()).toBe(false)
+      permission = 'denied'
+      const again = await openList()
+      expect(again.wrapper.find('[data-test="ask-notify"]').exists()).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('shows its empty state when there is nothing', async () => {
     inbox = []
     const { wrapper } = await openList()
