@@ -24,7 +24,7 @@ const IMPACT = {
     { name: '玻璃', weight: '2.00', pieces: 1, co2e: '0.8', appliance: false },
     { name: '大家电', weight: '0.00', pieces: 4, co2e: '12.8', appliance: true },
   ],
-  months,
+  months: months.map((m, i) => (i === 11 ? { ...m, weight: '17.00', pieces: 5, co2e: '30.2', money: '70.50' } : m)),
 }
 
 afterEach(() => {
@@ -62,5 +62,12 @@ describe('环保贡献', () => {
     expect([text(wrapper, 'co2e'), text(wrapper, 'weight'), text(wrapper, 'money')]).toEqual(['0.0', '0.00', '0.00'])
     expect(wrapper.find('.impact__empty').text()).toBe('完成第一笔回收订单后，这里会显示每类物资的回收量')
     expect(wrapper.find('.chart').exists()).toBe(false)
+  })
+
+  it('draws no empty chart when the last twelve months hold nothing', async () => {
+    ajax.mockResolvedValue({ code: 1, data: { ...IMPACT, months } })
+    const { wrapper } = await openPage()
+    expect(wrapper.find('.chart').exists()).toBe(false)
+    expect(wrapper.findAll('.impact__empty').map((p: any) => p.text())).toEqual(['近12个月还没有完成的回收订单'])
   })
 })
