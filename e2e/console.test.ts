@@ -231,6 +231,65 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
   })
 })
 
+/** Adds an operator by the command line and signs in at `path`, changing the one-time password. */
+async function signInToConsole(role: 'admin' | 'reviewer' | 'editor', path = '/admin/'): Promise<{ desk: Page; name: string }> {
+  const name = `${role.slice(0, 3)}${Math.floor(Math.random() * 1e6)}`
+  const oneTime = /一次性密码：(\S+)/.exec(await operator('operators', 'add', name, '--role', role))![1]
+  const { page: desk } = await openDesk()
+  await desk.goto(baseURL() + path)
+  await desk.getByPlaceholder('请输入用户名').fill(name)
+  await desk.getByPlaceholder('请输入密码').fill(oneTime)
+  await desk.getByRole('button', { name: '登录' }).click()
+  const inputs = desk.locator('.card input[type="password"]')
+  await inputs.nth(1).fill(NEW_PASSWORD)
+  await inputs.nth(2).fill(NEW_PASSWORD)
+  await desk.getByRole('button', { name: '修改密码并进入' }).click()
+  await expect.poll(() => new URL(desk.url()).pathname).toBe(path)
+  return { desk, name }
+}
+
+describe('accounts from the console', () => {
+  it('an admin finds an account, hands its taken order back to the offered list and disables it, which signs the phone out', async () => {
+    const customerMobile = uniqueMobile()
+    const phone = await openPhone({ device: 'iphone13' })
+    const { token } = await signInAs(phone.page, { mobile: customerMobile, nick_name: '孙女士' })
+    const address = await api(
+      '/v1/user/addresses/create',
+      { consignee: '孙女士', mobile: customerMobile, province_code: '330000', city_code: '330100', area_code: '330106', address: '天目山路1号', is_default: 1 },
+      token,
+    )
+    const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } }, token)).data
+    await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '3' }, token)
+    const cart = (await api('/v1/user/carts/info', {}, token)).data.goods_list as { uuid: string }[]
+    const created = await api('/v1/user/orders/create', { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowTen() }, token)
+    expect(created.code, created.msg).toBe(1)
+    const worker = await api('/__dev/session', { mobile: uniqueMobile(), role: 1, is_collector: 1 })
+    expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, worker.token_info!.token)).code).toBe(1)
+
+    const { desk } = await signInToConsole('admin', '/admin/accounts')
+    await desk.getByPlaceholder('按手机号查找').fill(customerMobile)
+    await desk.getByRole('button', { name: '查找' }).click()
+    await desk.locator('[data-test="account"]').waitFor()
+    expect(await desk.locator('[data-test="account"]').innerText()).toContain('孙女士')
+    const orderRow = desk.locator('.el-table__body tr', { hasText: created.data.order_no })
+    await orderRow.waitFor()
+    await consoleShot(desk, 'console-accounts')
+    await orderRow.getByRole('button', { name: '退回待接单' }).click()
+    await confirmWithReason(desk, '回收员联系不上')
+    await expect.poll(() => orderRow.innerText()).toContain('待接单')
+    const [order] = (await api('/v1/user/orders/list', { map: {} }, token)).data
+    expect(order.status).toBe(0)
+
+    await desk.getByRole('button', { name: '停用账号' }).click()
+    await confirmWithReason(desk, '异常下单')
+    await expect.poll(() => desk.locator('[data-test="account-status"]').innerText()).toBe('已停用')
+    // the phone's next call finds its session ended and leads to the sign-in
+    await gotoApp(phone.page, '/' + R.wallet)
+    await expectTop(phone.page, 'pages/Index/role/index')
+    expect((await api('/v1/user/users/read', {}, token)).re_login).toBe(1)
+  })
+})
+
 describe('prices from the console', () => {
   it('an editor changes a material’s price; the phone’s home card shows it and the history keeps old → new', async () => {
     const name = `ed${Math.floor(Math.random() * 1e6)}`

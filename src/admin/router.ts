@@ -12,6 +12,7 @@ export const menu: { path: string; title: string; right: string | null; group?: 
   { path: '/queues/drawcashs', title: '提现审核', right: 'queues', group: '审核' },
   { path: '/catalogue', title: '物资与价格', right: 'catalogue' },
   { path: '/content', title: '内容管理', right: 'content' },
+  { path: '/accounts', title: '账号管理', right: 'accounts' },
   { path: '/audit', title: '操作日志', right: 'audit' },
   { path: '/operators', title: '操作员', right: 'operators' },
 ]
@@ -24,6 +25,7 @@ const pages: Record<string, RouteComponent> = {
   '/queues/drawcashs': () => import('./pages/Drawcashs.vue'),
   '/catalogue': () => import('./pages/Catalogue.vue'),
   '/content': () => import('./pages/Content.vue'),
+  '/accounts': () => import('./pages/Accounts.vue'),
   '/audit': () => import('./pages/Audit.vue'),
   '/operators': () => import('./pages/Operators.vue'),
 }

@@ -1,0 +1,94 @@
+// An app account as the console looks it up: who, its standing, its orders and its wallet.
+import type { Database } from 'better-sqlite3'
+import { newUuid, now } from '../lib/ids.ts'
+import { fenText } from './catalogue.ts'
+import type { UserRow } from './users.ts'
+
+export function accountSummary(db: Database, user: UserRow) {
+  const asset = db.prepare('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?').get(user.id) as { money_fen: number; total_income_fen: number } | undefined
+  const collector = db.prepare('SELECT status, name, review_remark FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as
+    | { status: number; name: string; review_remark: string }
+    | undefined
+  const merchant = db.prepare('SELECT status, name FROM merchants WHERE user_id = ?').get(user.id) as { status: number; name: string } | undefined
+  const sessions = (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?').get(user.id, Date.now()) as { n: number }).n
+  return {
+    id: user.id,
+    uuid: user.uuid,
+    mobile: user.mobile,
+    nick_name: user.nick_name,
+    avatar: user.avatar,
+    role: user.role,
+    is_collector: user.is_collector,
+    status: user.status,
+    create_time: user.created_at,
+    money: fenText(asset?.money_fen ?? 0),
+    total_income: fenText(asset?.total_income_fen ?? 0),
+    collector: collector ?? null,
+    merchant: merchant ?? null,
+    live_sessions: sessions,
+  }
+}
+
+/** Orders the account placed or took, newest first. */
+export function accountOrders(db: Database, userId: number, limit: number, offset: number) {
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.order_no, o.status, o.check_status, o.total_money_fen, o.create_time, o.appoint_time,
+         CASE WHEN o.user_id = ? THEN 'customer' ELSE 'collector' END AS side,
+         cu.mobile AS customer_mobile, co.mobile AS collector_mobile, co.is_collector AS collector_is_collector
+       FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id
+       WHERE o.user_id = ? OR o.collector_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, userId, userId, limit, offset) as ({ total_money_fen: number } & Record<string, unknown>)[]
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? OR collector_id = ?').get(userId, userId) as { n: number }
+  return { rows: rows.map(({ total_money_fen, ...r }) => ({ ...r, total_money: fenText(total_money_fen) })), count: n }
+}
+
+export function accountLedger(db: Database, userId: number, limit: number, offset: number) {
+  const rows = db
+    .prepare('SELECT id, type_value, intro, change_fen, status, create_time FROM asset_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(userId, limit, offset) as { change_fen: number }[]
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ?').get(userId) as { n: number }
+  return { rows: rows.map(({ change_fen, ...r }) => ({ ...r, change: fenText(change_fen) })), count: n }
+}
+
+export function setAccountStatus(db: Database, userId: number, status: 0 | 1): void {
+  db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?').run(status, now(), userId)
+}
+
+/**
+ * A taken order goes back to the offered list as it was booked: no collector, the booked lines
+ * and total again, so whoever takes it next weighs anew. Only an order in the taken state moves.
+ */
+export function releaseTakenOrder(db: Database, orderId: number): boolean {
+  const stamp = now()
+  const changed = db
+    .prepare(
+      `UPDATE orders SET status = 0, collector_id = NULL, confirm_time = '', updated_at = ?,
+         total_money_fen = COALESCE(booked_total_fen, total_money_fen), booked_total_fen = NULL, line_sum_fen = NULL, total_flag = 0
+       WHERE id = ? AND status = 1`,
+    )
+    .run(stamp, orderId).changes
+  if (!changed) return false
+  const booked = db.prepare('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id').all(orderId) as {
+    position: number
+    goods_id: number
+    goods_group_id: number
+    name: string
+    thum: string
+    unit: string
+    num_hundredths: number
+    price_fen: number
+    low_price_fen: number
+  }[]
+  if (booked.length) {
+    db.prepare('DELETE FROM order_goods WHERE order_id = ?').run(orderId)
+    const insert = db.prepare(
+      `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const b of booked) insert.run(newUuid(), orderId, b.position, b.goods_id, b.goods_group_id, b.name, b.thum, b.unit, b.num_hundredths, b.price_fen, b.low_price_fen)
+    db.prepare('DELETE FROM order_booked_goods WHERE order_id = ?').run(orderId)
+  }
+  return true
+}
