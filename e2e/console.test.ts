@@ -178,10 +178,26 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     await expect.poll(() => state.allInnerTexts()).toEqual(['未通过'])
     await calmShot(customerPhone.page, 'console-phone-bill-refused')
 
-    // the merchant queue and the operators
+    // a merchant filing with its shop photo, refused with a reason the merchant reads back
+    const merchantMobile = uniqueMobile()
+    const merchant = await api('/__dev/session', { mobile: merchantMobile, role: 2, nick_name: '周老板' })
+    const merchantToken = merchant.token_info!.token
+    const filed = await api(
+      '/v1/user/merchants/create',
+      { name: '岚禾回收站（文三店）', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: await upload(merchantToken) },
+      merchantToken,
+    )
+    expect(filed.code, filed.msg).toBe(1)
     await desk.getByRole('menuitem', { name: '商家信息' }).click()
-    await desk.locator('.el-table').waitFor()
+    await desk.getByPlaceholder('手机号').fill(merchantMobile)
+    await desk.getByRole('button', { name: '查询' }).click()
+    const merchantRow = desk.locator('.el-table__body tr', { hasText: '岚禾回收站（文三店）' })
+    await merchantRow.waitFor()
     await consoleShot(desk, 'console-merchants')
+    await merchantRow.getByRole('button', { name: '拒绝' }).click()
+    await confirmWithReason(desk, '门头照看不清店名')
+    await expect.poll(() => merchantRow.count()).toBe(0)
+    expect((await api('/v1/user/merchants/read', {}, merchantToken)).data).toMatchObject({ status: 2, remark: '门头照看不清店名' })
     await desk.getByRole('menuitem', { name: '操作员' }).click()
     await desk.locator('.el-table__body tr', { hasText: name }).waitFor()
     await consoleShot(desk, 'console-operators')
@@ -189,14 +205,16 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     // every action above is one line of the audit log, newest first, the card's showing among them
     await desk.getByRole('menuitem', { name: '操作日志' }).click()
     const lines = desk.locator('.el-table__body tr', { hasText: name })
-    await expect.poll(() => lines.count()).toBe(4)
+    await expect.poll(() => lines.count()).toBe(5)
     const texts = await lines.allInnerTexts()
-    expect(texts[0]).toContain('拒绝提现')
-    expect(texts[0]).toContain('银行卡户名与实名不一致')
-    expect(texts[1]).toContain('查看完整卡号')
-    expect(texts[2]).toContain('通过订单')
-    expect(texts[2]).toContain(orderNo)
-    expect(texts[3]).toContain('通过回收员申请')
+    expect(texts[0]).toContain('拒绝商家信息')
+    expect(texts[0]).toContain('门头照看不清店名')
+    expect(texts[1]).toContain('拒绝提现')
+    expect(texts[1]).toContain('银行卡户名与实名不一致')
+    expect(texts[2]).toContain('查看完整卡号')
+    expect(texts[3]).toContain('通过订单')
+    expect(texts[3]).toContain(orderNo)
+    expect(texts[4]).toContain('通过回收员申请')
     await consoleShot(desk, 'console-audit')
   })
 

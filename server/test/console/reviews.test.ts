@@ -150,3 +150,20 @@ describe('orders and withdrawals in the console', () => {
     expect((t.db.prepare('SELECT money_fen FROM assets WHERE user_id = ?').get(a.user.id) as { money_fen: number }).money_fen).toBe(5000)
   })
 })
+
+describe('a merchant filing in the console', () => {
+  it('is refused with a reason the merchant reads back, with one audit line', async () => {
+    const { createTestUser, post } = await import('../helpers/app.ts')
+    const { saveMerchant } = await import('../../src/repos/merchants.ts')
+    const m = await createTestUser(t.app, { role: 2 })
+    saveMerchant(t.db, m.user.id, { name: '岚禾回收站', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: '/files/shop.png' })
+    const listed = await reviewer.call('/merchants/list', { status: 1, q: m.user.mobile })
+    expect(listed.data).toEqual([expect.objectContaining({ name: '岚禾回收站', thum: '/files/shop.png' })])
+    const refused = await reviewer.call('/merchants/decide', { user_id: m.user.id, decision: 'reject', reason: '门头照看不清' })
+    expect(refused.data).toMatchObject({ status: 2, remark: '门头照看不清' })
+    expect((await post(t.app, '/v1/user/merchants/read', {}, m.token)).data).toMatchObject({ status: 2, remark: '门头照看不清' })
+    expect(auditLines(t.db, 'merchant.reject')).toHaveLength(1)
+    expect((await reviewer.call('/merchants/decide', { user_id: m.user.id, decision: 'approve' })).msg).toBe('没有待审核的商家信息')
+    expect(auditLines(t.db)).toHaveLength(1)
+  })
+})
