@@ -205,7 +205,7 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     // every action above is one line of the audit log, newest first, the card's showing among them
     await desk.getByRole('menuitem', { name: '操作日志' }).click()
     const lines = desk.locator('.el-table__body tr', { hasText: name })
-    await expect.poll(() => lines.count()).toBe(5)
+    await expect.poll(() => lines.count()).toBe(6)
     const texts = await lines.allInnerTexts()
     expect(texts[0]).toContain('拒绝商家信息')
     expect(texts[0]).toContain('门头照看不清店名')
@@ -215,7 +215,21 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     expect(texts[3]).toContain('通过订单')
     expect(texts[3]).toContain(orderNo)
     expect(texts[4]).toContain('通过回收员申请')
+    // the command line that made this operator is in the log too
+    expect(texts[5]).toContain('新增操作员')
+    expect(texts[5]).toContain('命令行:')
     await consoleShot(desk, 'console-audit')
+
+    // an admin adds an operator here as well: the one-time password is shown once
+    await desk.getByRole('menuitem', { name: '操作员' }).click()
+    await desk.getByPlaceholder('用户名（小写字母开头）').fill(`${name}b`)
+    await desk.getByRole('button', { name: '添加操作员' }).click()
+    const otp = desk.locator('.el-message-box:visible')
+    await otp.waitFor()
+    expect(await otp.innerText()).toMatch(/[A-Za-z2-9]{14}/)
+    await consoleShot(desk, 'console-operator-password')
+    await otp.getByRole('button', { name: '已记下' }).click()
+    await desk.locator('.el-table__body tr', { hasText: `${name}b` }).waitFor()
   })
 
   it('keeps a reviewer out of what is not theirs and sends a signed-out visitor to the sign-in', async () => {

@@ -19,7 +19,8 @@ import type { MerchantDecision } from './repos/merchants.ts'
 import { pendingDrawcashes } from './repos/drawcashs.ts'
 import type { Actor } from './repos/audit.ts'
 import { decideCollector, decideMerchantFiling, decideWithdrawal, orderIdByNo, reviewConfirmedOrder, userByMobile } from './operations/reviews.ts'
-import { findOperatorByName, insertOperator, listOperators, OPERATOR_ROLES, resetOperatorPassword, type OperatorRole } from './repos/operators.ts'
+import { findOperatorByName, listOperators, OPERATOR_ROLES, type OperatorRole } from './repos/operators.ts'
+import { addOperator, resetOperator } from './operations/operators.ts'
 import { maskedNumber } from './repos/bankCards.ts'
 
 export const USAGE = [
@@ -195,7 +196,7 @@ export function runOperator(db: Database, args: readonly string[], actor: Actor 
 const ROLE_TEXT: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核员', editor: '编辑' }
 
 /** The operator accounts of the console; async because passwords are hashed. */
-export async function runOperatorsCommand(db: Database, args: readonly string[]): Promise<OperatorResult> {
+export async function runOperatorsCommand(db: Database, args: readonly string[], actor: Actor = cliActor()): Promise<OperatorResult> {
   const [, action, name, ...rest] = args
   try {
     if (action === 'list') {
@@ -207,7 +208,7 @@ export async function runOperatorsCommand(db: Database, args: readonly string[])
       const i = rest.indexOf('--role')
       const role = (i >= 0 ? rest[i + 1] : undefined) as OperatorRole | undefined
       if (!role || !OPERATOR_ROLES.includes(role)) return { code: 2, lines: ['请用 --role admin|reviewer|editor 指定角色'] }
-      const { operator, password } = await insertOperator(db, name, role)
+      const { operator, password } = await addOperator(db, actor, name, role)
       return {
         code: 0,
         lines: [`已添加操作员 ${operator.name}（${ROLE_TEXT[role]}）`, `一次性密码：${password}`, '首次登录 /admin/ 后须修改密码；此密码不会再次显示。'],
@@ -216,7 +217,7 @@ export async function runOperatorsCommand(db: Database, args: readonly string[])
     if (action === 'reset' && name) {
       const operator = findOperatorByName(db, name)
       if (!operator) return { code: 1, lines: [`没有名为 ${name} 的操作员`] }
-      const password = await resetOperatorPassword(db, operator.id)
+      const { password } = await resetOperator(db, actor, operator.id)
       return { code: 0, lines: [`已重置操作员 ${operator.name} 的密码，其登录已全部退出`, `一次性密码：${password}`] }
     }
     return { code: 2, lines: [USAGE] }

@@ -67,31 +67,32 @@ export function listOperators(db: Database): OperatorRow[] {
   return db.prepare('SELECT * FROM operators ORDER BY id').all() as OperatorRow[]
 }
 
-/** Inserts an operator with a fresh one-time password, which is returned once and never stored in clear. */
-export async function insertOperator(db: Database, name: string, role: OperatorRole): Promise<{ operator: OperatorRow; password: string }> {
+/** Checks a new operator's name and role; answers the name as stored. */
+export function checkNewOperator(db: Database, name: string, role: string): string {
   const clean = normaliseOperatorName(name)
   const problem = operatorNameProblem(clean)
   if (problem) throw new ApiError(problem)
-  if (!OPERATOR_ROLES.includes(role)) throw new ApiError('角色只能是 admin、reviewer 或 editor')
+  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new ApiError('角色只能是 admin、reviewer 或 editor')
   if (findOperatorByName(db, clean)) throw new ApiError(`操作员 ${clean} 已存在`)
-  const password = oneTimePassword()
-  const hash = await hashPassword(password)
+  return clean
+}
+
+export function insertOperatorRow(db: Database, name: string, role: OperatorRole, hash: string): OperatorRow {
   const stamp = now()
   const info = db
     .prepare('INSERT INTO operators (name, role, password_hash, must_change_password, status, created_at, updated_at) VALUES (?, ?, ?, 1, 1, ?, ?)')
-    .run(clean, role, hash, stamp, stamp)
-  return { operator: findOperatorById(db, Number(info.lastInsertRowid))!, password }
+    .run(name, role, hash, stamp, stamp)
+  return findOperatorById(db, Number(info.lastInsertRowid))!
 }
 
-/** A new one-time password for an existing operator; their sessions end. */
-export async function resetOperatorPassword(db: Database, id: number): Promise<string> {
-  const password = oneTimePassword()
-  const hash = await hashPassword(password)
-  db.transaction(() => {
-    db.prepare('UPDATE operators SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?').run(hash, now(), id)
-    endOperatorSessions(db, id)
-  })()
-  return password
+export function setOperatorPasswordHash(db: Database, id: number, hash: string): void {
+  db.prepare('UPDATE operators SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?').run(hash, now(), id)
+  endOperatorSessions(db, id)
+}
+
+export function setOperatorStatus(db: Database, id: number, status: 0 | 1): void {
+  db.prepare('UPDATE operators SET status = ?, updated_at = ? WHERE id = ?').run(status, now(), id)
+  if (status === 0) endOperatorSessions(db, id)
 }
 
 // ---- sign-in throttle -------------------------------------------------------------------------

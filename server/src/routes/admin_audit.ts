@@ -3,6 +3,8 @@ import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes } from '../lib/operatorAuth.ts'
 import { listAudit, type AuditFilter } from '../repos/audit.ts'
 import { listOperators, publicOperator } from '../repos/operators.ts'
+import { addOperator, resetOperator, setOperatorEnabled } from '../operations/operators.ts'
+import { operatorOf } from '../lib/operatorAuth.ts'
 import { pageOf, paging } from './admin_reviews.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -38,4 +40,29 @@ export default consoleRoutes(async (app) => {
   )
 
   app.post(`${ADMIN}/operators/list`, { config: { right: 'operators' } }, async () => ok(listOperators(app.db).map(publicOperator)))
+
+  app.post<{ Body: { name: string; role: string } }>(
+    `${ADMIN}/operators/add`,
+    { config: { right: 'operators' }, schema: { body: { type: 'object', required: ['name', 'role'], properties: { name: text(64), role: text(16) } } } },
+    async (req) => {
+      const { operator, password } = await addOperator(app.db, operatorOf(req).actor, req.body.name, req.body.role)
+      return ok({ operator: publicOperator(operator), password }, { msg: '已添加' })
+    },
+  )
+  app.post<{ Body: { id: number } }>(
+    `${ADMIN}/operators/reset`,
+    { config: { right: 'operators' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    async (req) => {
+      const { operator, password } = await resetOperator(app.db, operatorOf(req).actor, req.body.id)
+      return ok({ operator: publicOperator(operator), password }, { msg: '已重置密码' })
+    },
+  )
+  app.post<{ Body: { id: number; enabled: boolean } }>(
+    `${ADMIN}/operators/status`,
+    {
+      config: { right: 'operators' },
+      schema: { body: { type: 'object', required: ['id', 'enabled'], properties: { id: { type: 'integer', minimum: 1 }, enabled: { type: 'boolean' } } } },
+    },
+    async (req) => ok(publicOperator(setOperatorEnabled(app.db, operatorOf(req).actor, req.body.id, req.body.enabled)), { msg: req.body.enabled ? '已启用' : '已停用' }),
+  )
 })

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { newUuid, now } from '../../src/lib/ids.ts'
-import { insertOperator, type OperatorRole } from '../../src/repos/operators.ts'
+import { hashPassword } from '../../src/lib/password.ts'
+import { checkNewOperator, insertOperatorRow, oneTimePassword, type OperatorRole } from '../../src/repos/operators.ts'
 import { createUser } from '../../src/repos/users.ts'
 import { testMobile, type Envelope } from '../helpers/app.ts'
 
@@ -36,6 +37,13 @@ export async function consolePost<T = any>(
 }
 
 export const cookieOf = (setCookie: string | undefined) => (setCookie ?? '').split(';')[0]
+
+/** An operator written straight into the table (no audit line), with its one-time password. */
+export async function insertOperator(db: Database, name: string, role: OperatorRole): Promise<{ password: string }> {
+  const password = oneTimePassword()
+  insertOperatorRow(db, checkNewOperator(db, name, role), role, await hashPassword(password))
+  return { password }
+}
 
 let seq = 0
 /** A new operator of the role, signed in with the password already changed. */

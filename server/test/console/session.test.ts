@@ -77,7 +77,7 @@ describe('signing in to the console', () => {
   it('marks the cookie Secure in production', async () => {
     const prod = await buildTestApp({ env: 'production', operatorCookieSecure: true })
     try {
-      const { insertOperator } = await import('../../src/repos/operators.ts')
+      const { insertOperator } = await import('./helpers.ts')
       const { password } = await insertOperator(prod.db, 'sun', 'admin')
       const signIn = await consolePost(prod.app, '/session/sign_in', { name: 'sun', password })
       expect(signIn.setCookie).toMatch(/; Secure$/)
@@ -155,5 +155,29 @@ describe('signing in to the console', () => {
     const wrong = await consolePost(t.app, '/session/sign_in', { name: 'wu', password: 'whatever-1' })
     expect(unknown.msg).toBe(wrong.msg)
     expect(unknown.setCookie).toBeUndefined()
+  })
+})
+
+describe('operators managed in the console', () => {
+  it('an admin adds one (its one-time password shown once), resets it and disables it, each audited; a reviewer may not', async () => {
+    const admin = await signedInOperator(t.app, 'admin')
+    const added = await admin.call('/operators/add', { name: 'Chen', role: 'editor' })
+    expect(added.data.operator).toMatchObject({ name: 'chen', role: 'editor', must_change_password: true })
+    const first = added.data.password as string
+    expect((await consolePost(t.app, '/session/sign_in', { name: 'chen', password: first })).code).toBe(1)
+
+    const reset = await admin.call('/operators/reset', { id: added.data.operator.id })
+    expect(reset.data.password).not.toBe(first)
+    expect((await consolePost(t.app, '/session/sign_in', { name: 'chen', password: first })).msg).toBe('用户名或密码错误')
+
+    expect((await admin.call('/operators/status', { id: added.data.operator.id, enabled: false })).code).toBe(1)
+    expect((await consolePost(t.app, '/session/sign_in', { name: 'chen', password: reset.data.password })).msg).toBe('该操作员已停用')
+    const me = (await admin.call('/operators/list')).data.find((o: { name: string }) => o.name === admin.name)
+    expect((await admin.call('/operators/status', { id: me.id, enabled: false })).msg).toBe('不能停用自己')
+
+    const actions = (t.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]).map((r) => r.action)
+    expect(actions).toEqual(['operator.create', 'operator.reset', 'operator.disable'])
+    const reviewer = await signedInOperator(t.app, 'reviewer')
+    expect((await reviewer.call('/operators/add', { name: 'wang', role: 'admin' })).status).toBe(403)
   })
 })
