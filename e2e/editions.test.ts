@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, baseURL, expectToast, expectTop, frame, gotoApp, openPhone, primeStorage, shot, signInAs, smsCode, uniqueMobile } from './helpers'
+import { api, baseURL, calmShot, expectToast, expectTop, frame, gotoApp, openPhone, primeStorage, shot, signInAs, smsCode, uniqueMobile } from './helpers'
 
 const WEB_LOGIN = 'pages/Login/Web/Login/index'
 const WEB_BIND = 'pages/Login/Web/BindMobile/index'
@@ -85,14 +85,18 @@ describe('web edition', () => {
     expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(mobile)
   })
 
-  it('a return without the context does nothing and shows an empty screen', async () => {
+  it('a return without the context signs nobody in, says so and offers a way back home', async () => {
     const { page } = await openPhone()
     await authorise(page, 'ednone' + uniqueMobile())
     await expectTop(page, RETURN)
     await page.waitForTimeout(800)
     await expectTop(page, RETURN)
     expect((await stored(page, 'token_info'))?.token).toBeFalsy()
-    expect((await frame(page, RETURN).innerText()).trim()).toBe('')
+    const failed = frame(page, RETURN).locator('[data-test="failed"]')
+    await expect.poll(() => failed.innerText()).toContain('微信授权未完成')
+    await calmShot(page, 'web-wechat-return-failed')
+    await failed.getByText('返回首页').click()
+    await expectTop(page, 'pages/Index/index')
   })
 
   it('a context pointing at another site does not take the browser there', async () => {

@@ -54,13 +54,14 @@ export interface Phone {
 }
 
 /** A fresh phone at 390x844 with touch. Unless firstStart, the first-start guide counts as done. */
-export async function openPhone(opts: { device?: Device; firstStart?: boolean } = {}): Promise<Phone> {
+export async function openPhone(opts: { device?: Device; firstStart?: boolean; mouse?: boolean } = {}): Promise<Phone> {
   const b = await getBrowser()
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
+    // mouse: a desktop browser at phone size, without touch
+    isMobile: !opts.mouse,
+    hasTouch: !opts.mouse,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: UA[opts.device ?? 'iphone13'],
@@ -79,14 +80,18 @@ export async function openDesk(): Promise<Phone> {
   return { context, page: await context.newPage() }
 }
 
-/** Writes values into the app's storage (key → JSON) before the app is opened. */
-export async function primeStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+/** Writes values into the app's storage (key → JSON) before the app is opened; `replace` first empties it. */
+export async function primeStorage(page: Page, values: Record<string, unknown>, opts: { replace?: boolean } = {}): Promise<void> {
   const blank = baseURL() + '/__e2e_blank__'
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }))
   await page.goto(blank)
-  await page.evaluate((vals) => {
-    for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, JSON.stringify(v))
-  }, values)
+  await page.evaluate(
+    ({ vals, replace }) => {
+      if (replace) localStorage.clear()
+      for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { vals: values, replace: Boolean(opts.replace) },
+  )
   await page.unroute(blank)
 }
 

@@ -81,7 +81,9 @@ describe('the customer’s order in the browser', () => {
     await expectTop(page, PLACE)
 
     const [province, city, area] = region.split('-')
-    await expect.poll(() => place.locator('.place-order__line').innerText()).toBe(`${province}${city}${area}${community}7栋1单元302`)
+    // a municipality (the picker's first region) is named once
+    const cityPart = city === province ? '' : city
+    await expect.poll(() => place.locator('.place-order__line').innerText()).toBe(`${province}${cityPart}${area}${community}7栋1单元302`)
     expect(await place.locator('.place-order__who').innerText()).toContain('王小明')
     const book = (await api('/v1/user/addresses/list', { page: { page_num: 1, page_limit: 10 } }, token)).data
     expect(book).toHaveLength(1)

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
-import { api, baseURL, primeStorage, signInAs, uniqueMobile } from './helpers'
+import { api, baseURL, operator, primeStorage, uniqueMobile } from './helpers'
 
 /** The storage key of the elderly mode, as the client keeps it. */
 export const ELDER_KEY = 'elder_mode'
@@ -38,12 +38,25 @@ async function session(mobile: string, role: 1 | 2, is_collector: 0 | 1) {
   return { user: { ...answer.data, role }, token: answer.token_info!.token as string, tokenInfo: answer.token_info }
 }
 
+// a 1×1 picture for the identity-card uploads
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function upload(token: string): Promise<string> {
+  const t = await api('/v1/common/qiniu/get_upload_token', { source: 'ID_CARD', suffix: 'png' }, token)
+  const form = new FormData()
+  form.set('key', t.data.key)
+  form.set('token', t.data.token)
+  form.set('file', new Blob([PNG], { type: 'image/png' }), 'card.png')
+  const res = (await (await fetch(baseURL() + '/upload', { method: 'POST', body: form })).json()) as { data: { url: string } }
+  return res.data.url
+}
+
 const sessions: Record<string, Awaited<ReturnType<typeof session>>> = {}
 
 /** Accounts in their main states: a customer with an address, a card and a placed order, a collector, a merchant, a new account. */
 export async function makeWorld(): Promise<World> {
   sessions.customer = await session(mobiles.customer, 1, 0)
-  sessions.collector = await session(mobiles.collector, 1, 1)
+  sessions.collector = await session(mobiles.collector, 1, 0)
   sessions.merchant = await session(mobiles.merchant, 2, 0)
   sessions.fresh = await session(mobiles.fresh, 1, 0)
   const t = sessions.customer.token
@@ -73,6 +86,22 @@ export async function makeWorld(): Promise<World> {
   await api('/v1/user/carts/create', { goods_uuids: [goods[1].uuid], num: '2' }, t)
   const card = await api('/v1/user/bank_cards/create', { card_holder: '王芳', bank_name: '中国银行', card_number: '6216610200016587010' }, t)
   const articles = await api('/v1/user/articles/list', { page: { page_num: 1, page_limit: 1 } }, t)
+  // the collector has an approved application, as a real one would
+  const applied = await api(
+    '/v1/user/collectors/create',
+    {
+      card_type: 1,
+      id_card: '33010619900101123X',
+      name: '赵师傅',
+      mobile: mobiles.collector,
+      id_card_front_img: await upload(sessions.collector.token),
+      id_card_back_img: await upload(sessions.collector.token),
+    },
+    sessions.collector.token,
+  )
+  if (applied.code !== 1) throw new Error('collector application refused: ' + applied.msg)
+  await operator('collectors', 'approve', mobiles.collector)
+  sessions.collector.user = { ...sessions.collector.user, is_collector: 1 }
   return {
     tokens: { customer: t, collector: sessions.collector.token, merchant: sessions.merchant.token, fresh: sessions.fresh.token },
     users: { customer: sessions.customer.user, collector: sessions.collector.user, merchant: sessions.merchant.user, fresh: sessions.fresh.user },
@@ -160,6 +189,7 @@ export function screens(w: World): Screen[] {
     s('forget', 'pages/Login/App/Forget/index?role=1', 'out'),
     s('web-view', 'pages/User/webView/index'),
     s('impact', 'pages/User/impact/index'),
+    s('messages', 'pages/User/message/index'),
   ]
 }
 
@@ -171,7 +201,7 @@ export async function openScreen(page: Page, screen: Screen, elder: boolean): Pr
     values.user_info = ss.user
     values.token_info = ss.tokenInfo
   }
-  await primeStorage(page, values)
+  await primeStorage(page, values, { replace: true })
   await page.goto(`${baseURL()}/${screen.path}`)
   await page.waitForFunction(() => !document.getElementById('launch'), undefined, { timeout: 10_000 })
   await page.waitForLoadState('networkidle').catch(() => undefined)
@@ -215,5 +245,35 @@ export async function sidewaysOverflow(page: Page): Promise<{ doc: number; frame
       doc: document.documentElement.scrollWidth - vw,
       frame: f ? f.scrollWidth - f.clientWidth : 0,
     }
+  })
+}
+
+/** Visible controls whose touch area (the element's box, padding included) is under 44 px either way. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const MIN = 44
+    const sel = 'button, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], input:not([type="hidden"]), textarea, select, .van-cell--clickable, .van-tabbar-item'
+    const out: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (el.closest('[aria-hidden="true"], .van-overlay, .van-toast')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const st = getComputedStyle(el)
+      if (st.visibility === 'hidden' || st.pointerEvents === 'none') continue
+      // a control inside a larger tappable row counts as that row
+      const host = el.parentElement?.closest<HTMLElement>('button, [role="button"], label, .van-cell--clickable')
+      const box = host ? host.getBoundingClientRect() : r
+      // a ::before that widens the touch area (see the upload widget's remove button)
+      const before = getComputedStyle(el, '::before')
+      const widened = before.content !== 'none' && before.position === 'absolute'
+      if (widened) continue
+      const w = box.width
+      const h = box.height
+      if (w < MIN || h < MIN) {
+        const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName).toString().trim().slice(0, 24)
+        out.push(`${name} ${Math.round(w)}×${Math.round(h)}`)
+      }
+    }
+    return out
   })
 }

@@ -106,7 +106,7 @@ describe('the user centre and the wallet in the browser', () => {
     await expect.poll(() => bills.locator('[data-test="month"]').innerText()).toBe(month)
     await expect.poll(() => bills.locator('[data-test="bill"]').count()).toBe(1)
     const card = bills.locator('[data-test="bill"]').first()
-    expect(await card.innerText()).toContain(`回收订单收入：￥${credited}`)
+    expect(await card.innerText()).toContain(`回收订单收入：+￥${credited}`)
     expect(await card.locator('.bill__time').innerText()).toMatch(new RegExp(`^提现时间：${month}-\\d{2} \\d{2}:\\d{2}:\\d{2}$`))
     expect(await card.locator('[data-test="state"]').count()).toBe(0)
     expect(await bills.locator('[data-test="total-income"]').innerText()).toBe(credited)

@@ -59,7 +59,7 @@ describe('bank cards and a withdrawal in the browser', () => {
     await wallet.locator('[data-test="entry"]', { hasText: '我的银行卡' }).click()
     await expectTop(page, R.cards)
     const cards = frame(page, R.cards)
-    await expect.poll(() => cards.locator('.bank-cards__none').count()).toBe(1)
+    await expect.poll(() => cards.getByText('还没有绑定银行卡').count()).toBe(1)
     await calmShot(page, 'withdrawal-cards-empty', { settleMs: 300 })
     await cards.locator('[data-test="add"]').click()
     await expectTop(page, R.editor)
@@ -120,7 +120,7 @@ describe('bank cards and a withdrawal in the browser', () => {
     const bills = frame(page, R.bills)
     await expect.poll(() => bills.locator('[data-test="bill"]').count()).toBe(2)
     const line = bills.locator('[data-test="bill"]').first()
-    expect(await line.innerText()).toContain('提现申请：￥-10.00')
+    expect(await line.innerText()).toContain('提现申请：−￥10.00')
     expect(await line.locator('[data-test="state"]').innerText()).toBe('待审核')
     await calmShot(page, 'withdrawal-bills', { settleMs: 300 })
 

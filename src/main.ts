@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
+// a mouse drives the UI kit's touch-only parts (number keyboard, swipes) as a finger would
+import '@vant/touch-emulator'
 import App, { launch } from './App.vue'
 import { store, key } from '@/store'
 import { pages, FIRST_PAGE } from './pages'

@@ -49,4 +49,13 @@ describe('customEmpty', () => {
     expect(goPage).toHaveBeenCalledTimes(home)
     if (home) expect(goPage).toHaveBeenCalledWith('Index', {}, 'switchTab')
   })
+
+  it('a screen’s own text and next step replace the kind’s and report the tap', async () => {
+    const w = mount(CustomEmpty, { props: { text: '还没有绑定银行卡', actionText: '添加银行卡' } })
+    expect(w.find('.custom-empty__text').text()).toBe('还没有绑定银行卡')
+    await w.find('button').trigger('click')
+    expect(w.emitted('action')).toHaveLength(1)
+    expect(goLogin).not.toHaveBeenCalled()
+    expect(goPage).not.toHaveBeenCalled()
+  })
 })

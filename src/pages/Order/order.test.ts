@@ -30,6 +30,7 @@ vi.mock('vant/es/loading/style/index', () => ({}))
 
 import OrderTab from './index.vue'
 import OrderDetails from './orderDetails/index.vue'
+import { goLogin } from '@/common/utils/login'
 
 const ORDER = {
   uuid: 'o1', order_no: '202408050001', status: 0, check_status: 0, is_comment: 0, total_money: '9.00',
@@ -104,6 +105,11 @@ describe('order tab', () => {
     const { w } = await openPage(OrderTab, 'pages/Order/index')
     expect(calls).toEqual([])
     expect(w.text()).toContain('对不起，这里什么也没有哦～')
+    // the next step is signing in
+    const next = w.find('[data-test="empty-action"]')
+    expect(next.text()).toBe('去登录')
+    await next.trigger('click')
+    expect(vi.mocked(goLogin)).toHaveBeenCalledTimes(1)
   })
 
   it('reloads the list after a card action', async () => {
@@ -124,7 +130,7 @@ describe('order details', () => {
   it('reads the order once with its materials and community', async () => {
     const { w, ctx } = await open({})
     expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info'] } }])
-    expect(w.find('[data-test="address-line"]').text()).toBe('北京市北京市朝阳区阳光花园3号楼')
+    expect(w.find('[data-test="address-line"]').text()).toBe('北京市朝阳区阳光花园3号楼')
     expect(w.findAll('.order-details__row').map((r) => r.text())).toEqual(['报纸重量/数量(公斤)：2¥1.80'])
     expect(w.find('.order-details__total').text()).toBe('合计：￥9.00')
     expect(w.find('.order-details__meta').text()).toContain('订单编号：202408050001')

@@ -109,7 +109,7 @@ describe('user centre, signed in', () => {
     const w = page.wrapper
     expect(text(w, 'nick-name')).toBe('王女士')
     expect(text(w, 'role')).toBe('用户')
-    expect(text(w, 'mobile')).toBe('13800138000')
+    expect(text(w, 'mobile')).toBe('138 0013 8000')
     expect(w.find('.profile__avatar').attributes('src')).toBe('/a.png')
     expect(text(w, 'money')).toBe('36.80')
     expect(text(w, 'comment-num')).toBe('3')

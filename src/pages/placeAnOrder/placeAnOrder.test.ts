@@ -95,7 +95,7 @@ describe('place-an-order tab', () => {
   it('shows the default address, the material list and its total', async () => {
     const { w } = await open()
     expect(w.find('.place-order__who').text()).toContain('张三')
-    expect(w.find('.place-order__line').text()).toBe('北京市北京市朝阳区阳光花园3号楼')
+    expect(w.find('.place-order__line').text()).toBe('北京市朝阳区阳光花园3号楼')
     expect(w.findAll('.material-list__item')).toHaveLength(2)
     expect(w.text()).toContain('重量/数量(公斤)：2')
     expect(w.text()).toContain('重量/数量：3')
@@ -127,7 +127,7 @@ describe('place-an-order tab', () => {
     const { w } = await open()
     expect(sent('addressesGetDefault')).toHaveLength(0)
     expect(w.find('.place-order__who').text()).toContain('李四')
-    expect(w.find('.place-order__line').text()).toBe('北京市北京市朝阳区3号楼')
+    expect(w.find('.place-order__line').text()).toBe('北京市朝阳区3号楼')
   })
 
   it('falls back to the default again once the slot has been emptied', async () => {
@@ -252,7 +252,7 @@ describe('place-an-order tab', () => {
     expect(goPage).toHaveBeenLastCalledWith('Index/addRelease')
     await w.findAll('.material-list__btn--primary')[1].trigger('click')
     expect(goPage).toHaveBeenLastCalledWith('Index/addRelease', {
-      isUpdata: 1, name: '纸箱', uuid: 'gg1', goods_uuid: 'g2', releaseId: 'c2',
+      isUpdata: 1, name: '纸箱', uuid: 'gg1', goods_uuid: 'g2', releaseId: 'c2', num: '3',
     })
   })
 })

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { readMode, releasePlan, type ReleaseMode } from './release'
 
-const base: ReleaseMode = { isCollector: false, isUpdata: false, goodsUuid: '', releaseId: '', index: '' }
+const base: ReleaseMode = { isCollector: false, isUpdata: false, goodsUuid: '', releaseId: '', index: '', num: '' }
 
 describe('readMode', () => {
   it.each([
@@ -16,8 +16,11 @@ describe('readMode', () => {
     [{ isUpdata: '', goods_uuid: 'x9', releaseId: 'c1' }, { ...base, isUpdata: true, goodsUuid: 'x9', releaseId: 'c1' }],
     [
       { index: '2', is_collector: '1', isUpdata: '1', goods_uuid: 'x9', releaseId: 'o5' },
-      { isCollector: true, isUpdata: true, goodsUuid: 'x9', releaseId: 'o5', index: '2' },
+      { isCollector: true, isUpdata: true, goodsUuid: 'x9', releaseId: 'o5', index: '2', num: '' },
     ],
+    // the quantity being changed comes along; a new entry starts empty
+    [{ isUpdata: '1', goods_uuid: 'x9', releaseId: 'c1', num: '2.5' }, { ...base, isUpdata: true, goodsUuid: 'x9', releaseId: 'c1', num: '2.5' }],
+    [{ num: '3' }, base],
   ])('%j reads as %j', (query, mode) => {
     expect(readMode(query)).toEqual(mode)
   })

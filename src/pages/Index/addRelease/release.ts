@@ -4,6 +4,8 @@ export interface ReleaseMode {
   goodsUuid: string
   releaseId: string
   index: string
+  /** the quantity being changed, filled in when the editor opens */
+  num: string
 }
 
 /** Reads the screen's mode from its query (all values arrive as text). */
@@ -15,6 +17,7 @@ export function readMode(q: Record<string, string | undefined>): ReleaseMode {
     goodsUuid: isUpdata ? (q.goods_uuid ?? '') : '',
     releaseId: isUpdata ? (q.releaseId ?? '') : '',
     index: q.index ?? '',
+    num: isUpdata ? (q.num ?? '') : '',
   }
 }
 

@@ -116,7 +116,7 @@ describe('code step', () => {
     vi.useFakeTimers()
     const w = await open(LoginCode2, { mobile: '13800138000' })
     const line = () => w.find('.code-step__countdown').text()
-    expect(w.text()).toContain('验证码已发送至手机:+86 13800138000')
+    expect(w.text()).toContain('验证码已发送至手机:+86 138 0013 8000')
     expect(line()).toBe('01:00后重发验证码')
     await vi.advanceTimersByTimeAsync(999)
     expect(line()).toBe('01:00后重发验证码')

@@ -138,6 +138,7 @@ describe('material correction screen', () => {
       uuid: 'grp3',
       goods_uuid: 'g3',
       releaseId: 'e3',
+      num: '3',
     })
     await wrapper.find('[data-test="add"]').trigger('click')
     expect(goPage).toHaveBeenLastCalledWith('Index/addRelease', { is_collector: 1 })

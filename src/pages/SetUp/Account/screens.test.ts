@@ -104,7 +104,7 @@ describe('mobile number screen', () => {
     server.answers.isBindMobile = { code: 1, data }
     const { w } = await open(UpdateMobile, 'pages/SetUp/Account/UpdateMobile/index')
     expect(w.find('[data-test="bound"]').exists()).toBe(lineShown)
-    if (lineShown) expect(w.find('[data-test="bound"]').text()).toBe('已绑定手机号:13800000001')
+    if (lineShown) expect(w.find('[data-test="bound"]').text()).toBe('已绑定手机号:138 0000 0001')
     await fill(w, { mobile: '13900000002', code: '123456' })
     await tap(w)
     expect(server.calls.at(-1)).toEqual({ url: endpoint, data: { mobile: '13900000002', code: '123456' } })
@@ -180,7 +180,7 @@ describe('mobile number screen', () => {
 describe('password change', () => {
   it('step 1 texts the current number, asks for a code, then replaces itself with step 2 500 ms later without asking the service', async () => {
     const { w } = await open(UpdatePassword, 'pages/SetUp/Account/UpdatePassword/index')
-    expect(w.find('[data-test="target"]').text()).toBe('手机号：13800000001 将收到一条验证码')
+    expect(w.find('[data-test="target"]').text()).toBe('手机号：138 0000 0001 将收到一条验证码')
     await w.find('[data-test="send"]').trigger('click')
     await flushPromises()
     expect(server.calls).toEqual([{ url: 'sendCode', data: { mobile: '13800000001' } }])

@@ -28,7 +28,7 @@ import Nickname from './Name/index.vue'
 import { store } from '@/store'
 import { getStorageSync } from '@/platform/storage'
 import { genderText } from './profile'
-import defaultAvatar from '../icons/default-avatar.svg'
+import defaultAvatar from '@/static/icons/avatar-default.svg'
 
 async function open(screen: Component) {
   const ctx = createPageContext('pages/SetUp/User/index')
@@ -206,12 +206,12 @@ describe('profile screen', () => {
 })
 
 describe('nickname screen', () => {
-  it('opens empty, sends nick_name alone with the service’s message, and goes back 300 ms later', async () => {
+  it('opens with the current name, sends nick_name alone with the service’s message, and goes back 300 ms later', async () => {
     vi.useFakeTimers()
     const w = await open(Nickname)
     const input = w.find('input')
     expect(input.attributes('placeholder')).toBe('请输入昵称')
-    expect((input.element as HTMLInputElement).value).toBe('')
+    expect((input.element as HTMLInputElement).value).toBe('小岚')
     await input.setValue('岚禾新人')
     await w.find('.nickname__submit').trigger('click')
     await flushPromises()
@@ -228,6 +228,7 @@ describe('nickname screen', () => {
     server.answer = () => Promise.reject(new Error('请输入昵称'))
     vi.useFakeTimers()
     const w = await open(Nickname)
+    await w.find('input').setValue('')
     await w.find('.nickname__submit').trigger('click')
     await flushPromises()
     expect(server.calls.map((c) => c.data)).toEqual([{ nick_name: '' }])

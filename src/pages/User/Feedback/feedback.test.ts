@@ -116,14 +116,24 @@ describe('common problems', () => {
     expect(rows(page.wrapper).map((r: any[]) => r[0])).toEqual(['问题5'])
   })
 
-  it('shows the empty state when there is no article, and nothing when the list failed', async () => {
+  it('shows the empty state when there is no article, and after a failed load the failure with a retry', async () => {
     server = []
     expect((await open()).wrapper.find('.empty').exists()).toBe(true)
+    const list = answers.articlesList
     answers.articlesList = () => Promise.reject(new Error('网络加载失败'))
     const page = mountPage(Problems)
     page.load()
     await flushPromises()
     expect(page.wrapper.findAll('[data-test="article"]')).toHaveLength(0)
+    expect(page.wrapper.find('.empty').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="failed"]').text()).toContain('加载失败')
+    // the retry asks again and shows what comes back
+    answers.articlesList = list
+    server = [article(3)]
+    await page.wrapper.find('[data-test="failed"] button').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="failed"]').exists()).toBe(false)
+    expect(rows(page.wrapper).map((r: any[]) => r[0])).toEqual(['问题3'])
   })
 })
 

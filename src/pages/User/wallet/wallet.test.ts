@@ -101,8 +101,10 @@ describe('bill details', () => {
     expect(wrapper.find('[data-test="total-income"]').text()).toBe('36.80')
     expect(wrapper.find('[data-test="month"]').text()).toBe('点击选择时间')
     const rows = bills(wrapper)
-    expect(rows[0].findAll('p').map((p: any) => p.text())).toEqual(['回收订单收入', '提现时间：2024-05-01 10:00:00', '回收订单收入：￥1.00'])
-    expect(rows[1].text()).toContain('提现申请：￥-10.00')
+    expect(rows[0].findAll('p').map((p: any) => p.text())).toEqual(['回收订单收入', '提现时间：2024-05-01 10:00:00', '回收订单收入：+￥1.00'])
+    expect(rows[0].find('[data-test="amount"]').classes()).toContain('bill__money--income')
+    expect(rows[1].text()).toContain('提现申请：−￥10.00')
+    expect(rows[1].find('[data-test="amount"]').classes()).toContain('bill__money--expense')
     expect(rows.map((r: any) => (r.find('[data-test="state"]').exists() ? r.find('[data-test="state"]').text() : ''))).toEqual(['', '已打款', '', ''])
   })
 

@@ -171,6 +171,27 @@ describe('withdrawal', () => {
     await flushPromises()
   }
 
+  it.each([
+    ['no WeChat linked', { code: 1, data: { is_bind_wechat_unionid: 0 } }, true],
+    ['WeChat linked', { code: 1, data: { is_bind_wechat_unionid: 1 } }, false],
+  ])('with %s it opens on the bank card: %s', async (_name, answer, onCard) => {
+    answers.isBindWechatUnionid = answer
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="to-card"]').exists()).toBe(onCard)
+  })
+
+  it('shows the fee and what arrives as the amount is typed, and 全部提现 fills in the balance', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="net"]').exists()).toBe(false)
+    await type(wrapper, '20')
+    expect(wrapper.find('[data-test="net"]').text()).toBe('手续费 ￥0.12，实际到账 ￥19.88')
+    await type(wrapper, '1.234')
+    expect(wrapper.find('[data-test="net"]').exists()).toBe(false)
+    await wrapper.find('[data-test="all"]').trigger('click')
+    expect((wrapper.find('[data-test="number"]').element as HTMLInputElement).value).toBe('36.80')
+    expect(wrapper.find('[data-test="net"]').text()).toBe('手续费 ￥0.22，实际到账 ￥36.58')
+  })
+
   it('shows the balance and the rules as sent, 0 where empty', async () => {
     const { wrapper } = await open()
     expect(sent('shopConfigGet')).toEqual([{ type_value: 'DRAWCASH_CONFIG' }])

@@ -85,10 +85,10 @@ describe('request body', () => {
 describe('address line', () => {
   const a = { province: '北京市', city: '北京市', area: '朝阳区', address: '3号楼', district_info: { name: '阳光花园' } }
   it.each([
-    [a, true, '北京市北京市朝阳区阳光花园3号楼'],
-    [a, false, '北京市北京市阳光花园3号楼'],
-    [{ ...a, district_info: undefined }, true, '北京市北京市朝阳区3号楼'],
-    [{ ...a, district_info: {} }, false, '北京市北京市3号楼'],
+    [a, true, '北京市朝阳区阳光花园3号楼'],
+    [a, false, '北京市阳光花园3号楼'],
+    [{ ...a, district_info: undefined }, true, '北京市朝阳区3号楼'],
+    [{ ...a, district_info: {} }, false, '北京市3号楼'],
   ])('%#', (addr, withArea, line) => {
     expect(addressLine(addr, withArea)).toBe(line)
   })

@@ -1,4 +1,6 @@
 import { isMobile } from '@/common/utils/validate'
+import { joinAddress } from '@/common/utils/addressText'
+import { groupMobile } from '@/common/utils/mobileText'
 
 export interface AddressForm {
   uuid?: string
@@ -21,12 +23,7 @@ export interface Community {
 }
 
 /** "138 0013 8000" for display; the number itself is kept and sent without blanks. */
-export function groupMobile(mobile: string): string {
-  const n = mobile.length
-  if (n >= 4 && n <= 6) return `${mobile.slice(0, 3)} ${mobile.slice(3)}`
-  if (n >= 7 && n <= 11) return `${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`
-  return mobile
-}
+export { groupMobile }
 
 /** One key of the number keyboard: digits up to 11, backspace takes the last one off. */
 export function typeKey(mobile: string, key: string | 'delete'): string {
@@ -70,6 +67,5 @@ export function addressLine(
   a: { province?: string; city?: string; area?: string; address?: string; district_info?: { name?: string } | null },
   withArea: boolean,
 ): string {
-  const parts = [a.province, a.city, withArea ? a.area : '', a.district_info?.name, a.address]
-  return parts.filter((p) => typeof p === 'string').join('')
+  return joinAddress({ province: a.province, city: a.city, area: withArea ? a.area : '', community: a.district_info?.name, address: a.address })
 }

@@ -1,0 +1,52 @@
+import { beforeAll, expect, it } from 'vitest'
+import { calmShot, openPhone } from './helpers'
+import { axeFindings, makeWorld, openScreen, screens, sidewaysOverflow, type Finding, type World } from './screens'
+
+// Colours the product's own design sets and keeps (the tab bar's accent on white and the like);
+// each is listed with the selector it is allowed on, nothing else is forgiven.
+const KEPT_COLOURS: { rule: string; target: RegExp; why: string }[] = [
+  { rule: 'color-contrast', target: /\.van-tabbar-item/, why: 'tab bar labels: #999999 and the selected #FF4A52 on #FFFFFF, set for the tab bar' },
+  { rule: 'color-contrast', target: /\.update-add/, why: 'the red #DD524D line "添加物资" on the material editor' },
+]
+
+function unforgiven(findings: Finding[]): Finding[] {
+  return findings
+    .map((f) => ({ ...f, nodes: f.nodes.filter((n) => !KEPT_COLOURS.some((k) => k.rule === f.id && k.target.test(n.target))) }))
+    .filter((f) => f.nodes.length > 0)
+}
+
+/**
+ * One test over every screen in one mode: axe-core at 390 px, then the sideways measure at
+ * 390 and 360. A11Y_ONLY=home,me narrows a run while working on some screens; A11Y_SHOTS=1
+ * keeps a screenshot of each.
+ */
+export function everyScreen(mode: 'normal' | 'elderly'): void {
+  const elder = mode === 'elderly'
+  let world: World
+  beforeAll(async () => {
+    world = await makeWorld()
+  })
+  it(`has no serious or critical axe-core finding and never scrolls sideways at 390 or 360 px (${mode})`, async () => {
+    const { page } = await openPhone()
+    const findings: string[] = []
+    const overflow: string[] = []
+    const only = process.env.A11Y_ONLY?.split(',')
+    for (const screen of screens(world).filter((s) => !only || only.includes(s.name))) {
+      await page.setViewportSize({ width: 390, height: 844 })
+      await openScreen(page, screen, elder)
+      for (const f of unforgiven(await axeFindings(page))) {
+        findings.push(`${screen.name} ${f.id} (${f.impact}): ${f.help}\n` + f.nodes.map((n) => `    ${n.target}  ${n.html}\n      ${n.summary}`).join('\n'))
+      }
+      if (process.env.A11Y_SHOTS) await calmShot(page, `a11y-${mode}-${screen.name}`)
+      for (const width of [390, 360]) {
+        await page.setViewportSize({ width, height: width === 390 ? 844 : 640 })
+        await page.waitForTimeout(50)
+        const o = await sidewaysOverflow(page)
+        if (o.doc > 0 || o.frame > 0) overflow.push(`${screen.name} at ${width}: document +${o.doc}px, screen +${o.frame}px`)
+        if (process.env.A11Y_SHOTS && width === 360) await calmShot(page, `a11y-${mode}-${screen.name}-360`)
+      }
+    }
+    expect.soft(findings.join('\n')).toBe('')
+    expect.soft(overflow.join('\n')).toBe('')
+  }, 600_000)
+}
