@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, gotoApp, openPhone, primeStorage, shot, smsCode, uniqueMobile, topRoute, expectTop, frame, expectToast } from './helpers'
+import { api, grouped, gotoApp, openPhone, primeStorage, shot, smsCode, uniqueMobile, topRoute, expectTop, frame, expectToast } from './helpers'
 
 const ROLE = 'pages/Index/role/index'
 const LOGIN = 'pages/Login/App/Login/index'
@@ -146,7 +146,7 @@ describe('getting into an account in the browser', () => {
     await frame(page, CODE_MOBILE).getByRole('button', { name: '获取短信验证码' }).click()
     await expectTop(page, CODE_STEP)
     const step = frame(page, CODE_STEP)
-    expect(await step.innerText()).toContain('验证码已发送至手机:+86 ' + mobile)
+    expect(await step.innerText()).toContain('验证码已发送至手机:+86 ' + grouped(mobile))
 
     const code = await smsCode(mobile)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')

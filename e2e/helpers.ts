@@ -139,6 +139,9 @@ export async function smsCode(mobile: string): Promise<string> {
   return body.data.code
 }
 
+/** A mobile number as the screens show it, 3-4-4. */
+export const grouped = (mobile: string) => mobile.replace(/^(\d{3})(\d{4})(\d{4})$/, '$1 $2 $3')
+
 /** A mobile number no other test of this run uses (random, so parallel files do not collide). */
 export function uniqueMobile(): string {
   return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, expectToast, expectTop, frame, gotoApp, openPhone, primeStorage, shot, signInAs, smsCode, uniqueMobile } from './helpers'
+import { api, grouped, expectToast, expectTop, frame, gotoApp, openPhone, primeStorage, shot, signInAs, smsCode, uniqueMobile } from './helpers'
 
 const HUB = 'pages/SetUp/index'
 const MOBILE = 'pages/SetUp/Account/UpdateMobile/index'
@@ -31,7 +31,7 @@ describe('account security in the browser', () => {
     await hub.locator('[data-row="更换手机号"]').click()
     await expectTop(page, MOBILE)
     const screen = frame(page, MOBILE)
-    await expect.poll(() => screen.locator('[data-test="bound"]').innerText()).toBe(`已绑定手机号:${old}`)
+    await expect.poll(() => screen.locator('[data-test="bound"]').innerText()).toBe(`已绑定手机号:${grouped(old)}`)
 
     // a number that another account holds is refused in the dialog, and nothing changes
     const taken = uniqueMobile()
@@ -73,7 +73,7 @@ describe('account security in the browser', () => {
     await hub.locator('[data-row="修改密码"]').click()
     await expectTop(page, VERIFY)
     const verify = frame(page, VERIFY)
-    expect(await verify.locator('[data-test="target"]').innerText()).toBe(`手机号：${mobile} 将收到一条验证码`)
+    expect(await verify.locator('[data-test="target"]').innerText()).toBe(`手机号：${grouped(mobile)} 将收到一条验证码`)
     await verify.locator('[data-test="send"]').click()
     await expect.poll(() => verify.locator('[data-test="send"]').innerText(), { timeout: 5000 }).toMatch(/^已发送 \d+$/)
     await verify.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))

@@ -52,12 +52,12 @@ describe('settings in the browser', () => {
     expect(await rowValue(page, PROFILE, '生日')).toBe('')
     await shot(page, 'settings-profile')
 
-    // nickname: the screen opens empty, saves, and goes back to show it
+    // nickname: the screen opens with the current name, saves, and goes back to show it
     await profile.locator('[data-row="昵称"]').click()
     await expectTop(page, NICKNAME)
     const nickname = frame(page, NICKNAME)
     const input = nickname.getByPlaceholder('请输入昵称')
-    expect(await input.inputValue()).toBe('')
+    expect(await input.inputValue()).toBe('旧昵称')
     await input.fill('岚禾小达人')
     await shot(page, 'settings-nickname')
     await nickname.getByText('确认修改', { exact: true }).click()

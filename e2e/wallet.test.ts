@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { api, expectTop, frame, gotoApp, openPhone, signInAs, uniqueMobile, calmShot, operator } from './helpers'
+import { api, grouped, expectTop, frame, gotoApp, openPhone, signInAs, uniqueMobile, calmShot, operator } from './helpers'
 
 const R = {
   user: 'pages/User/index',
@@ -80,7 +80,7 @@ describe('the user centre and the wallet in the browser', () => {
     await expect.poll(() => user.locator('[data-test="money"]').innerText()).toBe(credited)
     expect(await user.locator('[data-test="nick-name"]').innerText()).toBe('李先生')
     expect(await user.locator('[data-test="role"]').innerText()).toBe('用户')
-    expect(await user.locator('[data-test="mobile"]').innerText()).toBe(mobile)
+    expect(await user.locator('[data-test="mobile"]').innerText()).toBe(grouped(mobile))
     await expect.poll(() => user.locator('[data-test="comment-num"]').innerText()).toBe('1')
     await calmShot(page, 'wallet-user-signed-in', { popups: true })
 
