@@ -178,8 +178,12 @@ async function run(base, cpuRate) {
   ].join('\n')
 }
 
-const over = (list, ms) => list.filter((d) => d > ms).length
-const longest = (list) => (list.length ? `${Math.max(...list).toFixed(0)} ms` : 'none over 50 ms')
+function over(list, ms) {
+  return list.filter((d) => d > ms).length
+}
+function longest(list) {
+  return list.length ? `${Math.max(...list).toFixed(0)} ms` : 'none over 50 ms'
+}
 
 /** The renderer main thread's tasks in a trace: the longest and how many exceed 50 ms. */
 function longestTasks(buffer) {

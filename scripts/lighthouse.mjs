@@ -149,6 +149,7 @@ async function audit(url, origin, storage) {
     { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' },
   )
   const lhr = result.lhr
+  if (process.env.LH_JSON) writeFileSync(`${process.env.LH_JSON}-${new URL(url).pathname.replace(/\W+/g, '_')}.json`, JSON.stringify(lhr))
   if (lhr.runtimeError) console.error(`  ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
   const a = lhr.audits
   const requests = a['network-requests']?.details?.items ?? []

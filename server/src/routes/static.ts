@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { NOT_FOUND_MSG } from '../plugins/envelope.ts'
-import { listBanners } from '../repos/catalogue.ts'
+import { groupRecord, listBanners, listGroups } from '../repos/catalogue.ts'
 
 export const SEED_PICTURES_DIR = resolve(import.meta.dirname, '../../seed/pictures')
 
@@ -63,11 +63,10 @@ export default async function routes(app: FastifyInstance) {
     setHeaders: (reply, file) => reply.header('cache-control', cacheHeader(clientDir, file)),
   })
 
-  function sendIndex(reply: FastifyReply, page = 'index.html', preload?: string) {
+  function sendIndex(reply: FastifyReply, page = 'index.html') {
     if (!existsSync(join(clientDir, page))) {
       return reply.code(503).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT)
     }
-    if (preload) reply.header('link', preload)
     return reply.sendFile(page)
   }
 
@@ -77,6 +76,20 @@ export default async function routes(app: FastifyInstance) {
     const img = listBanners(app.db, 'INDEX_PAGE_BANNER')[0]?.img
     if (!img || !SAFE_LINK_URL.test(img)) return undefined
     return `<${img}>; rel=preload; as=image; fetchpriority=high`
+  }
+
+  // A start's page carries the home tab's banners and groups, so its first screen is drawn without
+  // waiting for two more answers. Data only (never run as a script), with "<" escaped.
+  let indexPage = { mtimeMs: -1, html: '' }
+  function homeIndex(reply: FastifyReply) {
+    const file = join(clientDir, 'index.html')
+    const { mtimeMs } = statSync(file)
+    if (mtimeMs !== indexPage.mtimeMs) indexPage = { mtimeMs, html: readFileSync(file, 'utf8') }
+    const boot = { banners: listBanners(app.db, 'INDEX_PAGE_BANNER'), groups: listGroups(app.db).map(groupRecord) }
+    const data = `<script type="application/json" id="home-boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>`
+    const preload = homePreload()
+    if (preload) reply.header('link', preload)
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage.html.replace('</head>', () => `${data}</head>`))
   }
 
   // Files of the built client; any other path is a screen of the app, which index.html routes itself.
@@ -100,6 +113,7 @@ export default async function routes(app: FastifyInstance) {
     // the operator's console is its own page with its own routes under /admin/
     if (path === '/admin' || path.startsWith('/admin/')) return sendIndex(reply, 'admin/index.html')
     if (ICON_NAME.test(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return sendIndex(reply, 'index.html', HOME_PATHS.has(path) ? homePreload() : undefined)
+    if (HOME_PATHS.has(path) && existsSync(join(clientDir, 'index.html'))) return homeIndex(reply)
+    return sendIndex(reply)
   })
 }

@@ -46,7 +46,8 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.body).toBe(INDEX)
+    // a start's page also carries the home tab's first data
+    expect(res.body.replace(/<script type="application\/json" id="home-boot">.*?<\/script>/, '')).toBe(INDEX)
   })
 
   it('serves a hashed asset with a year-long immutable lifetime', async () => {
@@ -101,6 +102,32 @@ describe('the built client', () => {
     const first = t.db.prepare("SELECT img FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id").get() as { img: string }
     expect(res.headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
     expect((await get('/pages/Order/index')).headers.link).toBeUndefined()
+  })
+
+  it("carries the home tab's banners and groups as data on a start's page only", async () => {
+    const boot = (body: string) => /<script type="application\/json" id="home-boot">(.*?)<\/script><\/head>/.exec(body)?.[1]
+    const home = await get('/pages/Index/index')
+    const data = JSON.parse(boot(home.body)!)
+    const banners = await t.app.inject({ method: 'POST', url: '/v1/user/banners/list', payload: { map: { type_value: 'INDEX_PAGE_BANNER' } } })
+    const groups = await t.app.inject({ method: 'POST', url: '/v1/user/goods_groups/list', payload: {} })
+    expect(data).toEqual({ banners: banners.json().data, groups: groups.json().data })
+    expect(boot((await get('/pages/Order/index')).body)).toBeUndefined()
+  })
+
+  it('keeps a group name that looks like markup or a replacement pattern as text in the data', async () => {
+    const id = (t.db.prepare('SELECT id FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id').get() as { id: number }).id
+    const name = (t.db.prepare('SELECT name FROM goods_groups WHERE id = ?').get(id) as { name: string }).name
+    const hostile = `</script><script>alert(1)</script> $& $' $\``
+    try {
+      t.db.prepare('UPDATE goods_groups SET name = ? WHERE id = ?').run(hostile, id)
+      const res = await get('/')
+      expect(res.body).not.toContain('<script>alert(1)')
+      expect(res.body.match(/<\/script>/g)).toHaveLength(2) // the data's own and the page's module script
+      const data = JSON.parse(/id="home-boot">(.*?)<\/script>/.exec(res.body)![1])
+      expect(data.groups.map((g: { name: string }) => g.name)).toContain(hostile)
+    } finally {
+      t.db.prepare('UPDATE goods_groups SET name = ? WHERE id = ?').run(name, id)
+    }
   })
 
   it('names no banner whose address could break out of the header', async () => {

@@ -1,5 +1,6 @@
-// The home tab's last answers, kept on the device: a return (or a start without network) shows
-// them at once while the fresh ones are asked for.
+// What the home tab shows before its answers arrive: the banners and groups the page of this
+// start carried, else the last answers kept on the device (a return, or a start without network).
+// The fresh ones are asked for in any case.
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 export const LAST_CATALOGUE = 'home_catalogue'
@@ -11,7 +12,23 @@ function stored(): Stored {
   return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
 }
 
+let boot: Stored | null = null
+function carried(): Stored {
+  if (boot) return boot
+  boot = {}
+  try {
+    const text = typeof document !== 'undefined' ? document.getElementById('home-boot')?.textContent : null
+    const v = text ? JSON.parse(text) : null
+    if (v && typeof v === 'object' && !Array.isArray(v)) boot = v as Stored
+  } catch {
+    // an unreadable page falls back on what the device kept
+  }
+  return boot
+}
+
 export function lastCatalogue<T>(part: Part): T[] {
+  const fromPage = carried()[part]
+  if (Array.isArray(fromPage) && fromPage.length) return fromPage as T[]
   const list = stored()[part]
   return Array.isArray(list) ? (list as T[]) : []
 }
