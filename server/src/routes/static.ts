@@ -16,6 +16,8 @@ export function isServicePath(path: string): boolean {
   return SERVICE_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))
 }
 
+const SCREEN_PATH = /^\/pages(\/[A-Za-z0-9_]+)+$/
+const MAX_PRELOADS = 24
 const HOME_PATHS = new Set(['/', '/pages/Index/index', '/pages/Index/Redirect/index'])
 // a same-site path or an https address without anything that could end the header value
 const SAFE_LINK_URL = /^(\/(?!\/)|https:\/\/)[^\s<>"',;]+$/
@@ -92,6 +94,41 @@ export default async function routes(app: FastifyInstance) {
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage.html.replace('</head>', () => `${data}</head>`))
   }
 
+  // A screen opened directly: its code is named for preloading, so it loads beside the entry
+  // script instead of after it (its styles follow with it; preloading them too only delayed the
+  // first paint). The build's manifest says which files a screen needs.
+  let manifest = { mtimeMs: -1, chunks: {} as Record<string, { file: string; imports?: string[]; isEntry?: boolean }> }
+  function screenPreload(path: string): string | undefined {
+    const file = join(clientDir, '.vite/manifest.json')
+    let mtimeMs: number
+    try {
+      mtimeMs = statSync(file).mtimeMs
+    } catch {
+      return undefined
+    }
+    if (mtimeMs !== manifest.mtimeMs) {
+      try {
+        manifest = { mtimeMs, chunks: JSON.parse(readFileSync(file, 'utf8')) }
+      } catch {
+        return undefined
+      }
+    }
+    const chunks = manifest.chunks
+    const own = chunks[`src/${path.slice(1)}.vue`]
+    if (!own) return undefined
+    const scripts: string[] = []
+    const seen = new Set<string>()
+    const walk = (chunk: (typeof chunks)[string]) => {
+      if (chunk.isEntry || seen.has(chunk.file)) return
+      seen.add(chunk.file)
+      scripts.push(chunk.file)
+      for (const key of chunk.imports ?? []) if (chunks[key]) walk(chunks[key])
+    }
+    walk(own)
+    const links = scripts.map((f) => `</${f}>; rel=modulepreload`)
+    return links.slice(0, MAX_PRELOADS).join(', ')
+  }
+
   // Files of the built client; any other path is a screen of the app, which index.html routes itself.
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0]
@@ -114,6 +151,10 @@ export default async function routes(app: FastifyInstance) {
     if (path === '/admin' || path.startsWith('/admin/')) return sendIndex(reply, 'admin/index.html')
     if (ICON_NAME.test(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     if (HOME_PATHS.has(path) && existsSync(join(clientDir, 'index.html'))) return homeIndex(reply)
+    if (SCREEN_PATH.test(path)) {
+      const preload = screenPreload(path)
+      if (preload) reply.header('link', preload)
+    }
     return sendIndex(reply)
   })
 }

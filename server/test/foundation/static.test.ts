@@ -20,6 +20,17 @@ const TWIN_BR = brotliCompressSync(TWINNED)
 writeFileSync(join(client, 'assets/rows-77aa.js'), TWINNED)
 writeFileSync(join(client, 'assets/rows-77aa.js.br'), TWIN_BR)
 writeFileSync(join(client, 'assets/rows-77aa.js.gz'), gzipSync(TWINNED, { level: 9 }))
+// what the build says a screen needs
+mkdirSync(join(client, '.vite'))
+writeFileSync(
+  join(client, '.vite/manifest.json'),
+  JSON.stringify({
+    'index.html': { file: 'assets/index-3f9a1c.js', isEntry: true, css: ['assets/index-1.css'] },
+    'src/pages/Order/index.vue': { file: 'assets/Order-aa.js', imports: ['index.html', '_list-bb.js', '_tab-cc.js'], css: ['assets/Order-aa.css'] },
+    '_list-bb.js': { file: 'assets/list-bb.js', imports: ['index.html', '_tab-cc.js'], css: ['assets/list-bb.css'] },
+    '_tab-cc.js': { file: 'assets/tab-cc.js', imports: ['index.html'] },
+  }),
+)
 
 let t: TestApp
 beforeAll(async () => {
@@ -101,7 +112,7 @@ describe('the built client', () => {
     const res = await get(url)
     const first = t.db.prepare("SELECT img FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id").get() as { img: string }
     expect(res.headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
-    expect((await get('/pages/Order/index')).headers.link).toBeUndefined()
+    expect((await get('/pages/User/index')).headers.link).toBeUndefined()
   })
 
   it("carries the home tab's banners and groups as data on a start's page only", async () => {
@@ -128,6 +139,13 @@ describe('the built client', () => {
     } finally {
       t.db.prepare('UPDATE goods_groups SET name = ? WHERE id = ?').run(name, id)
     }
+  })
+
+  it("names a directly opened screen's code for preloading, but not the entry's", async () => {
+    const res = await get('/pages/Order/index')
+    expect(res.headers.link).toBe('</assets/Order-aa.js>; rel=modulepreload, </assets/list-bb.js>; rel=modulepreload, </assets/tab-cc.js>; rel=modulepreload')
+    expect((await get('/pages/User/index')).headers.link).toBeUndefined()
+    expect((await get('/admin/')).headers.link).toBeUndefined()
   })
 
   it('names no banner whose address could break out of the header', async () => {
