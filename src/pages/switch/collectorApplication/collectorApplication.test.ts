@@ -15,6 +15,8 @@ vi.mock('@/common/utils/toast', () => ({ toastMsg: (t: string) => toastMsg(t), t
 vi.mock('@/components/customNavbar/index.vue', async () => (await import('../pageHarness')).frameModule('customNavbar'))
 vi.mock('@/platform/picker', () => ({ chooseImage: vi.fn(), previewImage: vi.fn() }))
 vi.mock('@/common/utils/fileUpload', () => ({ upload: vi.fn() }))
+let deliver: (m: unknown) => void = () => {}
+vi.mock('@/common/utils/liveMessages', () => ({ onLiveMessage: (fn: (m: unknown) => void) => ((deliver = fn), () => {}) }))
 
 const { default: ApplyPage } = await import('./index.vue')
 
@@ -122,6 +124,16 @@ describe('collector application screen', () => {
     await wrapper.find('[data-test="submit"]').trigger('click')
     expect(toastMsg).not.toHaveBeenCalled()
     expect(created()).toEqual([])
+  })
+
+  it('follows a refusal heard while open: 审核中 turns to 提交 and what is shown stays', async () => {
+    const wrapper = await open({ ...FILED, status: 1 })
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('审核中')
+    answers({ ...FILED, status: 2, name: '别的名字' })
+    deliver({ id: 1, uuid: 'm1', kind: 'COLLECTOR_REFUSED', title: '', text: '', target_type: 'collector', target_value: '', is_read: 0, create_time: '' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('提交')
+    expect((wrapper.find('[data-test="name"]').element as HTMLInputElement).value).toBe('李师傅')
   })
 
   it('starts empty with “提交” when the user never applied', async () => {
