@@ -5,6 +5,7 @@
 //   npm run operator -- drawcashs approve|reject ID [--reason "…"]
 //   npm run operator -- collectors pending | orders pending | merchants pending | drawcashs pending
 //   npm run operator -- operators add NAME --role admin|reviewer|editor | operators list | operators reset NAME
+//   npm run operator -- goods list CATEGORY | goods price GOODS_ID LOW HIGH PRICE | goods bulk CATEGORY PERCENT
 // It works on the database in DATA_DIR, as the service does, and prints one line per result.
 import type { Database } from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
@@ -21,6 +22,8 @@ import type { Actor } from './repos/audit.ts'
 import { decideCollector, decideMerchantFiling, decideWithdrawal, orderIdByNo, reviewConfirmedOrder, userByMobile } from './operations/reviews.ts'
 import { findOperatorByName, listOperators, OPERATOR_ROLES, type OperatorRole } from './repos/operators.ts'
 import { addOperator, resetOperator } from './operations/operators.ts'
+import { bulkPriceChange, changeGoodsPrices, checkPrices } from './operations/catalogue.ts'
+import { allGroups, goodsById, goodsOfGroup } from './repos/consoleCatalogue.ts'
 import { maskedNumber } from './repos/bankCards.ts'
 
 export const USAGE = [
@@ -35,6 +38,9 @@ export const USAGE = [
   '  npm run operator -- drawcashs pending',
   '  npm run operator -- operators add 名字 --role admin|reviewer|editor',
   '  npm run operator -- operators list',
+  '  npm run operator -- goods list 品类名',
+  '  npm run operator -- goods price 物资编号 最低参考价 最高参考价 结算单价',
+  '  npm run operator -- goods bulk 品类名 调整百分比',
   '  npm run operator -- operators reset 名字',
 ].join('\n')
 
@@ -149,6 +155,40 @@ function pendingDrawcashLines(db: Database): string[] {
   )
 }
 
+function groupByName(db: Database, name: string | undefined) {
+  const group = allGroups(db).find((g) => g.name === name)
+  if (!group) throw new ApiError(`没有名为 ${name ?? ''} 的品类`)
+  return group
+}
+
+const priceLine = (g: { id: number; name: string; unit: string; low_price_fen: number; high_price_fen: number; price_fen: number; status: number }) =>
+  `${g.id}  ${g.name}  参考价 ${fenText(g.low_price_fen)}-${fenText(g.high_price_fen)}元/${g.unit || '件'}  结算 ${fenText(g.price_fen)}元${g.status === 1 ? '' : '  (已下架)'}`
+
+/** The catalogue's prices from the command line, through the same operations as the console. */
+function runGoodsCommand(db: Database, words: string[], actor: Actor): OperatorResult {
+  const [, action, ...rest] = words
+  if (action === 'list' && rest[0]) {
+    const group = groupByName(db, rest[0])
+    const { rows } = goodsOfGroup(db, group.id, undefined, 1000, 0)
+    return { code: 0, lines: rows.length ? rows.map(priceLine) : [`品类 ${group.name} 下没有物资`] }
+  }
+  if (action === 'price' && rest.length === 4) {
+    if (!/^\d{1,12}$/.test(rest[0])) return { code: 1, lines: [`物资编号应为数字：${rest[0]}`] }
+    const id = Number(rest[0])
+    if (!goodsById(db, id)) return { code: 1, lines: [`没有编号为 ${id} 的物资`] }
+    const prices = checkPrices({ low_price: rest[1], high_price: rest[2], price: rest[3] })
+    const changed = changeGoodsPrices(db, actor, id, prices)
+    const g = goodsById(db, id)!
+    return { code: 0, lines: [changed ? `已改价：${priceLine(g)}` : `价格未变：${priceLine(g)}`] }
+  }
+  if (action === 'bulk' && rest.length === 2) {
+    const group = groupByName(db, rest[0])
+    const { changed } = bulkPriceChange(db, actor, group.id, rest[1])
+    return { code: 0, lines: [`已按 ${rest[1]}% 调整品类 ${group.name} 下 ${changed} 种物资的价格`] }
+  }
+  return { code: 2, lines: [USAGE] }
+}
+
 /** Runs one command against `db`; never throws for a refusal, which comes back as code 1. */
 export function runOperator(db: Database, args: readonly string[], actor: Actor = cliActor()): OperatorResult {
   const { words, reason } = splitReason(args)
@@ -160,6 +200,7 @@ export function runOperator(db: Database, args: readonly string[], actor: Actor 
     if (resource === 'orders' && action === 'pending') return { code: 0, lines: pendingOrders(db) }
     if (resource === 'merchants' && action === 'pending') return { code: 0, lines: pendingMerchants(db) }
     if (resource === 'drawcashs' && action === 'pending') return { code: 0, lines: pendingDrawcashLines(db) }
+    if (resource === 'goods') return runGoodsCommand(db, words, actor)
     if (!target) return { code: 2, lines: [USAGE] }
     if (resource === 'collectors' && (action === 'approve' || action === 'reject' || action === 'revoke')) {
       const application = decideCollector(db, actor, userByMobile(db, target).id, action, opts)
