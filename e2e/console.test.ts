@@ -205,7 +205,7 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     // every action above is one line of the audit log, newest first, the card's showing among them
     await desk.getByRole('menuitem', { name: '操作日志' }).click()
     const lines = desk.locator('.el-table__body tr', { hasText: name })
-    await expect.poll(() => lines.count()).toBe(6)
+    await expect.poll(() => lines.count()).toBe(7)
     const texts = await lines.allInnerTexts()
     expect(texts[0]).toContain('拒绝商家信息')
     expect(texts[0]).toContain('门头照看不清店名')
@@ -215,9 +215,10 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     expect(texts[3]).toContain('通过订单')
     expect(texts[3]).toContain(orderNo)
     expect(texts[4]).toContain('通过回收员申请')
-    // the command line that made this operator is in the log too
-    expect(texts[5]).toContain('新增操作员')
-    expect(texts[5]).toContain('命令行:')
+    // the operator's own password change, and the command line that made the operator
+    expect(texts[5]).toContain('修改自己的密码')
+    expect(texts[6]).toContain('新增操作员')
+    expect(texts[6]).toContain('命令行:')
     await consoleShot(desk, 'console-audit')
 
     // an admin adds an operator here as well: the one-time password is shown once

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { ApiError } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
+import { writeAudit } from './audit.ts'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -224,5 +225,12 @@ export async function changeOperatorPassword(db: Database, operator: OperatorRow
   db.transaction(() => {
     db.prepare('UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(hash, now(), operator.id)
     endOperatorSessions(db, operator.id, Date.now(), keepSessionId)
+    writeAudit(db, { id: operator.id, name: operator.name }, {
+      action: 'operator.password',
+      object_type: 'operator',
+      object_id: operator.name,
+      before: { must_change_password: operator.must_change_password },
+      after: { must_change_password: 0 },
+    })
   })()
 }

@@ -80,7 +80,8 @@ export function applicant(db: Database, name = '王师傅'): { userId: number; m
   return { userId: user.id, mobile, applicationId: Number(info.lastInsertRowid) }
 }
 
+/** Audit lines of one action, or of every action but the operators' own password changes (each signed-in test operator made one). */
 export const auditLines = (db: Database, action?: string) =>
   (action
     ? db.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY id').all(action)
-    : db.prepare('SELECT * FROM audit_log ORDER BY id').all()) as { operator_name: string; action: string; object_id: string; before_json: string; after_json: string; reason: string }[]
+    : db.prepare("SELECT * FROM audit_log WHERE action != 'operator.password' ORDER BY id").all()) as { operator_name: string; action: string; object_id: string; before_json: string; after_json: string; reason: string }[]

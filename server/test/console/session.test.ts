@@ -67,6 +67,7 @@ describe('signing in to the console', () => {
     expect(wrong.msg).toBe('当前密码不正确')
     const changed = await consolePost(t.app, '/session/password', { current: password, next: NEW_PASSWORD }, { cookie, csrf })
     expect(changed.code).toBe(1)
+    expect(t.db.prepare("SELECT operator_name, object_id FROM audit_log WHERE action = 'operator.password'").all()).toEqual([{ operator_name: 'qian', object_id: 'qian' }])
     expect((await consolePost(t.app, '/dashboard', {}, { cookie, csrf })).code).toBe(1)
 
     // the one-time password is spent
@@ -175,7 +176,7 @@ describe('operators managed in the console', () => {
     const me = (await admin.call('/operators/list')).data.find((o: { name: string }) => o.name === admin.name)
     expect((await admin.call('/operators/status', { id: me.id, enabled: false })).msg).toBe('不能停用自己')
 
-    const actions = (t.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]).map((r) => r.action)
+    const actions = (t.db.prepare("SELECT action FROM audit_log WHERE action != 'operator.password' ORDER BY id").all() as { action: string }[]).map((r) => r.action)
     expect(actions).toEqual(['operator.create', 'operator.reset', 'operator.disable'])
     const reviewer = await signedInOperator(t.app, 'reviewer')
     expect((await reviewer.call('/operators/add', { name: 'wang', role: 'admin' })).status).toBe(403)
