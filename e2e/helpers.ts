@@ -54,7 +54,7 @@ export interface Phone {
 }
 
 /** A fresh phone at 390x844 with touch. Unless firstStart, the first-start guide counts as done. */
-export async function openPhone(opts: { device?: Device; firstStart?: boolean; mouse?: boolean } = {}): Promise<Phone> {
+export async function openPhone(opts: { device?: Device; firstStart?: boolean; mouse?: boolean; timezoneId?: string } = {}): Promise<Phone> {
   const b = await getBrowser()
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -63,7 +63,7 @@ export async function openPhone(opts: { device?: Device; firstStart?: boolean; m
     isMobile: !opts.mouse,
     hasTouch: !opts.mouse,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     userAgent: UA[opts.device ?? 'iphone13'],
   })
   openContexts.push(context)

@@ -58,6 +58,10 @@ export interface Settings {
   operatorSessionHours: number
   /** Console: the session cookie is sent over HTTPS only. */
   operatorCookieSecure: boolean
+  /** The zone appointment hours are offered and checked in, whatever the phone's. */
+  timeZone: string
+  /** Hours a collector may be booked for: from `start`:00 up to, not including, `end`:00. */
+  collectionHours: { start: number; end: number }
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -124,6 +128,25 @@ function origin(name: string, value: string): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must start with https://, got "${value}"`)
   return value.replace(/\/+$/, '')
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  const zone = value?.trim() || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new Error(`TIME_ZONE is not a known time zone: "${zone}"`)
+  }
+  return zone
+}
+
+function hoursSetting(value: string | undefined): { start: number; end: number } {
+  const text = value?.trim() || '08:00-20:00'
+  const m = /^(\d{1,2}):00-(\d{1,2}):00$/.exec(text)
+  const start = m ? Number(m[1]) : NaN
+  const end = m ? Number(m[2]) : NaN
+  if (!(start >= 0 && end <= 24 && start < end)) throw new Error(`COLLECTION_HOURS must read like "08:00-20:00", got "${text}"`)
+  return { start, end }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -228,5 +251,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorIdleMinutes: int(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES') || 30,
     operatorSessionHours: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') || 12,
     operatorCookieSecure: env.OPERATOR_COOKIE_SECURE ? env.OPERATOR_COOKIE_SECURE === '1' : appEnv === 'production',
+    timeZone: timeZoneSetting(env.TIME_ZONE),
+    collectionHours: hoursSetting(env.COLLECTION_HOURS),
   }
 }

@@ -4,27 +4,36 @@ export function newUuid(): string {
   return randomUUID().replace(/-/g, '')
 }
 
-const shanghai = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
+const formats = new Map<string, Intl.DateTimeFormat>()
 
-function parts(date: Date): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const p of shanghai.formatToParts(date)) out[p.type] = p.value
-  return out
+function format(zone: string): Intl.DateTimeFormat {
+  let f = formats.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    formats.set(zone, f)
+  }
+  return f
+}
+
+/** "YYYY-MM-DD HH:mm:ss" on the wall clock of `zone`. */
+export function wallClock(zone: string, date: Date = new Date()): string {
+  const p: Record<string, string> = {}
+  for (const part of format(zone).formatToParts(date)) p[part.type] = part.value
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai. */
 export function now(date: Date = new Date()): string {
-  const p = parts(date)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  return wallClock('Asia/Shanghai', date)
 }
 
 /** "YYYY-MM-DD" in Asia/Shanghai. */

@@ -306,8 +306,32 @@ export function presentOrders(db: Database, rows: readonly OrderRow[], embeds: R
 
 const APPOINT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):00$/
 
-/** "2021-08-05 09:00": a real calendar hour, not already past. */
-export function checkAppointTime(value: unknown, current: string = now()): string {
+/** How many days after today an appointment may be booked. */
+export const APPOINT_DAYS = 7
+
+export interface AppointRules {
+  /** collection hours: from start:00 up to, not including, end:00 */
+  start: number
+  end: number
+  days: number
+}
+
+export const DEFAULT_APPOINT_RULES: AppointRules = { start: 8, end: 20, days: APPOINT_DAYS }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The day `days` after the wall-clock text's day, "YYYY-MM-DD". */
+function dayAfter(current: string, days: number): string {
+  const [y, m, d] = current.slice(0, 10).split('-').map(Number)
+  const t = new Date(Date.UTC(y, m - 1, d + days))
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`
+}
+
+/**
+ * "2021-08-05 09:00": a real calendar hour, not already past, within collection hours and
+ * the days that may be booked. `current` is the service's wall clock in its zone.
+ */
+export function checkAppointTime(value: unknown, current: string = now(), rules: AppointRules = DEFAULT_APPOINT_RULES): string {
   const text = typeof value === 'string' ? value.trim() : ''
   if (!text) fail('请选择上门时间')
   const m = APPOINT.exec(text)
@@ -319,6 +343,8 @@ export function checkAppointTime(value: unknown, current: string = now()): strin
   }
   // Both texts are Shanghai wall-clock time, so they compare as text.
   if (text < current.slice(0, 13) + ':00') fail('上门时间已过，请重新选择')
+  if (h < rules.start || h >= rules.end) fail(`上门时间应在${two(rules.start)}:00至${two(rules.end)}:00之间`)
+  if (text.slice(0, 10) > dayAfter(current, rules.days)) fail(`只能预约${rules.days}天内的上门时间`)
   return text
 }
 
@@ -358,11 +384,16 @@ export interface CreateOrderInput {
  * against what is stored, copies the address, prices the materials as they stand now,
  * and empties the list — all or nothing.
  */
-export function createOrder(db: Database, userId: number, input: CreateOrderInput): OrderRow {
+export function createOrder(
+  db: Database,
+  userId: number,
+  input: CreateOrderInput,
+  clock: { current: string; rules: AppointRules } = { current: now(), rules: DEFAULT_APPOINT_RULES },
+): OrderRow {
   return db.transaction(() => {
     if (typeof input.address_uuid !== 'string' || !input.address_uuid) fail('请选择收货地址')
     const address = requireAddress(db, userId, input.address_uuid)
-    const appointTime = checkAppointTime(input.appoint_time)
+    const appointTime = checkAppointTime(input.appoint_time, clock.current, clock.rules)
 
     const cart = db
       .prepare(

@@ -12,6 +12,7 @@ import {
   presentOrders,
   type OrderRow,
 } from '../repos/orders.ts'
+import { appointClock } from '../lib/appointClock.ts'
 
 const EMBEDS: string[] = [...ORDER_EMBEDS]
 
@@ -56,7 +57,7 @@ export default async function routes(app: FastifyInstance) {
     },
     async (req) => {
       const user = requireUser(req)
-      const row = createOrder(app.db, user.id, req.body as Record<string, unknown>)
+      const row = createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings))
       return ok(presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id)[0], { msg: '下单成功' })
     },
   )

@@ -165,6 +165,45 @@ describe('appointment time check', () => {
     if (accepted) expect(checkAppointTime(text, current)).toBe(text)
     else expect(() => checkAppointTime(text, current)).toThrow()
   })
+
+  it.each([
+    ['2024-05-10 14:35:12', '2024-05-10 19:00', ''],
+    ['2024-05-10 14:35:12', '2024-05-10 20:00', '上门时间应在08:00至20:00之间'],
+    ['2024-05-10 14:35:12', '2024-05-11 07:00', '上门时间应在08:00至20:00之间'],
+    ['2024-05-10 14:35:12', '2024-05-17 19:00', ''],
+    ['2024-05-10 14:35:12', '2024-05-18 08:00', '只能预约7天内的上门时间'],
+    ['2024-12-31 23:30:00', '2025-01-07 08:00', ''],
+    ['2024-12-31 23:30:00', '2025-01-08 08:00', '只能预约7天内的上门时间'],
+    ['2024-02-28 09:10:00', '2024-03-06 10:00', ''],
+    ['2024-02-28 09:10:00', '2024-03-07 10:00', '只能预约7天内的上门时间'],
+  ])('at %s, %s is refused with %j (empty: accepted)', (at, text, msg) => {
+    if (!msg) expect(checkAppointTime(text, at)).toBe(text)
+    else expect(() => checkAppointTime(text, at)).toThrow(msg)
+  })
+
+  it('follows the collection-hours setting', () => {
+    const rules = { start: 6, end: 22, days: 7 }
+    expect(checkAppointTime('2024-05-11 06:00', '2024-05-10 14:35:12', rules)).toBe('2024-05-11 06:00')
+    expect(() => checkAppointTime('2024-05-11 22:00', '2024-05-10 14:35:12', rules)).toThrow('上门时间应在06:00至22:00之间')
+  })
+})
+
+describe('the service clock', () => {
+  it("answers the wall clock of the service's zone and the hours that may be booked", async () => {
+    const utc = await buildTestApp({ timeZone: 'UTC', collectionHours: { start: 9, end: 18 } })
+    try {
+      const before = new Date().toISOString().slice(0, 16).replace('T', ' ')
+      const answer = await post(utc.app, '/v1/common/service_time', {})
+      const after = new Date().toISOString().slice(0, 16).replace('T', ' ')
+      expect(answer).toMatchObject({ code: 1, data: { time_zone: 'UTC', start_hour: 9, end_hour: 18, days: 7 } })
+      expect([before, after]).toContain(answer.data.now.slice(0, 16))
+    } finally {
+      await utc.close()
+    }
+    const shanghai = (await post(t.app, '/v1/common/service_time', {})).data
+    expect(shanghai).toMatchObject({ time_zone: 'Asia/Shanghai', start_hour: 8, end_hour: 20 })
+    expect(shanghai.now).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
 })
 
 describe('order list', () => {

@@ -229,6 +229,7 @@ describe('endpoint catalogue', () => {
     ['articleListGetAll', USER_URL + '/articles/get_all'],
     ['bankCardsdel', USER_URL + '/bank_cards/delete'],
     ['qiniuUpload', '/upload'],
+    ['serviceTime', COMMON_URL + '/service_time'],
   ])('%s → %s', (name, expected) => {
     expect(url[name]).toBe(expected)
   })

@@ -24,6 +24,8 @@ const head = {
   sendCode: `${COMMON_URL}/helpers/send_sms_code`,
   regionGet: `${COMMON_URL}/helpers/regions`,
   queryExpress: `${COMMON_URL}/helpers/query_express`,
+  // the service's own clock and collection hours, which the appointment picker offers hours from
+  serviceTime: `${COMMON_URL}/service_time`,
   qiniuUpload: QINIU_UPLOAD_URL,
   // these three repeat "/v1/common" under the user base, as the service expects
   HelpersGetAreaInfo: `${USER_URL}/v1/common/helpers/get_area_info`,

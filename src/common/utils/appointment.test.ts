@@ -1,36 +1,69 @@
 import { describe, expect, it } from 'vitest'
-import { appointmentColumns, appointmentText, clampDay, firstChoice } from './appointment'
+import { appointmentColumns, appointmentText, clockNow, firstChoice, fitChoice, offeredDays, type ServiceClock } from './appointment'
+
+const clock = (now: string, more: Partial<ServiceClock> = {}): ServiceClock => ({ now, start: 8, end: 20, days: 7, ...more })
+const hoursOf = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => String(from + i).padStart(2, '0'))
+const dayText = (d: { year: string; month: string; day: string }) => `${d.year}-${d.month}-${d.day}`
 
 describe('appointment time', () => {
   it.each([
     [['2021', '08', '05', '09'], '2021-08-05 09:00'],
-    [['2024', '12', '31', '23'], '2024-12-31 23:00'],
-    [['2022', '01', '01', '00'], '2022-01-01 00:00'],
+    [['2024', '12', '31', '19'], '2024-12-31 19:00'],
   ])('%o → %s', (values, text) => {
     expect(appointmentText(values)).toBe(text)
   })
+})
 
-  it('offers years from 2021 to next year, two-digit months, days of the month and hours 00–23', () => {
-    const [years, months, days, hours] = appointmentColumns(['2024', '02'], new Date(2024, 4, 10))
-    expect(years.map((o) => o.value)).toEqual(['2021', '2022', '2023', '2024', '2025'])
-    expect(months[0]).toEqual({ text: '01月', value: '01' })
-    expect(days.map((o) => o.value).at(-1)).toBe('29')
-    expect(hours.map((o) => o.value)).toEqual(Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0')))
+describe('the hours offered, by the service clock', () => {
+  // [service time, first day and its hours, last day, number of days]
+  it.each([
+    ['23:30: nothing left today, the next 7 days', '2026-05-10 23:30:00', '2026-05-11', hoursOf(8, 20), '2026-05-17', 7],
+    ['07:10: all of today from opening', '2026-05-10 07:10:00', '2026-05-10', hoursOf(8, 20), '2026-05-17', 8],
+    ['14:35: the hours after the current one', '2026-05-10 14:35:12', '2026-05-10', hoursOf(15, 20), '2026-05-17', 8],
+    ['19:00 sharp: the last hour has begun', '2026-05-10 19:00:00', '2026-05-11', hoursOf(8, 20), '2026-05-17', 7],
+    ['last day of a month', '2026-04-30 12:05:00', '2026-04-30', hoursOf(13, 20), '2026-05-07', 8],
+    ['last day of February in a leap year', '2028-02-28 21:00:00', '2028-02-29', hoursOf(8, 20), '2028-03-06', 7],
+    ['last day of the year', '2026-12-31 10:20:00', '2026-12-31', hoursOf(11, 20), '2027-01-07', 8],
+  ])('%s', (_name, now, first, firstHours, last, count) => {
+    const days = offeredDays(clock(now))
+    expect(days).toHaveLength(count)
+    expect(dayText(days[0])).toBe(first)
+    expect(days[0].hours).toEqual(firstHours)
+    expect(dayText(days.at(-1)!)).toBe(last)
+    // never a past day or hour
+    for (const d of days) for (const h of d.hours) expect(`${dayText(d)} ${h}:00` > now.slice(0, 16)).toBe(true)
   })
 
-  it.each([
-    [['2023', '02', '31', '10'], ['2023', '02', '28', '10']],
-    [['2024', '02', '30', '10'], ['2024', '02', '29', '10']],
-    [['2024', '04', '31', '10'], ['2024', '04', '30', '10']],
-    [['2024', '05', '31', '10'], ['2024', '05', '31', '10']],
-  ])('keeps the day of %o within its month', (picked, kept) => {
-    expect(clampDay(picked)).toEqual(kept)
+  it('follows the collection hours and answers nothing for a clock it cannot read', () => {
+    expect(offeredDays(clock('2026-05-10 05:00:00', { start: 6, end: 9 }))[0].hours).toEqual(['06', '07', '08'])
+    expect(offeredDays(clock('not a time'))).toEqual([])
   })
 
-  it.each([
-    [new Date(2024, 4, 10, 14, 35), ['2024', '05', '10', '15']],
-    [new Date(2024, 11, 31, 23, 5), ['2025', '01', '01', '00']],
-  ])('first shows the next whole hour after %s', (at, shown) => {
-    expect(firstChoice(at)).toEqual(shown)
+  it('offers at the year end two years, and each column only what the column before allows', () => {
+    const days = offeredDays(clock('2026-12-31 10:20:00'))
+    const [years, months, dayCol, hours] = appointmentColumns(['2026', '12', '31'], days)
+    expect(years.map((o) => o.text)).toEqual(['2026年', '2027年'])
+    expect(months.map((o) => o.value)).toEqual(['12'])
+    expect(dayCol.map((o) => o.value)).toEqual(['31'])
+    expect(hours[0]).toEqual({ text: '11时', value: '11' })
+    const next = appointmentColumns(['2027'], days)
+    expect(next[1].map((o) => o.value)).toEqual(['01'])
+    expect(next[2].map((o) => o.value)).toEqual(['01', '02', '03', '04', '05', '06', '07'])
+    expect(next[3].map((o) => o.value)).toEqual(hoursOf(8, 20))
+  })
+
+  it('keeps a choice within what is offered and starts on the first hour to come', () => {
+    const days = offeredDays(clock('2026-12-31 10:20:00'))
+    expect(firstChoice(days)).toEqual(['2026', '12', '31', '11'])
+    // moving to next year: the month and day fall back to the first offered there, the hour stays
+    expect(fitChoice(['2027', '12', '31', '11'], days)).toEqual(['2027', '01', '01', '11'])
+    expect(fitChoice(['2026', '12', '31', '09'], days)).toEqual(['2026', '12', '31', '11'])
+    expect(fitChoice(['2020', '01', '01', '00'], days)).toEqual(['2026', '12', '31', '11'])
+    expect(fitChoice(['2026'], [])).toEqual([])
+  })
+
+  it('moves the service clock on by the time passed on the phone, across a day', () => {
+    expect(clockNow({ text: '2026-12-31 23:59:30', at: 1000 }, 1000 + 45_000)).toBe('2027-01-01 00:00:15')
+    expect(clockNow({ text: '2026-05-10 09:00:00', at: 5000 }, 4000)).toBe('2026-05-10 09:00:00')
   })
 })

@@ -1,9 +1,28 @@
-/** The picker's first year. */
-export const FIRST_YEAR = 2021
+// The appointment hours a customer may choose, worked out from the service's own clock and
+// collection hours so that the phone's time zone plays no part.
 
 export interface PickerOption {
   text: string
   value: string
+}
+
+/** What the service answers about its clock and the hours collectors come. */
+export interface ServiceClock {
+  /** the service's wall-clock time, "YYYY-MM-DD HH:mm:ss" in its own zone */
+  now: string
+  /** first bookable hour, 0–23 */
+  start: number
+  /** bookable hours end before this hour, 1–24 */
+  end: number
+  /** how many days after today may be booked */
+  days: number
+}
+
+export interface OfferedDay {
+  year: string
+  month: string
+  day: string
+  hours: string[]
 }
 
 const two = (n: number): string => String(n).padStart(2, '0')
@@ -13,42 +32,79 @@ export function appointmentText([year, month, day, hour]: readonly string[]): st
   return `${year}-${month}-${day} ${hour}:00`
 }
 
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+const WALL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/
+
+/** The wall-clock text as parts; null when it is not one. */
+export function wallParts(text: string): { y: number; m: number; d: number; h: number; min: number } | null {
+  const p = WALL.exec(text)
+  if (!p) return null
+  return { y: Number(p[1]), m: Number(p[2]), d: Number(p[3]), h: Number(p[4]), min: Number(p[5]) }
 }
 
 /**
- * Columns year, month, day and hour for the chosen year and month (the day column follows
- * them); years run from 2021 to the year after `today`.
+ * The days and hours still to come: the rest of today after the current hour, then the next
+ * `days` days, each within collection hours. Calendar steps are taken in UTC arithmetic on the
+ * service's wall clock, so month and year ends fall where the service sees them.
  */
-export function appointmentColumns(selected: readonly string[], today: Date = new Date()): PickerOption[][] {
-  const lastYear = today.getFullYear() + 1
-  const year = Number(selected[0]) || today.getFullYear()
-  const month = Number(selected[1]) || 1
-  const range = (from: number, to: number, suffix: string, pad = true) =>
-    Array.from({ length: to - from + 1 }, (_, i) => {
-      const value = pad ? two(from + i) : String(from + i)
-      return { text: value + suffix, value }
-    })
+export function offeredDays(clock: ServiceClock): OfferedDay[] {
+  const at = wallParts(clock.now)
+  if (!at) return []
+  const out: OfferedDay[] = []
+  for (let i = 0; i <= clock.days; i++) {
+    const date = new Date(Date.UTC(at.y, at.m - 1, at.d + i))
+    const from = i === 0 ? Math.max(clock.start, at.h + 1) : clock.start
+    const hours: string[] = []
+    for (let h = from; h < clock.end; h++) hours.push(two(h))
+    if (!hours.length) continue
+    out.push({ year: String(date.getUTCFullYear()), month: two(date.getUTCMonth() + 1), day: two(date.getUTCDate()), hours })
+  }
+  return out
+}
+
+const unique = (values: string[]) => [...new Set(values)]
+const pick = (wanted: string | undefined, among: string[]) => (wanted !== undefined && among.includes(wanted) ? wanted : among[0])
+
+/** The choice kept within what is offered: each column falls back to its first option. */
+export function fitChoice(selected: readonly string[], days: readonly OfferedDay[]): string[] {
+  if (!days.length) return []
+  const year = pick(selected[0], unique(days.map((d) => d.year)))
+  const inYear = days.filter((d) => d.year === year)
+  const month = pick(selected[1], unique(inYear.map((d) => d.month)))
+  const inMonth = inYear.filter((d) => d.month === month)
+  const day = pick(selected[2], inMonth.map((d) => d.day))
+  const hours = inMonth.find((d) => d.day === day)!.hours
+  return [year, month, day, pick(selected[3], hours)]
+}
+
+/** Columns year, month, day and hour, each holding only what the choice before it allows. */
+export function appointmentColumns(selected: readonly string[], days: readonly OfferedDay[]): PickerOption[][] {
+  const choice = fitChoice(selected, days)
+  if (!choice.length) return [[], [], [], []]
+  const [year, month, day] = choice
+  const inYear = days.filter((d) => d.year === year)
+  const inMonth = inYear.filter((d) => d.month === month)
+  const option = (suffix: string) => (value: string) => ({ text: value + suffix, value })
   return [
-    range(FIRST_YEAR, lastYear, '年', false),
-    range(1, 12, '月'),
-    range(1, daysInMonth(year, month), '日'),
-    range(0, 23, '时'),
+    unique(days.map((d) => d.year)).map(option('年')),
+    unique(inYear.map((d) => d.month)).map(option('月')),
+    inMonth.map((d) => d.day).map(option('日')),
+    inMonth.find((d) => d.day === day)!.hours.map(option('时')),
   ]
 }
 
-/** Keeps the chosen day within the chosen month (31 → 30 when moving to a 30-day month). */
-export function clampDay(selected: readonly string[]): string[] {
-  const [year, month, day, hour] = selected
-  const max = daysInMonth(Number(year), Number(month))
-  return [year, month, Number(day) > max ? two(max) : day, hour]
+/** What the picker shows first: the first hour still to come. */
+export function firstChoice(days: readonly OfferedDay[]): string[] {
+  return fitChoice([], days)
 }
 
-/** What the picker shows first: the next whole hour from now. */
-export function firstChoice(at: Date = new Date()): string[] {
-  const next = new Date(at.getTime())
-  next.setMinutes(0, 0, 0)
-  next.setHours(next.getHours() + 1)
-  return [String(next.getFullYear()), two(next.getMonth() + 1), two(next.getDate()), two(next.getHours())]
+/**
+ * The service's wall clock now, from one reading of it: the time passed on this phone since
+ * the reading is added, whatever zone the phone is set to.
+ */
+export function clockNow(readAt: { text: string; at: number }, nowMs: number = Date.now()): string {
+  const p = wallParts(readAt.text)
+  if (!p) return readAt.text
+  const sec = Number(readAt.text.slice(17, 19)) || 0
+  const t = new Date(Date.UTC(p.y, p.m - 1, p.d, p.h, p.min, sec) + Math.max(0, nowMs - readAt.at))
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}`
 }

@@ -39,12 +39,15 @@ const ADDRESS = {
 }
 
 let cart: any[]
+let serviceNow = '2026-05-10 14:35:12'
 function serve(url: string): Promise<any> {
   switch (url) {
     case 'cartsInfo':
       return Promise.resolve({ code: 1, data: { goods_list: cart } })
     case 'addressesGetDefault':
       return Promise.resolve({ code: 1, data: ADDRESS })
+    case 'serviceTime':
+      return Promise.resolve({ code: 1, data: { now: serviceNow, time_zone: 'Asia/Shanghai', start_hour: 8, end_hour: 20, days: 7 } })
     case 'ordersCreate':
       cart = []
       return Promise.resolve({ code: 1, msg: '下单成功' })
@@ -80,6 +83,7 @@ beforeEach(() => {
   calls.length = 0
   for (const k of Object.keys(slots)) delete slots[k]
   cart = CART.map((e) => ({ ...e }))
+  serviceNow = '2026-05-10 14:35:12'
   answer = serve
   bindAnswer = () => Promise.resolve({ code: 1, data: { is_bind_mobile: 1 } })
   showModal.mockResolvedValue({ confirm: true, cancel: false })
@@ -143,10 +147,35 @@ describe('place-an-order tab', () => {
     expect(goPage).toHaveBeenCalledWith('placeAnOrder/editAddress')
   })
 
-  it('sets the appointment time from the picker', async () => {
+  it.each([
+    ['2026-05-10 14:35:12', '2026-05-10 15:00'],
+    ['2026-05-10 23:30:00', '2026-05-11 08:00'],
+    ['2026-12-31 19:10:00', '2027-01-01 08:00'],
+  ])("at %s by the service's clock the picker proposes %s", async (at, proposed) => {
+    serviceNow = at
     const { w } = await open()
     await chooseTime(w)
-    expect(w.find('.place-order__time-value').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00$/)
+    expect(w.find('.place-order__time-value').text()).toBe(proposed)
+  })
+
+  it('offers only hours still to come, and reads the clock each time it opens', async () => {
+    const { w } = await open()
+    await w.find('.place-order__time').trigger('click')
+    await flushPromises()
+    const columns = [...document.body.querySelectorAll('.van-picker-column')].map((c) =>
+      [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent),
+    )
+    expect(columns[0]).toEqual(['2026年'])
+    expect(columns[1]).toEqual(['05月'])
+    expect(columns[2]).toEqual(['10日', '11日', '12日', '13日', '14日', '15日', '16日', '17日'])
+    expect(columns[3]).toEqual(['15时', '16时', '17时', '18时', '19时'])
+    ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    serviceNow = '2026-05-10 16:02:00'
+    await chooseTime(w)
+    // the hour chosen before has passed: the picker moves on to the first one to come
+    expect(w.find('.place-order__time-value').text()).toBe('2026-05-10 17:00')
+    expect(sent('serviceTime')).toHaveLength(2)
   })
 
   it.each([
