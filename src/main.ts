@@ -13,6 +13,7 @@ import { restoreElderMode } from '@/common/utils/elderMode'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import '@/styles/theme.css'
 import '@/styles/base.css'
+import '@/styles/status.css'
 
 // a failed request has shown its message already; callers may leave the rejection unhandled
 window.addEventListener('unhandledrejection', (e) => {

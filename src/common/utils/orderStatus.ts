@@ -35,12 +35,15 @@ function isUnrated(order: OrderLike): boolean {
   return code(order.is_comment) === 0
 }
 
-/** The status label; the review refusal shows only on the customer's own order cards. */
+/**
+ * The status label. The review refusal shows on the customer's own order cards and on both
+ * details screens; the collector's cards keep "已接单-审核中".
+ */
 export function orderLabel(order: OrderLike, role: OrderRole, place: OrderPlace): string {
   const status = code(order.status)
   if (status === 1) return '待接单'
   if (status === 0) return '待处理'
-  if (role === 'customer' && place === 'list' && code(order.check_status) === 2) return '审核被拒绝'
+  if ((place === 'details' || role === 'customer') && code(order.check_status) === 2) return '审核被拒绝'
   if (status === 2) return '已接单-审核中'
   if (status === 3) return isUnrated(order) ? '待评价' : '已完成'
   if (status === 9) return '已取消'

@@ -36,6 +36,29 @@ describe('order cards', () => {
     expect(w.find('.order-item__total').text()).toBe('合计：¥12.50')
   })
 
+  it('show the booked hour to both, and the district and community only on the collector card', () => {
+    const order = { ...ORDER, appoint_time: '2024-08-06 09:00', area: '西湖区', address: '3幢501', district_info: { name: '翠苑一区' } }
+    const customer = mount(OrderItem, { props: { listInfo: [order] } })
+    const collector = mount(OrderItem1, { props: { listInfo: [order] } })
+    expect(customer.find('[data-test="appoint"]').text()).toBe('预约时间：2024-08-06 09:00')
+    expect(customer.find('[data-test="where"]').exists()).toBe(false)
+    expect(collector.find('[data-test="appoint"]').text()).toBe('预约时间：2024-08-06 09:00')
+    expect(collector.find('[data-test="where"]').text()).toBe('西湖区 · 翠苑一区')
+    expect(collector.text()).not.toContain('3幢501')
+  })
+
+  it.each([
+    [OrderItem, { status: 0, check_status: 0 }, 'tone-waiting'],
+    [OrderItem, { status: 1, check_status: 0 }, 'tone-progress'],
+    [OrderItem, { status: 2, check_status: 2 }, 'tone-refused'],
+    [OrderItem1, { status: 2, check_status: 2 }, 'tone-progress'],
+    [OrderItem, { status: 3, is_comment: 1, check_status: 1 }, 'tone-done'],
+    [OrderItem, { status: 9, check_status: 0 }, 'tone-cancelled'],
+  ])('paint the label in its state colour %#', (component, fields, tone) => {
+    const w = mount(component as typeof OrderItem, { props: { listInfo: [{ ...ORDER, ...fields }] } })
+    expect(w.find('.order-item__status').classes()).toContain(tone)
+  })
+
   it.each([
     [OrderItem, { status: 2, check_status: 2 }, '审核被拒绝'],
     [OrderItem1, { status: 2, check_status: 2 }, '已接单-审核中'],

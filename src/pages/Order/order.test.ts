@@ -129,7 +129,8 @@ describe('order details', () => {
 
   it('reads the order once with its materials and community', async () => {
     const { w, ctx } = await open({})
-    expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info'] } }])
+    expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info'] } }])
+    expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2024-08-06 09:00')
     expect(w.find('[data-test="address-line"]').text()).toBe('北京市朝阳区阳光花园3号楼')
     expect(w.findAll('.order-details__row').map((r) => r.text())).toEqual(['报纸重量/数量(公斤)：2¥1.80'])
     expect(w.find('.order-details__total').text()).toBe('合计：￥9.00')
@@ -142,15 +143,44 @@ describe('order details', () => {
   })
 
   it.each([
-    [{ status: 2, check_status: 2 }, {}, '已接单-审核中', null],
+    [{ status: 2, check_status: 0 }, {}, '已接单-审核中', null],
+    [{ status: 2, check_status: 2 }, {}, '审核被拒绝', null],
     [{ status: 9 }, {}, '已取消', ['删除']],
     [{ status: 1, confirm_time: '2024-08-05 11:00:00' }, {}, '待接单', ['取消订单']],
     [{ status: 0 }, { isEvaluate: '1' }, '待处理', null],
   ])('%o %o shows %s with %o', async (order, query, label, buttons) => {
     const { w } = await open(order, query)
-    expect(w.find('.order-details__status').text()).toBe(label)
+    expect(w.find('[data-test="status"]').text()).toBe(label)
     if (buttons === null) expect(w.find('.order-details__bar').exists()).toBe(false)
     else expect(w.findAll('.order-details__bar button').map((b) => b.text())).toEqual(buttons)
+  })
+
+  it('shows the reason under a refusal, in the refusal colour', async () => {
+    const { w } = await open({ status: 2, check_status: 2, check_remark: '重量与照片不符' })
+    expect(w.find('[data-test="reason"]').text()).toBe('原因：重量与照片不符')
+    expect(w.find('[data-test="status-head"]').classes()).toContain('tone-refused')
+  })
+
+  it('shows the weigh ticket once the collector has corrected the order', async () => {
+    const ticket = [
+      { goods_uuid: 'g1', name: '报纸', unit: '公斤', change: 'changed', booked_num: 2, num: 3.5, price: '1.50', booked_amount: '3.00', amount: '5.25' },
+      { goods_uuid: 'g2', name: '纸箱', unit: '', change: 'removed', booked_num: 3, num: null, price: '2.00', booked_amount: '6.00', amount: null },
+      { goods_uuid: 'g3', name: '旧电视', unit: '台', change: 'added', booked_num: null, num: 1, price: '30.00', booked_amount: null, amount: '30.00' },
+    ]
+    const none = await open({ ticket_info: ticket, line_sum: '' })
+    expect(none.w.find('[data-test="ticket"]').exists()).toBe(false)
+    const { w } = await open({ status: 2, ticket_info: ticket, line_sum: '35.25', booked_total: '9.00', total_money: '35.00' })
+    const lines = w.findAll('[data-test="ticket-line"]')
+    expect(lines.map((l) => l.find('[data-test="qty"]').text())).toEqual([
+      '预约 2公斤 → 实称 3.5公斤',
+      '预约 3 → 实称 未收',
+      '预约 — → 实称 1台',
+    ])
+    expect(lines.map((l) => l.find('[data-test="mark"]').text())).toEqual(['已修改', '已移除', '新增'])
+    expect(lines.map((l) => l.find('[data-test="amount"]').text())).toEqual(['¥5.25', '¥6.00', '¥30.00'])
+    expect(w.find('[data-test="booked-total"]').text()).toBe('预约合计：￥9.00')
+    expect(w.find('[data-test="line-sum"]').text()).toBe('按价合计：￥35.25')
+    expect(w.find('[data-test="final-total"]').text()).toBe('最终合计：￥35.00')
   })
 
   it('shows when the order was taken', async () => {

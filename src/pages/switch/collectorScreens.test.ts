@@ -85,6 +85,7 @@ describe('collector order details', () => {
     total_money: '2.00',
     create_time: '2024-06-01 10:00:00',
     confirm_time: '',
+    appoint_time: '2024-06-02 09:00',
   }
 
   async function open(query: Record<string, string>, order: object = ORDER) {
@@ -99,8 +100,10 @@ describe('collector order details', () => {
   it('reads the order once and shows it with the collector bar in details mode', async () => {
     const w = await open({ uuid: 'o1' })
     expect(ajax).toHaveBeenCalledTimes(1)
-    expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info'] } })
-    expect(w.find('[data-test="status"]').text()).toBe('已接单-审核中')
+    expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info'] } })
+    expect(w.find('[data-test="status"]').text()).toBe('审核被拒绝')
+    expect(w.find('[data-test="status-head"]').classes()).toContain('tone-refused')
+    expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2024-06-02 09:00')
     expect(w.find('[data-test="address-line"]').text()).toBe('浙江省杭州市西湖区翠苑一区文三路100号')
     expect(w.find('.material-row__num').text()).toBe('重量/数量(公斤)：2.5')
     expect(w.find('[data-test="total"]').text()).toBe('合计：￥2.00')
@@ -120,6 +123,34 @@ describe('collector order details', () => {
     const w = await open({ uuid: 'o1' }, { ...ORDER, status, is_comment: isComment })
     expect(w.find('.bar').exists()).toBe(shown)
     if (shown) expect(w.find('.bar').attributes()).toMatchObject({ 'data-status': '0', 'data-detail': '1' })
+  })
+
+  it('before taking: "接单后可见" in place of whom to meet, no door; after: the number calls', async () => {
+    const { consignee: _c, mobile: _m, address: _a, ...untaken } = ORDER
+    const before = await open({ uuid: 'o1' }, { ...untaken, status: 0, check_status: 0 })
+    expect(before.find('[data-test="hidden"]').text()).toBe('接单后可见')
+    expect(before.find('[data-test="call"]').exists()).toBe(false)
+    expect(before.find('[data-test="address-line"]').text()).toBe('浙江省杭州市西湖区翠苑一区')
+    const after = await open({ uuid: 'o1' }, { ...ORDER, status: 1, check_status: 0 })
+    expect(after.find('[data-test="hidden"]').exists()).toBe(false)
+    expect(after.find('[data-test="call"]').attributes('href')).toBe('tel:13800000000')
+    expect(after.find('.address-block__name').text()).toBe('王女士')
+  })
+
+  it.each([
+    ['a reason', '称重照片不清晰', '原因：称重照片不清晰'],
+    ['no reason', '', null],
+  ])('a refusal with %s shows it under "审核被拒绝"', async (_name, remark, shown) => {
+    const w = await open({ uuid: 'o1' }, { ...ORDER, check_remark: remark })
+    expect(w.find('[data-test="status"]').text()).toBe('审核被拒绝')
+    if (shown) expect(w.find('[data-test="reason"]').text()).toBe(shown)
+    else expect(w.find('[data-test="reason"]').exists()).toBe(false)
+  })
+
+  it('an approval remark is never shown as a reason', async () => {
+    const w = await open({ uuid: 'o1' }, { ...ORDER, status: 3, check_status: 1, is_comment: 1, check_remark: '自动审核通过' })
+    expect(w.find('[data-test="status"]').text()).toBe('已完成')
+    expect(w.find('[data-test="reason"]').exists()).toBe(false)
   })
 
   it('shows no empty blocks when the order cannot be read', async () => {

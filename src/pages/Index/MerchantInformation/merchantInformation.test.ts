@@ -77,6 +77,21 @@ describe('merchant information screen', () => {
   })
 
   it.each([
+    [{ ...FILED, status: 2, remark: '门头照与地址不符' }, '原因：门头照与地址不符'],
+    [{ ...FILED, status: '2', remark: '' }, null],
+  ])('a refused filing %j reads "审核被拒绝" with the reason when one was given', async (record, reason) => {
+    const w = await open(record)
+    expect(w.find('[data-test="refused"]').text()).toContain('审核被拒绝')
+    if (reason) expect(w.find('[data-test="reason"]').text()).toBe(reason)
+    else expect(w.find('[data-test="reason"]').exists()).toBe(false)
+  })
+
+  it.each([1, 3])('a filing in state %s shows no refusal, whatever its remark', async (status) => {
+    const w = await open({ ...FILED, status, remark: '自动审核通过' })
+    expect(w.find('[data-test="refused"]').exists()).toBe(false)
+  })
+
+  it.each([
     [{ ...FILED, status: 1 }, 'reviewing', '审核中'],
     [{ ...FILED, status: '1' }, 'reviewing', '审核中'],
     [{ ...FILED, status: 2 }, 'submit', '提交'],

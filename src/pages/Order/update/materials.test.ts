@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { correctionBody, entryPrice, removeEntry, takeBack, type HandBack, type OrderEntry } from './materials'
+import { correctionBody, entryPrice, lineSum, removeEntry, takeBack, type HandBack, type OrderEntry } from './materials'
 
 const entry = (n: number): OrderEntry => ({ uuid: `e${n}`, goods_uuid: `g${n}`, name: `物资${n}`, num: n })
 const three = [entry(1), entry(2), entry(3)]
@@ -60,5 +60,18 @@ describe('editing and sending', () => {
     [{}, 0],
   ])('shows the price of %j as %j', (prices, shown) => {
     expect(entryPrice(prices)).toBe(shown)
+  })
+})
+
+describe('the line sum beside the typed total', () => {
+  it.each([
+    [[], '0.00'],
+    [[{ num: 2.5, low_price: '0.80', price: '1.00' }], '2.00'],
+    [[{ num: '3', low_price: '', price: '1.20' }, { num: 1, low_price: '0.00', price: '2' }], '5.60'],
+    [[{ num: 0.05, low_price: '0.35' }], '0.02'], // 1.75 fen rounds to 2
+    [[{ num: 0.01, low_price: '0.25' }], '0.00'], // a quarter fen rounds away
+    [[{ num: 12.5, low_price: '1.10' }, { num: '', low_price: '9' }, { num: 'x', low_price: '9' }], '13.75'],
+  ])('%j sums to %s', (entries, sum) => {
+    expect(lineSum(entries as OrderEntry[])).toBe(sum)
   })
 })

@@ -65,3 +65,18 @@ export function correctionBody(order: CorrectedOrder, totalMoney: number | strin
     total_money: totalMoney,
   }
 }
+
+const hundredths = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) : 0
+}
+
+/**
+ * The entries at their prices as the service sums them: each at its lower reference price, or
+ * its price when that is empty or 0, rounded half up to the fen. Answers yuan with two decimals.
+ */
+export function lineSum(entries: readonly OrderEntry[]): string {
+  const sum = entries.reduce((n, e) => n + (hundredths(e.low_price) || hundredths(e.price)) * hundredths(e.num), 0)
+  const fen = Math.floor((sum + 50) / 100)
+  return (fen / 100).toFixed(2)
+}

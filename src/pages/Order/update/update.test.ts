@@ -166,4 +166,26 @@ describe('material correction screen', () => {
     expect(ajax).toHaveBeenCalledTimes(2)
     expect(sent()[1].data.goods_info).toHaveLength(2)
   })
+
+  it('shows the line sum live beside the typed total and uses it with one tap', async () => {
+    const page = await open()
+    const { wrapper } = page
+    // 1×1.50 + 2×2.50 + 3×3.50
+    expect(wrapper.find('[data-test="line-sum"]').text()).toBe('￥17.00')
+    expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('18.00')
+    await wrapper.findAll('[data-test="delete"]')[2].trigger('click')
+    expect(wrapper.find('[data-test="line-sum"]').text()).toBe('￥6.50')
+    // the typed total is left alone until the collector asks
+    expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('18.00')
+    // back from the release screen with a new quantity: 4×1.50 + 2×2.50
+    handover.update = { index: 0, num: 4 }
+    page.show()
+    await flushPromises()
+    expect(wrapper.find('[data-test="line-sum"]').text()).toBe('￥11.00')
+    await wrapper.find('[data-test="use-sum"]').trigger('click')
+    expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('11.00')
+    expect(wrapper.find('[data-test="use-sum"]').attributes('disabled')).toBeDefined()
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    expect(sent()[0].data.total_money).toBe('11.00')
+  })
 })

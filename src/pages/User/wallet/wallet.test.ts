@@ -106,6 +106,19 @@ describe('bill details', () => {
     expect(rows[1].text()).toContain('提现申请：−￥10.00')
     expect(rows[1].find('[data-test="amount"]').classes()).toContain('bill__money--expense')
     expect(rows.map((r: any) => (r.find('[data-test="state"]').exists() ? r.find('[data-test="state"]').text() : ''))).toEqual(['', '已打款', '', ''])
+    expect(rows[1].find('[data-test="state"]').classes()).toContain('tone-done')
+  })
+
+  it('paints a withdrawal under review orange and a refused one red', async () => {
+    lines = [
+      line(1, { type_value: 'USER_DRAWCASH_APPLY', intro: '提现申请', status: 1 }),
+      line(2, { type_value: 'USER_DRAWCASH_APPLY', intro: '提现申请', status: 2 }),
+    ]
+    const { wrapper } = await open()
+    expect(bills(wrapper).map((r: any) => r.find('[data-test="state"]').classes())).toEqual([
+      ['bill__state', 'tone-waiting'],
+      ['bill__state', 'tone-refused'],
+    ])
   })
 
   it('shows 0 after ￥ when an answer carries no total_income', async () => {

@@ -58,6 +58,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('collector application screen', () => {
+  it.each([
+    [{ ...FILED, review_remark: '身份证照片模糊' }, '原因：身份证照片模糊'],
+    [{ ...FILED, review_remark: '' }, null],
+  ])('a refused application reads "审核被拒绝" with the reason when one was given', async (record, reason) => {
+    const w = await open(record)
+    expect(w.find('[data-test="refused"]').text()).toContain('审核被拒绝')
+    if (reason) expect(w.find('[data-test="reason"]').text()).toBe(reason)
+    else expect(w.find('[data-test="reason"]').exists()).toBe(false)
+    expect(w.find('[data-test="submit"]').text()).toBe('提交')
+  })
+
+  it('shows no refusal under review', async () => {
+    const w = await open({ ...FILED, status: 1, review_remark: '' })
+    expect(w.find('[data-test="refused"]').exists()).toBe(false)
+  })
+
   it('asks for the application and the banner of its kind when it opens', async () => {
     await open()
     expect(ajax).toHaveBeenCalledWith({ url: 'collectorsRead', data: {} })
