@@ -144,7 +144,7 @@ describe('the customer’s order in the browser', () => {
     await card.locator('.order-item__head').click()
     await expectTop(page, DETAILS)
     const details = frame(page, DETAILS)
-    await expect.poll(() => details.locator('.order-details__status').innerText()).toBe('待处理')
+    await expect.poll(() => details.locator('[data-test="status"]').innerText()).toBe('待处理')
     expect(await details.locator('[data-test="address-line"]').innerText()).toContain(community)
     expect(await details.locator('.order-details__meta').innerText()).not.toContain('接单时间')
     await settle(page)
