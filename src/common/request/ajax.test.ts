@@ -236,7 +236,7 @@ describe('endpoint catalogue', () => {
 
   it('holds every name once, in catalogue order, and nothing it lacks', () => {
     const names = Object.keys(url)
-    expect(names).toHaveLength(86 + 29)
+    expect(names).toHaveLength(86 + 30)
     expect(names.slice(0, 2)).toEqual(['refreshToken', 'imageUpload'])
     expect(names.indexOf('doctorAddreprovincessesAreaList') + 1).toBe(names.indexOf('goodsCommentListGet'))
     expect(names.indexOf('goodsCommentDelete') + 1).toBe(names.indexOf('goodsShopkeyWordGet'))
