@@ -13,6 +13,8 @@ const R = {
 
 const DOOR = '文三路100号3幢2单元501'
 const MOBILE = '13800138000'
+// as the screens show it
+const SHOWN = '138 0013 8000'
 
 describe('an order both sides can follow', () => {
   it('hides whom to meet until taken, keeps the booked lines through a correction and says why it was refused', async () => {
@@ -60,6 +62,7 @@ describe('an order both sides can follow', () => {
     expect(await card.locator('[data-test="appoint"]').innerText()).toBe(`预约时间：${hour}`)
     expect(await card.locator('[data-test="where"]').innerText()).toBe(`西湖区 · ${community.name}`)
     expect(await card.innerText()).not.toContain(MOBILE)
+    expect(await card.innerText()).not.toContain(SHOWN)
     await calmShot(page, 'trust-collector-card-untaken')
 
     await card.locator('.order-item__head').click()
@@ -70,6 +73,7 @@ describe('an order both sides can follow', () => {
     expect(untakenText).toContain(community.name)
     expect(untakenText).toContain(`预约时间：${hour}`)
     expect(untakenText).not.toContain(MOBILE)
+    expect(untakenText).not.toContain(SHOWN)
     expect(untakenText).not.toContain('王女士')
     expect(untakenText).not.toContain(DOOR)
     expect(await details.locator('a[href^="tel:"]').count()).toBe(0)
@@ -82,6 +86,7 @@ describe('an order both sides can follow', () => {
     await card.locator('.order-item__head').click()
     await expectTop(page, R.details1)
     await expect.poll(() => details.locator('[data-test="call"]').getAttribute('href')).toBe(`tel:${MOBILE}`)
+    expect(await details.locator('[data-test="call"]').innerText()).toBe(SHOWN)
     expect(await details.innerText()).toContain(DOOR)
     expect(await details.locator('.address-block__name').innerText()).toBe('王女士')
     await calmShot(page, 'trust-collector-details-taken')
