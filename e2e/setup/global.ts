@@ -63,6 +63,9 @@ export default async function setup(project: TestProject) {
       DATA_DIR: join(work, 'data'),
       CLIENT_DIR: clientDir,
       APP_ENV: 'development',
+      // all browser tests come from one address and share a few accounts
+      SMS_PER_ADDRESS_HOUR: '1000000',
+      THROTTLE_ADDRESS_FACTOR: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -37,6 +37,27 @@ export interface Settings {
   bodyLimit: number
   /** Largest uploaded file, in bytes. */
   uploadLimit: number
+  /** Upload tokens and stored bytes per account per hour and per day. */
+  uploadTokensPerHour: number
+  uploadTokensPerDay: number
+  uploadBytesPerHour: number
+  uploadBytesPerDay: number
+  /** Uploads no record refers to are removed after this many hours. */
+  uploadOrphanHours: number
+  /** Wrong sign-in tries (per number, per hour) before each next try must wait longer. */
+  throttleFreeFailures: number
+  /** Wrong tries in an hour that lock sign-in for throttleLockMinutes. */
+  throttleLockFailures: number
+  throttleLockMinutes: number
+  /** A client address may fail this many times more often than one number (offices share an address). */
+  throttleAddressFactor: number
+  /** SMS codes one client address may have sent per hour. */
+  smsPerAddressHour: number
+  /** Feedbacks and orders one account may submit per day. */
+  feedbacksPerDay: number
+  ordersPerDay: number
+  /** Development mode on an address other than loopback: only when asked for explicitly. */
+  allowDevOnPublicHost: boolean
   /** Lifetime of an access token, in seconds. */
   tokenTtl: number
   /** How long after issue an expired token may still be exchanged for a new one, in seconds. */
@@ -240,6 +261,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin,
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     uploadLimit,
+    uploadTokensPerHour: int(env.UPLOAD_TOKENS_PER_HOUR, 30, 'UPLOAD_TOKENS_PER_HOUR'),
+    uploadTokensPerDay: int(env.UPLOAD_TOKENS_PER_DAY, 100, 'UPLOAD_TOKENS_PER_DAY'),
+    uploadBytesPerHour: int(env.UPLOAD_BYTES_PER_HOUR, 50 * 1024 * 1024, 'UPLOAD_BYTES_PER_HOUR'),
+    uploadBytesPerDay: int(env.UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024, 'UPLOAD_BYTES_PER_DAY'),
+    uploadOrphanHours: int(env.UPLOAD_ORPHAN_HOURS, 24, 'UPLOAD_ORPHAN_HOURS'),
+    throttleFreeFailures: int(env.THROTTLE_FREE_FAILURES, 5, 'THROTTLE_FREE_FAILURES'),
+    throttleLockFailures: int(env.THROTTLE_LOCK_FAILURES, 20, 'THROTTLE_LOCK_FAILURES'),
+    throttleLockMinutes: int(env.THROTTLE_LOCK_MINUTES, 15, 'THROTTLE_LOCK_MINUTES'),
+    throttleAddressFactor: Math.max(1, int(env.THROTTLE_ADDRESS_FACTOR, 5, 'THROTTLE_ADDRESS_FACTOR')),
+    smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 20, 'SMS_PER_ADDRESS_HOUR'),
+    feedbacksPerDay: int(env.FEEDBACKS_PER_DAY, 20, 'FEEDBACKS_PER_DAY'),
+    ordersPerDay: int(env.ORDERS_PER_DAY, 20, 'ORDERS_PER_DAY'),
+    allowDevOnPublicHost: env.ALLOW_DEV_ON_PUBLIC_HOST === '1' || env.ALLOW_DEV_ON_PUBLIC_HOST === 'true',
     tokenTtl: int(env.TOKEN_TTL, 7 * 24 * 3600, 'TOKEN_TTL'),
     refreshTtl: int(env.REFRESH_TTL, 30 * 24 * 3600, 'REFRESH_TTL'),
     logger: env.LOG === '1',

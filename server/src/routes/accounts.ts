@@ -15,6 +15,7 @@ import {
   type IdentityRow,
 } from '../repos/identities.ts'
 import { spendOAuthState } from '../repos/oauthStates.ts'
+import { bySubject, clearAttempts, purgeAttempts, recordAttempt, throttleRefusal, type AttemptKind } from '../repos/attempts.ts'
 import { spendCode, verifyCode } from '../repos/sms.ts'
 import { livePhoneProof, spendPhoneProof } from '../repos/phone_proofs.ts'
 import { createUser, findUserById, findUserByMobile, publicUser, updateUser, type UserRow } from '../repos/users.ts'
@@ -92,6 +93,29 @@ function accountOfIdentity(db: Database, identity: IdentityRow, at: number, fiel
 export default async function routes(app: FastifyInstance) {
   const db = app.db
 
+  // Wrong passwords and codes are counted per number and per client address; past a few, each
+  // next try waits longer, and many in an hour lock the number (or address) for a while.
+  const s = app.settings
+  const perNumber = { free: s.throttleFreeFailures, lock: s.throttleLockFailures, lockMs: s.throttleLockMinutes * 60_000 }
+  const perAddress = { ...perNumber, free: perNumber.free * s.throttleAddressFactor, lock: perNumber.lock * s.throttleAddressFactor }
+  const subjects = (mobile: string, ip: string) => [bySubject.mobile(mobile), bySubject.address(ip)]
+  function guard(kind: AttemptKind, mobile: string, ip: string, at: number): void {
+    const [m, a] = subjects(mobile, ip)
+    const msg = throttleRefusal(db, kind, [{ subject: m, rule: perNumber }, { subject: a, rule: perAddress }], at)
+    if (msg) fail(msg)
+  }
+  const failed = (kind: AttemptKind, mobile: string, ip: string, at: number) => {
+    purgeAttempts(db, at)
+    recordAttempt(db, kind, subjects(mobile, ip), at)
+  }
+  const succeeded = (kind: AttemptKind, mobile: string) => clearAttempts(db, kind, bySubject.mobile(mobile))
+  /** A code check that counts a wrong code towards the throttle. */
+  const countedCode = (mobile: string, code: string, ip: string, at: number) => {
+    const verdict = verifyCode(db, mobile, code, at)
+    if (!verdict.ok) failed('code', mobile, ip, at)
+    return verdict
+  }
+
   app.post<{ Body: { mobile?: string; code?: string; login_password?: string; reg_way?: string; role?: unknown; is_login?: unknown } }>(
     `${USER}/accounts/register`,
     {
@@ -109,13 +133,15 @@ export default async function routes(app: FastifyInstance) {
       const code = checkCode(b.code)
       if (b.reg_way !== undefined && b.reg_way !== 'MOBILE') fail('不支持的注册方式')
       const chosenRole = checkRole(b.role)
-      if (findUserByMobile(db, mobile)) fail(MSG_MOBILE_TAKEN)
-      const hash = await hashPassword(password)
       const at = Date.now()
+      guard('code', mobile, req.ip, at)
+      const hash = await hashPassword(password)
+      // the code first: only someone who holds the number learns that it is registered
       const user = inTransaction(db, () => {
-        if (findUserByMobile(db, mobile)) return refuse(MSG_MOBILE_TAKEN)
-        const verdict = verifyCode(db, mobile, code, at)
+        const verdict = countedCode(mobile, code, req.ip, at)
         if (!verdict.ok) return refuse(verdict.msg)
+        if (findUserByMobile(db, mobile)) return refuse(MSG_MOBILE_TAKEN)
+        succeeded('code', mobile)
         spendCode(db, verdict.id, at)
         return { ok: true, value: createUser(db, { mobile, password_hash: hash, role: chosenRole }) }
       })
@@ -149,20 +175,27 @@ export default async function routes(app: FastifyInstance) {
       if (way === 'MOBILE') {
         const password = typeof b.login_password === 'string' ? b.login_password : ''
         if (!password) fail('请输入登录密码')
+        guard('password', mobile, req.ip, Date.now())
         const found = findUserByMobile(db, mobile)
         const matches = await verifyPassword(password, found?.password_hash ?? (await decoy()))
-        if (!found || !found.password_hash || !matches) fail(MSG_BAD_CREDENTIALS)
+        if (!found || !found.password_hash || !matches) {
+          failed('password', mobile, req.ip, Date.now())
+          fail(MSG_BAD_CREDENTIALS)
+        }
         user = found
         requireActive(user)
+        succeeded('password', mobile)
       } else if (way === 'MOBILE_CODE') {
         const code = checkCode(b.code)
         const at = Date.now()
+        guard('code', mobile, req.ip, at)
         user = inTransaction(db, () => {
-          const verdict = verifyCode(db, mobile, code, at)
+          const verdict = countedCode(mobile, code, req.ip, at)
           if (!verdict.ok) return refuse(verdict.msg)
           const found = findUserByMobile(db, mobile)
           if (!found) return refuse(MSG_NOT_REGISTERED)
           if (found.status !== 1) return refuse(DISABLED_MSG)
+          succeeded('code', mobile)
           spendCode(db, verdict.id, at)
           return { ok: true, value: found }
         })
@@ -183,13 +216,15 @@ export default async function routes(app: FastifyInstance) {
       const password = checkPassword(b.login_password)
       const code = checkCode(b.code)
       if (b.reset_way !== undefined && b.reset_way !== 'MOBILE_CODE') fail('不支持的找回方式')
-      const hash = await hashPassword(password)
       const at = Date.now()
+      guard('code', mobile, req.ip, at)
+      const hash = await hashPassword(password)
       inTransaction(db, () => {
-        const verdict = verifyCode(db, mobile, code, at)
+        const verdict = countedCode(mobile, code, req.ip, at)
         if (!verdict.ok) return refuse(verdict.msg)
         const found = findUserByMobile(db, mobile)
         if (!found) return refuse(MSG_NOT_REGISTERED)
+        succeeded('code', mobile)
         spendCode(db, verdict.id, at)
         updateUser(db, found.id, { password_hash: hash })
         // Whoever knew the old password is signed out everywhere.

@@ -4,6 +4,7 @@ import { COMMON } from '../lib/paths.ts'
 import { mobileProblem } from '../repos/accounts.ts'
 import { SmsSendError } from '../lib/providers/sms.ts'
 import { CODE_TTL_MS, confirmCode, dropCode, latestDevCode, newCode, reserveCode } from '../repos/sms.ts'
+import { bySubject, hourlyRefusal, purgeAttempts, recordAttempt } from '../repos/attempts.ts'
 
 export const MSG_SENT = '验证码已发送'
 export const MSG_NO_GATEWAY = '短信服务暂未开通，请稍后再试'
@@ -22,6 +23,10 @@ export default async function routes(app: FastifyInstance) {
       if (!dev && app.settings.smsGateway !== 'tencent') fail(MSG_NO_GATEWAY)
       const at = Date.now()
       const code = newCode()
+      // one client address may have only so many codes sent an hour, whatever the numbers
+      const address = bySubject.address(req.ip)
+      const busy = hourlyRefusal(app.db, 'sms', address, app.settings.smsPerAddressHour, at)
+      if (busy) fail(busy)
       // the clear code is kept for the development read-back only
       const held = reserveCode(app.db, mobile, code, at, dev)
       if ('refused' in held) fail(held.refused)
@@ -34,6 +39,8 @@ export default async function routes(app: FastifyInstance) {
         fail(e instanceof SmsSendError ? e.message : '短信发送失败，请稍后再试')
       }
       confirmCode(app.db, mobile, held.id, Date.now())
+      purgeAttempts(app.db, at)
+      recordAttempt(app.db, 'sms', [address], at)
       return ok(null, { msg: MSG_SENT })
     },
   )

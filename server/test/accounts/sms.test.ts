@@ -104,6 +104,8 @@ describe('using a code', () => {
     }
     expect((await codeLogin(a, codeA)).code).toBe(1)
     expect(await codeLogin(b, otherCode(codeB))).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取验证码' })
+    // past the wait the fifth failure earned, the right code is still dead
+    clock.advance(2_000)
     expect(await codeLogin(b, codeB)).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
     clock.advance(60_000)
     expect((await codeLogin(b, await sendAndRead(t.app, b))).code).toBe(1)

@@ -23,6 +23,9 @@ export async function buildTestApp(settingsOverride: Partial<Settings> = {}): Pr
     dataDir,
     clientDir: join(dataDir, 'no-client'),
     logger: false,
+    // every test speaks from one address: its limits are lifted unless a test sets them
+    throttleAddressFactor: 1000,
+    smsPerAddressHour: 1_000_000,
     ...settingsOverride,
   }
   const app = await buildApp({ settings, logger: settings.logger })
