@@ -49,8 +49,8 @@ export function issueUploadToken(
   // tokens nobody used within a day are of no further interest
   db.prepare('DELETE FROM upload_tokens WHERE used_at IS NULL AND expires_at < ?').run(at - 24 * 3600 * 1000)
   db.prepare(
-    'INSERT INTO upload_tokens (token_hash, key, user_id, source, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(hash(token), key, opts.userId, opts.source.slice(0, 32), at + (opts.ttlMs ?? UPLOAD_TOKEN_TTL_MS), stamp)
+    'INSERT INTO upload_tokens (token_hash, key, user_id, source, expires_at, created_at, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(hash(token), key, opts.userId, opts.source.slice(0, 32), at + (opts.ttlMs ?? UPLOAD_TOKEN_TTL_MS), stamp, at)
   return { key, token }
 }
 
@@ -62,15 +62,60 @@ export function reserveStorageKey(db: Database, opts: { userId: number; suffix: 
   const at = opts.at ?? Date.now()
   const stamp = now(new Date(at))
   const key = `${stamp.slice(0, 10).replace(/-/g, '')}-${randomBytes(16).toString('hex')}${keyExtension(opts.suffix)}`
-  db.prepare('INSERT INTO uploads (key, user_id, content_type, size, created_at, store) VALUES (?, ?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO uploads (key, user_id, content_type, size, created_at, store, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     key,
     opts.userId,
     'image/*',
     0,
     stamp,
     opts.store,
+    at,
   )
   return key
+}
+
+export interface UploadQuota {
+  tokensPerHour: number
+  tokensPerDay: number
+  bytesPerHour: number
+  bytesPerDay: number
+}
+
+const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
+
+export const MSG_TOKENS_HOUR = '上传过于频繁，请稍后再试'
+export const MSG_TOKENS_DAY = '今日上传次数已达上限，请明天再试'
+export const MSG_BYTES_HOUR = '上传的图片过多，请稍后再试'
+export const MSG_BYTES_DAY = '今日上传的图片已达上限，请明天再试'
+
+/** Why the account may not have another upload token now, or null. */
+export function tokenQuotaRefusal(db: Database, userId: number, quota: UploadQuota, at = Date.now()): string | null {
+  // tokens of the local store, and keys handed out for uploads straight to object storage
+  const count = (since: number) =>
+    (
+      db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND issued_at > ?)
+                + (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND store <> 'local' AND stored_at > ?) AS n`,
+        )
+        .get(userId, since, userId, since) as { n: number }
+    ).n
+  if (count(at - HOUR_MS) >= quota.tokensPerHour) return MSG_TOKENS_HOUR
+  if (count(at - DAY_MS) >= quota.tokensPerDay) return MSG_TOKENS_DAY
+  return bytesQuotaRefusal(db, userId, 0, quota, at)
+}
+
+/** Why the account may not store `size` more bytes now, or null. */
+export function bytesQuotaRefusal(db: Database, userId: number | null, size: number, quota: UploadQuota, at = Date.now()): string | null {
+  if (userId === null) return null
+  const stored = (since: number) =>
+    (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND stored_at > ?').get(userId, since) as { n: number }).n
+  // "at or over" once something is stored: a zero-byte probe at the token asks whether any room is left
+  const over = (used: number, limit: number) => (size === 0 ? used >= limit : used + size > limit)
+  if (over(stored(at - HOUR_MS), quota.bytesPerHour)) return MSG_BYTES_HOUR
+  if (over(stored(at - DAY_MS), quota.bytesPerDay)) return MSG_BYTES_DAY
+  return null
 }
 
 export type TokenCheck = { ok: true; row: UploadTokenRow } | { ok: false; msg: string }
@@ -99,12 +144,13 @@ export function recordUpload(
   return db.transaction(() => {
     const spent = db.prepare('UPDATE upload_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(at, tokenRow.id)
     if (spent.changes !== 1) return false
-    db.prepare('INSERT INTO uploads (key, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO uploads (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       tokenRow.key,
       tokenRow.user_id,
       file.contentType,
       file.size,
       now(new Date(at)),
+      at,
     )
     return true
   })()
@@ -124,11 +170,34 @@ export function keyOfUrl(url: string, base: string): string {
   return KEY_PATTERN.test(key) ? key : ''
 }
 
-/** Whether `url` is a picture this account stored through the upload service. */
+/**
+ * Whether `url` is a picture this account stored through the upload service. Every record that
+ * takes a picture asks this first, so a yes also marks the picture as taken: pictures nothing
+ * ever took are removed after a while (removeUnclaimedUploads), taken ones never are.
+ */
 export function isOwnUpload(db: Database, userId: number, url: string, base: string): boolean {
   const key = keyOfUrl(url, base)
   if (!key) return false
-  return !!db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ?').get(key, userId)
+  const row = db.prepare('SELECT id, claimed_at FROM uploads WHERE key = ? AND user_id = ?').get(key, userId) as
+    | { id: number; claimed_at: number | null }
+    | undefined
+  if (!row) return false
+  if (row.claimed_at === null) db.prepare('UPDATE uploads SET claimed_at = ? WHERE id = ?').run(Date.now(), row.id)
+  return true
+}
+
+/**
+ * Forgets pictures stored before `before` that no record took, at most `limit` at a time, and
+ * answers their keys so the caller can delete the files.
+ */
+export function removeUnclaimedUploads(db: Database, before: number, limit = 200): string[] {
+  return db.transaction(() => {
+    const keys = (
+      db.prepare('SELECT key FROM uploads WHERE claimed_at IS NULL AND stored_at < ? ORDER BY id LIMIT ?').all(before, limit) as { key: string }[]
+    ).map((r) => r.key)
+    const del = db.prepare('DELETE FROM uploads WHERE key = ? AND claimed_at IS NULL')
+    return keys.filter((k) => del.run(k).changes === 1)
+  })()
 }
 
 /** The picture type, judged by the first bytes alone; null for anything that is not PNG, JPEG, GIF or WEBP. */

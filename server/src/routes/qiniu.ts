@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth.ts'
-import { ok } from '../lib/envelope.ts'
+import { fail, ok } from '../lib/envelope.ts'
 import { COMMON } from '../lib/paths.ts'
 import { qiniuUploadToken } from '../lib/providers/qiniu.ts'
-import { issueUploadToken, reserveStorageKey, UPLOAD_TOKEN_TTL_MS } from '../repos/uploads.ts'
+import { issueUploadToken, reserveStorageKey, tokenQuotaRefusal, UPLOAD_TOKEN_TTL_MS, type UploadQuota } from '../repos/uploads.ts'
+
+export function uploadQuota(s: FastifyInstance['settings']): UploadQuota {
+  return {
+    tokensPerHour: s.uploadTokensPerHour,
+    tokensPerDay: s.uploadTokensPerDay,
+    bytesPerHour: s.uploadBytesPerHour,
+    bytesPerDay: s.uploadBytesPerDay,
+  }
+}
 
 // Upload tokens: one token, one key, chosen here. With Qiniu settings the token is Qiniu's own form-
 // upload token for that key; otherwise it is one of the local store ("/upload").
@@ -24,6 +33,8 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const user = requireUser(req)
       const body = req.body as { source?: string; suffix?: string }
+      const refused = tokenQuotaRefusal(app.db, user.id, uploadQuota(app.settings))
+      if (refused) fail(refused)
       const qiniu = app.settings.qiniu
       if (qiniu) {
         const at = Date.now()

@@ -4,7 +4,19 @@ import { createReadStream } from 'node:fs'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ApiError } from '../lib/envelope.ts'
-import { checkUploadToken, findUpload, recordUpload, sniffImageType } from '../repos/uploads.ts'
+import { bytesQuotaRefusal, checkUploadToken, findUpload, recordUpload, removeUnclaimedUploads, sniffImageType } from '../repos/uploads.ts'
+import { uploadQuota } from './qiniu.ts'
+
+/**
+ * Removes pictures no record took within the set hours, rows first (so nothing serves a missing
+ * file), then the files; every process may sweep, and a file already gone is no error.
+ */
+export async function sweepUploads(app: FastifyInstance, at = Date.now()): Promise<string[]> {
+  const keys = removeUnclaimedUploads(app.db, at - app.settings.uploadOrphanHours * 3600_000)
+  const dir = join(app.settings.dataDir, 'uploads')
+  for (const key of keys) await unlink(join(dir, key)).catch(() => undefined)
+  return keys
+}
 
 function refuse(msg: string, status: number): never {
   // `error` as the object store itself names it, `msg` as every other answer of ours
@@ -46,6 +58,8 @@ export default async function routes(app: FastifyInstance) {
     if (!file || file.length === 0) refuse('请选择要上传的图片', 400)
     const contentType = sniffImageType(file)
     if (!contentType) refuse('只能上传 PNG、JPEG、GIF 或 WEBP 图片', 415)
+    const over = bytesQuotaRefusal(app.db, check.row.user_id, file.length, uploadQuota(app.settings))
+    if (over) refuse(over, 413)
 
     await mkdir(dir, { recursive: true })
     const path = join(dir, check.row.key)
@@ -61,6 +75,15 @@ export default async function routes(app: FastifyInstance) {
     const url = `${app.settings.uploadPublicBase}/${check.row.key}`
     return { code: 1, msg: '上传成功', data: { url, key: check.row.key }, key: check.row.key }
   })
+
+  const sweep = () => sweepUploads(app)
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await sweep().catch((err) => app.log.warn(err, 'upload sweep failed'))
+    timer = setInterval(() => void sweep().catch((err) => app.log.warn(err, 'upload sweep failed')), 3600_000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 
   app.get('/files/:key', async (req, reply) => {
     const { key } = req.params as { key: string }

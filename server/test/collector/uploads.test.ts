@@ -102,6 +102,13 @@ describe('form upload', () => {
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['an empty file', Buffer.alloc(0), 400, '请选择要上传的图片'],
+    // near misses of the signatures: each differs from a picture in one place
+    ['a RIFF file that is not WEBP (a WAVE sound)', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(14)]), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
+    ['a RIFF header cut off before its kind', Buffer.from('RIFF\x1a\x00\x00\x00WEB', 'latin1'), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
+    ['a PNG header cut off after seven bytes', PNG.subarray(0, 7), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
+    ['a PNG header with one byte changed', Buffer.concat([PNG.subarray(0, 7), Buffer.from([0x00]), PNG.subarray(8)]), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
+    ['a GIF of an unknown version', Buffer.concat([Buffer.from('GIF88a'), GIF.subarray(6)]), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
+    ['two bytes of a JPEG', JPEG.subarray(0, 2), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['a file over the limit', Buffer.concat([PNG, Buffer.alloc(64 * 1024)]), 413, '图片不能超过64KB'],
   ])('refuses %s and keeps the token for another try', async (_name, bytes, status, msg) => {
     const u = await uploadToken(t.app, token)
