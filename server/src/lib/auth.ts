@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, ok, type Envelope } from './envelope.ts'
@@ -43,6 +43,19 @@ function lifetimesOf(db: Database): Lifetimes {
   return lifetimesByDb.get(db) ?? DEFAULT_LIFETIMES
 }
 
+// The successor of a refreshed token is derived from it with a key of the service, so that a
+// repeated refresh answers the same successor without any token kept in clear.
+const successorKeys = new WeakMap<Database, Buffer>()
+export function setSuccessorKey(db: Database, key: Buffer): void {
+  successorKeys.set(db, key)
+}
+function successorKeyOf(db: Database): Buffer {
+  let key = successorKeys.get(db)
+  if (!key) successorKeys.set(db, (key = randomBytes(32)))
+  return key
+}
+const successorOf = (db: Database, token: string) => createHmac('sha256', successorKeyOf(db)).update(`successor:${token}`).digest('base64url')
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
@@ -55,22 +68,34 @@ interface TokenRow {
   refresh_expires_at: number
   revoked_at: number | null
   rotated_at: number | null
+  family_id: number | null
+  successor_id: number | null
+}
+
+function infoOf(db: Database, token: string, row: Pick<TokenRow, 'expires_at' | 'refresh_expires_at'>): TokenInfo {
+  return {
+    token,
+    expires_at: now(new Date(row.expires_at)),
+    refresh_expires_at: now(new Date(row.refresh_expires_at)),
+    expires_in: lifetimesOf(db).tokenTtl,
+  }
+}
+
+/** A new token: the first of a family at a sign-in, or a refreshed token's one successor. */
+function insertToken(db: Database, userId: number, at: number, token: string, familyId: number | null): { id: number; info: TokenInfo } {
+  const { tokenTtl, refreshTtl } = lifetimesOf(db)
+  const row = { expires_at: at + tokenTtl * 1000, refresh_expires_at: at + Math.max(refreshTtl, tokenTtl) * 1000 }
+  const id = Number(
+    db
+      .prepare('INSERT INTO tokens (user_id, token_hash, expires_at, refresh_expires_at, created_at, family_id) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, hashToken(token), row.expires_at, row.refresh_expires_at, now(new Date(at)), familyId).lastInsertRowid,
+  )
+  if (familyId === null) db.prepare('UPDATE tokens SET family_id = id WHERE id = ?').run(id)
+  return { id, info: infoOf(db, token, row) }
 }
 
 export function issueToken(db: Database, userId: number, at: number = Date.now()): TokenInfo {
-  const { tokenTtl, refreshTtl } = lifetimesOf(db)
-  const token = randomBytes(32).toString('base64url')
-  const expires = at + tokenTtl * 1000
-  const refreshExpires = at + Math.max(refreshTtl, tokenTtl) * 1000
-  db.prepare(
-    'INSERT INTO tokens (user_id, token_hash, expires_at, refresh_expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, hashToken(token), expires, refreshExpires, now(new Date(at)))
-  return {
-    token,
-    expires_at: now(new Date(expires)),
-    refresh_expires_at: now(new Date(refreshExpires)),
-    expires_in: tokenTtl,
-  }
+  return insertToken(db, userId, at, randomBytes(32).toString('base64url'), null).info
 }
 
 /** The sign-in answer every sign-in route gives: the user record and a fresh token record. */
@@ -148,8 +173,10 @@ export function optionalUser(req: FastifyRequest): UserRow | null {
 }
 
 /**
- * Exchanges a token for a new one. Accepted while the old token is within its refresh window
- * (expired or not); the old token stops working at once. Anything else demands a new sign-in.
+ * Exchanges an expired token (within its refresh window) for its one successor; the old token
+ * stops working at once. Calls that met the same expired token and refresh it within the grace
+ * get that same successor, not more live tokens. A token that has not expired yet is answered
+ * as it is. Anything else demands a new sign-in.
  */
 export function refreshSession(db: Database, oldToken: string, at: number = Date.now()): { user: UserRow; tokenInfo: TokenInfo } {
   return db.transaction(() => {
@@ -160,15 +187,27 @@ export function refreshSession(db: Database, oldToken: string, at: number = Date
     const user = findUserById(db, row.user_id)
     if (!user) throw reloginError()
     if (user.status !== 1) throw reloginError(DISABLED_MSG)
-    if (row.rotated_at === null) db.prepare('UPDATE tokens SET rotated_at = ? WHERE id = ?').run(at, row.id)
-    return { user, tokenInfo: issueToken(db, user.id, at) }
+    const successor = successorOf(db, oldToken)
+    if (row.rotated_at !== null) {
+      const next = row.successor_id === null ? undefined : (db.prepare('SELECT * FROM tokens WHERE id = ?').get(row.successor_id) as TokenRow | undefined)
+      if (!next || next.revoked_at !== null || next.token_hash !== hashToken(successor)) throw reloginError()
+      return { user, tokenInfo: infoOf(db, successor, next) }
+    }
+    if (at < row.expires_at) return { user, tokenInfo: infoOf(db, oldToken, row) }
+    const next = insertToken(db, user.id, at, successor, row.family_id ?? row.id)
+    db.prepare('UPDATE tokens SET rotated_at = ?, successor_id = ? WHERE id = ? AND rotated_at IS NULL').run(at, next.id, row.id)
+    return { user, tokenInfo: next.info }
   })()
 }
 
-/** Sign-out: the token stops working and cannot be refreshed. */
+/** Sign-out: the token, every token it was refreshed from and into, stop working and cannot be refreshed. */
 export function revokeToken(db: Database, token: string, at: number = Date.now()): boolean {
   if (!token) return false
-  const info = db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(at, hashToken(token))
+  const row = findToken(db, token)
+  if (!row) return false
+  const info = db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE (id = ? OR family_id = ?) AND revoked_at IS NULL')
+    .run(at, row.id, row.family_id ?? row.id)
   return info.changes > 0
 }
 

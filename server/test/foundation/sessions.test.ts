@@ -108,24 +108,61 @@ describe('refreshToken', () => {
     expect(await post(t.app, PROBE, {}, token)).toMatchObject({ code: 0, refresh_token: 1, data: null })
   })
 
-  it('a call that arrives with the old token after the refresh can refresh it too, and both new tokens work', async () => {
+  const liveTokens = (userId: number) =>
+    (t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL').get(userId) as { n: number }).n
+
+  it('a call that arrives with the old token after the refresh gets the same successor', async () => {
     const { user, token } = await createTestUser(t.app)
     setToken(token, { expires_at: Date.now() - 1 })
     const first = (await post(t.app, REFRESH, { token })).token_info!.token
     const late = await post(t.app, PROBE, {}, token)
     expect(late).toMatchObject({ code: 0, refresh_token: 1 })
     const second = (await post(t.app, REFRESH, { token })).token_info!.token
-    for (const tok of [first, second]) expect((await post(t.app, PROBE, {}, tok)).data.uuid).toBe(user.uuid)
+    expect(second).toBe(first)
+    expect((await post(t.app, PROBE, {}, first)).data.uuid).toBe(user.uuid)
+    expect(liveTokens(user.id)).toBe(1)
   })
 
-  it('lets several calls that met the same expired token all refresh it at once', async () => {
+  it('several calls that met the same expired token all get its one successor', async () => {
     const { user, token } = await createTestUser(t.app)
     setToken(token, { expires_at: Date.now() - 1 })
-    const answers = await Promise.all([1, 2, 3].map(() => post(t.app, REFRESH, { token })))
-    const fresh = answers.map((a) => a.token_info?.token)
-    expect(answers.map((a) => a.code)).toEqual([1, 1, 1])
-    expect(new Set(fresh).size).toBe(3)
-    for (const f of fresh) expect((await post(t.app, PROBE, {}, f)).data.uuid).toBe(user.uuid)
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => post(t.app, REFRESH, { token })))
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1])
+    expect(new Set(answers.map((a) => a.token_info?.token)).size).toBe(1)
+    expect(liveTokens(user.id)).toBe(1)
+    expect((await post(t.app, PROBE, {}, answers[0].token_info!.token)).data.uuid).toBe(user.uuid)
+  })
+
+  it('a token that has not expired is answered as it is, adding no token', async () => {
+    const { user, token } = await createTestUser(t.app)
+    const answer = await post(t.app, REFRESH, { token })
+    expect(answer.token_info!.token).toBe(token)
+    expect(liveTokens(user.id)).toBe(1)
+    expect((await post(t.app, PROBE, {}, token)).code).toBe(1)
+  })
+
+  it('signing out with any token of a refreshed family ends them all, within the grace too', async () => {
+    const { user, token } = await createTestUser(t.app)
+    const other = (await post(t.app, '/__dev/session', { mobile: user.mobile })).token_info!.token
+    setToken(token, { expires_at: Date.now() - 1 })
+    const next = (await post(t.app, REFRESH, { token })).token_info!.token
+    setToken(next, { expires_at: Date.now() - 1 })
+    const third = (await post(t.app, REFRESH, { token: next })).token_info!.token
+    expect((await post(t.app, '/v1/user/accounts/logout', {}, third)).code).toBe(1)
+    for (const tok of [token, next, third]) {
+      expect((await post(t.app, PROBE, {}, tok)).re_login).toBe(1)
+      expect((await post(t.app, REFRESH, { token: tok })).re_login).toBe(1)
+    }
+    // another sign-in of the same account is another family
+    expect((await post(t.app, PROBE, {}, other)).code).toBe(1)
+  })
+
+  it('a successor is not kept in clear', async () => {
+    const { token } = await createTestUser(t.app)
+    setToken(token, { expires_at: Date.now() - 1 })
+    const next = (await post(t.app, REFRESH, { token })).token_info!.token
+    const dump = JSON.stringify(t.db.prepare('SELECT * FROM tokens').all())
+    expect(dump).not.toContain(next)
   })
 
   type Case = [name: string, prepare: (token: string) => void]
