@@ -24,7 +24,8 @@ import { findOperatorByName, listOperators, OPERATOR_ROLES, type OperatorRole } 
 import { addOperator, resetOperator } from './operations/operators.ts'
 import { bulkPriceChange, changeGoodsPrices, checkPrices } from './operations/catalogue.ts'
 import { allGroups, goodsById, goodsOfGroup } from './repos/consoleCatalogue.ts'
-import { maskedNumber } from './repos/bankCards.ts'
+import { cardKey, maskedNumber } from './repos/bankCards.ts'
+import { idCardNumber } from './repos/collectors.ts'
 
 export const USAGE = [
   '用法：',
@@ -82,15 +83,16 @@ function pendingMerchants(db: Database): string[] {
   return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.telephone}  ${r.address}  ${r.updated_at}`)
 }
 
-function pendingCollectors(db: Database): string[] {
+// The review needs the whole identity-card number; only here is it opened.
+function pendingCollectors(db: Database, key?: Buffer): string[] {
   const rows = db
     .prepare(
-      `SELECT u.mobile, c.name, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
+      `SELECT u.mobile, c.name, c.id_card, c.id_card_sealed, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
        WHERE c.status = 1 ORDER BY c.id`,
     )
-    .all() as { mobile: string | null; name: string; created_at: string }[]
+    .all() as { mobile: string | null; name: string; id_card: string; id_card_sealed: string | null; created_at: string }[]
   if (!rows.length) return ['没有待审核的回收员申请']
-  return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.created_at}`)
+  return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${key ? idCardNumber(r, key) : r.id_card}  ${r.created_at}`)
 }
 
 interface PendingOrder {
@@ -190,13 +192,13 @@ function runGoodsCommand(db: Database, words: string[], actor: Actor): OperatorR
 }
 
 /** Runs one command against `db`; never throws for a refusal, which comes back as code 1. */
-export function runOperator(db: Database, args: readonly string[], actor: Actor = cliActor()): OperatorResult {
+export function runOperator(db: Database, args: readonly string[], actor: Actor = cliActor(), keys: { card?: Buffer } = {}): OperatorResult {
   const { words, reason } = splitReason(args)
   const [resource, action, target] = words
   const opts = { reason }
   const because = reason?.trim() ? `，原因：${reason.trim()}` : ''
   try {
-    if (resource === 'collectors' && action === 'pending') return { code: 0, lines: pendingCollectors(db) }
+    if (resource === 'collectors' && action === 'pending') return { code: 0, lines: pendingCollectors(db, keys.card) }
     if (resource === 'orders' && action === 'pending') return { code: 0, lines: pendingOrders(db) }
     if (resource === 'merchants' && action === 'pending') return { code: 0, lines: pendingMerchants(db) }
     if (resource === 'drawcashs' && action === 'pending') return { code: 0, lines: pendingDrawcashLines(db) }
@@ -274,7 +276,7 @@ async function main(): Promise<void> {
   try {
     migrate(db)
     const args = process.argv.slice(2)
-    const result = args[0] === 'operators' ? await runOperatorsCommand(db, args) : runOperator(db, args)
+    const result = args[0] === 'operators' ? await runOperatorsCommand(db, args) : runOperator(db, args, cliActor(), { card: cardKey(settings.dataDir) })
     const stream = result.code === 0 ? process.stdout : process.stderr
     stream.write(result.lines.join('\n') + '\n')
     process.exitCode = result.code

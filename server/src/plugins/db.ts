@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import type { Database as DB } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Settings } from '../settings.ts'
@@ -20,9 +20,18 @@ interface SeedModule {
   run: (db: DB, ctx: SeedContext) => void
 }
 
+/**
+ * The database in DATA_DIR, which only the service's own user may read: the folder 0700, the file
+ * and its journal files 0600 (SQLite gives the journals the file's mode). Older folders and files
+ * are tightened on open.
+ */
 export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'lanhe.sqlite'))
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+  const file = join(dataDir, 'lanhe.sqlite')
+  if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'a' })
+  for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
+  const db = new Database(file)
   configure(db)
   return db
 }

@@ -6,6 +6,7 @@ import { isIdCard } from '../../../src/common/utils/idCard.ts'
 import { findUserById, findUserByMobile, type UserRow } from './users.ts'
 import { isOwnUpload } from './uploads.ts'
 import { collectorDecided } from './notices.ts'
+import { openCardNumber, sealCardNumber } from './bankCards.ts'
 
 export const COLLECTOR_STATUS = { reviewing: 1, refused: 2, approved: 3, revoked: 9 } as const
 
@@ -15,7 +16,9 @@ export interface CollectorRow {
   user_id: number
   status: number
   card_type: number
+  /** Masked: the number itself is in id_card_sealed. */
   id_card: string
+  id_card_sealed: string | null
   name: string
   mobile: string
   id_card_front_img: string
@@ -24,6 +27,28 @@ export interface CollectorRow {
   review_time: string
   created_at: string
   updated_at: string
+}
+
+/** How an identity-card number is shown to anyone but the operator's review: "1101**********123X". */
+export function maskIdCard(number: string): string {
+  const n = number.trim()
+  if (n.length <= 8) return '*'.repeat(n.length)
+  return n.slice(0, 4) + '*'.repeat(n.length - 8) + n.slice(-4)
+}
+
+/** The whole number, for the operator's review only. */
+export function idCardNumber(row: Pick<CollectorRow, 'id_card' | 'id_card_sealed'>, key: Buffer): string {
+  return row.id_card_sealed ? openCardNumber(key, row.id_card_sealed) : row.id_card
+}
+
+/** Seals the numbers of rows stored before sealing existed; run at every start, does nothing twice. */
+export function sealIdCards(db: Database, key: Buffer): number {
+  return db.transaction(() => {
+    const rows = db.prepare('SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL').all() as { id: number; id_card: string }[]
+    const update = db.prepare('UPDATE collectors SET id_card_sealed = ?, id_card = ? WHERE id = ? AND id_card_sealed IS NULL')
+    for (const r of rows) update.run(sealCardNumber(key, r.id_card), maskIdCard(r.id_card), r.id)
+    return rows.length
+  })()
 }
 
 export interface PublicCollector {
@@ -73,10 +98,15 @@ export interface ApplicationInput {
 const MOBILE = /^1[3-9]\d{9}$/
 const OPEN_MSG = { 1: '你的申请正在审核中，请耐心等待', 3: '你已是回收员，无需重复申请' } as Record<number, string>
 
-/** Checks an application's fields; the first fault is refused with its message. */
-export function checkApplication(db: Database, userId: number, input: ApplicationInput, uploadBase: string): ApplicationInput {
+/**
+ * Checks an application's fields; the first fault is refused with its message. The masked number
+ * of the account's current application (a refused one filed again unchanged) stands for its number.
+ */
+export function checkApplication(db: Database, userId: number, input: ApplicationInput, uploadBase: string, key?: Buffer): ApplicationInput {
   if (input.card_type !== 1) fail('证件类型不正确')
-  const idCard = input.id_card.trim()
+  let idCard = input.id_card.trim()
+  const current = currentApplication(db, userId)
+  if (key && current?.id_card_sealed && idCard === current.id_card) idCard = idCardNumber(current, key)
   if (!isIdCard(idCard)) fail('请填写正确的证件号')
   const name = input.name.trim()
   if (!name) fail('请填写姓名')
@@ -96,9 +126,9 @@ export function createApplication(
   db: Database,
   user: UserRow,
   input: ApplicationInput,
-  opts: { uploadBase: string; autoReview: boolean },
+  opts: { uploadBase: string; autoReview: boolean; cardKey: Buffer },
 ): CollectorRow {
-  const fields = checkApplication(db, user.id, input, opts.uploadBase)
+  const fields = checkApplication(db, user.id, input, opts.uploadBase, opts.cardKey)
   try {
     return db.transaction(() => {
       const current = currentApplication(db, user.id)
@@ -106,10 +136,10 @@ export function createApplication(
       const stamp = now()
       const info = db
         .prepare(
-          `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, id_card_sealed, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(newUuid(), user.id, fields.card_type, fields.id_card, fields.name, fields.mobile, fields.id_card_front_img, fields.id_card_back_img, stamp, stamp)
+        .run(newUuid(), user.id, fields.card_type, maskIdCard(fields.id_card), sealCardNumber(opts.cardKey, fields.id_card), fields.name, fields.mobile, fields.id_card_front_img, fields.id_card_back_img, stamp, stamp)
       const id = Number(info.lastInsertRowid)
       if (opts.autoReview) decide(db, user.id, 'approve', { reason: '自动审核通过' })
       return db.prepare('SELECT * FROM collectors WHERE id = ?').get(id) as CollectorRow

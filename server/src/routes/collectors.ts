@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
-import { createApplication, currentApplication, publicCollector } from '../repos/collectors.ts'
+import { createApplication, currentApplication, publicCollector, sealIdCards } from '../repos/collectors.ts'
+import { cardKey } from '../repos/bankCards.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 export default async function routes(app: FastifyInstance) {
+  const key = cardKey(app.settings.dataDir)
+  sealIdCards(app.db, key)
   app.post(
     `${USER}/collectors/create`,
     {
@@ -38,7 +41,7 @@ export default async function routes(app: FastifyInstance) {
           id_card_front_img: String(b.id_card_front_img ?? ''),
           id_card_back_img: String(b.id_card_back_img ?? ''),
         },
-        { uploadBase: app.settings.uploadPublicBase, autoReview: app.settings.autoReview },
+        { uploadBase: app.settings.uploadPublicBase, autoReview: app.settings.autoReview, cardKey: key },
       )
       const msg = row.status === 3 ? '申请已通过，你已成为回收员' : '提交成功，请耐心等待审核'
       return ok(publicCollector(row), { msg })

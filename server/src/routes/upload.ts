@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { createReadStream } from 'node:fs'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, readdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ApiError } from '../lib/envelope.ts'
 import { bytesQuotaRefusal, checkUploadToken, findUpload, recordUpload, removeUnclaimedUploads, sniffImageType } from '../repos/uploads.ts'
@@ -16,6 +16,18 @@ export async function sweepUploads(app: FastifyInstance, at = Date.now()): Promi
   const dir = join(app.settings.dataDir, 'uploads')
   for (const key of keys) await unlink(join(dir, key)).catch(() => undefined)
   return keys
+}
+
+/** Pictures stored before files were kept private get the same modes as new ones. */
+async function tightenModes(dir: string): Promise<void> {
+  let names: string[]
+  try {
+    names = await readdir(dir)
+  } catch {
+    return // no uploads yet
+  }
+  await chmod(dir, 0o700)
+  for (const name of names) await chmod(join(dir, name), 0o600).catch(() => undefined)
 }
 
 function refuse(msg: string, status: number): never {
@@ -61,10 +73,11 @@ export default async function routes(app: FastifyInstance) {
     const over = bytesQuotaRefusal(app.db, check.row.user_id, file.length, uploadQuota(app.settings))
     if (over) refuse(over, 413)
 
-    await mkdir(dir, { recursive: true })
+    await mkdir(dir, { recursive: true, mode: 0o700 })
     const path = join(dir, check.row.key)
     try {
-      await writeFile(path, file, { flag: 'wx' })
+      // identity-card pictures among them: readable by the service's user only
+      await writeFile(path, file, { flag: 'wx', mode: 0o600 })
     } catch {
       refuse('上传凭证已使用', 401)
     }
@@ -79,6 +92,7 @@ export default async function routes(app: FastifyInstance) {
   const sweep = () => sweepUploads(app)
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
+    await tightenModes(dir).catch((err) => app.log.warn(err, 'upload folder modes not tightened'))
     await sweep().catch((err) => app.log.warn(err, 'upload sweep failed'))
     timer = setInterval(() => void sweep().catch((err) => app.log.warn(err, 'upload sweep failed')), 3600_000)
     timer.unref()

@@ -5,6 +5,8 @@ import { promisify } from 'node:util'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { runOperator } from '../../src/operator.ts'
 import { findUserById } from '../../src/repos/users.ts'
+import { cardKey } from '../../src/repos/bankCards.ts'
+import { currentApplication, idCardNumber, maskIdCard, sealIdCards, type CollectorRow } from '../../src/repos/collectors.ts'
 import { uploadPicture } from './fixtures.ts'
 
 const ID_CARD = '11010519491231002X'
@@ -41,7 +43,7 @@ describe('collector application', () => {
 
     const filed = await create(token, body)
     expect(filed).toMatchObject({ code: 1, data: { status: 1 } })
-    expect(await read(token)).toMatchObject({ data: { status: 1, ...body, card_type: 1 } })
+    expect(await read(token)).toMatchObject({ data: { status: 1, ...body, id_card: '1101**********002X', card_type: 1 } })
     expect(await create(token, body)).toMatchObject({ code: 0, msg: '你的申请正在审核中，请耐心等待' })
     expect(isCollector(user.id)).toBe(0)
 
@@ -115,6 +117,56 @@ describe('collector application', () => {
     } finally {
       await auto.close()
     }
+  })
+})
+
+describe('identity-card numbers at rest', () => {
+  it('are stored sealed, answered masked, and shown whole to the operator only', async () => {
+    const { token, body } = await applicant()
+    const filed = await create(token, body)
+    expect(filed.data.id_card).toBe('1101**********002X')
+    const dump = JSON.stringify(t.db.prepare('SELECT * FROM collectors').all())
+    expect(dump).not.toContain(ID_CARD)
+    const key = cardKey(t.app.settings.dataDir)
+    const pending = runOperator(t.db, ['collectors', 'pending'], undefined, { card: key })
+    expect(pending.lines.some((l) => l.includes(ID_CARD) && l.includes('李师傅'))).toBe(true)
+  })
+
+  it('a refused application filed again unchanged keeps its number; a changed one is checked', async () => {
+    const { user, token, body } = await applicant()
+    await create(token, body)
+    runOperator(t.db, ['collectors', 'reject', user.mobile!])
+    const masked = (await read(token)).data.id_card
+    const again = await create(token, { ...body, id_card: masked })
+    expect(again).toMatchObject({ code: 1, data: { status: 1, id_card: masked } })
+    const row = currentApplication(t.db, user.id)!
+    expect(idCardNumber(row, cardKey(t.app.settings.dataDir))).toBe(ID_CARD)
+    runOperator(t.db, ['collectors', 'reject', user.mobile!])
+    expect(await create(token, { ...body, id_card: '1101**********0021' })).toMatchObject({ code: 0, msg: '请填写正确的证件号' })
+  })
+
+  it('rows stored in clear before are sealed at start, without loss', async () => {
+    const { user } = await createTestUser(t.app)
+    t.db
+      .prepare(
+        `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+         VALUES ('old-row', ?, 1, ?, '王师傅', '13912345678', 'a', 'b', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
+      )
+      .run(user.id, ID_CARD)
+    const key = cardKey(t.app.settings.dataDir)
+    expect(sealIdCards(t.db, key)).toBe(1)
+    expect(sealIdCards(t.db, key)).toBe(0)
+    const row = t.db.prepare("SELECT * FROM collectors WHERE uuid = 'old-row'").get() as CollectorRow
+    expect(row.id_card).toBe('1101**********002X')
+    expect(idCardNumber(row, key)).toBe(ID_CARD)
+  })
+
+  it.each([
+    ['11010519491231002X', '1101**********002X'],
+    ['123456789', '1234*6789'],
+    ['12345678', '********'],
+  ])('masks %s as %s', (n, masked) => {
+    expect(maskIdCard(n)).toBe(masked)
   })
 })
 

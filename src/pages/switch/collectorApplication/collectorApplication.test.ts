@@ -80,6 +80,24 @@ describe('collector application screen', () => {
     expect(ajax).toHaveBeenCalledWith({ url: 'bannersList', data: { map: { type_value: 'APPLY_PAGE_AD' } } })
   })
 
+  it('re-files with the masked number the service answered; a masked number typed over is checked', async () => {
+    const masked = '1101**********002X'
+    const wrapper = await open({ ...FILED, id_card: masked })
+    expect((wrapper.find('[data-test="id-card"]').element as HTMLInputElement).value).toBe(masked)
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(created().map((o) => o.data.id_card)).toEqual([masked])
+    expect(toastMsg).not.toHaveBeenCalledWith('请填写正确的证件号')
+
+    ajax.mockClear()
+    toastMsg.mockClear()
+    const again = await open({ ...FILED, id_card: masked })
+    await again.find('[data-test="id-card"]').setValue('1101**********0021')
+    await again.find('[data-test="submit"]').trigger('click')
+    expect(toastMsg).toHaveBeenCalledWith('请填写正确的证件号')
+    expect(created()).toEqual([])
+  })
+
   it.each([
     ['the box unticked, whatever the fields', { agree: false, id: VALID_ID, mobile: '13912345678', pics: 2 }, '请勾选协议后再试'],
     ['a 17-digit number', { agree: true, id: VALID_ID.slice(0, 17), mobile: '13912345678', pics: 2 }, '请填写正确的证件号'],
