@@ -348,8 +348,17 @@ export function checkAppointTime(value: unknown, current: string = now(), rules:
   return text
 }
 
-function nextOrderNo(db: Database): string {
-  const day = todayShanghai().replace(/-/g, '')
+/** Digits of the day's sequence in an order number: day (8) + sequence (8), always 16 characters. */
+export const ORDER_SEQ_DIGITS = 8
+const ORDER_SEQ_MAX = 10 ** ORDER_SEQ_DIGITS - 1
+
+/**
+ * The next order number of the day. Older numbers (a 4-digit sequence) stay as they were; they
+ * can never equal a new one, which is longer. A day that used up its sequence refuses new orders
+ * rather than growing the number.
+ */
+export function nextOrderNo(db: Database, at: Date = new Date()): string {
+  const day = todayShanghai(at).replace(/-/g, '')
   const { last } = db
     .prepare(
       `INSERT INTO order_sequences (day, last) VALUES (?, 1)
@@ -357,7 +366,8 @@ function nextOrderNo(db: Database): string {
        RETURNING last`,
     )
     .get(day) as { last: number }
-  return day + String(last).padStart(4, '0')
+  if (last > ORDER_SEQ_MAX) fail('今日下单已达上限，请明天再试')
+  return day + String(last).padStart(ORDER_SEQ_DIGITS, '0')
 }
 
 interface CartLine {

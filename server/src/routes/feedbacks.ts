@@ -3,6 +3,7 @@ import { requireUser } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { createFeedback, presentFeedback } from '../repos/feedbacks.ts'
+import { withinDailyCap } from '../repos/dailyCaps.ts'
 
 const createBody = {
   type: 'object',
@@ -18,7 +19,9 @@ const createBody = {
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/feedbacks/create`, { schema: { body: createBody } }, async (req) => {
     const user = requireUser(req)
-    const row = createFeedback(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase)
+    const row = withinDailyCap(app.db, 'feedbacks', user.id, app.settings.feedbacksPerDay, () =>
+      createFeedback(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase),
+    )
     return ok(presentFeedback(row), { msg: '提交成功，感谢您的反馈' })
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { withinDailyCap } from '../repos/dailyCaps.ts'
 import { requireUser } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
@@ -57,7 +58,9 @@ export default async function routes(app: FastifyInstance) {
     },
     async (req) => {
       const user = requireUser(req)
-      const row = createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings))
+      const row = withinDailyCap(app.db, 'orders', user.id, app.settings.ordersPerDay, () =>
+        createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings)),
+      )
       return ok(presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id)[0], { msg: '下单成功' })
     },
   )

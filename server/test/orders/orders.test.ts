@@ -65,7 +65,7 @@ describe('placing an order', () => {
       address: '3号楼2单元501',
       appoint_time: tomorrowAt(10),
     })
-    expect(order.order_no).toMatch(new RegExp(`^${now().slice(0, 10).replace(/-/g, '')}\\d{4}$`))
+    expect(order.order_no).toMatch(new RegExp(`^${now().slice(0, 10).replace(/-/g, '')}\\d{8}$`))
     expect(order.district_info.name).toBe(communityIn(t.db, CHAOYANG.area_code).name)
     expect(order.goods_info.map((g: any) => [g.goods_uuid, g.num])).toEqual([
       [goods[0].uuid, 2.5],

@@ -1,0 +1,28 @@
+import type { Database } from 'better-sqlite3'
+import { fail } from '../lib/envelope.ts'
+import { todayShanghai } from '../lib/ids.ts'
+
+// What one account may create per day (Asia/Shanghai), by table; create_time is "YYYY-MM-DD HH:mm:ss".
+const CAPPED = {
+  orders: { column: 'user_id', msg: '今日下单次数已达上限，请明天再试' },
+  feedbacks: { column: 'user_id', msg: '今日反馈次数已达上限，请明天再试' },
+} as const
+
+export type CappedTable = keyof typeof CAPPED
+
+export function createdToday(db: Database, table: CappedTable, userId: number, at: Date = new Date()): number {
+  const { column } = CAPPED[table]
+  const day = todayShanghai(at)
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ? AND create_time >= ?`).get(userId, `${day} 00:00:00`) as { n: number }).n
+}
+
+/**
+ * Runs `create` unless the account has reached its cap for the day; the count and the write share
+ * one write transaction, so two processes cannot both take the last place.
+ */
+export function withinDailyCap<T>(db: Database, table: CappedTable, userId: number, cap: number, create: () => T): T {
+  return db.transaction(() => {
+    if (createdToday(db, table, userId) >= cap) fail(CAPPED[table].msg)
+    return create()
+  }).immediate()
+}
