@@ -90,8 +90,14 @@ export function escapeLike(text: string): string {
 
 type Scalar = string | number
 
+/** Longest text a filter takes (a search box's words, a name); longer would only burden LIKE. */
+export const MAX_FILTER_TEXT = 50
+
 function scalar(value: unknown, field: string): Scalar {
-  if (typeof value === 'string') return value
+  if (typeof value === 'string') {
+    if ([...value].length > MAX_FILTER_TEXT) refuse(`搜索内容不能超过${MAX_FILTER_TEXT}个字`)
+    return value
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return value
   if (typeof value === 'boolean') return value ? 1 : 0
   return refuse(`参数错误：${field} 的取值不对`)

@@ -57,6 +57,10 @@ describe('filters', () => {
     expect(names(body)).toEqual(expected)
   })
 
+  it('takes a search text of exactly 50 characters', () => {
+    expect(names({ map: { name: '纸'.repeat(50) } })).toEqual([])
+  })
+
   it('never puts a value into the SQL text', () => {
     const q = parseList({ map: { name: "x' OR 1=1 --", status: '1; DROP TABLE items' } }, allowList)
     expect(q.where).not.toContain('DROP')
@@ -82,6 +86,9 @@ describe('refusals', () => {
     ['page_limit that is not a number', { page: { page_limit: 'ten' } }, '参数错误：page_limit 应为正整数'],
     ['a fractional page_num', { page: { page_num: 1.5 } }, '参数错误：page_num 应为正整数'],
     ['full_fields that is not a list of texts', { full_fields: [1] }, '参数错误：full_fields 应为文本列表'],
+    ['a search text of 51 characters', { map: { name: '纸'.repeat(51) } }, '搜索内容不能超过50个字'],
+    ['a search text of 100,000 characters', { map: { name: 'a%'.repeat(50_000) } }, '搜索内容不能超过50个字'],
+    ['an over-long value in a list', { query_condition: { region_code: ['330106', '1'.repeat(51)] } }, '搜索内容不能超过50个字'],
   ])('refuses %s with a clear message', (_name, body, msg) => {
     let caught: unknown
     try {
