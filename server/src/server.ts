@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { DEV_WARNING, loadSettings, startRefusal, type Settings } from './settings.ts'
 
 let settings: Settings
 try {
@@ -9,6 +9,12 @@ try {
   console.error(`start refused: ${(err as Error).message}`)
   process.exit(1)
 }
+const refusal = startRefusal(settings)
+if (refusal) {
+  console.error(refusal)
+  process.exit(1)
+}
+if (settings.env === 'development') console.warn(DEV_WARNING)
 const app = await buildApp({ settings, logger: settings.logger })
 
 let closing = false

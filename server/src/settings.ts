@@ -289,3 +289,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     collectionHours: hoursSetting(env.COLLECTION_HOURS),
   }
 }
+
+/** Whether the address is this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+/**
+ * Why these settings must not start: development mode signs anyone in as any account, so it
+ * listens beyond this machine only when ALLOW_DEV_ON_PUBLIC_HOST says so.
+ */
+export function startRefusal(settings: Pick<Settings, 'env' | 'host' | 'allowDevOnPublicHost'>): string | null {
+  if (settings.env !== 'development' || isLoopback(settings.host) || settings.allowDevOnPublicHost) return null
+  return (
+    `refusing to start: development mode (APP_ENV=development, the default) on HOST=${settings.host} would let anyone who reaches it ` +
+    'sign in as any account. Set APP_ENV=production, or HOST=127.0.0.1, or ALLOW_DEV_ON_PUBLIC_HOST=1 if you mean it.'
+  )
+}
+
+export const DEV_WARNING =
+  'WARNING: development mode — /__dev/session signs in as any account, /__dev/sms reads SMS codes, test WeChat/Apple identities are accepted. Not for real users or data.'
