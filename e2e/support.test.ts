@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { dataDir, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile } from './helpers'
+import { baseURL, dataDir, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile } from './helpers'
 
 const USER = 'pages/User/index'
 const COOPERATION = 'pages/User/cooperation/index'
@@ -163,7 +163,10 @@ describe('support in the browser', () => {
     await expectTop(page, WEB_VIEW)
     expect(await frame(page, WEB_VIEW).locator('.van-nav-bar__title').innerText()).toBe('客服中心')
     const chat = page.frameLocator(`.page-frame[data-route="${WEB_VIEW}"] iframe`)
-    await expect.poll(() => chat.locator('.bubble').first().innerText()).toBe('<b>小岚</b>，您好！欢迎咨询岚禾环保。')
+    // the chat service is not told who is asking (a build setting turns that on)
+    await expect.poll(() => chat.locator('.bubble').first().innerText()).toBe('您好！欢迎咨询岚禾环保。')
+    const chatSrc = new URL((await frame(page, WEB_VIEW).locator('iframe').getAttribute('src'))!, baseURL())
+    expect([...chatSrc.searchParams.keys()]).toEqual(['mch_id', 'site_id', 'style_group_id'])
     expect(await chat.locator('b').count()).toBe(0)
     expect(await chat.locator('.bubble').nth(1).innerText()).toContain('客服人员将尽快为您解答')
     await settle(page)

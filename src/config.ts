@@ -7,6 +7,8 @@ export const BASE_URL: string = (env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
 export const QINIU_UPLOAD_URL: string = env.VITE_QINIU_UPLOAD_URL || '/upload'
 /** Host of the customer-service chat page; empty = the origin that served the page. */
 export const CHAT_HOST: string = (env.VITE_CHAT_HOST ?? '').replace(/\/+$/, '')
+/** Whether the chat page is told who is asking (the account's uuid and nickname); off unless set to "1". */
+export const CHAT_SEND_VISITOR: boolean = env.VITE_CHAT_SEND_VISITOR === '1'
 export const APP_NAME = '岚禾科技'
 export const WINDOW_TITLE = '岚禾环保科技'
 export const VERSION_NAME = '1.0.15'

@@ -6,7 +6,8 @@ import { chatPageUrl } from './chatLink'
 
 const user = vi.hoisted(() => ({ info: {} as Record<string, unknown> }))
 vi.mock('@/store', () => ({ useStore: () => ({ getters: { userInfo: user.info } }) }))
-vi.mock('@/config', () => ({ CHAT_HOST: '' }))
+const config = vi.hoisted(() => ({ CHAT_HOST: '', CHAT_SEND_VISITOR: false }))
+vi.mock('@/config', () => config)
 vi.mock('@/components/customNavbar/index.vue', async () => (await import('../../switch/pageHarness')).frameModule('customNavbar'))
 
 const IDS = 'mch_id=112&site_id=1&style_group_id=89'
@@ -29,15 +30,29 @@ describe('web-view screen', () => {
     document.body.innerHTML = ''
   })
 
-  it('fills the screen under the bar titled by the route table with the chat page of this origin', async () => {
-    user.info = { uuid: 'u9', nick_name: '李四' }
+  const openScreen = async () => {
+    vi.resetModules()
     const { default: WebView } = await import('./index.vue')
     const ctx = createPageContext('pages/User/webView/index', {}, '客服中心')
-    const w = mount(WebView, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: FRAME_STUBS } })
+    return mount(WebView, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: FRAME_STUBS } })
+  }
+
+  it('fills the screen under the bar titled by the route table with the chat page of this origin, its three keys only', async () => {
+    user.info = { uuid: 'u9', nick_name: '李四' }
+    config.CHAT_SEND_VISITOR = false
+    const w = await openScreen()
     expect(w.find('.nav').text()).toBe('客服中心')
     const src = new URL(w.find('iframe').attributes('src')!, 'http://app.test')
     expect(src.origin).toBe('http://app.test')
     expect(src.pathname).toBe('/embed/chatLink.html')
+    expect(Object.fromEntries(src.searchParams)).toEqual({ mch_id: '112', site_id: '1', style_group_id: '89' })
+  })
+
+  it('tells the chat page who is asking only when the build setting says so', async () => {
+    user.info = { uuid: 'u9', nick_name: '李四' }
+    config.CHAT_SEND_VISITOR = true
+    const src = new URL((await openScreen()).find('iframe').attributes('src')!, 'http://app.test')
     expect(Object.fromEntries(src.searchParams)).toEqual({ mch_id: '112', site_id: '1', style_group_id: '89', visitor_id: 'u9', visitor_name: '李四' })
+    config.CHAT_SEND_VISITOR = false
   })
 })
