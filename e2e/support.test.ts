@@ -133,7 +133,7 @@ describe('support in the browser', () => {
     try {
       db.prepare(
         `INSERT INTO articles (uuid, title, author, thum, content, sort, status, create_time) VALUES (?, '含脚本的文章', '', '', ?, -100, 1, '2024-04-01 08:00:00')`,
-      ).run(uuid, '<p id="kept">正文保留</p><img src="/nope.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>')
+      ).run(uuid, '<p>正文保留</p><img src="/nope.png" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>')
     } finally {
       db.close()
     }
@@ -141,7 +141,7 @@ describe('support in the browser', () => {
     await gotoApp(page, `/${ARTICLE}?uuid=${uuid}`)
     await expectTop(page, ARTICLE)
     const content = frame(page, ARTICLE).locator('.article__content')
-    await expect.poll(() => content.locator('#kept').innerText()).toBe('正文保留')
+    await expect.poll(() => content.locator('p').first().innerText()).toBe('正文保留')
     const html = await content.innerHTML()
     expect(html).not.toMatch(/onerror|<script|javascript:/)
     await page.waitForTimeout(300)

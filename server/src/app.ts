@@ -11,6 +11,7 @@ import sessionPlugin from './plugins/session.ts'
 import messageStreamsPlugin from './plugins/messageStreams.ts'
 import { shared } from './plugins/shared.ts'
 import { buildProviders, type Providers } from './lib/providers/index.ts'
+import securityHeaders from './plugins/securityHeaders.ts'
 
 /** Bytes below which an API answer is sent uncompressed (about what the first round trip carries). */
 export const API_COMPRESS_THRESHOLD = 8 * 1024
@@ -52,6 +53,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('providers', buildProviders(settings))
 
   await app.register(envelopePlugin)
+  await app.register(securityHeaders)
   await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))
   await app.register(sessionPlugin, { settings })
   await app.register(messageStreamsPlugin)

@@ -6,13 +6,13 @@ vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
 vi.mock('@/common/utils/page', () => ({ goPage: vi.fn() }))
 // happy-dom's DOM defeats the real sanitiser; the browser tests run it for real
-vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => (html ? `<p class="clean">${html.length}</p>` : '')) } }))
+vi.mock('@/common/utils/sanitizeHtml', () => ({ sanitizeServerHtml: vi.fn((html: string) => (html ? `<p class="clean">${html.length}</p>` : '')) }))
 vi.mock('@/common/request', () => ({
   ajax: vi.fn(),
   url: { ruleRead: '/v1/user/rules/read', shopConfigGet: '/v1/user/configs/read' },
 }))
 
-import DOMPurify from 'dompurify'
+import { sanitizeServerHtml } from '@/common/utils/sanitizeHtml'
 import { ajax } from '@/common/request'
 import { goPage } from '@/common/utils/page'
 import { store } from '@/store'
@@ -48,7 +48,7 @@ describe('privacy consent screen', () => {
     const w = mount(PrivacyPolicy)
     await flushPromises()
     expect(vi.mocked(ajax).mock.calls[0][0]).toEqual({ url: '/v1/user/rules/read', data: { condition: { type_value: 'PRIVACY_POLICY' } } })
-    expect(DOMPurify.sanitize).toHaveBeenLastCalledWith(content)
+    expect(sanitizeServerHtml).toHaveBeenLastCalledWith(content)
     expect(w.find('.privacy__text').html()).toContain(`<p class="clean">${content.length}</p>`)
     expect(w.find('.privacy__title').text()).toBe('隐私政策')
     expect(w.findComponent({ name: 'van-popup' }).props()).toMatchObject({ show: true, closeOnClickOverlay: false })

@@ -11,12 +11,12 @@ vi.mock('@/common/utils/linkClick', () => ({ onLinkClick: (b: unknown) => onLink
 vi.mock('@/components/customNavbar/index.vue', async () => (await import('../../switch/pageHarness')).frameModule('customNavbar'))
 vi.mock('@/components/customEmpty/index.vue', () => ({ default: { name: 'customEmpty', template: '<div class="empty">暂无数据</div>' } }))
 // happy-dom's DOM defeats the real sanitiser; the browser flow runs it for real
-vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => `<p class="clean">${html.length}</p>`) } }))
+vi.mock('@/common/utils/sanitizeHtml', () => ({ sanitizeServerHtml: vi.fn((html: string) => `<p class="clean">${html.length}</p>`) }))
 
 const { default: Hub } = await import('./index.vue')
 const { default: Problems } = await import('./problem/index.vue')
 const { default: Details } = await import('./problemDetails/index.vue')
-const { default: DOMPurify } = await import('dompurify')
+const { sanitizeServerHtml } = await import('@/common/utils/sanitizeHtml')
 
 const article = (i: number, extra: Record<string, unknown> = {}) => ({
   uuid: `a${i}`, title: `问题${i}`, is_top: 0, author: '岚禾客服', view_num: i * 10, thum: `/t${i}.svg`,
@@ -153,7 +153,7 @@ describe('article details', () => {
     expect(w.find('.nav').text()).toBe('问题详情')
     expect(w.find('.article__title').text()).toBe('问题4')
     expect(w.find('.article__time').text()).toBe('2024-03-08 09:30:00')
-    expect(DOMPurify.sanitize).toHaveBeenLastCalledWith(content)
+    expect(sanitizeServerHtml).toHaveBeenLastCalledWith(content)
     expect(w.find('.article__content').html()).toContain(`<p class="clean">${content.length}</p>`)
   })
 

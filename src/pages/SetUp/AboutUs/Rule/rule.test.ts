@@ -4,10 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 vi.mock('vant/es/nav-bar/style/index', () => ({}))
 vi.mock('@/platform/stack', () => ({ setNavigationBarTitle: vi.fn(), navigateBack: vi.fn() }))
 // happy-dom's DOM defeats the real sanitiser; the browser tests run it for real
-vi.mock('dompurify', () => ({ default: { sanitize: vi.fn((html: string) => (html ? `<p class="clean">${html.length}</p>` : '')) } }))
+vi.mock('@/common/utils/sanitizeHtml', () => ({ sanitizeServerHtml: vi.fn((html: string) => (html ? `<p class="clean">${html.length}</p>` : '')) }))
 vi.mock('@/common/request', () => ({ ajax: vi.fn(), url: { ruleRead: '/v1/user/rules/read' } }))
 
-import DOMPurify from 'dompurify'
+import { sanitizeServerHtml } from '@/common/utils/sanitizeHtml'
 import { ajax } from '@/common/request'
 import { setNavigationBarTitle } from '@/platform/stack'
 import Rule from './index.vue'
@@ -26,7 +26,7 @@ describe('rule screen', () => {
     expect(vi.mocked(ajax).mock.calls[0][0]).toEqual({ url: '/v1/user/rules/read', data: { condition: { type_value: 'SERVICE_CLAUSE' } } })
     expect(w.find('.van-nav-bar__title').text()).toBe('服务条款')
     expect(w.find('.rule__title').text()).toBe('服务条款')
-    expect(DOMPurify.sanitize).toHaveBeenLastCalledWith(content)
+    expect(sanitizeServerHtml).toHaveBeenLastCalledWith(content)
     expect(w.find('.rule__content').html()).toContain(`<p class="clean">${content.length}</p>`)
     expect(setNavigationBarTitle).toHaveBeenCalledWith('服务条款', null)
   })
