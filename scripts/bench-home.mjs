@@ -6,7 +6,7 @@ import { spawn, execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { createServer } from 'node:net'
+import { portSetting } from './port.mjs'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
 
@@ -28,14 +28,7 @@ try {
     dist = join(work, 'dist')
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   }
-  const port = await new Promise((ok, bad) => {
-    const s = createServer()
-    s.once('error', bad)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
+  const port = await portSetting('BENCH_PORT')
   const dataDir = join(work, 'data')
   child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,

@@ -5,11 +5,11 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
+import { portSetting } from './port.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -25,17 +25,6 @@ const HEARTBEAT_MS = 2000 // ten times the default rate, so the idle figures inc
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 })
 const streamAgent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
-
-function freePort() {
-  return new Promise((ok, bad) => {
-    const s = createServer()
-    s.once('error', bad)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
-}
 
 let base = ''
 function post(path, body = {}, token) {
@@ -147,7 +136,7 @@ const work = mkdtempSync(join(tmpdir(), 'bench-streams-'))
 let child
 const streams = []
 try {
-  const port = await freePort()
+  const port = await portSetting('BENCH_PORT')
   base = `http://127.0.0.1:${port}`
   const dataDir = join(work, 'data')
   child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {

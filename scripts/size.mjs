@@ -56,7 +56,8 @@ if (!chromiumPath) {
   const { tmpdir } = await import('node:os')
   const { chromium } = await import('playwright-core')
   const dataDir = mkdtempSync(join(tmpdir(), 'size-'))
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  const { portSetting } = await import('./port.mjs')
+  const port = await portSetting('SIZE_PORT')
   const base = `http://127.0.0.1:${port}`
   const srv = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,

@@ -40,7 +40,25 @@ async function waitUp(url: string, child: ChildProcess, ms = 60_000) {
   throw new Error(`service did not answer at ${url}`)
 }
 
+/** Chromium as the browser tests will launch it, or null. */
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || null
+  } catch {
+    return null
+  }
+}
+
 export default async function setup(project: TestProject) {
+  // once for the whole run, instead of one failure per test
+  if (!findChromium()) {
+    throw new Error(
+      'Chromium not found (CHROMIUM_PATH, /usr/bin/chromium, /usr/bin/chromium-browser): install it with ' +
+        '"apt-get update && apt-get install -y chromium fonts-noto-cjk", or set CHROMIUM_PATH',
+    )
+  }
   const work = mkdtempSync(join(tmpdir(), 'e2e-'))
   // A client built once per run into a private folder, so parallel runs never share dist/
   let clientDir = process.env.E2E_CLIENT_DIR
@@ -53,7 +71,9 @@ export default async function setup(project: TestProject) {
       env: { ...process.env, NODE_ENV: 'production' },
     })
   }
-  const port = await freePort()
+  // E2E_PORT fixes the service's port (a free one otherwise)
+  const fixed = Number(process.env.E2E_PORT?.trim() || 0)
+  const port = Number.isInteger(fixed) && fixed > 0 && fixed < 65536 ? fixed : await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
     env: {

@@ -1,6 +1,7 @@
 // What the console's queues list: each page of a review queue with what the reviewer needs to decide.
 import type { Database } from 'better-sqlite3'
 import { maskedNumber } from './bankCards.ts'
+import { idCardNumber } from './collectors.ts'
 import { fenText } from './catalogue.ts'
 import { lineSumFen, unitFen } from './collectorOrders.ts'
 
@@ -22,14 +23,15 @@ function page<T>(db: Database, select: string, from: string, where: string[], pa
   return { rows, count: n }
 }
 
-export function collectorQueue(db: Database, qy: QueueQuery) {
+/** With the card key, each application shows its whole identity-card number (stored sealed). */
+export function collectorQueue(db: Database, qy: QueueQuery, key?: Buffer) {
   const where: string[] = []
   const params: unknown[] = []
   if (qy.status !== undefined) (where.push('c.status = ?'), params.push(qy.status))
   if (qy.q) (where.push('(u.mobile LIKE ? OR c.mobile LIKE ?)'), params.push(like(qy.q), like(qy.q)))
-  return page<Record<string, unknown>>(
+  const found = page<Record<string, unknown>>(
     db,
-    `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.card_type, c.id_card_front_img, c.id_card_back_img,
+    `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.id_card_sealed, c.card_type, c.id_card_front_img, c.id_card_back_img,
        c.status, c.review_remark, c.review_time, c.created_at`,
     'FROM collectors c JOIN users u ON u.id = c.user_id',
     where,
@@ -37,6 +39,11 @@ export function collectorQueue(db: Database, qy: QueueQuery) {
     qy.status === 1 ? 'c.id' : 'c.id DESC',
     qy,
   )
+  const rows = found.rows.map(({ id_card_sealed, ...row }) => ({
+    ...row,
+    id_card: key ? idCardNumber({ id_card: String(row.id_card), id_card_sealed: (id_card_sealed as string | null) ?? null }, key) : row.id_card,
+  }))
+  return { rows, count: found.count }
 }
 
 export function merchantQueue(db: Database, qy: QueueQuery) {

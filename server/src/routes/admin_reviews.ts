@@ -53,7 +53,8 @@ export default consoleRoutes(async (app) => {
       return ok(rows, { page: pageOf(p, count) })
     })
   const base = (b: PageBody, p: ReturnType<typeof paging>) => ({ status: b.status ?? undefined, q: b.q?.trim() || undefined, limit: p.limit, offset: p.offset })
-  queue('collectors', (b, p) => collectorQueue(app.db, base(b, p)))
+  // the review is where the whole identity-card number is needed
+  queue('collectors', (b, p) => collectorQueue(app.db, base(b, p), cardKey(app.settings.dataDir)))
   queue('merchants', (b, p) => merchantQueue(app.db, base(b, p)))
   queue('orders', (b, p) => orderQueue(app.db, { ...base(b, p), check_status: b.check_status ?? undefined }))
   queue('drawcashs', (b, p) => drawcashQueue(app.db, base(b, p)))

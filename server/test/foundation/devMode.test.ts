@@ -17,9 +17,12 @@ describe('development mode beyond this machine', () => {
     [{ HOST: '192.168.1.20' }, true],
     [{ HOST: '::' }, true],
     [{ HOST: '0.0.0.0', ALLOW_DEV_ON_PUBLIC_HOST: '1' }, false],
-    [{ HOST: '0.0.0.0', APP_ENV: 'production' }, false],
   ])('%j refused: %s', (env, refused) => {
     expect(startRefusal(loadSettings(env)) !== null).toBe(refused)
+  })
+
+  it('production mode listens anywhere', () => {
+    expect(startRefusal({ env: 'production', host: '0.0.0.0', allowDevOnPublicHost: false })).toBeNull()
   })
 
   it.each([['127.8.9.10', true], ['[::1]', true], ['10.0.0.1', false], ['127.0.0.1.evil.test', false]])('%s is loopback: %s', (host, loop) => {
