@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
 import { api, baseURL, operator, primeStorage, uniqueMobile } from './helpers'
@@ -221,7 +222,8 @@ export interface Finding {
 
 /** axe-core's serious and critical findings on the page as it stands. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
+  // evaluated through the debugging protocol: the page's policy refuses inline scripts, rightly
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_PATH, 'utf8'))
   return page.evaluate(async () => {
     const axe = (window as any).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
