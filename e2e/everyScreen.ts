@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest'
 import { calmShot, openPhone } from './helpers'
-import { axeFindings, makeWorld, openScreen, screens, sidewaysOverflow, type Finding, type World } from './screens'
+import { axeFindings, makeWorld, openScreen, screens, sidewaysOverflow, smallTargets, type Finding, type World } from './screens'
 
 // Colours the product's own design sets and keeps (the tab bar's accent on white and the like);
 // each is listed with the selector it is allowed on, nothing else is forgiven.
@@ -26,10 +26,11 @@ export function everyScreen(mode: 'normal' | 'elderly'): void {
   beforeAll(async () => {
     world = await makeWorld()
   })
-  it(`has no serious or critical axe-core finding and never scrolls sideways at 390 or 360 px (${mode})`, async () => {
+  it(`has no serious or critical axe-core finding, no tap target under 44 px and never scrolls sideways at 390 or 360 px (${mode})`, async () => {
     const { page } = await openPhone()
     const findings: string[] = []
     const overflow: string[] = []
+    const small: string[] = []
     const only = process.env.A11Y_ONLY?.split(',')
     for (const screen of screens(world).filter((s) => !only || only.includes(s.name))) {
       await page.setViewportSize({ width: 390, height: 844 })
@@ -38,6 +39,8 @@ export function everyScreen(mode: 'normal' | 'elderly'): void {
         findings.push(`${screen.name} ${f.id} (${f.impact}): ${f.help}\n` + f.nodes.map((n) => `    ${n.target}  ${n.html}\n      ${n.summary}`).join('\n'))
       }
       if (process.env.A11Y_SHOTS) await calmShot(page, `a11y-${mode}-${screen.name}`)
+      // touch areas: 44 px either way, measured in normal mode (the elderly mode only enlarges them)
+      if (!elder) for (const t of await smallTargets(page)) small.push(`${screen.name}: ${t}`)
       for (const width of [390, 360]) {
         await page.setViewportSize({ width, height: width === 390 ? 844 : 640 })
         await page.waitForTimeout(50)
@@ -48,5 +51,6 @@ export function everyScreen(mode: 'normal' | 'elderly'): void {
     }
     expect.soft(findings.join('\n')).toBe('')
     expect.soft(overflow.join('\n')).toBe('')
+    expect.soft(small.join('\n')).toBe('')
   }, 600_000)
 }

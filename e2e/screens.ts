@@ -256,18 +256,24 @@ export async function smallTargets(page: Page): Promise<string[]> {
     const MIN = 44
     const sel = 'button, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], input:not([type="hidden"]), textarea, select, .van-cell--clickable, .van-tabbar-item'
     const out: string[] = []
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+    // controls by their role, and anything drawn with a hand cursor (rows and chips with a tap handler)
+    const pointer = Array.from(document.querySelectorAll<HTMLElement>('.page-frame *')).filter(
+      (e) => getComputedStyle(e).cursor === 'pointer' && getComputedStyle(e.parentElement!).cursor !== 'pointer',
+    )
+    for (const el of new Set([...Array.from(document.querySelectorAll<HTMLElement>(sel)), ...pointer])) {
       if (el.closest('[aria-hidden="true"], .van-overlay, .van-toast')) continue
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
       const st = getComputedStyle(el)
       if (st.visibility === 'hidden' || st.pointerEvents === 'none') continue
       // a control inside a larger tappable row counts as that row
-      const host = el.parentElement?.closest<HTMLElement>('button, [role="button"], label, .van-cell--clickable')
+      const host = el.parentElement?.closest<HTMLElement>('button, [role="button"], label, .van-cell--clickable, [data-tap-row]')
       const box = host ? host.getBoundingClientRect() : r
       // a ::before that widens the touch area (see the upload widget's remove button)
-      const before = getComputedStyle(el, '::before')
-      const widened = before.content !== 'none' && before.position === 'absolute'
+      const widened = ['::before', '::after'].some((pseudo) => {
+        const p = getComputedStyle(el, pseudo)
+        return p.content !== 'none' && p.position === 'absolute'
+      })
       if (widened) continue
       const w = box.width
       const h = box.height
