@@ -76,7 +76,7 @@ export function createAlert(db: Database, userId: number, goodsUuid: unknown, pr
       'INSERT INTO price_alerts (uuid, user_id, goods_id, target_fen, direction, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
     ).run(uuid, userId, goods.id, target, target > goods.high_price_fen ? 1 : -1, now())
     return db.prepare(`${VIEW} WHERE a.uuid = ?`).get(uuid) as AlertView
-  })()
+  }).immediate()
 }
 
 /** Removes one of the account's own alerts; someone else's reads as missing. */

@@ -59,6 +59,8 @@ export function recordPriceChange(
   at: Date = new Date(),
 ): PriceChangeResult {
   if (typeof by !== 'string' || !by.trim() || by.length > 64) fail('请注明修改人')
+  // Immediate: the command line changes prices beside the running service, and a deferred
+  // read-then-write loses to a write in between (SQLITE_BUSY_SNAPSHOT) instead of waiting.
   return db.transaction(() => {
     const row = db
       .prepare(`SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE ${typeof goods === 'number' ? 'id' : 'uuid'} = ?`)
@@ -90,7 +92,7 @@ export function recordPriceChange(
       fireAlerts(db, row.id, nu.high_price_fen)
     }
     return { goods_id: row.id, changed, old, new: nu, changed_at: stamp }
-  })()
+  }).immediate()
 }
 
 /** A goods' changes, oldest first (ties in time by the order they were written). */
