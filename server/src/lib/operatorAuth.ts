@@ -78,7 +78,8 @@ export const actorOf = (op: OperatorRow): Actor => ({ id: op.id, name: op.name }
 export function consoleRoutes(register: (app: FastifyInstance) => Promise<void>) {
   return async function routes(app: FastifyInstance) {
     await app.register(async (scoped) => {
-      scoped.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+      // before the body is read or checked: a caller without a session learns nothing of the API
+      scoped.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         reply.header('cache-control', 'no-store')
         const right = req.routeOptions.config.right
         if (right === 'public') return

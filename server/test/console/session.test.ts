@@ -98,6 +98,8 @@ describe('signing in to the console', () => {
   it('answers 401 without a cookie, with a made-up one and after signing out', async () => {
     const a = await signedInOperator(t.app, 'reviewer')
     expect(await consolePost(t.app, '/dashboard', {})).toMatchObject({ status: 401, msg: '请先登录', re_login: 1 })
+    // refused before the body is looked at
+    expect(await consolePost(t.app, '/collectors/decide', { user_id: 'x' })).toMatchObject({ status: 401, msg: '请先登录' })
     expect((await a.call('/dashboard', {}, { cookie: 'lanhe_admin=forged' })).status).toBe(401)
     const out = await a.call('/session/sign_out')
     expect(out.code).toBe(1)
