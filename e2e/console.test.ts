@@ -231,6 +231,12 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     await consoleShot(desk, 'console-operator-password')
     await otp.getByRole('button', { name: '已记下' }).click()
     await desk.locator('.el-table__body tr', { hasText: `${name}b` }).waitFor()
+
+    // the overview now counts this month's recycling by category
+    await desk.getByRole('menuitem', { name: '概览' }).click()
+    await expect.poll(() => desk.locator('canvas').count()).toBeGreaterThanOrEqual(3)
+    await desk.waitForTimeout(600)
+    await consoleShot(desk, 'console-dashboard-month')
   })
 
   it('keeps a reviewer out of what is not theirs and sends a signed-out visitor to the sign-in', async () => {
