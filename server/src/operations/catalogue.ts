@@ -16,6 +16,7 @@ import {
   type GoodsFields,
   type GroupFields,
 } from '../repos/consoleCatalogue.ts'
+import { claimConsolePicture } from '../repos/consoleContent.ts'
 
 const MAX_PRICE_FEN = 100_000_000
 const by = (actor: Actor) => (actor.id === null ? actor.name : `console:${actor.name}`)
@@ -62,6 +63,7 @@ function groupFields(input: Record<string, unknown>): GroupFields {
 export function saveGroup(db: Database, actor: Actor, input: Record<string, unknown>) {
   const fields = groupFields(input)
   return db.transaction(() => {
+    if (fields.thum) claimConsolePicture(db, fields.thum)
     const id = typeof input.id === 'number' ? input.id : undefined
     if (id === undefined) {
       const newId = insertGroup(db, fields)
@@ -107,6 +109,7 @@ export function saveGoods(db: Database, actor: Actor, input: Record<string, unkn
   const fields = goodsFields(db, input)
   const prices = checkPrices(input)
   return db.transaction(() => {
+    if (fields.thum) claimConsolePicture(db, fields.thum)
     const id = typeof input.id === 'number' ? input.id : undefined
     if (id === undefined) {
       const newId = insertGoods(db, fields, prices)
@@ -130,7 +133,7 @@ export function changeGoodsPrices(db: Database, actor: Actor, goodsId: number, p
     const result = recordPriceChange(db, goodsId, prices, by(actor))
     if (result.changed) writeAudit(db, actor, { action: 'goods.price', object_type: 'goods', object_id: goodsId, before: result.old, after: result.new })
     return result.changed
-  })()
+  }).immediate()
 }
 
 /** A percentage as typed ("5", "-3.5") in hundredths of a percent, from -90 % to +500 %. */

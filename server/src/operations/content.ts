@@ -7,6 +7,7 @@ import { yuanToFen } from '../repos/drawcashs.ts'
 import {
   articleById,
   bannerById,
+  claimConsolePicture,
   configOf,
   deleteBannerRow,
   hotKeywordList,
@@ -59,6 +60,7 @@ function bannerFields(input: Record<string, unknown>): BannerFields {
 export function saveBanner(db: Database, actor: Actor, input: Record<string, unknown>) {
   const fields = bannerFields(input)
   return db.transaction(() => {
+    claimConsolePicture(db, fields.img)
     const id = typeof input.id === 'number' ? input.id : undefined
     if (id === undefined) {
       const newId = insertBanner(db, fields)
@@ -104,6 +106,7 @@ const articleState = (a: ArticleFields) => ({ title: a.title, is_top: a.is_top, 
 export function saveArticle(db: Database, actor: Actor, input: Record<string, unknown>) {
   const fields = articleFields(input)
   return db.transaction(() => {
+    if (fields.thum) claimConsolePicture(db, fields.thum)
     const id = typeof input.id === 'number' ? input.id : undefined
     if (id === undefined) {
       const newId = insertArticle(db, fields)
@@ -161,6 +164,7 @@ export function saveGuidePictures(db: Database, actor: Actor, list: unknown): st
   if (list.length > 6) throw new ApiError('引导图最多6张')
   const urls = list.map((u) => pictureUrl(u, true))
   db.transaction(() => {
+    for (const u of urls) claimConsolePicture(db, u)
     const before = configOf(db, 'GUID_PAGES')
     saveConfig(db, 'GUID_PAGES', urls, '首次启动的引导图，按顺序展示')
     writeAudit(db, actor, { action: 'config.update', object_type: 'config', object_id: 'GUID_PAGES', before: { pictures: before }, after: { pictures: urls } })

@@ -95,5 +95,5 @@ export function revealWithdrawalCard(db: Database, actor: Actor, id: number, key
     const number = openCardNumber(key, row.card_cipher)
     writeAudit(db, actor, { action: 'drawcash.show_card', object_type: 'drawcash', object_id: id, after: { card_last4: row.card_last4 } })
     return number
-  })()
+  }).immediate()
 }

@@ -1,6 +1,7 @@
 // Banners, articles, rules, hot keywords and configurations as the console reads and writes them.
 import type { Database } from 'better-sqlite3'
 import { newUuid, now } from '../lib/ids.ts'
+import { KEY_PATTERN } from './uploads.ts'
 
 export interface BannerRow {
   id: number
@@ -126,4 +127,14 @@ export function saveConfig(db: Database, kind: string, content: unknown, remark:
     `INSERT INTO configs (type_value, content, remark, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (type_value) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`,
   ).run(kind, JSON.stringify(content), remark, now())
+}
+
+/**
+ * A picture the console uploaded (no account owns it) is taken by the record that now shows it,
+ * so the sweep of never-used uploads leaves it alone. Any other address is left as it is.
+ */
+export function claimConsolePicture(db: Database, url: string): void {
+  const key = url.split('/').pop() ?? ''
+  if (!KEY_PATTERN.test(key)) return
+  db.prepare('UPDATE uploads SET claimed_at = ? WHERE key = ? AND user_id IS NULL AND claimed_at IS NULL').run(Date.now(), key)
 }

@@ -126,7 +126,7 @@ export function recordFailure(db: Database, subject: string, max: number, at = D
       `INSERT INTO operator_sign_in_failures (subject, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
     ).run(subject, failures, fresh ? at : row.first_failed_at, lockedUntil)
-  })()
+  }).immediate()
 }
 
 export function clearFailures(db: Database, subject: string): void {
@@ -232,5 +232,5 @@ export async function changeOperatorPassword(db: Database, operator: OperatorRow
       before: { must_change_password: operator.must_change_password },
       after: { must_change_password: 0 },
     })
-  })()
+  }).immediate()
 }

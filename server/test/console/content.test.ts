@@ -81,3 +81,22 @@ describe('content from the console reaches the app', () => {
     expect((await reviewer.call('/uploads/token', {})).status).toBe(403)
   })
 })
+
+describe('pictures uploaded from the console', () => {
+  it('are stored through a console upload token and kept once a record shows them', async () => {
+    const { PNG, sendUpload } = await import('../collector/fixtures.ts')
+    const t1 = await editor.call('/uploads/token', { suffix: 'png' })
+    expect(t1.code).toBe(1)
+    const stored = await sendUpload(t.app, [
+      { name: 'key', value: t1.data.key },
+      { name: 'token', value: t1.data.token },
+      { name: 'file', value: PNG, filename: 'banner.png', type: 'image/png' },
+    ])
+    expect(stored.body.code).toBe(1)
+    const url = stored.body.data!.url
+    const claimed = () => (t.db.prepare('SELECT claimed_at FROM uploads WHERE key = ?').get(t1.data.key) as { claimed_at: number | null }).claimed_at
+    expect(claimed()).toBeNull()
+    expect((await editor.call('/content/banners/save', { type_value: 'FEED_PAGE_AD', img: url })).code).toBe(1)
+    expect(claimed()).toEqual(expect.any(Number))
+  })
+})
