@@ -45,7 +45,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: settings.bodyLimit,
     // Query strings may carry Chinese keywords and repeated keys; keep Fastify's defaults otherwise.
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: false,
+    // behind a reverse proxy the client address comes from the proxies named here, else the socket
+    trustProxy: settings.trustProxy,
     // Loose numbers ("2" for 2) are accepted as the client compares them loosely too.
     ajv: { customOptions: { allowUnionTypes: true } },
   })

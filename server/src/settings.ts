@@ -58,6 +58,11 @@ export interface Settings {
   ordersPerDay: number
   /** Development mode on an address other than loopback: only when asked for explicitly. */
   allowDevOnPublicHost: boolean
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client address (throttles and limits count by
+   * it): false none, true any, or the proxies' addresses / CIDR ranges, comma-separated.
+   */
+  trustProxy: boolean | string
   /** Lifetime of an access token, in seconds. */
   tokenTtl: number
   /** How long after issue an expired token may still be exchanged for a new one, in seconds. */
@@ -274,6 +279,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feedbacksPerDay: int(env.FEEDBACKS_PER_DAY, 20, 'FEEDBACKS_PER_DAY'),
     ordersPerDay: int(env.ORDERS_PER_DAY, 20, 'ORDERS_PER_DAY'),
     allowDevOnPublicHost: env.ALLOW_DEV_ON_PUBLIC_HOST === '1' || env.ALLOW_DEV_ON_PUBLIC_HOST === 'true',
+    trustProxy: proxySetting(env.TRUST_PROXY),
     tokenTtl: int(env.TOKEN_TTL, 7 * 24 * 3600, 'TOKEN_TTL'),
     refreshTtl: int(env.REFRESH_TTL, 30 * 24 * 3600, 'REFRESH_TTL'),
     logger: env.LOG === '1',
@@ -288,6 +294,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZoneSetting(env.TIME_ZONE),
     collectionHours: hoursSetting(env.COLLECTION_HOURS),
   }
+}
+
+function proxySetting(value: string | undefined): boolean | string {
+  const v = value?.trim() ?? ''
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === '1' || v === 'true') return true
+  return v
 }
 
 /** Whether the address is this machine only. */

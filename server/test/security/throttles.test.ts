@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, createTestUser, post, testMobile, type TestApp } from '../helpers/app.ts'
 import { devCode, freezeClock, LOGIN, otherCode, REGISTER, RESET, SEND, sendAndRead } from '../accounts/fixtures.ts'
+import { loadSettings } from '../../src/settings.ts'
 
 // The defaults a public service runs with (the test helper lifts the per-address ones).
 const DEFAULTS = { throttleFreeFailures: 5, throttleLockFailures: 20, throttleLockMinutes: 15, throttleAddressFactor: 5, smsPerAddressHour: 20 }
@@ -127,5 +128,38 @@ describe('SMS codes', () => {
     from('203.0.113.22')
     clock.advance(3600_000 + 1)
     expect((await post(t.app, SEND, { mobile: testMobile() })).code).toBe(1)
+  })
+})
+
+describe('behind a reverse proxy', () => {
+  const send = (app: TestApp['app'], forwardedFor: string) =>
+    app.inject({
+      method: 'POST',
+      url: SEND,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ mobile: testMobile() }),
+    })
+
+  it.each([
+    [false, 1],
+    ['127.0.0.1', 3],
+  ] as const)('TRUST_PROXY %j: sends counted per forwarded address allow %i', async (trustProxy, allowed) => {
+    const t = await buildTestApp({ ...DEFAULTS, smsPerAddressHour: 1, trustProxy })
+    try {
+      const answers = []
+      for (const ip of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) answers.push((await send(t.app, ip)).json().code)
+      expect(answers.filter((c) => c === 1)).toHaveLength(allowed)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+  ])('TRUST_PROXY=%j reads as %j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 })
