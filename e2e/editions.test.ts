@@ -130,6 +130,7 @@ describe('web edition', () => {
     await victim.page.goto(link)
     await expectToast(victim.page, '授权已失效，请在原页面重新发起微信授权')
     await expectTop(victim.page, RETURN)
+    await calmShot(victim.page, 'editions-web-foreign-link', { settleMs: 1800 })
     expect((await api('/v1/user/accounts/is_bind_wechat_unionid', {}, token)).data.is_bind_wechat_unionid).toBe(0)
 
     // the same with a sign-in link: the victim's session stays theirs
