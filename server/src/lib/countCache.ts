@@ -8,6 +8,7 @@ interface Cached {
 }
 
 const caches = new WeakMap<Database, Map<string, Cached>>()
+const answers = new WeakMap<Database, Map<string, { stamp: string; until: number; value: unknown }>>()
 
 /**
  * Whether anything was written since: this connection's change total, and the file's data
@@ -43,4 +44,22 @@ export function cachedCount(db: Database, sql: string, params: unknown[]): numbe
 export function totalFromPage(rows: number, limit: number, offset: number): number | null {
   if (rows < limit && (rows > 0 || offset === 0)) return offset + rows
   return null
+}
+
+/**
+ * A computed answer remembered until the next write to the database, and at most `ttlMs` (for
+ * answers that also depend on the clock). For public reads asked for again and again.
+ */
+export function cachedAnswer<T>(db: Database, key: string, ttlMs: number, compute: () => T, at = Date.now()): T {
+  let cache = answers.get(db)
+  if (!cache) answers.set(db, (cache = new Map()))
+  const stamp = writeStamp(db)
+  const hit = cache.get(key)
+  if (hit && hit.stamp === stamp && at < hit.until) return hit.value as T
+  const value = compute()
+  cache.delete(key)
+  if (cache.size >= LIMIT) cache.delete(cache.keys().next().value as string)
+  // stamped before computing: a write while computing is seen by the next caller
+  cache.set(key, { stamp, until: at + ttlMs, value })
+  return value
 }

@@ -3,6 +3,7 @@ import { USER } from '../lib/paths.ts'
 import { ok, fail } from '../lib/envelope.ts'
 import { requireUser } from '../lib/auth.ts'
 import { listBodyProperties, pageInfo, parseList, pickFields, type ListSpec } from '../lib/listQuery.ts'
+import { cachedAnswer } from '../lib/countCache.ts'
 import { findGoodsByUuids, goodsRecord, listGoods } from '../repos/catalogue.ts'
 import { KEYWORD_MAX, recordKeyword } from '../repos/keywords.ts'
 import { parseQuantity, quantityNumber } from '../repos/carts.ts'
@@ -23,6 +24,7 @@ const GOODS_LIST: ListSpec = {
 }
 
 const MAX_MANY = 50
+const PAGE_TTL_MS = 60_000
 
 interface ListBody {
   map?: { name?: string; goods_group_uuid?: string } & Record<string, unknown>
@@ -56,14 +58,19 @@ export default async function routes(app: FastifyInstance) {
       const q = parseList({ ...body, map }, GOODS_LIST)
       // A signed-in search leaves its keyword in the account's history.
       const user = keyword ? searchingUser(req) : null
-      const { rows, count } = listGoods(app.db, q)
+      const page = () => {
+        const { rows, count } = listGoods(app.db, q)
+        // price_trend: 1 up, -1 down, 0 unchanged against a week ago, for the cards' small mark
+        const trends = weekTrends(app.db, rows.map((r) => r.id))
+        return ok(
+          rows.map((r) => pickFields({ ...goodsRecord(r), price_trend: trends.get(r.id) ?? 0 }, q.fields)),
+          { page: pageInfo(q, count) },
+        )
+      }
       if (user) recordKeyword(app.db, user.id, keyword)
-      // price_trend: 1 up, -1 down, 0 unchanged against a week ago, for the cards' small mark
-      const trends = weekTrends(app.db, rows.map((r) => r.id))
-      return ok(
-        rows.map((r) => pickFields({ ...goodsRecord(r), price_trend: trends.get(r.id) ?? 0 }, q.fields)),
-        { page: pageInfo(q, count) },
-      )
+      // The same page for everyone until the catalogue changes; the week's marks move with the clock.
+      const key = JSON.stringify([q.where, q.params, q.orderBy, q.limit, q.offset, q.fields ? [...q.fields] : null])
+      return cachedAnswer(app.db, key, PAGE_TTL_MS, page)
     },
   )
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { cacheStatements } from '../../src/lib/statementCache.ts'
-import { cachedCount, totalFromPage } from '../../src/lib/countCache.ts'
+import { cachedAnswer, cachedCount, totalFromPage } from '../../src/lib/countCache.ts'
 
 function memory() {
   const db = cacheStatements(new Database(':memory:'), 3)
@@ -88,6 +88,23 @@ describe('the remembered count', () => {
     other.close()
     expect(count(1)).toBe(0)
     db.close()
+  })
+
+  it('remembers an answer until a write or the end of its lifetime', () => {
+    const db = memory()
+    let computed = 0
+    const names = (at: number) =>
+      cachedAnswer(db, 'names', 1000, () => {
+        computed++
+        return (db.prepare('SELECT name FROM t ORDER BY id').all() as { name: string }[]).map((r) => r.name)
+      }, at)
+    expect(names(0)).toEqual(['a', 'b', 'c'])
+    expect(names(500)).toEqual(['a', 'b', 'c'])
+    expect(computed).toBe(1)
+    db.prepare("UPDATE t SET name = 'z' WHERE id = 1").run()
+    expect(names(600)).toEqual(['z', 'b', 'c'])
+    expect(names(1700)).toEqual(['z', 'b', 'c'])
+    expect(computed).toBe(3) // after the write, and after 1 s from the last computation
   })
 
   it.each([
