@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Settings } from '../settings.ts'
 import { cacheStatements } from '../lib/statementCache.ts'
+import { immediateTransactions } from '../lib/immediateTransactions.ts'
 
 const serverRoot = resolve(import.meta.dirname, '../..')
 export const MIGRATIONS_DIR = join(serverRoot, 'migrations')
@@ -41,6 +42,7 @@ export function configure(db: DB): void {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   cacheStatements(db)
+  immediateTransactions(db)
 }
 
 const OPTIMIZE_EVERY_MS = 6 * 3600 * 1000
