@@ -125,10 +125,11 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-async function timeMs(fn, n = 30) {
+async function timeMs(fn, n = 30, before = null) {
   await fn()
   const out = []
   for (let i = 0; i < n; i++) {
+    if (before) await before()
     const t0 = performance.now()
     await fn()
     out.push(performance.now() - t0)
@@ -279,12 +280,18 @@ async function main() {
     const p100 = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 100, page_limit: 10 } }))
     const byPrice = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 }, sort: { low_price: 'asc' } }))
     const byName = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 }, map: { name: '纸' } }))
+    // the same pages right after a write, so nothing remembered from the call before is used
+    const write = () => post(svc, '/v1/user/carts/create', { goods_uuids: [goodsUuid], num: 1 }, token)
+    const p1Cold = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 } }), 30, write)
+    const byPriceCold = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 }, sort: { low_price: 'asc' } }), 30, write)
     const recv = await timeMs(() => post(svc, '/v1/user/orders/receive', { page: { page_num: 1, page_limit: 10 }, map: { status: '' }, full_fields: ['goods_info', 'district_info'] }, ctoken))
     const recvTaken = await timeMs(() => post(svc, '/v1/user/orders/receive', { page: { page_num: 1, page_limit: 10 }, map: { status: 1 }, full_fields: ['goods_info', 'district_info'] }, ctoken))
     console.log(`\nAt ${big.toLocaleString('en')} goods and ${big.toLocaleString('en')} orders (one request at a time, median of 30, HTTP included):`)
     console.log(`  goods page 1                          ${p1.toFixed(1)} ms`)
     console.log(`  goods page 100                        ${p100.toFixed(1)} ms`)
     console.log(`  goods page 1 sorted by price          ${byPrice.toFixed(1)} ms`)
+    console.log(`  goods page 1, after a write           ${p1Cold.toFixed(1)} ms`)
+    console.log(`  by price, after a write               ${byPriceCold.toFixed(1)} ms`)
     console.log(`  goods name search "纸"                ${byName.toFixed(1)} ms`)
     console.log(`  collector's offered list, 全部         ${recv.toFixed(1)} ms`)
     console.log(`  collector's offered list, 待接单       ${recvTaken.toFixed(1)} ms`)

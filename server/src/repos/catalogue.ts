@@ -63,9 +63,11 @@ export function findGroupByUuid(db: Database, uuid: string): GroupRow | undefine
   return db.prepare('SELECT id, uuid, name, thum FROM goods_groups WHERE uuid = ? AND status = 1').get(uuid) as GroupRow | undefined
 }
 
+// "+" keeps the planner from starting at the few groups and sorting every goods of theirs: a page
+// walks the goods index of its order and stops after a page, at any catalogue size.
 const GOODS_SELECT = `SELECT g.id, g.uuid, g.name, g.thum, g.low_price_fen, g.high_price_fen, g.price_fen, g.unit,
   g.goods_group_id, gg.uuid AS goods_group_uuid
-  FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id`
+  FROM goods g JOIN goods_groups gg ON gg.id = +g.goods_group_id`
 // Withdrawn goods and goods of hidden groups are not offered.
 const LISTED = 'g.status = 1 AND gg.status = 1'
 
