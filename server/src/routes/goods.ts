@@ -13,6 +13,7 @@ import { weekTrends } from '../repos/priceHistory.ts'
 const GOODS_LIST: ListSpec = {
   filters: {
     goods_group_uuid: { column: 'gg.uuid', op: 'eq' },
+    uuid: { column: 'g.uuid', op: 'eq' },
     name: { column: 'g.name', op: 'like' },
   },
   sorts: { id: 'g.id', sort: 'g.sort', low_price: 'g.low_price_fen', high_price: 'g.high_price_fen' },
@@ -27,7 +28,7 @@ const MAX_MANY = 50
 const PAGE_TTL_MS = 60_000
 
 interface ListBody {
-  map?: { name?: string; goods_group_uuid?: string } & Record<string, unknown>
+  map?: { name?: string; goods_group_uuid?: string; uuid?: string } & Record<string, unknown>
   [k: string]: unknown
 }
 
@@ -45,6 +46,7 @@ export default async function routes(app: FastifyInstance) {
               properties: {
                 name: { type: 'string', maxLength: KEYWORD_MAX },
                 goods_group_uuid: { type: 'string', maxLength: 64 },
+                uuid: { type: 'string', maxLength: 64 },
               },
             },
           },

@@ -116,6 +116,16 @@ describe('goodsList', () => {
     expect(unknown).toMatchObject({ code: 1, data: [], page: { data_count: 0 } })
   })
 
+  it('finds one goods by its uuid with its group, for screens opened from a goods alone', async () => {
+    const listed = (await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 50 } })).data
+    const pick = listed[listed.length - 1]
+    const found = await post(t.app, '/v1/user/goods/list', { map: { uuid: pick.uuid }, page: { page_num: 1, page_limit: 1 } })
+    expect(found.data).toHaveLength(1)
+    expect(found.data[0]).toMatchObject({ uuid: pick.uuid, name: pick.name, goods_group_uuid: pick.goods_group_uuid })
+    const unknown = await post(t.app, '/v1/user/goods/list', { map: { uuid: 'no-such-goods' } })
+    expect(unknown).toMatchObject({ code: 1, data: [], page: { data_count: 0 } })
+  })
+
   it('answers each goods with the fields the cards read', async () => {
     const [g] = (await post(t.app, '/v1/user/goods/list', { map: { name: '易拉罐' } })).data
     expect(Object.keys(g).sort()).toEqual(['goods_group_uuid', 'high_price', 'low_price', 'name', 'price', 'price_trend', 'thum', 'unit', 'uuid'])

@@ -45,6 +45,7 @@ const GROUPS = [
 function serve(url: string, data: any): Promise<any> {
   switch (url) {
     case 'goodsList':
+      if (data.map?.uuid) return Promise.resolve({ code: 1, data: [...PAPER, ...METAL].filter((g) => g.uuid === data.map.uuid) })
       return Promise.resolve({ code: 1, data: data.map?.goods_group_uuid === 'g2' ? METAL : PAPER })
     case 'goodsGroupsRead':
       return Promise.resolve({ code: 1, data: data.condition?.uuid ? GROUPS.find((g) => g.uuid === data.condition.uuid) : null })
@@ -122,6 +123,30 @@ describe('material release, customer add', () => {
     expect(goBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a goods of the first group', 'u-box', '纸类', '纸箱/黄纸板', 'g1'],
+    ['a goods of another group', 'u-can', '金属', '易拉罐', 'g2'],
+  ])('opened for %s alone (a price alert) finds its group, ticks it and 提交 sends it', async (_n, goods, group, name, groupUuid) => {
+    const w = await open({ goods_uuid: goods })
+    expect(sent('goodsList')[0].data).toEqual({ map: { uuid: goods }, page: { page_limit: 1, page_num: 1 } })
+    expect(sent('goodsList')[1].data.map).toEqual({ goods_group_uuid: groupUuid })
+    expect(row(w, 0).text()).toContain(group)
+    expect(chips(w)).toEqual([name])
+    await typeNum(w, '3')
+    await tapSubmit(w)
+    expect(toastMsg).not.toHaveBeenCalledWith('请选择物资后在提交')
+    expect(sent('cartsCreate').map((c) => c.data)).toEqual([{ goods_uuids: [goods], num: '3' }])
+  })
+
+  it('opened for a goods no longer listed shows no chip and sends nothing', async () => {
+    const w = await open({ goods_uuid: 'u-gone' })
+    expect(chips(w)).toEqual([])
+    await typeNum(w, '3')
+    await tapSubmit(w)
+    expect(toastMsg).toHaveBeenCalledWith('请选择物资后在提交')
+    expect(sent('cartsCreate')).toHaveLength(0)
   })
 
   it('ticking three goods and typing 5 sends the three in list order in one request; a second tap sends nothing', async () => {
