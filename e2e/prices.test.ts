@@ -183,7 +183,7 @@ describe('prices in the browser', () => {
     await gotoApp(page, `/${R.user}`)
     await expectTop(page, R.user)
     const line = frame(page, R.user).locator('[data-test="impact-line"]')
-    await expect.poll(() => line.innerText()).toMatch(new RegExp(`累计回收 6\\.50公斤 · 减碳 ${impact.total_co2e.replace('.', '\\.')}kg`))
+    await expect.poll(() => line.innerText()).toMatch(new RegExp(`累计回收 6\\.50公斤 · 减碳 ${impact.total_co2e.replace('.', '\\.')}公斤`))
     await calmShot(page, 'prices-user-line')
     await line.click()
     await expectTop(page, R.impact)
