@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { monthLabel, sparseMonthLabel } from './months'
+import { thinAxisTexts } from './axisTexts'
 import { changeDirection, dayText, shanghaiSeconds, trendColumns } from '@/pages/Index/addRelease/trend'
 
 describe('chart texts', () => {
@@ -41,4 +42,19 @@ describe('chart texts', () => {
     [undefined, ''],
     ['n/a', ''],
   ])('reads the change %j as %j', (text, dir) => expect(changeDirection(text)).toBe(dir))
+})
+
+describe('bar chart axis texts on a narrow chart', () => {
+  const months = ['', '2月', '', '4月', '', '6月', '', '8月', '', '10月', '', '12月']
+  it.each([
+    ['wide enough: every other month stays', 30, months],
+    ['too narrow for every other: every fourth, counted back from the latest', 13, ['', '', '', '4月', '', '', '', '8月', '', '', '', '12月']],
+    ['very narrow: only the latest', 2, ['', '', '', '', '', '', '', '', '', '', '', '12月']],
+  ])('%s', (_n, slot, expected) => {
+    expect(thinAxisTexts(months, slot, 11)).toEqual(expected)
+  })
+  it('keeps texts without room problems as they are, blanks included', () => {
+    expect(thinAxisTexts(['a', '', 'b'], 100, 11)).toEqual(['a', '', 'b'])
+    expect(thinAxisTexts([], 10, 11)).toEqual([])
+  })
 })
