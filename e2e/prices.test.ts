@@ -158,6 +158,14 @@ describe('prices in the browser', () => {
     await item.click()
     await expectTop(page, R.release)
     await expect.poll(() => frame(page, R.release).locator('.trend__name').innerText()).toBe('铝合金门窗')
+    // opened from the message, the material is already chosen: a quantity and 提交 put it in the cart
+    const opened = frame(page, R.release)
+    await expect.poll(() => opened.locator('.release__chip:not(.release__chip--add)').allInnerTexts()).toEqual(['铝合金门窗'])
+    await opened.locator('.release__input').fill('2')
+    await opened.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '添加成功')
+    const cart = (await api('/v1/user/carts/info', {}, me.token)).data
+    expect(JSON.stringify(cart)).toContain(g.uuid)
 
     // The product list marks it as up this week.
     const groups = (await api('/v1/user/goods_groups/list')).data as { uuid: string }[]

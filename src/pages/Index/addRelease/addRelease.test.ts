@@ -140,6 +140,25 @@ describe('material release, customer add', () => {
     expect(sent('cartsCreate').map((c) => c.data)).toEqual([{ goods_uuids: [goods], num: '3' }])
   })
 
+  it('opened for a goods beyond the first ten of its group still ticks that goods, first in the list', async () => {
+    answer = (u, data) =>
+      u === 'goodsList' && data.map?.uuid
+        ? Promise.resolve({ code: 1, data: [{ uuid: 'u-late', name: '旧纸板', goods_group_uuid: 'g1' }] })
+        : serve(u, data)
+    const w = await open({ goods_uuid: 'u-late' })
+    expect(chips(w)).toEqual(['旧纸板'])
+    await openGoods(w)
+    expect(checks()).toEqual([
+      ['旧纸板', 'true'],
+      ['报纸', 'false'],
+      ['纸箱/黄纸板', 'false'],
+      ['杂志', 'false'],
+    ])
+    await typeNum(w, '1')
+    await tapSubmit(w)
+    expect(sent('cartsCreate').map((c) => c.data)).toEqual([{ goods_uuids: ['u-late'], num: '1' }])
+  })
+
   it('opened for a goods no longer listed shows no chip and sends nothing', async () => {
     const w = await open({ goods_uuid: 'u-gone' })
     expect(chips(w)).toEqual([])
