@@ -14,6 +14,8 @@ export interface Screen {
   who: Who
   /** a name for reports and screenshots */
   name: string
+  /** a tap that opens the state to check (a picker, a confirmation) once the screen has settled */
+  open?: string
 }
 
 export interface World {
@@ -189,6 +191,11 @@ export function screens(w: World): Screen[] {
     s('customer-service', 'pages/User/customerService/index'),
     s('forget', 'pages/Login/App/Forget/index?role=1', 'out'),
     s('web-view', 'pages/User/webView/index'),
+    // popups a user meets on the main road
+    { ...s('place-time-picker', 'pages/placeAnOrder/index'), open: '.place-order__time' },
+    { ...s('edit-address-region', 'pages/placeAnOrder/editAddress/index'), open: '#region' },
+    { ...s('settings-sign-out', 'pages/SetUp/index'), open: '.setup__logout' },
+    { ...s('bills-month', 'pages/User/wallet/billDetails/index'), open: '[data-test="month"]' },
     s('impact', 'pages/User/impact/index'),
     s('messages', 'pages/User/message/index'),
   ]
@@ -208,6 +215,11 @@ export async function openScreen(page: Page, screen: Screen, elder: boolean): Pr
   await page.waitForLoadState('networkidle').catch(() => undefined)
   // lists draw after their answer; toasts fade in 1.5 s
   await page.waitForTimeout(400)
+  if (screen.open) {
+    await page.locator(`.page-frame:visible ${screen.open}`).first().click()
+    await page.locator('.van-popup:visible').first().waitFor()
+    await page.waitForTimeout(400)
+  }
 }
 
 const require = createRequire(import.meta.url)

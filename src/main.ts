@@ -5,6 +5,7 @@ import App, { launch } from './App.vue'
 import { store, key } from '@/store'
 import { pages, FIRST_PAGE } from './pages'
 import { setupStack, start } from '@/platform/stack'
+import { watchUiKitA11y } from '@/platform/uiKitA11y'
 import { isShownFailure } from '@/common/request'
 import { isGuarded } from '@/common/utils/page'
 import { ROLE_PAGE } from '@/common/utils/login'
@@ -36,6 +37,7 @@ async function boot() {
   const app = createApp(App)
   app.use(store, key)
   app.mount('#app')
+  watchUiKitA11y()
   await start(addressed(), `/${FIRST_PAGE}`)
   startLiveMessages(store)
 }
