@@ -163,6 +163,37 @@ describe('the in-app banner', () => {
     wrapper.unmount()
   })
 
+  it('shows each message with the same picture and tone as its row in the list', async () => {
+    const kinds = [
+      M(20, { kind: 'ORDER_PAID', title: '回收款已到账', target_type: 'wallet', target_value: '' }),
+      M(21, { kind: 'COLLECTOR_REFUSED', title: '回收员申请未通过', target_type: 'collector', target_value: '' }),
+      M(22),
+    ]
+    inbox = kinds
+    const { wrapper: listWrapper } = await openList()
+    const rows = listWrapper.findAll('.message__icon')
+    expect(rows).toHaveLength(3)
+    const banner = mount(Banner, { attachTo: document.body })
+    const seen: [string, string][] = []
+    for (const [i, m] of kinds.entries()) {
+      deliver(m)
+      await flushPromises()
+      const icon = banner.find('.message-banner__icon')
+      const tone = (el: { classes: () => string[] }, prefix: string) => el.classes().find((c) => c.startsWith(prefix + '--'))!.slice(prefix.length + 2)
+      expect(icon.element.innerHTML).toBe(rows[i]!.element.innerHTML)
+      expect(tone(icon, 'message-banner__icon')).toBe(tone(rows[i]!, 'message__icon'))
+      seen.push([m.kind, tone(icon, 'message-banner__icon')])
+    }
+    // and the three differ, so the banner is not one bell for everything
+    expect(seen).toEqual([
+      ['ORDER_PAID', 'done'],
+      ['COLLECTOR_REFUSED', 'refused'],
+      ['ORDER_TAKEN', 'progress'],
+    ])
+    expect(new Set(rows.map((r) => r.element.innerHTML)).size).toBe(3)
+    banner.unmount()
+  })
+
   it('stays away while the app is out of sight (the notification speaks then)', async () => {
     hidden = true
     const wrapper = mount(Banner, { attachTo: document.body })
