@@ -281,7 +281,7 @@ async function main() {
     const byPrice = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 }, sort: { low_price: 'asc' } }))
     const byName = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 }, map: { name: '纸' } }))
     // the same pages right after a write, so nothing remembered from the call before is used
-    const write = () => post(svc, '/v1/user/carts/create', { goods_uuids: [goodsUuid], num: 1 }, token)
+    const write = () => post(svc, '/__dev/session', { mobile: '13800000003' })
     const p1Cold = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 } }), 30, write)
     const byPriceCold = await timeMs(() => post(svc, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 }, sort: { low_price: 'asc' } }), 30, write)
     const recv = await timeMs(() => post(svc, '/v1/user/orders/receive', { page: { page_num: 1, page_limit: 10 }, map: { status: '' }, full_fields: ['goods_info', 'district_info'] }, ctoken))
