@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest'
 import { calmShot, openPhone } from './helpers'
-import { axeFindings, makeWorld, openScreen, screens, sidewaysOverflow, smallTargets, type Finding, type World } from './screens'
+import { axeFindings, clippedLabels, makeWorld, openScreen, screens, sidewaysOverflow, smallTargets, type Finding, type World } from './screens'
 
 // Colours the product's own design sets and keeps (the tab bar's accent on white and the like);
 // each is listed with the selector it is allowed on, nothing else is forgiven.
@@ -26,11 +26,12 @@ export function everyScreen(mode: 'normal' | 'elderly'): void {
   beforeAll(async () => {
     world = await makeWorld()
   })
-  it(`has no serious or critical axe-core finding, no tap target under 44 px and never scrolls sideways at 390 or 360 px (${mode})`, async () => {
+  it(`has no serious or critical axe-core finding, no tap target under 44 px, no clipped tab label or price and never scrolls sideways at 390 or 360 px (${mode})`, async () => {
     const { page } = await openPhone()
     const findings: string[] = []
     const overflow: string[] = []
     const small: string[] = []
+    const clipped: string[] = []
     const only = process.env.A11Y_ONLY?.split(',')
     for (const screen of screens(world).filter((s) => !only || only.includes(s.name))) {
       await page.setViewportSize({ width: 390, height: 844 })
@@ -46,11 +47,13 @@ export function everyScreen(mode: 'normal' | 'elderly'): void {
         await page.waitForTimeout(50)
         const o = await sidewaysOverflow(page)
         if (o.doc > 0 || o.frame > 0) overflow.push(`${screen.name} at ${width}: document +${o.doc}px, screen +${o.frame}px`)
+        for (const c of await clippedLabels(page)) clipped.push(`${screen.name} at ${width}: ${c}`)
         if (process.env.A11Y_SHOTS && width === 360) await calmShot(page, `a11y-${mode}-${screen.name}-360`)
       }
     }
     expect.soft(findings.join('\n')).toBe('')
     expect.soft(overflow.join('\n')).toBe('')
     expect.soft(small.join('\n')).toBe('')
+    expect.soft(clipped.join('\n')).toBe('')
   }, 600_000)
 }

@@ -262,6 +262,35 @@ export async function sidewaysOverflow(page: Page): Promise<{ doc: number; frame
   })
 }
 
+/**
+ * Tab labels and goods prices cut short: text overflowing its box, or a tab running past the
+ * screen's edge in a strip that does not scroll (a scrolling strip shows the rest on a swipe).
+ */
+export async function clippedLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const vw = document.documentElement.clientWidth
+    const sel = '[role="tab"], [role="tab"] .van-tab__text, .collector-tabs__item, .goods-card__figure, .goods-card__value'
+    const out: string[] = []
+    const scrolls = (el: HTMLElement): boolean => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX
+        if ((o === 'auto' || o === 'scroll') && p.scrollWidth > p.clientWidth + 1) return true
+      }
+      return false
+    }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (el.closest('[aria-hidden="true"], .van-overlay, .van-toast')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const text = (el.textContent || '').trim()
+      // a one-line clamp cuts a label by wrapping it out of sight, so height counts as well
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`"${text}" does not fit its box`)
+      else if ((r.right > vw + 1 || r.left < -1) && !scrolls(el)) out.push(`"${text}" runs past the screen's edge`)
+    }
+    return out
+  })
+}
+
 /** Visible controls whose touch area (the element's box, padding included) is under 44 px either way. */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
