@@ -283,8 +283,10 @@ export async function clippedLabels(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
       const text = (el.textContent || '').trim()
-      // a one-line clamp cuts a label by wrapping it out of sight, so height counts as well
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`"${text}" does not fit its box`)
+      // only a box that hides its overflow cuts the text; a one-line clamp cuts by wrapping out of sight
+      const st = getComputedStyle(el)
+      const hides = st.overflowX !== 'visible' || st.overflowY !== 'visible'
+      if (hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) out.push(`"${text}" does not fit its box`)
       else if ((r.right > vw + 1 || r.left < -1) && !scrolls(el)) out.push(`"${text}" runs past the screen's edge`)
     }
     return out
