@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { api, dataDir as serviceDataDir, gotoApp, openPhone, signInAs, uniqueMobile, expectTop, frame, expectToast, calmShot, operator } from './helpers'
+import { api, dataDir as serviceDataDir, gotoApp, openPhone, signInAs, uniqueMobile, expectTop, frame, expectToast, calmShot, operator, westLakeAddress } from './helpers'
 
 // the window event through which the push stand-in reports a tapped notification
 const NOTIFICATION_OPENED_EVENT = 'push:notification-opened'
@@ -43,21 +43,7 @@ async function cardPictures(page: Page) {
 }
 
 async function placeOrderAsCustomer(page: Page, token: string) {
-  const communities = await api('/v1/user/district/list', { query_condition: { region_code: '330106' }, page: { page_num: 1, page_limit: 1 } }, token)
-  const address = await api(
-    '/v1/user/addresses/create',
-    {
-      consignee: '王女士',
-      mobile: '13800138000',
-      province_code: '330000',
-      city_code: '330100',
-      area_code: '330106',
-      address: '文三路100号3幢2单元501',
-      district_uuid: communities.data?.[0]?.uuid ?? '',
-      is_default: 1,
-    },
-    token,
-  )
+  const address = await westLakeAddress(token)
   expect(address.code).toBe(1)
   const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 2 } }, token)).data
   expect((await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '5' }, token)).code).toBe(1)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile, calmShot, operator } from './helpers'
+import { api, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile, calmShot, operator, westLakeAddress, tomorrowAt } from './helpers'
 
 const R = {
   orderTab: 'pages/Order/index',
@@ -10,29 +10,9 @@ const R = {
   mine: 'pages/Order/evaluate/index',
 }
 
-/** A pick-up hour tomorrow in Shanghai, as the time picker writes it. */
-function tomorrowAt(hour: number): string {
-  const day = new Date(Date.now() + 24 * 3600 * 1000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-  return `${day} ${String(hour).padStart(2, '0')}:00`
-}
-
 /** An order of the customer that a collector took and confirmed and the operator approved. */
 async function finishedOrder(customerToken: string) {
-  const communities = await api('/v1/user/district/list', { query_condition: { region_code: '330106' }, page: { page_num: 1, page_limit: 1 } }, customerToken)
-  const address = await api(
-    '/v1/user/addresses/create',
-    {
-      consignee: '王女士',
-      mobile: '13800138000',
-      province_code: '330000',
-      city_code: '330100',
-      area_code: '330106',
-      address: '文三路100号3幢2单元501',
-      district_uuid: communities.data?.[0]?.uuid ?? '',
-      is_default: 1,
-    },
-    customerToken,
-  )
+  const address = await westLakeAddress(customerToken)
   expect(address.code).toBe(1)
   const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 2 } }, customerToken)).data
   for (const [g, num] of [[goods[0], '5'], [goods[1], '2']] as const) {

@@ -188,3 +188,28 @@ export async function operator(...args: string[]): Promise<string> {
   })
   return stdout.trim()
 }
+
+/** A default address of the account at the first community of 杭州 西湖区, made through the service. */
+export async function westLakeAddress(token: string, door = '文三路100号3幢2单元501'): Promise<Envelope> {
+  const communities = await api('/v1/user/district/list', { query_condition: { region_code: '330106' }, page: { page_num: 1, page_limit: 1 } }, token)
+  return api(
+    '/v1/user/addresses/create',
+    {
+      consignee: '王女士',
+      mobile: '13800138000',
+      province_code: '330000',
+      city_code: '330100',
+      area_code: '330106',
+      address: door,
+      district_uuid: communities.data?.[0]?.uuid ?? '',
+      is_default: 1,
+    },
+    token,
+  )
+}
+
+/** A pick-up hour tomorrow in Shanghai, as the time picker writes it. */
+export function tomorrowAt(hour: number): string {
+  const day = new Date(Date.now() + 24 * 3600 * 1000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  return `${day} ${String(hour).padStart(2, '0')}:00`
+}

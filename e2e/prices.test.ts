@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { api, calmShot, dataDir, expectToast, expectTop, frame, gotoApp, openPhone, operator, signInAs, uniqueMobile } from './helpers'
+import { api, calmShot, dataDir, expectToast, expectTop, frame, gotoApp, openPhone, operator, signInAs, uniqueMobile, westLakeAddress, tomorrowAt } from './helpers'
 
 const R = {
   release: 'pages/Index/addRelease/index',
@@ -39,29 +39,10 @@ const inked = (scope: ReturnType<typeof frame>) => () =>
       return n
     })
 
-/** A pick-up hour tomorrow in Shanghai, as the time picker writes it. */
-function tomorrowAt(hour: number): string {
-  const day = new Date(Date.now() + 24 * 3600 * 1000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-  return `${day} ${String(hour).padStart(2, '0')}:00`
-}
 
 /** An order of the customer with these materials that a collector took and confirmed and the operator approved. */
 async function finishedOrder(customerToken: string, lines: [string, string][]) {
-  const communities = await api('/v1/user/district/list', { query_condition: { region_code: '330106' }, page: { page_num: 1, page_limit: 1 } }, customerToken)
-  const address = await api(
-    '/v1/user/addresses/create',
-    {
-      consignee: '王女士',
-      mobile: '13800138000',
-      province_code: '330000',
-      city_code: '330100',
-      area_code: '330106',
-      address: '文三路100号3幢2单元501',
-      district_uuid: communities.data?.[0]?.uuid ?? '',
-      is_default: 1,
-    },
-    customerToken,
-  )
+  const address = await westLakeAddress(customerToken)
   expect(address.code).toBe(1)
   for (const [name, num] of lines) {
     const g = await goodsNamed(name)

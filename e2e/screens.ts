@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
-import { api, baseURL, operator, primeStorage, uniqueMobile } from './helpers'
+import { api, baseURL, operator, primeStorage, uniqueMobile, westLakeAddress } from './helpers'
 
 /** The storage key of the elderly mode, as the client keeps it. */
 export const ELDER_KEY = 'elder_mode'
@@ -63,21 +63,7 @@ export async function makeWorld(): Promise<World> {
   sessions.merchant = await session(mobiles.merchant, 2, 0)
   sessions.fresh = await session(mobiles.fresh, 1, 0)
   const t = sessions.customer.token
-  const communities = await api('/v1/user/district/list', { query_condition: { region_code: '330106' }, page: { page_num: 1, page_limit: 1 } }, t)
-  const address = await api(
-    '/v1/user/addresses/create',
-    {
-      consignee: '王女士',
-      mobile: '13800138000',
-      province_code: '330000',
-      city_code: '330100',
-      area_code: '330106',
-      address: '文三路100号17幢2单元501',
-      district_uuid: communities.data?.[0]?.uuid ?? '',
-      is_default: 1,
-    },
-    t,
-  )
+  const address = await westLakeAddress(t, '文三路100号17幢2单元501')
   const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 2 } }, t)).data
   await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '5' }, t)
   const cart = (await api('/v1/user/carts/info', {}, t)).data.goods_list as { uuid: string }[]

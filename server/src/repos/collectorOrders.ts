@@ -1,12 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
-import { newUuid, now } from '../lib/ids.ts'
+import { now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 import { totalFromPage } from '../lib/countCache.ts'
 import { creditOrderIncome } from './assets.ts'
 import * as notices from './notices.ts'
-import { fenText, OrderStatus, type OrderRow } from './orders.ts'
+import { fenText, insertOrderLines, OrderStatus, type OrderRow } from './orders.ts'
 
 export const RECEIVE_LIST: ListSpec = {
   filters: {
@@ -225,12 +225,10 @@ export function correctOrder(
       .run(totalFen, lineSum, totalFen === lineSum ? 0 : 1, stamp, order.id, collectorId).changes
     if (!changed) fail('订单当前状态不能修改')
     db.prepare('DELETE FROM order_goods WHERE order_id = ?').run(order.id)
-    const insert = db.prepare(
-      `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    lines.forEach(({ goods: g, num }, i) =>
-      insert.run(newUuid(), order.id, i, g.id, g.goods_group_id, g.name, g.thum, g.unit, num, g.price_fen, g.low_price_fen),
+    insertOrderLines(
+      db,
+      order.id,
+      lines.map(({ goods: g, num }) => ({ ...g, goods_id: g.id, num_hundredths: num })),
     )
     const corrected = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
     notices.orderCorrected(db, order, corrected)

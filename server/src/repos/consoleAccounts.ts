@@ -1,7 +1,8 @@
 // An app account as the console looks it up: who, its standing, its orders and its wallet.
 import type { Database } from 'better-sqlite3'
-import { newUuid, now } from '../lib/ids.ts'
+import { now } from '../lib/ids.ts'
 import { fenText } from './catalogue.ts'
+import { insertOrderLines, type OrderLine } from './orders.ts'
 import type { UserRow } from './users.ts'
 
 export function accountSummary(db: Database, user: UserRow) {
@@ -70,24 +71,10 @@ export function releaseTakenOrder(db: Database, orderId: number): boolean {
     )
     .run(stamp, orderId).changes
   if (!changed) return false
-  const booked = db.prepare('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id').all(orderId) as {
-    position: number
-    goods_id: number
-    goods_group_id: number
-    name: string
-    thum: string
-    unit: string
-    num_hundredths: number
-    price_fen: number
-    low_price_fen: number
-  }[]
+  const booked = db.prepare('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id').all(orderId) as OrderLine[]
   if (booked.length) {
     db.prepare('DELETE FROM order_goods WHERE order_id = ?').run(orderId)
-    const insert = db.prepare(
-      `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const b of booked) insert.run(newUuid(), orderId, b.position, b.goods_id, b.goods_group_id, b.name, b.thum, b.unit, b.num_hundredths, b.price_fen, b.low_price_fen)
+    insertOrderLines(db, orderId, booked)
     db.prepare('DELETE FROM order_booked_goods WHERE order_id = ?').run(orderId)
   }
   return true

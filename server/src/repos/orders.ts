@@ -62,6 +62,24 @@ export interface OrderGoodsRow {
   goods_group_uuid: string
 }
 
+/** What an order line keeps of its goods; its position is its place among the lines. */
+export type OrderLine = Pick<
+  OrderGoodsRow,
+  'goods_id' | 'goods_group_id' | 'name' | 'thum' | 'unit' | 'num_hundredths' | 'price_fen' | 'low_price_fen'
+>
+
+/** Writes an order's lines in the order given. */
+export function insertOrderLines(db: Database, orderId: number, lines: readonly OrderLine[]): void {
+  const insert = db.prepare(
+    `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths,
+       price_fen, low_price_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  lines.forEach((l, i) =>
+    insert.run(newUuid(), orderId, i, l.goods_id, l.goods_group_id, l.name, l.thum, l.unit, l.num_hundredths, l.price_fen, l.low_price_fen),
+  )
+}
+
 /** One material of an order as the client reads it. */
 export interface OrderGoodsRecord {
   uuid: string
@@ -442,15 +460,7 @@ export function createOrder(
         address.address, address.community_id, appointTime, stamp, stamp,
       )
     const orderId = Number(info.lastInsertRowid)
-    const insertGoods = db.prepare(
-      `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths,
-         price_fen, low_price_fen)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    lines.forEach((l, i) =>
-      insertGoods.run(newUuid(), orderId, i, l.goods_id, l.goods_group_id, l.name, l.thum, l.unit, l.num_hundredths,
-        l.price_fen, l.low_price_fen),
-    )
+    insertOrderLines(db, orderId, lines)
     db.prepare('DELETE FROM carts WHERE user_id = ?').run(userId)
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
   })()

@@ -49,24 +49,6 @@ export function sendRefusal(db: Database, mobile: string, at: number): string | 
 }
 
 /**
- * Records a new code for the number and supersedes the earlier ones. The clear code is kept only
- * when keepClear is set (development mode), for the development read-back address.
- */
-export function storeCode(db: Database, mobile: string, code: string, at: number, keepClear: boolean): number {
-  return db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET spent_at = ? WHERE mobile = ? AND spent_at IS NULL').run(at, mobile)
-    const salt = randomBytes(12).toString('base64')
-    const info = db
-      .prepare(
-        `INSERT INTO sms_codes (mobile, code_hash, salt, dev_code, sent_at, sent_day, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(mobile, hashCode(salt, code), salt, keepClear ? code : null, at, todayShanghai(new Date(at)), at + CODE_TTL_MS)
-    return Number(info.lastInsertRowid)
-  })()
-}
-
-/**
  * Holds the number's next code while the gateway is asked to send it: the row already counts for the
  * resend gap and the day's allowance, so two sends at once cannot both go out. The earlier codes stay
  * good until the send is confirmed (confirmCode); a failed send drops the row again (dropCode), so it
