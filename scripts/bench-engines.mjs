@@ -1,0 +1,221 @@
+// The service on SQLite in one process, on PostgreSQL in one process and on PostgreSQL in four
+// processes, from one run: the goods page and a signed-in order list under load, side by side.
+// Not a test: it prints figures.
+//   node scripts/bench-engines.mjs [--duration 10] [--connections 100] [--orders 40]
+//                                  [--configs sqlite:1,postgres:1,postgres:4]
+// Each configuration gets a fresh data folder, a fresh database and a free port; PostgreSQL is a
+// throw-away cluster of its own (scripts/pg-cluster.mjs), removed at the end.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+import { freePort } from './port.mjs'
+
+const root = resolve(import.meta.dirname, '..')
+const args = process.argv.slice(2)
+const opt = (name, fallback) => {
+  const i = args.indexOf(name)
+  return i >= 0 ? args[i + 1] : fallback
+}
+const duration = Number(opt('--duration', 10))
+const connections = Number(opt('--connections', 100))
+const orders = Number(opt('--orders', 40))
+// autocannon in one thread tops out below what four service processes answer
+const clientThreads = Number(opt('--client-threads', 4))
+const configs = opt('--configs', 'sqlite:1,postgres:1,postgres:4')
+  .split(',')
+  .map((c) => {
+    const [engine, n] = c.split(':')
+    if (!['sqlite', 'postgres'].includes(engine) || !(Number(n) >= 1)) throw new Error(`--configs: "${c}" is not sqlite:N or postgres:N`)
+    return { engine, workers: Number(n) }
+  })
+
+const work = mkdtempSync(join(tmpdir(), 'bench-engines-'))
+const children = new Set()
+let cluster = null
+
+async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const done = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  const force = setTimeout(() => child.kill('SIGKILL'), 15_000)
+  await done
+  clearTimeout(force)
+}
+
+let cleaning = null
+function cleanUp() {
+  cleaning ??= (async () => {
+    await Promise.all([...children].map(stopChild))
+    if (cluster) await cluster.stop()
+    rmSync(work, { recursive: true, force: true })
+  })()
+  return cleaning
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    console.error(`\n${signal}: stopping the services and the database…`)
+    cleanUp().finally(() => process.exit(130))
+  })
+}
+
+async function post(base, path, body, token) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  const json = await res.json()
+  if (json.code !== 1) throw new Error(`${path}: ${json.msg}`)
+  return json
+}
+
+/** A database of its own on the cluster for one configuration. */
+async function freshDatabase(name) {
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`) // the name is this script's own, never input
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(cluster.url)
+  url.pathname = `/${name}`
+  return url.href
+}
+
+async function startService({ engine, workers }, label) {
+  const port = await freePort()
+  const dataDir = join(work, label)
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_ENV: 'development',
+    CLIENT_DIR: join(work, 'no-client'),
+    LOG: '',
+    SMS_GATEWAY: 'none',
+    WORKERS: String(workers),
+    ORDERS_PER_DAY: String(orders + 10),
+  }
+  delete env.DATABASE_URL_FILE
+  if (engine === 'postgres') env.DATABASE_URL = await freshDatabase(label)
+  else delete env.DATABASE_URL
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.add(child)
+  // its warnings stay out of the table; what it said is shown when it fails
+  let said = ''
+  child.stderr.on('data', (d) => (said += d))
+  child.once('exit', (code) => {
+    children.delete(child)
+    if (code) console.error(`${label} exited with code ${code}:\n${said}`)
+  })
+  // ready once it printed its address: with several processes that is after all of them listen
+  await new Promise((ok, bad) => {
+    let out = ''
+    child.stdout.on('data', (d) => {
+      out += d
+      if (out.includes(' running at ')) ok()
+    })
+    child.once('exit', (code) => bad(new Error(`${label}: the service exited (${code}) before listening\n${out}`)))
+  })
+  child.stdout.resume()
+  return { child, base: `http://127.0.0.1:${port}` }
+}
+
+/** A customer with `orders` booked orders, made through the API as the app makes them. */
+async function customerWithOrders(base) {
+  const session = await post(base, '/__dev/session', { mobile: '13800000001', nick_name: '压测' })
+  const token = session.token_info.token
+  const address = await post(
+    base,
+    '/v1/user/addresses/create',
+    { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路100号', is_default: 1 },
+    token,
+  )
+  const goods = (await post(base, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 3 } })).data
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 86_400_000))
+  for (let i = 0; i < orders; i++) {
+    await post(base, '/v1/user/carts/create', { goods_uuids: goods.map((g) => g.uuid), num: '2' }, token)
+    const cart = (await post(base, '/v1/user/carts/info', {}, token)).data.goods_list
+    await post(
+      base,
+      '/v1/user/orders/create',
+      { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: `${day} ${String(9 + (i % 8)).padStart(2, '0')}:00` },
+      token,
+    )
+  }
+  return token
+}
+
+function load(url, { body, token, seconds }) {
+  return new Promise((ok, bad) => {
+    autocannon(
+      {
+        url, method: 'POST', connections, duration: seconds, workers: clientThreads > 1 ? clientThreads : undefined,
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body),
+      },
+      (err, r) => {
+        if (err) return bad(err)
+        if (r.non2xx || r.errors || r.timeouts) return bad(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`))
+        ok({ rps: r.requests.average, p99: r.latency.p99 })
+      },
+    )
+  })
+}
+
+const REQUESTS = [
+  ['goods list', '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 } }, false],
+  ['signed-in order list', '/v1/user/orders/list', { page: { page_num: 1, page_limit: 10 }, map: { status: '' }, full_fields: ['goods_info'] }, true],
+]
+
+const name = ({ engine, workers }) => `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${workers} process${workers > 1 ? 'es' : ''}`
+
+async function main() {
+  if (configs.some((c) => c.engine === 'postgres')) {
+    const { startCluster } = await import('./pg-cluster.mjs')
+    cluster = await startCluster()
+  }
+  console.log(
+    `${connections} connections × ${duration} s per request (after a ${Math.min(3, duration)} s warm-up), ` +
+      `autocannon in ${clientThreads} thread${clientThreads > 1 ? 's' : ''}; Node ${process.version}, ${availableParallelism()} cores`,
+  )
+  const results = []
+  for (const [i, config] of configs.entries()) {
+    const label = `bench_${i}_${config.engine}_${config.workers}`
+    const { child, base } = await startService(config, label)
+    const token = await customerWithOrders(base)
+    const row = { config, figures: [] }
+    for (const [, path, body, signedIn] of REQUESTS) {
+      const tok = signedIn ? token : null
+      // each answers with a success envelope before it is loaded (autocannon sees only the status)
+      const first = await post(base, path, body, tok)
+      if (signedIn && first.page.data_count !== orders) throw new Error(`${name(config)}: ${first.page.data_count} orders listed, ${orders} booked`)
+      await load(base + path, { body, token: tok, seconds: Math.min(3, duration) })
+      row.figures.push(await load(base + path, { body, token: tok, seconds: duration }))
+    }
+    results.push(row)
+    process.stdout.write(`  ${name(config)} done\n`)
+    await stopChild(child)
+  }
+
+  const cell = (f) => `${Math.round(f.rps).toLocaleString('en').padStart(9)} req/s  p99 ${String(f.p99).padStart(4)} ms`
+  const width = cell({ rps: 0, p99: 0 }).length
+  console.log(`\n${''.padEnd(26)}${REQUESTS.map(([label]) => `  ${label.padEnd(width)}`).join('')}`.trimEnd())
+  for (const { config, figures } of results) console.log(`${name(config).padEnd(26)}${figures.map((f) => `  ${cell(f)}`).join('')}`)
+  console.log(`(the order list: one customer's ${orders} orders, page of 10 with their goods)`)
+}
+
+try {
+  await main()
+} finally {
+  await cleanUp()
+}
