@@ -23,6 +23,8 @@ export default mergeConfig(
             include: ['server/test/**/*.test.ts'],
             environment: 'node',
             pool: 'forks',
+            // the PostgreSQL run (TEST_DATABASE_URL) copies each test database from one template
+            globalSetup: ['server/test/pgSetup.ts'],
           },
         },
       ],

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/types.ts'
 import { newUuid } from '../src/lib/ids.ts'
 
 export const order = 75
@@ -183,12 +183,10 @@ export const ARTICLES: ArticleSeed[] = [
   },
 ]
 
-export function run(db: Database): void {
-  const add = db.prepare(
-    `INSERT INTO articles (uuid, title, is_top, author, view_num, thum, content, sort, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
-  ARTICLES.forEach((a, i) =>
-    add.run(newUuid(), a.title, a.is_top ?? 0, a.author, a.view_num, `/static-seed/article-${a.pic}.svg`, a.content, ARTICLES.length - i, a.create_time),
-  )
+export async function run(db: Db): Promise<void> {
+  const add = `INSERT INTO articles (uuid, title, is_top, author, view_num, thum, content, sort, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`
+  for (const [i, a] of ARTICLES.entries()) {
+    await db.run(add, newUuid(), a.title, a.is_top ?? 0, a.author, a.view_num, `/static-seed/article-${a.pic}.svg`, a.content, ARTICLES.length - i, a.create_time)
+  }
 }

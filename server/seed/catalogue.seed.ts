@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/types.ts'
 import { newUuid, now } from '../src/lib/ids.ts'
 
 export const order = 20
@@ -172,34 +172,28 @@ export function yuanToFen(text: string): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-export function run(db: Database): void {
+export async function run(db: Db): Promise<void> {
   const at = now()
-  const addGroup = db.prepare(
-    'INSERT INTO goods_groups (uuid, name, thum, sort, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
-  )
-  const addGoods = db.prepare(
-    `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
+  const addGroup = 'INSERT INTO goods_groups (uuid, name, thum, sort, status, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)'
+  const addGoods = `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`
   const byPic = new Map<string, string>()
-  CATALOGUE.forEach((group, gi) => {
-    const gid = addGroup.run(newUuid(), group.name, pictureUrl(`goods-group-${group.slug}.svg`), 100 - gi, at, at).lastInsertRowid
+  for (const [gi, group] of CATALOGUE.entries()) {
+    const gid = await db.insert(addGroup, newUuid(), group.name, pictureUrl(`goods-group-${group.slug}.svg`), 100 - gi, at, at)
     for (const g of group.goods) {
       const uuid = newUuid()
       byPic.set(g.pic, uuid)
       const low = yuanToFen(g.low)
-      addGoods.run(uuid, gid, g.name, pictureUrl(`goods-${g.pic}.svg`), low, yuanToFen(g.high), low, g.unit, g.hot ?? 0, at, at)
+      await db.run(addGoods, uuid, gid, g.name, pictureUrl(`goods-${g.pic}.svg`), low, yuanToFen(g.high), low, g.unit, g.hot ?? 0, at, at)
     }
-  })
+  }
 
-  const addBanner = db.prepare(
-    'INSERT INTO banners (uuid, type_value, img, link_type, link_value, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
-  )
-  BANNERS.forEach((b, i) => {
+  const addBanner = 'INSERT INTO banners (uuid, type_value, img, link_type, link_value, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)'
+  for (const [i, b] of BANNERS.entries()) {
     const value = b.link_value ? (byPic.get(b.link_value) ?? '') : ''
-    addBanner.run(newUuid(), b.type_value, pictureUrl(b.file), b.link_type, value, BANNERS.length - i, at)
-  })
+    await db.run(addBanner, newUuid(), b.type_value, pictureUrl(b.file), b.link_type, value, BANNERS.length - i, at)
+  }
 
-  const addKeyword = db.prepare('INSERT INTO goods_hot_keywords (keyword, sort) VALUES (?, ?)')
-  HOT_KEYWORDS.forEach((k, i) => addKeyword.run(k, HOT_KEYWORDS.length - i))
+  const addKeyword = 'INSERT INTO goods_hot_keywords (keyword, sort) VALUES (?, ?)'
+  for (const [i, k] of HOT_KEYWORDS.entries()) await db.run(addKeyword, k, HOT_KEYWORDS.length - i)
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/types.ts'
 import { createHash } from 'node:crypto'
 import { areaList } from '@vant/area-data'
 import { now } from '../src/lib/ids.ts'
@@ -54,17 +54,15 @@ function uuidFor(code: string, n: number): string {
   return createHash('sha256').update(`community:${code}:${n}`).digest('hex').slice(0, 32)
 }
 
-export function run(db: Database): void {
+export async function run(db: Db): Promise<void> {
   const stamp = now()
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO communities (uuid, name, province_code, city_code, area_code, sort, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
+  const insert = `INSERT OR IGNORE INTO communities (uuid, name, province_code, city_code, area_code, sort, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`
   for (const [code, districtName] of Object.entries(areaList.county_list)) {
     const cityCode = code.slice(0, 4) + '00'
     const provinceCode = code.slice(0, 2) + '0000'
-    communityNames(code, districtName).forEach((name, n) => {
-      insert.run(uuidFor(code, n), name, provinceCode, cityCode, code, PER_DISTRICT - n, stamp)
-    })
+    for (const [n, name] of communityNames(code, districtName).entries()) {
+      await db.run(insert, uuidFor(code, n), name, provinceCode, cityCode, code, PER_DISTRICT - n, stamp)
+    }
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/types.ts'
 import { now } from '../src/lib/ids.ts'
 
 export const order = 2
@@ -13,10 +13,8 @@ export const CONFIGS: { type_value: string; content: unknown; remark: string }[]
   { type_value: 'DRAWCASH_CONFIG', content: { min_money: '10.00', rate: '0.6' }, remark: '提现：最小金额（元）与手续费（%）' },
 ]
 
-export function run(db: Database): void {
-  const insert = db.prepare(
-    'INSERT INTO configs (type_value, content, remark, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (type_value) DO NOTHING',
-  )
+export async function run(db: Db): Promise<void> {
+  const insert = 'INSERT INTO configs (type_value, content, remark, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (type_value) DO NOTHING'
   const stamp = now()
-  for (const c of CONFIGS) insert.run(c.type_value, JSON.stringify(c.content), c.remark, stamp)
+  for (const c of CONFIGS) await db.run(insert, c.type_value, JSON.stringify(c.content), c.remark, stamp)
 }

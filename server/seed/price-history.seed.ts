@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/types.ts'
 import { now } from '../src/lib/ids.ts'
 
 // After the catalogue.
@@ -32,19 +32,17 @@ function grain(highFen: number): number {
  * back from now, a change every 3 to 12 days of 2–6 % of the high end, the low end kept in proportion.
  * Today's prices are left as they are.
  */
-export function run(db: Database, _ctx?: unknown, at: Date = new Date()): void {
-  const goods = db.prepare('SELECT id, name, low_price_fen, high_price_fen, price_fen FROM goods WHERE high_price_fen > 0 ORDER BY id').all() as {
+export async function run(db: Db, _ctx?: unknown, at: Date = new Date()): Promise<void> {
+  const goods = await db.all('SELECT id, name, low_price_fen, high_price_fen, price_fen FROM goods WHERE high_price_fen > 0 ORDER BY id') as {
     id: number
     name: string
     low_price_fen: number
     high_price_fen: number
     price_fen: number
   }[]
-  const insert = db.prepare(
-    `INSERT INTO price_history (goods_id, old_low_price_fen, old_high_price_fen, old_price_fen,
+  const insert = `INSERT INTO price_history (goods_id, old_low_price_fen, old_high_price_fen, old_price_fen,
        low_price_fen, high_price_fen, price_fen, changed_by, changed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'seed', ?)`,
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'seed', ?)`
   for (const g of goods) {
     const rnd = generator(g.name)
     const step = grain(g.high_price_fen)
@@ -70,7 +68,7 @@ export function run(db: Database, _ctx?: unknown, at: Date = new Date()): void {
     for (const r of rows.reverse()) {
       const d = new Date(r.at)
       d.setUTCHours(1 + Math.floor(rnd() * 8), Math.floor(rnd() * 60), 0, 0)
-      insert.run(g.id, ...r.before, ...r.after, now(d))
+      await db.run(insert, g.id, ...r.before, ...r.after, now(d))
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/types.ts'
 import { now } from '../src/lib/ids.ts'
 
 export const order = 1
@@ -142,10 +142,8 @@ export const RULES: { type_value: string; title: string; content: string }[] = [
 
 const wrap = (html: string) => `<div style="font-size:14px;color:#333;">${html}</div>`
 
-export function run(db: Database): void {
+export async function run(db: Db): Promise<void> {
   const stamp = now()
-  const insert = db.prepare(
-    'INSERT INTO rules (type_value, title, content, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (type_value) DO NOTHING',
-  )
-  for (const r of RULES) insert.run(r.type_value, r.title, wrap(r.content), stamp)
+  const insert = 'INSERT INTO rules (type_value, title, content, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (type_value) DO NOTHING'
+  for (const r of RULES) await db.run(insert, r.type_value, r.title, wrap(r.content), stamp)
 }

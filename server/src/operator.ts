@@ -7,10 +7,11 @@
 //   npm run operator -- operators add NAME --role admin|reviewer|editor | operators list | operators reset NAME
 //   npm run operator -- goods list CATEGORY | goods price GOODS_ID LOW HIGH PRICE | goods bulk CATEGORY PERCENT
 // It works on the database in DATA_DIR, as the service does, and prints one line per result.
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db/types.ts'
 import { pathToFileURL } from 'node:url'
 import { ApiError } from './lib/envelope.ts'
-import { migrate, openDatabase } from './plugins/db.ts'
+import { openDatabase } from './db/open.ts'
+import { migrate } from './plugins/db.ts'
 import { loadSettings } from './settings.ts'
 import { userInfo } from 'node:os'
 import type { CollectorDecision } from './repos/collectors.ts'
@@ -72,25 +73,17 @@ const MERCHANT_DONE: Record<MerchantDecision, string> = {
   reject: '已拒绝商家信息',
 }
 
-function pendingMerchants(db: Database): string[] {
-  const rows = db
-    .prepare(
-      `SELECT u.mobile, m.name, m.mobile AS telephone, m.address, m.updated_at FROM merchants m JOIN users u ON u.id = m.user_id
-       WHERE m.status = 1 ORDER BY m.updated_at, m.id`,
-    )
-    .all() as { mobile: string | null; name: string; telephone: string; address: string; updated_at: string }[]
+async function pendingMerchants(db: Db): Promise<string[]> {
+  const rows = await db.all(`SELECT u.mobile, m.name, m.mobile AS telephone, m.address, m.updated_at FROM merchants m JOIN users u ON u.id = m.user_id
+       WHERE m.status = 1 ORDER BY m.updated_at, m.id`) as { mobile: string | null; name: string; telephone: string; address: string; updated_at: string }[]
   if (!rows.length) return ['没有待审核的商家信息']
   return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.telephone}  ${r.address}  ${r.updated_at}`)
 }
 
 // The review needs the whole identity-card number; only here is it opened.
-function pendingCollectors(db: Database, key?: Buffer): string[] {
-  const rows = db
-    .prepare(
-      `SELECT u.mobile, c.name, c.id_card, c.id_card_sealed, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
-       WHERE c.status = 1 ORDER BY c.id`,
-    )
-    .all() as { mobile: string | null; name: string; id_card: string; id_card_sealed: string | null; created_at: string }[]
+async function pendingCollectors(db: Db, key?: Buffer): Promise<string[]> {
+  const rows = await db.all(`SELECT u.mobile, c.name, c.id_card, c.id_card_sealed, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
+       WHERE c.status = 1 ORDER BY c.id`) as { mobile: string | null; name: string; id_card: string; id_card_sealed: string | null; created_at: string }[]
   if (!rows.length) return ['没有待审核的回收员申请']
   return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${key ? idCardNumber(r, key) : r.id_card}  ${r.created_at}`)
 }
@@ -106,17 +99,13 @@ interface PendingOrder {
   collector: string | null
 }
 
-function pendingOrders(db: Database): string[] {
-  const rows = db
-    .prepare(
-      `SELECT o.order_no, o.total_money_fen, o.line_sum_fen, o.total_flag, o.submit_time, o.check_status,
+async function pendingOrders(db: Db): Promise<string[]> {
+  const rows = await db.all(`SELECT o.order_no, o.total_money_fen, o.line_sum_fen, o.total_flag, o.submit_time, o.check_status,
               cu.mobile AS customer, co.mobile AS collector
        FROM orders o
        LEFT JOIN users cu ON cu.id = o.user_id
        LEFT JOIN users co ON co.id = o.collector_id
-       WHERE o.status = 2 ORDER BY o.id`,
-    )
-    .all() as PendingOrder[]
+       WHERE o.status = 2 ORDER BY o.id`) as PendingOrder[]
   if (!rows.length) return ['没有待审核的订单']
   return rows.map((r) => {
     const lineSum = r.line_sum_fen === null ? '未修改' : `${fenText(r.line_sum_fen)}元`
@@ -148,8 +137,8 @@ function drawcashTarget(r: { drawcash_type: string; bank_name: string; card_hold
   return r.drawcash_type === 'BANKCARD' ? `银行卡 ${r.bank_name} ${maskedNumber(r.card_last4)} ${r.card_holder}` : '微信'
 }
 
-function pendingDrawcashLines(db: Database): string[] {
-  const rows = pendingDrawcashes(db)
+async function pendingDrawcashLines(db: Db): Promise<string[]> {
+  const rows = await pendingDrawcashes(db)
   if (!rows.length) return ['没有待审核的提现申请']
   return rows.map(
     (r) =>
@@ -157,8 +146,8 @@ function pendingDrawcashLines(db: Database): string[] {
   )
 }
 
-function groupByName(db: Database, name: string | undefined) {
-  const group = allGroups(db).find((g) => g.name === name)
+async function groupByName(db: Db, name: string | undefined) {
+  const group = (await allGroups(db)).find((g) => g.name === name)
   if (!group) throw new ApiError(`没有名为 ${name ?? ''} 的品类`)
   return group
 }
@@ -167,49 +156,49 @@ const priceLine = (g: { id: number; name: string; unit: string; low_price_fen: n
   `${g.id}  ${g.name}  参考价 ${fenText(g.low_price_fen)}-${fenText(g.high_price_fen)}元/${g.unit || '件'}  结算 ${fenText(g.price_fen)}元${g.status === 1 ? '' : '  (已下架)'}`
 
 /** The catalogue's prices from the command line, through the same operations as the console. */
-function runGoodsCommand(db: Database, words: string[], actor: Actor): OperatorResult {
+async function runGoodsCommand(db: Db, words: string[], actor: Actor): Promise<OperatorResult> {
   const [, action, ...rest] = words
   if (action === 'list' && rest[0]) {
-    const group = groupByName(db, rest[0])
-    const { rows } = goodsOfGroup(db, group.id, undefined, 1000, 0)
+    const group = await groupByName(db, rest[0])
+    const { rows } = await goodsOfGroup(db, group.id, undefined, 1000, 0)
     return { code: 0, lines: rows.length ? rows.map(priceLine) : [`品类 ${group.name} 下没有物资`] }
   }
   if (action === 'price' && rest.length === 4) {
     if (!/^\d{1,12}$/.test(rest[0])) return { code: 1, lines: [`物资编号应为数字：${rest[0]}`] }
     const id = Number(rest[0])
-    if (!goodsById(db, id)) return { code: 1, lines: [`没有编号为 ${id} 的物资`] }
+    if (!await goodsById(db, id)) return { code: 1, lines: [`没有编号为 ${id} 的物资`] }
     const prices = checkPrices({ low_price: rest[1], high_price: rest[2], price: rest[3] })
-    const changed = changeGoodsPrices(db, actor, id, prices)
-    const g = goodsById(db, id)!
+    const changed = await changeGoodsPrices(db, actor, id, prices)
+    const g = (await goodsById(db, id))!
     return { code: 0, lines: [changed ? `已改价：${priceLine(g)}` : `价格未变：${priceLine(g)}`] }
   }
   if (action === 'bulk' && rest.length === 2) {
-    const group = groupByName(db, rest[0])
-    const { changed } = bulkPriceChange(db, actor, group.id, rest[1])
+    const group = await groupByName(db, rest[0])
+    const { changed } = await bulkPriceChange(db, actor, group.id, rest[1])
     return { code: 0, lines: [`已按 ${rest[1]}% 调整品类 ${group.name} 下 ${changed} 种物资的价格`] }
   }
   return { code: 2, lines: [USAGE] }
 }
 
 /** Runs one command against `db`; never throws for a refusal, which comes back as code 1. */
-export function runOperator(db: Database, args: readonly string[], actor: Actor = cliActor(), keys: { card?: Buffer } = {}): OperatorResult {
+export async function runOperator(db: Db, args: readonly string[], actor: Actor = cliActor(), keys: { card?: Buffer } = {}): Promise<OperatorResult> {
   const { words, reason } = splitReason(args)
   const [resource, action, target] = words
   const opts = { reason }
   const because = reason?.trim() ? `，原因：${reason.trim()}` : ''
   try {
-    if (resource === 'collectors' && action === 'pending') return { code: 0, lines: pendingCollectors(db, keys.card) }
-    if (resource === 'orders' && action === 'pending') return { code: 0, lines: pendingOrders(db) }
-    if (resource === 'merchants' && action === 'pending') return { code: 0, lines: pendingMerchants(db) }
-    if (resource === 'drawcashs' && action === 'pending') return { code: 0, lines: pendingDrawcashLines(db) }
-    if (resource === 'goods') return runGoodsCommand(db, words, actor)
+    if (resource === 'collectors' && action === 'pending') return { code: 0, lines: await pendingCollectors(db, keys.card) }
+    if (resource === 'orders' && action === 'pending') return { code: 0, lines: await pendingOrders(db) }
+    if (resource === 'merchants' && action === 'pending') return { code: 0, lines: await pendingMerchants(db) }
+    if (resource === 'drawcashs' && action === 'pending') return { code: 0, lines: await pendingDrawcashLines(db) }
+    if (resource === 'goods') return await runGoodsCommand(db, words, actor)
     if (!target) return { code: 2, lines: [USAGE] }
     if (resource === 'collectors' && (action === 'approve' || action === 'reject' || action === 'revoke')) {
-      const application = decideCollector(db, actor, userByMobile(db, target).id, action, opts)
+      const application = await decideCollector(db, actor, (await userByMobile(db, target)).id, action, opts)
       return { code: 0, lines: [`${COLLECTOR_DONE[action]}：${target}（${application.name}）${because}`] }
     }
     if (resource === 'orders' && (action === 'approve' || action === 'reject')) {
-      const order = reviewConfirmedOrder(db, actor, orderIdByNo(db, target), action as OrderDecision, opts)
+      const order = await reviewConfirmedOrder(db, actor, await orderIdByNo(db, target), action as OrderDecision, opts)
       const line =
         action === 'approve'
           ? `订单 ${order.order_no} 审核通过，已完成，客户钱包入账 ${fenText(order.total_money_fen)} 元`
@@ -217,12 +206,12 @@ export function runOperator(db: Database, args: readonly string[], actor: Actor 
       return { code: 0, lines: [line] }
     }
     if (resource === 'merchants' && (action === 'approve' || action === 'reject')) {
-      const merchant = decideMerchantFiling(db, actor, userByMobile(db, target).id, action as MerchantDecision, opts)
+      const merchant = await decideMerchantFiling(db, actor, (await userByMobile(db, target)).id, action as MerchantDecision, opts)
       return { code: 0, lines: [`${MERCHANT_DONE[action]}：${target}（${merchant.name}）${because}`] }
     }
     if (resource === 'drawcashs' && (action === 'approve' || action === 'reject')) {
       if (!/^\d{1,12}$/.test(target)) return { code: 1, lines: [`提现编号应为数字：${target}`] }
-      const d = decideWithdrawal(db, actor, Number(target), action, opts)
+      const d = await decideWithdrawal(db, actor, Number(target), action, opts)
       const line =
         action === 'approve'
           ? `提现申请 ${d.id} 已打款：实付 ${fenText(d.amount_fen - d.fee_fen)} 元（手续费 ${fenText(d.fee_fen)} 元）到${drawcashTarget(d)}`
@@ -239,11 +228,11 @@ export function runOperator(db: Database, args: readonly string[], actor: Actor 
 const ROLE_TEXT: Record<OperatorRole, string> = { admin: '管理员', reviewer: '审核员', editor: '编辑' }
 
 /** The operator accounts of the console; async because passwords are hashed. */
-export async function runOperatorsCommand(db: Database, args: readonly string[], actor: Actor = cliActor()): Promise<OperatorResult> {
+export async function runOperatorsCommand(db: Db, args: readonly string[], actor: Actor = cliActor()): Promise<OperatorResult> {
   const [, action, name, ...rest] = args
   try {
     if (action === 'list') {
-      const rows = listOperators(db)
+      const rows = await listOperators(db)
       if (!rows.length) return { code: 0, lines: ['还没有操作员'] }
       return { code: 0, lines: rows.map((r) => `${r.name}  ${ROLE_TEXT[r.role]}  ${r.status === 1 ? '在用' : '停用'}${r.must_change_password ? '  (未改初始密码)' : ''}`) }
     }
@@ -258,7 +247,7 @@ export async function runOperatorsCommand(db: Database, args: readonly string[],
       }
     }
     if (action === 'reset' && name) {
-      const operator = findOperatorByName(db, name)
+      const operator = await findOperatorByName(db, name)
       if (!operator) return { code: 1, lines: [`没有名为 ${name} 的操作员`] }
       const { password } = await resetOperator(db, actor, operator.id)
       return { code: 0, lines: [`已重置操作员 ${operator.name} 的密码，其登录已全部退出`, `一次性密码：${password}`] }
@@ -272,16 +261,16 @@ export async function runOperatorsCommand(db: Database, args: readonly string[],
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const db = openDatabase(settings.dataDir)
+  const db = openDatabase(settings)
   try {
-    migrate(db)
+    await migrate(db)
     const args = process.argv.slice(2)
-    const result = args[0] === 'operators' ? await runOperatorsCommand(db, args) : runOperator(db, args, cliActor(), { card: cardKey(settings.dataDir) })
+    const result = args[0] === 'operators' ? await runOperatorsCommand(db, args) : await runOperator(db, args, cliActor(), { card: cardKey(settings.dataDir) })
     const stream = result.code === 0 ? process.stdout : process.stderr
     stream.write(result.lines.join('\n') + '\n')
     process.exitCode = result.code
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -12,6 +12,12 @@ export interface Settings {
   host: string
   /** Folder holding the SQLite file and stored uploads. */
   dataDir: string
+  /** postgres://… to keep the data in PostgreSQL instead of the SQLite file; empty for SQLite. */
+  databaseUrl: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Service processes sharing the port. */
+  workers: number
   env: AppEnv
   /** Approve collector applications and confirmed orders at once (demonstrations). */
   autoReview: boolean
@@ -245,11 +251,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : null
   if (qiniu?.domain) qiniu.domain = origin('QINIU_DOMAIN', qiniu.domain)
 
+  // the address carries the database password: a secret, from DATABASE_URL or DATABASE_URL_FILE
+  const databaseUrl = needs.text('DATABASE_URL') || needs.text('DATABASE_URL_FILE') ? needs.secret('DATABASE_URL', 'PostgreSQL') : ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+
   if (needs.missing.length) throw new Error(`missing settings: ${needs.missing.join(', ')}`)
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    databaseUrl,
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE')),
+    workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
     env: appEnv,
     autoReview: env.AUTO_REVIEW === '1' || env.AUTO_REVIEW === 'true',
     clientDir: resolve(env.CLIENT_DIR?.trim() || './dist'),

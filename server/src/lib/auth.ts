@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import type { FastifyRequest } from 'fastify'
 import { ApiError, ok, type Envelope } from './envelope.ts'
 import { now } from './ids.ts'
@@ -35,26 +35,26 @@ export const DEFAULT_LIFETIMES: Lifetimes = { tokenTtl: 7 * 24 * 3600, refreshTt
 export const ROTATION_GRACE_MS = 60_000
 
 // Lifetimes are a setting of the app that owns the database; the session plugin registers them here.
-const lifetimesByDb = new WeakMap<Database, Lifetimes>()
-export function setLifetimes(db: Database, lifetimes: Lifetimes): void {
+const lifetimesByDb = new WeakMap<Db, Lifetimes>()
+export function setLifetimes(db: Db, lifetimes: Lifetimes): void {
   lifetimesByDb.set(db, lifetimes)
 }
-function lifetimesOf(db: Database): Lifetimes {
+function lifetimesOf(db: Db): Lifetimes {
   return lifetimesByDb.get(db) ?? DEFAULT_LIFETIMES
 }
 
 // The successor of a refreshed token is derived from it with a key of the service, so that a
 // repeated refresh answers the same successor without any token kept in clear.
-const successorKeys = new WeakMap<Database, Buffer>()
-export function setSuccessorKey(db: Database, key: Buffer): void {
+const successorKeys = new WeakMap<Db, Buffer>()
+export function setSuccessorKey(db: Db, key: Buffer): void {
   successorKeys.set(db, key)
 }
-function successorKeyOf(db: Database): Buffer {
+function successorKeyOf(db: Db): Buffer {
   let key = successorKeys.get(db)
   if (!key) successorKeys.set(db, (key = randomBytes(32)))
   return key
 }
-const successorOf = (db: Database, token: string) => createHmac('sha256', successorKeyOf(db)).update(`successor:${token}`).digest('base64url')
+const successorOf = (db: Db, token: string) => createHmac('sha256', successorKeyOf(db)).update(`successor:${token}`).digest('base64url')
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -72,7 +72,7 @@ interface TokenRow {
   successor_id: number | null
 }
 
-function infoOf(db: Database, token: string, row: Pick<TokenRow, 'expires_at' | 'refresh_expires_at'>): TokenInfo {
+function infoOf(db: Db, token: string, row: Pick<TokenRow, 'expires_at' | 'refresh_expires_at'>): TokenInfo {
   return {
     token,
     expires_at: now(new Date(row.expires_at)),
@@ -82,25 +82,23 @@ function infoOf(db: Database, token: string, row: Pick<TokenRow, 'expires_at' | 
 }
 
 /** A new token: the first of a family at a sign-in, or a refreshed token's one successor. */
-function insertToken(db: Database, userId: number, at: number, token: string, familyId: number | null): { id: number; info: TokenInfo } {
+async function insertToken(db: Db, userId: number, at: number, token: string, familyId: number | null): Promise<{ id: number; info: TokenInfo }> {
   const { tokenTtl, refreshTtl } = lifetimesOf(db)
   const row = { expires_at: at + tokenTtl * 1000, refresh_expires_at: at + Math.max(refreshTtl, tokenTtl) * 1000 }
   const id = Number(
-    db
-      .prepare('INSERT INTO tokens (user_id, token_hash, expires_at, refresh_expires_at, created_at, family_id) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, hashToken(token), row.expires_at, row.refresh_expires_at, now(new Date(at)), familyId).lastInsertRowid,
+    (await db.insert('INSERT INTO tokens (user_id, token_hash, expires_at, refresh_expires_at, created_at, family_id) VALUES (?, ?, ?, ?, ?, ?)', userId, hashToken(token), row.expires_at, row.refresh_expires_at, now(new Date(at)), familyId)),
   )
-  if (familyId === null) db.prepare('UPDATE tokens SET family_id = id WHERE id = ?').run(id)
+  if (familyId === null) await db.run('UPDATE tokens SET family_id = id WHERE id = ?', id)
   return { id, info: infoOf(db, token, row) }
 }
 
-export function issueToken(db: Database, userId: number, at: number = Date.now()): TokenInfo {
-  return insertToken(db, userId, at, randomBytes(32).toString('base64url'), null).info
+export async function issueToken(db: Db, userId: number, at: number = Date.now()): Promise<TokenInfo> {
+  return (await insertToken(db, userId, at, randomBytes(32).toString('base64url'), null)).info
 }
 
 /** The sign-in answer every sign-in route gives: the user record and a fresh token record. */
-export function signInAnswer(db: Database, user: UserRow, msg = '登录成功'): Envelope {
-  const tokenInfo = issueToken(db, user.id)
+export async function signInAnswer(db: Db, user: UserRow, msg = '登录成功'): Promise<Envelope> {
+  const tokenInfo = await issueToken(db, user.id)
   return ok(publicUser(user), { msg, token_info: tokenInfo })
 }
 
@@ -117,19 +115,19 @@ export type SessionState =
   | { kind: 'expired'; user: UserRow }
   | { kind: 'ok'; user: UserRow; tokenId: number }
 
-function findToken(db: Database, token: string): TokenRow | undefined {
-  return db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(hashToken(token)) as TokenRow | undefined
+async function findToken(db: Db, token: string): Promise<TokenRow | undefined> {
+  return await db.get('SELECT * FROM tokens WHERE token_hash = ?', hashToken(token)) as TokenRow | undefined
 }
 
-export function sessionOf(db: Database, token: string, at: number = Date.now()): SessionState {
+export async function sessionOf(db: Db, token: string, at: number = Date.now()): Promise<SessionState> {
   if (!token) return { kind: 'none' }
-  const row = findToken(db, token)
+  const row = await findToken(db, token)
   if (!row || row.revoked_at !== null) return { kind: 'invalid' }
   // A call that set out with the old token while a refresh was under way arrives after it:
   // for a moment it is asked to refresh (which the grace allows) rather than to sign in again.
   const replaced = row.rotated_at !== null
   if (replaced && at - row.rotated_at! > ROTATION_GRACE_MS) return { kind: 'invalid' }
-  const user = findUserById(db, row.user_id)
+  const user = await findUserById(db, row.user_id)
   if (!user) return { kind: 'invalid' }
   if (user.status !== 1) return { kind: 'disabled' }
   if (at >= row.refresh_expires_at) return { kind: 'invalid' }
@@ -138,10 +136,10 @@ export function sessionOf(db: Database, token: string, at: number = Date.now()):
 }
 
 const cache = new WeakMap<FastifyRequest, SessionState>()
-function requestSession(req: FastifyRequest): SessionState {
+async function requestSession(req: FastifyRequest): Promise<SessionState> {
   let state = cache.get(req)
   if (!state) {
-    state = sessionOf(req.server.db, tokenFromRequest(req))
+    state = await sessionOf(req.server.db, tokenFromRequest(req))
     cache.set(req, state)
   }
   return state
@@ -152,8 +150,8 @@ export function reloginError(msg = RELOGIN_MSG): ApiError {
 }
 
 /** The account of the request, or the session error the client reacts to (re_login / refresh_token). */
-export function requireUser(req: FastifyRequest): UserRow {
-  const state = requestSession(req)
+export async function requireUser(req: FastifyRequest): Promise<UserRow> {
+  const state = await requestSession(req)
   switch (state.kind) {
     case 'ok':
       return state.user
@@ -167,8 +165,8 @@ export function requireUser(req: FastifyRequest): UserRow {
 }
 
 /** The account when the request carries a valid token; anything else counts as signed out. */
-export function optionalUser(req: FastifyRequest): UserRow | null {
-  const state = requestSession(req)
+export async function optionalUser(req: FastifyRequest): Promise<UserRow | null> {
+  const state = await requestSession(req)
   return state.kind === 'ok' ? state.user : null
 }
 
@@ -178,40 +176,38 @@ export function optionalUser(req: FastifyRequest): UserRow | null {
  * get that same successor, not more live tokens. A token that has not expired yet is answered
  * as it is. Anything else demands a new sign-in.
  */
-export function refreshSession(db: Database, oldToken: string, at: number = Date.now()): { user: UserRow; tokenInfo: TokenInfo } {
-  return db.transaction(() => {
-    const row = oldToken ? findToken(db, oldToken) : undefined
-    if (!row || row.revoked_at !== null) throw reloginError()
-    if (row.rotated_at !== null && at - row.rotated_at > ROTATION_GRACE_MS) throw reloginError()
-    if (at >= row.refresh_expires_at) throw reloginError()
-    const user = findUserById(db, row.user_id)
-    if (!user) throw reloginError()
-    if (user.status !== 1) throw reloginError(DISABLED_MSG)
-    const successor = successorOf(db, oldToken)
-    if (row.rotated_at !== null) {
-      const next = row.successor_id === null ? undefined : (db.prepare('SELECT * FROM tokens WHERE id = ?').get(row.successor_id) as TokenRow | undefined)
-      if (!next || next.revoked_at !== null || next.token_hash !== hashToken(successor)) throw reloginError()
-      return { user, tokenInfo: infoOf(db, successor, next) }
-    }
-    if (at < row.expires_at) return { user, tokenInfo: infoOf(db, oldToken, row) }
-    const next = insertToken(db, user.id, at, successor, row.family_id ?? row.id)
-    db.prepare('UPDATE tokens SET rotated_at = ?, successor_id = ? WHERE id = ? AND rotated_at IS NULL').run(at, next.id, row.id)
-    return { user, tokenInfo: next.info }
-  })()
+export async function refreshSession(db: Db, oldToken: string, at: number = Date.now()): Promise<{ user: UserRow; tokenInfo: TokenInfo }> {
+  return await db.transaction(async () => {
+      const row = oldToken ? await findToken(db, oldToken) : undefined
+      if (!row || row.revoked_at !== null) throw reloginError()
+      if (row.rotated_at !== null && at - row.rotated_at > ROTATION_GRACE_MS) throw reloginError()
+      if (at >= row.refresh_expires_at) throw reloginError()
+      const user = await findUserById(db, row.user_id)
+      if (!user) throw reloginError()
+      if (user.status !== 1) throw reloginError(DISABLED_MSG)
+      const successor = successorOf(db, oldToken)
+      if (row.rotated_at !== null) {
+        const next = row.successor_id === null ? undefined : (await db.get('SELECT * FROM tokens WHERE id = ?', row.successor_id) as TokenRow | undefined)
+        if (!next || next.revoked_at !== null || next.token_hash !== hashToken(successor)) throw reloginError()
+        return { user, tokenInfo: infoOf(db, successor, next) }
+      }
+      if (at < row.expires_at) return { user, tokenInfo: infoOf(db, oldToken, row) }
+      const next = await insertToken(db, user.id, at, successor, row.family_id ?? row.id)
+      await db.run('UPDATE tokens SET rotated_at = ?, successor_id = ? WHERE id = ? AND rotated_at IS NULL', at, next.id, row.id)
+      return { user, tokenInfo: next.info }
+    })
 }
 
 /** Sign-out: the token, every token it was refreshed from and into, stop working and cannot be refreshed. */
-export function revokeToken(db: Database, token: string, at: number = Date.now()): boolean {
+export async function revokeToken(db: Db, token: string, at: number = Date.now()): Promise<boolean> {
   if (!token) return false
-  const row = findToken(db, token)
+  const row = await findToken(db, token)
   if (!row) return false
-  const info = db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE (id = ? OR family_id = ?) AND revoked_at IS NULL')
-    .run(at, row.id, row.family_id ?? row.id)
+  const info = await db.run('UPDATE tokens SET revoked_at = ? WHERE (id = ? OR family_id = ?) AND revoked_at IS NULL', at, row.id, row.family_id ?? row.id)
   return info.changes > 0
 }
 
 /** Ends every session of an account (password change, account closed). */
-export function revokeUserTokens(db: Database, userId: number, at: number = Date.now()): number {
-  return db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(at, userId).changes
+export async function revokeUserTokens(db: Db, userId: number, at: number = Date.now()): Promise<number> {
+  return (await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', at, userId)).changes
 }

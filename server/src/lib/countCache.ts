@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 
 const LIMIT = 200
 
@@ -7,15 +7,17 @@ interface Cached {
   n: number
 }
 
-const caches = new WeakMap<Database, Map<string, Cached>>()
-const answers = new WeakMap<Database, Map<string, { stamp: string; until: number; value: unknown }>>()
+const caches = new WeakMap<Db, Map<string, Cached>>()
+const answers = new WeakMap<Db, Map<string, { stamp: string; until: number; value: unknown }>>()
 
 /**
  * Whether anything was written since: this connection's change total, and the file's data
- * version, which moves when another connection (the operator's command) commits.
+ * version, which moves when another connection (the operator's command) commits. PostgreSQL has
+ * no such cheap mark of every process's writes, so there nothing is remembered (null).
  */
-function writeStamp(db: Database): string {
-  const s = db.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number }
+function writeStamp(db: Db): string | null {
+  if (!db.sqlite) return null
+  const s = db.sqlite.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number }
   return `${s.v}:${s.c}`
 }
 
@@ -23,14 +25,15 @@ function writeStamp(db: Database): string {
  * COUNT(*) of a query, remembered until the next write to the database. A page of a list then
  * costs its rows alone while nothing changes, and is counted afresh after any change.
  */
-export function cachedCount(db: Database, sql: string, params: unknown[]): number {
+export async function cachedCount(db: Db, sql: string, params: unknown[]): Promise<number> {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new Map()))
   const key = JSON.stringify([sql, params])
-  const stamp = writeStamp(db)
+  const stamp = await writeStamp(db)
   const hit = cache.get(key)
   if (hit && hit.stamp === stamp) return hit.n
-  const { n } = db.prepare(sql).get(...params) as { n: number }
+  const { n } = await db.get(sql, ...params) as { n: number }
+  if (stamp === null) return n
   cache.delete(key)
   if (cache.size >= LIMIT) cache.delete(cache.keys().next().value as string)
   cache.set(key, { stamp, n })
@@ -50,13 +53,14 @@ export function totalFromPage(rows: number, limit: number, offset: number): numb
  * A computed answer remembered until the next write to the database, and at most `ttlMs` (for
  * answers that also depend on the clock). For public reads asked for again and again.
  */
-export function cachedAnswer<T>(db: Database, key: string, ttlMs: number, compute: () => T, at = Date.now()): T {
+export async function cachedAnswer<T>(db: Db, key: string, ttlMs: number, compute: () => Promise<T>, at = Date.now()): Promise<T> {
   let cache = answers.get(db)
   if (!cache) answers.set(db, (cache = new Map()))
-  const stamp = writeStamp(db)
+  const stamp = await writeStamp(db)
+  if (stamp === null) return compute()
   const hit = cache.get(key)
   if (hit && hit.stamp === stamp && at < hit.until) return hit.value as T
-  const value = compute()
+  const value = await compute()
   cache.delete(key)
   if (cache.size >= LIMIT) cache.delete(cache.keys().next().value as string)
   // stamped before computing: a write while computing is seen by the next caller

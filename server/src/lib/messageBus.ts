@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 
 /** A new message as the bus carries it: whom it is for and its row id (the stream's event id). */
 export interface BusMessage {
@@ -60,21 +60,4 @@ export class LocalMessageBus implements MessageBus {
     this.byUser.clear()
     this.count = 0
   }
-}
-
-// Writers of messages nudge whoever serves the streams of that database, so a message made in
-// this process goes out as soon as its transaction has committed rather than at the next poll.
-const nudgers = new WeakMap<Database, Set<() => void>>()
-
-export function onMessageWritten(db: Database, fn: () => void): () => void {
-  let set = nudgers.get(db)
-  if (!set) nudgers.set(db, (set = new Set()))
-  set.add(fn)
-  return () => set.delete(fn)
-}
-
-export function messageWritten(db: Database): void {
-  const set = nudgers.get(db)
-  if (!set) return
-  for (const fn of set) fn()
 }

@@ -1,59 +1,103 @@
-import type { Database } from 'better-sqlite3'
-import { allMessagesAfter, latestMessageId, presentMessage, type MessageRow } from '../repos/messages.ts'
-import { onMessageWritten, type MessageBus } from './messageBus.ts'
+import type { Database } from '../db/types.ts'
+import { allMessagesAfter, latestMessageId, messageById, MESSAGE_CHANNEL, presentMessage, type MessageRow } from '../repos/messages.ts'
+import type { MessageBus } from './messageBus.ts'
 
 const BATCH = 500
 
 /**
- * Reads committed messages from the table and publishes them on the bus. It runs right after a
- * write in this process (the write's transaction has finished by then: better-sqlite3 is
- * synchronous) and on a short poll, which picks up what other processes wrote (the operator's
- * command line). A row rolled back is never read, so no stream hears of a change that failed.
+ * Publishes committed messages on the bus. A writer notifies the database's channel at commit (a
+ * rolled-back message is never announced). On PostgreSQL the notification reaches every process of
+ * the service and names the row. On SQLite it reaches this process only, so a short poll of the
+ * table also picks up what other processes wrote (the operator's command line); there one writer
+ * at a time means ids commit in order and "after the last id seen" misses nothing.
  */
 export class MessageFeed {
-  private lastId: number
+  private lastId = 0
   private timer: NodeJS.Timeout | null = null
   private scheduled = false
-  private readonly offWritten: () => void
+  private running: Promise<void> | null = null
+  private again = false
+  private unlisten: (() => Promise<void>) | null = null
+  private closed = false
+  private readonly deliveries = new Set<Promise<void>>()
+  readonly started: Promise<void>
 
   constructor(
     private readonly db: Database,
     private readonly bus: MessageBus,
-    pollMs: number,
+    private readonly pollMs: number,
   ) {
-    this.lastId = latestMessageId(db)
-    this.offWritten = onMessageWritten(db, () => this.soon())
-    if (pollMs > 0) {
-      this.timer = setInterval(() => this.check(), pollMs)
+    this.started = this.start()
+  }
+
+  private async start(): Promise<void> {
+    if (this.db.engine === 'postgres') {
+      this.unlisten = await this.db.listen(MESSAGE_CHANNEL, (payload) => this.deliver(Number(payload)))
+      return
+    }
+    this.lastId = await latestMessageId(this.db)
+    this.unlisten = await this.db.listen(MESSAGE_CHANNEL, () => this.soon())
+    if (this.pollMs > 0 && !this.closed) {
+      this.timer = setInterval(() => this.soon(), this.pollMs)
       this.timer.unref()
     }
   }
 
+  private deliver(id: number): void {
+    if (this.closed || !Number.isInteger(id)) return
+    const p = messageById(this.db, id)
+      .then((row) => {
+        if (row) this.bus.publish({ ...presentMessage(row), user_id: row.user_id })
+      })
+      .catch(() => {
+        // the database went away (closing); the client re-reads its list on reconnect
+      })
+      .finally(() => this.deliveries.delete(p))
+    this.deliveries.add(p)
+  }
+
   private soon(): void {
-    if (this.scheduled) return
+    if (this.scheduled || this.closed) return
     this.scheduled = true
     setImmediate(() => {
       this.scheduled = false
-      this.check()
+      this.check().catch(() => {})
     })
   }
 
-  /** Publishes every message written since the last look. */
-  check(): void {
-    if (!this.db.open) return
-    for (;;) {
-      const rows: MessageRow[] = allMessagesAfter(this.db, this.lastId, BATCH)
-      for (const row of rows) {
-        this.lastId = row.id
-        // only accounts with an open stream are listening; the rest have nothing to do
-        this.bus.publish({ ...presentMessage(row), user_id: row.user_id })
-      }
-      if (rows.length < BATCH) break
+  /** Publishes every message committed since the last look (SQLite), or waits for those announced. */
+  async check(): Promise<void> {
+    await this.started
+    if (this.db.engine === 'postgres') {
+      await this.db.settleNotifications()
+      await Promise.all([...this.deliveries])
+      return
     }
+    if (this.running) {
+      this.again = true
+      return this.running
+    }
+    this.running = (async () => {
+      do {
+        this.again = false
+        for (;;) {
+          if (this.closed) return
+          const rows: MessageRow[] = await allMessagesAfter(this.db, this.lastId, BATCH)
+          for (const row of rows) {
+            this.lastId = row.id
+            // only accounts with an open stream are listening; the rest have nothing to do
+            this.bus.publish({ ...presentMessage(row), user_id: row.user_id })
+          }
+          if (rows.length < BATCH) break
+        }
+      } while (this.again)
+    })().finally(() => (this.running = null))
+    return this.running
   }
 
   close(): void {
-    this.offWritten()
+    this.closed = true
+    void this.unlisten?.()
     if (this.timer) clearInterval(this.timer)
     this.timer = null
   }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from '../db/types.ts'
 import type { ServerResponse } from 'node:http'
 import { messagesAfter, presentMessage, unreadCount } from '../repos/messages.ts'
 import { LocalMessageBus, type BusMessage, type MessageBus } from './messageBus.ts'
@@ -36,18 +36,15 @@ export class MessageStreams {
   private readonly feed: MessageFeed
   private readonly streams = new Set<Stream>()
   private readonly timer: NodeJS.Timeout
-  private readonly sessionAlive: Statement
-
   constructor(
     private readonly db: Database,
     private readonly opts: StreamOptions,
   ) {
     this.bus = opts.bus ?? new LocalMessageBus()
     this.feed = new MessageFeed(db, this.bus, opts.pollMs)
-    this.sessionAlive = db.prepare(
-      'SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.id = ? AND t.revoked_at IS NULL AND u.status = 1',
-    )
-    this.timer = setInterval(() => this.beat(), opts.heartbeatMs)
+    this.timer = setInterval(() => {
+      this.beat().catch(() => {})
+    }, opts.heartbeatMs)
     this.timer.unref()
   }
 
@@ -56,7 +53,7 @@ export class MessageStreams {
   }
 
   /** Takes over the response: headers, what was missed since `afterId`, then live messages. */
-  open(res: ServerResponse, session: { userId: number; tokenId: number }, afterId: number | null): void {
+  async open(res: ServerResponse, session: { userId: number; tokenId: number }, afterId: number | null): Promise<void> {
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -71,25 +68,33 @@ export class MessageStreams {
 
     // the browser waits this long before its own retry; ours uses its own back-off anyway
     res.write('retry: 3000\n\n')
+    // listen before reading what was missed: a message committed meanwhile waits here, then goes
+    // out after the replay (send() drops what the replay already sent)
+    let held: BusMessage[] | null = []
+    stream.off = this.bus.subscribe(session.userId, (msg) => (held ? held.push(msg) : this.send(stream, msg)))
     if (afterId !== null) {
       stream.lastId = afterId
       let sent = 0
       while (sent < REPLAY_MAX) {
-        const rows = messagesAfter(this.db, session.userId, stream.lastId, 200)
+        const rows = await messagesAfter(this.db, session.userId, stream.lastId, 200)
         for (const row of rows) this.send(stream, { ...presentMessage(row), user_id: row.user_id })
         sent += rows.length
         if (rows.length < 200) break
       }
     } else {
       // nothing to replay: anything newer than the account's latest message is live
-      stream.lastId = this.latestOf(session.userId)
+      stream.lastId = await this.latestOf(session.userId)
     }
-    res.write(`event: ready\ndata: ${JSON.stringify({ unread: unreadCount(this.db, session.userId) })}\n\n`)
-    stream.off = this.bus.subscribe(session.userId, (msg) => this.send(stream, msg))
+    const unread = await unreadCount(this.db, session.userId)
+    if (!this.streams.has(stream)) return
+    res.write(`event: ready\ndata: ${JSON.stringify({ unread })}\n\n`)
+    const waiting = held
+    held = null
+    for (const msg of waiting.sort((a, b) => a.id - b.id)) this.send(stream, msg)
   }
 
-  private latestOf(userId: number): number {
-    const row = this.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE user_id = ?').get(userId) as { id: number }
+  private async latestOf(userId: number): Promise<number> {
+    const row = await this.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE user_id = ?', userId) as { id: number }
     return row.id
   }
 
@@ -107,9 +112,17 @@ export class MessageStreams {
     for (const s of mine.slice(0, Math.max(0, mine.length - this.opts.perUser + 1))) this.end(s, 'replaced')
   }
 
-  private beat(): void {
+  private async sessionAlive(tokenId: number): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 AS alive FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.id = ? AND t.revoked_at IS NULL AND u.status = 1',
+      tokenId,
+    )
+    return row !== undefined
+  }
+
+  private async beat(): Promise<void> {
     for (const s of [...this.streams]) {
-      if (!this.sessionAlive.get(s.tokenId)) {
+      if (!(await this.sessionAlive(s.tokenId))) {
         this.end(s, 'signed_out')
         continue
       }
@@ -130,8 +143,8 @@ export class MessageStreams {
   }
 
   /** Publishes what was written so far; tests use it instead of waiting for the poll. */
-  flush(): void {
-    this.feed.check()
+  async flush(): Promise<void> {
+    await this.feed.check()
   }
 
   close(): void {

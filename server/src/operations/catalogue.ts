@@ -1,6 +1,6 @@
 // Catalogue and price changes, with their audit lines. Prices change only through the price
 // history's one function, so every change is kept old → new with who and when.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
 import { yuanToFen } from '../repos/drawcashs.ts'
@@ -60,28 +60,28 @@ function groupFields(input: Record<string, unknown>): GroupFields {
   return { name: text(input.name, '品类名称', 20), thum: picture(input.thum), sort: int(input.sort, 0), status: status(input.status) }
 }
 
-export function saveGroup(db: Database, actor: Actor, input: Record<string, unknown>) {
+export async function saveGroup(db: Db, actor: Actor, input: Record<string, unknown>) {
   const fields = groupFields(input)
-  return db.transaction(() => {
-    if (fields.thum) claimConsolePicture(db, fields.thum)
-    const id = typeof input.id === 'number' ? input.id : undefined
-    if (id === undefined) {
-      const newId = insertGroup(db, fields)
-      writeAudit(db, actor, { action: 'group.create', object_type: 'group', object_id: newId, after: fields })
-      return groupById(db, newId)!
-    }
-    const before = groupById(db, id)
-    if (!before) throw new ApiError('品类不存在')
-    updateGroupRow(db, id, fields)
-    const { name, thum, sort, status: st } = before
-    writeAudit(db, actor, { action: 'group.update', object_type: 'group', object_id: id, before: { name, thum, sort, status: st }, after: fields })
-    return groupById(db, id)!
-  }).immediate()
+  return await db.transaction(async () => {
+      if (fields.thum) await claimConsolePicture(db, fields.thum)
+      const id = typeof input.id === 'number' ? input.id : undefined
+      if (id === undefined) {
+        const newId = await insertGroup(db, fields)
+        await writeAudit(db, actor, { action: 'group.create', object_type: 'group', object_id: newId, after: fields })
+        return (await groupById(db, newId))!
+      }
+      const before = await groupById(db, id)
+      if (!before) throw new ApiError('品类不存在')
+      await updateGroupRow(db, id, fields)
+      const { name, thum, sort, status: st } = before
+      await writeAudit(db, actor, { action: 'group.update', object_type: 'group', object_id: id, before: { name, thum, sort, status: st }, after: fields })
+      return (await groupById(db, id))!
+    })
 }
 
-function goodsFields(db: Database, input: Record<string, unknown>): GoodsFields {
+async function goodsFields(db: Db, input: Record<string, unknown>): Promise<GoodsFields> {
   const groupId = input.goods_group_id
-  if (typeof groupId !== 'number' || !groupById(db, groupId)) throw new ApiError('请选择品类')
+  if (typeof groupId !== 'number' || !await groupById(db, groupId)) throw new ApiError('请选择品类')
   return {
     goods_group_id: groupId,
     name: text(input.name, '物资名称', 30),
@@ -105,35 +105,35 @@ const shown = (g: { goods_group_id: number; name: string; thum: string; unit: st
  * Creates or changes a goods. Its prices, when given and different, change through the price
  * history in the same transaction; the change takes effect at once for new orders.
  */
-export function saveGoods(db: Database, actor: Actor, input: Record<string, unknown>) {
-  const fields = goodsFields(db, input)
+export async function saveGoods(db: Db, actor: Actor, input: Record<string, unknown>) {
+  const fields = await goodsFields(db, input)
   const prices = checkPrices(input)
-  return db.transaction(() => {
-    if (fields.thum) claimConsolePicture(db, fields.thum)
-    const id = typeof input.id === 'number' ? input.id : undefined
-    if (id === undefined) {
-      const newId = insertGoods(db, fields, prices)
-      writeAudit(db, actor, { action: 'goods.create', object_type: 'goods', object_id: newId, after: { ...fields, ...prices } })
-      return goodsById(db, newId)!
-    }
-    const before = goodsById(db, id)
-    if (!before) throw new ApiError('物资不存在')
-    updateGoodsRow(db, id, fields)
-    if (JSON.stringify(shown(before)) !== JSON.stringify(fields)) {
-      writeAudit(db, actor, { action: 'goods.update', object_type: 'goods', object_id: id, before: shown(before), after: fields })
-    }
-    changeGoodsPrices(db, actor, id, prices)
-    return goodsById(db, id)!
-  }).immediate()
+  return await db.transaction(async () => {
+      if (fields.thum) await claimConsolePicture(db, fields.thum)
+      const id = typeof input.id === 'number' ? input.id : undefined
+      if (id === undefined) {
+        const newId = await insertGoods(db, fields, prices)
+        await writeAudit(db, actor, { action: 'goods.create', object_type: 'goods', object_id: newId, after: { ...fields, ...prices } })
+        return (await goodsById(db, newId))!
+      }
+      const before = await goodsById(db, id)
+      if (!before) throw new ApiError('物资不存在')
+      await updateGoodsRow(db, id, fields)
+      if (JSON.stringify(shown(before)) !== JSON.stringify(fields)) {
+        await writeAudit(db, actor, { action: 'goods.update', object_type: 'goods', object_id: id, before: shown(before), after: fields })
+      }
+      await changeGoodsPrices(db, actor, id, prices)
+      return (await goodsById(db, id))!
+    })
 }
 
 /** One goods' new prices; nothing is written when they are the same as before. */
-export function changeGoodsPrices(db: Database, actor: Actor, goodsId: number, prices: Prices): boolean {
-  return db.transaction(() => {
-    const result = recordPriceChange(db, goodsId, prices, by(actor))
-    if (result.changed) writeAudit(db, actor, { action: 'goods.price', object_type: 'goods', object_id: goodsId, before: result.old, after: result.new })
-    return result.changed
-  }).immediate()
+export async function changeGoodsPrices(db: Db, actor: Actor, goodsId: number, prices: Prices): Promise<boolean> {
+  return await db.transaction(async () => {
+      const result = await recordPriceChange(db, goodsId, prices, by(actor))
+      if (result.changed) await writeAudit(db, actor, { action: 'goods.price', object_type: 'goods', object_id: goodsId, before: result.old, after: result.new })
+      return result.changed
+    })
 }
 
 /** A percentage as typed ("5", "-3.5") in hundredths of a percent, from -90 % to +500 %. */
@@ -149,32 +149,32 @@ export function percentBasisPoints(v: unknown): number {
 export const scaled = (fen: number, bp: number) => Math.floor((fen * (10000 + bp) + 5000) / 10000)
 
 /** Every goods of a group by the same percentage, each change in the price history; one audit line for the whole. */
-export function bulkPriceChange(db: Database, actor: Actor, groupId: number, percent: unknown) {
+export async function bulkPriceChange(db: Db, actor: Actor, groupId: number, percent: unknown) {
   const bp = percentBasisPoints(percent)
-  return db.transaction(() => {
-    const group = groupById(db, groupId)
-    if (!group) throw new ApiError('品类不存在')
-    const { rows } = goodsOfGroup(db, groupId, undefined, 100_000, 0)
-    const before: Record<string, Prices> = {}
-    const after: Record<string, Prices> = {}
-    for (const g of rows) {
-      const next = { low_price_fen: scaled(g.low_price_fen, bp), high_price_fen: scaled(g.high_price_fen, bp), price_fen: scaled(g.price_fen, bp) }
-      if (next.high_price_fen > MAX_PRICE_FEN || next.price_fen > MAX_PRICE_FEN) throw new ApiError(`「${g.name}」调整后超过1000000元`)
-      const result = recordPriceChange(db, g.id, next, by(actor))
-      if (result.changed) {
-        before[g.name] = result.old
-        after[g.name] = result.new
+  return await db.transaction(async () => {
+      const group = await groupById(db, groupId)
+      if (!group) throw new ApiError('品类不存在')
+      const { rows } = await goodsOfGroup(db, groupId, undefined, 100_000, 0)
+      const before: Record<string, Prices> = {}
+      const after: Record<string, Prices> = {}
+      for (const g of rows) {
+        const next = { low_price_fen: scaled(g.low_price_fen, bp), high_price_fen: scaled(g.high_price_fen, bp), price_fen: scaled(g.price_fen, bp) }
+        if (next.high_price_fen > MAX_PRICE_FEN || next.price_fen > MAX_PRICE_FEN) throw new ApiError(`「${g.name}」调整后超过1000000元`)
+        const result = await recordPriceChange(db, g.id, next, by(actor))
+        if (result.changed) {
+          before[g.name] = result.old
+          after[g.name] = result.new
+        }
       }
-    }
-    const changed = Object.keys(after).length
-    writeAudit(db, actor, {
-      action: 'group.bulk_price',
-      object_type: 'group',
-      object_id: groupId,
-      before,
-      after,
-      reason: `${bp > 0 ? '+' : ''}${(bp / 100).toString()}%`,
+      const changed = Object.keys(after).length
+      await writeAudit(db, actor, {
+              action: 'group.bulk_price',
+              object_type: 'group',
+              object_id: groupId,
+              before,
+              after,
+              reason: `${bp > 0 ? '+' : ''}${(bp / 100).toString()}%`,
+            })
+      return { changed }
     })
-    return { changed }
-  }).immediate()
 }

@@ -1,5 +1,5 @@
 // What the app shows besides the catalogue, changed from the console; each change writes its audit line.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
 import { BANNER_KINDS } from '../repos/catalogue.ts'
@@ -57,32 +57,32 @@ function bannerFields(input: Record<string, unknown>): BannerFields {
   return { type_value: kind, img: pictureUrl(input.img, true), link_type: linkType, link_value: linkValue, sort: int(input.sort), status: input.status === 0 ? 0 : 1 }
 }
 
-export function saveBanner(db: Database, actor: Actor, input: Record<string, unknown>) {
+export async function saveBanner(db: Db, actor: Actor, input: Record<string, unknown>) {
   const fields = bannerFields(input)
-  return db.transaction(() => {
-    claimConsolePicture(db, fields.img)
-    const id = typeof input.id === 'number' ? input.id : undefined
-    if (id === undefined) {
-      const newId = insertBanner(db, fields)
-      writeAudit(db, actor, { action: 'banner.create', object_type: 'banner', object_id: newId, after: fields })
-      return bannerById(db, newId)!
-    }
-    const before = bannerById(db, id)
-    if (!before) throw new ApiError('广告不存在')
-    updateBanner(db, id, fields)
-    const { type_value, img, link_type, link_value, sort, status } = before
-    writeAudit(db, actor, { action: 'banner.update', object_type: 'banner', object_id: id, before: { type_value, img, link_type, link_value, sort, status }, after: fields })
-    return bannerById(db, id)!
-  }).immediate()
+  return await db.transaction(async () => {
+      await claimConsolePicture(db, fields.img)
+      const id = typeof input.id === 'number' ? input.id : undefined
+      if (id === undefined) {
+        const newId = await insertBanner(db, fields)
+        await writeAudit(db, actor, { action: 'banner.create', object_type: 'banner', object_id: newId, after: fields })
+        return (await bannerById(db, newId))!
+      }
+      const before = await bannerById(db, id)
+      if (!before) throw new ApiError('广告不存在')
+      await updateBanner(db, id, fields)
+      const { type_value, img, link_type, link_value, sort, status } = before
+      await writeAudit(db, actor, { action: 'banner.update', object_type: 'banner', object_id: id, before: { type_value, img, link_type, link_value, sort, status }, after: fields })
+      return (await bannerById(db, id))!
+    })
 }
 
-export function deleteBanner(db: Database, actor: Actor, id: number): void {
-  db.transaction(() => {
-    const before = bannerById(db, id)
-    if (!before) throw new ApiError('广告不存在')
-    deleteBannerRow(db, id)
-    writeAudit(db, actor, { action: 'banner.delete', object_type: 'banner', object_id: id, before: { type_value: before.type_value, img: before.img } })
-  }).immediate()
+export async function deleteBanner(db: Db, actor: Actor, id: number): Promise<void> {
+  await db.transaction(async () => {
+        const before = await bannerById(db, id)
+        if (!before) throw new ApiError('广告不存在')
+        await deleteBannerRow(db, id)
+        await writeAudit(db, actor, { action: 'banner.delete', object_type: 'banner', object_id: id, before: { type_value: before.type_value, img: before.img } })
+      })
 }
 
 function articleFields(input: Record<string, unknown>): ArticleFields {
@@ -103,45 +103,45 @@ function articleFields(input: Record<string, unknown>): ArticleFields {
 
 const articleState = (a: ArticleFields) => ({ title: a.title, is_top: a.is_top, author: a.author, thum: a.thum, sort: a.sort, status: a.status, content_length: a.content.length })
 
-export function saveArticle(db: Database, actor: Actor, input: Record<string, unknown>) {
+export async function saveArticle(db: Db, actor: Actor, input: Record<string, unknown>) {
   const fields = articleFields(input)
-  return db.transaction(() => {
-    if (fields.thum) claimConsolePicture(db, fields.thum)
-    const id = typeof input.id === 'number' ? input.id : undefined
-    if (id === undefined) {
-      const newId = insertArticle(db, fields)
-      writeAudit(db, actor, { action: 'article.create', object_type: 'article', object_id: newId, after: articleState(fields) })
-      return articleById(db, newId)!
-    }
-    const before = articleById(db, id)
-    if (!before) throw new ApiError('文章不存在')
-    updateArticle(db, id, fields)
-    writeAudit(db, actor, { action: 'article.update', object_type: 'article', object_id: id, before: articleState(before), after: articleState(fields) })
-    return articleById(db, id)!
-  }).immediate()
+  return await db.transaction(async () => {
+      if (fields.thum) await claimConsolePicture(db, fields.thum)
+      const id = typeof input.id === 'number' ? input.id : undefined
+      if (id === undefined) {
+        const newId = await insertArticle(db, fields)
+        await writeAudit(db, actor, { action: 'article.create', object_type: 'article', object_id: newId, after: articleState(fields) })
+        return (await articleById(db, newId))!
+      }
+      const before = await articleById(db, id)
+      if (!before) throw new ApiError('文章不存在')
+      await updateArticle(db, id, fields)
+      await writeAudit(db, actor, { action: 'article.update', object_type: 'article', object_id: id, before: articleState(before), after: articleState(fields) })
+      return (await articleById(db, id))!
+    })
 }
 
-export function saveRule(db: Database, actor: Actor, kind: string, input: { title?: unknown; content?: unknown }) {
+export async function saveRule(db: Db, actor: Actor, kind: string, input: { title?: unknown; content?: unknown }) {
   if (!(RULE_KINDS as readonly string[]).includes(kind)) throw new ApiError('规则类型不存在')
   const title = text(input.title, '标题', 30)
   const content = typeof input.content === 'string' ? input.content : ''
   if (!content.trim()) throw new ApiError('请填写规则内容')
   if (content.length > HTML_MAX) throw new ApiError('规则内容过长')
-  db.transaction(() => {
-    const before = ruleOf(db, kind)
-    saveRuleRow(db, kind, title, content)
-    writeAudit(db, actor, {
-      action: 'rule.update',
-      object_type: 'rule',
-      object_id: kind,
-      before: before ? { title: before.title, content_length: before.content.length } : undefined,
-      after: { title, content_length: content.length },
-    })
-  }).immediate()
-  return ruleOf(db, kind)!
+  await db.transaction(async () => {
+        const before = await ruleOf(db, kind)
+        await saveRuleRow(db, kind, title, content)
+        await writeAudit(db, actor, {
+                action: 'rule.update',
+                object_type: 'rule',
+                object_id: kind,
+                before: before ? { title: before.title, content_length: before.content.length } : undefined,
+                after: { title, content_length: content.length },
+              })
+      })
+  return (await ruleOf(db, kind))!
 }
 
-export function saveHotKeywords(db: Database, actor: Actor, list: unknown): string[] {
+export async function saveHotKeywords(db: Db, actor: Actor, list: unknown): Promise<string[]> {
   if (!Array.isArray(list)) throw new ApiError('热门搜索格式不正确')
   const keywords: string[] = []
   for (const k of list) {
@@ -151,29 +151,29 @@ export function saveHotKeywords(db: Database, actor: Actor, list: unknown): stri
     if (!keywords.includes(t)) keywords.push(t)
   }
   if (keywords.length > 20) throw new ApiError('热门搜索最多20个')
-  db.transaction(() => {
-    const before = hotKeywordList(db)
-    replaceHotKeywords(db, keywords)
-    writeAudit(db, actor, { action: 'keywords.update', object_type: 'keywords', object_id: 'hot', before: { keywords: before }, after: { keywords } })
-  }).immediate()
+  await db.transaction(async () => {
+        const before = await hotKeywordList(db)
+        await replaceHotKeywords(db, keywords)
+        await writeAudit(db, actor, { action: 'keywords.update', object_type: 'keywords', object_id: 'hot', before: { keywords: before }, after: { keywords } })
+      })
   return keywords
 }
 
-export function saveGuidePictures(db: Database, actor: Actor, list: unknown): string[] {
+export async function saveGuidePictures(db: Db, actor: Actor, list: unknown): Promise<string[]> {
   if (!Array.isArray(list) || list.length === 0) throw new ApiError('请至少上传一张引导图')
   if (list.length > 6) throw new ApiError('引导图最多6张')
   const urls = list.map((u) => pictureUrl(u, true))
-  db.transaction(() => {
-    for (const u of urls) claimConsolePicture(db, u)
-    const before = configOf(db, 'GUID_PAGES')
-    saveConfig(db, 'GUID_PAGES', urls, '首次启动的引导图，按顺序展示')
-    writeAudit(db, actor, { action: 'config.update', object_type: 'config', object_id: 'GUID_PAGES', before: { pictures: before }, after: { pictures: urls } })
-  }).immediate()
+  await db.transaction(async () => {
+        for (const u of urls) await claimConsolePicture(db, u)
+        const before = await configOf(db, 'GUID_PAGES')
+        await saveConfig(db, 'GUID_PAGES', urls, '首次启动的引导图，按顺序展示')
+        await writeAudit(db, actor, { action: 'config.update', object_type: 'config', object_id: 'GUID_PAGES', before: { pictures: before }, after: { pictures: urls } })
+      })
   return urls
 }
 
 /** The withdrawal settings: the smallest amount in yuan and the fee in percent, as the withdrawal checks read them. */
-export function saveDrawcashConfig(db: Database, actor: Actor, input: { min_money?: unknown; rate?: unknown }) {
+export async function saveDrawcashConfig(db: Db, actor: Actor, input: { min_money?: unknown; rate?: unknown }) {
   const minFen = yuanToFen(input.min_money)
   if (minFen === null || minFen < 1 || minFen > 100_000_00) throw new ApiError('最小提现金额应为0.01到100000元之间、最多两位小数')
   const rateText = typeof input.rate === 'number' ? String(input.rate) : typeof input.rate === 'string' ? input.rate.trim() : ''
@@ -181,10 +181,10 @@ export function saveDrawcashConfig(db: Database, actor: Actor, input: { min_mone
   const bp = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
   if (!Number.isFinite(bp) || bp > 2000) throw new ApiError('手续费应为0到20之间、最多两位小数的百分数')
   const content = { min_money: (minFen / 100).toFixed(2), rate: String(bp / 100) }
-  db.transaction(() => {
-    const before = configOf(db, 'DRAWCASH_CONFIG')
-    saveConfig(db, 'DRAWCASH_CONFIG', content, '提现：最小金额（元）与手续费（%）')
-    writeAudit(db, actor, { action: 'config.update', object_type: 'config', object_id: 'DRAWCASH_CONFIG', before, after: content })
-  }).immediate()
+  await db.transaction(async () => {
+        const before = await configOf(db, 'DRAWCASH_CONFIG')
+        await saveConfig(db, 'DRAWCASH_CONFIG', content, '提现：最小金额（元）与手续费（%）')
+        await writeAudit(db, actor, { action: 'config.update', object_type: 'config', object_id: 'DRAWCASH_CONFIG', before, after: content })
+      })
   return content
 }

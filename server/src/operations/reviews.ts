@@ -1,6 +1,6 @@
 // The review decisions, once, for the console and the command line: each runs the repository's
 // decision and writes its audit line in one transaction.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
@@ -14,86 +14,86 @@ import { findUserByMobile, findUserById, type UserRow } from '../repos/users.ts'
 
 const reasonOf = (opts: DecisionOptions) => decisionReason(opts)
 
-export function userByMobile(db: Database, mobile: string): UserRow {
-  const user = findUserByMobile(db, mobile)
+export async function userByMobile(db: Db, mobile: string): Promise<UserRow> {
+  const user = await findUserByMobile(db, mobile)
   if (!user) throw new ApiError(`没有手机号为 ${mobile} 的账号`)
   return user
 }
 
 const collectorState = (r: CollectorRow | undefined) => (r ? { status: r.status, review_remark: r.review_remark } : null)
 
-export function decideCollector(db: Database, actor: Actor, userId: number, decision: CollectorDecision, opts: DecisionOptions = {}): CollectorRow {
+export async function decideCollector(db: Db, actor: Actor, userId: number, decision: CollectorDecision, opts: DecisionOptions = {}): Promise<CollectorRow> {
   const remark = reasonOf(opts)
-  return db.transaction(() => {
-    const before = currentApplication(db, userId)
-    const after = decide(db, userId, decision, { reason: remark })
-    writeAudit(db, actor, {
-      action: `collector.${decision}`,
-      object_type: 'collector',
-      object_id: after.id,
-      before: { ...collectorState(before), is_collector: decision === 'approve' ? 0 : 1 },
-      after: { ...collectorState(after), is_collector: findUserById(db, userId)!.is_collector },
-      reason: remark,
+  return await db.transaction(async () => {
+      const before = await currentApplication(db, userId)
+      const after = await decide(db, userId, decision, { reason: remark })
+      await writeAudit(db, actor, {
+              action: `collector.${decision}`,
+              object_type: 'collector',
+              object_id: after.id,
+              before: { ...collectorState(before), is_collector: decision === 'approve' ? 0 : 1 },
+              after: { ...collectorState(after), is_collector: (await findUserById(db, userId))!.is_collector },
+              reason: remark,
+            })
+      return after
     })
-    return after
-  }).immediate()
 }
 
 const merchantState = (r: MerchantRow | undefined) => (r ? { status: r.status, remark: r.remark } : null)
 
-export function decideMerchantFiling(db: Database, actor: Actor, userId: number, decision: MerchantDecision, opts: DecisionOptions = {}): MerchantRow {
+export async function decideMerchantFiling(db: Db, actor: Actor, userId: number, decision: MerchantDecision, opts: DecisionOptions = {}): Promise<MerchantRow> {
   const remark = reasonOf(opts)
-  return db.transaction(() => {
-    const before = findMerchantByUser(db, userId)
-    const after = decideMerchant(db, userId, decision, { reason: remark })
-    writeAudit(db, actor, { action: `merchant.${decision}`, object_type: 'merchant', object_id: after.id, before: merchantState(before), after: merchantState(after), reason: remark })
-    return after
-  }).immediate()
+  return await db.transaction(async () => {
+      const before = await findMerchantByUser(db, userId)
+      const after = await decideMerchant(db, userId, decision, { reason: remark })
+      await writeAudit(db, actor, { action: `merchant.${decision}`, object_type: 'merchant', object_id: after.id, before: merchantState(before), after: merchantState(after), reason: remark })
+      return after
+    })
 }
 
 const orderState = (o: OrderRow) => ({ status: o.status, check_status: o.check_status, check_remark: o.check_remark, total_money_fen: o.total_money_fen })
 
-export function reviewConfirmedOrder(db: Database, actor: Actor, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): OrderRow {
+export async function reviewConfirmedOrder(db: Db, actor: Actor, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
   const remark = reasonOf(opts)
-  return db.transaction(() => {
-    const before = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    if (!before) throw new ApiError('订单不存在')
-    const after = reviewOrder(db, orderId, decision, { reason: remark })
-    writeAudit(db, actor, { action: `order.${decision}`, object_type: 'order', object_id: after.order_no, before: orderState(before), after: orderState(after), reason: remark })
-    return after
-  }).immediate()
+  return await db.transaction(async () => {
+      const before = await db.get('SELECT * FROM orders WHERE id = ?', orderId) as OrderRow | undefined
+      if (!before) throw new ApiError('订单不存在')
+      const after = await reviewOrder(db, orderId, decision, { reason: remark })
+      await writeAudit(db, actor, { action: `order.${decision}`, object_type: 'order', object_id: after.order_no, before: orderState(before), after: orderState(after), reason: remark })
+      return after
+    })
 }
 
-export function orderIdByNo(db: Database, orderNo: string): number {
-  const row = db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined
+export async function orderIdByNo(db: Db, orderNo: string): Promise<number> {
+  const row = await db.get('SELECT id FROM orders WHERE order_no = ?', orderNo) as { id: number } | undefined
   if (!row) throw new ApiError(`没有订单编号为 ${orderNo} 的订单`)
   return row.id
 }
 
-export function decideWithdrawal(db: Database, actor: Actor, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): DrawcashRow {
+export async function decideWithdrawal(db: Db, actor: Actor, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): Promise<DrawcashRow> {
   const remark = reasonOf(opts)
-  return db.transaction(() => {
-    const after = decideDrawcash(db, id, decision, { reason: remark })
-    writeAudit(db, actor, {
-      action: `drawcash.${decision}`,
-      object_type: 'drawcash',
-      object_id: id,
-      before: { status: 1 },
-      after: { status: after.status, amount_fen: after.amount_fen, fee_fen: after.fee_fen },
-      reason: remark,
+  return await db.transaction(async () => {
+      const after = await decideDrawcash(db, id, decision, { reason: remark })
+      await writeAudit(db, actor, {
+              action: `drawcash.${decision}`,
+              object_type: 'drawcash',
+              object_id: id,
+              before: { status: 1 },
+              after: { status: after.status, amount_fen: after.amount_fen, fee_fen: after.fee_fen },
+              reason: remark,
+            })
+      return after
     })
-    return after
-  }).immediate()
 }
 
 /** The whole card number of a withdrawal, for the reviewer who asked; the asking is logged. */
-export function revealWithdrawalCard(db: Database, actor: Actor, id: number, key: Buffer): string {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM drawcashs WHERE id = ?').get(id) as DrawcashRow | undefined
-    if (!row) throw new ApiError(`没有编号为 ${id} 的提现申请`)
-    if (row.drawcash_type !== 'BANKCARD' || !row.card_cipher) throw new ApiError('该提现不是到银行卡')
-    const number = openCardNumber(key, row.card_cipher)
-    writeAudit(db, actor, { action: 'drawcash.show_card', object_type: 'drawcash', object_id: id, after: { card_last4: row.card_last4 } })
-    return number
-  }).immediate()
+export async function revealWithdrawalCard(db: Db, actor: Actor, id: number, key: Buffer): Promise<string> {
+  return await db.transaction(async () => {
+      const row = await db.get('SELECT * FROM drawcashs WHERE id = ?', id) as DrawcashRow | undefined
+      if (!row) throw new ApiError(`没有编号为 ${id} 的提现申请`)
+      if (row.drawcash_type !== 'BANKCARD' || !row.card_cipher) throw new ApiError('该提现不是到银行卡')
+      const number = openCardNumber(key, row.card_cipher)
+      await writeAudit(db, actor, { action: 'drawcash.show_card', object_type: 'drawcash', object_id: id, after: { card_last4: row.card_last4 } })
+      return number
+    })
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 
 export interface PushRegistration {
@@ -9,17 +9,15 @@ export interface PushRegistration {
 }
 
 /** Remembers the push registration of the device the account signed in on; an empty ID changes nothing. */
-export function rememberPushRegistration(db: Database, userId: number, registrationId: string | undefined, registrationType: string | undefined): void {
+export async function rememberPushRegistration(db: Db, userId: number, registrationId: string | undefined, registrationType: string | undefined): Promise<void> {
   if (!registrationId) return
-  db.prepare(
-    `INSERT INTO push_registrations (user_id, registration_id, registration_type, updated_at) VALUES (?, ?, ?, ?)
+  await db.run(`INSERT INTO push_registrations (user_id, registration_id, registration_type, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET registration_id = excluded.registration_id,
-       registration_type = excluded.registration_type, updated_at = excluded.updated_at`,
-  ).run(userId, registrationId, registrationType ?? '', now())
+       registration_type = excluded.registration_type, updated_at = excluded.updated_at`, userId, registrationId, registrationType ?? '', now())
 }
 
-export function pushRegistrationOf(db: Database, userId: number): PushRegistration | undefined {
-  return db.prepare('SELECT * FROM push_registrations WHERE user_id = ?').get(userId) as PushRegistration | undefined
+export async function pushRegistrationOf(db: Db, userId: number): Promise<PushRegistration | undefined> {
+  return await db.get('SELECT * FROM push_registrations WHERE user_id = ?', userId) as PushRegistration | undefined
 }
 
 // Field rules of the sign-in forms, with the messages the forms themselves use.

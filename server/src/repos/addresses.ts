@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { communitiesByIds, findCommunityByUuid, requireRegion, type CommunityRecord, type Region } from './districts.ts'
@@ -43,7 +43,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** Checks a create/update body in the order the editor's fields stand; the first fault is refused. */
-export function checkAddressInput(db: Database, body: Record<string, unknown>): AddressInput {
+export async function checkAddressInput(db: Db, body: Record<string, unknown>): Promise<AddressInput> {
   const consignee = text(body.consignee)
   if (!consignee) fail('请输入收货人的姓名')
   if ([...consignee].length > 20) fail('收货人姓名不能超过20个字')
@@ -58,7 +58,7 @@ export function checkAddressInput(db: Database, body: Record<string, unknown>): 
   let community_id: number | null = null
   const districtUuid = text(body.district_uuid)
   if (districtUuid) {
-    const community = findCommunityByUuid(db, districtUuid)
+    const community = await findCommunityByUuid(db, districtUuid)
     if (!community) fail('所选小区不存在，请重新选择')
     if (community.area_code !== region.area_code) fail('所选小区不在所选省市区内，请重新选择小区')
     community_id = community.id
@@ -94,11 +94,11 @@ export function publicAddress(row: AddressRow, community?: CommunityRecord | nul
 }
 
 /** Address records with their community embedded (or without, when not asked for). */
-export function presentAddresses(db: Database, rows: AddressRow[], withCommunity: boolean): AddressRecord[] {
-  const communities = communitiesByIds(
-    db,
-    rows.map((r) => r.community_id).filter((id): id is number => id !== null),
-  )
+export async function presentAddresses(db: Db, rows: AddressRow[], withCommunity: boolean): Promise<AddressRecord[]> {
+  const communities = await communitiesByIds(
+      db,
+      rows.map((r) => r.community_id).filter((id): id is number => id !== null),
+    )
   return rows.map((row) => {
     const community = row.community_id === null ? null : (communities.get(row.community_id) ?? null)
     const record = publicAddress(row, withCommunity ? community : undefined)
@@ -107,14 +107,14 @@ export function presentAddresses(db: Database, rows: AddressRow[], withCommunity
   })
 }
 
-export function findAddress(db: Database, userId: number, uuid: unknown): AddressRow | undefined {
+export async function findAddress(db: Db, userId: number, uuid: unknown): Promise<AddressRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  return db.prepare('SELECT * FROM addresses WHERE uuid = ? AND user_id = ?').get(uuid, userId) as AddressRow | undefined
+  return await db.get('SELECT * FROM addresses WHERE uuid = ? AND user_id = ?', uuid, userId) as AddressRow | undefined
 }
 
 /** The account's own address, or a refusal that reads the same whether it is missing or someone else's. */
-export function requireAddress(db: Database, userId: number, uuid: unknown): AddressRow {
-  const row = findAddress(db, userId, uuid)
+export async function requireAddress(db: Db, userId: number, uuid: unknown): Promise<AddressRow> {
+  const row = await findAddress(db, userId, uuid)
   if (!row) fail('收货地址不存在')
   return row
 }
@@ -128,13 +128,9 @@ export interface AddressListQuery {
   offset: number
 }
 
-export function listAddresses(db: Database, userId: number, q: AddressListQuery): { rows: AddressRow[]; count: number } {
-  const { n } = db
-    .prepare(`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND ${q.where}`)
-    .get(userId, ...q.params) as { n: number }
-  const rows = db
-    .prepare(`SELECT * FROM addresses WHERE user_id = ? AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
-    .all(userId, ...q.params, q.limit, q.offset) as AddressRow[]
+export async function listAddresses(db: Db, userId: number, q: AddressListQuery): Promise<{ rows: AddressRow[]; count: number }> {
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND ${q.where}`, userId, ...q.params) as { n: number }
+  const rows = await db.all(`SELECT * FROM addresses WHERE user_id = ? AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, userId, ...q.params, q.limit, q.offset) as AddressRow[]
   return { rows, count: n }
 }
 
@@ -142,64 +138,50 @@ export function listAddresses(db: Database, userId: number, q: AddressListQuery)
  * The address proposed for a new order: the default one, else (an account that switched
  * its default off) the newest, so the order tab never hides saved addresses.
  */
-export function defaultAddress(db: Database, userId: number): AddressRow | undefined {
-  return db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(userId) as AddressRow | undefined
+export async function defaultAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
+  return await db.get('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1', userId) as AddressRow | undefined
 }
 
-function clearDefault(db: Database, userId: number, exceptId = 0): void {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id != ?').run(userId, exceptId)
+async function clearDefault(db: Db, userId: number, exceptId = 0): Promise<void> {
+  await db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id != ?', userId, exceptId)
 }
 
-export function createAddress(db: Database, userId: number, input: AddressInput): AddressRow {
-  return db.transaction(() => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
-    if (n >= MAX_ADDRESSES) fail(`收货地址最多保存${MAX_ADDRESSES}个`)
-    // The first address of an account is its default whatever the switch said.
-    const isDefault = n === 0 ? 1 : (input.is_default ?? 0)
-    if (isDefault) clearDefault(db, userId)
-    const stamp = now()
-    const uuid = newUuid()
-    db.prepare(
-      `INSERT INTO addresses (uuid, user_id, consignee, mobile, province, province_code, city, city_code, area, area_code,
+export async function createAddress(db: Db, userId: number, input: AddressInput): Promise<AddressRow> {
+  return await db.transaction(async () => {
+      const { n } = await db.get('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', userId) as { n: number }
+      if (n >= MAX_ADDRESSES) fail(`收货地址最多保存${MAX_ADDRESSES}个`)
+      // The first address of an account is its default whatever the switch said.
+      const isDefault = n === 0 ? 1 : (input.is_default ?? 0)
+      if (isDefault) await clearDefault(db, userId)
+      const stamp = now()
+      const uuid = newUuid()
+      await db.run(`INSERT INTO addresses (uuid, user_id, consignee, mobile, province, province_code, city, city_code, area, area_code,
          address, community_id, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      uuid, userId, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code,
-      input.area, input.area_code, input.address, input.community_id, isDefault, stamp, stamp,
-    )
-    return findAddress(db, userId, uuid)!
-  })()
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, userId, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area, input.area_code, input.address, input.community_id, isDefault, stamp, stamp)
+      return (await findAddress(db, userId, uuid))!
+    })
 }
 
-export function updateAddress(db: Database, userId: number, uuid: unknown, input: AddressInput): AddressRow {
-  return db.transaction(() => {
-    const row = requireAddress(db, userId, uuid)
-    const isDefault = input.is_default ?? row.is_default
-    if (isDefault) clearDefault(db, userId, row.id)
-    db.prepare(
-      `UPDATE addresses SET consignee = ?, mobile = ?, province = ?, province_code = ?, city = ?, city_code = ?, area = ?,
+export async function updateAddress(db: Db, userId: number, uuid: unknown, input: AddressInput): Promise<AddressRow> {
+  return await db.transaction(async () => {
+      const row = await requireAddress(db, userId, uuid)
+      const isDefault = input.is_default ?? row.is_default
+      if (isDefault) await clearDefault(db, userId, row.id)
+      await db.run(`UPDATE addresses SET consignee = ?, mobile = ?, province = ?, province_code = ?, city = ?, city_code = ?, area = ?,
          area_code = ?, address = ?, community_id = ?, is_default = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`,
-    ).run(
-      input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area,
-      input.area_code, input.address, input.community_id, isDefault, now(), row.id, userId,
-    )
-    return findAddress(db, userId, row.uuid)!
-  })()
+       WHERE id = ? AND user_id = ?`, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area, input.area_code, input.address, input.community_id, isDefault, now(), row.id, userId)
+      return (await findAddress(db, userId, row.uuid))!
+    })
 }
 
 /** Deleting the default hands the flag to the newest remaining address. */
-export function deleteAddress(db: Database, userId: number, uuid: unknown): void {
-  db.transaction(() => {
-    const row = requireAddress(db, userId, uuid)
-    db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(row.id, userId)
-    if (row.is_default) {
-      db.prepare(
-        `UPDATE addresses SET is_default = 1
-         WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
-      ).run(userId)
-    }
-  })()
+export async function deleteAddress(db: Db, userId: number, uuid: unknown): Promise<void> {
+  await db.transaction(async () => {
+        const row = await requireAddress(db, userId, uuid)
+        await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', row.id, userId)
+        if (row.is_default) {
+          await db.run(`UPDATE addresses SET is_default = 1
+         WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`, userId)
+        }
+      })
 }

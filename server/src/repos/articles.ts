@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
 
@@ -17,21 +17,19 @@ const COLUMNS = 'a.uuid, a.title, a.is_top, a.author, a.view_num, a.thum, a.crea
 export const NOT_FOUND = '文章不存在或已下架'
 
 /** Published articles, pinned ones first. */
-export function listArticles(db: Database, q: ParsedList): { rows: ArticleRecord[]; count: number } {
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM articles a WHERE a.status = 1 AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
-    .all(...q.params, q.limit, q.offset) as ArticleRecord[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE a.status = 1 AND ${q.where}`).get(...q.params) as { n: number }
+export async function listArticles(db: Db, q: ParsedList): Promise<{ rows: ArticleRecord[]; count: number }> {
+  const rows = await db.all(`SELECT ${COLUMNS} FROM articles a WHERE a.status = 1 AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset) as ArticleRecord[]
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM articles a WHERE a.status = 1 AND ${q.where}`, ...q.params) as { n: number }
   return { rows, count: n }
 }
 
 /** One published article; a reading counts once toward its view number, in the same step. */
-export function readArticle(db: Database, uuid: unknown): ArticleRecord {
+export async function readArticle(db: Db, uuid: unknown): Promise<ArticleRecord> {
   const id = typeof uuid === 'string' ? uuid.trim() : ''
   if (!id) fail('请指定文章')
-  return db.transaction(() => {
-    const changed = db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE uuid = ? AND status = 1').run(id).changes
-    if (!changed) fail(NOT_FOUND)
-    return db.prepare(`SELECT ${COLUMNS} FROM articles a WHERE a.uuid = ?`).get(id) as ArticleRecord
-  })()
+  return await db.transaction(async () => {
+      const changed = (await db.run('UPDATE articles SET view_num = view_num + 1 WHERE uuid = ? AND status = 1', id)).changes
+      if (!changed) fail(NOT_FOUND)
+      return await db.get(`SELECT ${COLUMNS} FROM articles a WHERE a.uuid = ?`, id) as ArticleRecord
+    })
 }

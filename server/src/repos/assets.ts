@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { fenText } from './catalogue.ts'
@@ -27,13 +27,13 @@ export const ORDER_INCOME = 'ORDER_INCOME'
 export const ORDER_INCOME_INTRO = '回收订单收入'
 
 /** The account's wallet; an account that never earned anything has an empty one. */
-export function readAsset(db: Database, userId: number): AssetRow {
-  const row = db.prepare('SELECT * FROM assets WHERE user_id = ?').get(userId) as AssetRow | undefined
+export async function readAsset(db: Db, userId: number): Promise<AssetRow> {
+  const row = await db.get('SELECT * FROM assets WHERE user_id = ?', userId) as AssetRow | undefined
   return row ?? { id: 0, user_id: userId, money_fen: 0, total_income_fen: 0, updated_at: '' }
 }
 
-export function listAssetLogs(db: Database, userId: number): AssetLogRow[] {
-  return db.prepare('SELECT * FROM asset_logs WHERE user_id = ? ORDER BY id DESC').all(userId) as AssetLogRow[]
+export async function listAssetLogs(db: Db, userId: number): Promise<AssetLogRow[]> {
+  return await db.all('SELECT * FROM asset_logs WHERE user_id = ? ORDER BY id DESC', userId) as AssetLogRow[]
 }
 
 /**
@@ -41,19 +41,15 @@ export function listAssetLogs(db: Database, userId: number): AssetLogRow[] {
  * Returns false (and changes nothing) when the order was already paid. Run inside the caller's
  * transaction so the order's state and the money move together.
  */
-export function creditOrderIncome(db: Database, userId: number, orderId: number, fen: number, at = now()): boolean {
+export async function creditOrderIncome(db: Db, userId: number, orderId: number, fen: number, at = now()): Promise<boolean> {
   if (!Number.isInteger(fen) || fen < 0) throw new Error(`credit must be whole non-negative fen, got ${fen}`)
-  const paid = db.prepare('SELECT 1 FROM asset_logs WHERE order_id = ? AND type_value = ?').get(orderId, ORDER_INCOME)
+  const paid = await db.get('SELECT 1 FROM asset_logs WHERE order_id = ? AND type_value = ?', orderId, ORDER_INCOME)
   if (paid) return false
-  db.prepare(
-    `INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, ?, ?, ?)
+  await db.run(`INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET money_fen = money_fen + excluded.money_fen,
-       total_income_fen = total_income_fen + excluded.total_income_fen, updated_at = excluded.updated_at`,
-  ).run(userId, fen, fen, at)
-  db.prepare(
-    `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(newUuid(), userId, ORDER_INCOME, ORDER_INCOME_INTRO, fen, orderId, at)
+       total_income_fen = total_income_fen + excluded.total_income_fen, updated_at = excluded.updated_at`, userId, fen, fen, at)
+  await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`, newUuid(), userId, ORDER_INCOME, ORDER_INCOME_INTRO, fen, orderId, at)
   return true
 }
 
@@ -99,27 +95,21 @@ export function normaliseMonth(value: unknown): string {
 }
 
 /** One page of the account's log lines, newest first; `where` comes from the list parser. */
-export function pageAssetLogs(
-  db: Database,
+export async function pageAssetLogs(
+  db: Db,
   userId: number,
   q: { where: string; params: unknown[]; limit: number; offset: number },
-): { rows: AssetLogRow[]; count: number } {
-  const rows = db
-    .prepare(`SELECT * FROM asset_logs WHERE user_id = ? AND ${q.where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, ...q.params, q.limit, q.offset) as AssetLogRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ? AND ${q.where}`).get(userId, ...q.params) as { n: number }
+): Promise<{ rows: AssetLogRow[]; count: number }> {
+  const rows = await db.all(`SELECT * FROM asset_logs WHERE user_id = ? AND ${q.where} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, ...q.params, q.limit, q.offset) as AssetLogRow[]
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ? AND ${q.where}`, userId, ...q.params) as { n: number }
   return { rows, count: n }
 }
 
 /** What the account earned in one month ("YYYY-MM"), in fen. */
-export function monthIncomeFen(db: Database, userId: number, month: string): number {
+export async function monthIncomeFen(db: Db, userId: number, month: string): Promise<number> {
   const kinds = INCOME_KINDS.map(() => '?').join(', ')
-  const { fen } = db
-    .prepare(
-      `SELECT COALESCE(SUM(change_fen), 0) AS fen FROM asset_logs
-       WHERE user_id = ? AND type_value IN (${kinds}) AND create_time LIKE ? ESCAPE '\\'`,
-    )
-    .get(userId, ...INCOME_KINDS, `${month}-%`) as { fen: number }
+  const { fen } = await db.get(`SELECT COALESCE(SUM(change_fen), 0) AS fen FROM asset_logs
+       WHERE user_id = ? AND type_value IN (${kinds}) AND create_time LIKE ? ESCAPE '\\'`, userId, ...INCOME_KINDS, `${month}-%`) as { fen: number }
   return fen
 }
 
@@ -135,39 +125,29 @@ export const DRAWCASH_PAID = 3
  * Takes a withdrawal out of the balance and writes its log line (state 待审核); answers the line's id.
  * Refuses, changing nothing, when the balance does not cover it. Run inside the caller's transaction.
  */
-export function holdForDrawcash(db: Database, userId: number, fen: number, at = now()): number {
+export async function holdForDrawcash(db: Db, userId: number, fen: number, at = now()): Promise<number> {
   if (!Number.isInteger(fen) || fen <= 0) throw new Error(`withdrawal must be whole positive fen, got ${fen}`)
   // The guard and the subtraction are one statement, so no second request can slip between them.
-  const taken = db
-    .prepare('UPDATE assets SET money_fen = money_fen - ?, updated_at = ? WHERE user_id = ? AND money_fen >= ?')
-    .run(fen, at, userId, fen)
+  const taken = await db.run('UPDATE assets SET money_fen = money_fen - ?, updated_at = ? WHERE user_id = ? AND money_fen >= ?', fen, at, userId, fen)
   if (taken.changes !== 1) fail('可提现余额不足')
-  const line = db
-    .prepare(
-      `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
-    )
-    .run(newUuid(), userId, USER_DRAWCASH_APPLY, USER_DRAWCASH_APPLY_INTRO, -fen, DRAWCASH_PENDING, at)
-  return Number(line.lastInsertRowid)
+  const line = await db.insert(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`, newUuid(), userId, USER_DRAWCASH_APPLY, USER_DRAWCASH_APPLY_INTRO, -fen, DRAWCASH_PENDING, at)
+  return line
 }
 
 /**
  * Settles a withdrawal's log line: paid (state 已打款) or refused (state 未通过, the amount back in the
  * balance with a line of its own). Only a line still under review moves; answers whether it did.
  */
-export function settleDrawcash(db: Database, logId: number, paid: boolean, at = now()): boolean {
-  const line = db
-    .prepare('SELECT * FROM asset_logs WHERE id = ? AND type_value = ? AND status = ?')
-    .get(logId, USER_DRAWCASH_APPLY, DRAWCASH_PENDING) as AssetLogRow | undefined
+export async function settleDrawcash(db: Db, logId: number, paid: boolean, at = now()): Promise<boolean> {
+  const line = await db.get('SELECT * FROM asset_logs WHERE id = ? AND type_value = ? AND status = ?', logId, USER_DRAWCASH_APPLY, DRAWCASH_PENDING) as AssetLogRow | undefined
   if (!line) return false
-  db.prepare('UPDATE asset_logs SET status = ? WHERE id = ?').run(paid ? DRAWCASH_PAID : DRAWCASH_REFUSED, logId)
+  await db.run('UPDATE asset_logs SET status = ? WHERE id = ?', paid ? DRAWCASH_PAID : DRAWCASH_REFUSED, logId)
   if (!paid) {
     const fen = -line.change_fen
-    db.prepare('UPDATE assets SET money_fen = money_fen + ?, updated_at = ? WHERE user_id = ?').run(fen, at, line.user_id)
-    db.prepare(
-      `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-       VALUES (?, ?, ?, ?, ?, 0, NULL, ?)`,
-    ).run(newUuid(), line.user_id, USER_DRAWCASH_REFUND, USER_DRAWCASH_REFUND_INTRO, fen, at)
+    await db.run('UPDATE assets SET money_fen = money_fen + ?, updated_at = ? WHERE user_id = ?', fen, at, line.user_id)
+    await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+       VALUES (?, ?, ?, ?, ?, 0, NULL, ?)`, newUuid(), line.user_id, USER_DRAWCASH_REFUND, USER_DRAWCASH_REFUND_INTRO, fen, at)
   }
   return true
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 
 /** Who did it: a console operator, or the command line (no operator row). */
@@ -32,12 +32,10 @@ export interface AuditRow {
 const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 
 /** One audit line; call it inside the transaction of the action it records. */
-export function writeAudit(db: Database, actor: Actor, entry: AuditEntry): void {
+export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry): Promise<void> {
   if (!db.inTransaction) throw new Error('an audit line is written inside the action’s transaction')
-  db.prepare(
-    `INSERT INTO audit_log (operator_id, operator_name, action, object_type, object_id, before_json, after_json, reason, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(actor.id, actor.name, entry.action, entry.object_type, String(entry.object_id), json(entry.before), json(entry.after), entry.reason ?? '', now())
+  await db.run(`INSERT INTO audit_log (operator_id, operator_name, action, object_type, object_id, before_json, after_json, reason, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, actor.id, actor.name, entry.action, entry.object_type, String(entry.object_id), json(entry.before), json(entry.after), entry.reason ?? '', now())
 }
 
 export interface AuditFilter {
@@ -49,7 +47,7 @@ export interface AuditFilter {
   to?: string
 }
 
-export function listAudit(db: Database, f: AuditFilter, limit: number, offset: number): { rows: AuditRow[]; count: number } {
+export async function listAudit(db: Db, f: AuditFilter, limit: number, offset: number): Promise<{ rows: AuditRow[]; count: number }> {
   const where: string[] = []
   const params: unknown[] = []
   if (f.operator) (where.push('operator_name = ?'), params.push(f.operator))
@@ -59,7 +57,7 @@ export function listAudit(db: Database, f: AuditFilter, limit: number, offset: n
   if (f.from) (where.push('created_at >= ?'), params.push(f.from))
   if (f.to) (where.push('created_at <= ?'), params.push(f.to.length === 10 ? `${f.to} 23:59:59` : f.to))
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const rows = db.prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as AuditRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number }
+  const rows = await db.all(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, ...params, limit, offset) as AuditRow[]
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, ...params) as { n: number }
   return { rows, count: n }
 }

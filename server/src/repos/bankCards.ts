@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -105,18 +105,18 @@ export function checkBankCardInput(body: Record<string, unknown>): BankCardInput
 
 // ---- records ---------------------------------------------------------------------------------
 
-export function listBankCards(db: Database, userId: number): BankCardRow[] {
-  return db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC').all(userId) as BankCardRow[]
+export async function listBankCards(db: Db, userId: number): Promise<BankCardRow[]> {
+  return await db.all('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC', userId) as BankCardRow[]
 }
 
-export function findBankCard(db: Database, userId: number, uuid: unknown): BankCardRow | undefined {
+export async function findBankCard(db: Db, userId: number, uuid: unknown): Promise<BankCardRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  return db.prepare('SELECT * FROM bank_cards WHERE uuid = ? AND user_id = ?').get(uuid, userId) as BankCardRow | undefined
+  return await db.get('SELECT * FROM bank_cards WHERE uuid = ? AND user_id = ?', uuid, userId) as BankCardRow | undefined
 }
 
 /** Someone else's card answers exactly as a card that does not exist. */
-export function requireBankCard(db: Database, userId: number, uuid: unknown): BankCardRow {
-  return findBankCard(db, userId, uuid) ?? fail(NOT_FOUND)
+export async function requireBankCard(db: Db, userId: number, uuid: unknown): Promise<BankCardRow> {
+  return await findBankCard(db, userId, uuid) ?? fail(NOT_FOUND)
 }
 
 /** The list shows the number masked; only the card's own editor gets it whole. */
@@ -130,41 +130,37 @@ export function presentBankCard(row: BankCardRow, key?: Buffer): BankCardRecord 
   }
 }
 
-function refuseDuplicate(db: Database, userId: number, hash: string, exceptId = 0): void {
-  const dup = db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_hash = ? AND id <> ?').get(userId, hash, exceptId)
+async function refuseDuplicate(db: Db, userId: number, hash: string, exceptId = 0): Promise<void> {
+  const dup = await db.get('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_hash = ? AND id <> ?', userId, hash, exceptId)
   if (dup) fail('该银行卡已绑定')
 }
 
-export function createBankCard(db: Database, key: Buffer, userId: number, input: BankCardInput): BankCardRow {
-  return db.transaction(() => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(userId) as { n: number }
-    if (n >= MAX_BANK_CARDS) fail(`最多绑定${MAX_BANK_CARDS}张银行卡`)
-    const hash = cardHash(key, input.card_number)
-    refuseDuplicate(db, userId, hash)
-    const at = now()
-    const uuid = newUuid()
-    db.prepare(
-      `INSERT INTO bank_cards (uuid, user_id, bank_name, card_holder, card_cipher, card_hash, card_last4, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(uuid, userId, input.bank_name, input.card_holder, sealCardNumber(key, input.card_number), hash, input.card_number.slice(-4), at, at)
-    return findBankCard(db, userId, uuid)!
-  }).immediate()
+export async function createBankCard(db: Db, key: Buffer, userId: number, input: BankCardInput): Promise<BankCardRow> {
+  return await db.transaction(async () => {
+      const { n } = await db.get('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', userId) as { n: number }
+      if (n >= MAX_BANK_CARDS) fail(`最多绑定${MAX_BANK_CARDS}张银行卡`)
+      const hash = cardHash(key, input.card_number)
+      await refuseDuplicate(db, userId, hash)
+      const at = now()
+      const uuid = newUuid()
+      await db.run(`INSERT INTO bank_cards (uuid, user_id, bank_name, card_holder, card_cipher, card_hash, card_last4, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, userId, input.bank_name, input.card_holder, sealCardNumber(key, input.card_number), hash, input.card_number.slice(-4), at, at)
+      return (await findBankCard(db, userId, uuid))!
+    })
 }
 
-export function updateBankCard(db: Database, key: Buffer, userId: number, uuid: unknown, input: BankCardInput): BankCardRow {
-  return db.transaction(() => {
-    const row = requireBankCard(db, userId, uuid)
-    const hash = cardHash(key, input.card_number)
-    refuseDuplicate(db, userId, hash, row.id)
-    db.prepare(
-      `UPDATE bank_cards SET bank_name = ?, card_holder = ?, card_cipher = ?, card_hash = ?, card_last4 = ?, updated_at = ?
-       WHERE id = ?`,
-    ).run(input.bank_name, input.card_holder, sealCardNumber(key, input.card_number), hash, input.card_number.slice(-4), now(), row.id)
-    return findBankCard(db, userId, row.uuid)!
-  }).immediate()
+export async function updateBankCard(db: Db, key: Buffer, userId: number, uuid: unknown, input: BankCardInput): Promise<BankCardRow> {
+  return await db.transaction(async () => {
+      const row = await requireBankCard(db, userId, uuid)
+      const hash = cardHash(key, input.card_number)
+      await refuseDuplicate(db, userId, hash, row.id)
+      await db.run(`UPDATE bank_cards SET bank_name = ?, card_holder = ?, card_cipher = ?, card_hash = ?, card_last4 = ?, updated_at = ?
+       WHERE id = ?`, input.bank_name, input.card_holder, sealCardNumber(key, input.card_number), hash, input.card_number.slice(-4), now(), row.id)
+      return (await findBankCard(db, userId, row.uuid))!
+    })
 }
 
-export function deleteBankCard(db: Database, userId: number, uuid: unknown): void {
-  const row = requireBankCard(db, userId, uuid)
-  db.prepare('DELETE FROM bank_cards WHERE id = ?').run(row.id)
+export async function deleteBankCard(db: Db, userId: number, uuid: unknown): Promise<void> {
+  const row = await requireBankCard(db, userId, uuid)
+  await db.run('DELETE FROM bank_cards WHERE id = ?', row.id)
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { fenText, type GoodsRow } from './catalogue.ts'
@@ -89,12 +89,12 @@ const CART_SELECT = `SELECT c.id, c.uuid, c.num_hundredths, c.goods_id, g.uuid A
   g.name, g.thum, g.unit, g.low_price_fen, g.high_price_fen, g.price_fen
   FROM carts c JOIN goods g ON g.id = c.goods_id JOIN goods_groups gg ON gg.id = g.goods_group_id`
 
-export function cartRows(db: Database, userId: number): CartRow[] {
-  return db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id`).all(userId) as CartRow[]
+export async function cartRows(db: Db, userId: number): Promise<CartRow[]> {
+  return await db.all(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id`, userId) as CartRow[]
 }
 
-export function cartInfo(db: Database, userId: number): { goods_list: CartEntry[]; total_money: string } {
-  const rows = cartRows(db, userId)
+export async function cartInfo(db: Db, userId: number): Promise<{ goods_list: CartEntry[]; total_money: string }> {
+  const rows = await cartRows(db, userId)
   return { goods_list: rows.map(entry), total_money: fenText(totalFen(rows)) }
 }
 
@@ -102,36 +102,34 @@ export function cartInfo(db: Database, userId: number): { goods_list: CartEntry[
  * Adds goods to the account's material list, one quantity for each. Goods already in the
  * list get the quantity added to what they hold. All or nothing.
  */
-export function addToCart(db: Database, userId: number, goods: GoodsRow[], hundredths: number): void {
-  db.transaction(() => {
-    const at = now()
-    const existing = db.prepare('SELECT id, num_hundredths FROM carts WHERE user_id = ? AND goods_id = ?')
-    const insert = db.prepare(
-      'INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const update = db.prepare('UPDATE carts SET num_hundredths = ?, updated_at = ? WHERE id = ?')
-    for (const g of goods) {
-      const row = existing.get(userId, g.id) as { id: number; num_hundredths: number } | undefined
-      if (!row) {
-        insert.run(newUuid(), userId, g.id, hundredths, at, at)
-        continue
-      }
-      const sum = row.num_hundredths + hundredths
-      if (sum > MAX_HUNDREDTHS) fail(`${g.name}的数量/重量合计不能超过99999.99`)
-      update.run(sum, at, row.id)
-    }
-  })()
+export async function addToCart(db: Db, userId: number, goods: GoodsRow[], hundredths: number): Promise<void> {
+  await db.transaction(async () => {
+        const at = now()
+        const existing = 'SELECT id, num_hundredths FROM carts WHERE user_id = ? AND goods_id = ?'
+        const insert = 'INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)'
+        const update = 'UPDATE carts SET num_hundredths = ?, updated_at = ? WHERE id = ?'
+        for (const g of goods) {
+          const row = await db.get(existing, userId, g.id) as { id: number; num_hundredths: number } | undefined
+          if (!row) {
+            await db.run(insert, newUuid(), userId, g.id, hundredths, at, at)
+            continue
+          }
+          const sum = row.num_hundredths + hundredths
+          if (sum > MAX_HUNDREDTHS) fail(`${g.name}的数量/重量合计不能超过99999.99`)
+          await db.run(update, sum, at, row.id)
+        }
+      })
 }
 
 /** The account's own entry, or undefined (another account's entry counts as missing). */
-export function findOwnEntry(db: Database, userId: number, uuid: string): CartRow | undefined {
-  return db.prepare(`${CART_SELECT} WHERE c.user_id = ? AND c.uuid = ?`).get(userId, uuid) as CartRow | undefined
+export async function findOwnEntry(db: Db, userId: number, uuid: string): Promise<CartRow | undefined> {
+  return await db.get(`${CART_SELECT} WHERE c.user_id = ? AND c.uuid = ?`, userId, uuid) as CartRow | undefined
 }
 
-export function setQuantity(db: Database, userId: number, entryId: number, hundredths: number): void {
-  db.prepare('UPDATE carts SET num_hundredths = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(hundredths, now(), entryId, userId)
+export async function setQuantity(db: Db, userId: number, entryId: number, hundredths: number): Promise<void> {
+  await db.run('UPDATE carts SET num_hundredths = ?, updated_at = ? WHERE id = ? AND user_id = ?', hundredths, now(), entryId, userId)
 }
 
-export function deleteEntry(db: Database, userId: number, uuid: string): number {
-  return db.prepare('DELETE FROM carts WHERE user_id = ? AND uuid = ?').run(userId, uuid).changes
+export async function deleteEntry(db: Db, userId: number, uuid: string): Promise<number> {
+  return (await db.run('DELETE FROM carts WHERE user_id = ? AND uuid = ?', userId, uuid)).changes
 }

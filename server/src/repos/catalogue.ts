@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
 import { cachedCount, totalFromPage } from '../lib/countCache.ts'
 
@@ -55,12 +55,12 @@ export function goodsRecord(row: GoodsRow): GoodsRecord {
 
 export const groupRecord = (row: GroupRow) => ({ uuid: row.uuid, name: row.name, thum: row.thum })
 
-export function listGroups(db: Database): GroupRow[] {
-  return db.prepare('SELECT id, uuid, name, thum FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id').all() as GroupRow[]
+export async function listGroups(db: Db): Promise<GroupRow[]> {
+  return await db.all('SELECT id, uuid, name, thum FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id') as GroupRow[]
 }
 
-export function findGroupByUuid(db: Database, uuid: string): GroupRow | undefined {
-  return db.prepare('SELECT id, uuid, name, thum FROM goods_groups WHERE uuid = ? AND status = 1').get(uuid) as GroupRow | undefined
+export async function findGroupByUuid(db: Db, uuid: string): Promise<GroupRow | undefined> {
+  return await db.get('SELECT id, uuid, name, thum FROM goods_groups WHERE uuid = ? AND status = 1', uuid) as GroupRow | undefined
 }
 
 // "+" keeps the planner from starting at the few groups and sorting every goods of theirs: a page
@@ -72,23 +72,19 @@ const GOODS_SELECT = `SELECT g.id, g.uuid, g.name, g.thum, g.low_price_fen, g.hi
 const LISTED = 'g.status = 1 AND gg.status = 1'
 
 /** One page of listed goods; `where`/`orderBy` come from the list-query allow-lists. */
-export function listGoods(db: Database, q: Pick<ParsedList, 'where' | 'params' | 'orderBy' | 'limit' | 'offset'>): { rows: GoodsRow[]; count: number } {
-  const rows = db
-    .prepare(`${GOODS_SELECT} WHERE ${LISTED} AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
-    .all(...q.params, q.limit, q.offset) as GoodsRow[]
+export async function listGoods(db: Db, q: Pick<ParsedList, 'where' | 'params' | 'orderBy' | 'limit' | 'offset'>): Promise<{ rows: GoodsRow[]; count: number }> {
+  const rows = await db.all(`${GOODS_SELECT} WHERE ${LISTED} AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset) as GoodsRow[]
   const count =
     totalFromPage(rows.length, q.limit, q.offset) ??
-    cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`, q.params)
+    await cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`, q.params)
   return { rows, count }
 }
 
 /** Listed goods by uuid, keyed by uuid; unknown or withdrawn ones are missing from the map. */
-export function findGoodsByUuids(db: Database, uuids: string[]): Map<string, GoodsRow> {
+export async function findGoodsByUuids(db: Db, uuids: string[]): Promise<Map<string, GoodsRow>> {
   const out = new Map<string, GoodsRow>()
   if (uuids.length === 0) return out
-  const rows = db
-    .prepare(`${GOODS_SELECT} WHERE ${LISTED} AND g.uuid IN (${uuids.map(() => '?').join(', ')})`)
-    .all(...uuids) as GoodsRow[]
+  const rows = await db.all(`${GOODS_SELECT} WHERE ${LISTED} AND g.uuid IN (${uuids.map(() => '?').join(', ')})`, ...uuids) as GoodsRow[]
   for (const r of rows) out.set(r.uuid, r)
   return out
 }
@@ -103,8 +99,6 @@ export interface BannerRecord {
   link_value: string
 }
 
-export function listBanners(db: Database, kind: string): BannerRecord[] {
-  return db
-    .prepare('SELECT uuid, type_value, img, link_type, link_value FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id')
-    .all(kind) as BannerRecord[]
+export async function listBanners(db: Db, kind: string): Promise<BannerRecord[]> {
+  return await db.all('SELECT uuid, type_value, img, link_type, link_value FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind) as BannerRecord[]
 }

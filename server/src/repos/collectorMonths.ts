@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 import { lastMonths } from '../lib/months.ts'
 import { fenText } from './catalogue.ts'
@@ -14,14 +14,10 @@ export interface CollectorMonth {
  * screen counts them: orders they confirmed on site that the review did not refuse, by the month
  * of that confirmation.
  */
-export function collectorMonths(db: Database, collectorId: number, at: string = now()): CollectorMonth[] {
+export async function collectorMonths(db: Db, collectorId: number, at: string = now()): Promise<CollectorMonth[]> {
   const months = lastMonths(at, 12)
-  const rows = db
-    .prepare(
-      `SELECT submit_time, total_money_fen FROM orders
-       WHERE collector_id = ? AND status IN (2, 3) AND check_status != 2 AND submit_time >= ?`,
-    )
-    .all(collectorId, `${months[0]}-01`) as { submit_time: string; total_money_fen: number }[]
+  const rows = await db.all(`SELECT submit_time, total_money_fen FROM orders
+       WHERE collector_id = ? AND status IN (2, 3) AND check_status != 2 AND submit_time >= ?`, collectorId, `${months[0]}-01`) as { submit_time: string; total_money_fen: number }[]
   const by = new Map(months.map((m) => [m, { num: 0, fen: 0 }]))
   for (const r of rows) {
     const t = by.get(r.submit_time.slice(0, 7))

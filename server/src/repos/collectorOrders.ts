@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
@@ -28,68 +28,56 @@ export const RECEIVE_LIST: ListSpec = {
 const WAITING = 'status = 0 AND collector_id IS NULL AND user_id != ?'
 const TAKEN = 'collector_id = ?'
 
-export function listReceivable(db: Database, collectorId: number, parsed: ParsedList): { rows: OrderRow[]; count: number } {
+export async function listReceivable(db: Db, collectorId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
   const { where, params, orderBy, limit, offset } = parsed
   const top = offset + limit
-  const rows = db
-    .prepare(
-      `SELECT * FROM (
+  const rows = await db.all(`SELECT * FROM (
          SELECT * FROM (SELECT * FROM orders WHERE ${WAITING} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS waiting
          UNION ALL
          SELECT * FROM (SELECT * FROM orders WHERE ${TAKEN} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS taken
-       ) AS offered ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
-    )
-    .all(collectorId, ...params, top, collectorId, ...params, top, limit, offset) as OrderRow[]
+       ) AS offered ORDER BY ${orderBy} LIMIT ? OFFSET ?`, collectorId, ...params, top, collectorId, ...params, top, limit, offset) as OrderRow[]
   const count =
     totalFromPage(rows.length, limit, offset) ??
     (
-      db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM orders WHERE ${WAITING} AND ${where})
-                + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where}) AS n`,
-        )
-        .get(collectorId, ...params, collectorId, ...params) as { n: number }
+      await db.get(`SELECT (SELECT COUNT(*) FROM orders WHERE ${WAITING} AND ${where})
+                + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where}) AS n`, collectorId, ...params, collectorId, ...params) as { n: number }
     ).n
   return { rows, count }
 }
 
-function byUuid(db: Database, uuid: unknown): OrderRow | undefined {
+async function byUuid(db: Db, uuid: unknown): Promise<OrderRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  return db.prepare('SELECT * FROM orders WHERE uuid = ?').get(uuid) as OrderRow | undefined
+  return await db.get('SELECT * FROM orders WHERE uuid = ?', uuid) as OrderRow | undefined
 }
 
 /** An order this collector took; anybody else's reads as missing. */
-function requireOwnTaken(db: Database, collectorId: number, uuid: unknown): OrderRow {
-  const row = byUuid(db, uuid)
+async function requireOwnTaken(db: Db, collectorId: number, uuid: unknown): Promise<OrderRow> {
+  const row = await byUuid(db, uuid)
   if (!row || row.collector_id !== collectorId) fail('订单不存在')
   return row
 }
 
 /** 接单: status 0 → 1 for exactly one collector, however many try at once. */
-export function receiveOrder(db: Database, collectorId: number, uuid: unknown): OrderRow {
-  return db.transaction(() => {
-    const row = byUuid(db, uuid)
-    if (!row) fail('订单不存在')
-    // Taking one's own order would let one account both book and price it.
-    if (row.user_id === collectorId) fail('不能接自己下的订单')
-    const stamp = now()
-    const won = db
-      .prepare(
-        `UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ?
-         WHERE id = ? AND status = 0 AND collector_id IS NULL`,
-      )
-      .run(collectorId, stamp, stamp, row.id).changes
-    if (!won) {
-      const latest = db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
-      if (latest.collector_id === collectorId) fail('你已接过该订单')
-      if (latest.collector_id !== null) fail('手慢了，该订单已被其他回收员接走')
-      if (latest.status === OrderStatus.CANCELLED) fail('该订单已被客户取消')
-      fail('订单当前状态不能接单')
-    }
-    const taken = db.prepare('SELECT * FROM orders WHERE id = ?').get(row.id) as OrderRow
-    notices.orderTaken(db, taken)
-    return taken
-  }).immediate()
+export async function receiveOrder(db: Db, collectorId: number, uuid: unknown): Promise<OrderRow> {
+  return await db.transaction(async () => {
+      const row = await byUuid(db, uuid)
+      if (!row) fail('订单不存在')
+      // Taking one's own order would let one account both book and price it.
+      if (row.user_id === collectorId) fail('不能接自己下的订单')
+      const stamp = now()
+      const won = (await db.run(`UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ?
+         WHERE id = ? AND status = 0 AND collector_id IS NULL`, collectorId, stamp, stamp, row.id)).changes
+      if (!won) {
+        const latest = await db.get('SELECT * FROM orders WHERE id = ?', row.id) as OrderRow
+        if (latest.collector_id === collectorId) fail('你已接过该订单')
+        if (latest.collector_id !== null) fail('手慢了，该订单已被其他回收员接走')
+        if (latest.status === OrderStatus.CANCELLED) fail('该订单已被客户取消')
+        fail('订单当前状态不能接单')
+      }
+      const taken = await db.get('SELECT * FROM orders WHERE id = ?', row.id) as OrderRow
+      await notices.orderTaken(db, taken)
+      return taken
+    })
 }
 
 const MAX_ENTRIES = 100
@@ -155,13 +143,13 @@ interface GoodsSnapshot {
  * ordered at; added ones take the catalogue's current prices. The lines as booked are kept the
  * first time, and the typed total is bounded by the line sum and flagged when it departs from it.
  */
-export function correctOrder(
-  db: Database,
+export async function correctOrder(
+  db: Db,
   collectorId: number,
   uuid: unknown,
   input: CorrectionInput,
   rules: CorrectionRules = DEFAULT_CORRECTION_RULES,
-): OrderRow {
+): Promise<OrderRow> {
   if (!Array.isArray(input.goods_info)) fail('物资列表格式不正确')
   const entries = input.goods_info
   if (!entries.length) fail('请至少保留一种物资')
@@ -173,86 +161,73 @@ export function correctOrder(
   const totalFen = hundredths(totalText)
   if (totalFen === null || totalFen > MAX_TOTAL_FEN) fail('合计金额应为不小于0的数字，最多两位小数')
 
-  return db.transaction(() => {
-    const order = requireOwnTaken(db, collectorId, uuid)
-    if (order.status !== OrderStatus.TAKEN) fail('订单当前状态不能修改')
+  return await db.transaction(async () => {
+      const order = await requireOwnTaken(db, collectorId, uuid)
+      if (order.status !== OrderStatus.TAKEN) fail('订单当前状态不能修改')
 
-    const kept = new Map<number, GoodsSnapshot>()
-    for (const g of db
-      .prepare('SELECT goods_id AS id, goods_group_id, name, thum, unit, price_fen, low_price_fen, 1 AS status FROM order_goods WHERE order_id = ? ORDER BY position DESC')
-      .all(order.id) as GoodsSnapshot[]) {
-      kept.set(g.id, g)
-    }
-    const goodsByUuid = db.prepare(
-      'SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen, status FROM goods WHERE uuid = ?',
-    )
-    const lines = entries.map((entry, i) => {
-      const n = i + 1
-      const e = (entry && typeof entry === 'object' ? entry : {}) as { goods_uuid?: unknown; num?: unknown }
-      if (typeof e.goods_uuid !== 'string' || !e.goods_uuid) fail(`第${n}项物资不存在`)
-      const current = goodsByUuid.get(e.goods_uuid) as GoodsSnapshot | undefined
-      if (!current) fail(`第${n}项物资不存在`)
-      const snapshot = kept.get(current.id)
-      if (!snapshot && current.status !== 1) fail(`「${current.name}」已下架，不能添加`)
-      const num = hundredths(e.num)
-      if (num === null || num === 0 || num > MAX_NUM_HUNDREDTHS) fail(`「${current.name}」的重量/数量应为大于0的数字，最多两位小数`)
-      return { goods: snapshot ?? current, num }
-    })
+      const kept = new Map<number, GoodsSnapshot>()
+      for (const g of await db.all('SELECT goods_id AS id, goods_group_id, name, thum, unit, price_fen, low_price_fen, 1 AS status FROM order_goods WHERE order_id = ? ORDER BY position DESC', order.id) as GoodsSnapshot[]) {
+        kept.set(g.id, g)
+      }
+      const goodsByUuid = 'SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen, status FROM goods WHERE uuid = ?'
+      const lines: { goods: GoodsSnapshot; num: number }[] = []
+      for (const [i, entry] of entries.entries()) {
+        const n = i + 1
+        const e = (entry && typeof entry === 'object' ? entry : {}) as { goods_uuid?: unknown; num?: unknown }
+        if (typeof e.goods_uuid !== 'string' || !e.goods_uuid) fail(`第${n}项物资不存在`)
+        const current = await db.get(goodsByUuid, e.goods_uuid) as GoodsSnapshot | undefined
+        if (!current) fail(`第${n}项物资不存在`)
+        const snapshot = kept.get(current.id)
+        if (!snapshot && current.status !== 1) fail(`「${current.name}」已下架，不能添加`)
+        const num = hundredths(e.num)
+        if (num === null || num === 0 || num > MAX_NUM_HUNDREDTHS) fail(`「${current.name}」的重量/数量应为大于0的数字，最多两位小数`)
+        lines.push({ goods: snapshot ?? current, num })
+      }
 
-    const lineSum = lineSumFen(lines.map(({ goods: g, num }) => ({ ...g, num_hundredths: num })))
-    const ceiling = totalCeilingFen(lineSum, rules)
-    if (totalFen > ceiling) {
-      fail(`合计金额超出物资按价合计￥${fenText(lineSum)}的${rules.tolerancePercent}%，最多可填￥${fenText(ceiling)}`)
-    }
+      const lineSum = lineSumFen(lines.map(({ goods: g, num }) => ({ ...g, num_hundredths: num })))
+      const ceiling = totalCeilingFen(lineSum, rules)
+      if (totalFen > ceiling) {
+        fail(`合计金额超出物资按价合计￥${fenText(lineSum)}的${rules.tolerancePercent}%，最多可填￥${fenText(ceiling)}`)
+      }
 
-    // The booked lines are copied once, before the first correction replaces them.
-    const booked = db.prepare('SELECT 1 FROM order_booked_goods WHERE order_id = ? LIMIT 1').get(order.id)
-    if (!booked) {
-      db.prepare(
-        `INSERT INTO order_booked_goods (order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+      // The booked lines are copied once, before the first correction replaces them.
+      const booked = await db.get('SELECT 1 FROM order_booked_goods WHERE order_id = ? LIMIT 1', order.id)
+      if (!booked) {
+        await db.run(`INSERT INTO order_booked_goods (order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
          SELECT order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen
-         FROM order_goods WHERE order_id = ? ORDER BY position, id`,
-      ).run(order.id)
-    }
+         FROM order_goods WHERE order_id = ? ORDER BY position, id`, order.id)
+      }
 
-    const stamp = now()
-    const changed = db
-      .prepare(
-        `UPDATE orders SET total_money_fen = ?, line_sum_fen = ?, total_flag = ?,
+      const stamp = now()
+      const changed = (await db.run(`UPDATE orders SET total_money_fen = ?, line_sum_fen = ?, total_flag = ?,
            booked_total_fen = COALESCE(booked_total_fen, total_money_fen), updated_at = ?
-         WHERE id = ? AND status = 1 AND collector_id = ?`,
-      )
-      .run(totalFen, lineSum, totalFen === lineSum ? 0 : 1, stamp, order.id, collectorId).changes
-    if (!changed) fail('订单当前状态不能修改')
-    db.prepare('DELETE FROM order_goods WHERE order_id = ?').run(order.id)
-    insertOrderLines(
-      db,
-      order.id,
-      lines.map(({ goods: g, num }) => ({ ...g, goods_id: g.id, num_hundredths: num })),
-    )
-    const corrected = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
-    notices.orderCorrected(db, order, corrected)
-    return corrected
-  })()
+         WHERE id = ? AND status = 1 AND collector_id = ?`, totalFen, lineSum, totalFen === lineSum ? 0 : 1, stamp, order.id, collectorId)).changes
+      if (!changed) fail('订单当前状态不能修改')
+      await db.run('DELETE FROM order_goods WHERE order_id = ?', order.id)
+      await insertOrderLines(
+              db,
+              order.id,
+              lines.map(({ goods: g, num }) => ({ ...g, goods_id: g.id, num_hundredths: num })),
+            )
+      const corrected = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
+      await notices.orderCorrected(db, order, corrected)
+      return corrected
+    })
 }
 
 /** 确定: the collector hands the weighed order over for review (1 → 2). */
-export function submitOrder(db: Database, collectorId: number, uuid: unknown, opts: { autoReview: boolean }): OrderRow {
-  return db.transaction(() => {
-    const order = requireOwnTaken(db, collectorId, uuid)
-    const stamp = now()
-    const changed = db
-      .prepare(
-        `UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?
-         WHERE id = ? AND status = 1 AND collector_id = ?`,
-      )
-      .run(stamp, stamp, order.id, collectorId).changes
-    if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
-    notices.orderConfirmed(db, db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow)
-    // A total that departs from its lines always waits for a person.
-    if (opts.autoReview && order.total_flag !== 1) reviewOrder(db, order.id, 'approve', { reason: '自动审核通过' })
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
-  })()
+export async function submitOrder(db: Db, collectorId: number, uuid: unknown, opts: { autoReview: boolean }): Promise<OrderRow> {
+  return await db.transaction(async () => {
+      const order = await requireOwnTaken(db, collectorId, uuid)
+      const stamp = now()
+      const changed = (await db.run(`UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?
+         WHERE id = ? AND status = 1 AND collector_id = ?`, stamp, stamp, order.id, collectorId)).changes
+      if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
+      await notices.orderConfirmed(db, await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow)
+      // A total that departs from its lines always waits for a person.
+      if (opts.autoReview && order.total_flag !== 1) await reviewOrder(db, order.id, 'approve', { reason: '自动审核通过' })
+      return await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
+    })
 }
 
 export type OrderDecision = 'approve' | 'reject'
@@ -262,40 +237,32 @@ export type OrderDecision = 'approve' | 'reject'
  * customer's wallet in the same transaction; a refused order may still be approved later. The
  * reason is kept as the check remark.
  */
-export function reviewOrder(db: Database, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): OrderRow {
+export async function reviewOrder(db: Db, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
   const remark = decisionReason(opts)
-  return db.transaction(() => {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    if (!order) throw new ApiError('订单不存在')
-    const stamp = now()
-    if (decision === 'approve') {
-      const changed = db
-        .prepare(
-          `UPDATE orders SET status = 3, check_status = 1, check_remark = ?, check_time = ?, finish_time = ?, updated_at = ?
-           WHERE id = ? AND status = 2`,
-        )
-        .run(remark, stamp, stamp, stamp, order.id).changes
-      if (!changed) throw new ApiError(order.status === 3 ? '订单已审核通过' : '订单还未由回收员确定，不能审核')
-      if (!creditOrderIncome(db, order.user_id, order.id, order.total_money_fen, stamp)) throw new ApiError('订单已入账')
-    } else {
-      const changed = db
-        .prepare(
-          `UPDATE orders SET check_status = 2, check_remark = ?, check_time = ?, updated_at = ?
-           WHERE id = ? AND status = 2 AND check_status = 0`,
-        )
-        .run(remark, stamp, stamp, order.id).changes
-      if (!changed) throw new ApiError(order.status === 2 ? '订单已审核过' : '订单还未由回收员确定，不能审核')
-    }
-    const reviewed = db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow
-    notices.orderReviewed(db, reviewed, decision, decision === 'reject' ? remark : undefined)
-    return reviewed
-  })()
+  return await db.transaction(async () => {
+      const order = await db.get('SELECT * FROM orders WHERE id = ?', orderId) as OrderRow | undefined
+      if (!order) throw new ApiError('订单不存在')
+      const stamp = now()
+      if (decision === 'approve') {
+        const changed = (await db.run(`UPDATE orders SET status = 3, check_status = 1, check_remark = ?, check_time = ?, finish_time = ?, updated_at = ?
+           WHERE id = ? AND status = 2`, remark, stamp, stamp, stamp, order.id)).changes
+        if (!changed) throw new ApiError(order.status === 3 ? '订单已审核通过' : '订单还未由回收员确定，不能审核')
+        if (!await creditOrderIncome(db, order.user_id, order.id, order.total_money_fen, stamp)) throw new ApiError('订单已入账')
+      } else {
+        const changed = (await db.run(`UPDATE orders SET check_status = 2, check_remark = ?, check_time = ?, updated_at = ?
+           WHERE id = ? AND status = 2 AND check_status = 0`, remark, stamp, stamp, order.id)).changes
+        if (!changed) throw new ApiError(order.status === 2 ? '订单已审核过' : '订单还未由回收员确定，不能审核')
+      }
+      const reviewed = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
+      await notices.orderReviewed(db, reviewed, decision, decision === 'reject' ? remark : undefined)
+      return reviewed
+    })
 }
 
-export function reviewOrderByNo(db: Database, orderNo: string, decision: OrderDecision, opts: DecisionOptions = {}): OrderRow {
-  const row = db.prepare('SELECT id FROM orders WHERE order_no = ?').get(orderNo) as { id: number } | undefined
+export async function reviewOrderByNo(db: Db, orderNo: string, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
+  const row = await db.get('SELECT id FROM orders WHERE order_no = ?', orderNo) as { id: number } | undefined
   if (!row) throw new ApiError(`没有订单编号为 ${orderNo} 的订单`)
-  return reviewOrder(db, row.id, decision, opts)
+  return await reviewOrder(db, row.id, decision, opts)
 }
 
 export interface OrderCounts {
@@ -313,12 +280,10 @@ const yuan = (fen: number): number => Number(fenText(fen))
  * The collector's figures: orders they confirmed on site and the review did not refuse, by the
  * day and month of that confirmation in Asia/Shanghai.
  */
-export function countOrders(db: Database, collectorId: number, at: string = now()): OrderCounts {
+export async function countOrders(db: Db, collectorId: number, at: string = now()): Promise<OrderCounts> {
   const day = at.slice(0, 10)
   const month = at.slice(0, 7)
-  const r = db
-    .prepare(
-      `SELECT
+  const r = await db.get(`SELECT
          COUNT(*) AS total_num,
          COALESCE(SUM(total_money_fen), 0) AS total_fen,
          COALESCE(SUM(substr(submit_time, 1, 10) = @day), 0) AS day_num,
@@ -326,9 +291,7 @@ export function countOrders(db: Database, collectorId: number, at: string = now(
          COALESCE(SUM(substr(submit_time, 1, 7) = @month), 0) AS month_num,
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 7) = @month THEN total_money_fen ELSE 0 END), 0) AS month_fen
        FROM orders
-       WHERE collector_id = @collector AND status IN (2, 3) AND check_status != 2`,
-    )
-    .get({ day, month, collector: collectorId }) as Record<string, number>
+       WHERE collector_id = @collector AND status IN (2, 3) AND check_status != 2`, { day, month, collector: collectorId }) as Record<string, number>
   return {
     day_num: r.day_num,
     month_num: r.month_num,

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
@@ -42,13 +42,13 @@ export function idCardNumber(row: Pick<CollectorRow, 'id_card' | 'id_card_sealed
 }
 
 /** Seals the numbers of rows stored before sealing existed; run at every start, does nothing twice. */
-export function sealIdCards(db: Database, key: Buffer): number {
-  return db.transaction(() => {
-    const rows = db.prepare('SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL').all() as { id: number; id_card: string }[]
-    const update = db.prepare('UPDATE collectors SET id_card_sealed = ?, id_card = ? WHERE id = ? AND id_card_sealed IS NULL')
-    for (const r of rows) update.run(sealCardNumber(key, r.id_card), maskIdCard(r.id_card), r.id)
-    return rows.length
-  })()
+export async function sealIdCards(db: Db, key: Buffer): Promise<number> {
+  return await db.transaction(async () => {
+      const rows = await db.all('SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL') as { id: number; id_card: string }[]
+      const update = 'UPDATE collectors SET id_card_sealed = ?, id_card = ? WHERE id = ? AND id_card_sealed IS NULL'
+      for (const r of rows) await db.run(update, sealCardNumber(key, r.id_card), maskIdCard(r.id_card), r.id)
+      return rows.length
+    })
 }
 
 export interface PublicCollector {
@@ -82,8 +82,8 @@ export function publicCollector(row: CollectorRow): PublicCollector {
 }
 
 /** The account's current application: its newest. */
-export function currentApplication(db: Database, userId: number): CollectorRow | undefined {
-  return db.prepare('SELECT * FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as CollectorRow | undefined
+export async function currentApplication(db: Db, userId: number): Promise<CollectorRow | undefined> {
+  return await db.get('SELECT * FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId) as CollectorRow | undefined
 }
 
 export interface ApplicationInput {
@@ -102,10 +102,10 @@ const OPEN_MSG = { 1: '你的申请正在审核中，请耐心等待', 3: '你�
  * Checks an application's fields; the first fault is refused with its message. The masked number
  * of the account's current application (a refused one filed again unchanged) stands for its number.
  */
-export function checkApplication(db: Database, userId: number, input: ApplicationInput, uploadBase: string, key?: Buffer): ApplicationInput {
+export async function checkApplication(db: Db, userId: number, input: ApplicationInput, uploadBase: string, key?: Buffer): Promise<ApplicationInput> {
   if (input.card_type !== 1) fail('证件类型不正确')
   let idCard = input.id_card.trim()
-  const current = currentApplication(db, userId)
+  const current = await currentApplication(db, userId)
   if (key && current?.id_card_sealed && idCard === current.id_card) idCard = idCardNumber(current, key)
   if (!isIdCard(idCard)) fail('请填写正确的证件号')
   const name = input.name.trim()
@@ -115,35 +115,31 @@ export function checkApplication(db: Database, userId: number, input: Applicatio
   if (!MOBILE.test(mobile)) fail('请填写正确的手机号')
   for (const url of [input.id_card_front_img, input.id_card_back_img]) {
     // identity-card pictures must be ones this account uploaded here, not any address from outside
-    if (!isOwnUpload(db, userId, url, uploadBase)) fail('请上传完整的身份证正反面')
+    if (!await isOwnUpload(db, userId, url, uploadBase)) fail('请上传完整的身份证正反面')
   }
   if (input.id_card_front_img === input.id_card_back_img) fail('请上传完整的身份证正反面')
   return { ...input, id_card: idCard, name, mobile }
 }
 
 /** Files a new application; refused while one is under review or approved. */
-export function createApplication(
-  db: Database,
+export async function createApplication(
+  db: Db,
   user: UserRow,
   input: ApplicationInput,
   opts: { uploadBase: string; autoReview: boolean; cardKey: Buffer },
-): CollectorRow {
-  const fields = checkApplication(db, user.id, input, opts.uploadBase, opts.cardKey)
+): Promise<CollectorRow> {
+  const fields = await checkApplication(db, user.id, input, opts.uploadBase, opts.cardKey)
   try {
-    return db.transaction(() => {
-      const current = currentApplication(db, user.id)
-      if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
-      const stamp = now()
-      const info = db
-        .prepare(
-          `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, id_card_sealed, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(newUuid(), user.id, fields.card_type, maskIdCard(fields.id_card), sealCardNumber(opts.cardKey, fields.id_card), fields.name, fields.mobile, fields.id_card_front_img, fields.id_card_back_img, stamp, stamp)
-      const id = Number(info.lastInsertRowid)
-      if (opts.autoReview) decide(db, user.id, 'approve', { reason: '自动审核通过' })
-      return db.prepare('SELECT * FROM collectors WHERE id = ?').get(id) as CollectorRow
-    }).immediate()
+    return await db.transaction(async () => {
+          const current = await currentApplication(db, user.id)
+          if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
+          const stamp = now()
+          const info = await db.insert(`INSERT INTO collectors (uuid, user_id, status, card_type, id_card, id_card_sealed, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, newUuid(), user.id, fields.card_type, maskIdCard(fields.id_card), sealCardNumber(opts.cardKey, fields.id_card), fields.name, fields.mobile, fields.id_card_front_img, fields.id_card_back_img, stamp, stamp)
+          const id = info
+          if (opts.autoReview) await decide(db, user.id, 'approve', { reason: '自动审核通过' })
+          return await db.get('SELECT * FROM collectors WHERE id = ?', id) as CollectorRow
+        })
   } catch (e) {
     // a second submission racing the first hits the one-open-application index
     if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(OPEN_MSG[1])
@@ -163,36 +159,30 @@ const FROM: Record<CollectorDecision, { from: number; to: number; isCollector: n
  * The operator's decision on the account's current application; the account's collector
  * standing follows it in the same transaction. The reason is kept as the review remark.
  */
-export function decide(db: Database, userId: number, decision: CollectorDecision, opts: DecisionOptions = {}): CollectorRow {
+export async function decide(db: Db, userId: number, decision: CollectorDecision, opts: DecisionOptions = {}): Promise<CollectorRow> {
   const rule = FROM[decision]
   const remark = decisionReason(opts)
-  return db.transaction(() => {
-    const current = currentApplication(db, userId)
-    if (!current || current.status !== rule.from) throw new ApiError(rule.refusal)
-    const stamp = now()
-    db.prepare('UPDATE collectors SET status = ?, review_remark = ?, review_time = ?, updated_at = ? WHERE id = ?').run(
-      rule.to,
-      remark,
-      stamp,
-      stamp,
-      current.id,
-    )
-    db.prepare('UPDATE users SET is_collector = ?, updated_at = ? WHERE id = ?').run(rule.isCollector, stamp, userId)
-    const decided = db.prepare('SELECT * FROM collectors WHERE id = ?').get(current.id) as CollectorRow
-    collectorDecided(db, decided, decision, remark)
-    return decided
-  })()
+  return await db.transaction(async () => {
+      const current = await currentApplication(db, userId)
+      if (!current || current.status !== rule.from) throw new ApiError(rule.refusal)
+      const stamp = now()
+      await db.run('UPDATE collectors SET status = ?, review_remark = ?, review_time = ?, updated_at = ? WHERE id = ?', rule.to, remark, stamp, stamp, current.id)
+      await db.run('UPDATE users SET is_collector = ?, updated_at = ? WHERE id = ?', rule.isCollector, stamp, userId)
+      const decided = await db.get('SELECT * FROM collectors WHERE id = ?', current.id) as CollectorRow
+      await collectorDecided(db, decided, decision, remark)
+      return decided
+    })
 }
 
 /** Same as decide, naming the account by its mobile number (the operator's command). */
-export function decideByMobile(
-  db: Database,
+export async function decideByMobile(
+  db: Db,
   mobile: string,
   decision: CollectorDecision,
   opts: DecisionOptions = {},
-): { user: UserRow; application: CollectorRow } {
-  const user = findUserByMobile(db, mobile)
+): Promise<{ user: UserRow; application: CollectorRow }> {
+  const user = await findUserByMobile(db, mobile)
   if (!user) throw new ApiError(`没有手机号为 ${mobile} 的账号`)
-  const application = decide(db, user.id, decision, opts)
-  return { user: findUserById(db, user.id)!, application }
+  const application = await decide(db, user.id, decision, opts)
+  return { user: (await findUserById(db, user.id))!, application }
 }

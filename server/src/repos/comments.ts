@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { fenText, findCustomerOrder, findReadableOrder, OrderStatus, orderGoods, type OrderGoodsRecord } from './orders.ts'
@@ -54,7 +54,7 @@ function checkScore(value: unknown): number {
   return n
 }
 
-export function checkCommentInput(db: Database, userId: number, input: CommentInput, uploadBase: string): CheckedInput {
+export async function checkCommentInput(db: Db, userId: number, input: CommentInput, uploadBase: string): Promise<CheckedInput> {
   if (input.comment_type !== undefined && input.comment_type !== 'USER') fail('评价类型不正确')
   const score = checkScore(input.score)
   const content = typeof input.content === 'string' ? input.content.trim() : ''
@@ -65,41 +65,35 @@ export function checkCommentInput(db: Database, userId: number, input: CommentIn
   if (new Set(imgs).size !== imgs.length) fail('图片重复，请重新选择')
   for (const url of imgs) {
     // only pictures this account stored here: a rating is shown to the collector, so no outside addresses
-    if (typeof url !== 'string' || !isOwnUpload(db, userId, url, uploadBase)) fail('图片无效，请重新上传')
+    if (typeof url !== 'string' || !await isOwnUpload(db, userId, url, uploadBase)) fail('图片无效，请重新上传')
   }
   return { score, content, imgs: imgs as string[] }
 }
 
 /** Rates one finished, not yet rated order of the customer's, and marks the order rated — both or neither. */
-export function createComment(db: Database, userId: number, input: CommentInput, uploadBase: string): CommentRow {
-  return db.transaction(() => {
-    const order = findCustomerOrder(db, userId, input.order_uuid)
-    if (!order) fail('订单不存在')
-    if (order.status !== OrderStatus.FINISHED) fail('订单完成后才能评价')
-    if (order.is_comment !== 0) fail('该订单已评价')
-    const fields = checkCommentInput(db, userId, input, uploadBase)
-    const marked = db
-      .prepare('UPDATE orders SET is_comment = 1, updated_at = ? WHERE id = ? AND status = 3 AND is_comment = 0')
-      .run(now(), order.id).changes
-    if (!marked) fail('该订单已评价')
-    const uuid = newUuid()
-    db.prepare(
-      `INSERT INTO goods_comments (uuid, order_id, user_id, comment_type, score, content, imgs, create_time)
-       VALUES (?, ?, ?, 'USER', ?, ?, ?, ?)`,
-    ).run(uuid, order.id, userId, fields.score, fields.content, JSON.stringify(fields.imgs), now())
-    return db.prepare('SELECT * FROM goods_comments WHERE uuid = ?').get(uuid) as CommentRow
-  })()
+export async function createComment(db: Db, userId: number, input: CommentInput, uploadBase: string): Promise<CommentRow> {
+  return await db.transaction(async () => {
+      const order = await findCustomerOrder(db, userId, input.order_uuid)
+      if (!order) fail('订单不存在')
+      if (order.status !== OrderStatus.FINISHED) fail('订单完成后才能评价')
+      if (order.is_comment !== 0) fail('该订单已评价')
+      const fields = await checkCommentInput(db, userId, input, uploadBase)
+      const marked = (await db.run('UPDATE orders SET is_comment = 1, updated_at = ? WHERE id = ? AND status = 3 AND is_comment = 0', now(), order.id)).changes
+      if (!marked) fail('该订单已评价')
+      const uuid = newUuid()
+      await db.run(`INSERT INTO goods_comments (uuid, order_id, user_id, comment_type, score, content, imgs, create_time)
+       VALUES (?, ?, ?, 'USER', ?, ?, ?, ?)`, uuid, order.id, userId, fields.score, fields.content, JSON.stringify(fields.imgs), now())
+      return await db.get('SELECT * FROM goods_comments WHERE uuid = ?', uuid) as CommentRow
+    })
 }
 
-export function listComments(
-  db: Database,
+export async function listComments(
+  db: Db,
   userId: number,
   q: { orderBy: string; limit: number; offset: number },
-): { rows: CommentRow[]; count: number } {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE user_id = ?').get(userId) as { n: number }
-  const rows = db
-    .prepare(`SELECT * FROM goods_comments WHERE user_id = ? ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
-    .all(userId, q.limit, q.offset) as CommentRow[]
+): Promise<{ rows: CommentRow[]; count: number }> {
+  const { n } = await db.get('SELECT COUNT(*) AS n FROM goods_comments WHERE user_id = ?', userId) as { n: number }
+  const rows = await db.all(`SELECT * FROM goods_comments WHERE user_id = ? ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, userId, q.limit, q.offset) as CommentRow[]
   return { rows, count: n }
 }
 
@@ -107,25 +101,25 @@ export function listComments(
  * The rating of an order the caller may look at: the customer's own, or one the collector
  * took. Anything else answers as if it did not exist.
  */
-export function readOrderComment(db: Database, user: { id: number; is_collector: number }, orderUuid: unknown): CommentRow {
-  const order = findReadableOrder(db, user, orderUuid)
+export async function readOrderComment(db: Db, user: { id: number; is_collector: number }, orderUuid: unknown): Promise<CommentRow> {
+  const order = await findReadableOrder(db, user, orderUuid)
   if (!order) fail('订单不存在')
-  const row = db.prepare('SELECT * FROM goods_comments WHERE order_id = ?').get(order.id) as CommentRow | undefined
+  const row = await db.get('SELECT * FROM goods_comments WHERE order_id = ?', order.id) as CommentRow | undefined
   if (!row) fail('该订单暂无评价')
   return row
 }
 
 /** Removes the customer's rating; the order waits for a rating again. */
-export function deleteComment(db: Database, userId: number, uuid: unknown): void {
-  db.transaction(() => {
-    if (typeof uuid !== 'string' || !uuid) fail('评价不存在')
-    const row = db.prepare('SELECT * FROM goods_comments WHERE uuid = ? AND user_id = ?').get(uuid, userId) as
-      | CommentRow
-      | undefined
-    if (!row) fail('评价不存在')
-    db.prepare('DELETE FROM goods_comments WHERE id = ?').run(row.id)
-    db.prepare('UPDATE orders SET is_comment = 0, updated_at = ? WHERE id = ?').run(now(), row.order_id)
-  })()
+export async function deleteComment(db: Db, userId: number, uuid: unknown): Promise<void> {
+  await db.transaction(async () => {
+        if (typeof uuid !== 'string' || !uuid) fail('评价不存在')
+        const row = await db.get('SELECT * FROM goods_comments WHERE uuid = ? AND user_id = ?', uuid, userId) as
+          | CommentRow
+          | undefined
+        if (!row) fail('评价不存在')
+        await db.run('DELETE FROM goods_comments WHERE id = ?', row.id)
+        await db.run('UPDATE orders SET is_comment = 0, updated_at = ? WHERE id = ?', now(), row.order_id)
+      })
 }
 
 function parseImgs(text: string): string[] {
@@ -138,13 +132,13 @@ function parseImgs(text: string): string[] {
 }
 
 /** Rating records as answers carry them; `embeds` may hold "order_info", "user_info" and "goods_info". */
-export function presentComments(db: Database, rows: readonly CommentRow[], embeds: ReadonlySet<string>): CommentRecord[] {
+export async function presentComments(db: Db, rows: readonly CommentRow[], embeds: ReadonlySet<string>): Promise<CommentRecord[]> {
   if (!rows.length) return []
   const marks = (ids: number[]) => ids.map(() => '?').join(',')
   const orderIds = [...new Set(rows.map((r) => r.order_id))]
   const orders = new Map(
     (
-      db.prepare(`SELECT id, uuid, order_no, status, total_money_fen FROM orders WHERE id IN (${marks(orderIds)})`).all(...orderIds) as {
+      await db.all(`SELECT id, uuid, order_no, status, total_money_fen FROM orders WHERE id IN (${marks(orderIds)})`, ...orderIds) as {
         id: number
         uuid: string
         order_no: string
@@ -157,7 +151,7 @@ export function presentComments(db: Database, rows: readonly CommentRow[], embed
   const users = embeds.has('user_info')
     ? new Map(
         (
-          db.prepare(`SELECT id, avatar, nick_name FROM users WHERE id IN (${marks(userIds)})`).all(...userIds) as {
+          await db.all(`SELECT id, avatar, nick_name FROM users WHERE id IN (${marks(userIds)})`, ...userIds) as {
             id: number
             avatar: string
             nick_name: string
@@ -166,7 +160,7 @@ export function presentComments(db: Database, rows: readonly CommentRow[], embed
       )
     : undefined
   // the materials belong to the rated order, so they travel inside order_info
-  const goods = embeds.has('goods_info') ? orderGoods(db, orderIds) : undefined
+  const goods = embeds.has('goods_info') ? await orderGoods(db, orderIds) : undefined
 
   return rows.map((row) => {
     const order = orders.get(row.order_id)

@@ -1,17 +1,17 @@
 // An app account as the console looks it up: who, its standing, its orders and its wallet.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 import { fenText } from './catalogue.ts'
 import { insertOrderLines, type OrderLine } from './orders.ts'
 import type { UserRow } from './users.ts'
 
-export function accountSummary(db: Database, user: UserRow) {
-  const asset = db.prepare('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?').get(user.id) as { money_fen: number; total_income_fen: number } | undefined
-  const collector = db.prepare('SELECT status, name, review_remark FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as
+export async function accountSummary(db: Db, user: UserRow) {
+  const asset = await db.get('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?', user.id) as { money_fen: number; total_income_fen: number } | undefined
+  const collector = await db.get('SELECT status, name, review_remark FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', user.id) as
     | { status: number; name: string; review_remark: string }
     | undefined
-  const merchant = db.prepare('SELECT status, name FROM merchants WHERE user_id = ?').get(user.id) as { status: number; name: string } | undefined
-  const sessions = (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?').get(user.id, Date.now()) as { n: number }).n
+  const merchant = await db.get('SELECT status, name FROM merchants WHERE user_id = ?', user.id) as { status: number; name: string } | undefined
+  const sessions = (await db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?', user.id, Date.now()) as { n: number }).n
   return {
     id: user.id,
     uuid: user.uuid,
@@ -31,51 +31,41 @@ export function accountSummary(db: Database, user: UserRow) {
 }
 
 /** Orders the account placed or took, newest first. */
-export function accountOrders(db: Database, userId: number, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.order_no, o.status, o.check_status, o.total_money_fen, o.create_time, o.appoint_time,
+export async function accountOrders(db: Db, userId: number, limit: number, offset: number) {
+  const rows = await db.all(`SELECT o.id, o.order_no, o.status, o.check_status, o.total_money_fen, o.create_time, o.appoint_time,
          CASE WHEN o.user_id = ? THEN 'customer' ELSE 'collector' END AS side,
          cu.mobile AS customer_mobile, co.mobile AS collector_mobile, co.is_collector AS collector_is_collector
        FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id
-       WHERE o.user_id = ? OR o.collector_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, userId, userId, limit, offset) as ({ total_money_fen: number } & Record<string, unknown>)[]
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? OR collector_id = ?').get(userId, userId) as { n: number }
+       WHERE o.user_id = ? OR o.collector_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`, userId, userId, userId, limit, offset) as ({ total_money_fen: number } & Record<string, unknown>)[]
+  const { n } = await db.get('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? OR collector_id = ?', userId, userId) as { n: number }
   return { rows: rows.map(({ total_money_fen, ...r }) => ({ ...r, total_money: fenText(total_money_fen) })), count: n }
 }
 
-export function accountLedger(db: Database, userId: number, limit: number, offset: number) {
-  const rows = db
-    .prepare('SELECT id, type_value, intro, change_fen, status, create_time FROM asset_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, offset) as { change_fen: number }[]
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ?').get(userId) as { n: number }
+export async function accountLedger(db: Db, userId: number, limit: number, offset: number) {
+  const rows = await db.all('SELECT id, type_value, intro, change_fen, status, create_time FROM asset_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, limit, offset) as { change_fen: number }[]
+  const { n } = await db.get('SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ?', userId) as { n: number }
   return { rows: rows.map(({ change_fen, ...r }) => ({ ...r, change: fenText(change_fen) })), count: n }
 }
 
-export function setAccountStatus(db: Database, userId: number, status: 0 | 1): void {
-  db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?').run(status, now(), userId)
+export async function setAccountStatus(db: Db, userId: number, status: 0 | 1): Promise<void> {
+  await db.run('UPDATE users SET status = ?, updated_at = ? WHERE id = ?', status, now(), userId)
 }
 
 /**
  * A taken order goes back to the offered list as it was booked: no collector, the booked lines
  * and total again, so whoever takes it next weighs anew. Only an order in the taken state moves.
  */
-export function releaseTakenOrder(db: Database, orderId: number): boolean {
+export async function releaseTakenOrder(db: Db, orderId: number): Promise<boolean> {
   const stamp = now()
-  const changed = db
-    .prepare(
-      `UPDATE orders SET status = 0, collector_id = NULL, confirm_time = '', updated_at = ?,
+  const changed = (await db.run(`UPDATE orders SET status = 0, collector_id = NULL, confirm_time = '', updated_at = ?,
          total_money_fen = COALESCE(booked_total_fen, total_money_fen), booked_total_fen = NULL, line_sum_fen = NULL, total_flag = 0
-       WHERE id = ? AND status = 1`,
-    )
-    .run(stamp, orderId).changes
+       WHERE id = ? AND status = 1`, stamp, orderId)).changes
   if (!changed) return false
-  const booked = db.prepare('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id').all(orderId) as OrderLine[]
+  const booked = await db.all('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id', orderId) as OrderLine[]
   if (booked.length) {
-    db.prepare('DELETE FROM order_goods WHERE order_id = ?').run(orderId)
-    insertOrderLines(db, orderId, booked)
-    db.prepare('DELETE FROM order_booked_goods WHERE order_id = ?').run(orderId)
+    await db.run('DELETE FROM order_goods WHERE order_id = ?', orderId)
+    await insertOrderLines(db, orderId, booked)
+    await db.run('DELETE FROM order_booked_goods WHERE order_id = ?', orderId)
   }
   return true
 }

@@ -1,5 +1,5 @@
 // Banners, articles, rules, hot keywords and configurations as the console reads and writes them.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { KEY_PATTERN } from './uploads.ts'
 
@@ -15,31 +15,21 @@ export interface BannerRow {
   created_at: string
 }
 
-export const bannersOfKind = (db: Database, kind: string) =>
-  db.prepare('SELECT * FROM banners WHERE type_value = ? ORDER BY sort DESC, id').all(kind) as BannerRow[]
-export const bannerById = (db: Database, id: number) => db.prepare('SELECT * FROM banners WHERE id = ?').get(id) as BannerRow | undefined
+export const bannersOfKind = async (db: Db, kind: string) =>
+  await db.all('SELECT * FROM banners WHERE type_value = ? ORDER BY sort DESC, id', kind) as BannerRow[]
+export const bannerById = async (db: Db, id: number) => await db.get('SELECT * FROM banners WHERE id = ?', id) as BannerRow | undefined
 
 export type BannerFields = Pick<BannerRow, 'type_value' | 'img' | 'link_type' | 'link_value' | 'sort' | 'status'>
 
-export function insertBanner(db: Database, f: BannerFields): number {
+export async function insertBanner(db: Db, f: BannerFields): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO banners (uuid, type_value, img, link_type, link_value, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(newUuid(), f.type_value, f.img, f.link_type, f.link_value, f.sort, f.status, now()).lastInsertRowid,
+    (await db.insert('INSERT INTO banners (uuid, type_value, img, link_type, link_value, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', newUuid(), f.type_value, f.img, f.link_type, f.link_value, f.sort, f.status, now())),
   )
 }
-export function updateBanner(db: Database, id: number, f: BannerFields): void {
-  db.prepare('UPDATE banners SET type_value = ?, img = ?, link_type = ?, link_value = ?, sort = ?, status = ? WHERE id = ?').run(
-    f.type_value,
-    f.img,
-    f.link_type,
-    f.link_value,
-    f.sort,
-    f.status,
-    id,
-  )
+export async function updateBanner(db: Db, id: number, f: BannerFields): Promise<void> {
+  await db.run('UPDATE banners SET type_value = ?, img = ?, link_type = ?, link_value = ?, sort = ?, status = ? WHERE id = ?', f.type_value, f.img, f.link_type, f.link_value, f.sort, f.status, id)
 }
-export const deleteBannerRow = (db: Database, id: number) => db.prepare('DELETE FROM banners WHERE id = ?').run(id).changes
+export const deleteBannerRow = async (db: Db, id: number) => (await db.run('DELETE FROM banners WHERE id = ?', id)).changes
 
 export interface ArticleRow {
   id: number
@@ -55,37 +45,24 @@ export interface ArticleRow {
   create_time: string
 }
 
-export function articlePage(db: Database, q: string | undefined, limit: number, offset: number) {
+export async function articlePage(db: Db, q: string | undefined, limit: number, offset: number) {
   const where = q ? "WHERE title LIKE ? ESCAPE '\\'" : ''
   const params = q ? [`%${q.replace(/[%_\\]/g, (c) => '\\' + c)}%`] : []
-  const rows = db
-    .prepare(`SELECT * FROM articles ${where} ORDER BY is_top DESC, sort DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as ArticleRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM articles ${where}`).get(...params) as { n: number }
+  const rows = await db.all(`SELECT * FROM articles ${where} ORDER BY is_top DESC, sort DESC, id DESC LIMIT ? OFFSET ?`, ...params, limit, offset) as ArticleRow[]
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM articles ${where}`, ...params) as { n: number }
   return { rows, count: n }
 }
-export const articleById = (db: Database, id: number) => db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined
+export const articleById = async (db: Db, id: number) => await db.get('SELECT * FROM articles WHERE id = ?', id) as ArticleRow | undefined
 
 export type ArticleFields = Pick<ArticleRow, 'title' | 'is_top' | 'author' | 'thum' | 'content' | 'sort' | 'status'>
 
-export function insertArticle(db: Database, f: ArticleFields): number {
+export async function insertArticle(db: Db, f: ArticleFields): Promise<number> {
   return Number(
-    db
-      .prepare('INSERT INTO articles (uuid, title, is_top, author, thum, content, sort, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(newUuid(), f.title, f.is_top, f.author, f.thum, f.content, f.sort, f.status, now()).lastInsertRowid,
+    (await db.insert('INSERT INTO articles (uuid, title, is_top, author, thum, content, sort, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', newUuid(), f.title, f.is_top, f.author, f.thum, f.content, f.sort, f.status, now())),
   )
 }
-export function updateArticle(db: Database, id: number, f: ArticleFields): void {
-  db.prepare('UPDATE articles SET title = ?, is_top = ?, author = ?, thum = ?, content = ?, sort = ?, status = ? WHERE id = ?').run(
-    f.title,
-    f.is_top,
-    f.author,
-    f.thum,
-    f.content,
-    f.sort,
-    f.status,
-    id,
-  )
+export async function updateArticle(db: Db, id: number, f: ArticleFields): Promise<void> {
+  await db.run('UPDATE articles SET title = ?, is_top = ?, author = ?, thum = ?, content = ?, sort = ?, status = ? WHERE id = ?', f.title, f.is_top, f.author, f.thum, f.content, f.sort, f.status, id)
 }
 
 export interface RuleRow {
@@ -94,27 +71,25 @@ export interface RuleRow {
   content: string
   updated_at: string
 }
-export const allRules = (db: Database) => db.prepare('SELECT type_value, title, content, updated_at FROM rules ORDER BY id').all() as RuleRow[]
-export const ruleOf = (db: Database, kind: string) =>
-  db.prepare('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?').get(kind) as RuleRow | undefined
-export function saveRuleRow(db: Database, kind: string, title: string, content: string): void {
-  db.prepare(
-    `INSERT INTO rules (type_value, title, content, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (type_value) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`,
-  ).run(kind, title, content, now())
+export const allRules = async (db: Db) => await db.all('SELECT type_value, title, content, updated_at FROM rules ORDER BY id') as RuleRow[]
+export const ruleOf = async (db: Db, kind: string) =>
+  await db.get('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?', kind) as RuleRow | undefined
+export async function saveRuleRow(db: Db, kind: string, title: string, content: string): Promise<void> {
+  await db.run(`INSERT INTO rules (type_value, title, content, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (type_value) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`, kind, title, content, now())
 }
 
-export const hotKeywordList = (db: Database) =>
-  (db.prepare('SELECT keyword FROM goods_hot_keywords ORDER BY sort DESC, id').all() as { keyword: string }[]).map((r) => r.keyword)
+export const hotKeywordList = async (db: Db) =>
+  (await db.all('SELECT keyword FROM goods_hot_keywords ORDER BY sort DESC, id') as { keyword: string }[]).map((r) => r.keyword)
 /** Replaces the hot keywords; the first of the list is shown first. */
-export function replaceHotKeywords(db: Database, keywords: string[]): void {
-  db.prepare('DELETE FROM goods_hot_keywords').run()
-  const insert = db.prepare('INSERT INTO goods_hot_keywords (keyword, sort) VALUES (?, ?)')
-  keywords.forEach((k, i) => insert.run(k, keywords.length - i))
+export async function replaceHotKeywords(db: Db, keywords: string[]): Promise<void> {
+  await db.run('DELETE FROM goods_hot_keywords')
+  const insert = 'INSERT INTO goods_hot_keywords (keyword, sort) VALUES (?, ?)'
+  for (const [i, k] of keywords.entries()) await db.run(insert, k, keywords.length - i)
 }
 
-export function configOf(db: Database, kind: string): unknown {
-  const row = db.prepare('SELECT content FROM configs WHERE type_value = ?').get(kind) as { content: string } | undefined
+export async function configOf(db: Db, kind: string): Promise<unknown> {
+  const row = await db.get('SELECT content FROM configs WHERE type_value = ?', kind) as { content: string } | undefined
   if (!row) return null
   try {
     return JSON.parse(row.content) as unknown
@@ -122,19 +97,17 @@ export function configOf(db: Database, kind: string): unknown {
     return null
   }
 }
-export function saveConfig(db: Database, kind: string, content: unknown, remark: string): void {
-  db.prepare(
-    `INSERT INTO configs (type_value, content, remark, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (type_value) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`,
-  ).run(kind, JSON.stringify(content), remark, now())
+export async function saveConfig(db: Db, kind: string, content: unknown, remark: string): Promise<void> {
+  await db.run(`INSERT INTO configs (type_value, content, remark, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (type_value) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`, kind, JSON.stringify(content), remark, now())
 }
 
 /**
  * A picture the console uploaded (no account owns it) is taken by the record that now shows it,
  * so the sweep of never-used uploads leaves it alone. Any other address is left as it is.
  */
-export function claimConsolePicture(db: Database, url: string): void {
+export async function claimConsolePicture(db: Db, url: string): Promise<void> {
   const key = url.split('/').pop() ?? ''
   if (!KEY_PATTERN.test(key)) return
-  db.prepare('UPDATE uploads SET claimed_at = ? WHERE key = ? AND user_id IS NULL AND claimed_at IS NULL').run(Date.now(), key)
+  await db.run('UPDATE uploads SET claimed_at = ? WHERE key = ? AND user_id IS NULL AND claimed_at IS NULL', Date.now(), key)
 }

@@ -1,5 +1,5 @@
 // What the console's queues list: each page of a review queue with what the reviewer needs to decide.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { maskedNumber } from './bankCards.ts'
 import { idCardNumber } from './collectors.ts'
 import { fenText } from './catalogue.ts'
@@ -16,29 +16,29 @@ export interface QueueQuery {
 
 const like = (q: string) => `${q.replace(/[%_\\]/g, '')}%`
 
-function page<T>(db: Database, select: string, from: string, where: string[], params: unknown[], order: string, qy: QueueQuery) {
+async function page<T>(db: Db, select: string, from: string, where: string[], params: unknown[], order: string, qy: QueueQuery) {
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const rows = db.prepare(`${select} ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, qy.limit, qy.offset) as T[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from} ${clause}`).get(...params) as { n: number }
+  const rows = await db.all(`${select} ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, qy.limit, qy.offset) as T[]
+  const { n } = await db.get(`SELECT COUNT(*) AS n ${from} ${clause}`, ...params) as { n: number }
   return { rows, count: n }
 }
 
 /** With the card key, each application shows its whole identity-card number (stored sealed). */
-export function collectorQueue(db: Database, qy: QueueQuery, key?: Buffer) {
+export async function collectorQueue(db: Db, qy: QueueQuery, key?: Buffer) {
   const where: string[] = []
   const params: unknown[] = []
   if (qy.status !== undefined) (where.push('c.status = ?'), params.push(qy.status))
   if (qy.q) (where.push('(u.mobile LIKE ? OR c.mobile LIKE ?)'), params.push(like(qy.q), like(qy.q)))
-  const found = page<Record<string, unknown>>(
-    db,
-    `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.id_card_sealed, c.card_type, c.id_card_front_img, c.id_card_back_img,
+  const found = await page<Record<string, unknown>>(
+      db,
+      `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.id_card_sealed, c.card_type, c.id_card_front_img, c.id_card_back_img,
        c.status, c.review_remark, c.review_time, c.created_at`,
-    'FROM collectors c JOIN users u ON u.id = c.user_id',
-    where,
-    params,
-    qy.status === 1 ? 'c.id' : 'c.id DESC',
-    qy,
-  )
+      'FROM collectors c JOIN users u ON u.id = c.user_id',
+      where,
+      params,
+      qy.status === 1 ? 'c.id' : 'c.id DESC',
+      qy,
+    )
   const rows = found.rows.map(({ id_card_sealed, ...row }) => ({
     ...row,
     id_card: key ? idCardNumber({ id_card: String(row.id_card), id_card_sealed: (id_card_sealed as string | null) ?? null }, key) : row.id_card,
@@ -46,20 +46,20 @@ export function collectorQueue(db: Database, qy: QueueQuery, key?: Buffer) {
   return { rows, count: found.count }
 }
 
-export function merchantQueue(db: Database, qy: QueueQuery) {
+export async function merchantQueue(db: Db, qy: QueueQuery) {
   const where: string[] = []
   const params: unknown[] = []
   if (qy.status !== undefined) (where.push('m.status = ?'), params.push(qy.status))
   if (qy.q) (where.push('(u.mobile LIKE ? OR m.mobile LIKE ?)'), params.push(like(qy.q), like(qy.q)))
-  return page<Record<string, unknown>>(
-    db,
-    'SELECT m.id, m.user_id, u.mobile AS account_mobile, m.name, m.mobile, m.address, m.thum, m.status, m.remark, m.created_at, m.updated_at',
-    'FROM merchants m JOIN users u ON u.id = m.user_id',
-    where,
-    params,
-    qy.status === 1 ? 'm.updated_at, m.id' : 'm.updated_at DESC, m.id DESC',
-    qy,
-  )
+  return await page<Record<string, unknown>>(
+      db,
+      'SELECT m.id, m.user_id, u.mobile AS account_mobile, m.name, m.mobile, m.address, m.thum, m.status, m.remark, m.created_at, m.updated_at',
+      'FROM merchants m JOIN users u ON u.id = m.user_id',
+      where,
+      params,
+      qy.status === 1 ? 'm.updated_at, m.id' : 'm.updated_at DESC, m.id DESC',
+      qy,
+    )
 }
 
 export interface OrderQueueQuery extends QueueQuery {
@@ -67,7 +67,7 @@ export interface OrderQueueQuery extends QueueQuery {
   check_status?: number
 }
 
-export function orderQueue(db: Database, qy: OrderQueueQuery) {
+export async function orderQueue(db: Db, qy: OrderQueueQuery) {
   const where: string[] = []
   const params: unknown[] = []
   if (qy.status !== undefined) (where.push('o.status = ?'), params.push(qy.status))
@@ -76,18 +76,20 @@ export function orderQueue(db: Database, qy: OrderQueueQuery) {
     where.push('(o.order_no LIKE ? OR cu.mobile LIKE ? OR co.mobile LIKE ?)')
     params.push(like(qy.q), like(qy.q), like(qy.q))
   }
-  const result = page<Record<string, unknown> & { id: number; total_money_fen: number; total_flag: number }>(
-    db,
-    `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
+  const result = await page<Record<string, unknown> & { id: number; total_money_fen: number; total_flag: number }>(
+      db,
+      `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
        o.province || o.city || o.area || o.address AS address, o.appoint_time, o.create_time, o.submit_time,
        cu.mobile AS customer_mobile, cu.nick_name AS customer_name, co.mobile AS collector_mobile, co.nick_name AS collector_name`,
-    'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id',
-    where,
-    params,
-    'o.id DESC',
-    qy,
-  )
-  return { ...result, rows: result.rows.map((r) => ({ ...r, ticket: weighTicket(db, r) })) }
+      'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id',
+      where,
+      params,
+      'o.id DESC',
+      qy,
+    )
+  const rows = []
+  for (const r of result.rows) rows.push({ ...r, ticket: await weighTicket(db, r) })
+  return { ...result, rows }
 }
 
 export interface TicketLine {
@@ -114,11 +116,11 @@ function ticketLines(lines: Line[]): TicketLine[] {
  * The weigh ticket: the lines as booked and as weighed on site, the weighed lines' sum at their
  * prices against the total the collector typed, and whether the two part.
  */
-export function weighTicket(db: Database, order: { id: number; total_money_fen: number; total_flag?: number | null }) {
-  const pick = (table: string) =>
-    db.prepare(`SELECT name, unit, num_hundredths, price_fen, low_price_fen FROM ${table} WHERE order_id = ? ORDER BY position`).all(order.id) as Line[]
-  const weighed = pick('order_goods')
-  const booked = pick('order_booked_goods')
+export async function weighTicket(db: Db, order: { id: number; total_money_fen: number; total_flag?: number | null }) {
+  const pick = async (table: string) =>
+    await db.all(`SELECT name, unit, num_hundredths, price_fen, low_price_fen FROM ${table} WHERE order_id = ? ORDER BY position`, order.id) as Line[]
+  const weighed = await pick('order_goods')
+  const booked = await pick('order_booked_goods')
   const sum = lineSumFen(weighed)
   return {
     booked: ticketLines(booked),
@@ -129,21 +131,21 @@ export function weighTicket(db: Database, order: { id: number; total_money_fen: 
   }
 }
 
-export function drawcashQueue(db: Database, qy: QueueQuery) {
+export async function drawcashQueue(db: Db, qy: QueueQuery) {
   const where: string[] = []
   const params: unknown[] = []
   if (qy.status !== undefined) (where.push('d.status = ?'), params.push(qy.status))
   if (qy.q) (where.push('u.mobile LIKE ?'), params.push(like(qy.q)))
-  const result = page<{ card_last4: string; amount_fen: number; fee_fen: number } & Record<string, unknown>>(
-    db,
-    `SELECT d.id, d.user_id, u.mobile, u.nick_name, d.drawcash_type, d.amount_fen, d.fee_fen, d.bank_name, d.card_holder, d.card_last4,
+  const result = await page<{ card_last4: string; amount_fen: number; fee_fen: number } & Record<string, unknown>>(
+      db,
+      `SELECT d.id, d.user_id, u.mobile, u.nick_name, d.drawcash_type, d.amount_fen, d.fee_fen, d.bank_name, d.card_holder, d.card_last4,
        d.status, d.remark, d.created_at, d.decided_at`,
-    'FROM drawcashs d JOIN users u ON u.id = d.user_id',
-    where,
-    params,
-    qy.status === 1 ? 'd.id' : 'd.id DESC',
-    qy,
-  )
+      'FROM drawcashs d JOIN users u ON u.id = d.user_id',
+      where,
+      params,
+      qy.status === 1 ? 'd.id' : 'd.id DESC',
+      qy,
+    )
   return {
     ...result,
     rows: result.rows.map(({ card_last4, amount_fen, fee_fen, ...r }) => ({
@@ -157,12 +159,12 @@ export function drawcashQueue(db: Database, qy: QueueQuery) {
 }
 
 /** Counts waiting in each queue. */
-export function waitingCounts(db: Database) {
-  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+export async function waitingCounts(db: Db) {
+  const n = async (sql: string) => (await db.get(sql) as { n: number }).n
   return {
-    collectors: n('SELECT COUNT(*) AS n FROM collectors WHERE status = 1'),
-    merchants: n('SELECT COUNT(*) AS n FROM merchants WHERE status = 1'),
-    orders: n('SELECT COUNT(*) AS n FROM orders WHERE status = 2 AND check_status = 0'),
-    drawcashs: n('SELECT COUNT(*) AS n FROM drawcashs WHERE status = 1'),
+    collectors: await n('SELECT COUNT(*) AS n FROM collectors WHERE status = 1'),
+    merchants: await n('SELECT COUNT(*) AS n FROM merchants WHERE status = 1'),
+    orders: await n('SELECT COUNT(*) AS n FROM orders WHERE status = 2 AND check_status = 0'),
+    drawcashs: await n('SELECT COUNT(*) AS n FROM drawcashs WHERE status = 1'),
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now, todayShanghai } from '../lib/ids.ts'
 
@@ -34,23 +34,14 @@ export function checkCooperation(body: Record<string, unknown>): CooperationInpu
   return { name, mobile, memo }
 }
 
-export function createCooperation(db: Database, userId: number, input: CooperationInput): CooperationRecord {
-  return db.transaction(() => {
-    const today = todayShanghai()
-    const { n } = db
-      .prepare('SELECT COUNT(*) AS n FROM cooperations WHERE user_id = ? AND create_time >= ?')
-      .get(userId, `${today} 00:00:00`) as { n: number }
-    if (n >= DAILY_LIMIT) fail('今天提交的次数已达上限，请明天再试')
-    const uuid = newUuid()
-    const at = now()
-    db.prepare('INSERT INTO cooperations (uuid, user_id, name, mobile, memo, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)').run(
-      uuid,
-      userId,
-      input.name,
-      input.mobile,
-      input.memo,
-      at,
-    )
-    return { uuid, ...input, create_time: at }
-  }).immediate()
+export async function createCooperation(db: Db, userId: number, input: CooperationInput): Promise<CooperationRecord> {
+  return await db.transaction(async () => {
+      const today = todayShanghai()
+      const { n } = await db.get('SELECT COUNT(*) AS n FROM cooperations WHERE user_id = ? AND create_time >= ?', userId, `${today} 00:00:00`) as { n: number }
+      if (n >= DAILY_LIMIT) fail('今天提交的次数已达上限，请明天再试')
+      const uuid = newUuid()
+      const at = now()
+      await db.run('INSERT INTO cooperations (uuid, user_id, name, mobile, memo, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)', uuid, userId, input.name, input.mobile, input.memo, at)
+      return { uuid, ...input, create_time: at }
+    })
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { todayShanghai } from '../lib/ids.ts'
 
@@ -10,19 +10,19 @@ const CAPPED = {
 
 export type CappedTable = keyof typeof CAPPED
 
-export function createdToday(db: Database, table: CappedTable, userId: number, at: Date = new Date()): number {
+export async function createdToday(db: Db, table: CappedTable, userId: number, at: Date = new Date()): Promise<number> {
   const { column } = CAPPED[table]
   const day = todayShanghai(at)
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ? AND create_time >= ?`).get(userId, `${day} 00:00:00`) as { n: number }).n
+  return (await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ? AND create_time >= ?`, userId, `${day} 00:00:00`) as { n: number }).n
 }
 
 /**
  * Runs `create` unless the account has reached its cap for the day; the count and the write share
  * one write transaction, so two processes cannot both take the last place.
  */
-export function withinDailyCap<T>(db: Database, table: CappedTable, userId: number, cap: number, create: () => T): T {
-  return db.transaction(() => {
-    if (createdToday(db, table, userId) >= cap) fail(CAPPED[table].msg)
-    return create()
-  }).immediate()
+export async function withinDailyCap<T>(db: Db, table: CappedTable, userId: number, cap: number, create: () => Promise<T>): Promise<T> {
+  return await db.transaction(async () => {
+      if (await createdToday(db, table, userId) >= cap) fail(CAPPED[table].msg)
+      return create()
+    })
 }

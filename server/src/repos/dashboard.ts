@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 import { fenText } from './catalogue.ts'
 
@@ -9,35 +9,23 @@ export function lastDays(today: string, n = 30): string[] {
   return Array.from({ length: n }, (_, i) => new Date(end - (n - 1 - i) * 86_400_000).toISOString().slice(0, 10))
 }
 
-export function dashboardFigures(db: Database, at = now()) {
+export async function dashboardFigures(db: Db, at = now()) {
   const today = at.slice(0, 10)
   const days = lastDays(today)
   const placed = new Map(
-    (db
-      .prepare('SELECT substr(create_time, 1, 10) AS day, COUNT(*) AS n FROM orders WHERE create_time >= ? GROUP BY day')
-      .all(days[0]) as { day: string; n: number }[]).map((r) => [r.day, r.n]),
+    (await db.all('SELECT substr(create_time, 1, 10) AS day, COUNT(*) AS n FROM orders WHERE create_time >= ? GROUP BY day', days[0]) as { day: string; n: number }[]).map((r) => [r.day, r.n]),
   )
   const paid = new Map(
-    (db
-      .prepare(
-        `SELECT substr(create_time, 1, 10) AS day, SUM(change_fen) AS fen FROM asset_logs
-         WHERE type_value = 'ORDER_INCOME' AND create_time >= ? GROUP BY day`,
-      )
-      .all(days[0]) as { day: string; fen: number }[]).map((r) => [r.day, r.fen]),
+    (await db.all(`SELECT substr(create_time, 1, 10) AS day, SUM(change_fen) AS fen FROM asset_logs
+         WHERE type_value = 'ORDER_INCOME' AND create_time >= ? GROUP BY day`, days[0]) as { day: string; fen: number }[]).map((r) => [r.day, r.fen]),
   )
   const month = today.slice(0, 7)
   // what finished orders brought in this month, per category, in the unit the goods are weighed or counted in
-  const categories = db
-    .prepare(
-      `SELECT gg.name AS category, og.unit AS unit, SUM(og.num_hundredths) AS hundredths
+  const categories = await db.all(`SELECT gg.name AS category, og.unit AS unit, SUM(og.num_hundredths) AS hundredths
        FROM order_goods og JOIN orders o ON o.id = og.order_id JOIN goods_groups gg ON gg.id = og.goods_group_id
        WHERE o.status = 3 AND substr(o.finish_time, 1, 7) = ?
-       GROUP BY gg.id, og.unit ORDER BY gg.sort DESC, gg.id, og.unit`,
-    )
-    .all(month) as { category: string; unit: string; hundredths: number }[]
-  const byStatus = db
-    .prepare('SELECT status, COUNT(*) AS n FROM orders WHERE substr(create_time, 1, 10) = ? GROUP BY status ORDER BY status')
-    .all(today) as { status: number; n: number }[]
+       GROUP BY gg.id, og.unit ORDER BY gg.sort DESC, gg.id, og.unit`, month) as { category: string; unit: string; hundredths: number }[]
+  const byStatus = await db.all('SELECT status, COUNT(*) AS n FROM orders WHERE substr(create_time, 1, 10) = ? GROUP BY status ORDER BY status', today) as { status: number; n: number }[]
   return {
     today,
     days,

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { areaList } from '@vant/area-data'
 import { fail } from '../lib/envelope.ts'
 
@@ -70,23 +70,21 @@ export function publicCommunity(row: CommunityRow): CommunityRecord {
   }
 }
 
-export function findCommunityByUuid(db: Database, uuid: string): CommunityRow | undefined {
-  return db.prepare('SELECT * FROM communities WHERE uuid = ? AND status = 1').get(uuid) as CommunityRow | undefined
+export async function findCommunityByUuid(db: Db, uuid: string): Promise<CommunityRow | undefined> {
+  return await db.get('SELECT * FROM communities WHERE uuid = ? AND status = 1', uuid) as CommunityRow | undefined
 }
 
-export function findCommunityById(db: Database, id: number | null | undefined): CommunityRow | undefined {
+export async function findCommunityById(db: Db, id: number | null | undefined): Promise<CommunityRow | undefined> {
   if (id === null || id === undefined) return undefined
-  return db.prepare('SELECT * FROM communities WHERE id = ?').get(id) as CommunityRow | undefined
+  return await db.get('SELECT * FROM communities WHERE id = ?', id) as CommunityRow | undefined
 }
 
 /** The community records of many ids at once (for embedding into lists). */
-export function communitiesByIds(db: Database, ids: readonly number[]): Map<number, CommunityRecord> {
+export async function communitiesByIds(db: Db, ids: readonly number[]): Promise<Map<number, CommunityRecord>> {
   const out = new Map<number, CommunityRecord>()
   const unique = [...new Set(ids)]
   if (!unique.length) return out
-  const rows = db
-    .prepare(`SELECT * FROM communities WHERE id IN (${unique.map(() => '?').join(',')})`)
-    .all(...unique) as CommunityRow[]
+  const rows = await db.all(`SELECT * FROM communities WHERE id IN (${unique.map(() => '?').join(',')})`, ...unique) as CommunityRow[]
   for (const row of rows) out.set(row.id, publicCommunity(row))
   return out
 }
@@ -101,7 +99,7 @@ export interface CommunityQuery {
   offset: number
 }
 
-export function listCommunities(db: Database, q: CommunityQuery): { rows: CommunityRecord[]; count: number } {
+export async function listCommunities(db: Db, q: CommunityQuery): Promise<{ rows: CommunityRecord[]; count: number }> {
   const where: string[] = ['status = 1', `(${q.where})`]
   const params: unknown[] = [...q.params]
   for (const code of q.regionCodes) {
@@ -112,9 +110,7 @@ export function listCommunities(db: Database, q: CommunityQuery): { rows: Commun
     params.push(code)
   }
   const clause = where.join(' AND ')
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM communities WHERE ${clause}`).get(...params) as { n: number }
-  const rows = db
-    .prepare(`SELECT * FROM communities WHERE ${clause} ORDER BY sort DESC, id LIMIT ? OFFSET ?`)
-    .all(...params, q.limit, q.offset) as CommunityRow[]
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM communities WHERE ${clause}`, ...params) as { n: number }
+  const rows = await db.all(`SELECT * FROM communities WHERE ${clause} ORDER BY sort DESC, id LIMIT ? OFFSET ?`, ...params, q.limit, q.offset) as CommunityRow[]
   return { rows: rows.map(publicCommunity), count: n }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
@@ -53,8 +53,8 @@ function percentToBasisPoints(value: unknown): number | null {
 }
 
 /** The withdrawal rules as the operator set them; a broken configuration refuses every request. */
-export function readDrawcashRules(db: Database): DrawcashRules {
-  const row = db.prepare("SELECT content FROM configs WHERE type_value = 'DRAWCASH_CONFIG'").get() as { content: string } | undefined
+export async function readDrawcashRules(db: Db): Promise<DrawcashRules> {
+  const row = await db.get("SELECT content FROM configs WHERE type_value = 'DRAWCASH_CONFIG'") as { content: string } | undefined
   let content: { min_money?: unknown; rate?: unknown } = {}
   try {
     content = row ? (JSON.parse(row.content) as typeof content) : {}
@@ -83,38 +83,36 @@ export interface DrawcashInput {
  * Files a withdrawal request: checks it, takes the amount out of the balance and writes the
  * request and its log line, all in one transaction.
  */
-export function createDrawcash(db: Database, user: { id: number; mobile: string | null }, body: DrawcashInput): DrawcashRow {
+export async function createDrawcash(db: Db, user: { id: number; mobile: string | null }, body: DrawcashInput): Promise<DrawcashRow> {
   if (!user.mobile) fail('请先绑定手机号')
   if (body.asset_type_value !== 'MONEY') fail('不支持的提现资产类型')
   const type = body.drawcash_type
   if (type !== 'WECHAT' && type !== 'BANKCARD') fail('请选择到账路径')
   const amount = yuanToFen(body.number)
   if (amount === null || amount === 0) fail('请输入正确的提现金额')
-  const rules = readDrawcashRules(db)
+  const rules = await readDrawcashRules(db)
   if (amount < rules.minFen) fail(`最小提现金额为${fenText(rules.minFen)}元`)
   const fee = feeFen(amount, rules.rateBasisPoints)
   if (fee >= amount) fail('提现金额不足以支付手续费')
 
-  return db.transaction(() => {
-    let card = { bank_name: '', card_holder: '', card_cipher: '', card_last4: '' }
-    if (type === 'BANKCARD') {
-      if (typeof body.bank_card_uuid !== 'string' || !body.bank_card_uuid) fail('请选择银行卡')
-      card = requireBankCard(db, user.id, body.bank_card_uuid)
-    } else if (!identitiesOfUser(db, user.id).some((i) => i.provider === 'wechat')) {
-      fail('请先绑定微信账号')
-    }
-    // A double tap arrives as a second request while the first is under review.
-    const pending = db.prepare('SELECT 1 FROM drawcashs WHERE user_id = ? AND status = 1').get(user.id)
-    if (pending) fail('您有一笔提现正在审核中，请勿重复提交')
-    const at = now()
-    const logId = holdForDrawcash(db, user.id, amount, at)
-    const uuid = newUuid()
-    db.prepare(
-      `INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_cipher, card_last4, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(uuid, user.id, logId, type, amount, fee, card.bank_name, card.card_holder, card.card_cipher, card.card_last4, at)
-    return db.prepare('SELECT * FROM drawcashs WHERE uuid = ?').get(uuid) as DrawcashRow
-  }).immediate()
+  return await db.transaction(async () => {
+      let card = { bank_name: '', card_holder: '', card_cipher: '', card_last4: '' }
+      if (type === 'BANKCARD') {
+        if (typeof body.bank_card_uuid !== 'string' || !body.bank_card_uuid) fail('请选择银行卡')
+        card = await requireBankCard(db, user.id, body.bank_card_uuid)
+      } else if (!(await identitiesOfUser(db, user.id)).some((i) => i.provider === 'wechat')) {
+        fail('请先绑定微信账号')
+      }
+      // A double tap arrives as a second request while the first is under review.
+      const pending = await db.get('SELECT 1 FROM drawcashs WHERE user_id = ? AND status = 1', user.id)
+      if (pending) fail('您有一笔提现正在审核中，请勿重复提交')
+      const at = now()
+      const logId = await holdForDrawcash(db, user.id, amount, at)
+      const uuid = newUuid()
+      await db.run(`INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_cipher, card_last4, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`, uuid, user.id, logId, type, amount, fee, card.bank_name, card.card_holder, card.card_cipher, card.card_last4, at)
+      return await db.get('SELECT * FROM drawcashs WHERE uuid = ?', uuid) as DrawcashRow
+    })
 }
 
 export function presentDrawcash(row: DrawcashRow) {
@@ -131,22 +129,20 @@ export function presentDrawcash(row: DrawcashRow) {
 }
 
 /** The operator pays out or refuses a request under review; a refusal gives the amount back. */
-export function decideDrawcash(db: Database, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): DrawcashRow {
+export async function decideDrawcash(db: Db, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): Promise<DrawcashRow> {
   const remark = decisionReason(opts)
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM drawcashs WHERE id = ?').get(id) as DrawcashRow | undefined
-    if (!row) fail(`没有编号为 ${id} 的提现申请`)
-    if (row.status !== 1) fail(`提现申请 ${id} 已处理过`)
-    const at = now()
-    settleDrawcash(db, row.asset_log_id, decision === 'approve', at)
-    db.prepare('UPDATE drawcashs SET status = ?, remark = ?, decided_at = ? WHERE id = ?').run(decision === 'approve' ? 3 : 2, remark, at, id)
-    drawcashDecided(db, row, decision, decision === 'reject' ? remark || undefined : undefined)
-    return db.prepare('SELECT * FROM drawcashs WHERE id = ?').get(id) as DrawcashRow
-  }).immediate()
+  return await db.transaction(async () => {
+      const row = await db.get('SELECT * FROM drawcashs WHERE id = ?', id) as DrawcashRow | undefined
+      if (!row) fail(`没有编号为 ${id} 的提现申请`)
+      if (row.status !== 1) fail(`提现申请 ${id} 已处理过`)
+      const at = now()
+      await settleDrawcash(db, row.asset_log_id, decision === 'approve', at)
+      await db.run('UPDATE drawcashs SET status = ?, remark = ?, decided_at = ? WHERE id = ?', decision === 'approve' ? 3 : 2, remark, at, id)
+      await drawcashDecided(db, row, decision, decision === 'reject' ? remark || undefined : undefined)
+      return await db.get('SELECT * FROM drawcashs WHERE id = ?', id) as DrawcashRow
+    })
 }
 
-export function pendingDrawcashes(db: Database): (DrawcashRow & { mobile: string | null })[] {
-  return db
-    .prepare('SELECT d.*, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.status = 1 ORDER BY d.id')
-    .all() as (DrawcashRow & { mobile: string | null })[]
+export async function pendingDrawcashes(db: Db): Promise<(DrawcashRow & { mobile: string | null })[]> {
+  return await db.all('SELECT d.*, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.status = 1 ORDER BY d.id') as (DrawcashRow & { mobile: string | null })[]
 }

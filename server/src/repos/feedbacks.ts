@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { MOBILE_RE } from './accounts.ts'
@@ -43,7 +43,7 @@ interface CheckedFeedback {
 }
 
 /** The first rule the feedback breaks, as the message the form shows; nothing is stored before it passes. */
-export function checkFeedbackInput(db: Database, userId: number, input: FeedbackInput, uploadBase: string): CheckedFeedback {
+export async function checkFeedbackInput(db: Db, userId: number, input: FeedbackInput, uploadBase: string): Promise<CheckedFeedback> {
   const desc = typeof input.desc === 'string' ? input.desc.trim() : ''
   if (!desc) fail('请描述您遇到的问题')
   if ([...desc].length > MAX_FEEDBACK_CHARS) fail(`反馈内容不能超过${MAX_FEEDBACK_CHARS}个字`)
@@ -61,19 +61,17 @@ export function checkFeedbackInput(db: Database, userId: number, input: Feedback
   if (new Set(imgs).size !== imgs.length) fail('图片重复，请重新选择')
   for (const url of imgs) {
     // only pictures this account stored here: the operator opens them, so no outside addresses
-    if (typeof url !== 'string' || !isOwnUpload(db, userId, url, uploadBase)) fail('图片无效，请重新上传')
+    if (typeof url !== 'string' || !await isOwnUpload(db, userId, url, uploadBase)) fail('图片无效，请重新上传')
   }
   return { name, mobile, desc, imgs: imgs as string[] }
 }
 
-export function createFeedback(db: Database, userId: number, input: FeedbackInput, uploadBase: string): FeedbackRow {
-  const fields = checkFeedbackInput(db, userId, input, uploadBase)
+export async function createFeedback(db: Db, userId: number, input: FeedbackInput, uploadBase: string): Promise<FeedbackRow> {
+  const fields = await checkFeedbackInput(db, userId, input, uploadBase)
   const uuid = newUuid()
-  db.prepare(
-    `INSERT INTO feedbacks (uuid, user_id, name, mobile, description, imgs, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(uuid, userId, fields.name, fields.mobile, fields.desc, JSON.stringify(fields.imgs), now())
-  return db.prepare('SELECT * FROM feedbacks WHERE uuid = ?').get(uuid) as FeedbackRow
+  await db.run(`INSERT INTO feedbacks (uuid, user_id, name, mobile, description, imgs, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`, uuid, userId, fields.name, fields.mobile, fields.desc, JSON.stringify(fields.imgs), now())
+  return await db.get('SELECT * FROM feedbacks WHERE uuid = ?', uuid) as FeedbackRow
 }
 
 function parseImgs(text: string): string[] {

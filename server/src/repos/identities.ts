@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { newUuid, now } from '../lib/ids.ts'
 
 export type Provider = 'wechat' | 'apple'
@@ -24,39 +24,35 @@ export const AUTH_WINDOW_MS = 10 * 60_000
  * uuid alone signs in once within the window. With markFresh false the record is only kept up to
  * date: the authorisation then lives in a one-time state (oauthStates) instead.
  */
-export function authoriseIdentity(
-  db: Database,
+export async function authoriseIdentity(
+  db: Db,
   provider: Provider,
   subject: string,
   at: number,
   profile: { nick_name?: string; avatar?: string } = {},
   markFresh = true,
-): IdentityRow {
-  return db.transaction(() => {
-    const stamp = now(new Date(at))
-    const found = findIdentity(db, provider, subject)
-    if (found) {
-      db.prepare(
-        `UPDATE identities SET authorised_at = CASE WHEN ? THEN ? ELSE authorised_at END, updated_at = ?,
+): Promise<IdentityRow> {
+  return await db.transaction(async () => {
+      const stamp = now(new Date(at))
+      const found = await findIdentity(db, provider, subject)
+      if (found) {
+        await db.run(`UPDATE identities SET authorised_at = CASE WHEN ? THEN ? ELSE authorised_at END, updated_at = ?,
            nick_name = COALESCE(NULLIF(?, ''), nick_name), avatar = COALESCE(NULLIF(?, ''), avatar)
-         WHERE id = ?`,
-      ).run(markFresh ? 1 : 0, at, stamp, profile.nick_name ?? '', profile.avatar ?? '', found.id)
-    } else {
-      db.prepare(
-        `INSERT INTO identities (uuid, provider, subject, nick_name, avatar, authorised_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(newUuid(), provider, subject, profile.nick_name ?? '', profile.avatar ?? '', markFresh ? at : null, stamp, stamp)
-    }
-    return findIdentity(db, provider, subject)!
-  })()
+         WHERE id = ?`, markFresh ? 1 : 0, at, stamp, profile.nick_name ?? '', profile.avatar ?? '', found.id)
+      } else {
+        await db.run(`INSERT INTO identities (uuid, provider, subject, nick_name, avatar, authorised_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, newUuid(), provider, subject, profile.nick_name ?? '', profile.avatar ?? '', markFresh ? at : null, stamp, stamp)
+      }
+      return (await findIdentity(db, provider, subject))!
+    })
 }
 
-export function findIdentity(db: Database, provider: Provider, subject: string): IdentityRow | undefined {
-  return db.prepare('SELECT * FROM identities WHERE provider = ? AND subject = ?').get(provider, subject) as IdentityRow | undefined
+export async function findIdentity(db: Db, provider: Provider, subject: string): Promise<IdentityRow | undefined> {
+  return await db.get('SELECT * FROM identities WHERE provider = ? AND subject = ?', provider, subject) as IdentityRow | undefined
 }
 
-export function findIdentityByUuid(db: Database, provider: Provider, uuid: string): IdentityRow | undefined {
-  return db.prepare('SELECT * FROM identities WHERE provider = ? AND uuid = ?').get(provider, uuid) as IdentityRow | undefined
+export async function findIdentityByUuid(db: Db, provider: Provider, uuid: string): Promise<IdentityRow | undefined> {
+  return await db.get('SELECT * FROM identities WHERE provider = ? AND uuid = ?', provider, uuid) as IdentityRow | undefined
 }
 
 /** An authorisation is good for one sign-in within the window. */
@@ -64,21 +60,19 @@ export function isFreshlyAuthorised(row: IdentityRow, at: number): boolean {
   return row.authorised_at !== null && at - row.authorised_at >= 0 && at - row.authorised_at <= AUTH_WINDOW_MS
 }
 
-export function useAuthorisation(db: Database, id: number): void {
-  db.prepare('UPDATE identities SET authorised_at = NULL WHERE id = ?').run(id)
+export async function useAuthorisation(db: Db, id: number): Promise<void> {
+  await db.run('UPDATE identities SET authorised_at = NULL WHERE id = ?', id)
 }
 
-export function linkIdentity(db: Database, id: number, userId: number, at: number): void {
-  db.prepare('UPDATE identities SET user_id = ?, updated_at = ? WHERE id = ?').run(userId, now(new Date(at)), id)
+export async function linkIdentity(db: Db, id: number, userId: number, at: number): Promise<void> {
+  await db.run('UPDATE identities SET user_id = ?, updated_at = ? WHERE id = ?', userId, now(new Date(at)), id)
 }
 
-export function identitiesOfUser(db: Database, userId: number): IdentityRow[] {
-  return db.prepare('SELECT * FROM identities WHERE user_id = ? ORDER BY id').all(userId) as IdentityRow[]
+export async function identitiesOfUser(db: Db, userId: number): Promise<IdentityRow[]> {
+  return await db.all('SELECT * FROM identities WHERE user_id = ? ORDER BY id', userId) as IdentityRow[]
 }
 
 /** Moves every outside account of one account to another (used when a bare account binds a taken number). */
-export function moveIdentities(db: Database, fromUserId: number, toUserId: number, at: number): number {
-  return db
-    .prepare('UPDATE identities SET user_id = ?, updated_at = ? WHERE user_id = ?')
-    .run(toUserId, now(new Date(at)), fromUserId).changes
+export async function moveIdentities(db: Db, fromUserId: number, toUserId: number, at: number): Promise<number> {
+  return (await db.run('UPDATE identities SET user_id = ?, updated_at = ? WHERE user_id = ?', toUserId, now(new Date(at)), fromUserId)).changes
 }

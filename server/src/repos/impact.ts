@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 import { APPLIANCE_CATEGORIES, co2ePerKg, co2ePerPiece } from '../lib/emissionFactors.ts'
 import { fenText } from './catalogue.ts'
@@ -50,18 +50,12 @@ const piecesNumber = (n: number) => Math.round(n * 100) / 100
  * kept apart — the money paid for them and the greenhouse gas estimated as avoided, in total and
  * for each of the last twelve months by the month the order finished.
  */
-export function impactOf(db: Database, userId: number, at: string = now()): Impact {
-  const orders = db
-    .prepare('SELECT id, total_money_fen, finish_time FROM orders WHERE user_id = ? AND status = 3 AND check_status = 1')
-    .all(userId) as { id: number; total_money_fen: number; finish_time: string }[]
-  const lines = db
-    .prepare(
-      `SELECT og.order_id, og.unit, og.num_hundredths, gg.name AS category
+export async function impactOf(db: Db, userId: number, at: string = now()): Promise<Impact> {
+  const orders = await db.all('SELECT id, total_money_fen, finish_time FROM orders WHERE user_id = ? AND status = 3 AND check_status = 1', userId) as { id: number; total_money_fen: number; finish_time: string }[]
+  const lines = await db.all(`SELECT og.order_id, og.unit, og.num_hundredths, gg.name AS category
        FROM order_goods og JOIN orders o ON o.id = og.order_id JOIN goods_groups gg ON gg.id = og.goods_group_id
        WHERE o.user_id = ? AND o.status = 3 AND o.check_status = 1
-       ORDER BY og.order_id, og.position`,
-    )
-    .all(userId) as { order_id: number; unit: string; num_hundredths: number; category: string }[]
+       ORDER BY og.order_id, og.position`, userId) as { order_id: number; unit: string; num_hundredths: number; category: string }[]
 
   const months = lastMonths(at, 12)
   const byMonth = new Map(months.map((m) => [m, empty()]))

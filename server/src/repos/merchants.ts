@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { areaList } from '@vant/area-data'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
@@ -51,31 +51,29 @@ export function publicMerchant(row: MerchantRow): PublicMerchant {
   }
 }
 
-export function findMerchantByUser(db: Database, userId: number): MerchantRow | undefined {
-  return db.prepare('SELECT * FROM merchants WHERE user_id = ?').get(userId) as MerchantRow | undefined
+export async function findMerchantByUser(db: Db, userId: number): Promise<MerchantRow | undefined> {
+  return await db.get('SELECT * FROM merchants WHERE user_id = ?', userId) as MerchantRow | undefined
 }
 
 export type MerchantFields = Pick<MerchantRow, 'name' | 'mobile' | 'address' | 'thum'> & { status?: number; remark?: string }
 
 /** Files (or files again) an account's merchant information; a new filing waits for review. */
-export function saveMerchant(db: Database, userId: number, fields: MerchantFields): MerchantRow {
+export async function saveMerchant(db: Db, userId: number, fields: MerchantFields): Promise<MerchantRow> {
   const stamp = now()
-  db.prepare(
-    `INSERT INTO merchants (user_id, name, mobile, address, thum, status, remark, created_at, updated_at)
+  await db.run(`INSERT INTO merchants (user_id, name, mobile, address, thum, status, remark, created_at, updated_at)
      VALUES (@user_id, @name, @mobile, @address, @thum, @status, @remark, @stamp, @stamp)
      ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile, address = excluded.address,
-       thum = excluded.thum, status = excluded.status, remark = excluded.remark, updated_at = excluded.updated_at`,
-  ).run({
-    user_id: userId,
-    name: fields.name,
-    mobile: fields.mobile,
-    address: fields.address,
-    thum: fields.thum,
-    status: fields.status ?? MERCHANT_UNDER_REVIEW,
-    remark: fields.remark ?? '',
-    stamp,
-  })
-  return findMerchantByUser(db, userId)!
+       thum = excluded.thum, status = excluded.status, remark = excluded.remark, updated_at = excluded.updated_at`, {
+        user_id: userId,
+        name: fields.name,
+        mobile: fields.mobile,
+        address: fields.address,
+        thum: fields.thum,
+        status: fields.status ?? MERCHANT_UNDER_REVIEW,
+        remark: fields.remark ?? '',
+        stamp,
+      })
+  return (await findMerchantByUser(db, userId))!
 }
 
 export interface MerchantInput {
@@ -105,12 +103,12 @@ export function isRegionText(text: string): boolean {
  * Checks a filing; the first fault is refused with its message. The photo must be one this
  * account uploaded here, or the one already on its filing (sent again unchanged).
  */
-export function checkMerchantInput(
-  db: Database,
+export async function checkMerchantInput(
+  db: Db,
   userId: number,
   input: MerchantInput,
   opts: { uploadBase: string; storedThum?: string },
-): MerchantInput {
+): Promise<MerchantInput> {
   const name = input.name.trim()
   if (!name) fail('请输入商家名称')
   if ([...name].length > NAME_MAX) fail(`商家名称不能超过${NAME_MAX}个字`)
@@ -123,7 +121,7 @@ export function checkMerchantInput(
   const thum = input.thum.trim()
   if (!thum) fail('请上传门头照')
   const unchanged = !!opts.storedThum && thum === opts.storedThum
-  if (!unchanged && !isOwnUpload(db, userId, thum, opts.uploadBase)) fail('门头照无效，请重新上传')
+  if (!unchanged && !await isOwnUpload(db, userId, thum, opts.uploadBase)) fail('门头照无效，请重新上传')
   return { name, mobile, address, thum }
 }
 
@@ -136,19 +134,19 @@ const OPEN_MSG: Record<number, string> = {
  * Files the account's merchant information, or files it again after a refusal; the filing
  * then waits for review. Refused while one is under review or approved.
  */
-export function fileMerchant(
-  db: Database,
+export async function fileMerchant(
+  db: Db,
   userId: number,
   input: MerchantInput,
   opts: { uploadBase: string; autoReview: boolean },
-): MerchantRow {
-  return db.transaction(() => {
-    const current = findMerchantByUser(db, userId)
-    if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
-    const fields = checkMerchantInput(db, userId, input, { uploadBase: opts.uploadBase, storedThum: current?.thum })
-    const row = saveMerchant(db, userId, { ...fields, status: MERCHANT_UNDER_REVIEW, remark: '' })
-    return opts.autoReview ? decideMerchant(db, userId, 'approve', { reason: '自动审核通过' }) : row
-  }).immediate()
+): Promise<MerchantRow> {
+  return await db.transaction(async () => {
+      const current = await findMerchantByUser(db, userId)
+      if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
+      const fields = await checkMerchantInput(db, userId, input, { uploadBase: opts.uploadBase, storedThum: current?.thum })
+      const row = await saveMerchant(db, userId, { ...fields, status: MERCHANT_UNDER_REVIEW, remark: '' })
+      return opts.autoReview ? await decideMerchant(db, userId, 'approve', { reason: '自动审核通过' }) : row
+    })
 }
 
 export type MerchantDecision = 'approve' | 'reject'
@@ -156,20 +154,20 @@ export type MerchantDecision = 'approve' | 'reject'
 const DECISION_STATUS: Record<MerchantDecision, number> = { approve: MERCHANT_APPROVED, reject: MERCHANT_REFUSED }
 
 /** The operator's decision on a filing under review; the reason is kept as its remark. */
-export function decideMerchant(db: Database, userId: number, decision: MerchantDecision, opts: DecisionOptions = {}): MerchantRow {
+export async function decideMerchant(db: Db, userId: number, decision: MerchantDecision, opts: DecisionOptions = {}): Promise<MerchantRow> {
   const remark = decisionReason(opts)
-  return db.transaction(() => {
-    const current = findMerchantByUser(db, userId)
-    if (!current || current.status !== MERCHANT_UNDER_REVIEW) throw new ApiError('没有待审核的商家信息')
-    db.prepare('UPDATE merchants SET status = ?, remark = ?, updated_at = ? WHERE id = ?').run(DECISION_STATUS[decision], remark, now(), current.id)
-    merchantDecided(db, userId, decision, decision === 'reject' ? remark : undefined)
-    return findMerchantByUser(db, userId)!
-  })()
+  return await db.transaction(async () => {
+      const current = await findMerchantByUser(db, userId)
+      if (!current || current.status !== MERCHANT_UNDER_REVIEW) throw new ApiError('没有待审核的商家信息')
+      await db.run('UPDATE merchants SET status = ?, remark = ?, updated_at = ? WHERE id = ?', DECISION_STATUS[decision], remark, now(), current.id)
+      await merchantDecided(db, userId, decision, decision === 'reject' ? remark : undefined)
+      return (await findMerchantByUser(db, userId))!
+    })
 }
 
 /** Same as decideMerchant, naming the account by its mobile number (the operator's command). */
-export function decideMerchantByMobile(db: Database, mobile: string, decision: MerchantDecision, opts: DecisionOptions = {}): MerchantRow {
-  const user = findUserByMobile(db, mobile)
+export async function decideMerchantByMobile(db: Db, mobile: string, decision: MerchantDecision, opts: DecisionOptions = {}): Promise<MerchantRow> {
+  const user = await findUserByMobile(db, mobile)
   if (!user) throw new ApiError(`没有手机号为 ${mobile} 的账号`)
-  return decideMerchant(db, user.id, decision, opts)
+  return await decideMerchant(db, user.id, decision, opts)
 }

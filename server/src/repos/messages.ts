@@ -1,8 +1,10 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
-import { messageWritten } from '../lib/messageBus.ts'
+
+/** The notification channel that announces a committed message (its id). */
+export const MESSAGE_CHANNEL = 'lanhe_messages'
 
 /** What the client opens for a message: an order as its customer or as its collector, the wallet, an application. */
 export type MessageTargetType = 'order' | 'collector_order' | 'wallet' | 'collector' | 'merchant' | 'drawcash' | 'goods' | ''
@@ -60,23 +62,11 @@ function clip(text: string, max: number): string {
  * Records a message for one account. Call it inside the transaction of the change it reports:
  * it then stands or falls with that change, and open streams hear of it only after the commit.
  */
-export function addMessage(db: Database, msg: NewMessage): MessageRow {
-  const row = db
-    .prepare(
-      `INSERT INTO messages (uuid, user_id, kind, title, content, target_type, target_value, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(
-      newUuid(),
-      msg.userId,
-      msg.kind,
-      clip(msg.title, TITLE_MAX),
-      clip(msg.text, TEXT_MAX),
-      msg.target?.type ?? '',
-      msg.target?.value ?? '',
-      now(),
-    ) as MessageRow
-  messageWritten(db)
+export async function addMessage(db: Db, msg: NewMessage): Promise<MessageRow> {
+  const row = await db.get(`INSERT INTO messages (uuid, user_id, kind, title, content, target_type, target_value, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`, newUuid(), msg.userId, msg.kind, clip(msg.title, TITLE_MAX), clip(msg.text, TEXT_MAX), msg.target?.type ?? '', msg.target?.value ?? '', now()) as MessageRow
+  // heard by the open streams of every process once the change commits
+  await db.notify(MESSAGE_CHANNEL, String(row.id))
   return row
 }
 
@@ -102,46 +92,46 @@ export const MESSAGE_LIST: ListSpec = {
 }
 
 /** One page of the account's own messages, newest first unless the request sorts otherwise. */
-export function listMessages(db: Database, userId: number, parsed: ParsedList): { rows: MessageRow[]; count: number } {
+export async function listMessages(db: Db, userId: number, parsed: ParsedList): Promise<{ rows: MessageRow[]; count: number }> {
   const where = `user_id = ? AND ${parsed.where}`
-  const rows = db
-    .prepare(`SELECT * FROM messages WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`)
-    .all(userId, ...parsed.params, parsed.limit, parsed.offset) as MessageRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE ${where}`).get(userId, ...parsed.params) as { n: number }
+  const rows = await db.all(`SELECT * FROM messages WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`, userId, ...parsed.params, parsed.limit, parsed.offset) as MessageRow[]
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM messages WHERE ${where}`, userId, ...parsed.params) as { n: number }
   return { rows, count: n }
 }
 
-export function unreadCount(db: Database, userId: number): number {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const { n } = await db.get('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0', userId) as { n: number }
   return n
 }
 
 /** Marks one of the account's own messages read; someone else's reads as missing. */
-export function markRead(db: Database, userId: number, uuid: unknown): MessageRow {
+export async function markRead(db: Db, userId: number, uuid: unknown): Promise<MessageRow> {
   if (typeof uuid !== 'string' || !uuid) fail('消息不存在')
-  db.prepare("UPDATE messages SET is_read = 1, read_time = ? WHERE uuid = ? AND user_id = ? AND is_read = 0").run(now(), uuid, userId)
-  const row = db.prepare('SELECT * FROM messages WHERE uuid = ? AND user_id = ?').get(uuid, userId) as MessageRow | undefined
+  await db.run("UPDATE messages SET is_read = 1, read_time = ? WHERE uuid = ? AND user_id = ? AND is_read = 0", now(), uuid, userId)
+  const row = await db.get('SELECT * FROM messages WHERE uuid = ? AND user_id = ?', uuid, userId) as MessageRow | undefined
   if (!row) fail('消息不存在')
   return row
 }
 
-export function markAllRead(db: Database, userId: number): number {
-  return db.prepare('UPDATE messages SET is_read = 1, read_time = ? WHERE user_id = ? AND is_read = 0').run(now(), userId).changes
+export async function markAllRead(db: Db, userId: number): Promise<number> {
+  return (await db.run('UPDATE messages SET is_read = 1, read_time = ? WHERE user_id = ? AND is_read = 0', now(), userId)).changes
 }
 
 /** The account's messages after an event id, oldest first: what a reconnecting stream missed. */
-export function messagesAfter(db: Database, userId: number, afterId: number, limit = 100): MessageRow[] {
-  return db
-    .prepare('SELECT * FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?')
-    .all(userId, afterId, limit) as MessageRow[]
+export async function messagesAfter(db: Db, userId: number, afterId: number, limit = 100): Promise<MessageRow[]> {
+  return await db.all('SELECT * FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?', userId, afterId, limit) as MessageRow[]
 }
 
 /** Everybody's messages after an id, oldest first, for the feed that serves the open streams. */
-export function allMessagesAfter(db: Database, afterId: number, limit = 500): MessageRow[] {
-  return db.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT ?').all(afterId, limit) as MessageRow[]
+export async function allMessagesAfter(db: Db, afterId: number, limit = 500): Promise<MessageRow[]> {
+  return await db.all('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT ?', afterId, limit) as MessageRow[]
 }
 
-export function latestMessageId(db: Database): number {
-  const { id } = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM messages').get() as { id: number }
+export async function messageById(db: Db, id: number): Promise<MessageRow | undefined> {
+  return (await db.get('SELECT * FROM messages WHERE id = ?', id)) as MessageRow | undefined
+}
+
+export async function latestMessageId(db: Db): Promise<number> {
+  const { id } = await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages') as { id: number }
   return id
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 
 export type StatePurpose = 'login' | 'bindWechat'
 
@@ -29,27 +29,25 @@ export function isStatePurpose(v: unknown): v is StatePurpose {
  * Starts one authorisation round trip and returns its state, the only copy of which goes to the
  * caller. userId is the signed-in account that started it (required for linking).
  */
-export function createOAuthState(
-  db: Database,
+export async function createOAuthState(
+  db: Db,
   opts: { provider: string; purpose: StatePurpose; userId: number | null; at: number; ttlMs?: number },
-): string {
+): Promise<string> {
   const state = randomBytes(24).toString('base64url')
-  db.prepare('DELETE FROM oauth_states WHERE expires_at < ?').run(opts.at - 24 * 3600_000)
-  db.prepare(
-    `INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(hashOf(state), opts.provider, opts.purpose, opts.userId, opts.at, opts.at + (opts.ttlMs ?? STATE_TTL_MS))
+  await db.run('DELETE FROM oauth_states WHERE expires_at < ?', opts.at - 24 * 3600_000)
+  await db.run(`INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`, hashOf(state), opts.provider, opts.purpose, opts.userId, opts.at, opts.at + (opts.ttlMs ?? STATE_TTL_MS))
   return state
 }
 
-function findState(db: Database, state: string): StateRow | undefined {
+async function findState(db: Db, state: string): Promise<StateRow | undefined> {
   if (!state || state.length > 128) return undefined
-  return db.prepare('SELECT * FROM oauth_states WHERE state_hash = ?').get(hashOf(state)) as StateRow | undefined
+  return await db.get('SELECT * FROM oauth_states WHERE state_hash = ?', hashOf(state)) as StateRow | undefined
 }
 
 /** Whether the state was started here and still waits for its authorisation. */
-export function isPendingState(db: Database, state: string, provider: string, at: number): boolean {
-  const row = findState(db, state)
+export async function isPendingState(db: Db, state: string, provider: string, at: number): Promise<boolean> {
+  const row = await findState(db, state)
   return !!row && row.provider === provider && row.identity_id === null && row.used_at === null && row.expires_at > at
 }
 
@@ -57,25 +55,21 @@ export function isPendingState(db: Database, state: string, provider: string, at
  * Records which outside account the provider authorised for this state. Only once: a state that
  * already brought an authorisation back cannot be pointed at another account.
  */
-export function attachIdentity(db: Database, state: string, provider: string, identityId: number, at: number): boolean {
+export async function attachIdentity(db: Db, state: string, provider: string, identityId: number, at: number): Promise<boolean> {
   if (!state || state.length > 128) return false
   return (
-    db
-      .prepare(
-        `UPDATE oauth_states SET identity_id = ?
-         WHERE state_hash = ? AND provider = ? AND identity_id IS NULL AND used_at IS NULL AND expires_at > ?`,
-      )
-      .run(identityId, hashOf(state), provider, at).changes === 1
+    (await db.run(`UPDATE oauth_states SET identity_id = ?
+         WHERE state_hash = ? AND provider = ? AND identity_id IS NULL AND used_at IS NULL AND expires_at > ?`, identityId, hashOf(state), provider, at)).changes === 1
   )
 }
 
 /** Starts and completes a round trip at once, for flows whose authorisation answers the caller directly. */
-export function issueAuthorisedState(
-  db: Database,
+export async function issueAuthorisedState(
+  db: Db,
   opts: { provider: string; purpose: StatePurpose; userId: number | null; identityId: number; at: number },
-): string {
-  const state = createOAuthState(db, opts)
-  attachIdentity(db, state, opts.provider, opts.identityId, opts.at)
+): Promise<string> {
+  const state = await createOAuthState(db, opts)
+  await attachIdentity(db, state, opts.provider, opts.identityId, opts.at)
   return state
 }
 
@@ -85,11 +79,11 @@ export type StateVerdict = { ok: true } | { ok: false; msg: string }
  * Spends the state for the authorised account it brought back: right provider, account and purpose,
  * not expired, not used, and for linking the same signed-in account that started it.
  */
-export function spendOAuthState(
-  db: Database,
+export async function spendOAuthState(
+  db: Db,
   opts: { state: string; provider: string; identityId: number; purpose: StatePurpose; userId: number | null; at: number },
-): StateVerdict {
-  const row = findState(db, opts.state)
+): Promise<StateVerdict> {
+  const row = await findState(db, opts.state)
   if (!row || row.provider !== opts.provider || row.identity_id !== opts.identityId || row.purpose !== opts.purpose) {
     return { ok: false, msg: MSG_STATE_STALE }
   }
@@ -97,6 +91,6 @@ export function spendOAuthState(
   if (opts.purpose === 'bindWechat' && (row.user_id === null || row.user_id !== opts.userId)) {
     return { ok: false, msg: MSG_STATE_OTHER_ACCOUNT }
   }
-  const spent = db.prepare('UPDATE oauth_states SET used_at = ? WHERE id = ? AND used_at IS NULL').run(opts.at, row.id).changes
+  const spent = (await db.run('UPDATE oauth_states SET used_at = ? WHERE id = ? AND used_at IS NULL', opts.at, row.id)).changes
   return spent === 1 ? { ok: true } : { ok: false, msg: MSG_STATE_STALE }
 }

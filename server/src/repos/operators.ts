@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
@@ -56,44 +56,42 @@ export function oneTimePassword(length = 14): string {
   return /\d/.test(out) && /[A-Za-z]/.test(out) ? out : oneTimePassword(length)
 }
 
-export function findOperatorByName(db: Database, name: string): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE name = ?').get(normaliseOperatorName(name)) as OperatorRow | undefined
+export async function findOperatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {
+  return await db.get('SELECT * FROM operators WHERE name = ?', normaliseOperatorName(name)) as OperatorRow | undefined
 }
 
-export function findOperatorById(db: Database, id: number): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined
+export async function findOperatorById(db: Db, id: number): Promise<OperatorRow | undefined> {
+  return await db.get('SELECT * FROM operators WHERE id = ?', id) as OperatorRow | undefined
 }
 
-export function listOperators(db: Database): OperatorRow[] {
-  return db.prepare('SELECT * FROM operators ORDER BY id').all() as OperatorRow[]
+export async function listOperators(db: Db): Promise<OperatorRow[]> {
+  return await db.all('SELECT * FROM operators ORDER BY id') as OperatorRow[]
 }
 
 /** Checks a new operator's name and role; answers the name as stored. */
-export function checkNewOperator(db: Database, name: string, role: string): string {
+export async function checkNewOperator(db: Db, name: string, role: string): Promise<string> {
   const clean = normaliseOperatorName(name)
   const problem = operatorNameProblem(clean)
   if (problem) throw new ApiError(problem)
   if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new ApiError('角色只能是 admin、reviewer 或 editor')
-  if (findOperatorByName(db, clean)) throw new ApiError(`操作员 ${clean} 已存在`)
+  if (await findOperatorByName(db, clean)) throw new ApiError(`操作员 ${clean} 已存在`)
   return clean
 }
 
-export function insertOperatorRow(db: Database, name: string, role: OperatorRole, hash: string): OperatorRow {
+export async function insertOperatorRow(db: Db, name: string, role: OperatorRole, hash: string): Promise<OperatorRow> {
   const stamp = now()
-  const info = db
-    .prepare('INSERT INTO operators (name, role, password_hash, must_change_password, status, created_at, updated_at) VALUES (?, ?, ?, 1, 1, ?, ?)')
-    .run(name, role, hash, stamp, stamp)
-  return findOperatorById(db, Number(info.lastInsertRowid))!
+  const info = await db.insert('INSERT INTO operators (name, role, password_hash, must_change_password, status, created_at, updated_at) VALUES (?, ?, ?, 1, 1, ?, ?)', name, role, hash, stamp, stamp)
+  return (await findOperatorById(db, info))!
 }
 
-export function setOperatorPasswordHash(db: Database, id: number, hash: string): void {
-  db.prepare('UPDATE operators SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?').run(hash, now(), id)
-  endOperatorSessions(db, id)
+export async function setOperatorPasswordHash(db: Db, id: number, hash: string): Promise<void> {
+  await db.run('UPDATE operators SET password_hash = ?, must_change_password = 1, updated_at = ? WHERE id = ?', hash, now(), id)
+  await endOperatorSessions(db, id)
 }
 
-export function setOperatorStatus(db: Database, id: number, status: 0 | 1): void {
-  db.prepare('UPDATE operators SET status = ?, updated_at = ? WHERE id = ?').run(status, now(), id)
-  if (status === 0) endOperatorSessions(db, id)
+export async function setOperatorStatus(db: Db, id: number, status: 0 | 1): Promise<void> {
+  await db.run('UPDATE operators SET status = ?, updated_at = ? WHERE id = ?', status, now(), id)
+  if (status === 0) await endOperatorSessions(db, id)
 }
 
 // ---- sign-in throttle -------------------------------------------------------------------------
@@ -109,28 +107,27 @@ interface FailureRow {
   locked_until: number | null
 }
 
-export function isLocked(db: Database, subjects: string[], at = Date.now()): boolean {
-  return subjects.some((s) => {
-    const row = db.prepare('SELECT * FROM operator_sign_in_failures WHERE subject = ?').get(s) as FailureRow | undefined
-    return !!row?.locked_until && row.locked_until > at
-  })
+export async function isLocked(db: Db, subjects: string[], at = Date.now()): Promise<boolean> {
+  for (const s of subjects) {
+    const row = (await db.get('SELECT * FROM operator_sign_in_failures WHERE subject = ?', s)) as FailureRow | undefined
+    if (row?.locked_until && row.locked_until > at) return true
+  }
+  return false
 }
 
-export function recordFailure(db: Database, subject: string, max: number, at = Date.now()): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT * FROM operator_sign_in_failures WHERE subject = ?').get(subject) as FailureRow | undefined
-    const fresh = !row || at - row.first_failed_at > THROTTLE.windowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const lockedUntil = failures >= max ? at + THROTTLE.lockMs : null
-    db.prepare(
-      `INSERT INTO operator_sign_in_failures (subject, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-    ).run(subject, failures, fresh ? at : row.first_failed_at, lockedUntil)
-  }).immediate()
+export async function recordFailure(db: Db, subject: string, max: number, at = Date.now()): Promise<void> {
+  await db.transaction(async () => {
+        const row = await db.get('SELECT * FROM operator_sign_in_failures WHERE subject = ?', subject) as FailureRow | undefined
+        const fresh = !row || at - row.first_failed_at > THROTTLE.windowMs
+        const failures = fresh ? 1 : row.failures + 1
+        const lockedUntil = failures >= max ? at + THROTTLE.lockMs : null
+        await db.run(`INSERT INTO operator_sign_in_failures (subject, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`, subject, failures, fresh ? at : row.first_failed_at, lockedUntil)
+      })
 }
 
-export function clearFailures(db: Database, subject: string): void {
-  db.prepare('DELETE FROM operator_sign_in_failures WHERE subject = ?').run(subject)
+export async function clearFailures(db: Db, subject: string): Promise<void> {
+  await db.run('DELETE FROM operator_sign_in_failures WHERE subject = ?', subject)
 }
 
 let decoyHash: Promise<string> | undefined
@@ -140,18 +137,18 @@ const decoy = () => (decoyHash ??= hashPassword('decoy-operator-password-1'))
  * Checks a console sign-in. Refusals are one message whether the name exists or not; the
  * name and the address are each locked after too many failures in the window.
  */
-export async function checkSignIn(db: Database, name: string, password: string, address: string, at = Date.now()): Promise<OperatorRow> {
+export async function checkSignIn(db: Db, name: string, password: string, address: string, at = Date.now()): Promise<OperatorRow> {
   const clean = normaliseOperatorName(name)
   const subjects = [`name:${clean}`, `ip:${address}`]
-  if (isLocked(db, subjects, at)) throw new ApiError(LOCKED_MSG, 429)
-  const operator = clean ? findOperatorByName(db, clean) : undefined
+  if (await isLocked(db, subjects, at)) throw new ApiError(LOCKED_MSG, 429)
+  const operator = clean ? await findOperatorByName(db, clean) : undefined
   const good = await verifyPassword(password, operator?.password_hash ?? (await decoy()))
   if (!operator || !good || operator.status !== 1) {
-    recordFailure(db, subjects[0], THROTTLE.maxByName, at)
-    recordFailure(db, subjects[1], THROTTLE.maxByAddress, at)
+    await recordFailure(db, subjects[0], THROTTLE.maxByName, at)
+    await recordFailure(db, subjects[1], THROTTLE.maxByAddress, at)
     throw new ApiError(operator && good ? '该操作员已停用' : BAD_SIGN_IN_MSG)
   }
-  clearFailures(db, subjects[0])
+  await clearFailures(db, subjects[0])
   return operator
 }
 
@@ -169,16 +166,10 @@ export interface OperatorSessionRow {
 
 export const sha256 = (v: string) => createHash('sha256').update(v, 'utf8').digest('hex')
 
-export function startOperatorSession(db: Database, operatorId: number, at = Date.now()): { token: string; csrf: string } {
+export async function startOperatorSession(db: Db, operatorId: number, at = Date.now()): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO operator_sessions (operator_id, token_hash, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)').run(
-    operatorId,
-    sha256(token),
-    csrf,
-    at,
-    at,
-  )
+  await db.run('INSERT INTO operator_sessions (operator_id, token_hash, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)', operatorId, sha256(token), csrf, at, at)
   return { token, csrf }
 }
 
@@ -188,49 +179,49 @@ export interface SessionLimits {
 }
 
 /** The live session of a cookie value, touched; undefined when unknown, ended, idle too long or too old. */
-export function liveOperatorSession(
-  db: Database,
+export async function liveOperatorSession(
+  db: Db,
   token: string,
   limits: SessionLimits,
   at = Date.now(),
-): { session: OperatorSessionRow; operator: OperatorRow } | undefined {
+): Promise<{ session: OperatorSessionRow; operator: OperatorRow } | undefined> {
   if (!token) return undefined
-  const session = db.prepare('SELECT * FROM operator_sessions WHERE token_hash = ?').get(sha256(token)) as OperatorSessionRow | undefined
+  const session = await db.get('SELECT * FROM operator_sessions WHERE token_hash = ?', sha256(token)) as OperatorSessionRow | undefined
   if (!session || session.ended_at !== null) return undefined
   if (at - session.last_seen_at > limits.idleMs || at - session.created_at > limits.maxMs) {
-    db.prepare('UPDATE operator_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(at, session.id)
+    await db.run('UPDATE operator_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', at, session.id)
     return undefined
   }
-  const operator = findOperatorById(db, session.operator_id)
+  const operator = await findOperatorById(db, session.operator_id)
   if (!operator || operator.status !== 1) return undefined
-  db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE id = ?').run(at, session.id)
+  await db.run('UPDATE operator_sessions SET last_seen_at = ? WHERE id = ?', at, session.id)
   return { session: { ...session, last_seen_at: at }, operator }
 }
 
-export function endOperatorSession(db: Database, sessionId: number, at = Date.now()): void {
-  db.prepare('UPDATE operator_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(at, sessionId)
+export async function endOperatorSession(db: Db, sessionId: number, at = Date.now()): Promise<void> {
+  await db.run('UPDATE operator_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', at, sessionId)
 }
 
-export function endOperatorSessions(db: Database, operatorId: number, at = Date.now(), exceptId?: number): void {
-  db.prepare('UPDATE operator_sessions SET ended_at = ? WHERE operator_id = ? AND ended_at IS NULL AND id != ?').run(at, operatorId, exceptId ?? -1)
+export async function endOperatorSessions(db: Db, operatorId: number, at = Date.now(), exceptId?: number): Promise<void> {
+  await db.run('UPDATE operator_sessions SET ended_at = ? WHERE operator_id = ? AND ended_at IS NULL AND id != ?', at, operatorId, exceptId ?? -1)
 }
 
 /** Sets a new password the operator chose; the other sessions end. */
-export async function changeOperatorPassword(db: Database, operator: OperatorRow, current: string, next: string, keepSessionId: number): Promise<void> {
+export async function changeOperatorPassword(db: Db, operator: OperatorRow, current: string, next: string, keepSessionId: number): Promise<void> {
   if (!(await verifyPassword(current, operator.password_hash))) throw new ApiError('当前密码不正确')
   const problem = passwordRuleProblem(next)
   if (problem) throw new ApiError(problem)
   if (current === next) throw new ApiError('新密码不能与当前密码相同')
   const hash = await hashPassword(next)
-  db.transaction(() => {
-    db.prepare('UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?').run(hash, now(), operator.id)
-    endOperatorSessions(db, operator.id, Date.now(), keepSessionId)
-    writeAudit(db, { id: operator.id, name: operator.name }, {
-      action: 'operator.password',
-      object_type: 'operator',
-      object_id: operator.name,
-      before: { must_change_password: operator.must_change_password },
-      after: { must_change_password: 0 },
-    })
-  }).immediate()
+  await db.transaction(async () => {
+        await db.run('UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?', hash, now(), operator.id)
+        await endOperatorSessions(db, operator.id, Date.now(), keepSessionId)
+        await writeAudit(db, { id: operator.id, name: operator.name }, {
+                action: 'operator.password',
+                object_type: 'operator',
+                object_id: operator.name,
+                before: { must_change_password: operator.must_change_password },
+                after: { must_change_password: 0 },
+              })
+      })
 }

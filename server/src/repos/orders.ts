@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now, todayShanghai } from '../lib/ids.ts'
 import { requireAddress } from './addresses.ts'
@@ -69,15 +69,13 @@ export type OrderLine = Pick<
 >
 
 /** Writes an order's lines in the order given. */
-export function insertOrderLines(db: Database, orderId: number, lines: readonly OrderLine[]): void {
-  const insert = db.prepare(
-    `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths,
+export async function insertOrderLines(db: Db, orderId: number, lines: readonly OrderLine[]): Promise<void> {
+  const insert = `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths,
        price_fen, low_price_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  lines.forEach((l, i) =>
-    insert.run(newUuid(), orderId, i, l.goods_id, l.goods_group_id, l.name, l.thum, l.unit, l.num_hundredths, l.price_fen, l.low_price_fen),
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  for (const [i, l] of lines.entries()) {
+    await db.run(insert, newUuid(), orderId, i, l.goods_id, l.goods_group_id, l.name, l.thum, l.unit, l.num_hundredths, l.price_fen, l.low_price_fen)
+  }
 }
 
 /** One material of an order as the client reads it. */
@@ -152,19 +150,15 @@ export const ORDER_EMBEDS = ['goods_info', 'district_info', 'ticket_info'] as co
 // Money and quantity conventions are the material list's; an order is priced the same way.
 export { fenText, totalFen, quantityNumber as numValue }
 
-export function orderGoods(db: Database, orderIds: readonly number[]): Map<number, OrderGoodsRecord[]> {
+export async function orderGoods(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderGoodsRecord[]>> {
   const out = new Map<number, OrderGoodsRecord[]>()
   if (!orderIds.length) return out
-  const rows = db
-    .prepare(
-      `SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid
+  const rows = await db.all(`SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid
        FROM order_goods og
        JOIN goods g ON g.id = og.goods_id
        JOIN goods_groups gg ON gg.id = og.goods_group_id
        WHERE og.order_id IN (${orderIds.map(() => '?').join(',')})
-       ORDER BY og.order_id, og.position, og.id`,
-    )
-    .all(...orderIds) as OrderGoodsRow[]
+       ORDER BY og.order_id, og.position, og.id`, ...orderIds) as OrderGoodsRow[]
   for (const row of rows) {
     const list = out.get(row.order_id) ?? []
     list.push({
@@ -197,17 +191,13 @@ interface TicketSourceRow {
 
 const lineFen = (l: TicketSourceRow): number => Math.floor(((l.low_price_fen || l.price_fen) * l.num_hundredths + 50) / 100)
 
-function ticketRows(db: Database, table: 'order_goods' | 'order_booked_goods', orderIds: readonly number[]): Map<number, TicketSourceRow[]> {
+async function ticketRows(db: Db, table: 'order_goods' | 'order_booked_goods', orderIds: readonly number[]): Promise<Map<number, TicketSourceRow[]>> {
   const out = new Map<number, TicketSourceRow[]>()
   if (!orderIds.length) return out
-  const rows = db
-    .prepare(
-      `SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen
+  const rows = await db.all(`SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen
        FROM ${table} l JOIN goods g ON g.id = l.goods_id
        WHERE l.order_id IN (${orderIds.map(() => '?').join(',')})
-       ORDER BY l.order_id, l.position, l.id`,
-    )
-    .all(...orderIds) as TicketSourceRow[]
+       ORDER BY l.order_id, l.position, l.id`, ...orderIds) as TicketSourceRow[]
   for (const row of rows) {
     const list = out.get(row.order_id) ?? []
     list.push(row)
@@ -258,25 +248,23 @@ export function weighTicket(booked: readonly TicketSourceRow[], weighed: readonl
  * "ticket_info". `viewerId` is the signed-in account: a collector who has not taken an order
  * does not get whom to meet or the door number.
  */
-export function presentOrders(db: Database, rows: readonly OrderRow[], embeds: ReadonlySet<string>, viewerId: number): OrderRecord[] {
-  const goods = embeds.has('goods_info') ? orderGoods(db, rows.map((r) => r.id)) : undefined
+export async function presentOrders(db: Db, rows: readonly OrderRow[], embeds: ReadonlySet<string>, viewerId: number): Promise<OrderRecord[]> {
+  const goods = embeds.has('goods_info') ? await orderGoods(db, rows.map((r) => r.id)) : undefined
   let tickets: Map<number, TicketLine[]> | undefined
   if (embeds.has('ticket_info')) {
     const ids = rows.map((r) => r.id)
-    const weighed = ticketRows(db, 'order_goods', ids)
-    const booked = ticketRows(db, 'order_booked_goods', ids)
+    const weighed = await ticketRows(db, 'order_goods', ids)
+    const booked = await ticketRows(db, 'order_booked_goods', ids)
     tickets = new Map(ids.map((id) => [id, weighTicket(booked.get(id) ?? weighed.get(id) ?? [], weighed.get(id) ?? [])]))
   }
-  const communities = communitiesByIds(
-    db,
-    rows.map((r) => r.community_id).filter((id): id is number => id !== null),
-  )
+  const communities = await communitiesByIds(
+      db,
+      rows.map((r) => r.community_id).filter((id): id is number => id !== null),
+    )
   const collectorIds = [...new Set(rows.map((r) => r.collector_id).filter((id): id is number => id !== null))]
   const collectors = new Map<number, string>()
   if (collectorIds.length) {
-    const found = db
-      .prepare(`SELECT id, uuid FROM users WHERE id IN (${collectorIds.map(() => '?').join(',')})`)
-      .all(...collectorIds) as { id: number; uuid: string }[]
+    const found = await db.all(`SELECT id, uuid FROM users WHERE id IN (${collectorIds.map(() => '?').join(',')})`, ...collectorIds) as { id: number; uuid: string }[]
     for (const c of found) collectors.set(c.id, c.uuid)
   }
   return rows.map((row) => {
@@ -375,15 +363,11 @@ const ORDER_SEQ_MAX = 10 ** ORDER_SEQ_DIGITS - 1
  * can never equal a new one, which is longer. A day that used up its sequence refuses new orders
  * rather than growing the number.
  */
-export function nextOrderNo(db: Database, at: Date = new Date()): string {
+export async function nextOrderNo(db: Db, at: Date = new Date()): Promise<string> {
   const day = todayShanghai(at).replace(/-/g, '')
-  const { last } = db
-    .prepare(
-      `INSERT INTO order_sequences (day, last) VALUES (?, 1)
+  const { last } = await db.get(`INSERT INTO order_sequences (day, last) VALUES (?, 1)
        ON CONFLICT (day) DO UPDATE SET last = last + 1
-       RETURNING last`,
-    )
-    .get(day) as { last: number }
+       RETURNING last`, day) as { last: number }
   if (last > ORDER_SEQ_MAX) fail('今日下单已达上限，请明天再试')
   return day + String(last).padStart(ORDER_SEQ_DIGITS, '0')
 }
@@ -412,70 +396,56 @@ export interface CreateOrderInput {
  * against what is stored, copies the address, prices the materials as they stand now,
  * and empties the list — all or nothing.
  */
-export function createOrder(
-  db: Database,
+export async function createOrder(
+  db: Db,
   userId: number,
   input: CreateOrderInput,
   clock: { current: string; rules: AppointRules } = { current: now(), rules: DEFAULT_APPOINT_RULES },
-): OrderRow {
-  return db.transaction(() => {
-    if (typeof input.address_uuid !== 'string' || !input.address_uuid) fail('请选择收货地址')
-    const address = requireAddress(db, userId, input.address_uuid)
-    const appointTime = checkAppointTime(input.appoint_time, clock.current, clock.rules)
+): Promise<OrderRow> {
+  return await db.transaction(async () => {
+      if (typeof input.address_uuid !== 'string' || !input.address_uuid) fail('请选择收货地址')
+      const address = await requireAddress(db, userId, input.address_uuid)
+      const appointTime = checkAppointTime(input.appoint_time, clock.current, clock.rules)
 
-    const cart = db
-      .prepare(
-        `SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
+      const cart = await db.all(`SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
                 g.price_fen, g.low_price_fen, g.status
          FROM carts c JOIN goods g ON g.id = c.goods_id
-         WHERE c.user_id = ? ORDER BY c.id`,
-      )
-      .all(userId) as CartLine[]
-    if (!cart.length) fail('物资列表不能为空')
+         WHERE c.user_id = ? ORDER BY c.id`, userId) as CartLine[]
+      if (!cart.length) fail('物资列表不能为空')
 
-    const seen = Array.isArray(input.goods_info) ? input.goods_info : []
-    const seenUuids = seen.map((e) => (e && typeof e === 'object' ? (e as { uuid?: unknown }).uuid : undefined))
-    const byUuid = new Map(cart.map((line) => [line.uuid, line]))
-    const sameList =
-      seenUuids.length === cart.length &&
-      new Set(seenUuids).size === cart.length &&
-      seenUuids.every((u) => typeof u === 'string' && byUuid.has(u))
-    if (!sameList) fail('物资列表已更新，请刷新后重新下单')
-    const lines = seenUuids.map((u) => byUuid.get(u as string)!)
-    const withdrawn = lines.find((l) => l.status !== 1)
-    if (withdrawn) fail(`「${withdrawn.name}」已下架，请从物资列表中删除后再下单`)
+      const seen = Array.isArray(input.goods_info) ? input.goods_info : []
+      const seenUuids = seen.map((e) => (e && typeof e === 'object' ? (e as { uuid?: unknown }).uuid : undefined))
+      const byUuid = new Map(cart.map((line) => [line.uuid, line]))
+      const sameList =
+        seenUuids.length === cart.length &&
+        new Set(seenUuids).size === cart.length &&
+        seenUuids.every((u) => typeof u === 'string' && byUuid.has(u))
+      if (!sameList) fail('物资列表已更新，请刷新后重新下单')
+      const lines = seenUuids.map((u) => byUuid.get(u as string)!)
+      const withdrawn = lines.find((l) => l.status !== 1)
+      if (withdrawn) fail(`「${withdrawn.name}」已下架，请从物资列表中删除后再下单`)
 
-    const stamp = now()
-    const uuid = newUuid()
-    const info = db
-      .prepare(
-        `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, address_id, consignee, mobile,
+      const stamp = now()
+      const uuid = newUuid()
+      const info = await db.insert(`INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, address_id, consignee, mobile,
            province, province_code, city, city_code, area, area_code, address, community_id, appoint_time,
            create_time, updated_at)
-         VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        uuid, nextOrderNo(db), userId, totalFen(lines), address.id, address.consignee, address.mobile,
-        address.province, address.province_code, address.city, address.city_code, address.area, address.area_code,
-        address.address, address.community_id, appointTime, stamp, stamp,
-      )
-    const orderId = Number(info.lastInsertRowid)
-    insertOrderLines(db, orderId, lines)
-    db.prepare('DELETE FROM carts WHERE user_id = ?').run(userId)
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
-  })()
+         VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, await nextOrderNo(db), userId, totalFen(lines), address.id, address.consignee, address.mobile, address.province, address.province_code, address.city, address.city_code, address.area, address.area_code, address.address, address.community_id, appointTime, stamp, stamp)
+      const orderId = info
+      await insertOrderLines(db, orderId, lines)
+      await db.run('DELETE FROM carts WHERE user_id = ?', userId)
+      return await db.get('SELECT * FROM orders WHERE id = ?', orderId) as OrderRow
+    })
 }
 
 /** The customer's own order that they have not deleted; others' read the same as missing. */
-export function findCustomerOrder(db: Database, userId: number, uuid: unknown): OrderRow | undefined {
+export async function findCustomerOrder(db: Db, userId: number, uuid: unknown): Promise<OrderRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  return db
-    .prepare('SELECT * FROM orders WHERE uuid = ? AND user_id = ? AND user_deleted = 0')
-    .get(uuid, userId) as OrderRow | undefined
+  return await db.get('SELECT * FROM orders WHERE uuid = ? AND user_id = ? AND user_deleted = 0', uuid, userId) as OrderRow | undefined
 }
 
-export function requireCustomerOrder(db: Database, userId: number, uuid: unknown): OrderRow {
-  const row = findCustomerOrder(db, userId, uuid)
+export async function requireCustomerOrder(db: Db, userId: number, uuid: unknown): Promise<OrderRow> {
+  const row = await findCustomerOrder(db, userId, uuid)
   if (!row) fail('订单不存在')
   return row
 }
@@ -484,9 +454,9 @@ export function requireCustomerOrder(db: Database, userId: number, uuid: unknown
  * An order the caller may read: their own as customer, or, for a collector, one they took
  * or one still waiting to be taken.
  */
-export function findReadableOrder(db: Database, user: { id: number; is_collector: number }, uuid: unknown): OrderRow | undefined {
+export async function findReadableOrder(db: Db, user: { id: number; is_collector: number }, uuid: unknown): Promise<OrderRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  const row = db.prepare('SELECT * FROM orders WHERE uuid = ?').get(uuid) as OrderRow | undefined
+  const row = await db.get('SELECT * FROM orders WHERE uuid = ?', uuid) as OrderRow | undefined
   if (!row) return undefined
   if (row.user_id === user.id && row.user_deleted === 0) return row
   if (Number(user.is_collector) === 1) {
@@ -496,31 +466,23 @@ export function findReadableOrder(db: Database, user: { id: number; is_collector
   return undefined
 }
 
-export function cancelOrder(db: Database, userId: number, uuid: unknown): void {
-  db.transaction(() => {
-    const row = requireCustomerOrder(db, userId, uuid)
-    const stamp = now()
-    // The status test sits in the UPDATE so a collector's move in between cannot be overwritten.
-    const changed = db
-      .prepare(
-        `UPDATE orders SET status = 9, cancel_time = ?, updated_at = ?
-         WHERE id = ? AND status IN (0, 1)`,
-      )
-      .run(stamp, stamp, row.id).changes
-    if (!changed) fail('订单当前状态不能取消')
-    orderCancelled(db, row)
-  })()
+export async function cancelOrder(db: Db, userId: number, uuid: unknown): Promise<void> {
+  await db.transaction(async () => {
+        const row = await requireCustomerOrder(db, userId, uuid)
+        const stamp = now()
+        // The status test sits in the UPDATE so a collector's move in between cannot be overwritten.
+        const changed = (await db.run(`UPDATE orders SET status = 9, cancel_time = ?, updated_at = ?
+         WHERE id = ? AND status IN (0, 1)`, stamp, stamp, row.id)).changes
+        if (!changed) fail('订单当前状态不能取消')
+        await orderCancelled(db, row)
+      })
 }
 
-export function deleteOrder(db: Database, userId: number, uuid: unknown): void {
-  db.transaction(() => {
-    const row = requireCustomerOrder(db, userId, uuid)
-    const changed = db
-      .prepare(
-        `UPDATE orders SET user_deleted = 1, updated_at = ?
-         WHERE id = ? AND (status = 9 OR (status = 3 AND is_comment != 0))`,
-      )
-      .run(now(), row.id).changes
-    if (!changed) fail('订单当前状态不能删除')
-  })()
+export async function deleteOrder(db: Db, userId: number, uuid: unknown): Promise<void> {
+  await db.transaction(async () => {
+        const row = await requireCustomerOrder(db, userId, uuid)
+        const changed = (await db.run(`UPDATE orders SET user_deleted = 1, updated_at = ?
+         WHERE id = ? AND (status = 9 OR (status = 3 AND is_comment != 0))`, now(), row.id)).changes
+        if (!changed) fail('订单当前状态不能删除')
+      })
 }

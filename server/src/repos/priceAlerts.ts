@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { addMessage } from './messages.ts'
@@ -40,11 +40,11 @@ const VIEW = `SELECT a.*, g.uuid AS goods_uuid, g.name AS goods_name, g.unit, g.
   FROM price_alerts a JOIN goods g ON g.id = a.goods_id`
 
 /** The account's alerts, waiting ones first, newest first within each; optionally of one goods. */
-export function listAlerts(db: Database, userId: number, goodsUuid?: string): AlertView[] {
+export async function listAlerts(db: Db, userId: number, goodsUuid?: string): Promise<AlertView[]> {
   return (
     goodsUuid
-      ? db.prepare(`${VIEW} WHERE a.user_id = ? AND g.uuid = ? ORDER BY a.status, a.id DESC LIMIT 50`).all(userId, goodsUuid)
-      : db.prepare(`${VIEW} WHERE a.user_id = ? ORDER BY a.status, a.id DESC LIMIT 50`).all(userId)
+      ? await db.all(`${VIEW} WHERE a.user_id = ? AND g.uuid = ? ORDER BY a.status, a.id DESC LIMIT 50`, userId, goodsUuid)
+      : await db.all(`${VIEW} WHERE a.user_id = ? ORDER BY a.status, a.id DESC LIMIT 50`, userId)
   ) as AlertView[]
 }
 
@@ -52,37 +52,29 @@ export function listAlerts(db: Database, userId: number, goodsUuid?: string): Al
  * Sets an alert on a listed goods' reference price (the high end of its range): it fires when the
  * price reaches `price`, upwards or downwards from where it stands now. At most ten waiting per account.
  */
-export function createAlert(db: Database, userId: number, goodsUuid: unknown, price: unknown): AlertView {
+export async function createAlert(db: Db, userId: number, goodsUuid: unknown, price: unknown): Promise<AlertView> {
   if (typeof goodsUuid !== 'string' || !goodsUuid) fail('物资不存在或已下架')
   const target = yuanInputToFen(price)
   if (target === null) fail('请填写正确的提醒价格，最多两位小数')
-  return db.transaction(() => {
-    const goods = db
-      .prepare(
-        `SELECT g.id, g.high_price_fen FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id
-         WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`,
-      )
-      .get(goodsUuid) as { id: number; high_price_fen: number } | undefined
-    if (!goods) fail('物资不存在或已下架')
-    if (target === goods.high_price_fen) fail('当前参考价已是该价格')
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0').get(userId) as { n: number }
-    if (n >= MAX_ALERTS) fail(`最多设置${MAX_ALERTS}个价格提醒`)
-    const same = db
-      .prepare('SELECT 1 FROM price_alerts WHERE user_id = ? AND goods_id = ? AND target_fen = ? AND status = 0')
-      .get(userId, goods.id, target)
-    if (same) fail('已设置过该价格的提醒')
-    const uuid = newUuid()
-    db.prepare(
-      'INSERT INTO price_alerts (uuid, user_id, goods_id, target_fen, direction, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
-    ).run(uuid, userId, goods.id, target, target > goods.high_price_fen ? 1 : -1, now())
-    return db.prepare(`${VIEW} WHERE a.uuid = ?`).get(uuid) as AlertView
-  }).immediate()
+  return await db.transaction(async () => {
+      const goods = await db.get(`SELECT g.id, g.high_price_fen FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id
+         WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`, goodsUuid) as { id: number; high_price_fen: number } | undefined
+      if (!goods) fail('物资不存在或已下架')
+      if (target === goods.high_price_fen) fail('当前参考价已是该价格')
+      const { n } = await db.get('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', userId) as { n: number }
+      if (n >= MAX_ALERTS) fail(`最多设置${MAX_ALERTS}个价格提醒`)
+      const same = await db.get('SELECT 1 FROM price_alerts WHERE user_id = ? AND goods_id = ? AND target_fen = ? AND status = 0', userId, goods.id, target)
+      if (same) fail('已设置过该价格的提醒')
+      const uuid = newUuid()
+      await db.run('INSERT INTO price_alerts (uuid, user_id, goods_id, target_fen, direction, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)', uuid, userId, goods.id, target, target > goods.high_price_fen ? 1 : -1, now())
+      return await db.get(`${VIEW} WHERE a.uuid = ?`, uuid) as AlertView
+    })
 }
 
 /** Removes one of the account's own alerts; someone else's reads as missing. */
-export function deleteAlert(db: Database, userId: number, uuid: unknown): void {
+export async function deleteAlert(db: Db, userId: number, uuid: unknown): Promise<void> {
   if (typeof uuid !== 'string' || !uuid) fail('提醒不存在')
-  const { changes } = db.prepare('DELETE FROM price_alerts WHERE uuid = ? AND user_id = ?').run(uuid, userId)
+  const { changes } = await db.run('DELETE FROM price_alerts WHERE uuid = ? AND user_id = ?', uuid, userId)
   if (!changes) fail('提醒不存在')
 }
 
@@ -90,28 +82,24 @@ export function deleteAlert(db: Database, userId: number, uuid: unknown): void {
  * After a goods' reference price changed to `highFen`: every waiting alert it reached fires once —
  * it is marked fired and its owner gets a message — inside the caller's transaction.
  */
-export function fireAlerts(db: Database, goodsId: number, highFen: number): number {
-  const due = db
-    .prepare(
-      `${VIEW} WHERE a.goods_id = ? AND a.status = 0
+export async function fireAlerts(db: Db, goodsId: number, highFen: number): Promise<number> {
+  const due = await db.all(`${VIEW} WHERE a.goods_id = ? AND a.status = 0
          AND ((a.direction = 1 AND a.target_fen <= ?) OR (a.direction = -1 AND a.target_fen >= ?))
-       ORDER BY a.id`,
-    )
-    .all(goodsId, highFen, highFen) as AlertView[]
+       ORDER BY a.id`, goodsId, highFen, highFen) as AlertView[]
   const stamp = now()
-  const mark = db.prepare('UPDATE price_alerts SET status = 1, fired_at = ?, fired_price_fen = ? WHERE id = ? AND status = 0')
+  const mark = 'UPDATE price_alerts SET status = 1, fired_at = ?, fired_price_fen = ? WHERE id = ? AND status = 0'
   let fired = 0
   for (const a of due) {
-    if (!mark.run(stamp, highFen, a.id).changes) continue
+    if (!(await db.run(mark, stamp, highFen, a.id)).changes) continue
     const unit = a.unit ? `元/${a.unit}` : '元'
     const verb = a.direction === 1 ? '涨到' : '降到'
-    addMessage(db, {
-      userId: a.user_id,
-      kind: 'PRICE_ALERT',
-      title: `价格提醒：${a.goods_name}`,
-      text: `「${a.goods_name}」参考价已${verb}${fenText(highFen)}${unit}（您设置的提醒价为${fenText(a.target_fen)}${unit}），可以预约回收了。`,
-      target: { type: 'goods', value: a.goods_uuid },
-    })
+    await addMessage(db, {
+            userId: a.user_id,
+            kind: 'PRICE_ALERT',
+            title: `价格提醒：${a.goods_name}`,
+            text: `「${a.goods_name}」参考价已${verb}${fenText(highFen)}${unit}（您设置的提醒价为${fenText(a.target_fen)}${unit}），可以预约回收了。`,
+            target: { type: 'goods', value: a.goods_uuid },
+          })
     fired++
   }
   return fired

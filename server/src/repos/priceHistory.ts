@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
 import { fireAlerts } from './priceAlerts.ts'
@@ -51,72 +51,54 @@ function priceField(value: unknown, label: string, fallback: number): number {
  * price reaches fire in the same transaction. Refuses unknown goods,
  * amounts that are not whole fen from 0 to 1000000 yuan, and a low end above the high end.
  */
-export function recordPriceChange(
-  db: Database,
+export async function recordPriceChange(
+  db: Db,
   goods: string | number,
   next: PriceChangeInput,
   by: string,
   at: Date = new Date(),
-): PriceChangeResult {
+): Promise<PriceChangeResult> {
   if (typeof by !== 'string' || !by.trim() || by.length > 64) fail('请注明修改人')
   // Immediate: the command line changes prices beside the running service, and a deferred
   // read-then-write loses to a write in between (SQLITE_BUSY_SNAPSHOT) instead of waiting.
-  return db.transaction(() => {
-    const row = db
-      .prepare(`SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE ${typeof goods === 'number' ? 'id' : 'uuid'} = ?`)
-      .get(goods) as (Prices & { id: number }) | undefined
-    if (!row) fail('物资不存在')
-    const old: Prices = { low_price_fen: row.low_price_fen, high_price_fen: row.high_price_fen, price_fen: row.price_fen }
-    const nu: Prices = {
-      low_price_fen: priceField(next.low_price_fen, '最低参考价', old.low_price_fen),
-      high_price_fen: priceField(next.high_price_fen, '最高参考价', old.high_price_fen),
-      price_fen: priceField(next.price_fen, '结算单价', old.price_fen),
-    }
-    if (nu.low_price_fen > nu.high_price_fen) fail('最低参考价不能高于最高参考价')
-    const stamp = now(at)
-    const changed =
-      nu.low_price_fen !== old.low_price_fen || nu.high_price_fen !== old.high_price_fen || nu.price_fen !== old.price_fen
-    if (changed) {
-      db.prepare('UPDATE goods SET low_price_fen = ?, high_price_fen = ?, price_fen = ?, updated_at = ? WHERE id = ?').run(
-        nu.low_price_fen,
-        nu.high_price_fen,
-        nu.price_fen,
-        stamp,
-        row.id,
-      )
-      db.prepare(
-        `INSERT INTO price_history (goods_id, old_low_price_fen, old_high_price_fen, old_price_fen,
+  return await db.transaction(async () => {
+      const row = await db.get(`SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE ${typeof goods === 'number' ? 'id' : 'uuid'} = ?`, goods) as (Prices & { id: number }) | undefined
+      if (!row) fail('物资不存在')
+      const old: Prices = { low_price_fen: row.low_price_fen, high_price_fen: row.high_price_fen, price_fen: row.price_fen }
+      const nu: Prices = {
+        low_price_fen: priceField(next.low_price_fen, '最低参考价', old.low_price_fen),
+        high_price_fen: priceField(next.high_price_fen, '最高参考价', old.high_price_fen),
+        price_fen: priceField(next.price_fen, '结算单价', old.price_fen),
+      }
+      if (nu.low_price_fen > nu.high_price_fen) fail('最低参考价不能高于最高参考价')
+      const stamp = now(at)
+      const changed =
+        nu.low_price_fen !== old.low_price_fen || nu.high_price_fen !== old.high_price_fen || nu.price_fen !== old.price_fen
+      if (changed) {
+        await db.run('UPDATE goods SET low_price_fen = ?, high_price_fen = ?, price_fen = ?, updated_at = ? WHERE id = ?', nu.low_price_fen, nu.high_price_fen, nu.price_fen, stamp, row.id)
+        await db.run(`INSERT INTO price_history (goods_id, old_low_price_fen, old_high_price_fen, old_price_fen,
            low_price_fen, high_price_fen, price_fen, changed_by, changed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(row.id, old.low_price_fen, old.high_price_fen, old.price_fen, nu.low_price_fen, nu.high_price_fen, nu.price_fen, by.trim(), stamp)
-      fireAlerts(db, row.id, nu.high_price_fen)
-    }
-    return { goods_id: row.id, changed, old, new: nu, changed_at: stamp }
-  }).immediate()
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, row.id, old.low_price_fen, old.high_price_fen, old.price_fen, nu.low_price_fen, nu.high_price_fen, nu.price_fen, by.trim(), stamp)
+        await fireAlerts(db, row.id, nu.high_price_fen)
+      }
+      return { goods_id: row.id, changed, old, new: nu, changed_at: stamp }
+    })
 }
 
 /** A goods' changes, oldest first (ties in time by the order they were written). */
-export function listHistory(db: Database, goodsId: number): HistoryRow[] {
-  return db.prepare('SELECT * FROM price_history WHERE goods_id = ? ORDER BY changed_at, id').all(goodsId) as HistoryRow[]
+export async function listHistory(db: Db, goodsId: number): Promise<HistoryRow[]> {
+  return await db.all('SELECT * FROM price_history WHERE goods_id = ? ORDER BY changed_at, id', goodsId) as HistoryRow[]
 }
 
 /** The prices in force at `at` ("YYYY-MM-DD HH:mm:ss"): the newest change at or before it, else the state before the first change, else the goods' current prices. */
-export function pricesAt(db: Database, goodsId: number, at: string): Prices | undefined {
-  const before = db
-    .prepare(
-      `SELECT low_price_fen, high_price_fen, price_fen FROM price_history
-       WHERE goods_id = ? AND changed_at <= ? ORDER BY changed_at DESC, id DESC LIMIT 1`,
-    )
-    .get(goodsId, at) as Prices | undefined
+export async function pricesAt(db: Db, goodsId: number, at: string): Promise<Prices | undefined> {
+  const before = await db.get(`SELECT low_price_fen, high_price_fen, price_fen FROM price_history
+       WHERE goods_id = ? AND changed_at <= ? ORDER BY changed_at DESC, id DESC LIMIT 1`, goodsId, at) as Prices | undefined
   if (before) return before
-  const first = db
-    .prepare(
-      `SELECT old_low_price_fen AS low_price_fen, old_high_price_fen AS high_price_fen, old_price_fen AS price_fen
-       FROM price_history WHERE goods_id = ? ORDER BY changed_at, id LIMIT 1`,
-    )
-    .get(goodsId) as Prices | undefined
+  const first = await db.get(`SELECT old_low_price_fen AS low_price_fen, old_high_price_fen AS high_price_fen, old_price_fen AS price_fen
+       FROM price_history WHERE goods_id = ? ORDER BY changed_at, id LIMIT 1`, goodsId) as Prices | undefined
   if (first) return first
-  return db.prepare('SELECT low_price_fen, high_price_fen, price_fen FROM goods WHERE id = ?').get(goodsId) as Prices | undefined
+  return await db.get('SELECT low_price_fen, high_price_fen, price_fen FROM goods WHERE id = ?', goodsId) as Prices | undefined
 }
 
 export interface SeriesPoint {
@@ -126,17 +108,13 @@ export interface SeriesPoint {
 }
 
 /** The reference range over the last `days` days: the state at the start, every change inside, and now. */
-export function priceSeries(db: Database, goodsId: number, days: number, at: Date = new Date()): SeriesPoint[] {
+export async function priceSeries(db: Db, goodsId: number, days: number, at: Date = new Date()): Promise<SeriesPoint[]> {
   const end = now(at)
   const start = now(new Date(at.getTime() - days * DAY_MS))
-  const first = pricesAt(db, goodsId, start)
+  const first = await pricesAt(db, goodsId, start)
   if (!first) return []
-  const inside = db
-    .prepare(
-      `SELECT changed_at AS at, low_price_fen, high_price_fen FROM price_history
-       WHERE goods_id = ? AND changed_at > ? AND changed_at <= ? ORDER BY changed_at, id`,
-    )
-    .all(goodsId, start, end) as SeriesPoint[]
+  const inside = await db.all(`SELECT changed_at AS at, low_price_fen, high_price_fen FROM price_history
+       WHERE goods_id = ? AND changed_at > ? AND changed_at <= ? ORDER BY changed_at, id`, goodsId, start, end) as SeriesPoint[]
   const points: SeriesPoint[] = [{ at: start, low_price_fen: first.low_price_fen, high_price_fen: first.high_price_fen }, ...inside]
   const last = points[points.length - 1]
   points.push({ at: end, low_price_fen: last.low_price_fen, high_price_fen: last.high_price_fen })
@@ -150,9 +128,9 @@ export interface WeekChange {
 }
 
 /** Now against seven days ago, reading the price in force then (the history may have no change near that day). */
-export function weekChange(db: Database, goodsId: number, at: Date = new Date()): WeekChange | undefined {
-  const then = pricesAt(db, goodsId, now(new Date(at.getTime() - 7 * DAY_MS)))
-  const current = pricesAt(db, goodsId, now(at))
+export async function weekChange(db: Db, goodsId: number, at: Date = new Date()): Promise<WeekChange | undefined> {
+  const then = await pricesAt(db, goodsId, now(new Date(at.getTime() - 7 * DAY_MS)))
+  const current = await pricesAt(db, goodsId, now(at))
   if (!then || !current) return undefined
   return { high_fen: current.high_price_fen - then.high_price_fen, low_fen: current.low_price_fen - then.low_price_fen }
 }
@@ -161,24 +139,18 @@ export function weekChange(db: Database, goodsId: number, at: Date = new Date())
  * For the product cards: +1 / -1 for goods whose high end moved up / down against seven days ago
  * (the low end decides when the high end stayed), absent when unchanged. One query for a page of goods.
  */
-export function weekTrends(db: Database, goodsIds: number[], at: Date = new Date()): Map<number, 1 | -1> {
+export async function weekTrends(db: Db, goodsIds: number[], at: Date = new Date()): Promise<Map<number, 1 | -1>> {
   const out = new Map<number, 1 | -1>()
   if (!goodsIds.length) return out
   const since = now(new Date(at.getTime() - 7 * DAY_MS))
   const marks = goodsIds.map(() => '?').join(', ')
-  const rows = db
-    .prepare(
-      `SELECT goods_id, old_low_price_fen, old_high_price_fen FROM price_history h
+  const rows = await db.all(`SELECT goods_id, old_low_price_fen, old_high_price_fen FROM price_history h
        WHERE goods_id IN (${marks}) AND changed_at > ?
-         AND id = (SELECT id FROM price_history WHERE goods_id = h.goods_id AND changed_at > ? ORDER BY changed_at, id LIMIT 1)`,
-    )
-    .all(...goodsIds, since, since) as { goods_id: number; old_low_price_fen: number; old_high_price_fen: number }[]
+         AND id = (SELECT id FROM price_history WHERE goods_id = h.goods_id AND changed_at > ? ORDER BY changed_at, id LIMIT 1)`, ...goodsIds, since, since) as { goods_id: number; old_low_price_fen: number; old_high_price_fen: number }[]
   if (!rows.length) return out
   const current = new Map(
     (
-      db
-        .prepare(`SELECT id, low_price_fen, high_price_fen FROM goods WHERE id IN (${rows.map(() => '?').join(', ')})`)
-        .all(...rows.map((r) => r.goods_id)) as { id: number; low_price_fen: number; high_price_fen: number }[]
+      await db.all(`SELECT id, low_price_fen, high_price_fen FROM goods WHERE id IN (${rows.map(() => '?').join(', ')})`, ...rows.map((r) => r.goods_id)) as { id: number; low_price_fen: number; high_price_fen: number }[]
     ).map((g) => [g.id, g]),
   )
   for (const r of rows) {

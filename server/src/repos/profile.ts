@@ -1,5 +1,5 @@
 // The four fields a user edits on their own profile, and what each may hold.
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { todayShanghai } from '../lib/ids.ts'
 import { isOwnUpload } from './uploads.ts'
@@ -60,7 +60,7 @@ export function checkBirthday(v: unknown, today = todayShanghai()): string {
  * a field equal to what is stored is no change and is not judged again; anything beyond the four
  * fields (role, mobile, collector standing…) is never taken from here.
  */
-export function profileChanges(db: Database, user: UserRow, input: ProfileInput, uploadBase: string): UserFields {
+export async function profileChanges(db: Db, user: UserRow, input: ProfileInput, uploadBase: string): Promise<UserFields> {
   const out: UserFields = {}
   if (input.nick_name !== undefined && input.nick_name !== user.nick_name) {
     const name = checkNickName(input.nick_name)
@@ -77,7 +77,7 @@ export function profileChanges(db: Database, user: UserRow, input: ProfileInput,
   if (input.avatar !== undefined && input.avatar !== user.avatar) {
     // a new picture must be one this account stored here, never an address from elsewhere
     const avatar = typeof input.avatar === 'string' ? input.avatar.trim() : ''
-    if (!isOwnUpload(db, user.id, avatar, uploadBase)) fail(MSG_AVATAR)
+    if (!await isOwnUpload(db, user.id, avatar, uploadBase)) fail(MSG_AVATAR)
     out.avatar = avatar
   }
   return out

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { todayShanghai } from '../lib/ids.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -34,16 +34,12 @@ export function newCode(): string {
 }
 
 /** Why a send must wait, or null when a new code may go out now. */
-export function sendRefusal(db: Database, mobile: string, at: number): string | null {
-  const last = db
-    .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(mobile) as { sent_at: number } | undefined
+export async function sendRefusal(db: Db, mobile: string, at: number): Promise<string | null> {
+  const last = await db.get('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', mobile) as { sent_at: number } | undefined
   if (last && at - last.sent_at < RESEND_GAP_MS) {
     return resendMsg(Math.ceil((RESEND_GAP_MS - (at - last.sent_at)) / 1000))
   }
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_day = ?')
-    .get(mobile, todayShanghai(new Date(at))) as { n: number }
+  const { n } = await db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_day = ?', mobile, todayShanghai(new Date(at))) as { n: number }
   if (n >= DAILY_LIMIT) return MSG_DAILY_LIMIT
   return null
 }
@@ -54,29 +50,25 @@ export function sendRefusal(db: Database, mobile: string, at: number): string | 
  * good until the send is confirmed (confirmCode); a failed send drops the row again (dropCode), so it
  * costs the number nothing.
  */
-export function reserveCode(db: Database, mobile: string, code: string, at: number, keepClear: boolean): { id: number } | { refused: string } {
-  return db.transaction(() => {
-    const why = sendRefusal(db, mobile, at)
-    if (why) return { refused: why }
-    const salt = randomBytes(12).toString('base64')
-    const info = db
-      .prepare(
-        `INSERT INTO sms_codes (mobile, code_hash, salt, dev_code, sent_at, sent_day, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(mobile, hashCode(salt, code), salt, keepClear ? code : null, at, todayShanghai(new Date(at)), at + CODE_TTL_MS)
-    return { id: Number(info.lastInsertRowid) }
-  })()
+export async function reserveCode(db: Db, mobile: string, code: string, at: number, keepClear: boolean): Promise<{ id: number } | { refused: string }> {
+  return await db.transaction(async () => {
+      const why = await sendRefusal(db, mobile, at)
+      if (why) return { refused: why }
+      const salt = randomBytes(12).toString('base64')
+      const info = await db.insert(`INSERT INTO sms_codes (mobile, code_hash, salt, dev_code, sent_at, sent_day, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`, mobile, hashCode(salt, code), salt, keepClear ? code : null, at, todayShanghai(new Date(at)), at + CODE_TTL_MS)
+      return { id: info }
+    })
 }
 
 /** The reserved code went out: it supersedes the number's earlier codes. */
-export function confirmCode(db: Database, mobile: string, id: number, at: number): void {
-  db.prepare('UPDATE sms_codes SET spent_at = ? WHERE mobile = ? AND id <> ? AND spent_at IS NULL').run(at, mobile, id)
+export async function confirmCode(db: Db, mobile: string, id: number, at: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET spent_at = ? WHERE mobile = ? AND id <> ? AND spent_at IS NULL', at, mobile, id)
 }
 
 /** The reserved code never went out. */
-export function dropCode(db: Database, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function dropCode(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE id = ?', id)
 }
 
 export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string }
@@ -86,34 +78,28 @@ export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string }
  * A right code is not spent here: the caller spends it (spendCode) once its own write is sure to
  * happen, in the same transaction, so a refused request leaves the code usable.
  */
-export function verifyCode(db: Database, mobile: string, code: string, at: number): CodeVerdict {
-  const row = db
-    .prepare(
-      `SELECT * FROM sms_codes WHERE mobile = ? AND spent_at IS NULL AND expires_at > ?
-       ORDER BY sent_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, at) as CodeRow | undefined
+export async function verifyCode(db: Db, mobile: string, code: string, at: number): Promise<CodeVerdict> {
+  const row = await db.get(`SELECT * FROM sms_codes WHERE mobile = ? AND spent_at IS NULL AND expires_at > ?
+       ORDER BY sent_at DESC, id DESC LIMIT 1`, mobile, at) as CodeRow | undefined
   if (!row) return { ok: false, msg: MSG_CODE_WRONG }
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(row.salt, code), 'hex')
   if (timingSafeEqual(expected, actual)) return { ok: true, id: row.id }
   const attempts = row.attempts + 1
   if (attempts >= MAX_ATTEMPTS) {
-    db.prepare('UPDATE sms_codes SET attempts = ?, spent_at = ? WHERE id = ?').run(attempts, at, row.id)
+    await db.run('UPDATE sms_codes SET attempts = ?, spent_at = ? WHERE id = ?', attempts, at, row.id)
     return { ok: false, msg: MSG_CODE_TOO_MANY }
   }
-  db.prepare('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
+  await db.run('UPDATE sms_codes SET attempts = ? WHERE id = ?', attempts, row.id)
   return { ok: false, msg: MSG_CODE_WRONG }
 }
 
-export function spendCode(db: Database, id: number, at: number): void {
-  db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL').run(at, id)
+export async function spendCode(db: Db, id: number, at: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL', at, id)
 }
 
 /** The latest code sent to the number, in clear: only ever filled in development mode. */
-export function latestDevCode(db: Database, mobile: string): string | null {
-  const row = db
-    .prepare('SELECT dev_code FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(mobile) as { dev_code: string | null } | undefined
+export async function latestDevCode(db: Db, mobile: string): Promise<string | null> {
+  const row = await db.get('SELECT dev_code FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', mobile) as { dev_code: string | null } | undefined
   return row?.dev_code ?? null
 }

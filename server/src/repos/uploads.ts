@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import { now } from '../lib/ids.ts'
 
@@ -38,19 +38,17 @@ export function keyExtension(suffix: string): string {
 }
 
 /** A one-time token bound to one freshly generated key. */
-export function issueUploadToken(
-  db: Database,
+export async function issueUploadToken(
+  db: Db,
   opts: { userId: number | null; source: string; suffix: string; at?: number; ttlMs?: number },
-): { key: string; token: string } {
+): Promise<{ key: string; token: string }> {
   const at = opts.at ?? Date.now()
   const stamp = now(new Date(at))
   const key = `${stamp.slice(0, 10).replace(/-/g, '')}-${randomBytes(16).toString('hex')}${keyExtension(opts.suffix)}`
   const token = randomBytes(32).toString('base64url')
   // tokens nobody used within a day are of no further interest
-  db.prepare('DELETE FROM upload_tokens WHERE used_at IS NULL AND expires_at < ?').run(at - 24 * 3600 * 1000)
-  db.prepare(
-    'INSERT INTO upload_tokens (token_hash, key, user_id, source, expires_at, created_at, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(hash(token), key, opts.userId, opts.source.slice(0, 32), at + (opts.ttlMs ?? UPLOAD_TOKEN_TTL_MS), stamp, at)
+  await db.run('DELETE FROM upload_tokens WHERE used_at IS NULL AND expires_at < ?', at - 24 * 3600 * 1000)
+  await db.run('INSERT INTO upload_tokens (token_hash, key, user_id, source, expires_at, created_at, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)', hash(token), key, opts.userId, opts.source.slice(0, 32), at + (opts.ttlMs ?? UPLOAD_TOKEN_TTL_MS), stamp, at)
   return { key, token }
 }
 
@@ -58,19 +56,11 @@ export function issueUploadToken(
  * A fresh key for an upload straight to object storage. The service never sees that upload, so the
  * key is recorded as the account's picture now; the storage's token lets nothing but this key in.
  */
-export function reserveStorageKey(db: Database, opts: { userId: number; suffix: string; store: string; at?: number }): string {
+export async function reserveStorageKey(db: Db, opts: { userId: number; suffix: string; store: string; at?: number }): Promise<string> {
   const at = opts.at ?? Date.now()
   const stamp = now(new Date(at))
   const key = `${stamp.slice(0, 10).replace(/-/g, '')}-${randomBytes(16).toString('hex')}${keyExtension(opts.suffix)}`
-  db.prepare('INSERT INTO uploads (key, user_id, content_type, size, created_at, store, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    key,
-    opts.userId,
-    'image/*',
-    0,
-    stamp,
-    opts.store,
-    at,
-  )
+  await db.run('INSERT INTO uploads (key, user_id, content_type, size, created_at, store, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?)', key, opts.userId, 'image/*', 0, stamp, opts.store, at)
   return key
 }
 
@@ -90,40 +80,36 @@ export const MSG_BYTES_HOUR = '上传的图片过多，请稍后再试'
 export const MSG_BYTES_DAY = '今日上传的图片已达上限，请明天再试'
 
 /** Why the account may not have another upload token now, or null. */
-export function tokenQuotaRefusal(db: Database, userId: number, quota: UploadQuota, at = Date.now()): string | null {
+export async function tokenQuotaRefusal(db: Db, userId: number, quota: UploadQuota, at = Date.now()): Promise<string | null> {
   // tokens of the local store, and keys handed out for uploads straight to object storage
-  const count = (since: number) =>
+  const count = async (since: number) =>
     (
-      db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND issued_at > ?)
-                + (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND store <> 'local' AND stored_at > ?) AS n`,
-        )
-        .get(userId, since, userId, since) as { n: number }
+      await db.get(`SELECT (SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND issued_at > ?)
+                + (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND store <> 'local' AND stored_at > ?) AS n`, userId, since, userId, since) as { n: number }
     ).n
-  if (count(at - HOUR_MS) >= quota.tokensPerHour) return MSG_TOKENS_HOUR
-  if (count(at - DAY_MS) >= quota.tokensPerDay) return MSG_TOKENS_DAY
-  return bytesQuotaRefusal(db, userId, 0, quota, at)
+  if (await count(at - HOUR_MS) >= quota.tokensPerHour) return MSG_TOKENS_HOUR
+  if (await count(at - DAY_MS) >= quota.tokensPerDay) return MSG_TOKENS_DAY
+  return await bytesQuotaRefusal(db, userId, 0, quota, at)
 }
 
 /** Why the account may not store `size` more bytes now, or null. */
-export function bytesQuotaRefusal(db: Database, userId: number | null, size: number, quota: UploadQuota, at = Date.now()): string | null {
+export async function bytesQuotaRefusal(db: Db, userId: number | null, size: number, quota: UploadQuota, at = Date.now()): Promise<string | null> {
   if (userId === null) return null
-  const stored = (since: number) =>
-    (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND stored_at > ?').get(userId, since) as { n: number }).n
+  const stored = async (since: number) =>
+    (await db.get('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND stored_at > ?', userId, since) as { n: number }).n
   // "at or over" once something is stored: a zero-byte probe at the token asks whether any room is left
   const over = (used: number, limit: number) => (size === 0 ? used >= limit : used + size > limit)
-  if (over(stored(at - HOUR_MS), quota.bytesPerHour)) return MSG_BYTES_HOUR
-  if (over(stored(at - DAY_MS), quota.bytesPerDay)) return MSG_BYTES_DAY
+  if (over(await stored(at - HOUR_MS), quota.bytesPerHour)) return MSG_BYTES_HOUR
+  if (over(await stored(at - DAY_MS), quota.bytesPerDay)) return MSG_BYTES_DAY
   return null
 }
 
 export type TokenCheck = { ok: true; row: UploadTokenRow } | { ok: false; msg: string }
 
 /** Whether `token` may store a file under `key` now; spends nothing. */
-export function checkUploadToken(db: Database, token: string, key: string, at = Date.now()): TokenCheck {
+export async function checkUploadToken(db: Db, token: string, key: string, at = Date.now()): Promise<TokenCheck> {
   if (!token) return { ok: false, msg: '缺少上传凭证' }
-  const row = db.prepare('SELECT * FROM upload_tokens WHERE token_hash = ?').get(hash(token)) as UploadTokenRow | undefined
+  const row = await db.get('SELECT * FROM upload_tokens WHERE token_hash = ?', hash(token)) as UploadTokenRow | undefined
   if (!row) return { ok: false, msg: '上传凭证无效' }
   if (row.key !== key) return { ok: false, msg: '上传凭证与文件名不符' }
   if (row.used_at !== null) return { ok: false, msg: '上传凭证已使用' }
@@ -135,31 +121,24 @@ export function checkUploadToken(db: Database, token: string, key: string, at = 
  * Spends the token and records the stored picture, both or neither. False when another
  * upload spent the token first.
  */
-export function recordUpload(
-  db: Database,
+export async function recordUpload(
+  db: Db,
   tokenRow: UploadTokenRow,
   file: { contentType: string; size: number },
   at = Date.now(),
-): boolean {
-  return db.transaction(() => {
-    const spent = db.prepare('UPDATE upload_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(at, tokenRow.id)
-    if (spent.changes !== 1) return false
-    db.prepare('INSERT INTO uploads (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      tokenRow.key,
-      tokenRow.user_id,
-      file.contentType,
-      file.size,
-      now(new Date(at)),
-      at,
-    )
-    return true
-  })()
+): Promise<boolean> {
+  return await db.transaction(async () => {
+      const spent = await db.run('UPDATE upload_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL', at, tokenRow.id)
+      if (spent.changes !== 1) return false
+      await db.run('INSERT INTO uploads (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)', tokenRow.key, tokenRow.user_id, file.contentType, file.size, now(new Date(at)), at)
+      return true
+    })
 }
 
 /** A picture of the local store (the ones in object storage are served by it). */
-export function findUpload(db: Database, key: string): UploadRow | undefined {
+export async function findUpload(db: Db, key: string): Promise<UploadRow | undefined> {
   if (!KEY_PATTERN.test(key)) return undefined
-  return db.prepare("SELECT * FROM uploads WHERE key = ? AND store = 'local'").get(key) as UploadRow | undefined
+  return await db.get("SELECT * FROM uploads WHERE key = ? AND store = 'local'", key) as UploadRow | undefined
 }
 
 /** The key of a public picture URL of this service (`base` + "/" + key), or "" for any other text. */
@@ -175,14 +154,14 @@ export function keyOfUrl(url: string, base: string): string {
  * takes a picture asks this first, so a yes also marks the picture as taken: pictures nothing
  * ever took are removed after a while (removeUnclaimedUploads), taken ones never are.
  */
-export function isOwnUpload(db: Database, userId: number, url: string, base: string): boolean {
+export async function isOwnUpload(db: Db, userId: number, url: string, base: string): Promise<boolean> {
   const key = keyOfUrl(url, base)
   if (!key) return false
-  const row = db.prepare('SELECT id, claimed_at FROM uploads WHERE key = ? AND user_id = ?').get(key, userId) as
+  const row = await db.get('SELECT id, claimed_at FROM uploads WHERE key = ? AND user_id = ?', key, userId) as
     | { id: number; claimed_at: number | null }
     | undefined
   if (!row) return false
-  if (row.claimed_at === null) db.prepare('UPDATE uploads SET claimed_at = ? WHERE id = ?').run(Date.now(), row.id)
+  if (row.claimed_at === null) await db.run('UPDATE uploads SET claimed_at = ? WHERE id = ?', Date.now(), row.id)
   return true
 }
 
@@ -190,14 +169,16 @@ export function isOwnUpload(db: Database, userId: number, url: string, base: str
  * Forgets pictures stored before `before` that no record took, at most `limit` at a time, and
  * answers their keys so the caller can delete the files.
  */
-export function removeUnclaimedUploads(db: Database, before: number, limit = 200): string[] {
-  return db.transaction(() => {
-    const keys = (
-      db.prepare('SELECT key FROM uploads WHERE claimed_at IS NULL AND stored_at < ? ORDER BY id LIMIT ?').all(before, limit) as { key: string }[]
-    ).map((r) => r.key)
-    const del = db.prepare('DELETE FROM uploads WHERE key = ? AND claimed_at IS NULL')
-    return keys.filter((k) => del.run(k).changes === 1)
-  })()
+export async function removeUnclaimedUploads(db: Db, before: number, limit = 200): Promise<string[]> {
+  return await db.transaction(async () => {
+      const keys = (
+        await db.all('SELECT key FROM uploads WHERE claimed_at IS NULL AND stored_at < ? ORDER BY id LIMIT ?', before, limit) as { key: string }[]
+      ).map((r) => r.key)
+      const del = 'DELETE FROM uploads WHERE key = ? AND claimed_at IS NULL'
+      const removed: string[] = []
+      for (const k of keys) if ((await db.run(del, k)).changes === 1) removed.push(k)
+      return removed
+    })
 }
 
 /** The picture type, judged by the first bytes alone; null for anything that is not PNG, JPEG, GIF or WEBP. */

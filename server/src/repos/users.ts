@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { newUuid, now } from '../lib/ids.ts'
 
 export interface UserRow {
@@ -46,16 +46,16 @@ export function publicUser(row: UserRow): PublicUser {
   }
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE id = ?', id) as UserRow | undefined
 }
 
-export function findUserByUuid(db: Database, uuid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined
+export async function findUserByUuid(db: Db, uuid: string): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE uuid = ?', uuid) as UserRow | undefined
 }
 
-export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE mobile = ?', mobile) as UserRow | undefined
 }
 
 export type UserFields = Partial<Pick<UserRow, 'mobile' | 'nick_name' | 'avatar' | 'gender' | 'birthday' | 'role' | 'is_collector' | 'password_hash' | 'status'>>
@@ -77,7 +77,7 @@ export function defaultNickName(mobile: string | null | undefined): string {
   return mobile ? `用户${mobile.slice(-4)}` : '岚禾用户'
 }
 
-export function createUser(db: Database, fields: UserFields = {}): UserRow {
+export async function createUser(db: Db, fields: UserFields = {}): Promise<UserRow> {
   const stamp = now()
   const row = {
     uuid: newUuid(),
@@ -93,17 +93,13 @@ export function createUser(db: Database, fields: UserFields = {}): UserRow {
     created_at: stamp,
     updated_at: stamp,
   }
-  const info = db
-    .prepare(
-      `INSERT INTO users (uuid, mobile, nick_name, avatar, gender, birthday, role, is_collector, password_hash, status, created_at, updated_at)
-       VALUES (@uuid, @mobile, @nick_name, @avatar, @gender, @birthday, @role, @is_collector, @password_hash, @status, @created_at, @updated_at)`,
-    )
-    .run(row)
-  return findUserById(db, Number(info.lastInsertRowid))!
+  const info = await db.insert(`INSERT INTO users (uuid, mobile, nick_name, avatar, gender, birthday, role, is_collector, password_hash, status, created_at, updated_at)
+       VALUES (@uuid, @mobile, @nick_name, @avatar, @gender, @birthday, @role, @is_collector, @password_hash, @status, @created_at, @updated_at)`, row)
+  return (await findUserById(db, info))!
 }
 
 /** Changes the given fields only; column names come from the fixed list above, never from input. */
-export function updateUser(db: Database, id: number, fields: UserFields): UserRow | undefined {
+export async function updateUser(db: Db, id: number, fields: UserFields): Promise<UserRow | undefined> {
   const sets: string[] = []
   const params: Record<string, unknown> = { id }
   for (const key of WRITABLE) {
@@ -114,7 +110,7 @@ export function updateUser(db: Database, id: number, fields: UserFields): UserRo
   if (sets.length) {
     sets.push('updated_at = @updated_at')
     params.updated_at = now()
-    db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`).run(params)
+    await db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`, params)
   }
-  return findUserById(db, id)
+  return await findUserById(db, id)
 }

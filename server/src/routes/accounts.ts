@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/types.ts'
 import { DISABLED_MSG, requireUser, revokeUserTokens, signInAnswer } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
@@ -75,18 +75,18 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 const refuse = (msg: string): Outcome<never> => ({ ok: false, msg })
 
 /** Runs a write in one transaction; a refusal is returned, not thrown, so counted code tries are kept. */
-function inTransaction<T>(db: Database, work: () => Outcome<T>): T {
-  const outcome = db.transaction(work)()
+async function inTransaction<T>(db: Db, work: () => Promise<Outcome<T>>): Promise<T> {
+  const outcome = await db.transaction(work)
   if (!outcome.ok) fail(outcome.msg)
   return outcome.value
 }
 
 /** The account an outside identity signs into, created (without a mobile number) on first use. */
-function accountOfIdentity(db: Database, identity: IdentityRow, at: number, fields: { role: 1 | 2; nick_name: string }): UserRow {
-  const linked = identity.user_id ? findUserById(db, identity.user_id) : undefined
+async function accountOfIdentity(db: Db, identity: IdentityRow, at: number, fields: { role: 1 | 2; nick_name: string }): Promise<UserRow> {
+  const linked = identity.user_id ? await findUserById(db, identity.user_id) : undefined
   if (linked) return linked
-  const user = createUser(db, { role: fields.role, nick_name: identity.nick_name || fields.nick_name, avatar: identity.avatar })
-  linkIdentity(db, identity.id, user.id, at)
+  const user = await createUser(db, { role: fields.role, nick_name: identity.nick_name || fields.nick_name, avatar: identity.avatar })
+  await linkIdentity(db, identity.id, user.id, at)
   return user
 }
 
@@ -99,20 +99,20 @@ export default async function routes(app: FastifyInstance) {
   const perNumber = { free: s.throttleFreeFailures, lock: s.throttleLockFailures, lockMs: s.throttleLockMinutes * 60_000 }
   const perAddress = { ...perNumber, free: perNumber.free * s.throttleAddressFactor, lock: perNumber.lock * s.throttleAddressFactor }
   const subjects = (mobile: string, ip: string) => [bySubject.mobile(mobile), bySubject.address(ip)]
-  function guard(kind: AttemptKind, mobile: string, ip: string, at: number): void {
+  async function guard(kind: AttemptKind, mobile: string, ip: string, at: number): Promise<void> {
     const [m, a] = subjects(mobile, ip)
-    const msg = throttleRefusal(db, kind, [{ subject: m, rule: perNumber }, { subject: a, rule: perAddress }], at)
+    const msg = await throttleRefusal(db, kind, [{ subject: m, rule: perNumber }, { subject: a, rule: perAddress }], at)
     if (msg) fail(msg)
   }
-  const failed = (kind: AttemptKind, mobile: string, ip: string, at: number) => {
-    purgeAttempts(db, at)
-    recordAttempt(db, kind, subjects(mobile, ip), at)
+  const failed = async (kind: AttemptKind, mobile: string, ip: string, at: number) => {
+    await purgeAttempts(db, at)
+    await recordAttempt(db, kind, subjects(mobile, ip), at)
   }
-  const succeeded = (kind: AttemptKind, mobile: string) => clearAttempts(db, kind, bySubject.mobile(mobile))
+  const succeeded = async (kind: AttemptKind, mobile: string) => await clearAttempts(db, kind, bySubject.mobile(mobile))
   /** A code check that counts a wrong code towards the throttle. */
-  const countedCode = (mobile: string, code: string, ip: string, at: number) => {
-    const verdict = verifyCode(db, mobile, code, at)
-    if (!verdict.ok) failed('code', mobile, ip, at)
+  const countedCode = async (mobile: string, code: string, ip: string, at: number) => {
+    const verdict = await verifyCode(db, mobile, code, at)
+    if (!verdict.ok) await failed('code', mobile, ip, at)
     return verdict
   }
 
@@ -134,18 +134,18 @@ export default async function routes(app: FastifyInstance) {
       if (b.reg_way !== undefined && b.reg_way !== 'MOBILE') fail('不支持的注册方式')
       const chosenRole = checkRole(b.role)
       const at = Date.now()
-      guard('code', mobile, req.ip, at)
+      await guard('code', mobile, req.ip, at)
       const hash = await hashPassword(password)
       // the code first: only someone who holds the number learns that it is registered
-      const user = inTransaction(db, () => {
-        const verdict = countedCode(mobile, code, req.ip, at)
-        if (!verdict.ok) return refuse(verdict.msg)
-        if (findUserByMobile(db, mobile)) return refuse(MSG_MOBILE_TAKEN)
-        succeeded('code', mobile)
-        spendCode(db, verdict.id, at)
-        return { ok: true, value: createUser(db, { mobile, password_hash: hash, role: chosenRole }) }
-      })
-      if (Number(b.is_login) === 1) return signInAnswer(db, user, '注册成功')
+      const user = await inTransaction(db, async () => {
+              const verdict = await countedCode(mobile, code, req.ip, at)
+              if (!verdict.ok) return refuse(verdict.msg)
+              if (await findUserByMobile(db, mobile)) return refuse(MSG_MOBILE_TAKEN)
+              await succeeded('code', mobile)
+              await spendCode(db, verdict.id, at)
+              return { ok: true, value: await createUser(db, { mobile, password_hash: hash, role: chosenRole }) }
+            })
+      if (Number(b.is_login) === 1) return await signInAnswer(db, user, '注册成功')
       return ok(publicUser(user), { msg: '注册成功' })
     },
   )
@@ -175,35 +175,35 @@ export default async function routes(app: FastifyInstance) {
       if (way === 'MOBILE') {
         const password = typeof b.login_password === 'string' ? b.login_password : ''
         if (!password) fail('请输入登录密码')
-        guard('password', mobile, req.ip, Date.now())
-        const found = findUserByMobile(db, mobile)
+        await guard('password', mobile, req.ip, Date.now())
+        const found = await findUserByMobile(db, mobile)
         const matches = await verifyPassword(password, found?.password_hash ?? (await decoy()))
         if (!found || !found.password_hash || !matches) {
-          failed('password', mobile, req.ip, Date.now())
+          await failed('password', mobile, req.ip, Date.now())
           fail(MSG_BAD_CREDENTIALS)
         }
         user = found
         requireActive(user)
-        succeeded('password', mobile)
+        await succeeded('password', mobile)
       } else if (way === 'MOBILE_CODE') {
         const code = checkCode(b.code)
         const at = Date.now()
-        guard('code', mobile, req.ip, at)
-        user = inTransaction(db, () => {
-          const verdict = countedCode(mobile, code, req.ip, at)
-          if (!verdict.ok) return refuse(verdict.msg)
-          const found = findUserByMobile(db, mobile)
-          if (!found) return refuse(MSG_NOT_REGISTERED)
-          if (found.status !== 1) return refuse(DISABLED_MSG)
-          succeeded('code', mobile)
-          spendCode(db, verdict.id, at)
-          return { ok: true, value: found }
-        })
+        await guard('code', mobile, req.ip, at)
+        user = await inTransaction(db, async () => {
+                  const verdict = await countedCode(mobile, code, req.ip, at)
+                  if (!verdict.ok) return refuse(verdict.msg)
+                  const found = await findUserByMobile(db, mobile)
+                  if (!found) return refuse(MSG_NOT_REGISTERED)
+                  if (found.status !== 1) return refuse(DISABLED_MSG)
+                  await succeeded('code', mobile)
+                  await spendCode(db, verdict.id, at)
+                  return { ok: true, value: found }
+                })
       } else {
         fail('不支持的登录方式')
       }
-      rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
-      return signInAnswer(db, user)
+      await rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
+      return await signInAnswer(db, user)
     },
   )
 
@@ -217,20 +217,20 @@ export default async function routes(app: FastifyInstance) {
       const code = checkCode(b.code)
       if (b.reset_way !== undefined && b.reset_way !== 'MOBILE_CODE') fail('不支持的找回方式')
       const at = Date.now()
-      guard('code', mobile, req.ip, at)
+      await guard('code', mobile, req.ip, at)
       const hash = await hashPassword(password)
-      inTransaction(db, () => {
-        const verdict = countedCode(mobile, code, req.ip, at)
-        if (!verdict.ok) return refuse(verdict.msg)
-        const found = findUserByMobile(db, mobile)
-        if (!found) return refuse(MSG_NOT_REGISTERED)
-        succeeded('code', mobile)
-        spendCode(db, verdict.id, at)
-        updateUser(db, found.id, { password_hash: hash })
-        // Whoever knew the old password is signed out everywhere.
-        revokeUserTokens(db, found.id, at)
-        return { ok: true, value: null }
-      })
+      await inTransaction(db, async () => {
+                const verdict = await countedCode(mobile, code, req.ip, at)
+                if (!verdict.ok) return refuse(verdict.msg)
+                const found = await findUserByMobile(db, mobile)
+                if (!found) return refuse(MSG_NOT_REGISTERED)
+                await succeeded('code', mobile)
+                await spendCode(db, verdict.id, at)
+                await updateUser(db, found.id, { password_hash: hash })
+                // Whoever knew the old password is signed out everywhere.
+                await revokeUserTokens(db, found.id, at)
+                return { ok: true, value: null }
+              })
       return ok(null, { msg: '密码重置成功，请重新登录' })
     },
   )
@@ -239,7 +239,7 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/accounts/is_bind_mobile`,
     { schema: { body: { type: 'object', properties: { mobile: text(32) } } } },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const asked = clean(req.body.mobile)
       const bound = asked ? user.mobile === asked : !!user.mobile
       return ok({ is_bind_mobile: bound ? 1 : 0 })
@@ -250,40 +250,40 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/accounts/bind_mobile`,
     { schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
     async (req) => {
-      const me = requireUser(req)
+      const me = await requireUser(req)
       const mobile = checkMobile(req.body.mobile)
       const at = Date.now()
       // a number WeChat vouched for to this account (mini-program) needs no SMS code
-      const proof = livePhoneProof(db, me.id, mobile, at)
+      const proof = await livePhoneProof(db, me.id, mobile, at)
       const code = proof === null ? checkCode(req.body.code) : ''
       if (me.mobile) fail(MSG_ALREADY_BOUND)
-      const proven = (): { ok: true; spend: () => void } | { ok: false; msg: string } => {
-        if (proof !== null) return { ok: true, spend: () => spendPhoneProof(db, proof, at) }
-        const verdict = verifyCode(db, mobile, code, at)
-        return verdict.ok ? { ok: true, spend: () => spendCode(db, verdict.id, at) } : verdict
+      const proven = async (): Promise<{ ok: true; spend: () => void } | { ok: false; msg: string }> => {
+        if (proof !== null) return { ok: true, spend: async () => await spendPhoneProof(db, proof, at) }
+        const verdict = await verifyCode(db, mobile, code, at)
+        return verdict.ok ? { ok: true, spend: async () => await spendCode(db, verdict.id, at) } : verdict
       }
-      const target = inTransaction(db, () => {
-        const owner = findUserByMobile(db, mobile)
-        if (owner && owner.id !== me.id) {
-          // The number already has an account: this bare outside-identity account joins it,
-          // unless that account already has an outside account of the same kind.
-          const mine = identitiesOfUser(db, me.id)
-          const theirs = new Set(identitiesOfUser(db, owner.id).map((i) => i.provider))
-          if (mine.some((i) => theirs.has(i.provider))) return refuse(MSG_OTHER_IDENTITY)
-          if (owner.status !== 1) return refuse(DISABLED_MSG)
-          const verdict = proven()
-          if (!verdict.ok) return refuse(verdict.msg)
-          verdict.spend()
-          moveIdentities(db, me.id, owner.id, at)
-          revokeUserTokens(db, me.id, at)
-          return { ok: true, value: owner }
-        }
-        const verdict = proven()
-        if (!verdict.ok) return refuse(verdict.msg)
-        verdict.spend()
-        return { ok: true, value: updateUser(db, me.id, { mobile })! }
-      })
-      return signInAnswer(db, target, '绑定成功')
+      const target = await inTransaction(db, async () => {
+              const owner = await findUserByMobile(db, mobile)
+              if (owner && owner.id !== me.id) {
+                // The number already has an account: this bare outside-identity account joins it,
+                // unless that account already has an outside account of the same kind.
+                const mine = await identitiesOfUser(db, me.id)
+                const theirs = new Set((await identitiesOfUser(db, owner.id)).map((i) => i.provider))
+                if (mine.some((i) => theirs.has(i.provider))) return refuse(MSG_OTHER_IDENTITY)
+                if (owner.status !== 1) return refuse(DISABLED_MSG)
+                const verdict = await proven()
+                if (!verdict.ok) return refuse(verdict.msg)
+                verdict.spend()
+                await moveIdentities(db, me.id, owner.id, at)
+                await revokeUserTokens(db, me.id, at)
+                return { ok: true, value: owner }
+              }
+              const verdict = await proven()
+              if (!verdict.ok) return refuse(verdict.msg)
+              verdict.spend()
+              return { ok: true, value: (await updateUser(db, me.id, { mobile }))! }
+            })
+      return await signInAnswer(db, target, '绑定成功')
     },
   )
 
@@ -306,20 +306,20 @@ export default async function routes(app: FastifyInstance) {
       if (!uuid) fail(MSG_WECHAT_STALE)
       const chosenRole = checkRole(b.role)
       const at = Date.now()
-      const user = inTransaction(db, () => {
-        const identity = findIdentityByUuid(db, 'wechat', uuid)
-        if (!identity) return refuse(MSG_WECHAT_STALE)
-        if (state) {
-          const verdict = spendOAuthState(db, { state, provider: 'wechat', identityId: identity.id, purpose: 'login', userId: null, at })
-          if (!verdict.ok) return refuse(verdict.msg)
-        } else if (!isFreshlyAuthorised(identity, at)) return refuse(MSG_WECHAT_STALE)
-        const account = accountOfIdentity(db, identity, at, { role: chosenRole, nick_name: '微信用户' })
-        if (account.status !== 1) return refuse(DISABLED_MSG)
-        useAuthorisation(db, identity.id)
-        return { ok: true, value: account }
-      })
-      rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
-      return signInAnswer(db, user)
+      const user = await inTransaction(db, async () => {
+              const identity = await findIdentityByUuid(db, 'wechat', uuid)
+              if (!identity) return refuse(MSG_WECHAT_STALE)
+              if (state) {
+                const verdict = await spendOAuthState(db, { state, provider: 'wechat', identityId: identity.id, purpose: 'login', userId: null, at })
+                if (!verdict.ok) return refuse(verdict.msg)
+              } else if (!isFreshlyAuthorised(identity, at)) return refuse(MSG_WECHAT_STALE)
+              const account = await accountOfIdentity(db, identity, at, { role: chosenRole, nick_name: '微信用户' })
+              if (account.status !== 1) return refuse(DISABLED_MSG)
+              await useAuthorisation(db, identity.id)
+              return { ok: true, value: account }
+            })
+      await rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
+      return await signInAnswer(db, user)
     },
   )
 
@@ -331,15 +331,15 @@ export default async function routes(app: FastifyInstance) {
       const openid = clean(req.body.openid)
       if (!uuid || !openid) fail(MSG_APPLE_STALE)
       const at = Date.now()
-      const user = inTransaction(db, () => {
-        const identity = findIdentityByUuid(db, 'apple', uuid)
-        if (!identity || identity.subject !== openid || !isFreshlyAuthorised(identity, at)) return refuse(MSG_APPLE_STALE)
-        const account = accountOfIdentity(db, identity, at, { role: 1, nick_name: 'Apple用户' })
-        if (account.status !== 1) return refuse(DISABLED_MSG)
-        useAuthorisation(db, identity.id)
-        return { ok: true, value: account }
-      })
-      return signInAnswer(db, user)
+      const user = await inTransaction(db, async () => {
+              const identity = await findIdentityByUuid(db, 'apple', uuid)
+              if (!identity || identity.subject !== openid || !isFreshlyAuthorised(identity, at)) return refuse(MSG_APPLE_STALE)
+              const account = await accountOfIdentity(db, identity, at, { role: 1, nick_name: 'Apple用户' })
+              if (account.status !== 1) return refuse(DISABLED_MSG)
+              await useAuthorisation(db, identity.id)
+              return { ok: true, value: account }
+            })
+      return await signInAnswer(db, user)
     },
   )
 }

@@ -8,8 +8,8 @@ export default async function routes(app: FastifyInstance) {
   // An expired token is first refreshed by the client (requireUser asks for it), so the
   // token that is revoked is the one the phone would have used next.
   app.post(`${USER}/accounts/logout`, { schema: { body: { type: 'object' } } }, async (req) => {
-    requireUser(req)
-    revokeToken(app.db, tokenFromRequest(req))
+    await requireUser(req)
+    await revokeToken(app.db, tokenFromRequest(req))
     return ok(null, { msg: '已退出登录' })
   })
 }

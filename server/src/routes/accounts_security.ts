@@ -22,8 +22,8 @@ export default async function routes(app: FastifyInstance) {
   const db = app.db
 
   /** Runs a write in one transaction; a refusal is returned, not thrown, so a counted wrong code is kept. */
-  function inTransaction<T>(work: () => Outcome<T>): T {
-    const outcome = db.transaction(work)()
+  async function inTransaction<T>(work: () => Promise<Outcome<T>>): Promise<T> {
+    const outcome = await db.transaction(work)
     if (!outcome.ok) fail(outcome.msg)
     return outcome.value
   }
@@ -33,7 +33,7 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/accounts/update_mobile`,
     { schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
     async (req) => {
-      const me = requireUser(req)
+      const me = await requireUser(req)
       const mobile = clean(req.body.mobile)
       const problem = mobileProblem(mobile)
       if (problem) fail(problem)
@@ -42,14 +42,14 @@ export default async function routes(app: FastifyInstance) {
       if (!me.mobile) fail(MSG_NO_MOBILE)
       if (me.mobile === mobile) fail(MSG_SAME_MOBILE)
       const at = Date.now()
-      const user = inTransaction(() => {
-        const owner = findUserByMobile(db, mobile)
-        if (owner && owner.id !== me.id) return { ok: false, msg: MSG_MOBILE_IN_USE }
-        const verdict = verifyCode(db, mobile, code, at)
-        if (!verdict.ok) return verdict
-        spendCode(db, verdict.id, at)
-        return { ok: true, value: updateUser(db, me.id, { mobile })! }
-      })
+      const user = await inTransaction(async () => {
+              const owner = await findUserByMobile(db, mobile)
+              if (owner && owner.id !== me.id) return { ok: false, msg: MSG_MOBILE_IN_USE }
+              const verdict = await verifyCode(db, mobile, code, at)
+              if (!verdict.ok) return verdict
+              await spendCode(db, verdict.id, at)
+              return { ok: true, value: (await updateUser(db, me.id, { mobile }))! }
+            })
       return ok(publicUser(user), { msg: '手机号更换成功' })
     },
   )
@@ -60,7 +60,7 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/accounts/update_login_password`,
     { schema: { body: { type: 'object', properties: { login_password: text(128), mobile: text(32), code: text(16) } } } },
     async (req) => {
-      const me = requireUser(req)
+      const me = await requireUser(req)
       if (!me.mobile) fail(MSG_NO_MOBILE)
       const asked = clean(req.body.mobile)
       if (asked && asked !== me.mobile) fail(MSG_NOT_CURRENT_MOBILE)
@@ -73,14 +73,14 @@ export default async function routes(app: FastifyInstance) {
       const hash = await hashPassword(password)
       const at = Date.now()
       const mobile = me.mobile
-      inTransaction(() => {
-        const verdict = verifyCode(db, mobile, code, at)
-        if (!verdict.ok) return verdict
-        spendCode(db, verdict.id, at)
-        updateUser(db, me.id, { password_hash: hash })
-        revokeOtherSessions(db, me.id, tokenFromRequest(req), at)
-        return { ok: true, value: null }
-      })
+      await inTransaction(async () => {
+                const verdict = await verifyCode(db, mobile, code, at)
+                if (!verdict.ok) return verdict
+                await spendCode(db, verdict.id, at)
+                await updateUser(db, me.id, { password_hash: hash })
+                await revokeOtherSessions(db, me.id, tokenFromRequest(req), at)
+                return { ok: true, value: null }
+              })
       return ok(null, { msg: '密码修改成功' })
     },
   )

@@ -15,11 +15,11 @@ export const MSG_UNBIND_LOCKOUT = '请先绑定手机号后再解绑微信，否
 
 export default async function routes(app: FastifyInstance) {
   const db = app.db
-  const wechatOf = (userId: number) => identitiesOfUser(db, userId).find((i) => i.provider === 'wechat')
+  const wechatOf = async (userId: number) => (await identitiesOfUser(db, userId)).find((i) => i.provider === 'wechat')
 
   app.post(`${USER}/accounts/is_bind_wechat_unionid`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const me = requireUser(req)
-    return ok({ is_bind_wechat_unionid: wechatOf(me.id) ? 1 : 0 })
+    const me = await requireUser(req)
+    return ok({ is_bind_wechat_unionid: await wechatOf(me.id) ? 1 : 0 })
   })
 
   // The uuid names a WeChat account this phone has just authorised (oauth_wechat); an old or
@@ -33,25 +33,25 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const me = requireUser(req)
+      const me = await requireUser(req)
       const uuid = (req.body.wechat_account_uuid ?? '').trim()
       const state = (req.body.state ?? '').trim()
       if (!uuid) fail(MSG_WECHAT_STALE)
       const at = Date.now()
-      const msg = db.transaction((): string | null => {
-        const identity = findIdentityByUuid(db, 'wechat', uuid)
-        if (!identity) return MSG_WECHAT_STALE
-        if (state) {
-          const verdict = spendOAuthState(db, { state, provider: 'wechat', identityId: identity.id, purpose: 'bindWechat', userId: me.id, at })
-          if (!verdict.ok) return verdict.msg
-        } else if (!isFreshlyAuthorised(identity, at)) return MSG_WECHAT_STALE
-        if (identity.user_id === me.id) return MSG_ALREADY_THIS_WECHAT
-        if (identity.user_id !== null) return MSG_WECHAT_TAKEN
-        if (wechatOf(me.id)) return MSG_HAS_OTHER_WECHAT
-        linkIdentity(db, identity.id, me.id, at)
-        useAuthorisation(db, identity.id)
-        return null
-      })()
+      const msg = await db.transaction(async (): Promise<string | null> => {
+              const identity = await findIdentityByUuid(db, 'wechat', uuid)
+              if (!identity) return MSG_WECHAT_STALE
+              if (state) {
+                const verdict = await spendOAuthState(db, { state, provider: 'wechat', identityId: identity.id, purpose: 'bindWechat', userId: me.id, at })
+                if (!verdict.ok) return verdict.msg
+              } else if (!isFreshlyAuthorised(identity, at)) return MSG_WECHAT_STALE
+              if (identity.user_id === me.id) return MSG_ALREADY_THIS_WECHAT
+              if (identity.user_id !== null) return MSG_WECHAT_TAKEN
+              if (await wechatOf(me.id)) return MSG_HAS_OTHER_WECHAT
+              await linkIdentity(db, identity.id, me.id, at)
+              await useAuthorisation(db, identity.id)
+              return null
+            })
       if (msg) fail(msg)
       return ok(null, { msg: '绑定成功' })
     },
@@ -60,14 +60,14 @@ export default async function routes(app: FastifyInstance) {
   // Without a number the account could only be reached through this WeChat (a password needs
   // the number to sign in with), so unlinking it then is refused.
   app.post(`${USER}/accounts/unbind_wechat_unionid`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const me = requireUser(req)
-    const msg = db.transaction((): string | null => {
-      const identity = wechatOf(me.id)
-      if (!identity) return MSG_NOT_BOUND
-      if (!me.mobile) return MSG_UNBIND_LOCKOUT
-      unlinkIdentity(db, identity.id)
-      return null
-    })()
+    const me = await requireUser(req)
+    const msg = await db.transaction(async (): Promise<string | null> => {
+          const identity = await wechatOf(me.id)
+          if (!identity) return MSG_NOT_BOUND
+          if (!me.mobile) return MSG_UNBIND_LOCKOUT
+          await unlinkIdentity(db, identity.id)
+          return null
+        })
     if (msg) fail(msg)
     return ok(null, { msg: '解绑成功' })
   })

@@ -36,44 +36,44 @@ const uuidOnly = { type: 'object', properties: { uuid: { type: 'string', maxLeng
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/addresses/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const parsed = parseList(req.body, LIST)
     // The default address leads whatever sort the client names.
     const orderBy = parsed.orderBy === LIST.defaultSort ? parsed.orderBy : `is_default DESC, ${parsed.orderBy}`
-    const { rows, count } = listAddresses(app.db, user.id, { ...parsed, orderBy })
-    return ok(presentAddresses(app.db, rows, parsed.embeds.has('district_info')), { page: pageInfo(parsed, count) })
+    const { rows, count } = await listAddresses(app.db, user.id, { ...parsed, orderBy })
+    return ok(await presentAddresses(app.db, rows, parsed.embeds.has('district_info')), { page: pageInfo(parsed, count) })
   })
 
   app.post(`${USER}/addresses/get_default`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireUser(req)
-    const row = defaultAddress(app.db, user.id)
-    return ok(row ? presentAddresses(app.db, [row], true)[0] : null)
+    const user = await requireUser(req)
+    const row = await defaultAddress(app.db, user.id)
+    return ok(row ? (await presentAddresses(app.db, [row], true))[0] : null)
   })
 
   app.post(`${USER}/addresses/create`, { schema: { body: { type: 'object', properties: fieldProperties } } }, async (req) => {
-    const user = requireUser(req)
-    const input = checkAddressInput(app.db, req.body as Record<string, unknown>)
-    const row = createAddress(app.db, user.id, input)
-    return ok(presentAddresses(app.db, [row], true)[0], { msg: '新增收货地址成功' })
+    const user = await requireUser(req)
+    const input = await checkAddressInput(app.db, req.body as Record<string, unknown>)
+    const row = await createAddress(app.db, user.id, input)
+    return ok((await presentAddresses(app.db, [row], true))[0], { msg: '新增收货地址成功' })
   })
 
   app.post(
     `${USER}/addresses/update`,
     { schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, ...fieldProperties } } } },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const body = req.body as Record<string, unknown>
       // Someone else's address is refused before its fields are looked at.
-      requireAddress(app.db, user.id, body.uuid)
-      const input = checkAddressInput(app.db, body)
-      const row = updateAddress(app.db, user.id, body.uuid, input)
-      return ok(presentAddresses(app.db, [row], true)[0], { msg: '更新收货地址成功' })
+      await requireAddress(app.db, user.id, body.uuid)
+      const input = await checkAddressInput(app.db, body)
+      const row = await updateAddress(app.db, user.id, body.uuid, input)
+      return ok((await presentAddresses(app.db, [row], true))[0], { msg: '更新收货地址成功' })
     },
   )
 
   app.post(`${USER}/addresses/delete`, { schema: { body: uuidOnly } }, async (req) => {
-    const user = requireUser(req)
-    deleteAddress(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    const user = await requireUser(req)
+    await deleteAddress(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok(null, { msg: '删除收货地址成功' })
   })
 }

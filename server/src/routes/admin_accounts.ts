@@ -18,21 +18,21 @@ export default consoleRoutes(async (app) => {
     async (req) => {
       const mobile = req.body.mobile.trim()
       if (!/^1\d{10}$/.test(mobile)) fail('请输入11位手机号')
-      const user = findUserByMobile(app.db, mobile)
+      const user = await findUserByMobile(app.db, mobile)
       if (!user) fail(`没有手机号为 ${mobile} 的账号`)
-      return ok(accountSummary(app.db, user))
+      return ok(await accountSummary(app.db, user))
     },
   )
 
-  const requireAccount = (userId: number) => findUserById(app.db, userId) ?? fail('账号不存在')
+  const requireAccount = async (userId: number) => await findUserById(app.db, userId) ?? fail('账号不存在')
 
   app.post<{ Body: { user_id: number; page_num?: number; page_limit?: number } }>(
     `${ADMIN}/accounts/orders`,
     { config: right, schema: { body: { type: 'object', required: ['user_id'], properties: { user_id: id, ...pageProps } } } },
     async (req) => {
-      requireAccount(req.body.user_id)
+      await requireAccount(req.body.user_id)
       const p = paging(req.body)
-      const { rows, count } = accountOrders(app.db, req.body.user_id, p.limit, p.offset)
+      const { rows, count } = await accountOrders(app.db, req.body.user_id, p.limit, p.offset)
       return ok(rows, { page: pageOf(p, count) })
     },
   )
@@ -41,9 +41,9 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/accounts/ledger`,
     { config: right, schema: { body: { type: 'object', required: ['user_id'], properties: { user_id: id, ...pageProps } } } },
     async (req) => {
-      requireAccount(req.body.user_id)
+      await requireAccount(req.body.user_id)
       const p = paging(req.body)
-      const { rows, count } = accountLedger(app.db, req.body.user_id, p.limit, p.offset)
+      const { rows, count } = await accountLedger(app.db, req.body.user_id, p.limit, p.offset)
       return ok(rows, { page: pageOf(p, count) })
     },
   )
@@ -55,8 +55,8 @@ export default consoleRoutes(async (app) => {
       schema: { body: { type: 'object', required: ['user_id', 'enabled'], properties: { user_id: id, enabled: { type: 'boolean' }, reason: { type: 'string', maxLength: 400 } } } },
     },
     async (req) => {
-      const { ended } = setAccountEnabled(app.db, operatorOf(req).actor, req.body.user_id, req.body.enabled, { reason: req.body.reason })
-      return ok(accountSummary(app.db, findUserById(app.db, req.body.user_id)!), { msg: req.body.enabled ? '已启用' : `已停用，结束了 ${ended} 个登录` })
+      const { ended } = await setAccountEnabled(app.db, operatorOf(req).actor, req.body.user_id, req.body.enabled, { reason: req.body.reason })
+      return ok(await accountSummary(app.db, (await findUserById(app.db, req.body.user_id))!), { msg: req.body.enabled ? '已启用' : `已停用，结束了 ${ended} 个登录` })
     },
   )
 
@@ -64,7 +64,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/orders/release`,
     { config: right, schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: id, reason: { type: 'string', maxLength: 400 } } } } },
     async (req) => {
-      const order = handBackOrder(app.db, operatorOf(req).actor, req.body.order_id, { reason: req.body.reason })
+      const order = await handBackOrder(app.db, operatorOf(req).actor, req.body.order_id, { reason: req.body.reason })
       return ok({ id: order.id, order_no: order.order_no, status: order.status }, { msg: '订单已退回待接单' })
     },
   )

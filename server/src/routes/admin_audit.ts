@@ -34,12 +34,12 @@ export default consoleRoutes(async (app) => {
     },
     async (req) => {
       const p = paging(req.body)
-      const { rows, count } = listAudit(app.db, { ...req.body }, p.limit, p.offset)
+      const { rows, count } = await listAudit(app.db, { ...req.body }, p.limit, p.offset)
       return ok(rows, { page: pageOf(p, count) })
     },
   )
 
-  app.post(`${ADMIN}/operators/list`, { config: { right: 'operators' } }, async () => ok(listOperators(app.db).map(publicOperator)))
+  app.post(`${ADMIN}/operators/list`, { config: { right: 'operators' } }, async () => ok((await listOperators(app.db)).map(publicOperator)))
 
   app.post<{ Body: { name: string; role: string } }>(
     `${ADMIN}/operators/add`,
@@ -63,6 +63,6 @@ export default consoleRoutes(async (app) => {
       config: { right: 'operators' },
       schema: { body: { type: 'object', required: ['id', 'enabled'], properties: { id: { type: 'integer', minimum: 1 }, enabled: { type: 'boolean' } } } },
     },
-    async (req) => ok(publicOperator(setOperatorEnabled(app.db, operatorOf(req).actor, req.body.id, req.body.enabled)), { msg: req.body.enabled ? '已启用' : '已停用' }),
+    async (req) => ok(publicOperator(await setOperatorEnabled(app.db, operatorOf(req).actor, req.body.id, req.body.enabled)), { msg: req.body.enabled ? '已启用' : '已停用' }),
   )
 })

@@ -27,7 +27,7 @@ const presentGoods = (g: GoodsAdminRow) => ({
 })
 
 export default consoleRoutes(async (app) => {
-  app.post(`${ADMIN}/catalogue/groups`, { config: { right: 'catalogue' } }, async () => ok(allGroups(app.db)))
+  app.post(`${ADMIN}/catalogue/groups`, { config: { right: 'catalogue' } }, async () => ok(await allGroups(app.db)))
 
   app.post<{ Body: Record<string, unknown> }>(
     `${ADMIN}/catalogue/groups/save`,
@@ -40,7 +40,7 @@ export default consoleRoutes(async (app) => {
         },
       },
     },
-    async (req) => ok(saveGroup(app.db, operatorOf(req).actor, req.body), { msg: '已保存' }),
+    async (req) => ok(await saveGroup(app.db, operatorOf(req).actor, req.body), { msg: '已保存' }),
   )
 
   app.post<{ Body: { group_id: number; q?: string; page_num?: number; page_limit?: number } }>(
@@ -57,7 +57,7 @@ export default consoleRoutes(async (app) => {
     },
     async (req) => {
       const p = paging(req.body)
-      const { rows, count } = goodsOfGroup(app.db, req.body.group_id, req.body.q?.trim() || undefined, p.limit, p.offset)
+      const { rows, count } = await goodsOfGroup(app.db, req.body.group_id, req.body.q?.trim() || undefined, p.limit, p.offset)
       return ok(rows.map(presentGoods), { page: pageOf(p, count) })
     },
   )
@@ -85,7 +85,7 @@ export default consoleRoutes(async (app) => {
         },
       },
     },
-    async (req) => ok(presentGoods(saveGoods(app.db, operatorOf(req).actor, req.body)), { msg: '已保存，新价格对新订单立即生效' }),
+    async (req) => ok(presentGoods(await saveGoods(app.db, operatorOf(req).actor, req.body)), { msg: '已保存，新价格对新订单立即生效' }),
   )
 
   app.post<{ Body: { group_id: number; percent: string | number } }>(
@@ -95,7 +95,7 @@ export default consoleRoutes(async (app) => {
       schema: { body: { type: 'object', required: ['group_id', 'percent'], properties: { group_id: id, percent: money } } },
     },
     async (req) => {
-      const { changed } = bulkPriceChange(app.db, operatorOf(req).actor, req.body.group_id, req.body.percent)
+      const { changed } = await bulkPriceChange(app.db, operatorOf(req).actor, req.body.group_id, req.body.percent)
       return ok({ changed }, { msg: `已调整 ${changed} 种物资的价格` })
     },
   )
@@ -105,7 +105,7 @@ export default consoleRoutes(async (app) => {
     { config: { right: 'catalogue' }, schema: { body: { type: 'object', required: ['goods_id'], properties: { goods_id: id } } } },
     async (req) =>
       ok(
-        listHistory(app.db, req.body.goods_id)
+        (await listHistory(app.db, req.body.goods_id))
           .reverse()
           .map((h) => ({
             changed_at: h.changed_at,
@@ -121,7 +121,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/uploads/token`,
     { config: { right: 'content' }, schema: { body: { type: 'object', properties: { suffix: { type: 'string', maxLength: 16 } } } } },
     async (req) => {
-      const { key, token } = issueUploadToken(app.db, { userId: null, source: 'CONSOLE', suffix: req.body.suffix ?? '' })
+      const { key, token } = await issueUploadToken(app.db, { userId: null, source: 'CONSOLE', suffix: req.body.suffix ?? '' })
       return ok({ key, token, expires_in: UPLOAD_TOKEN_TTL_MS / 1000 })
     },
   )

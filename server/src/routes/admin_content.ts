@@ -14,7 +14,7 @@ export default consoleRoutes(async (app) => {
   app.post<{ Body: { type_value: string } }>(
     `${ADMIN}/content/banners`,
     { config: right, schema: { body: { type: 'object', required: ['type_value'], properties: { type_value: { enum: [...BANNER_KINDS] } } } } },
-    async (req) => ok(bannersOfKind(app.db, req.body.type_value)),
+    async (req) => ok(await bannersOfKind(app.db, req.body.type_value)),
   )
   app.post<{ Body: Record<string, unknown> }>(
     `${ADMIN}/content/banners/save`,
@@ -27,13 +27,13 @@ export default consoleRoutes(async (app) => {
         },
       },
     },
-    async (req) => ok(saveBanner(app.db, operatorOf(req).actor, req.body), { msg: '已保存' }),
+    async (req) => ok(await saveBanner(app.db, operatorOf(req).actor, req.body), { msg: '已保存' }),
   )
   app.post<{ Body: { id: number } }>(
     `${ADMIN}/content/banners/delete`,
     { config: right, schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
     async (req) => {
-      deleteBanner(app.db, operatorOf(req).actor, req.body.id)
+      await deleteBanner(app.db, operatorOf(req).actor, req.body.id)
       return ok(null, { msg: '已删除' })
     },
   )
@@ -43,7 +43,7 @@ export default consoleRoutes(async (app) => {
     { config: right, schema: { body: { type: 'object', properties: { q: str(30), page_num: { type: 'integer', minimum: 1 }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } } } } },
     async (req) => {
       const p = paging(req.body)
-      const { rows, count } = articlePage(app.db, req.body.q?.trim() || undefined, p.limit, p.offset)
+      const { rows, count } = await articlePage(app.db, req.body.q?.trim() || undefined, p.limit, p.offset)
       return ok(rows, { page: pageOf(p, count) })
     },
   )
@@ -58,32 +58,32 @@ export default consoleRoutes(async (app) => {
         },
       },
     },
-    async (req) => ok(saveArticle(app.db, operatorOf(req).actor, req.body), { msg: '已保存' }),
+    async (req) => ok(await saveArticle(app.db, operatorOf(req).actor, req.body), { msg: '已保存' }),
   )
 
-  app.post(`${ADMIN}/content/rules`, { config: right }, async () => ok(allRules(app.db)))
+  app.post(`${ADMIN}/content/rules`, { config: right }, async () => ok(await allRules(app.db)))
   app.post<{ Body: { type_value: string; title: string; content: string } }>(
     `${ADMIN}/content/rules/save`,
     { config: right, schema: { body: { type: 'object', required: ['type_value', 'title', 'content'], properties: { type_value: str(32), title: str(100), content: str(250_000) } } } },
-    async (req) => ok(saveRule(app.db, operatorOf(req).actor, req.body.type_value, req.body), { msg: '已保存' }),
+    async (req) => ok(await saveRule(app.db, operatorOf(req).actor, req.body.type_value, req.body), { msg: '已保存' }),
   )
 
   app.post(`${ADMIN}/content/settings`, { config: right }, async () =>
-    ok({ hot_keywords: hotKeywordList(app.db), guide_pictures: configOf(app.db, 'GUID_PAGES') ?? [], drawcash: configOf(app.db, 'DRAWCASH_CONFIG') }),
+    ok({ hot_keywords: await hotKeywordList(app.db), guide_pictures: await configOf(app.db, 'GUID_PAGES') ?? [], drawcash: await configOf(app.db, 'DRAWCASH_CONFIG') }),
   )
   app.post<{ Body: { keywords: unknown } }>(
     `${ADMIN}/content/hot_keywords/save`,
     { config: right, schema: { body: { type: 'object', required: ['keywords'], properties: { keywords: { type: 'array', maxItems: 50, items: str(40) } } } } },
-    async (req) => ok(saveHotKeywords(app.db, operatorOf(req).actor, req.body.keywords), { msg: '已保存' }),
+    async (req) => ok(await saveHotKeywords(app.db, operatorOf(req).actor, req.body.keywords), { msg: '已保存' }),
   )
   app.post<{ Body: { pictures: unknown } }>(
     `${ADMIN}/content/guide_pictures/save`,
     { config: right, schema: { body: { type: 'object', required: ['pictures'], properties: { pictures: { type: 'array', maxItems: 10, items: str(600) } } } } },
-    async (req) => ok(saveGuidePictures(app.db, operatorOf(req).actor, req.body.pictures), { msg: '已保存' }),
+    async (req) => ok(await saveGuidePictures(app.db, operatorOf(req).actor, req.body.pictures), { msg: '已保存' }),
   )
   app.post<{ Body: { min_money: string; rate: string } }>(
     `${ADMIN}/content/drawcash/save`,
     { config: right, schema: { body: { type: 'object', required: ['min_money', 'rate'], properties: { min_money: { type: ['string', 'number'] }, rate: { type: ['string', 'number'] } } } } },
-    async (req) => ok(saveDrawcashConfig(app.db, operatorOf(req).actor, req.body), { msg: '已保存，新的提现申请按此计算' }),
+    async (req) => ok(await saveDrawcashConfig(app.db, operatorOf(req).actor, req.body), { msg: '已保存，新的提现申请按此计算' }),
   )
 })

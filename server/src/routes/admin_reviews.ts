@@ -44,20 +44,20 @@ const decisionSchema = (decisions: string[], idKey: string) => ({
 const DONE: Record<string, string> = { approve: '已通过', reject: '已拒绝', revoke: '已撤销' }
 
 export default consoleRoutes(async (app) => {
-  app.post(`${ADMIN}/dashboard`, { config: { right: 'any' } }, async () => ok({ waiting: waitingCounts(app.db), ...dashboardFigures(app.db) }))
+  app.post(`${ADMIN}/dashboard`, { config: { right: 'any' } }, async () => ok({ waiting: await waitingCounts(app.db), ...await dashboardFigures(app.db) }))
 
-  const queue = (name: string, list: (b: PageBody, p: ReturnType<typeof paging>) => { rows: unknown[]; count: number }) =>
+  const queue = (name: string, list: (b: PageBody, p: ReturnType<typeof paging>) => Promise<{ rows: unknown[]; count: number }>) =>
     app.post<{ Body: PageBody }>(`${ADMIN}/${name}/list`, { config: { right: 'queues' }, schema: { body: pageSchema } }, async (req) => {
       const p = paging(req.body)
-      const { rows, count } = list(req.body, p)
+      const { rows, count } = await list(req.body, p)
       return ok(rows, { page: pageOf(p, count) })
     })
   const base = (b: PageBody, p: ReturnType<typeof paging>) => ({ status: b.status ?? undefined, q: b.q?.trim() || undefined, limit: p.limit, offset: p.offset })
   // the review is where the whole identity-card number is needed
-  queue('collectors', (b, p) => collectorQueue(app.db, base(b, p), cardKey(app.settings.dataDir)))
-  queue('merchants', (b, p) => merchantQueue(app.db, base(b, p)))
-  queue('orders', (b, p) => orderQueue(app.db, { ...base(b, p), check_status: b.check_status ?? undefined }))
-  queue('drawcashs', (b, p) => drawcashQueue(app.db, base(b, p)))
+  queue('collectors', async (b, p) => await collectorQueue(app.db, base(b, p), cardKey(app.settings.dataDir)))
+  queue('merchants', async (b, p) => await merchantQueue(app.db, base(b, p)))
+  queue('orders', async (b, p) => await orderQueue(app.db, { ...base(b, p), check_status: b.check_status ?? undefined }))
+  queue('drawcashs', async (b, p) => await drawcashQueue(app.db, base(b, p)))
 
   type Decision<K extends string> = { Body: { [k in K]: number } & { decision: 'approve' | 'reject' | 'revoke'; reason?: string } }
 
@@ -65,7 +65,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/collectors/decide`,
     { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject', 'revoke'], 'user_id') },
     async (req) => {
-      const row = decideCollector(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision, { reason: req.body.reason })
+      const row = await decideCollector(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision, { reason: req.body.reason })
       return ok({ id: row.id, status: row.status, review_remark: row.review_remark }, { msg: DONE[req.body.decision] })
     },
   )
@@ -74,7 +74,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/merchants/decide`,
     { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'user_id') },
     async (req) => {
-      const row = decideMerchantFiling(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      const row = await decideMerchantFiling(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
       return ok({ id: row.id, status: row.status, remark: row.remark }, { msg: DONE[req.body.decision] })
     },
   )
@@ -83,7 +83,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/orders/decide`,
     { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'order_id') },
     async (req) => {
-      const row = reviewConfirmedOrder(app.db, operatorOf(req).actor, req.body.order_id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      const row = await reviewConfirmedOrder(app.db, operatorOf(req).actor, req.body.order_id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
       return ok({ id: row.id, order_no: row.order_no, status: row.status, check_status: row.check_status }, { msg: DONE[req.body.decision] })
     },
   )
@@ -92,7 +92,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/drawcashs/decide`,
     { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'id') },
     async (req) => {
-      const row = decideWithdrawal(app.db, operatorOf(req).actor, req.body.id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      const row = await decideWithdrawal(app.db, operatorOf(req).actor, req.body.id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
       return ok({ id: row.id, status: row.status }, { msg: req.body.decision === 'approve' ? '已标记为已打款' : '已拒绝，金额已退回用户余额' })
     },
   )
@@ -100,6 +100,6 @@ export default consoleRoutes(async (app) => {
   app.post<{ Body: { id: number } }>(
     `${ADMIN}/drawcashs/card`,
     { config: { right: 'queues' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
-    async (req) => ok({ card_number: revealWithdrawalCard(app.db, operatorOf(req).actor, req.body.id, cardKey(app.settings.dataDir)) }),
+    async (req) => ok({ card_number: await revealWithdrawalCard(app.db, operatorOf(req).actor, req.body.id, cardKey(app.settings.dataDir)) }),
   )
 })

@@ -14,7 +14,7 @@ export default consoleRoutes(async (app) => {
     },
     async (req, reply) => {
       const operator = await checkSignIn(app.db, req.body.name, req.body.password, req.ip)
-      const { token, csrf } = startOperatorSession(app.db, operator.id)
+      const { token, csrf } = await startOperatorSession(app.db, operator.id)
       reply.header('set-cookie', sessionCookie(app.settings, token))
       return ok({ operator: publicOperator(operator), rights: rightsOf(operator.role), csrf_token: csrf }, { msg: '登录成功' })
     },
@@ -27,7 +27,7 @@ export default consoleRoutes(async (app) => {
   })
 
   app.post(`${ADMIN}/session/sign_out`, { config: { right: 'session' } }, async (req, reply) => {
-    endOperatorSession(app.db, operatorOf(req).session.id)
+    await endOperatorSession(app.db, operatorOf(req).session.id)
     reply.header('set-cookie', clearedCookie(app.settings))
     return ok(null, { msg: '已退出登录' })
   })
@@ -41,7 +41,7 @@ export default consoleRoutes(async (app) => {
     async (req) => {
       const { operator, session } = operatorOf(req)
       await changeOperatorPassword(app.db, operator, req.body.current, req.body.next, session.id)
-      const fresh = findOperatorById(app.db, operator.id)!
+      const fresh = (await findOperatorById(app.db, operator.id))!
       return ok({ operator: publicOperator(fresh), rights: rightsOf(fresh.role), csrf_token: session.csrf_token }, { msg: '密码已修改' })
     },
   )

@@ -17,7 +17,7 @@ const LIST: ListSpec = {
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/articles/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
     const parsed = parseList(req.body, LIST)
-    const { rows, count } = listArticles(app.db, parsed)
+    const { rows, count } = await listArticles(app.db, parsed)
     return ok(rows, { page: pageInfo(parsed, count) })
   })
 
@@ -33,7 +33,7 @@ export default async function routes(app: FastifyInstance) {
     },
     async (req) => {
       const body = (req.body ?? {}) as { condition?: { uuid?: string } }
-      return ok(readArticle(app.db, body.condition?.uuid))
+      return ok(await readArticle(app.db, body.condition?.uuid))
     },
   )
 }

@@ -17,12 +17,12 @@ const LOG_LIST: ListSpec = {
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/assets/read`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireUser(req)
-    return ok(presentAsset(readAsset(app.db, user.id)))
+    const user = await requireUser(req)
+    return ok(presentAsset(await readAsset(app.db, user.id)))
   })
 
   app.post(`${USER}/asset_logs/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const body = { ...(req.body as Record<string, unknown>) }
     let month = todayShanghai().slice(0, 7)
     const map = body.map as Record<string, unknown> | undefined
@@ -31,11 +31,11 @@ export default async function routes(app: FastifyInstance) {
       body.map = { ...map, create_time: `${month}-` }
     }
     const parsed = parseList(body, LOG_LIST)
-    const { rows, count } = pageAssetLogs(app.db, user.id, parsed)
+    const { rows, count } = await pageAssetLogs(app.db, user.id, parsed)
     // The figure on top of the bills: the chosen month's income, or this month's without a choice.
     return {
       ...ok(rows.map(presentAssetLog), { page: pageInfo(parsed, count) }),
-      total_income: fenText(monthIncomeFen(app.db, user.id, month)),
+      total_income: fenText(await monthIncomeFen(app.db, user.id, month)),
     }
   })
 }

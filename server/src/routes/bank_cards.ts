@@ -24,43 +24,43 @@ export default async function routes(app: FastifyInstance) {
   const key = () => cardKey(app.settings.dataDir)
 
   app.post(`${USER}/bank_cards/list`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireUser(req)
-    return ok(listBankCards(app.db, user.id).map((row) => presentBankCard(row)))
+    const user = await requireUser(req)
+    return ok((await listBankCards(app.db, user.id)).map((row) => presentBankCard(row)))
   })
 
   app.post(
     `${USER}/bank_cards/read`,
     { schema: { body: { type: 'object', properties: { condition: { type: 'object', properties: { uuid } } } } } },
     async (req) => {
-      const user = requireUser(req)
-      const row = requireBankCard(app.db, user.id, (req.body as { condition?: { uuid?: string } }).condition?.uuid)
+      const user = await requireUser(req)
+      const row = await requireBankCard(app.db, user.id, (req.body as { condition?: { uuid?: string } }).condition?.uuid)
       // The card's own editor shows the number whole, so its holder can correct it.
       return ok(presentBankCard(row, key()))
     },
   )
 
   app.post(`${USER}/bank_cards/create`, { schema: { body: { type: 'object', properties: fieldProperties } } }, async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const input = checkBankCardInput(req.body as Record<string, unknown>)
-    return ok(presentBankCard(createBankCard(app.db, key(), user.id, input)), { msg: '添加银行卡成功' })
+    return ok(presentBankCard(await createBankCard(app.db, key(), user.id, input)), { msg: '添加银行卡成功' })
   })
 
   app.post(
     `${USER}/bank_cards/update`,
     { schema: { body: { type: 'object', properties: { uuid, ...fieldProperties } } } },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const body = req.body as Record<string, unknown>
       // Someone else's card is refused before its fields are looked at.
-      requireBankCard(app.db, user.id, body.uuid)
+      await requireBankCard(app.db, user.id, body.uuid)
       const input = checkBankCardInput(body)
-      return ok(presentBankCard(updateBankCard(app.db, key(), user.id, body.uuid, input)), { msg: '保存银行卡成功' })
+      return ok(presentBankCard(await updateBankCard(app.db, key(), user.id, body.uuid, input)), { msg: '保存银行卡成功' })
     },
   )
 
   app.post(`${USER}/bank_cards/delete`, { schema: { body: { type: 'object', properties: { uuid } } } }, async (req) => {
-    const user = requireUser(req)
-    deleteBankCard(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    const user = await requireUser(req)
+    await deleteBankCard(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok(null, { msg: '删除银行卡成功' })
   })
 }

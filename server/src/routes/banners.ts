@@ -18,7 +18,7 @@ export default async function routes(app: FastifyInstance) {
       const kind = ((req.body as { map?: { type_value?: string } } | undefined)?.map?.type_value ?? '').trim()
       if (!kind) fail('请指定广告位类型')
       if (!(BANNER_KINDS as readonly string[]).includes(kind)) fail('广告位类型不存在')
-      return ok(listBanners(app.db, kind))
+      return ok(await listBanners(app.db, kind))
     },
   )
 }

@@ -22,15 +22,15 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const body = req.body as { goods_uuids?: string[]; num?: unknown }
       const uuids = [...new Set(body.goods_uuids ?? [])]
       if (uuids.length === 0) fail('请选择物资后在提交')
       if (uuids.length > MAX_GOODS) fail(`一次最多选择${MAX_GOODS}种物资`)
       const hundredths = parseQuantity(body.num)
-      const found = findGoodsByUuids(app.db, uuids)
+      const found = await findGoodsByUuids(app.db, uuids)
       const goods = uuids.map((u) => found.get(u) ?? fail('物资不存在或已下架'))
-      addToCart(app.db, user.id, goods, hundredths)
+      await addToCart(app.db, user.id, goods, hundredths)
       return ok(null, { msg: '添加成功' })
     },
   )
@@ -43,31 +43,31 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const body = req.body as { uuid?: string; goods_uuid?: string; num?: unknown }
       const uuid = (body.uuid ?? '').trim()
       if (!uuid) fail(NOT_FOUND)
-      const own = findOwnEntry(app.db, user.id, uuid)
+      const own = await findOwnEntry(app.db, user.id, uuid)
       // The goods named must be the entry's own: an update changes the quantity only.
       if (!own || (body.goods_uuid && body.goods_uuid !== own.goods_uuid)) fail(NOT_FOUND)
       const hundredths = parseQuantity(body.num)
-      setQuantity(app.db, user.id, own.id, hundredths)
+      await setQuantity(app.db, user.id, own.id, hundredths)
       return ok(null, { msg: '更新成功' })
     },
   )
 
   app.post(`${USER}/carts/info`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireUser(req)
-    return ok(cartInfo(app.db, user.id))
+    const user = await requireUser(req)
+    return ok(await cartInfo(app.db, user.id))
   })
 
   app.post(
     `${USER}/carts/delete`,
     { schema: { body: { type: 'object', properties: { uuid: uuidText } } } },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const uuid = ((req.body as { uuid?: string }).uuid ?? '').trim()
-      if (!uuid || deleteEntry(app.db, user.id, uuid) === 0) fail(NOT_FOUND)
+      if (!uuid || await deleteEntry(app.db, user.id, uuid) === 0) fail(NOT_FOUND)
       return ok(null, { msg: '删除成功' })
     },
   )

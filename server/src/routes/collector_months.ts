@@ -7,8 +7,8 @@ import { collectorMonths } from '../repos/collectorMonths.ts'
 export default async function routes(app: FastifyInstance) {
   // The collector's orders and amounts month by month, for the statistics chart.
   app.post(`${USER}/orders/count_monthly`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     if (Number(user.is_collector) !== 1) fail('你还不是回收员，请先申请成为回收员')
-    return ok(collectorMonths(app.db, user.id))
+    return ok(await collectorMonths(app.db, user.id))
   })
 }

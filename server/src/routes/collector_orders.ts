@@ -15,8 +15,8 @@ import {
 } from '../repos/collectorOrders.ts'
 
 /** The signed-in account, when it is an approved collector. */
-function requireCollector(req: FastifyRequest): UserRow {
-  const user = requireUser(req)
+async function requireCollector(req: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(req)
   if (Number(user.is_collector) !== 1) fail('你还不是回收员，请先申请成为回收员')
   return user
 }
@@ -28,15 +28,15 @@ const orderUuid = {
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/orders/receive`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = requireCollector(req)
+    const user = await requireCollector(req)
     const parsed = parseList(req.body, RECEIVE_LIST)
-    const { rows, count } = listReceivable(app.db, user.id, parsed)
-    return ok(presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, count) })
+    const { rows, count } = await listReceivable(app.db, user.id, parsed)
+    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, count) })
   })
 
   app.post(`${USER}/orders/receiving`, { schema: { body: orderUuid } }, async (req) => {
-    const user = requireCollector(req)
-    receiveOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid)
+    const user = await requireCollector(req)
+    await receiveOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid)
     return ok(null, { msg: '接单成功' })
   })
 
@@ -55,23 +55,23 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireCollector(req)
+      const user = await requireCollector(req)
       const body = req.body as { order_uuid?: string; goods_info?: unknown; total_money?: unknown }
-      correctOrder(app.db, user.id, body.order_uuid, body, { tolerancePercent: app.settings.totalTolerancePercent })
+      await correctOrder(app.db, user.id, body.order_uuid, body, { tolerancePercent: app.settings.totalTolerancePercent })
       return ok(null, { msg: '修改成功' })
     },
   )
 
   app.post(`${USER}/orders/confirm`, { schema: { body: orderUuid } }, async (req) => {
-    const user = requireCollector(req)
-    const row = submitOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, {
-      autoReview: app.settings.autoReview,
-    })
+    const user = await requireCollector(req)
+    const row = await submitOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, {
+          autoReview: app.settings.autoReview,
+        })
     return ok(null, { msg: row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核' })
   })
 
   app.post(`${USER}/orders/count`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireCollector(req)
-    return ok(countOrders(app.db, user.id))
+    const user = await requireCollector(req)
+    return ok(await countOrders(app.db, user.id))
   })
 }

@@ -9,7 +9,7 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 export default async function routes(app: FastifyInstance) {
   const key = cardKey(app.settings.dataDir)
-  sealIdCards(app.db, key)
+  await sealIdCards(app.db, key)
   app.post(
     `${USER}/collectors/create`,
     {
@@ -28,29 +28,29 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const b = req.body as Record<string, string | number | undefined>
-      const row = createApplication(
-        app.db,
-        user,
-        {
-          card_type: Number(b.card_type ?? 1),
-          id_card: String(b.id_card ?? ''),
-          name: String(b.name ?? ''),
-          mobile: String(b.mobile ?? ''),
-          id_card_front_img: String(b.id_card_front_img ?? ''),
-          id_card_back_img: String(b.id_card_back_img ?? ''),
-        },
-        { uploadBase: app.settings.uploadPublicBase, autoReview: app.settings.autoReview, cardKey: key },
-      )
+      const row = await createApplication(
+              app.db,
+              user,
+              {
+                card_type: Number(b.card_type ?? 1),
+                id_card: String(b.id_card ?? ''),
+                name: String(b.name ?? ''),
+                mobile: String(b.mobile ?? ''),
+                id_card_front_img: String(b.id_card_front_img ?? ''),
+                id_card_back_img: String(b.id_card_back_img ?? ''),
+              },
+              { uploadBase: app.settings.uploadPublicBase, autoReview: app.settings.autoReview, cardKey: key },
+            )
       const msg = row.status === 3 ? '申请已通过，你已成为回收员' : '提交成功，请耐心等待审核'
       return ok(publicCollector(row), { msg })
     },
   )
 
   app.post(`${USER}/collectors/read`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireUser(req)
-    const row = currentApplication(app.db, user.id)
+    const user = await requireUser(req)
+    const row = await currentApplication(app.db, user.id)
     return ok(row ? publicCollector(row) : {})
   })
 }

@@ -19,9 +19,7 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const typeValue = (req.body.type_value ?? '').trim()
       if (!typeValue) fail('参数错误：缺少 type_value')
-      const row = app.db
-        .prepare('SELECT type_value, content, updated_at FROM configs WHERE type_value = ?')
-        .get(typeValue) as ConfigRow | undefined
+      const row = await app.db.get('SELECT type_value, content, updated_at FROM configs WHERE type_value = ?', typeValue) as ConfigRow | undefined
       if (!row) fail('暂无该配置')
       return ok({ type_value: row.type_value, content: JSON.parse(row.content) as unknown, update_time: row.updated_at })
     },

@@ -12,9 +12,9 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/cooperations/create`,
     { schema: { body: { type: 'object', properties: { name: field, mobile: field, memo: field } } } },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const input = checkCooperation((req.body ?? {}) as Record<string, unknown>)
-      const record = createCooperation(app.db, user.id, input)
+      const record = await createCooperation(app.db, user.id, input)
       return ok(record, { msg: '提交成功，我们会尽快与您联系' })
     },
   )

@@ -32,12 +32,12 @@ export default async function routes(app: FastifyInstance) {
     },
     async (req) => {
       const { mobile, role, nick_name, is_collector } = req.body
-      return app.db.transaction(() => {
-        const fields: UserFields = { role, nick_name, is_collector }
-        const existing = findUserByMobile(app.db, mobile)
-        const user = existing ? updateUser(app.db, existing.id, fields)! : createUser(app.db, { mobile, ...fields })
-        return signInAnswer(app.db, user)
-      })()
+      return await app.db.transaction(async () => {
+              const fields: UserFields = { role, nick_name, is_collector }
+              const existing = await findUserByMobile(app.db, mobile)
+              const user = existing ? (await updateUser(app.db, existing.id, fields))! : await createUser(app.db, { mobile, ...fields })
+              return await signInAnswer(app.db, user)
+            })
     },
   )
 }

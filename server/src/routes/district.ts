@@ -26,19 +26,19 @@ function regionCodes(value: unknown): string[] {
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/district/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    requireUser(req)
+    await requireUser(req)
     const body = (req.body ?? {}) as Record<string, unknown>
     const condition = (body.query_condition ?? {}) as Record<string, unknown>
     const { region_code, ...otherConditions } = condition
     // region_code is matched level by level below; anything else goes through the allow-list.
     const parsed = parseList({ ...body, query_condition: otherConditions }, LIST)
-    const { rows, count } = listCommunities(app.db, {
-      regionCodes: regionCodes(region_code),
-      where: parsed.where,
-      params: parsed.params,
-      limit: parsed.limit,
-      offset: parsed.offset,
-    })
+    const { rows, count } = await listCommunities(app.db, {
+          regionCodes: regionCodes(region_code),
+          where: parsed.where,
+          params: parsed.params,
+          limit: parsed.limit,
+          offset: parsed.offset,
+        })
     return ok(rows, { page: pageInfo(parsed, count) })
   })
 }

@@ -16,8 +16,8 @@ const body = {
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/drawcashs/create`, { schema: { body } }, async (req) => {
-    const user = requireUser(req)
-    const row = createDrawcash(app.db, user, req.body as DrawcashInput)
+    const user = await requireUser(req)
+    const row = await createDrawcash(app.db, user, req.body as DrawcashInput)
     return ok(presentDrawcash(row), { msg: '提现申请已提交，请等待审核' })
   })
 }

@@ -18,10 +18,10 @@ const createBody = {
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/feedbacks/create`, { schema: { body: createBody } }, async (req) => {
-    const user = requireUser(req)
-    const row = withinDailyCap(app.db, 'feedbacks', user.id, app.settings.feedbacksPerDay, () =>
-      createFeedback(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase),
-    )
+    const user = await requireUser(req)
+    const row = await withinDailyCap(app.db, 'feedbacks', user.id, app.settings.feedbacksPerDay, async () =>
+          await createFeedback(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase),
+        )
     return ok(presentFeedback(row), { msg: '提交成功，感谢您的反馈' })
   })
 }

@@ -59,20 +59,20 @@ export default async function routes(app: FastifyInstance) {
       const map = body.map ? { ...body.map, ...(body.map.name !== undefined ? { name: keyword } : {}) } : undefined
       const q = parseList({ ...body, map }, GOODS_LIST)
       // A signed-in search leaves its keyword in the account's history.
-      const user = keyword ? searchingUser(req) : null
-      const page = () => {
-        const { rows, count } = listGoods(app.db, q)
+      const user = keyword ? await searchingUser(req) : null
+      const page = async () => {
+        const { rows, count } = await listGoods(app.db, q)
         // price_trend: 1 up, -1 down, 0 unchanged against a week ago, for the cards' small mark
-        const trends = weekTrends(app.db, rows.map((r) => r.id))
+        const trends = await weekTrends(app.db, rows.map((r) => r.id))
         return ok(
           rows.map((r) => pickFields({ ...goodsRecord(r), price_trend: trends.get(r.id) ?? 0 }, q.fields)),
           { page: pageInfo(q, count) },
         )
       }
-      if (user) recordKeyword(app.db, user.id, keyword)
+      if (user) await recordKeyword(app.db, user.id, keyword)
       // The same page for everyone until the catalogue changes; the week's marks move with the clock.
       const key = JSON.stringify([q.where, q.params, q.orderBy, q.limit, q.offset, q.fields ? [...q.fields] : null])
-      return cachedAnswer(app.db, key, PAGE_TTL_MS, page)
+      return await cachedAnswer(app.db, key, PAGE_TTL_MS, page)
     },
   )
 
@@ -97,13 +97,13 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      requireUser(req)
+      await requireUser(req)
       const qc = (req.body as { query_condition: { goods_uuids?: string[]; num?: unknown } }).query_condition
       const uuids = [...new Set(qc.goods_uuids ?? [])]
       if (uuids.length === 0) fail('请选择物资')
       if (uuids.length > MAX_MANY) fail(`一次最多选择${MAX_MANY}种物资`)
       const hundredths = parseQuantity(qc.num)
-      const found = findGoodsByUuids(app.db, uuids)
+      const found = await findGoodsByUuids(app.db, uuids)
       const entries = uuids.map((uuid) => {
         const g = found.get(uuid)
         if (!g) fail('物资不存在或已下架')

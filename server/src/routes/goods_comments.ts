@@ -45,16 +45,16 @@ const createBody = {
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/goods_comments/create`, { schema: { body: createBody } }, async (req) => {
-    const user = requireUser(req)
-    const row = createComment(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase)
-    return ok(presentComments(app.db, [row], new Set(COMMENT_EMBEDS))[0], { msg: '评价成功' })
+    const user = await requireUser(req)
+    const row = await createComment(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase)
+    return ok((await presentComments(app.db, [row], new Set(COMMENT_EMBEDS)))[0], { msg: '评价成功' })
   })
 
   app.post(`${USER}/goods_comments/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const parsed = parseList(req.body, LIST)
-    const { rows, count } = listComments(app.db, user.id, parsed)
-    return ok(presentComments(app.db, rows, parsed.embeds), { page: pageInfo(parsed, count) })
+    const { rows, count } = await listComments(app.db, user.id, parsed)
+    return ok(await presentComments(app.db, rows, parsed.embeds), { page: pageInfo(parsed, count) })
   })
 
   app.post(
@@ -71,11 +71,11 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const body = req.body as { condition?: { order_uuid?: string }; full_fields?: string[] }
       const embeds = embedsOf(body.full_fields)
-      const row = readOrderComment(app.db, user, body.condition?.order_uuid)
-      return ok(presentComments(app.db, [row], embeds)[0])
+      const row = await readOrderComment(app.db, user, body.condition?.order_uuid)
+      return ok((await presentComments(app.db, [row], embeds))[0])
     },
   )
 
@@ -83,8 +83,8 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/goods_comments/delete`,
     { schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
     async (req) => {
-      const user = requireUser(req)
-      deleteComment(app.db, user.id, (req.body as { uuid?: string }).uuid)
+      const user = await requireUser(req)
+      await deleteComment(app.db, user.id, (req.body as { uuid?: string }).uuid)
       return ok(null, { msg: '删除评价成功' })
     },
   )

@@ -6,7 +6,7 @@ import { findGroupByUuid, groupRecord, listGroups } from '../repos/catalogue.ts'
 export default async function routes(app: FastifyInstance) {
   // Every listed group, in the operator's order; the catalogue is public.
   app.post(`${USER}/goods_groups/list`, { schema: { body: { type: 'object' } } }, async () => {
-    return ok(listGroups(app.db).map(groupRecord))
+    return ok((await listGroups(app.db)).map(groupRecord))
   })
 
   app.post(
@@ -25,7 +25,7 @@ export default async function routes(app: FastifyInstance) {
       const uuid = ((req.body as { condition?: { uuid?: string } } | undefined)?.condition?.uuid ?? '').trim()
       // Asked without a group (the material list's own "add" entry): nothing is chosen yet.
       if (!uuid) return ok(null)
-      const group = findGroupByUuid(app.db, uuid)
+      const group = await findGroupByUuid(app.db, uuid)
       if (!group) fail('该分类不存在或已下架')
       return ok(groupRecord(group))
     },

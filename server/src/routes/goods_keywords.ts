@@ -11,11 +11,11 @@ const empty = { schema: { body: { type: 'object' } } }
  * signed out; a session that only needs its token refreshed is told so, and the client repeats the
  * call with the new token, so the history is neither shown empty nor left unrecorded.
  */
-export function searchingUser(req: FastifyRequest) {
-  const user = optionalUser(req)
+export async function searchingUser(req: FastifyRequest) {
+  const user = await optionalUser(req)
   if (user || !tokenFromRequest(req)) return user
   try {
-    return requireUser(req)
+    return await requireUser(req)
   } catch (err) {
     if (err instanceof ApiError && err.extra.refresh_token) throw err
     return null
@@ -23,12 +23,12 @@ export function searchingUser(req: FastifyRequest) {
 }
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/goods_keywords/get_hot_keywords`, empty, async () => ok(hotKeywords(app.db)))
+  app.post(`${USER}/goods_keywords/get_hot_keywords`, empty, async () => ok(await hotKeywords(app.db)))
 
   // A signed-out visitor simply has no history (the search screen asks on every show).
   app.post(`${USER}/goods_keywords/get_user_keywords`, empty, async (req) => {
-    const user = searchingUser(req)
-    return ok(user ? userKeywords(app.db, user.id) : [])
+    const user = await searchingUser(req)
+    return ok(user ? await userKeywords(app.db, user.id) : [])
   })
 
   app.post(
@@ -39,17 +39,17 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const keyword = ((req.body as { keyword?: string }).keyword ?? '').trim()
       if (!keyword) fail('请选择要删除的搜索记录')
-      if (deleteKeyword(app.db, user.id, keyword) === 0) fail('该搜索记录不存在')
+      if (await deleteKeyword(app.db, user.id, keyword) === 0) fail('该搜索记录不存在')
       return ok(null, { msg: '删除成功' })
     },
   )
 
   app.post(`${USER}/goods_keywords/clear`, empty, async (req) => {
-    const user = requireUser(req)
-    clearKeywords(app.db, user.id)
+    const user = await requireUser(req)
+    await clearKeywords(app.db, user.id)
     return ok(null, { msg: '已清空搜索记录' })
   })
 }

@@ -10,7 +10,7 @@ export default async function routes(app: FastifyInstance) {
     { schema: { body: { type: 'object', properties: { token: { type: 'string', maxLength: 256 } } } } },
     async (req) => {
       const old = (req.body.token ?? '').trim() || tokenFromRequest(req)
-      const { tokenInfo } = refreshSession(app.db, old)
+      const { tokenInfo } = await refreshSession(app.db, old)
       return ok(tokenInfo, { msg: '登录状态已刷新', token_info: tokenInfo })
     },
   )

@@ -7,7 +7,7 @@ import { impactOf } from '../repos/impact.ts'
 export default async function routes(app: FastifyInstance) {
   // What the signed-in account's finished orders achieved.
   app.post(`${USER}/users/impact`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireUser(req)
-    return ok(impactOf(app.db, user.id))
+    const user = await requireUser(req)
+    return ok(await impactOf(app.db, user.id))
   })
 }

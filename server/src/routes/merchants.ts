@@ -9,8 +9,8 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 export default async function routes(app: FastifyInstance) {
   // The signed-in account's own filing, or nothing when it has filed none.
   app.post(`${USER}/merchants/read`, { schema: { body: { type: 'object', properties: {} } } }, async (req) => {
-    const user = requireUser(req)
-    const row = findMerchantByUser(app.db, user.id)
+    const user = await requireUser(req)
+    const row = await findMerchantByUser(app.db, user.id)
     return ok(row ? publicMerchant(row) : null)
   })
 
@@ -31,14 +31,14 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const b = req.body as Record<string, string | number | undefined>
-      const row = fileMerchant(
-        app.db,
-        user.id,
-        { name: String(b.name ?? ''), mobile: String(b.mobile ?? ''), address: String(b.address ?? ''), thum: String(b.thum ?? '') },
-        { uploadBase: app.settings.uploadPublicBase, autoReview: app.settings.autoReview },
-      )
+      const row = await fileMerchant(
+              app.db,
+              user.id,
+              { name: String(b.name ?? ''), mobile: String(b.mobile ?? ''), address: String(b.address ?? ''), thum: String(b.thum ?? '') },
+              { uploadBase: app.settings.uploadPublicBase, autoReview: app.settings.autoReview },
+            )
       const msg = row.status === MERCHANT_APPROVED ? '商家信息审核已通过' : '提交成功，请耐心等待审核'
       return ok(publicMerchant(row), { msg })
     },

@@ -17,36 +17,36 @@ function eventId(value: unknown): number | null {
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/messages/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const parsed = parseList(req.body, MESSAGE_LIST)
-    const { rows, count } = listMessages(app.db, user.id, parsed)
+    const { rows, count } = await listMessages(app.db, user.id, parsed)
     return ok(rows.map(presentMessage), { page: pageInfo(parsed, count) })
   })
 
   app.post(`${USER}/messages/unread`, async (req) => {
-    const user = requireUser(req)
-    return ok({ count: unreadCount(app.db, user.id) })
+    const user = await requireUser(req)
+    return ok({ count: await unreadCount(app.db, user.id) })
   })
 
   app.post(`${USER}/messages/read`, { schema: { body: uuidOnly } }, async (req) => {
-    const user = requireUser(req)
-    const row = markRead(app.db, user.id, (req.body as { uuid?: string }).uuid)
-    return ok({ ...presentMessage(row), unread: unreadCount(app.db, user.id) })
+    const user = await requireUser(req)
+    const row = await markRead(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    return ok({ ...presentMessage(row), unread: await unreadCount(app.db, user.id) })
   })
 
   app.post(`${USER}/messages/read_all`, async (req) => {
-    const user = requireUser(req)
-    const changed = markAllRead(app.db, user.id)
+    const user = await requireUser(req)
+    const changed = await markAllRead(app.db, user.id)
     return ok({ count: changed, unread: 0 }, { msg: '已全部标记为已读' })
   })
 
   // The stream is a plain GET that EventSource can open, so it cannot carry the Token header:
   // the app first trades its session for a short-lived ticket that opens one stream once.
   app.post(`${USER}/messages/ticket`, async (req) => {
-    const user = requireUser(req)
-    const state = sessionOf(app.db, tokenFromRequest(req))
+    const user = await requireUser(req)
+    const state = await sessionOf(app.db, tokenFromRequest(req))
     const tokenId = state.kind === 'ok' ? state.tokenId : 0
-    return ok(issueStreamTicket(app.db, user.id, tokenId, app.settings.streamTicketTtl))
+    return ok(await issueStreamTicket(app.db, user.id, tokenId, app.settings.streamTicketTtl))
   })
 
   app.get(
@@ -61,14 +61,14 @@ export default async function routes(app: FastifyInstance) {
     },
     async (req, reply) => {
       const q = req.query as { ticket?: string; last_event_id?: string }
-      const session = redeemStreamTicket(app.db, q.ticket)
+      const session = await redeemStreamTicket(app.db, q.ticket)
       if (!session) {
         return reply.code(401).header('cache-control', 'no-store').send({ code: 0, msg: '消息连接已失效，请重新连接', data: null })
       }
       // the browser's own reconnect sends the header; ours, with a fresh ticket, the query
       const afterId = eventId(req.headers['last-event-id']) ?? eventId(q.last_event_id)
       reply.hijack()
-      app.messageStreams.open(reply.raw, session, afterId)
+      await app.messageStreams.open(reply.raw, session, afterId)
     },
   )
 }

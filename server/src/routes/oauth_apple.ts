@@ -15,7 +15,7 @@ export default async function routes(app: FastifyInstance) {
 
   // A sign-in starts with a nonce from here, which the phone hands to Sign in with Apple; the
   // identity token then carries it, and it is good for that one sign-in.
-  app.post(`${USER}/oauth_apple/nonce`, async () => ok({ nonce: createOAuthState(app.db, { provider: 'apple', purpose: 'login', userId: null, at: Date.now() }) }))
+  app.post(`${USER}/oauth_apple/nonce`, async () => ok({ nonce: await createOAuthState(app.db, { provider: 'apple', purpose: 'login', userId: null, at: Date.now() }) }))
 
   // Sign in with Apple hands over the user's Apple ID and an identity token signed by Apple, checked
   // against Apple's published keys: our client id, Apple as issuer, not expired, and a nonce this
@@ -36,7 +36,7 @@ export default async function routes(app: FastifyInstance) {
       if (!apple) {
         if (!dev) fail('Apple登录暂未开通，请使用手机号登录')
         if (!DEV_ID.test(openId) || identityToken !== DEV_APPLE_PREFIX + openId) fail(MSG_APPLE_REFUSED)
-        const identity = authoriseIdentity(app.db, 'apple', openId, Date.now(), { nick_name: 'Apple用户' })
+        const identity = await authoriseIdentity(app.db, 'apple', openId, Date.now(), { nick_name: 'Apple用户' })
         return ok({ uuid: identity.uuid, openid: identity.subject, is_bind: identity.user_id ? 1 : 0 }, { msg: '授权成功' })
       }
       let checked: { sub: string; nonce: string }
@@ -49,15 +49,15 @@ export default async function routes(app: FastifyInstance) {
       // the phone's Apple ID must be the one Apple signed for
       if (checked.sub !== openId) fail(MSG_APPLE_REFUSED)
       const at = Date.now()
-      if (!isPendingState(app.db, checked.nonce, 'apple', at)) fail('Apple授权已失效，请重新授权')
-      const identity = app.db.transaction(() => {
-        const row = authoriseIdentity(app.db, 'apple', checked.sub, at, { nick_name: 'Apple用户' })
-        const spent =
-          attachIdentity(app.db, checked.nonce, 'apple', row.id, at) &&
-          spendOAuthState(app.db, { state: checked.nonce, provider: 'apple', identityId: row.id, purpose: 'login', userId: null, at }).ok
-        if (!spent) fail('Apple授权已失效，请重新授权')
-        return row
-      })()
+      if (!await isPendingState(app.db, checked.nonce, 'apple', at)) fail('Apple授权已失效，请重新授权')
+      const identity = await app.db.transaction(async () => {
+              const row = await authoriseIdentity(app.db, 'apple', checked.sub, at, { nick_name: 'Apple用户' })
+              const spent =
+                await attachIdentity(app.db, checked.nonce, 'apple', row.id, at) &&
+                (await spendOAuthState(app.db, { state: checked.nonce, provider: 'apple', identityId: row.id, purpose: 'login', userId: null, at })).ok
+              if (!spent) fail('Apple授权已失效，请重新授权')
+              return row
+            })
       return ok({ uuid: identity.uuid, openid: identity.subject, is_bind: identity.user_id ? 1 : 0 }, { msg: '授权成功' })
     },
   )

@@ -68,8 +68,8 @@ export default async function routes(app: FastifyInstance) {
       }
       const at = Date.now()
       // the answer's state, not the uuid alone, is what turns this authorisation into one sign-in
-      const identity = authoriseIdentity(app.db, 'wechat', subject, at, profile, false)
-      const state = issueAuthorisedState(app.db, { provider: 'wechat', purpose: 'login', userId: null, identityId: identity.id, at })
+      const identity = await authoriseIdentity(app.db, 'wechat', subject, at, profile, false)
+      const state = await issueAuthorisedState(app.db, { provider: 'wechat', purpose: 'login', userId: null, identityId: identity.id, at })
       return ok(
         { uuid: identity.uuid, openid: identity.subject, nick_name: identity.nick_name, avatar: identity.avatar, is_bind: identity.user_id ? 1 : 0, state },
         { msg: '授权成功' },
@@ -105,8 +105,8 @@ export default async function routes(app: FastifyInstance) {
       }
       if (!MOBILE.test(mobile)) fail('手机号授权失败，请重新授权')
       // the signed-in account may then bind this number without an SMS code
-      const me = optionalUser(req)
-      if (me) storePhoneProof(app.db, me.id, mobile, Date.now())
+      const me = await optionalUser(req)
+      if (me) await storePhoneProof(app.db, me.id, mobile, Date.now())
       return ok({ phoneNumber: mobile, purePhoneNumber: mobile, countryCode: '86' })
     },
   )
@@ -119,8 +119,8 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const purpose = req.body.purpose ?? 'login'
       if (!isStatePurpose(purpose)) fail('授权类型不正确')
-      const userId = purpose === 'bindWechat' ? requireUser(req).id : (optionalUser(req)?.id ?? null)
-      return ok({ state: createOAuthState(app.db, { provider: 'wechat', purpose, userId, at: Date.now() }) })
+      const userId = purpose === 'bindWechat' ? (await requireUser(req)).id : ((await optionalUser(req))?.id ?? null)
+      return ok({ state: await createOAuthState(app.db, { provider: 'wechat', purpose, userId, at: Date.now() }) })
     },
   )
 
@@ -128,7 +128,7 @@ export default async function routes(app: FastifyInstance) {
   // and WeChat sends it back to our callback with a code.
   app.get(`${USER}/oauth_wechat/mp_oauth`, async (req, reply) => {
     const state = rawQuery(req.url, 'state') ?? ''
-    if (!isPendingState(app.db, state, 'wechat', Date.now())) return fail(MSG_STATE_STALE)
+    if (!await isPendingState(app.db, state, 'wechat', Date.now())) return fail(MSG_STATE_STALE)
     const wechat = app.providers.wechat
     if (!wechat) return fail(MSG_OFF)
     if (rawQuery(req.url, 'oauth_type') !== 'USER_MP') return fail('授权类型不正确')
@@ -145,13 +145,13 @@ export default async function routes(app: FastifyInstance) {
     const state = rawQuery(req.url, 'state') ?? ''
     const code = rawQuery(req.url, 'code') ?? ''
     const params = rawQuery(req.url, 'params')
-    if (!isPendingState(app.db, state, 'wechat', Date.now())) return fail(MSG_STATE_STALE)
+    if (!await isPendingState(app.db, state, 'wechat', Date.now())) return fail(MSG_STATE_STALE)
     // a user who declines comes back without a code
     if (!code || code.length > 256) return fail('已取消微信授权')
     const user = await askWechat(req.log, () => wechat.webUser(code))
     const at = Date.now()
-    const identity = authoriseIdentity(app.db, 'wechat', subjectOf(user), at, wechatProfile(user), false)
-    if (!attachIdentity(app.db, state, 'wechat', identity.id, at)) return fail(MSG_STATE_STALE)
+    const identity = await authoriseIdentity(app.db, 'wechat', subjectOf(user), at, wechatProfile(user), false)
+    if (!await attachIdentity(app.db, state, 'wechat', identity.id, at)) return fail(MSG_STATE_STALE)
     const back = `${app.settings.publicOrigin}${RETURN_PATH}?wechat_account_uuid=${encodeURIComponent(identity.uuid)}&state=${encodeURIComponent(state)}` +
       (params !== undefined ? `&params=${encodeURIComponent(params)}` : '')
     return reply.redirect(back, 302)
@@ -180,9 +180,9 @@ export default async function routes(app: FastifyInstance) {
     if (!DEV_ID.test(id)) return fail('微信授权失败，请重新授权')
     if (rawQuery(req.url, 'oauth_type') !== 'USER_MP') return fail('授权类型不正确')
     const at = Date.now()
-    if (!isPendingState(app.db, state, 'wechat', at)) return fail(MSG_STATE_STALE)
-    const identity = authoriseIdentity(app.db, 'wechat', id, at, { nick_name: '微信用户' }, false)
-    if (!attachIdentity(app.db, state, 'wechat', identity.id, at)) return fail(MSG_STATE_STALE)
+    if (!await isPendingState(app.db, state, 'wechat', at)) return fail(MSG_STATE_STALE)
+    const identity = await authoriseIdentity(app.db, 'wechat', id, at, { nick_name: '微信用户' }, false)
+    if (!await attachIdentity(app.db, state, 'wechat', identity.id, at)) return fail(MSG_STATE_STALE)
     const back = `${RETURN_PATH}?wechat_account_uuid=${encodeURIComponent(identity.uuid)}&state=${encodeURIComponent(state)}` +
       (params !== undefined ? `&params=${encodeURIComponent(params)}` : '')
     return reply.redirect(back, 302)

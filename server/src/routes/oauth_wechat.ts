@@ -59,7 +59,7 @@ export default async function routes(app: FastifyInstance) {
         if (!DEV_ID.test(openid) || accessToken !== DEV_WECHAT_PREFIX + openid) fail(MSG_WX_REFUSED)
         subject = shownOpenid = openid
       }
-      const identity = authoriseIdentity(app.db, 'wechat', subject, Date.now(), profile)
+      const identity = await authoriseIdentity(app.db, 'wechat', subject, Date.now(), profile)
       return ok(
         { uuid: identity.uuid, openid: shownOpenid, nick_name: identity.nick_name, avatar: identity.avatar, is_bind: identity.user_id ? 1 : 0 },
         { msg: '授权成功' },

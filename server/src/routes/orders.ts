@@ -57,25 +57,21 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
-      const row = withinDailyCap(app.db, 'orders', user.id, app.settings.ordersPerDay, () =>
-        createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings)),
-      )
-      return ok(presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id)[0], { msg: '下单成功' })
+      const user = await requireUser(req)
+      const row = await withinDailyCap(app.db, 'orders', user.id, app.settings.ordersPerDay, async () =>
+              await createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings)),
+            )
+      return ok((await presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id))[0], { msg: '下单成功' })
     },
   )
 
   app.post(`${USER}/orders/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const parsed = parseList(req.body, LIST)
     const scope = 'user_id = ? AND user_deleted = 0'
-    const { n } = app.db
-      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`)
-      .get(user.id, ...parsed.params) as { n: number }
-    const rows = app.db
-      .prepare(`SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`)
-      .all(user.id, ...parsed.params, parsed.limit, parsed.offset) as OrderRow[]
-    return ok(presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, n) })
+    const { n } = await app.db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, user.id, ...parsed.params) as { n: number }
+    const rows = await app.db.all(`SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`, user.id, ...parsed.params, parsed.limit, parsed.offset) as OrderRow[]
+    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, n) })
   })
 
   app.post(
@@ -92,23 +88,23 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const body = req.body as { condition?: { uuid?: string }; full_fields?: string[] }
-      const row = findReadableOrder(app.db, user, body.condition?.uuid)
+      const row = await findReadableOrder(app.db, user, body.condition?.uuid)
       if (!row) fail('订单不存在')
-      return ok(presentOrders(app.db, [row], embedsOf(body.full_fields), user.id)[0])
+      return ok((await presentOrders(app.db, [row], embedsOf(body.full_fields), user.id))[0])
     },
   )
 
   app.post(`${USER}/orders/cancel`, { schema: { body: uuidOnly } }, async (req) => {
-    const user = requireUser(req)
-    cancelOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    const user = await requireUser(req)
+    await cancelOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok(null, { msg: '取消订单成功' })
   })
 
   app.post(`${USER}/orders/delete`, { schema: { body: uuidOnly } }, async (req) => {
-    const user = requireUser(req)
-    deleteOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    const user = await requireUser(req)
+    await deleteOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok(null, { msg: '删除订单成功' })
   })
 }

@@ -26,10 +26,10 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/price_alerts/list`,
     { schema: { body: { type: 'object', properties: { goods_uuid: { type: 'string', maxLength: 64 } } } } },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const goodsUuid = (req.body as { goods_uuid?: string } | undefined)?.goods_uuid || undefined
-      const rows = listAlerts(app.db, user.id, goodsUuid)
-      const { n } = app.db.prepare('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0').get(user.id) as { n: number }
+      const rows = await listAlerts(app.db, user.id, goodsUuid)
+      const { n } = await app.db.get('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', user.id) as { n: number }
       return ok({ list: rows.map(present), waiting: n, limit: MAX_ALERTS })
     },
   )
@@ -45,9 +45,9 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const body = (req.body ?? {}) as { goods_uuid?: unknown; price?: unknown }
-      const alert = createAlert(app.db, user.id, body.goods_uuid, body.price)
+      const alert = await createAlert(app.db, user.id, body.goods_uuid, body.price)
       const verb = alert.direction === 1 ? '涨到' : '降到'
       return ok(present(alert), { msg: `已设置，参考价${verb}${fenText(alert.target_fen)}元时提醒您` })
     },
@@ -57,8 +57,8 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/price_alerts/delete`,
     { schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
     async (req) => {
-      const user = requireUser(req)
-      deleteAlert(app.db, user.id, (req.body as { uuid?: unknown } | undefined)?.uuid)
+      const user = await requireUser(req)
+      await deleteAlert(app.db, user.id, (req.body as { uuid?: unknown } | undefined)?.uuid)
       return ok(null, { msg: '已取消提醒' })
     },
   )

@@ -26,17 +26,13 @@ export default async function routes(app: FastifyInstance) {
       const days = body.days === undefined || body.days === '' ? 30 : Number(body.days)
       if (!SPANS.includes(days)) fail('只能查看7天、30天或90天的走势')
       const goods = body.goods_uuid
-        ? (app.db
-            .prepare(
-              `SELECT g.id, g.uuid, g.name, g.unit, g.low_price_fen, g.high_price_fen FROM goods g
-               JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`,
-            )
-            .get(body.goods_uuid) as
+        ? (await app.db.get(`SELECT g.id, g.uuid, g.name, g.unit, g.low_price_fen, g.high_price_fen FROM goods g
+               JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`, body.goods_uuid) as
             | { id: number; uuid: string; name: string; unit: string; low_price_fen: number; high_price_fen: number }
             | undefined)
         : undefined
       if (!goods) fail('物资不存在或已下架')
-      const change = weekChange(app.db, goods.id) ?? { high_fen: 0, low_fen: 0 }
+      const change = await weekChange(app.db, goods.id) ?? { high_fen: 0, low_fen: 0 }
       return ok({
         goods_uuid: goods.uuid,
         name: goods.name,
@@ -46,7 +42,7 @@ export default async function routes(app: FastifyInstance) {
         days,
         week_change: signedFen(change.high_fen),
         week_change_low: signedFen(change.low_fen),
-        points: priceSeries(app.db, goods.id, days).map((p) => ({
+        points: (await priceSeries(app.db, goods.id, days)).map((p) => ({
           time: p.at,
           low_price: fenText(p.low_price_fen),
           high_price: fenText(p.high_price_fen),

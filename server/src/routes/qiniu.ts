@@ -31,17 +31,17 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = requireUser(req)
+      const user = await requireUser(req)
       const body = req.body as { source?: string; suffix?: string }
-      const refused = tokenQuotaRefusal(app.db, user.id, uploadQuota(app.settings))
+      const refused = await tokenQuotaRefusal(app.db, user.id, uploadQuota(app.settings))
       if (refused) fail(refused)
       const qiniu = app.settings.qiniu
       if (qiniu) {
         const at = Date.now()
-        const key = reserveStorageKey(app.db, { userId: user.id, suffix: body.suffix ?? '', store: 'qiniu', at })
+        const key = await reserveStorageKey(app.db, { userId: user.id, suffix: body.suffix ?? '', store: 'qiniu', at })
         return ok({ key, token: qiniuUploadToken(qiniu, key, at).token, expires_in: qiniu.tokenTtlSeconds })
       }
-      const { key, token } = issueUploadToken(app.db, { userId: user.id, source: body.source ?? '', suffix: body.suffix ?? '' })
+      const { key, token } = await issueUploadToken(app.db, { userId: user.id, source: body.source ?? '', suffix: body.suffix ?? '' })
       return ok({ key, token, expires_in: UPLOAD_TOKEN_TTL_MS / 1000 })
     },
   )

@@ -28,9 +28,7 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const typeValue = (req.body.condition?.type_value ?? req.body.type_value ?? '').trim()
       if (!typeValue) fail('参数错误：缺少 condition.type_value')
-      const row = app.db
-        .prepare('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?')
-        .get(typeValue) as RuleRow | undefined
+      const row = await app.db.get('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?', typeValue) as RuleRow | undefined
       if (!row) fail('暂无该内容')
       return ok({ type_value: row.type_value, title: row.title, content: row.content, update_time: row.updated_at })
     },

@@ -25,22 +25,22 @@ export default async function routes(app: FastifyInstance) {
       const code = newCode()
       // one client address may have only so many codes sent an hour, whatever the numbers
       const address = bySubject.address(req.ip)
-      const busy = hourlyRefusal(app.db, 'sms', address, app.settings.smsPerAddressHour, at)
+      const busy = await hourlyRefusal(app.db, 'sms', address, app.settings.smsPerAddressHour, at)
       if (busy) fail(busy)
       // the clear code is kept for the development read-back only
-      const held = reserveCode(app.db, mobile, code, at, dev)
+      const held = await reserveCode(app.db, mobile, code, at, dev)
       if ('refused' in held) fail(held.refused)
       try {
         await app.providers.sms.send(mobile, code, CODE_TTL_MS / 60_000)
       } catch (e) {
-        dropCode(app.db, held.id)
+        await dropCode(app.db, held.id)
         // what the gateway said, for support; never the code
         req.log.warn({ gateway: app.providers.sms.name, detail: e instanceof SmsSendError ? e.detail : 'unexpected failure' }, 'sms send failed')
         fail(e instanceof SmsSendError ? e.message : '短信发送失败，请稍后再试')
       }
-      confirmCode(app.db, mobile, held.id, Date.now())
-      purgeAttempts(app.db, at)
-      recordAttempt(app.db, 'sms', [address], at)
+      await confirmCode(app.db, mobile, held.id, Date.now())
+      await purgeAttempts(app.db, at)
+      await recordAttempt(app.db, 'sms', [address], at)
       return ok(null, { msg: MSG_SENT })
     },
   )
@@ -53,7 +53,7 @@ export default async function routes(app: FastifyInstance) {
     { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32 } } } } },
     async (req) => {
       const mobile = (req.query.mobile ?? '').trim()
-      const code = mobile ? latestDevCode(app.db, mobile) : null
+      const code = mobile ? await latestDevCode(app.db, mobile) : null
       if (!code) fail('该号码还没有收到验证码')
       return ok({ code })
     },

@@ -74,8 +74,8 @@ export default async function routes(app: FastifyInstance) {
 
   // A start lands on the home tab, whose largest picture is the first banner: the browser can
   // fetch it while the scripts load instead of after the banner list has answered.
-  function homePreload(): string | undefined {
-    const img = listBanners(app.db, 'INDEX_PAGE_BANNER')[0]?.img
+  async function homePreload(): Promise<string | undefined> {
+    const img = (await listBanners(app.db, 'INDEX_PAGE_BANNER'))[0]?.img
     if (!img || !SAFE_LINK_URL.test(img)) return undefined
     return `<${img}>; rel=preload; as=image; fetchpriority=high`
   }
@@ -83,13 +83,13 @@ export default async function routes(app: FastifyInstance) {
   // A start's page carries the home tab's banners and groups, so its first screen is drawn without
   // waiting for two more answers. Data only (never run as a script), with "<" escaped.
   let indexPage = { mtimeMs: -1, html: '' }
-  function homeIndex(reply: FastifyReply) {
+  async function homeIndex(reply: FastifyReply) {
     const file = join(clientDir, 'index.html')
     const { mtimeMs } = statSync(file)
     if (mtimeMs !== indexPage.mtimeMs) indexPage = { mtimeMs, html: readFileSync(file, 'utf8') }
-    const boot = { banners: listBanners(app.db, 'INDEX_PAGE_BANNER'), groups: listGroups(app.db).map(groupRecord) }
+    const boot = { banners: await listBanners(app.db, 'INDEX_PAGE_BANNER'), groups: (await listGroups(app.db)).map(groupRecord) }
     const data = `<script type="application/json" id="home-boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>`
-    const preload = homePreload()
+    const preload = await homePreload()
     if (preload) reply.header('link', preload)
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage.html.replace('</head>', () => `${data}</head>`))
   }
@@ -150,7 +150,7 @@ export default async function routes(app: FastifyInstance) {
     // the operator's console is its own page with its own routes under /admin/
     if (path === '/admin' || path.startsWith('/admin/')) return sendIndex(reply, 'admin/index.html')
     if (ICON_NAME.test(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    if (HOME_PATHS.has(path) && existsSync(join(clientDir, 'index.html'))) return homeIndex(reply)
+    if (HOME_PATHS.has(path) && existsSync(join(clientDir, 'index.html'))) return await homeIndex(reply)
     if (SCREEN_PATH.test(path)) {
       const preload = screenPreload(path)
       if (preload) reply.header('link', preload)

@@ -12,7 +12,7 @@ import { uploadQuota } from './qiniu.ts'
  * file), then the files; every process may sweep, and a file already gone is no error.
  */
 export async function sweepUploads(app: FastifyInstance, at = Date.now()): Promise<string[]> {
-  const keys = removeUnclaimedUploads(app.db, at - app.settings.uploadOrphanHours * 3600_000)
+  const keys = await removeUnclaimedUploads(app.db, at - app.settings.uploadOrphanHours * 3600_000)
   const dir = join(app.settings.dataDir, 'uploads')
   for (const key of keys) await unlink(join(dir, key)).catch(() => undefined)
   return keys
@@ -65,12 +65,12 @@ export default async function routes(app: FastifyInstance) {
       refuse('上传内容不完整，请重试', 400)
     }
     const key = fields.key ?? ''
-    const check = checkUploadToken(app.db, fields.token ?? '', key)
+    const check = await checkUploadToken(app.db, fields.token ?? '', key)
     if (!check.ok) refuse(check.msg, 401)
     if (!file || file.length === 0) refuse('请选择要上传的图片', 400)
     const contentType = sniffImageType(file)
     if (!contentType) refuse('只能上传 PNG、JPEG、GIF 或 WEBP 图片', 415)
-    const over = bytesQuotaRefusal(app.db, check.row.user_id, file.length, uploadQuota(app.settings))
+    const over = await bytesQuotaRefusal(app.db, check.row.user_id, file.length, uploadQuota(app.settings))
     if (over) refuse(over, 413)
 
     await mkdir(dir, { recursive: true, mode: 0o700 })
@@ -81,7 +81,7 @@ export default async function routes(app: FastifyInstance) {
     } catch {
       refuse('上传凭证已使用', 401)
     }
-    if (!recordUpload(app.db, check.row, { contentType, size: file.length })) {
+    if (!await recordUpload(app.db, check.row, { contentType, size: file.length })) {
       await unlink(path).catch(() => undefined)
       refuse('上传凭证已使用', 401)
     }
@@ -89,7 +89,7 @@ export default async function routes(app: FastifyInstance) {
     return { code: 1, msg: '上传成功', data: { url, key: check.row.key }, key: check.row.key }
   })
 
-  const sweep = () => sweepUploads(app)
+  const sweep = async () => await sweepUploads(app)
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await tightenModes(dir).catch((err) => app.log.warn(err, 'upload folder modes not tightened'))
@@ -101,7 +101,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.get('/files/:key', async (req, reply) => {
     const { key } = req.params as { key: string }
-    const row = findUpload(app.db, key)
+    const row = await findUpload(app.db, key)
     if (!row) return reply.code(404).type('application/json; charset=utf-8').send({ code: 0, msg: '图片不存在', data: null })
     return reply
       .type(row.content_type)

@@ -6,7 +6,7 @@ import { publicUser } from '../repos/users.ts'
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/users/read`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     return ok(publicUser(user))
   })
 }

@@ -18,9 +18,9 @@ const body = {
 
 export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/users/update`, { schema: { body } }, async (req) => {
-    const user = requireUser(req)
-    const changes = profileChanges(app.db, user, req.body as ProfileInput, app.settings.uploadPublicBase)
-    const row = updateUser(app.db, user.id, changes) ?? user
+    const user = await requireUser(req)
+    const changes = await profileChanges(app.db, user, req.body as ProfileInput, app.settings.uploadPublicBase)
+    const row = await updateUser(app.db, user.id, changes) ?? user
     return ok(publicUser(row), { msg: '修改成功' })
   })
 }

@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 afterEach(() => vi.useRealTimers())
 
-const userCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+const userCount = async () => (await t.db.get('SELECT COUNT(*) AS n FROM users') as { n: number }).n
 const passwordLogin = (mobile: string, login_password: string, extra: Record<string, unknown> = {}) =>
   post(t.app, LOGIN, { mobile, login_password, login_way: 'MOBILE', registration_id: '', registration_type: 'ios', ...extra })
 
@@ -29,10 +29,10 @@ describe('registration', () => {
   ])('refuses %j with %s and creates no account', async (change, msg) => {
     const mobile = testMobile()
     const code = await sendAndRead(t.app, mobile)
-    const before = userCount()
+    const before = await userCount()
     const body = { mobile, code, login_password: 'abc123', reg_way: 'MOBILE', role: 1, is_login: 1, ...change }
     expect(await post(t.app, REGISTER, body)).toMatchObject({ code: 0, msg })
-    expect(userCount()).toBe(before)
+    expect(await userCount()).toBe(before)
   })
 
   it('creates the account with its role, keeps only a salted hash of the password, and signs it in', async () => {
@@ -40,7 +40,7 @@ describe('registration', () => {
     const answer = await register(t.app, mobile, '123456', 2)
     expect(answer).toMatchObject({ code: 1, msg: '注册成功', data: { mobile, role: 2 } })
     expect(answer.data.uuid).toBeTruthy()
-    const row = findUserByMobile(t.db, mobile)!
+    const row = (await findUserByMobile(t.db, mobile))!
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('123456')
     const bound = await post(t.app, IS_BIND, {}, answer.token_info!.token)
@@ -72,7 +72,7 @@ describe('password sign-in', () => {
     const answer = await passwordLogin(user.mobile!, 'pass123', { registration_id: 'reg-1', registration_type: 'android' })
     expect(answer).toMatchObject({ code: 1, data: { uuid: user.uuid, mobile: user.mobile } })
     expect(answer.token_info!.token).toBeTruthy()
-    expect(pushRegistrationOf(t.db, user.id)).toMatchObject({ registration_id: 'reg-1', registration_type: 'android' })
+    expect(await pushRegistrationOf(t.db, user.id)).toMatchObject({ registration_id: 'reg-1', registration_type: 'android' })
   })
 
   it('gives a wrong password, an unknown number and an account without a password the same refusal', async () => {
@@ -89,7 +89,7 @@ describe('password sign-in', () => {
 
   it('refuses a disabled account only once the password is right', async () => {
     const { user } = await createTestUser(t.app, { password: 'pass123' })
-    updateUser(t.db, user.id, { status: 0 })
+    await updateUser(t.db, user.id, { status: 0 })
     expect(await passwordLogin(user.mobile!, 'nope123')).toMatchObject({ msg: '手机号或密码错误' })
     expect(await passwordLogin(user.mobile!, 'pass123')).toMatchObject({ code: 0, msg: '账号已被停用，请联系客服' })
   })

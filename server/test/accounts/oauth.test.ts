@@ -98,7 +98,7 @@ describe('production mode', () => {
         code: 0,
         msg: 'Apple登录暂未开通，请使用手机号登录',
       })
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM identities').get()).toEqual({ n: 0 })
+      expect(await prod.db.get('SELECT COUNT(*) AS n FROM identities')).toEqual({ n: 0 })
       // the browser stand-ins find no development address and so never offer a test identity
       expect((await prod.app.inject({ method: 'GET', url: '/__dev/oauth' })).json()).not.toMatchObject({ code: 1 })
       expect((await t.app.inject({ method: 'GET', url: '/__dev/oauth' })).json()).toMatchObject({ code: 1 })

@@ -12,7 +12,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const rowsFor = (mobile: string) => t.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile) as Record<string, unknown>[]
+const rowsFor = async (mobile: string) => await t.db.all('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as Record<string, unknown>[]
 const codeLogin = (mobile: string, code: string) => post(t.app, LOGIN, { mobile, code, login_way: 'MOBILE_CODE' })
 
 describe('sending a code', () => {
@@ -23,9 +23,9 @@ describe('sending a code', () => {
     ['1380000000a', '请输入正确手机号码'],
     ['138000000001', '请输入正确手机号码'],
   ])('refuses the number %j with %s and stores nothing', async (mobile, msg) => {
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n
+    const before = (await t.db.get('SELECT COUNT(*) AS n FROM sms_codes') as { n: number }).n
     expect(await post(t.app, SEND, { mobile })).toMatchObject({ code: 0, msg })
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n).toBe(before)
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM sms_codes') as { n: number }).n).toBe(before)
   })
 
   it('texts six digits, keeps only their hash beside the development copy, and says so', async () => {
@@ -33,7 +33,7 @@ describe('sending a code', () => {
     expect(await post(t.app, SEND, { mobile })).toMatchObject({ code: 1, msg: '验证码已发送' })
     const { data } = await devCode(t.app, mobile)
     expect(data.code).toMatch(/^\d{6}$/)
-    const [row] = rowsFor(mobile)
+    const [row] = await rowsFor(mobile)
     expect(row.code_hash).not.toContain(data.code)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -141,7 +141,7 @@ describe('production mode', () => {
     try {
       const mobile = testMobile()
       expect(await post(prod.app, SEND, { mobile })).toMatchObject({ code: 0, msg: '短信服务暂未开通，请稍后再试' })
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect(await prod.db.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 })
       expect(spy).not.toHaveBeenCalled()
       const res = await prod.app.inject({ method: 'GET', url: `/__dev/sms?mobile=${mobile}` })
       expect(res.json()).not.toMatchObject({ code: 1 })

@@ -35,9 +35,9 @@ describe('mini-program and web WeChat authorisation (development)', () => {
     [{ code: 'dev-applet-a b', iv: 'x', encrypted_data: 'y' }, '微信授权失败，请重新授权'],
     [{ code: 'dev-applet-a', iv: 'x', encrypted_data: 'y', oauth_type: 'USER_MP' }, '授权类型不正确'],
   ])('refuses %j and stores no WeChat account', async (body, msg) => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM identities').get() as { n: number }
+    const before = await t.db.get('SELECT COUNT(*) AS n FROM identities') as { n: number }
     expect(await post(t.app, APPLET, body)).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM identities').get()).toEqual(before)
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM identities')).toEqual(before)
   })
 
   it.each([
@@ -67,7 +67,7 @@ describe('mini-program and web WeChat authorisation (development)', () => {
     expect(back.searchParams.get('params')).toBe(params)
     expect(back.searchParams.get('state')).toBe(data.state)
     const uuid = back.searchParams.get('wechat_account_uuid')
-    const row = t.db.prepare("SELECT subject FROM identities WHERE provider = 'wechat' AND uuid = ?").get(uuid)
+    const row = await t.db.get("SELECT subject FROM identities WHERE provider = 'wechat' AND uuid = ?", uuid)
     expect(row).toEqual({ subject: 'web1' })
   })
 
@@ -104,6 +104,6 @@ describe('mini-program and web WeChat authorisation (production)', () => {
     expect(phone.code).toBe(0)
     const redirect = await t.app.inject({ method: 'GET', url: `/__dev/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(RETURN)}&dev_openid=web1` })
     expect(redirect.statusCode).toBe(404)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM identities').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM identities')).toEqual({ n: 0 })
   })
 })

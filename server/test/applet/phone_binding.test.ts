@@ -29,7 +29,7 @@ describe('binding a number WeChat vouched for in the mini-program', () => {
     const bound = await post(t.app, BIND, { mobile, code }, token)
     expect(bound).toMatchObject({ code: 1, data: { mobile } })
     expect(await mobileOf(bound.token_info!.token)).toBe(mobile)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM phone_proofs WHERE mobile = ? AND spent_at IS NULL').get(mobile)).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM phone_proofs WHERE mobile = ? AND spent_at IS NULL', mobile)).toEqual({ n: 0 })
   })
 
   it('a proof serves only the account that asked and only its number', async () => {
@@ -46,6 +46,6 @@ describe('binding a number WeChat vouched for in the mini-program', () => {
   it('a signed-out request for the number leaves no proof', async () => {
     const mobile = testMobile()
     expect((await vouch(mobile)).code).toBe(1)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM phone_proofs WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM phone_proofs WHERE mobile = ?', mobile)).toEqual({ n: 0 })
   })
 })

@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const info = async (token: string) => (await post(t.app, '/v1/user/carts/info', {}, token)).data
-const storedRows = () => t.db.prepare('SELECT uuid, user_id, goods_id, num_hundredths FROM carts ORDER BY id').all()
+const storedRows = async () => await t.db.all('SELECT uuid, user_id, goods_id, num_hundredths FROM carts ORDER BY id')
 
 describe('quantities', () => {
   it.each([
@@ -115,10 +115,10 @@ describe('material list', () => {
     [{ goods_uuids: ['GOOD', 'no-such-goods'], num: 1 }, '物资不存在或已下架'],
   ])('cartsCreate %j is refused with %s and stores nothing', async (body: { goods_uuids?: string[]; num: unknown }, msg) => {
     const { token } = await createTestUser(t.app)
-    const before = storedRows()
+    const before = await storedRows()
     const sent = { ...body, goods_uuids: body.goods_uuids?.map((u) => (u === 'GOOD' ? goods[0].uuid : u)) }
     expect(await post(t.app, '/v1/user/carts/create', sent, token)).toMatchObject({ code: 0, msg })
-    expect(storedRows()).toEqual(before)
+    expect(await storedRows()).toEqual(before)
   })
 
   it('refuses a sum beyond the largest quantity and keeps the entry as it was', async () => {

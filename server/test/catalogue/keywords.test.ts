@@ -43,7 +43,7 @@ describe('keyword history', () => {
     expect(await history(a.token)).toEqual(['废铜'])
     expect(await history(b.token)).toEqual([])
     expect(await history()).toEqual([])
-    const rows = t.db.prepare("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'").get() as { n: number }
+    const rows = await t.db.get("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'") as { n: number }
     expect(rows.n).toBe(0)
   })
 
@@ -84,20 +84,18 @@ describe('keyword history', () => {
 
 describe('keyword history and the session', () => {
   // puts the given moments of the token a second into the past
-  const pastToken = (token: string, columns: string[]) =>
-    t.db
-      .prepare(`UPDATE tokens SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE token_hash = ?`)
-      .run(...columns.map(() => Date.now() - 1000), hashToken(token))
+  const pastToken = async (token: string, columns: string[]) =>
+    await t.db.run(`UPDATE tokens SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE token_hash = ?`, ...columns.map(() => Date.now() - 1000), hashToken(token))
 
   it('a session past its lifetime is asked to refresh, not shown an empty history or left unrecorded', async () => {
     const { token } = await createTestUser(t.app)
     await search('纸箱', token)
-    pastToken(token, ['expires_at'])
+    await pastToken(token, ['expires_at'])
     expect(await post(t.app, '/v1/user/goods_keywords/get_user_keywords', {}, token)).toMatchObject({ code: 0, refresh_token: 1 })
     expect(await search('易拉罐', token)).toMatchObject({ code: 0, refresh_token: 1 })
     // browsing without a keyword needs no session at all
     expect(await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 } }, token)).toMatchObject({ code: 1 })
-    const kept = t.db.prepare('SELECT keyword FROM goods_user_keywords k JOIN tokens s ON s.user_id = k.user_id WHERE s.token_hash = ?').all(hashToken(token))
+    const kept = await t.db.all('SELECT keyword FROM goods_user_keywords k JOIN tokens s ON s.user_id = k.user_id WHERE s.token_hash = ?', hashToken(token))
     expect(kept).toEqual([{ keyword: '纸箱' }])
   })
 
@@ -107,10 +105,10 @@ describe('keyword history and the session', () => {
   ])('%s counts as a visitor: no history, the search answers, nothing recorded', async (_name, columns) => {
     const { token } = await createTestUser(t.app)
     await search('旧书', token)
-    pastToken(token, columns)
+    await pastToken(token, columns)
     expect(await post(t.app, '/v1/user/goods_keywords/get_user_keywords', {}, token)).toMatchObject({ code: 1, data: [] })
     expect(await search('冰箱', token)).toMatchObject({ code: 1 })
-    const n = t.db.prepare("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'").get() as { n: number }
+    const n = await t.db.get("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'") as { n: number }
     expect(n.n).toBe(0)
   })
 })

@@ -18,24 +18,24 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const U = '/v1/user/orders'
-const newOrder = (totalFen = 1000) => {
-  const [a, b, c] = someGoods(t.db, 3)
-  return placeOrder(t.db, customer.user.id, [
-    { goods: a, num_hundredths: 250 },
-    { goods: b, num_hundredths: 100 },
-    { goods: c, num_hundredths: 300 },
-  ], totalFen)
+const newOrder = async (totalFen = 1000) => {
+  const [a, b, c] = await someGoods(t.db, 3)
+  return await placeOrder(t.db, customer.user.id, [
+      { goods: a, num_hundredths: 250 },
+      { goods: b, num_hundredths: 100 },
+      { goods: c, num_hundredths: 300 },
+    ], totalFen)
 }
-const row = (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
-const goodsOf = (id: number) =>
-  t.db.prepare('SELECT goods_id, num_hundredths, price_fen FROM order_goods WHERE order_id = ? ORDER BY position').all(id)
+const row = async (id: number) => await t.db.get('SELECT * FROM orders WHERE id = ?', id) as Record<string, any>
+const goodsOf = async (id: number) =>
+  await t.db.all('SELECT goods_id, num_hundredths, price_fen FROM order_goods WHERE order_id = ? ORDER BY position', id)
 const receive = (token: string, body: object = {}) => post(t.app, `${U}/receive`, body, token)
 const take = (token: string, uuid: string) => post(t.app, `${U}/receiving`, { order_uuid: uuid }, token)
 const confirm = (token: string, uuid: string) => post(t.app, `${U}/confirm`, { order_uuid: uuid }, token)
 const correct = (token: string, body: object) => post(t.app, `${U}/update`, body, token)
-const wallet = (userId: number) =>
-  t.db.prepare('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?').get(userId) ?? { money_fen: 0, total_income_fen: 0 }
-const logs = (userId: number) => t.db.prepare('SELECT type_value, change_fen FROM asset_logs WHERE user_id = ?').all(userId)
+const wallet = async (userId: number) =>
+  await t.db.get('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?', userId) ?? { money_fen: 0, total_income_fen: 0 }
+const logs = async (userId: number) => await t.db.all('SELECT type_value, change_fen FROM asset_logs WHERE user_id = ?', userId)
 
 describe('who may call the collector endpoints', () => {
   it.each(['receive', 'receiving', 'update', 'confirm', 'count'])('%s: signed out → re_login, customer → refused', async (action) => {
@@ -50,9 +50,9 @@ describe('who may call the collector endpoints', () => {
 
 describe('ordersReceive', () => {
   it("lists waiting orders to every collector and taken ones only to their collector", async () => {
-    const waiting = newOrder()
-    const forAlice = newOrder()
-    const forBob = newOrder()
+    const waiting = await newOrder()
+    const forAlice = await newOrder()
+    const forBob = await newOrder()
     expect((await take(alice.token, forAlice.uuid)).code).toBe(1)
     expect((await take(bob.token, forBob.uuid)).code).toBe(1)
 
@@ -70,8 +70,8 @@ describe('ordersReceive', () => {
   })
 
   it('pages newest first and embeds materials and community when asked', async () => {
-    const a = newOrder()
-    const b = newOrder()
+    const a = await newOrder()
+    const b = await newOrder()
     const answer = await receive(alice.token, {
       map: { status: 0 },
       page: { page_num: 1, page_limit: 2 },
@@ -86,9 +86,9 @@ describe('ordersReceive', () => {
   })
 
   it('lists rated finished orders under the rating filter', async () => {
-    const o = newOrder()
+    const o = await newOrder()
     await take(alice.token, o.uuid)
-    t.db.prepare('UPDATE orders SET status = 3, is_comment = 1 WHERE id = ?').run(o.id)
+    await t.db.run('UPDATE orders SET status = 3, is_comment = 1 WHERE id = ?', o.id)
     const rated = await receive(alice.token, { map: { status: 3, is_comment: 1 } })
     expect(rated.data.map((x: { uuid: string }) => x.uuid)).toContain(o.uuid)
     const unrated = await receive(alice.token, { map: { status: 3, is_comment: 0 } })
@@ -102,52 +102,52 @@ describe('ordersReceive', () => {
 
 describe('ordersReceiving', () => {
   it('moves 0 → 1, recording the collector and the time', async () => {
-    const o = newOrder()
+    const o = await newOrder()
     expect(await take(alice.token, o.uuid)).toMatchObject({ code: 1, msg: '接单成功' })
-    const r = row(o.id)
+    const r = await row(o.id)
     expect(r).toMatchObject({ status: 1, collector_id: alice.user.id })
     expect(r.confirm_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
   it('lets exactly one of two racing collectors win', async () => {
-    const o = newOrder()
+    const o = await newOrder()
     const [a, b] = await Promise.all([take(alice.token, o.uuid), take(bob.token, o.uuid)])
     const answers = [a, b]
     expect(answers.filter((x) => x.code === 1)).toHaveLength(1)
     expect(answers.find((x) => x.code === 0)!.msg).toBe('手慢了，该订单已被其他回收员接走')
     const winner = a.code === 1 ? alice : bob
-    expect(row(o.id).collector_id).toBe(winner.user.id)
+    expect((await row(o.id)).collector_id).toBe(winner.user.id)
   })
 
   it.each([
     ['an unknown order', () => 'no-such-order', '订单不存在'],
-    ['an order already taken by the same collector', () => {
-      const o = newOrder()
-      t.db.prepare('UPDATE orders SET status = 1, collector_id = ? WHERE id = ?').run(alice.user.id, o.id)
+    ['an order already taken by the same collector', async () => {
+      const o = await newOrder()
+      await t.db.run('UPDATE orders SET status = 1, collector_id = ? WHERE id = ?', alice.user.id, o.id)
       return o.uuid
     }, '你已接过该订单'],
-    ['a cancelled order', () => {
-      const o = newOrder()
-      t.db.prepare('UPDATE orders SET status = 9 WHERE id = ?').run(o.id)
+    ['a cancelled order', async () => {
+      const o = await newOrder()
+      await t.db.run('UPDATE orders SET status = 9 WHERE id = ?', o.id)
       return o.uuid
     }, '该订单已被客户取消'],
   ])('refuses %s', async (_name, make, msg) => {
-    expect(await take(alice.token, make())).toMatchObject({ code: 0, msg })
+    expect(await take(alice.token, await make())).toMatchObject({ code: 0, msg })
   })
 })
 
 describe('ordersUpdate', () => {
   const taken = async () => {
-    const o = newOrder()
+    const o = await newOrder()
     await take(alice.token, o.uuid)
     return o
   }
 
   it("replaces the materials and the total, keeping ordered prices and pricing added goods now", async () => {
     const o = await taken()
-    const [a, , c, d] = someGoods(t.db, 4)
-    const before = goodsOf(o.id) as { price_fen: number }[]
-    t.db.prepare('UPDATE goods SET price_fen = price_fen + 100 WHERE id IN (?, ?)').run(a.id, d.id)
+    const [a, , c, d] = await someGoods(t.db, 4)
+    const before = await goodsOf(o.id) as { price_fen: number }[]
+    await t.db.run('UPDATE goods SET price_fen = price_fen + 100 WHERE id IN (?, ?)', a.id, d.id)
     const answer = await correct(alice.token, {
       order_uuid: o.uuid,
       goods_info: [
@@ -158,8 +158,8 @@ describe('ordersUpdate', () => {
       total_money: '15.30',
     })
     expect(answer).toMatchObject({ code: 1, msg: '修改成功' })
-    expect(row(o.id).total_money_fen).toBe(1530)
-    expect(goodsOf(o.id)).toEqual([
+    expect((await row(o.id)).total_money_fen).toBe(1530)
+    expect(await goodsOf(o.id)).toEqual([
       { goods_id: a.id, num_hundredths: 1250, price_fen: before[0].price_fen },
       { goods_id: c.id, num_hundredths: 300, price_fen: before[2].price_fen },
       { goods_id: d.id, num_hundredths: 5, price_fen: d.price_fen + 100 },
@@ -182,34 +182,34 @@ describe('ordersUpdate', () => {
     ['an unknown goods', { goods_info: [{ goods_uuid: 'nope', num: 1 }] }, '第1项物资不存在'],
   ])('refuses %s and leaves the order as it was', async (_name, change, msg) => {
     const o = await taken()
-    const [a] = someGoods(t.db, 1)
+    const [a] = await someGoods(t.db, 1)
     const body: Record<string, unknown> = { order_uuid: o.uuid, goods_info: [{ goods_uuid: a.uuid, num: 1 }], total_money: '5', ...change }
     if (Array.isArray(body.goods_info)) {
       body.goods_info = (body.goods_info as Record<string, unknown>[]).map((e) => ('goods' in e ? { goods_uuid: a.uuid, num: e.num } : e))
     }
-    const before = { order: row(o.id), goods: goodsOf(o.id) }
+    const before = { order: await row(o.id), goods: await goodsOf(o.id) }
     const answer = await correct(alice.token, body)
     expect(answer.code).toBe(0)
     expect(answer.msg).toContain(msg)
-    expect({ order: row(o.id), goods: goodsOf(o.id) }).toEqual(before)
+    expect({ order: await row(o.id), goods: await goodsOf(o.id) }).toEqual(before)
   })
 
   it('refuses a withdrawn goods that the order did not have', async () => {
     const o = await taken()
-    const [, , , , e] = someGoods(t.db, 5)
-    t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(e.id)
+    const [, , , , e] = await someGoods(t.db, 5)
+    await t.db.run('UPDATE goods SET status = 0 WHERE id = ?', e.id)
     try {
       const answer = await correct(alice.token, { order_uuid: o.uuid, goods_info: [{ goods_uuid: e.uuid, num: 1 }], total_money: 1 })
       expect(answer).toMatchObject({ code: 0, msg: `「${e.name}」已下架，不能添加` })
     } finally {
-      t.db.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(e.id)
+      await t.db.run('UPDATE goods SET status = 1 WHERE id = ?', e.id)
     }
   })
 
   it('is open only to the collector who took the order, and only while it is taken', async () => {
-    const [a] = someGoods(t.db, 1)
+    const [a] = await someGoods(t.db, 1)
     const body = (uuid: string) => ({ order_uuid: uuid, goods_info: [{ goods_uuid: a.uuid, num: 1 }], total_money: 1 })
-    const waiting = newOrder()
+    const waiting = await newOrder()
     expect(await correct(alice.token, body(waiting.uuid))).toMatchObject({ code: 0, msg: '订单不存在' })
     const o = await taken()
     expect(await correct(bob.token, body(o.uuid))).toMatchObject({ code: 0, msg: '订单不存在' })
@@ -220,46 +220,46 @@ describe('ordersUpdate', () => {
 
 describe('ordersConfirm and the review', () => {
   it('moves 1 → 2 for the taker only, then the approval finishes it and pays the customer once', async () => {
-    const o = newOrder(2345)
-    const before = wallet(customer.user.id) as { money_fen: number; total_income_fen: number }
+    const o = await newOrder(2345)
+    const before = await wallet(customer.user.id) as { money_fen: number; total_income_fen: number }
     expect(await confirm(alice.token, o.uuid)).toMatchObject({ code: 0, msg: '订单不存在' })
     await take(alice.token, o.uuid)
     expect(await confirm(bob.token, o.uuid)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({ code: 1, lines: ['订单还未由回收员确定，不能审核'] })
+    expect(await runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({ code: 1, lines: ['订单还未由回收员确定，不能审核'] })
 
     expect(await confirm(alice.token, o.uuid)).toMatchObject({ code: 1, msg: '确定成功，等待审核' })
-    expect(row(o.id)).toMatchObject({ status: 2, check_status: 0 })
-    expect(row(o.id).submit_time).not.toBe('')
+    expect(await row(o.id)).toMatchObject({ status: 2, check_status: 0 })
+    expect((await row(o.id)).submit_time).not.toBe('')
     expect(await confirm(alice.token, o.uuid)).toMatchObject({ code: 0, msg: '订单当前状态不能确定' })
-    expect(wallet(customer.user.id)).toEqual(before)
+    expect(await wallet(customer.user.id)).toEqual(before)
 
-    expect(runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({
+    expect(await runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({
       code: 0,
       lines: [`订单 ${o.order_no} 审核通过，已完成，客户钱包入账 23.45 元`],
     })
-    expect(row(o.id)).toMatchObject({ status: 3, check_status: 1, is_comment: 0 })
+    expect(await row(o.id)).toMatchObject({ status: 3, check_status: 1, is_comment: 0 })
     const after = { money_fen: before.money_fen + 2345, total_income_fen: before.total_income_fen + 2345 }
-    expect(wallet(customer.user.id)).toEqual(after)
+    expect(await wallet(customer.user.id)).toEqual(after)
 
     // a repeated approval or a late refusal changes nothing
-    expect(runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({ code: 1, lines: ['订单已审核通过'] })
-    expect(runOperator(t.db, ['orders', 'reject', o.order_no]).code).toBe(1)
-    expect(wallet(customer.user.id)).toEqual(after)
-    expect((logs(customer.user.id) as { change_fen: number }[]).filter((l) => l.change_fen === 2345)).toHaveLength(1)
+    expect(await runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({ code: 1, lines: ['订单已审核通过'] })
+    expect((await runOperator(t.db, ['orders', 'reject', o.order_no])).code).toBe(1)
+    expect(await wallet(customer.user.id)).toEqual(after)
+    expect((await logs(customer.user.id) as { change_fen: number }[]).filter((l) => l.change_fen === 2345)).toHaveLength(1)
 
     const list = await post(t.app, `${U}/list`, { map: { status: 3, is_comment: 0 } }, customer.token)
     expect(list.data.map((x: { uuid: string }) => x.uuid)).toContain(o.uuid)
   })
 
   it('keeps a refused order under review and lets a later approval still finish it', async () => {
-    const o = newOrder(500)
+    const o = await newOrder(500)
     await take(alice.token, o.uuid)
     await confirm(alice.token, o.uuid)
-    expect(runOperator(t.db, ['orders', 'reject', o.order_no])).toEqual({ code: 0, lines: [`订单 ${o.order_no} 审核拒绝`] })
-    expect(row(o.id)).toMatchObject({ status: 2, check_status: 2 })
-    expect(runOperator(t.db, ['orders', 'reject', o.order_no])).toEqual({ code: 1, lines: ['订单已审核过'] })
-    expect(runOperator(t.db, ['orders', 'approve', o.order_no]).code).toBe(0)
-    expect(row(o.id)).toMatchObject({ status: 3, check_status: 1 })
+    expect(await runOperator(t.db, ['orders', 'reject', o.order_no])).toEqual({ code: 0, lines: [`订单 ${o.order_no} 审核拒绝`] })
+    expect(await row(o.id)).toMatchObject({ status: 2, check_status: 2 })
+    expect(await runOperator(t.db, ['orders', 'reject', o.order_no])).toEqual({ code: 1, lines: ['订单已审核过'] })
+    expect((await runOperator(t.db, ['orders', 'approve', o.order_no])).code).toBe(0)
+    expect(await row(o.id)).toMatchObject({ status: 3, check_status: 1 })
   })
 
   it('finishes and pays at once with automatic review', async () => {
@@ -267,12 +267,12 @@ describe('ordersConfirm and the review', () => {
     try {
       const cust = await createTestUser(auto.app)
       const col = await createTestUser(auto.app, { is_collector: 1 })
-      const [g] = someGoods(auto.db, 1)
-      const o = placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], 880)
+      const [g] = await someGoods(auto.db, 1)
+      const o = await placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], 880)
       await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
       expect(await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).toMatchObject({ code: 1, msg: '确定成功，订单已完成' })
-      expect(auto.db.prepare('SELECT status FROM orders WHERE id = ?').get(o.id)).toEqual({ status: 3 })
-      expect(auto.db.prepare('SELECT money_fen FROM assets WHERE user_id = ?').get(cust.user.id)).toEqual({ money_fen: 880 })
+      expect(await auto.db.get('SELECT status FROM orders WHERE id = ?', o.id)).toEqual({ status: 3 })
+      expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: 880 })
     } finally {
       await auto.close()
     }
@@ -282,18 +282,18 @@ describe('ordersConfirm and the review', () => {
 describe('ordersCount', () => {
   it("counts the collector's confirmed, unrefused orders by Shanghai day and month", async () => {
     const carol = await createTestUser(t.app, { is_collector: 1 })
-    const mk = (status: number, check: number, submit: string, fen: number, collector = carol.user.id) => {
-      const o = newOrder(fen)
-      t.db.prepare('UPDATE orders SET status = ?, check_status = ?, submit_time = ?, collector_id = ? WHERE id = ?').run(status, check, submit, collector, o.id)
+    const mk = async (status: number, check: number, submit: string, fen: number, collector = carol.user.id) => {
+      const o = await newOrder(fen)
+      await t.db.run('UPDATE orders SET status = ?, check_status = ?, submit_time = ?, collector_id = ? WHERE id = ?', status, check, submit, collector, o.id)
     }
-    mk(2, 0, '2024-07-01 00:05:00', 1250) // today, just after midnight in Shanghai
-    mk(3, 1, '2024-07-01 12:00:00', 100) // today, finished
-    mk(3, 1, '2024-06-30 23:59:59', 1000) // last month
-    mk(2, 2, '2024-07-01 08:00:00', 9900) // refused by the review: not counted
-    mk(1, 0, '', 7700) // still being weighed: not counted
-    mk(2, 0, '2024-07-01 09:00:00', 4400, alice.user.id) // someone else's
-    mk(2, 0, '2024-07-02 09:00:00', 300) // later this month
-    expect(countOrders(t.db, carol.user.id, '2024-07-01 18:00:00')).toEqual({
+    await mk(2, 0, '2024-07-01 00:05:00', 1250) // today, just after midnight in Shanghai
+    await mk(3, 1, '2024-07-01 12:00:00', 100) // today, finished
+    await mk(3, 1, '2024-06-30 23:59:59', 1000) // last month
+    await mk(2, 2, '2024-07-01 08:00:00', 9900) // refused by the review: not counted
+    await mk(1, 0, '', 7700) // still being weighed: not counted
+    await mk(2, 0, '2024-07-01 09:00:00', 4400, alice.user.id) // someone else's
+    await mk(2, 0, '2024-07-02 09:00:00', 300) // later this month
+    expect(await countOrders(t.db, carol.user.id, '2024-07-01 18:00:00')).toEqual({
       day_num: 2,
       day_money: 13.5,
       month_num: 3,

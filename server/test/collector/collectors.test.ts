@@ -27,7 +27,7 @@ async function applicant() {
 
 const read = (token: string) => post(t.app, '/v1/user/collectors/read', {}, token)
 const create = (token: string, body: object) => post(t.app, '/v1/user/collectors/create', body, token)
-const isCollector = (id: number) => findUserById(t.db, id)!.is_collector
+const isCollector = async (id: number) => (await findUserById(t.db, id))!.is_collector
 
 describe('collector application', () => {
   it('reads as empty before any application', async () => {
@@ -45,23 +45,23 @@ describe('collector application', () => {
     expect(filed).toMatchObject({ code: 1, data: { status: 1 } })
     expect(await read(token)).toMatchObject({ data: { status: 1, ...body, id_card: '1101**********002X', card_type: 1 } })
     expect(await create(token, body)).toMatchObject({ code: 0, msg: '你的申请正在审核中，请耐心等待' })
-    expect(isCollector(user.id)).toBe(0)
+    expect(await isCollector(user.id)).toBe(0)
 
-    expect(runOperator(t.db, ['collectors', 'approve', mobile])).toMatchObject({ code: 0 })
+    expect(await runOperator(t.db, ['collectors', 'approve', mobile])).toMatchObject({ code: 0 })
     expect((await read(token)).data.status).toBe(3)
-    expect(isCollector(user.id)).toBe(1)
+    expect(await isCollector(user.id)).toBe(1)
     expect(await create(token, body)).toMatchObject({ code: 0, msg: '你已是回收员，无需重复申请' })
 
-    expect(runOperator(t.db, ['collectors', 'revoke', mobile])).toMatchObject({ code: 0 })
+    expect(await runOperator(t.db, ['collectors', 'revoke', mobile])).toMatchObject({ code: 0 })
     expect((await read(token)).data.status).toBe(9)
-    expect(isCollector(user.id)).toBe(0)
+    expect(await isCollector(user.id)).toBe(0)
 
     const again = await create(token, body)
     expect(again).toMatchObject({ code: 1, data: { status: 1 } })
     expect(again.data.uuid).not.toBe(filed.data.uuid)
-    expect(runOperator(t.db, ['collectors', 'reject', mobile])).toMatchObject({ code: 0 })
+    expect(await runOperator(t.db, ['collectors', 'reject', mobile])).toMatchObject({ code: 0 })
     expect((await read(token)).data.status).toBe(2)
-    expect(isCollector(user.id)).toBe(0)
+    expect(await isCollector(user.id)).toBe(0)
     expect(await create(token, body)).toMatchObject({ code: 1, data: { status: 1 } })
   })
 
@@ -69,7 +69,7 @@ describe('collector application', () => {
     const { user, token, body } = await applicant()
     const answers = await Promise.all([create(token, body), create(token, body)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM collectors WHERE user_id = ?').get(user.id)).toEqual({ n: 1 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM collectors WHERE user_id = ?', user.id)).toEqual({ n: 1 })
   })
 
   it.each([
@@ -83,7 +83,7 @@ describe('collector application', () => {
   ])('refuses %s = %j with “%s” and stores nothing', async (field, value, msg) => {
     const { user, token, body } = await applicant()
     expect(await create(token, { ...body, [field]: value })).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM collectors WHERE user_id = ?').get(user.id)).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM collectors WHERE user_id = ?', user.id)).toEqual({ n: 0 })
   })
 
   it("refuses pictures another account uploaded", async () => {
@@ -113,7 +113,7 @@ describe('collector application', () => {
         id_card_back_img: await uploadPicture(auto.app, token),
       }
       expect(await post(auto.app, '/v1/user/collectors/create', body, token)).toMatchObject({ code: 1, data: { status: 3 } })
-      expect(findUserById(auto.db, user.id)!.is_collector).toBe(1)
+      expect((await findUserById(auto.db, user.id))!.is_collector).toBe(1)
     } finally {
       await auto.close()
     }
@@ -125,38 +125,34 @@ describe('identity-card numbers at rest', () => {
     const { token, body } = await applicant()
     const filed = await create(token, body)
     expect(filed.data.id_card).toBe('1101**********002X')
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM collectors').all())
+    const dump = JSON.stringify(await t.db.all('SELECT * FROM collectors'))
     expect(dump).not.toContain(ID_CARD)
     const key = cardKey(t.app.settings.dataDir)
-    const pending = runOperator(t.db, ['collectors', 'pending'], undefined, { card: key })
+    const pending = await runOperator(t.db, ['collectors', 'pending'], undefined, { card: key })
     expect(pending.lines.some((l) => l.includes(ID_CARD) && l.includes('李师傅'))).toBe(true)
   })
 
   it('a refused application filed again unchanged keeps its number; a changed one is checked', async () => {
     const { user, token, body } = await applicant()
     await create(token, body)
-    runOperator(t.db, ['collectors', 'reject', user.mobile!])
+    await runOperator(t.db, ['collectors', 'reject', user.mobile!])
     const masked = (await read(token)).data.id_card
     const again = await create(token, { ...body, id_card: masked })
     expect(again).toMatchObject({ code: 1, data: { status: 1, id_card: masked } })
-    const row = currentApplication(t.db, user.id)!
+    const row = (await currentApplication(t.db, user.id))!
     expect(idCardNumber(row, cardKey(t.app.settings.dataDir))).toBe(ID_CARD)
-    runOperator(t.db, ['collectors', 'reject', user.mobile!])
+    await runOperator(t.db, ['collectors', 'reject', user.mobile!])
     expect(await create(token, { ...body, id_card: '1101**********0021' })).toMatchObject({ code: 0, msg: '请填写正确的证件号' })
   })
 
   it('rows stored in clear before are sealed at start, without loss', async () => {
     const { user } = await createTestUser(t.app)
-    t.db
-      .prepare(
-        `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-         VALUES ('old-row', ?, 1, ?, '王师傅', '13912345678', 'a', 'b', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
-      )
-      .run(user.id, ID_CARD)
+    await t.db.run(`INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+         VALUES ('old-row', ?, 1, ?, '王师傅', '13912345678', 'a', 'b', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`, user.id, ID_CARD)
     const key = cardKey(t.app.settings.dataDir)
-    expect(sealIdCards(t.db, key)).toBe(1)
-    expect(sealIdCards(t.db, key)).toBe(0)
-    const row = t.db.prepare("SELECT * FROM collectors WHERE uuid = 'old-row'").get() as CollectorRow
+    expect(await sealIdCards(t.db, key)).toBe(1)
+    expect(await sealIdCards(t.db, key)).toBe(0)
+    const row = await t.db.get("SELECT * FROM collectors WHERE uuid = 'old-row'") as CollectorRow
     expect(row.id_card).toBe('1101**********002X')
     expect(idCardNumber(row, key)).toBe(ID_CARD)
   })
@@ -175,15 +171,15 @@ describe('operator command for collectors', () => {
     [['collectors', 'approve', '13000000000'], 1, '没有手机号为 13000000000 的账号'],
     [['collectors', 'approve'], 2, '用法'],
     [['collectors', 'promote', '13000000000'], 2, '用法'],
-  ])('%j answers code %i', (args, code, text) => {
-    const result = runOperator(t.db, args)
+  ])('%j answers code %i', async (args, code, text) => {
+    const result = await runOperator(t.db, args)
     expect(result.code).toBe(code)
     expect(result.lines.join('\n')).toContain(text)
   })
 
   it('refuses to approve an account with nothing under review', async () => {
     const { user } = await createTestUser(t.app)
-    expect(runOperator(t.db, ['collectors', 'approve', user.mobile!])).toEqual({ code: 1, lines: ['没有待审核的回收员申请'] })
+    expect(await runOperator(t.db, ['collectors', 'approve', user.mobile!])).toEqual({ code: 1, lines: ['没有待审核的回收员申请'] })
   })
 
   it('runs as a command on the DATA_DIR database and prints one line', async () => {

@@ -66,8 +66,8 @@ interface GoodsPick {
 }
 
 /** Listed goods of the seeded catalogue, in a fixed order. */
-export function someGoods(db: import('better-sqlite3').Database, count: number): GoodsPick[] {
-  return db.prepare('SELECT id, uuid, goods_group_id, name, thum, unit, price_fen, low_price_fen FROM goods WHERE status = 1 ORDER BY id LIMIT ?').all(count) as GoodsPick[]
+export async function someGoods(db: import('../../src/db/types.ts').Db, count: number): Promise<GoodsPick[]> {
+  return await db.all('SELECT id, uuid, goods_group_id, name, thum, unit, price_fen, low_price_fen FROM goods WHERE status = 1 ORDER BY id LIMIT ?', count) as GoodsPick[]
 }
 
 let orderSeq = 0
@@ -75,31 +75,25 @@ let orderSeq = 0
  * An order as placing one leaves it (status 0, materials copied), written straight into the
  * tables so these tests depend on nothing but the order tables.
  */
-export function placeOrder(
-  db: import('better-sqlite3').Database,
+export async function placeOrder(
+  db: import('../../src/db/types.ts').Db,
   userId: number,
   lines: { goods: GoodsPick; num_hundredths: number }[],
   totalFen = 1000,
-): { id: number; uuid: string; order_no: string } {
+): Promise<{ id: number; uuid: string; order_no: string }> {
   orderSeq += 1
   const uuid = `order${process.pid}x${orderSeq}`
   const orderNo = `2099${String(process.pid).slice(-4)}${String(orderSeq).padStart(4, '0')}`
   const stamp = '2024-06-01 10:00:00'
-  const info = db
-    .prepare(
-      `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, consignee, mobile, province, province_code,
+  const info = await db.insert(`INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, consignee, mobile, province, province_code,
          city, city_code, area, area_code, address, appoint_time, create_time, updated_at)
        VALUES (?, ?, ?, 0, ?, '王女士', '13800000000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106',
-         '文三路100号', '2024-06-02 09:00', ?, ?)`,
-    )
-    .run(uuid, orderNo, userId, totalFen, stamp, stamp)
-  const id = Number(info.lastInsertRowid)
-  const insert = db.prepare(
-    `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  lines.forEach((l, i) =>
-    insert.run(`${uuid}g${i}`, id, i, l.goods.id, l.goods.goods_group_id, l.goods.name, l.goods.thum, l.goods.unit, l.num_hundredths, l.goods.price_fen, l.goods.low_price_fen),
-  )
+         '文三路100号', '2024-06-02 09:00', ?, ?)`, uuid, orderNo, userId, totalFen, stamp, stamp)
+  const id = info
+  const insert = `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  for (const [i, l] of lines.entries()) {
+    await db.run(insert, `${uuid}g${i}`, id, i, l.goods.id, l.goods.goods_group_id, l.goods.name, l.goods.thum, l.goods.unit, l.num_hundredths, l.goods.price_fen, l.goods.low_price_fen)
+  }
   return { id, uuid, order_no: orderNo }
 }

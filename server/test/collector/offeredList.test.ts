@@ -11,12 +11,10 @@ beforeAll(async () => {
   const customer = (await createTestUser(t.app)).user.id
   me = (await createTestUser(t.app, { is_collector: 1 })).user.id
   const other = (await createTestUser(t.app, { is_collector: 1 })).user.id
-  const add = t.db.prepare(
-    `INSERT INTO orders (uuid, order_no, user_id, status, is_comment, total_money_fen, consignee, mobile, province, province_code,
+  const add = `INSERT INTO orders (uuid, order_no, user_id, status, is_comment, total_money_fen, consignee, mobile, province, province_code,
        city, city_code, area, area_code, address, appoint_time, create_time, collector_id, updated_at)
      VALUES (?, ?, ?, ?, ?, 100, '张三', '13800000000', '上海市', '310000', '上海市', '310100', '浦东新区', '310115', '世纪大道 1 号',
-       ?, ?, ?, '2026-01-01 09:00:00')`,
-  )
+       ?, ?, ?, '2026-01-01 09:00:00')`
   for (let i = 0; i < 90; i++) {
     // waiting, cancelled before anyone took it, mine in every later state, someone else's
     const kind = i % 6
@@ -24,16 +22,16 @@ beforeAll(async () => {
     const collector = kind < 2 ? null : kind === 5 && i % 12 === 5 ? other : me
     const day = String(1 + ((i * 7) % 28)).padStart(2, '0')
     // now and then one of the collector's own bookings, never offered back to them
-    add.run(`offer-${i}`, `T${String(i).padStart(6, '0')}`, i % 30 === 0 ? me : customer, status, kind === 4 && i % 4 === 0 ? 1 : 0,
+    await t.db.run(add, `offer-${i}`, `T${String(i).padStart(6, '0')}`, i % 30 === 0 ? me : customer, status, kind === 4 && i % 4 === 0 ? 1 : 0,
       `2026-02-${day} 10:00`, `2026-01-${day} 09:00:00`, collector)
   }
 })
 afterAll(() => t.close())
 
-function reference(body: object) {
+async function reference(body: object) {
   const q = parseList(body, RECEIVE_LIST)
   const where = `((status = 0 AND collector_id IS NULL AND user_id != ?) OR collector_id = ?) AND ${q.where}`
-  const rows = t.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY ${q.orderBy}, id DESC`).all(me, me, ...q.params) as { id: number }[]
+  const rows = await t.db.all(`SELECT * FROM orders WHERE ${where} ORDER BY ${q.orderBy}, id DESC`, me, me, ...q.params) as { id: number }[]
   return { ids: rows.slice(q.offset, q.offset + q.limit).map((r) => r.id), count: rows.length }
 }
 
@@ -51,10 +49,10 @@ describe('the collector offered list', () => {
     ['oldest first', { sort: { id: 'asc' }, page: { page_num: 2, page_limit: 10 } }],
     ['by appointment, then newest', { sort: { appoint_time: 'desc', id: 'desc' }, page: { page_num: 2, page_limit: 10 } }],
     ['one order number', { query_condition: { order_no: 'T000006' } }],
-  ])('%s', (_, body) => {
+  ])('%s', async (_, body) => {
     const q = parseList(body, RECEIVE_LIST)
-    const { rows, count } = listReceivable(t.db, me, q)
-    const want = reference(body)
+    const { rows, count } = await listReceivable(t.db, me, q)
+    const want = await reference(body)
     expect({ ids: rows.map((r) => r.id), count }).toEqual(want)
   })
 })

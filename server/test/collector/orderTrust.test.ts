@@ -27,18 +27,18 @@ const read = (a: Account, uuid: string) => post(t.app, `${U}/read`, { condition:
 const offered = async (a: Account) =>
   (await post(t.app, `${U}/receive`, { map: { status: 0 }, page: { page_num: 1, page_limit: 100 }, full_fields: FULL }, a.token))
     .data as Record<string, unknown>[]
-const row = (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+const row = async (id: number) => await t.db.get('SELECT * FROM orders WHERE id = ?', id) as Record<string, any>
 
 /** Three lines: 2.5 of the first goods, 1 of the second, 3 of the third; the total as placing priced it. */
-function threeLineOrder(userId = customer.user.id) {
-  const [a, b, c] = someGoods(t.db, 3)
+async function threeLineOrder(userId = customer.user.id) {
+  const [a, b, c] = await someGoods(t.db, 3)
   const lines = [
     { goods: a, num_hundredths: 250 },
     { goods: b, num_hundredths: 100 },
     { goods: c, num_hundredths: 300 },
   ]
   const booked = Math.floor((lines.reduce((n, l) => n + l.goods.low_price_fen * l.num_hundredths, 0) + 50) / 100)
-  return { ...placeOrder(t.db, userId, lines, booked), booked, goods: [a, b, c] }
+  return { ...await placeOrder(t.db, userId, lines, booked), booked, goods: [a, b, c] }
 }
 const unit = (g: { low_price_fen: number; price_fen: number }) => g.low_price_fen || g.price_fen
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -47,7 +47,7 @@ describe('what a collector sees of an order', () => {
   const PRIVATE = ['consignee', 'mobile', 'address']
 
   it('before taking: community, district, hour, materials and total, but not whom to meet or the door', async () => {
-    const o = threeLineOrder()
+    const o = await threeLineOrder()
     const listed = (await offered(alice)).find((x) => x.uuid === o.uuid)!
     const direct = (await read(alice, o.uuid)).data as Record<string, unknown>
     for (const seen of [listed, direct]) {
@@ -61,7 +61,7 @@ describe('what a collector sees of an order', () => {
   })
 
   it('after taking: the taker sees them all, another collector sees nothing of the order', async () => {
-    const o = threeLineOrder()
+    const o = await threeLineOrder()
     expect((await take(alice, o.uuid)).code).toBe(1)
     expect((await read(alice, o.uuid)).data).toMatchObject({ consignee: '王女士', mobile: '13800000000', address: '文三路100号' })
     expect(await read(bob, o.uuid)).toMatchObject({ code: 0, msg: '订单不存在' })
@@ -71,12 +71,12 @@ describe('what a collector sees of an order', () => {
 
 describe('a collector and their own order', () => {
   it('is left out of their offered list, refused when taken, and still offered to others', async () => {
-    const own = threeLineOrder(alice.user.id)
+    const own = await threeLineOrder(alice.user.id)
     expect((await offered(alice)).map((x) => x.uuid)).not.toContain(own.uuid)
     expect((await offered(bob)).map((x) => x.uuid)).toContain(own.uuid)
-    const before = row(own.id)
+    const before = await row(own.id)
     expect(await take(alice, own.uuid)).toMatchObject({ code: 0, msg: '不能接自己下的订单' })
-    expect(row(own.id)).toEqual(before)
+    expect(await row(own.id)).toEqual(before)
     // as its customer they still read it whole
     expect((await read(alice, own.uuid)).data).toMatchObject({ mobile: '13800000000' })
   })
@@ -85,7 +85,7 @@ describe('a collector and their own order', () => {
 describe('the typed total and the line sum', () => {
   // one line of the first goods, so the line sum is simple to state
   const single = async (num: string) => {
-    const o = threeLineOrder()
+    const o = await threeLineOrder()
     await take(alice, o.uuid)
     const [g] = o.goods
     const lineSum = Math.floor((unit(g) * Math.round(Number(num) * 100) + 50) / 100)
@@ -101,21 +101,21 @@ describe('the typed total and the line sum', () => {
     const { o, g, lineSum } = await single('10')
     const total = typed(lineSum)
     expect(await correct(alice, { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: '10' }], total_money: yuan(total) })).toMatchObject({ code: 1 })
-    expect(row(o.id)).toMatchObject({ total_money_fen: total, line_sum_fen: lineSum, total_flag: flag })
+    expect(await row(o.id)).toMatchObject({ total_money_fen: total, line_sum_fen: lineSum, total_flag: flag })
     expect((await read(alice, o.uuid)).data).toMatchObject({ total_money: yuan(total), line_sum: yuan(lineSum), total_flag: flag })
   })
 
   it('refuses a total above the line sum by more than 20%, naming the line sum, and keeps the order', async () => {
     const { o, g, lineSum } = await single('10')
     const ceiling = Math.floor((lineSum * 120) / 100)
-    const before = row(o.id)
+    const before = await row(o.id)
     const answer = await correct(alice, { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: '10' }], total_money: yuan(ceiling + 1) })
     expect(answer).toMatchObject({ code: 0, msg: `合计金额超出物资按价合计￥${yuan(lineSum)}的20%，最多可填￥${yuan(ceiling)}` })
-    expect(row(o.id)).toEqual(before)
+    expect(await row(o.id)).toEqual(before)
     // the sum seen in the field report: 9,999,999.99 on 0.01 kg
     const huge = await correct(alice, { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: '0.01' }], total_money: '9999999.99' })
     expect(huge.code).toBe(0)
-    expect(row(o.id)).toEqual(before)
+    expect(await row(o.id)).toEqual(before)
     expect((await correct(alice, { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: '10' }], total_money: '-0.01' })).code).toBe(0)
   })
 
@@ -124,8 +124,8 @@ describe('the typed total and the line sum', () => {
     try {
       const cust = await createTestUser(strict.app)
       const col = await createTestUser(strict.app, { is_collector: 1 })
-      const [g] = someGoods(strict.db, 1)
-      const o = placeOrder(strict.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], unit(g))
+      const [g] = await someGoods(strict.db, 1)
+      const o = await placeOrder(strict.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], unit(g))
       await post(strict.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
       const body = (fen: number) => ({ order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: 1 }], total_money: yuan(fen) })
       expect((await post(strict.app, `${U}/update`, body(unit(g) + 1), col.token)).msg).toContain(`￥${yuan(unit(g))}的0%`)
@@ -138,9 +138,9 @@ describe('the typed total and the line sum', () => {
 
 describe('the weigh ticket', () => {
   it('keeps the booked lines through corrections and pairs them with what was weighed', async () => {
-    const o = threeLineOrder()
+    const o = await threeLineOrder()
     const [a, b, c] = o.goods
-    const d = someGoods(t.db, 4)[3]
+    const d = (await someGoods(t.db, 4))[3]
     await take(alice, o.uuid)
     // a kept as booked, b removed, c changed from 3 to 4, d added
     const lines = [
@@ -169,7 +169,7 @@ describe('the weigh ticket', () => {
   })
 
   it('shows the booked lines as weighed until a correction', async () => {
-    const o = threeLineOrder()
+    const o = await threeLineOrder()
     const data = (await read(customer, o.uuid)).data
     expect(data.ticket_info.map((l: { change: string }) => l.change)).toEqual(['same', 'same', 'same'])
     expect(data).toMatchObject({ booked_total: yuan(o.booked), line_sum: '' })
@@ -182,20 +182,20 @@ describe('automatic review', () => {
     try {
       const cust = await createTestUser(auto.app)
       const col = await createTestUser(auto.app, { is_collector: 1 })
-      const [g] = someGoods(auto.db, 1)
+      const [g] = await someGoods(auto.db, 1)
       const run = async (typedFen: number) => {
-        const o = placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], unit(g))
+        const o = await placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], unit(g))
         await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
         const body = { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: 1 }], total_money: yuan(typedFen) }
         expect((await post(auto.app, `${U}/update`, body, col.token)).code).toBe(1)
         const answer = await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)
-        return { answer, status: (auto.db.prepare('SELECT status FROM orders WHERE id = ?').get(o.id) as { status: number }).status, o }
+        return { answer, status: (await auto.db.get('SELECT status FROM orders WHERE id = ?', o.id) as { status: number }).status, o }
       }
       expect(await run(unit(g))).toMatchObject({ status: 3, answer: { msg: '确定成功，订单已完成' } })
       const flagged = await run(unit(g) + 1)
       expect(flagged).toMatchObject({ status: 2, answer: { msg: '确定成功，等待审核' } })
-      expect(auto.db.prepare('SELECT money_fen FROM assets WHERE user_id = ?').get(cust.user.id)).toEqual({ money_fen: unit(g) })
-      const line = runOperator(auto.db, ['orders', 'pending']).lines.find((l) => l.startsWith(flagged.o.order_no))!
+      expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: unit(g) })
+      const line = (await runOperator(auto.db, ['orders', 'pending'])).lines.find((l) => l.startsWith(flagged.o.order_no))!
       expect(line).toContain(`客户 ${cust.user.mobile}`)
       expect(line).toContain(`回收员 ${col.user.mobile}`)
       expect(line).toContain(`物资合计 ${yuan(unit(g))}元`)
@@ -215,7 +215,7 @@ describe('refusal reasons', () => {
   })
 
   async function confirmedOrder() {
-    const o = threeLineOrder()
+    const o = await threeLineOrder()
     await take(alice, o.uuid)
     await post(t.app, `${U}/confirm`, { order_uuid: o.uuid }, alice.token)
     return o
@@ -223,7 +223,7 @@ describe('refusal reasons', () => {
 
   it('an order: the reason is stored and both sides read it; without one the remark is empty', async () => {
     const o = await confirmedOrder()
-    expect(runOperator(t.db, ['orders', 'reject', o.order_no, '--reason', '  称重照片 不清晰 '])).toEqual({
+    expect(await runOperator(t.db, ['orders', 'reject', o.order_no, '--reason', '  称重照片 不清晰 '])).toEqual({
       code: 0,
       lines: [`订单 ${o.order_no} 审核拒绝，原因：称重照片 不清晰`],
     })
@@ -231,43 +231,41 @@ describe('refusal reasons', () => {
       expect((await read(who, o.uuid)).data).toMatchObject({ status: 2, check_status: 2, check_remark: '称重照片 不清晰' })
     }
     const plain = await confirmedOrder()
-    expect(runOperator(t.db, ['orders', 'reject', plain.order_no]).code).toBe(0)
+    expect((await runOperator(t.db, ['orders', 'reject', plain.order_no])).code).toBe(0)
     expect((await read(customer, plain.uuid)).data).toMatchObject({ check_status: 2, check_remark: '' })
   })
 
   it('a reason too long is refused and nothing is decided', async () => {
     const o = await confirmedOrder()
-    const answer = runOperator(t.db, ['orders', 'reject', o.order_no, '--reason', '长'.repeat(201)])
+    const answer = await runOperator(t.db, ['orders', 'reject', o.order_no, '--reason', '长'.repeat(201)])
     expect(answer).toEqual({ code: 1, lines: ['拒绝原因不能超过200个字'] })
-    expect(row(o.id)).toMatchObject({ check_status: 0, check_remark: '' })
+    expect(await row(o.id)).toMatchObject({ check_status: 0, check_remark: '' })
   })
 
   it('a collector application and a merchant filing: the account reads the reason', async () => {
     const applicant = await createTestUser(t.app)
     const stamp = '2024-06-01 10:00:00'
-    t.db.prepare(
-      `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-       VALUES (?, ?, 1, '110101199003074514', '张三', ?, 'a', 'b', ?, ?)`,
-    ).run(`app${applicant.user.id}`, applicant.user.id, applicant.user.mobile, stamp, stamp)
-    expect(runOperator(t.db, ['collectors', 'reject', applicant.user.mobile!, '--reason', '身份证照片模糊']).lines[0]).toContain('原因：身份证照片模糊')
+    await t.db.run(`INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, 1, '110101199003074514', '张三', ?, 'a', 'b', ?, ?)`, `app${applicant.user.id}`, applicant.user.id, applicant.user.mobile, stamp, stamp)
+    expect((await runOperator(t.db, ['collectors', 'reject', applicant.user.mobile!, '--reason', '身份证照片模糊'])).lines[0]).toContain('原因：身份证照片模糊')
     expect((await post(t.app, '/v1/user/collectors/read', {}, applicant.token)).data).toMatchObject({ status: 2, review_remark: '身份证照片模糊' })
 
     const shop = await createTestUser(t.app, { role: 2 })
-    saveMerchant(t.db, shop.user.id, { name: '绿色回收站', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: 'x' })
-    expect(runOperator(t.db, ['merchants', 'reject', shop.user.mobile!, '--reason', '门头照与地址不符']).code).toBe(0)
+    await saveMerchant(t.db, shop.user.id, { name: '绿色回收站', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: 'x' })
+    expect((await runOperator(t.db, ['merchants', 'reject', shop.user.mobile!, '--reason', '门头照与地址不符'])).code).toBe(0)
     expect((await post(t.app, '/v1/user/merchants/read', {}, shop.token)).data).toMatchObject({ status: 2, remark: '门头照与地址不符' })
   })
 
   it('a withdrawal: the reason is kept with the refused request', async () => {
     const a = await createTestUser(t.app)
-    const [g] = someGoods(t.db, 1)
-    const o = placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], 5000)
-    creditOrderIncome(t.db, a.user.id, o.id, 5000)
+    const [g] = await someGoods(t.db, 1)
+    const o = await placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], 5000)
+    await creditOrderIncome(t.db, a.user.id, o.id, 5000)
     const card = await post(t.app, '/v1/user/bank_cards/create', { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token)
     const made = await post(t.app, '/v1/user/drawcashs/create', { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token)
     expect(made.code).toBe(1)
-    const { id } = t.db.prepare('SELECT id FROM drawcashs WHERE uuid = ?').get(made.data.uuid) as { id: number }
-    expect(runOperator(t.db, ['drawcashs', 'reject', String(id), '--reason=户名与银行卡不符']).lines[0]).toContain('原因：户名与银行卡不符')
-    expect(t.db.prepare('SELECT status, remark FROM drawcashs WHERE id = ?').get(id)).toEqual({ status: 2, remark: '户名与银行卡不符' })
+    const { id } = await t.db.get('SELECT id FROM drawcashs WHERE uuid = ?', made.data.uuid) as { id: number }
+    expect((await runOperator(t.db, ['drawcashs', 'reject', String(id), '--reason=户名与银行卡不符'])).lines[0]).toContain('原因：户名与银行卡不符')
+    expect(await t.db.get('SELECT status, remark FROM drawcashs WHERE id = ?', id)).toEqual({ status: 2, remark: '户名与银行卡不符' })
   })
 })

@@ -20,12 +20,12 @@ describe("the collector's total", () => {
   ])('%s: answered %i and stored as %s fen', async (total, code, fen) => {
     const customer = await createTestUser(t.app)
     const collector = await createTestUser(t.app, { is_collector: 1 })
-    const [g] = someGoods(t.db, 1)
-    const o = placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 100 }], 100)
+    const [g] = await someGoods(t.db, 1)
+    const o = await placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 100 }], 100)
     expect((await post(t.app, '/v1/user/orders/receiving', { order_uuid: o.uuid }, collector.token)).code).toBe(1)
     const answer = await post(t.app, '/v1/user/orders/update', { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: 1 }], total_money: total }, collector.token)
     expect(answer.code).toBe(code)
-    const stored = (t.db.prepare('SELECT total_money_fen FROM orders WHERE id = ?').get(o.id) as { total_money_fen: number }).total_money_fen
+    const stored = (await t.db.get('SELECT total_money_fen FROM orders WHERE id = ?', o.id) as { total_money_fen: number }).total_money_fen
     expect(stored).toBe(fen ?? 100)
   })
 })

@@ -35,7 +35,7 @@ describe('upload token', () => {
 
   it('is never stored in clear', async () => {
     const { token: uploadTok } = await uploadToken(t.app, token)
-    const rows = t.db.prepare('SELECT token_hash FROM upload_tokens').all() as { token_hash: string }[]
+    const rows = await t.db.all('SELECT token_hash FROM upload_tokens') as { token_hash: string }[]
     expect(rows.some((r) => r.token_hash === uploadTok)).toBe(false)
   })
 })
@@ -89,7 +89,7 @@ describe('form upload', () => {
 
   it('refuses an expired token', async () => {
     const u = await uploadToken(t.app, token)
-    t.db.prepare('UPDATE upload_tokens SET expires_at = ? WHERE key = ?').run(Date.now() - 1, u.key)
+    await t.db.run('UPDATE upload_tokens SET expires_at = ? WHERE key = ?', Date.now() - 1, u.key)
     const res = await sendUpload(t.app, [
       { name: 'key', value: u.key },
       { name: 'token', value: u.token },

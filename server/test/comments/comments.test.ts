@@ -17,22 +17,22 @@ beforeAll(async () => {
   other = await createTestUser(t.app)
   collector = await createTestUser(t.app, { is_collector: 1 })
   otherCollector = await createTestUser(t.app, { is_collector: 1 })
-  t.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run('/files/avatar.png', customer.user.id)
+  await t.db.run('UPDATE users SET avatar = ? WHERE id = ?', '/files/avatar.png', customer.user.id)
 })
 afterAll(() => t.close())
 
 /** An order of `owner` in the given state; finished orders were taken by `collector`. */
-function order(owner: Account = customer, status = 3) {
-  const [a, b] = someGoods(t.db, 2)
-  const o = placeOrder(t.db, owner.user.id, [
-    { goods: a, num_hundredths: 250 },
-    { goods: b, num_hundredths: 100 },
-  ])
-  t.db.prepare('UPDATE orders SET status = ?, collector_id = ? WHERE id = ?').run(status, status === 0 ? null : collector.user.id, o.id)
+async function order(owner: Account = customer, status = 3) {
+  const [a, b] = await someGoods(t.db, 2)
+  const o = await placeOrder(t.db, owner.user.id, [
+      { goods: a, num_hundredths: 250 },
+      { goods: b, num_hundredths: 100 },
+    ])
+  await t.db.run('UPDATE orders SET status = ?, collector_id = ? WHERE id = ?', status, status === 0 ? null : collector.user.id, o.id)
   return o
 }
-const isComment = (orderId: number) => (t.db.prepare('SELECT is_comment FROM orders WHERE id = ?').get(orderId) as { is_comment: number }).is_comment
-const commentCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM goods_comments').get() as { n: number }).n
+const isComment = async (orderId: number) => (await t.db.get('SELECT is_comment FROM orders WHERE id = ?', orderId) as { is_comment: number }).is_comment
+const commentCount = async () => (await t.db.get('SELECT COUNT(*) AS n FROM goods_comments') as { n: number }).n
 const create = (body: Record<string, unknown>, token = customer.token) =>
   post(t.app, `${C}/create`, { comment_type: 'USER', imgs: [], content: '', score: 0, ...body }, token)
 const read = (orderUuid: string, token = customer.token) =>
@@ -42,11 +42,11 @@ const list = (pageNum = 1, token = customer.token) =>
 
 describe('rating an order', () => {
   it('stores stars, text and pictures, marks the order rated, and reads back with author and order', async () => {
-    const o = order()
+    const o = await order()
     const pics = [await uploadPicture(t.app, customer.token), await uploadPicture(t.app, customer.token)]
     const res = await create({ order_uuid: o.uuid, score: 4, content: '  师傅很准时，称重透明  ', imgs: pics })
     expect(res).toMatchObject({ code: 1, msg: '评价成功' })
-    expect(isComment(o.id)).toBe(1)
+    expect(await isComment(o.id)).toBe(1)
 
     // the order tab now sees the order as rated
     const tab = await post(t.app, '/v1/user/orders/list', { map: { status: 3, is_comment: 0 } }, customer.token)
@@ -64,7 +64,7 @@ describe('rating an order', () => {
       order_info: { order_no: o.order_no },
     })
     expect(got.data.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    const [first, second] = someGoods(t.db, 2)
+    const [first, second] = await someGoods(t.db, 2)
     expect(got.data.order_info.goods_info.map((g: { name: string; thum: string; num: number }) => [g.name, g.thum, g.num])).toEqual([
       [first.name, first.thum, 2.5],
       [second.name, second.thum, 1],
@@ -74,7 +74,7 @@ describe('rating an order', () => {
   })
 
   it('accepts a rating on which nothing was touched: no stars, no text, no pictures', async () => {
-    const o = order()
+    const o = await order()
     const res = await post(t.app, `${C}/create`, { order_uuid: o.uuid, comment_type: 'USER', imgs: [], content: '', score: 0 }, customer.token)
     expect(res.code).toBe(1)
     expect((await read(o.uuid)).data).toMatchObject({ score: 0, content: '', imgs: [] })
@@ -84,7 +84,7 @@ describe('rating an order', () => {
     ['50 Chinese characters', '好'.repeat(50)],
     ['stars as decimal text', undefined, '5'],
   ])('accepts %s', async (_name, content = '', score: unknown = 3) => {
-    const o = order()
+    const o = await order()
     expect((await create({ order_uuid: o.uuid, content, score })).code).toBe(1)
   })
 
@@ -107,12 +107,12 @@ describe('rating an order', () => {
     }, '图片重复，请重新选择'],
     ['pictures that are not a list', (o) => ({ order_uuid: o.uuid, imgs: { a: 1 } }), '参数错误：imgs 应为列表'],
   ])('refuses %s and stores nothing', async (_name, body, msg, as = 'customer') => {
-    const o = order()
-    const before = commentCount()
+    const o = await order()
+    const before = await commentCount()
     const res = await create(await body(o), (as === 'other' ? other : customer).token)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(commentCount()).toBe(before)
-    expect(isComment(o.id)).toBe(0)
+    expect(await commentCount()).toBe(before)
+    expect(await isComment(o.id)).toBe(0)
   })
 
   it.each([
@@ -121,21 +121,21 @@ describe('rating an order', () => {
     [2, '订单完成后才能评价'],
     [9, '订单完成后才能评价'],
   ])('refuses an order in status %s', async (status, msg) => {
-    const o = order(customer, status)
+    const o = await order(customer, status)
     expect(await create({ order_uuid: o.uuid, score: 5 })).toMatchObject({ code: 0, msg })
-    expect(isComment(o.id)).toBe(0)
+    expect(await isComment(o.id)).toBe(0)
   })
 
   it('rates an order once; a second rating is refused and the first stays as it was', async () => {
-    const o = order()
+    const o = await order()
     expect((await create({ order_uuid: o.uuid, score: 5, content: '第一次' })).code).toBe(1)
     expect(await create({ order_uuid: o.uuid, score: 1, content: '第二次' })).toMatchObject({ code: 0, msg: '该订单已评价' })
     expect((await read(o.uuid)).data).toMatchObject({ score: 5, content: '第一次' })
   })
 
   it('refuses an order the customer deleted', async () => {
-    const o = order()
-    t.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(o.id)
+    const o = await order()
+    await t.db.run('UPDATE orders SET user_deleted = 1 WHERE id = ?', o.id)
     expect(await create({ order_uuid: o.uuid })).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
@@ -146,7 +146,7 @@ describe('rating an order', () => {
 
 describe('reading the rating of an order', () => {
   it('shows it to the customer and to the collector who took the order, to nobody else', async () => {
-    const o = order()
+    const o = await order()
     await create({ order_uuid: o.uuid, score: 3, content: '还行' })
     expect((await read(o.uuid, collector.token)).data).toMatchObject({ content: '还行', user_info: { nick_name: '王女士' } })
     for (const stranger of [other, otherCollector]) {
@@ -155,12 +155,12 @@ describe('reading the rating of an order', () => {
   })
 
   it('says so when the order has no rating yet', async () => {
-    const o = order()
+    const o = await order()
     expect(await read(o.uuid)).toMatchObject({ code: 0, msg: '该订单暂无评价' })
   })
 
   it('leaves out what was not asked for and refuses unknown embeds', async () => {
-    const o = order()
+    const o = await order()
     await create({ order_uuid: o.uuid })
     const bare = await post(t.app, `${C}/read`, { condition: { order_uuid: o.uuid } }, customer.token)
     expect(bare.data.user_info).toBeUndefined()
@@ -179,11 +179,11 @@ describe('my ratings and deleting one', () => {
   it('lists only my ratings, newest first, ten a page, and nothing past the last page', async () => {
     const mine: string[] = []
     for (let i = 0; i < 12; i++) {
-      const o = order(me)
+      const o = await order(me)
       expect((await create({ order_uuid: o.uuid, content: `第${i}条` }, me.token)).code).toBe(1)
       mine.unshift(o.uuid)
     }
-    const theirs = order(customer)
+    const theirs = await order(customer)
     await create({ order_uuid: theirs.uuid })
 
     const p1 = await list(1, me.token)
@@ -198,7 +198,8 @@ describe('my ratings and deleting one', () => {
 
   it('deletes the third of five, leaving four in order; the order waits for a rating again', async () => {
     const who = await createTestUser(t.app)
-    const orders = Array.from({ length: 5 }, () => order(who))
+    const orders = []
+    for (let i = 0; i < 5; i++) orders.push(await order(who))
     for (const o of orders) await create({ order_uuid: o.uuid }, who.token)
     const before = (await list(1, who.token)).data as { uuid: string; order_uuid: string }[]
     const third = before[2]
@@ -208,22 +209,22 @@ describe('my ratings and deleting one', () => {
     expect(after.map((r) => r.uuid)).toEqual(before.filter((r) => r !== third).map((r) => r.uuid))
 
     const rated = orders.find((o) => o.uuid === third.order_uuid)!
-    expect(isComment(rated.id)).toBe(0)
+    expect(await isComment(rated.id)).toBe(0)
     expect(await read(rated.uuid, who.token)).toMatchObject({ code: 0, msg: '该订单暂无评价' })
     expect((await create({ order_uuid: rated.uuid, score: 2, content: '重新评价' }, who.token)).code).toBe(1)
   })
 
   it.each([
     ["another account's rating", async () => {
-      const o = order(customer)
+      const o = await order(customer)
       return (await create({ order_uuid: o.uuid })).data.uuid as string
     }],
     ['an unknown rating', async () => 'nope'],
     ['no rating named', async () => undefined],
   ])('refuses to delete %s and keeps it', async (_name, target) => {
     const uuid = await target()
-    const before = commentCount()
+    const before = await commentCount()
     expect(await post(t.app, `${C}/delete`, { uuid }, other.token)).toMatchObject({ code: 0, msg: '评价不存在' })
-    expect(commentCount()).toBe(before)
+    expect(await commentCount()).toBe(before)
   })
 })

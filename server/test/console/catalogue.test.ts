@@ -12,8 +12,8 @@ beforeEach(async () => {
 afterEach(async () => t.close())
 
 type G = { id: number; uuid: string; goods_group_id: number; name: string; unit: string; low_price_fen: number; high_price_fen: number; price_fen: number; sort: number; status: number; thum: string }
-const firstGoods = () => t.db.prepare('SELECT * FROM goods WHERE status = 1 ORDER BY id LIMIT 1').get() as G
-const goodsRow = (id: number) => t.db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as G
+const firstGoods = async () => await t.db.get('SELECT * FROM goods WHERE status = 1 ORDER BY id LIMIT 1') as G
+const goodsRow = async (id: number) => await t.db.get('SELECT * FROM goods WHERE id = ?', id) as G
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const saveBody = (g: G, prices: Partial<Record<'low_price' | 'high_price' | 'price', string>>) => ({
   id: g.id,
@@ -28,12 +28,12 @@ const saveBody = (g: G, prices: Partial<Record<'low_price' | 'high_price' | 'pri
   price: yuan(g.price_fen),
   ...prices,
 })
-const historyCount = (id: number) => (t.db.prepare('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?').get(id) as { n: number }).n
+const historyCount = async (id: number) => (await t.db.get('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', id) as { n: number }).n
 
 describe('a price change from the console', () => {
   it('takes effect at once for the app and is kept in the history with who and old → new', async () => {
-    const g = firstGoods()
-    const before = historyCount(g.id)
+    const g = await firstGoods()
+    const before = await historyCount(g.id)
     const answer = await editor.call('/catalogue/goods/save', saveBody(g, { low_price: '2.10', high_price: '2.60', price: '2.30' }))
     expect(answer).toMatchObject({ code: 1, data: { low_price: '2.10', high_price: '2.60', price: '2.30' } })
 
@@ -41,23 +41,23 @@ describe('a price change from the console', () => {
     const listed = await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 100 } }, token)
     expect(listed.data.find((x: { uuid: string }) => x.uuid === g.uuid)).toMatchObject({ low_price: '2.10', high_price: '2.60' })
 
-    expect(historyCount(g.id)).toBe(before + 1)
+    expect(await historyCount(g.id)).toBe(before + 1)
     const history = await editor.call('/catalogue/goods/history', { goods_id: g.id })
     expect(history.data[0]).toMatchObject({
       changed_by: `console:${editor.name}`,
       old: { low_price: yuan(g.low_price_fen), high_price: yuan(g.high_price_fen), price: yuan(g.price_fen) },
       new: { low_price: '2.10', high_price: '2.60', price: '2.30' },
     })
-    const [line] = auditLines(t.db, 'goods.price')
+    const [line] = await auditLines(t.db, 'goods.price')
     expect(JSON.parse(line.after_json)).toEqual({ low_price_fen: 210, high_price_fen: 260, price_fen: 230 })
   })
 
   it('saving without a price change writes no history', async () => {
-    const g = firstGoods()
-    const before = historyCount(g.id)
+    const g = await firstGoods()
+    const before = await historyCount(g.id)
     expect((await editor.call('/catalogue/goods/save', saveBody(g, {}))).code).toBe(1)
-    expect(historyCount(g.id)).toBe(before)
-    expect(auditLines(t.db, 'goods.price')).toHaveLength(0)
+    expect(await historyCount(g.id)).toBe(before)
+    expect(await auditLines(t.db, 'goods.price')).toHaveLength(0)
   })
 
   it.each([
@@ -65,18 +65,18 @@ describe('a price change from the console', () => {
     [{ price: '-1' }, '结算单价应为0到1000000元之间、最多两位小数的金额'],
     [{ price: '1.234' }, '结算单价应为0到1000000元之间、最多两位小数的金额'],
   ])('refuses %j and keeps the goods as it was', async (prices, msg) => {
-    const g = firstGoods()
+    const g = await firstGoods()
     const answer = await editor.call('/catalogue/goods/save', saveBody(g, prices))
     expect(answer.msg).toBe(msg)
-    expect(goodsRow(g.id)).toEqual(g)
+    expect(await goodsRow(g.id)).toEqual(g)
   })
 
   it('is refused to a reviewer, and a reviewer cannot list the catalogue', async () => {
     const reviewer = await signedInOperator(t.app, 'reviewer')
-    const g = firstGoods()
+    const g = await firstGoods()
     const answer = await reviewer.call('/catalogue/goods/save', saveBody(g, { price: '9.99' }))
     expect(answer).toMatchObject({ status: 403, msg: '无权进行此操作' })
-    expect(goodsRow(g.id).price_fen).toBe(g.price_fen)
+    expect((await goodsRow(g.id)).price_fen).toBe(g.price_fen)
     expect((await reviewer.call('/catalogue/groups')).status).toBe(403)
   })
 })
@@ -97,14 +97,14 @@ describe('a bulk price change for a category', () => {
   })
 
   it('changes every goods of the group through the history, with one audit line for the whole', async () => {
-    const g = firstGoods()
-    const members = t.db.prepare('SELECT * FROM goods WHERE goods_group_id = ? ORDER BY id').all(g.goods_group_id) as G[]
+    const g = await firstGoods()
+    const members = await t.db.all('SELECT * FROM goods WHERE goods_group_id = ? ORDER BY id', g.goods_group_id) as G[]
     const answer = await editor.call('/catalogue/groups/bulk_price', { group_id: g.goods_group_id, percent: '10' })
     expect(answer.code).toBe(1)
     for (const m of members) {
-      expect(goodsRow(m.id)).toMatchObject({ low_price_fen: scaled(m.low_price_fen, 1000), high_price_fen: scaled(m.high_price_fen, 1000), price_fen: scaled(m.price_fen, 1000) })
+      expect(await goodsRow(m.id)).toMatchObject({ low_price_fen: scaled(m.low_price_fen, 1000), high_price_fen: scaled(m.high_price_fen, 1000), price_fen: scaled(m.price_fen, 1000) })
     }
-    const lines = auditLines(t.db, 'group.bulk_price')
+    const lines = await auditLines(t.db, 'group.bulk_price')
     expect(lines).toHaveLength(1)
     expect(lines[0].reason).toBe('+10%')
   })
@@ -112,7 +112,7 @@ describe('a bulk price change for a category', () => {
 
 describe('groups and goods', () => {
   it('creates a goods that the app lists at once, and takes one off sale', async () => {
-    const g = firstGoods()
+    const g = await firstGoods()
     const made = await editor.call('/catalogue/goods/save', {
       goods_group_id: g.goods_group_id,
       name: '旧铝锅',
@@ -129,7 +129,7 @@ describe('groups and goods', () => {
     const off = await editor.call('/catalogue/goods/save', { ...made.data, id: made.data.id, status: 0 })
     expect(off.code).toBe(1)
     expect(await names()).not.toContain('旧铝锅')
-    expect(auditLines(t.db).map((l) => l.action)).toEqual(['goods.create', 'goods.update'])
+    expect((await auditLines(t.db)).map((l) => l.action)).toEqual(['goods.create', 'goods.update'])
   })
 
   it.each([
@@ -137,10 +137,10 @@ describe('groups and goods', () => {
     [{ thum: 'javascript:alert(1)' }, '图片地址不正确，请重新上传'],
     [{ goods_group_id: 999999 }, '请选择品类'],
   ])('refuses %j', async (change, msg) => {
-    const g = firstGoods()
-    const count = (t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
+    const g = await firstGoods()
+    const count = (await t.db.get('SELECT COUNT(*) AS n FROM goods') as { n: number }).n
     const answer = await editor.call('/catalogue/goods/save', { goods_group_id: g.goods_group_id, name: '铜线', unit: '公斤', low_price: '1', high_price: '2', price: '1', ...change })
     expect(answer.msg).toBe(msg)
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(count)
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM goods') as { n: number }).n).toBe(count)
   })
 })

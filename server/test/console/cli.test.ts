@@ -10,8 +10,8 @@ beforeEach(async () => {
 afterEach(async () => t.close())
 
 const cli = { id: null, name: '命令行:ops' }
-const first = () =>
-  t.db.prepare('SELECT g.*, gg.name AS group_name FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id ORDER BY g.id LIMIT 1').get() as {
+const first = async () =>
+  await t.db.get('SELECT g.*, gg.name AS group_name FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id ORDER BY g.id LIMIT 1') as {
     id: number
     name: string
     group_name: string
@@ -19,19 +19,19 @@ const first = () =>
   }
 
 describe('catalogue prices from the command line', () => {
-  it('lists a category, changes one price through the history and says what it did', () => {
-    const g = first()
-    const listed = runOperator(t.db, ['goods', 'list', g.group_name], cli)
+  it('lists a category, changes one price through the history and says what it did', async () => {
+    const g = await first()
+    const listed = await runOperator(t.db, ['goods', 'list', g.group_name], cli)
     expect(listed.code).toBe(0)
     expect(listed.lines.some((l) => l.startsWith(`${g.id}  ${g.name}  参考价 `))).toBe(true)
 
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?').get(g.id) as { n: number }).n
-    const changed = runOperator(t.db, ['goods', 'price', String(g.id), '1.10', '1.50', '1.20'], cli)
+    const before = (await t.db.get('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', g.id) as { n: number }).n
+    const changed = await runOperator(t.db, ['goods', 'price', String(g.id), '1.10', '1.50', '1.20'], cli)
     expect(changed).toEqual({ code: 0, lines: [expect.stringMatching(new RegExp(`^已改价：${g.id}  ${g.name}  参考价 1\\.10-1\\.50元/.+  结算 1\\.20元$`))] })
-    const history = t.db.prepare('SELECT changed_by, price_fen FROM price_history WHERE goods_id = ? ORDER BY id DESC LIMIT 1').get(g.id)
+    const history = await t.db.get('SELECT changed_by, price_fen FROM price_history WHERE goods_id = ? ORDER BY id DESC LIMIT 1', g.id)
     expect(history).toEqual({ changed_by: '命令行:ops', price_fen: 120 })
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?').get(g.id) as { n: number }).n).toBe(before + 1)
-    expect(auditLines(t.db, 'goods.price')).toEqual([expect.objectContaining({ operator_name: '命令行:ops', object_id: String(g.id) })])
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', g.id) as { n: number }).n).toBe(before + 1)
+    expect(await auditLines(t.db, 'goods.price')).toEqual([expect.objectContaining({ operator_name: '命令行:ops', object_id: String(g.id) })])
   })
 
   it.each([
@@ -39,18 +39,18 @@ describe('catalogue prices from the command line', () => {
     [['goods', 'price', '999999', '1', '2', '1'], 1, '没有编号为 999999 的物资'],
     [['goods', 'price', '1', '3', '2', '1'], 1, '最低参考价不能高于最高参考价'],
     [['goods', 'bulk', '没有这个', '5'], 1, '没有名为 没有这个 的品类'],
-  ])('refuses %j with one line and changes nothing', (args, code, line) => {
-    const g = first()
-    expect(runOperator(t.db, args, cli)).toEqual({ code, lines: [line] })
-    expect(first().price_fen).toBe(g.price_fen)
-    expect(auditLines(t.db)).toHaveLength(0)
+  ])('refuses %j with one line and changes nothing', async (args, code, line) => {
+    const g = await first()
+    expect(await runOperator(t.db, args, cli)).toEqual({ code, lines: [line] })
+    expect((await first()).price_fen).toBe(g.price_fen)
+    expect(await auditLines(t.db)).toHaveLength(0)
   })
 
-  it('changes a whole category by a percentage', () => {
-    const g = first()
-    const result = runOperator(t.db, ['goods', 'bulk', g.group_name, '-10'], cli)
+  it('changes a whole category by a percentage', async () => {
+    const g = await first()
+    const result = await runOperator(t.db, ['goods', 'bulk', g.group_name, '-10'], cli)
     expect(result.code).toBe(0)
     expect(result.lines[0]).toMatch(new RegExp(`^已按 -10% 调整品类 ${g.group_name} 下 \\d+ 种物资的价格$`))
-    expect(first().price_fen).toBe(Math.floor((g.price_fen * 9000 + 5000) / 10000))
+    expect((await first()).price_fen).toBe(Math.floor((g.price_fen * 9000 + 5000) / 10000))
   })
 })

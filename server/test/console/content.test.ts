@@ -21,7 +21,7 @@ describe('content from the console reaches the app', () => {
     await editor.call('/content/banners/save', { ...made.data, status: 0 })
     expect((await app()).map((b) => b.img)).not.toContain('/static-seed/guide-1.svg')
     expect((await editor.call('/content/banners/delete', { id: made.data.id })).code).toBe(1)
-    expect(auditLines(t.db).map((l) => l.action)).toEqual(['banner.create', 'banner.update', 'banner.delete'])
+    expect((await auditLines(t.db)).map((l) => l.action)).toEqual(['banner.create', 'banner.update', 'banner.delete'])
   })
 
   it.each([
@@ -31,7 +31,7 @@ describe('content from the console reaches the app', () => {
     [{ type_value: 'CO_PAGE_AD', img: '/files/x.png', link_type: 'ARTICLE', link_value: '' }, '请填写链接目标'],
   ])('refuses the banner %j', async (body, msg) => {
     expect((await editor.call('/content/banners/save', body)).msg).toBe(msg)
-    expect(auditLines(t.db)).toHaveLength(0)
+    expect(await auditLines(t.db)).toHaveLength(0)
   })
 
   it('keeps an article as written for the app, which sanitises it on display', async () => {
@@ -40,7 +40,7 @@ describe('content from the console reaches the app', () => {
     expect(made.code).toBe(1)
     const read = await post(t.app, '/v1/user/articles/read', { condition: { uuid: made.data.uuid } }, token)
     expect(read.data).toMatchObject({ title: '怎样分类', content: html })
-    expect(JSON.parse(auditLines(t.db, 'article.create')[0].after_json)).toMatchObject({ title: '怎样分类', content_length: html.length })
+    expect(JSON.parse((await auditLines(t.db, 'article.create'))[0].after_json)).toMatchObject({ title: '怎样分类', content_length: html.length })
   })
 
   it('changes a rule the app reads', async () => {
@@ -63,7 +63,7 @@ describe('content from the console reaches the app', () => {
     expect(saved.data).toEqual({ min_money: '20.00', rate: '1.5' })
     const read = await post(t.app, '/v1/user/configs/read', { type_value: 'DRAWCASH_CONFIG' }, token)
     expect(read.data.content).toEqual({ min_money: '20.00', rate: '1.5' })
-    expect(JSON.parse(auditLines(t.db, 'config.update')[0].before_json)).toEqual({ min_money: '10.00', rate: '0.6' })
+    expect(JSON.parse((await auditLines(t.db, 'config.update'))[0].before_json)).toEqual({ min_money: '10.00', rate: '0.6' })
   })
 
   it.each([
@@ -94,9 +94,9 @@ describe('pictures uploaded from the console', () => {
     ])
     expect(stored.body.code).toBe(1)
     const url = stored.body.data!.url
-    const claimed = () => (t.db.prepare('SELECT claimed_at FROM uploads WHERE key = ?').get(t1.data.key) as { claimed_at: number | null }).claimed_at
-    expect(claimed()).toBeNull()
+    const claimed = async () => (await t.db.get('SELECT claimed_at FROM uploads WHERE key = ?', t1.data.key) as { claimed_at: number | null }).claimed_at
+    expect(await claimed()).toBeNull()
     expect((await editor.call('/content/banners/save', { type_value: 'FEED_PAGE_AD', img: url })).code).toBe(1)
-    expect(claimed()).toEqual(expect.any(Number))
+    expect(await claimed()).toEqual(expect.any(Number))
   })
 })

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../../src/db/types.ts'
 import type { FastifyInstance } from 'fastify'
 import { newUuid, now } from '../../src/lib/ids.ts'
 import { hashPassword } from '../../src/lib/password.ts'
@@ -39,9 +39,9 @@ export async function consolePost<T = any>(
 export const cookieOf = (setCookie: string | undefined) => (setCookie ?? '').split(';')[0]
 
 /** An operator written straight into the table (no audit line), with its one-time password. */
-export async function insertOperator(db: Database, name: string, role: OperatorRole): Promise<{ password: string }> {
+export async function insertOperator(db: Db, name: string, role: OperatorRole): Promise<{ password: string }> {
   const password = oneTimePassword()
-  insertOperatorRow(db, checkNewOperator(db, name, role), role, await hashPassword(password))
+  await insertOperatorRow(db, await checkNewOperator(db, name, role), role, await hashPassword(password))
   return { password }
 }
 
@@ -67,21 +67,17 @@ export async function signedInOperator(app: FastifyInstance, role: OperatorRole)
 }
 
 /** An account with a collector application under review, written straight into the tables. */
-export function applicant(db: Database, name = '王师傅'): { userId: number; mobile: string; applicationId: number } {
+export async function applicant(db: Db, name = '王师傅'): Promise<{ userId: number; mobile: string; applicationId: number }> {
   const mobile = testMobile()
-  const user = createUser(db, { mobile, role: 1 })
+  const user = await createUser(db, { mobile, role: 1 })
   const stamp = now()
-  const info = db
-    .prepare(
-      `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-       VALUES (?, ?, 1, 1, '11010519491231002X', ?, ?, '/files/a.png', '/files/b.png', ?, ?)`,
-    )
-    .run(newUuid(), user.id, name, mobile, stamp, stamp)
-  return { userId: user.id, mobile, applicationId: Number(info.lastInsertRowid) }
+  const info = await db.insert(`INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, 1, 1, '11010519491231002X', ?, ?, '/files/a.png', '/files/b.png', ?, ?)`, newUuid(), user.id, name, mobile, stamp, stamp)
+  return { userId: user.id, mobile, applicationId: info }
 }
 
 /** Audit lines of one action, or of every action but the operators' own password changes (each signed-in test operator made one). */
-export const auditLines = (db: Database, action?: string) =>
+export const auditLines = async (db: Db, action?: string) =>
   (action
-    ? db.prepare('SELECT * FROM audit_log WHERE action = ? ORDER BY id').all(action)
-    : db.prepare("SELECT * FROM audit_log WHERE action != 'operator.password' ORDER BY id").all()) as { operator_name: string; action: string; object_id: string; before_json: string; after_json: string; reason: string }[]
+    ? await db.all('SELECT * FROM audit_log WHERE action = ? ORDER BY id', action)
+    : await db.all("SELECT * FROM audit_log WHERE action != 'operator.password' ORDER BY id")) as { operator_name: string; action: string; object_id: string; before_json: string; after_json: string; reason: string }[]

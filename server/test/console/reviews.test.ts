@@ -11,8 +11,8 @@ beforeEach(async () => {
 })
 afterEach(async () => t.close())
 
-const collectorStatus = (id: number) => (t.db.prepare('SELECT status, review_remark FROM collectors WHERE id = ?').get(id) as { status: number; review_remark: string })
-const isCollector = (userId: number) => (t.db.prepare('SELECT is_collector FROM users WHERE id = ?').get(userId) as { is_collector: number }).is_collector
+const collectorStatus = async (id: number) => (await t.db.get('SELECT status, review_remark FROM collectors WHERE id = ?', id) as { status: number; review_remark: string })
+const isCollector = async (userId: number) => (await t.db.get('SELECT is_collector FROM users WHERE id = ?', userId) as { is_collector: number }).is_collector
 
 describe('rights by role', () => {
   it.each([
@@ -23,18 +23,18 @@ describe('rights by role', () => {
     ['admin', '/collectors/list', 200],
   ] as const)('%s calling %s answers %i', async (role, path, status) => {
     const op = role === 'reviewer' ? reviewer : await signedInOperator(t.app, role)
-    const a = applicant(t.db)
+    const a = await applicant(t.db)
     const answer = await op.call(path, path.endsWith('decide') ? { user_id: a.userId, decision: 'approve' } : {})
     expect(answer.status).toBe(status)
     if (status === 403) expect(answer.msg).toBe('无权进行此操作')
-    expect(collectorStatus(a.applicationId).status).toBe(1)
+    expect((await collectorStatus(a.applicationId)).status).toBe(1)
   })
 })
 
 describe('a collector application in the console', () => {
   it('lists the queue with the unmasked ID number, searchable by mobile', async () => {
-    const a = applicant(t.db, '李师傅')
-    applicant(t.db, '赵师傅')
+    const a = await applicant(t.db, '李师傅')
+    await applicant(t.db, '赵师傅')
     const all = await reviewer.call('/collectors/list', { status: 1 })
     expect(all.page).toEqual({ page_num: 1, page_limit: 20, data_count: 2 })
     const found = await reviewer.call('/collectors/list', { status: 1, q: a.mobile.slice(0, 11) })
@@ -43,12 +43,12 @@ describe('a collector application in the console', () => {
   })
 
   it('approves with a reason and writes exactly one audit line with before and after', async () => {
-    const a = applicant(t.db)
+    const a = await applicant(t.db)
     const answer = await reviewer.call('/collectors/decide', { user_id: a.userId, decision: 'approve', reason: '  资料齐全 ' })
     expect(answer).toMatchObject({ code: 1, msg: '已通过' })
-    expect(collectorStatus(a.applicationId)).toEqual({ status: 3, review_remark: '资料齐全' })
-    expect(isCollector(a.userId)).toBe(1)
-    const lines = auditLines(t.db)
+    expect(await collectorStatus(a.applicationId)).toEqual({ status: 3, review_remark: '资料齐全' })
+    expect(await isCollector(a.userId)).toBe(1)
+    const lines = await auditLines(t.db)
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ operator_name: reviewer.name, action: 'collector.approve', object_id: String(a.applicationId), reason: '资料齐全' })
     expect(JSON.parse(lines[0].before_json)).toMatchObject({ status: 1, is_collector: 0 })
@@ -56,43 +56,43 @@ describe('a collector application in the console', () => {
   })
 
   it('refuses a decision that does not apply and writes no audit line', async () => {
-    const a = applicant(t.db)
+    const a = await applicant(t.db)
     const answer = await reviewer.call('/collectors/decide', { user_id: a.userId, decision: 'revoke' })
     expect(answer).toMatchObject({ code: 0, msg: '该账号不是回收员' })
-    expect(auditLines(t.db)).toHaveLength(0)
+    expect(await auditLines(t.db)).toHaveLength(0)
   })
 
   it('refuses an over-long reason and changes nothing', async () => {
-    const a = applicant(t.db)
+    const a = await applicant(t.db)
     const answer = await reviewer.call('/collectors/decide', { user_id: a.userId, decision: 'reject', reason: '长'.repeat(201) })
     expect(answer.msg).toBe('拒绝原因不能超过200个字')
-    expect(collectorStatus(a.applicationId).status).toBe(1)
+    expect((await collectorStatus(a.applicationId)).status).toBe(1)
   })
 
   it('keeps the decision and its audit line together: when the line cannot be written nothing changes', async () => {
-    const a = applicant(t.db)
-    t.db.exec("CREATE TRIGGER audit_fails BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const a = await applicant(t.db)
+    await t.db.exec("CREATE TRIGGER audit_fails BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     const answer = await reviewer.call('/collectors/decide', { user_id: a.userId, decision: 'approve' })
     expect(answer.status).toBe(500)
-    expect(collectorStatus(a.applicationId).status).toBe(1)
-    expect(isCollector(a.userId)).toBe(0)
+    expect((await collectorStatus(a.applicationId)).status).toBe(1)
+    expect(await isCollector(a.userId)).toBe(0)
   })
 
-  it('goes through the same operations from the command line, which writes its own audit line', () => {
-    const a = applicant(t.db)
-    const result = runOperator(t.db, ['collectors', 'approve', a.mobile], { id: null, name: '命令行:ops' })
+  it('goes through the same operations from the command line, which writes its own audit line', async () => {
+    const a = await applicant(t.db)
+    const result = await runOperator(t.db, ['collectors', 'approve', a.mobile], { id: null, name: '命令行:ops' })
     expect(result.code).toBe(0)
-    expect(auditLines(t.db)).toEqual([expect.objectContaining({ operator_name: '命令行:ops', action: 'collector.approve' })])
+    expect(await auditLines(t.db)).toEqual([expect.objectContaining({ operator_name: '命令行:ops', action: 'collector.approve' })])
   })
 })
 
 describe('the audit log', () => {
   it('cannot be changed or deleted', async () => {
-    const a = applicant(t.db)
+    const a = await applicant(t.db)
     await reviewer.call('/collectors/decide', { user_id: a.userId, decision: 'reject', reason: '照片模糊' })
-    expect(() => t.db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/)
-    expect(() => t.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
-    expect(auditLines(t.db)[0].reason).toBe('照片模糊')
+    await expect(t.db.run("UPDATE audit_log SET reason = 'x'")).rejects.toThrow(/append-only/)
+    await expect(t.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
+    expect((await auditLines(t.db))[0].reason).toBe('照片模糊')
   })
 })
 
@@ -101,11 +101,11 @@ describe('orders and withdrawals in the console', () => {
     const { createTestUser } = await import('../helpers/app.ts')
     const { placeOrder, someGoods } = await import('../collector/fixtures.ts')
     const customer = await createTestUser(t.app)
-    const [g] = someGoods(t.db, 1)
+    const [g] = await someGoods(t.db, 1)
     // 2.5 units at the goods' price, but a typed total one fen off
     const sum = Math.floor((250 * (g.low_price_fen || g.price_fen) + 50) / 100)
-    const o = placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 250 }], sum + 1)
-    t.db.prepare("UPDATE orders SET status = 2, submit_time = '2024-06-02 10:00:00' WHERE id = ?").run(o.id)
+    const o = await placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 250 }], sum + 1)
+    await t.db.run("UPDATE orders SET status = 2, submit_time = '2024-06-02 10:00:00' WHERE id = ?", o.id)
 
     const listed = await reviewer.call('/orders/list', { status: 2, check_status: 0, q: o.order_no })
     expect(listed.data).toHaveLength(1)
@@ -115,12 +115,12 @@ describe('orders and withdrawals in the console', () => {
 
     const done = await reviewer.call('/orders/decide', { order_id: o.id, decision: 'approve' })
     expect(done.data).toMatchObject({ status: 3, check_status: 1 })
-    const money = (t.db.prepare('SELECT money_fen FROM assets WHERE user_id = ?').get(customer.user.id) as { money_fen: number }).money_fen
+    const money = (await t.db.get('SELECT money_fen FROM assets WHERE user_id = ?', customer.user.id) as { money_fen: number }).money_fen
     expect(money).toBe(sum + 1)
-    expect(auditLines(t.db, 'order.approve')).toEqual([expect.objectContaining({ object_id: o.order_no })])
+    expect(await auditLines(t.db, 'order.approve')).toEqual([expect.objectContaining({ object_id: o.order_no })])
     // a second approval is refused and logs nothing
     expect((await reviewer.call('/orders/decide', { order_id: o.id, decision: 'approve' })).msg).toBe('订单已审核通过')
-    expect(auditLines(t.db, 'order.approve')).toHaveLength(1)
+    expect(await auditLines(t.db, 'order.approve')).toHaveLength(1)
   })
 
   it('masks the card number in the queue and logs each showing of the whole number', async () => {
@@ -128,8 +128,8 @@ describe('orders and withdrawals in the console', () => {
     const { creditOrderIncome } = await import('../../src/repos/assets.ts')
     const { placeOrder, someGoods } = await import('../collector/fixtures.ts')
     const a = await createTestUser(t.app)
-    const [g] = someGoods(t.db, 1)
-    creditOrderIncome(t.db, a.user.id, placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], 5000).id, 5000)
+    const [g] = await someGoods(t.db, 1)
+    await creditOrderIncome(t.db, a.user.id, (await placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], 5000)).id, 5000)
     const card = await post(t.app, '/v1/user/bank_cards/create', { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token)
     const drawn = await post(t.app, '/v1/user/drawcashs/create', { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token)
     expect(drawn.code).toBe(1)
@@ -139,15 +139,15 @@ describe('orders and withdrawals in the console', () => {
     expect(JSON.stringify(listed.data)).not.toContain('6222021234567891234')
     const id = listed.data[0].id
     expect((await reviewer.call('/drawcashs/card', { id })).data.card_number).toBe('6222021234567891234')
-    expect(auditLines(t.db, 'drawcash.show_card')).toHaveLength(1)
+    expect(await auditLines(t.db, 'drawcash.show_card')).toHaveLength(1)
     const editor = await signedInOperator(t.app, 'editor')
     expect((await editor.call('/drawcashs/card', { id })).status).toBe(403)
-    expect(auditLines(t.db, 'drawcash.show_card')).toHaveLength(1)
+    expect(await auditLines(t.db, 'drawcash.show_card')).toHaveLength(1)
 
     const refused = await reviewer.call('/drawcashs/decide', { id, decision: 'reject', reason: '户名不一致' })
     expect(refused.code).toBe(1)
-    expect(auditLines(t.db, 'drawcash.reject')).toEqual([expect.objectContaining({ reason: '户名不一致' })])
-    expect((t.db.prepare('SELECT money_fen FROM assets WHERE user_id = ?').get(a.user.id) as { money_fen: number }).money_fen).toBe(5000)
+    expect(await auditLines(t.db, 'drawcash.reject')).toEqual([expect.objectContaining({ reason: '户名不一致' })])
+    expect((await t.db.get('SELECT money_fen FROM assets WHERE user_id = ?', a.user.id) as { money_fen: number }).money_fen).toBe(5000)
   })
 })
 
@@ -156,14 +156,14 @@ describe('a merchant filing in the console', () => {
     const { createTestUser, post } = await import('../helpers/app.ts')
     const { saveMerchant } = await import('../../src/repos/merchants.ts')
     const m = await createTestUser(t.app, { role: 2 })
-    saveMerchant(t.db, m.user.id, { name: '岚禾回收站', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: '/files/shop.png' })
+    await saveMerchant(t.db, m.user.id, { name: '岚禾回收站', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: '/files/shop.png' })
     const listed = await reviewer.call('/merchants/list', { status: 1, q: m.user.mobile })
     expect(listed.data).toEqual([expect.objectContaining({ name: '岚禾回收站', thum: '/files/shop.png' })])
     const refused = await reviewer.call('/merchants/decide', { user_id: m.user.id, decision: 'reject', reason: '门头照看不清' })
     expect(refused.data).toMatchObject({ status: 2, remark: '门头照看不清' })
     expect((await post(t.app, '/v1/user/merchants/read', {}, m.token)).data).toMatchObject({ status: 2, remark: '门头照看不清' })
-    expect(auditLines(t.db, 'merchant.reject')).toHaveLength(1)
+    expect(await auditLines(t.db, 'merchant.reject')).toHaveLength(1)
     expect((await reviewer.call('/merchants/decide', { user_id: m.user.id, decision: 'approve' })).msg).toBe('没有待审核的商家信息')
-    expect(auditLines(t.db)).toHaveLength(1)
+    expect(await auditLines(t.db)).toHaveLength(1)
   })
 })

@@ -23,7 +23,7 @@ describe('operator accounts from the command line', () => {
     expect(result.code).toBe(0)
     expect(result.lines[0]).toBe('已添加操作员 liu.wei（审核员）')
     expect(password).toMatch(/^[A-Za-z2-9]{14}$/)
-    const row = t.db.prepare('SELECT * FROM operators WHERE name = ?').get('liu.wei') as { password_hash: string; must_change_password: number }
+    const row = await t.db.get('SELECT * FROM operators WHERE name = ?', 'liu.wei') as { password_hash: string; must_change_password: number }
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain(password)
     expect(row.must_change_password).toBe(1)
@@ -36,7 +36,7 @@ describe('operator accounts from the command line', () => {
   ])('refuses %j', async (args, code, line) => {
     const result = await runOperatorsCommand(t.db, args)
     expect(result).toEqual({ code, lines: [line] })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM operators').get()).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM operators')).toEqual({ n: 0 })
   })
 
   it('refuses a second operator of the same name and keeps the first one’s password', async () => {
@@ -67,7 +67,7 @@ describe('signing in to the console', () => {
     expect(wrong.msg).toBe('当前密码不正确')
     const changed = await consolePost(t.app, '/session/password', { current: password, next: NEW_PASSWORD }, { cookie, csrf })
     expect(changed.code).toBe(1)
-    expect(t.db.prepare("SELECT operator_name, object_id FROM audit_log WHERE action = 'operator.password'").all()).toEqual([{ operator_name: 'qian', object_id: 'qian' }])
+    expect(await t.db.all("SELECT operator_name, object_id FROM audit_log WHERE action = 'operator.password'")).toEqual([{ operator_name: 'qian', object_id: 'qian' }])
     expect((await consolePost(t.app, '/dashboard', {}, { cookie, csrf })).code).toBe(1)
 
     // the one-time password is spent
@@ -110,13 +110,11 @@ describe('signing in to the console', () => {
     const a = await signedInOperator(t.app, 'admin')
     const b = await signedInOperator(t.app, 'admin')
     const minutes = t.app.settings.operatorIdleMinutes
-    t.db.prepare('UPDATE operator_sessions SET last_seen_at = last_seen_at - ? WHERE id = (SELECT MAX(id) - 1 FROM operator_sessions)').run(
-      (minutes + 1) * 60_000,
-    )
+    await t.db.run('UPDATE operator_sessions SET last_seen_at = last_seen_at - ? WHERE id = (SELECT MAX(id) - 1 FROM operator_sessions)', (minutes + 1) * 60_000)
     expect((await a.call('/dashboard')).status).toBe(401)
     // each request keeps the session alive; only the whole lifetime ends an active one
     expect((await b.call('/dashboard')).code).toBe(1)
-    t.db.prepare('UPDATE operator_sessions SET created_at = created_at - ? WHERE ended_at IS NULL').run(13 * 3_600_000)
+    await t.db.run('UPDATE operator_sessions SET created_at = created_at - ? WHERE ended_at IS NULL', 13 * 3_600_000)
     expect((await b.call('/dashboard')).status).toBe(401)
   })
 
@@ -148,7 +146,7 @@ describe('signing in to the console', () => {
       await again.close()
     }
     // once the lock has run out the right password works again
-    t.db.prepare('UPDATE operator_sign_in_failures SET locked_until = 0').run()
+    await t.db.run('UPDATE operator_sign_in_failures SET locked_until = 0')
     expect((await consolePost(t.app, '/session/sign_in', { name: 'zhou', password })).code).toBe(1)
   })
 
@@ -178,7 +176,7 @@ describe('operators managed in the console', () => {
     const me = (await admin.call('/operators/list')).data.find((o: { name: string }) => o.name === admin.name)
     expect((await admin.call('/operators/status', { id: me.id, enabled: false })).msg).toBe('不能停用自己')
 
-    const actions = (t.db.prepare("SELECT action FROM audit_log WHERE action != 'operator.password' ORDER BY id").all() as { action: string }[]).map((r) => r.action)
+    const actions = (await t.db.all("SELECT action FROM audit_log WHERE action != 'operator.password' ORDER BY id") as { action: string }[]).map((r) => r.action)
     expect(actions).toEqual(['operator.create', 'operator.reset', 'operator.disable'])
     const reviewer = await signedInOperator(t.app, 'reviewer')
     expect((await reviewer.call('/operators/add', { name: 'wang', role: 'admin' })).status).toBe(403)

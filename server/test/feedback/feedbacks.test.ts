@@ -22,21 +22,21 @@ interface Stored {
   description: string
   imgs: string
 }
-const stored = () => t.db.prepare('SELECT user_id, name, mobile, description, imgs FROM feedbacks ORDER BY id').all() as Stored[]
-const count = () => stored().length
+const stored = async () => await t.db.all('SELECT user_id, name, mobile, description, imgs FROM feedbacks ORDER BY id') as Stored[]
+const count = async () => (await stored()).length
 const send = (body: Record<string, unknown>, token: string | null = me.token) =>
   post(t.app, CREATE, { name: '小岚', mobile: me.user.mobile, desc: '下单页打不开', imgs: [], ...body }, token ?? undefined)
 
 describe('sending feedback', () => {
   it('stores the text, the contact details and the pictures under the signed-in account', async () => {
     const pics = [await uploadPicture(t.app, me.token), await uploadPicture(t.app, me.token)]
-    const before = count()
+    const before = await count()
     const res = await send({ desc: '  选择上门时间后页面白屏\n第二行  ', imgs: pics })
     expect(res).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })
     expect(res.data).toMatchObject({ desc: '选择上门时间后页面白屏\n第二行', imgs: pics, name: '小岚', mobile: me.user.mobile })
     expect(res.data.uuid).toMatch(/^[0-9a-f]{32}$/)
-    expect(count()).toBe(before + 1)
-    expect(stored().at(-1)).toEqual({
+    expect(await count()).toBe(before + 1)
+    expect((await stored()).at(-1)).toEqual({
       user_id: me.user.id,
       name: '小岚',
       mobile: me.user.mobile,
@@ -54,19 +54,19 @@ describe('sending feedback', () => {
   ])('accepts %s', async (_case, body, expected) => {
     const res = await send(body)
     expect(res.code).toBe(1)
-    expect(stored().at(-1)).toMatchObject(expected)
+    expect((await stored()).at(-1)).toMatchObject(expected)
   })
 
   it('takes five pictures, the most the form offers', async () => {
     const pics = await Promise.all([1, 2, 3, 4, 5].map(() => uploadPicture(t.app, me.token)))
     expect((await send({ imgs: pics })).code).toBe(1)
-    expect(JSON.parse(stored().at(-1)!.imgs)).toEqual(pics)
+    expect(JSON.parse((await stored()).at(-1)!.imgs)).toEqual(pics)
   })
 
   it('takes 500 characters, counted as characters rather than bytes', async () => {
     const desc = '反'.repeat(499) + '😀'
     expect((await send({ desc })).code).toBe(1)
-    expect(stored().at(-1)!.description).toBe(desc)
+    expect((await stored()).at(-1)!.description).toBe(desc)
   })
 
   type Body = Record<string, unknown> | (() => Promise<Record<string, unknown>>)
@@ -93,17 +93,17 @@ describe('sending feedback', () => {
     ['a text that is not text', { desc: { a: 1 } }, '参数错误'],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
     const fields = typeof body === 'function' ? await body() : body
-    const before = count()
+    const before = await count()
     const res = await send(fields)
     expect(res.code).toBe(0)
     expect(res.msg.startsWith(msg)).toBe(true)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('asks a signed-out phone to sign in and stores nothing', async () => {
-    const before = count()
+    const before = await count()
     const res = await send({}, null)
     expect(res).toMatchObject({ code: 0, re_login: 1 })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })

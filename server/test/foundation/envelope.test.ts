@@ -4,8 +4,8 @@ import { listBodySchema, pageInfo, parseList } from '../../src/lib/listQuery.ts'
 import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
 
 let t: TestApp
-const counts = () =>
-  t.db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens').get() as Record<string, number>
+const counts = async () =>
+  await t.db.get('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens') as Record<string, number>
 
 beforeAll(async () => {
   t = await buildTestApp({ bodyLimit: 64 * 1024 })
@@ -17,8 +17,8 @@ beforeAll(async () => {
       defaultSort: 'id DESC',
       embeds: [],
     })
-    const rows = t.db.prepare(`SELECT uuid FROM users WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...q.params, q.limit, q.offset)
-    const { n } = t.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${q.where}`).get(...q.params) as { n: number }
+    const rows = await t.db.all(`SELECT uuid FROM users WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset)
+    const { n } = await t.db.get(`SELECT COUNT(*) AS n FROM users WHERE ${q.where}`, ...q.params) as { n: number }
     return ok(rows, { page: pageInfo(q, n) })
   })
 })
@@ -58,7 +58,7 @@ describe('bad requests get an envelope with a Chinese msg and change nothing', (
     ['a page of the wrong type', '/v1/user/__probe/list', '{"page": 2}', 'application/json', 200, '参数错误：page 应为对象'],
   ]
   it.each(cases)('%s', async (_name, url, payload, contentType, status, msg) => {
-    const before = counts()
+    const before = await counts()
     const res = await t.app.inject({
       method: 'POST',
       url,
@@ -71,7 +71,7 @@ describe('bad requests get an envelope with a Chinese msg and change nothing', (
     expect(body.code).toBe(0)
     expect(body.msg).toEqual(typeof msg === 'string' ? msg : expect.stringMatching(msg))
     expect(res.body).not.toMatch(/at .*\.ts:\d+|stack|Error:/)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 
   it('an empty body counts as an empty object', async () => {
@@ -95,7 +95,7 @@ describe('bad requests get an envelope with a Chinese msg and change nothing', (
 describe('unexpected failures', () => {
   it('answer HTTP 500 with the general message and no detail of the fault', async () => {
     const broken = await buildTestApp()
-    broken.db.exec('DROP TABLE rules')
+    await broken.db.exec('DROP TABLE rules')
     try {
       const res = await broken.app.inject({ method: 'POST', url: '/v1/user/rules/read', payload: { condition: { type_value: 'PRIVACY_POLICY' } } })
       expect(res.statusCode).toBe(500)

@@ -69,16 +69,16 @@ describe('restarting on the same data folder', () => {
     const settings = { ...loadSettings({ APP_ENV: 'development' }), dataDir, logger: false }
     try {
       const first = await buildApp({ settings })
-      first.db.prepare("UPDATE rules SET title = '隐私政策（修订）' WHERE type_value = 'PRIVACY_POLICY'").run()
-      const migrations = first.db.prepare('SELECT COUNT(*) AS n FROM _migrations').get()
+      await first.db.run("UPDATE rules SET title = '隐私政策（修订）' WHERE type_value = 'PRIVACY_POLICY'")
+      const migrations = await first.db.get('SELECT COUNT(*) AS n FROM _migrations')
       await first.close()
 
       const second = await buildApp({ settings })
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM rules').get()).toEqual({ n: 5 })
-      expect(second.db.prepare("SELECT title FROM rules WHERE type_value = 'PRIVACY_POLICY'").get()).toEqual({ title: '隐私政策（修订）' })
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM _migrations').get()).toEqual(migrations)
-      expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1)
+      expect(await second.db.get('SELECT COUNT(*) AS n FROM rules')).toEqual({ n: 5 })
+      expect(await second.db.get("SELECT title FROM rules WHERE type_value = 'PRIVACY_POLICY'")).toEqual({ title: '隐私政策（修订）' })
+      expect(await second.db.get('SELECT COUNT(*) AS n FROM _migrations')).toEqual(migrations)
+      expect(second.db.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(second.db.sqlite?.pragma('foreign_keys', { simple: true })).toBe(1)
       await second.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })

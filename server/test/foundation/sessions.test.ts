@@ -12,15 +12,15 @@ let t: TestApp
 beforeAll(async () => {
   t = await buildTestApp({ tokenTtl: 3600, refreshTtl: 30 * 24 * 3600 })
   // A call that needs an account, and one that merely notices it.
-  t.app.post(PROBE, async (req) => ok({ uuid: requireUser(req).uuid }))
-  t.app.post('/v1/user/__probe/maybe', async (req) => ok({ uuid: optionalUser(req)?.uuid ?? null }))
+  t.app.post(PROBE, async (req) => ok({ uuid: (await requireUser(req)).uuid }))
+  t.app.post('/v1/user/__probe/maybe', async (req) => ok({ uuid: (await optionalUser(req))?.uuid ?? null }))
 })
 afterAll(() => t.close())
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
-const setToken = (token: string, fields: Record<string, number | null>) => {
+const setToken = async (token: string, fields: Record<string, number | null>) => {
   const cols = Object.keys(fields)
-  t.db.prepare(`UPDATE tokens SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE token_hash = @h`).run({ ...fields, h: hash(token) })
+  await t.db.run(`UPDATE tokens SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE token_hash = @h`, { ...fields, h: hash(token) })
 }
 const HOUR = 3600_000
 
@@ -36,21 +36,21 @@ describe('the Token header finds the account', () => {
   const cases: Case[] = [
     ['no token at all', () => {}, { code: 0, re_login: 1, msg: '登录已失效，请重新登录' }],
     ['a token nobody issued', () => {}, { code: 0, re_login: 1 }],
-    ['an expired token inside the refresh window', (tok) => setToken(tok, { expires_at: Date.now() - 1 }), { code: 0, refresh_token: 1 }],
+    ['an expired token inside the refresh window', async (tok) => await setToken(tok, { expires_at: Date.now() - 1 }), { code: 0, refresh_token: 1 }],
     [
       'a token past its refresh window',
-      (tok) => setToken(tok, { expires_at: Date.now() - 2 * HOUR, refresh_expires_at: Date.now() - HOUR }),
+      async (tok) => await setToken(tok, { expires_at: Date.now() - 2 * HOUR, refresh_expires_at: Date.now() - HOUR }),
       { code: 0, re_login: 1 },
     ],
-    ['a signed-out token', (tok) => revokeToken(t.db, tok), { code: 0, re_login: 1 }],
+    ['a signed-out token', async (tok) => await revokeToken(t.db, tok), { code: 0, re_login: 1 }],
     // a call that set out with it before the new token was stored: it may still refresh
-    ['a token replaced by a refresh a moment ago', (tok) => setToken(tok, { rotated_at: Date.now() }), { code: 0, refresh_token: 1 }],
+    ['a token replaced by a refresh a moment ago', async (tok) => await setToken(tok, { rotated_at: Date.now() }), { code: 0, refresh_token: 1 }],
     [
       'a token replaced by a refresh longer ago than the grace period',
-      (tok) => setToken(tok, { rotated_at: Date.now() - ROTATION_GRACE_MS - 1000 }),
+      async (tok) => await setToken(tok, { rotated_at: Date.now() - ROTATION_GRACE_MS - 1000 }),
       { code: 0, re_login: 1 },
     ],
-    ['a disabled account', (_tok, id) => updateUser(t.db, id, { status: 0 }), { code: 0, re_login: 1, msg: '账号已被停用，请联系客服' }],
+    ['a disabled account', async (_tok, id) => await updateUser(t.db, id, { status: 0 }), { code: 0, re_login: 1, msg: '账号已被停用，请联系客服' }],
   ]
   it.each(cases)('%s', async (name, prepare, expected) => {
     const { user, token } = await createTestUser(t.app)
@@ -72,7 +72,7 @@ describe('tokens at rest', () => {
     const answer = await post(t.app, '/__dev/session', { mobile: '13700000001' })
     const info = answer.token_info!
     expect(info.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const rows = t.db.prepare('SELECT * FROM tokens WHERE user_id = ?').all(user.id) as Record<string, unknown>[]
+    const rows = await t.db.all('SELECT * FROM tokens WHERE user_id = ?', user.id) as Record<string, unknown>[]
     expect(JSON.stringify(rows)).not.toContain(info.token)
     expect(rows.map((r) => r.token_hash)).toContain(hash(info.token))
     expect(info).toMatchObject({ expires_in: 3600 })
@@ -94,7 +94,7 @@ describe('refreshToken', () => {
     ['in the Token header', (tok: string) => [{}, tok] as const],
   ])('exchanges an expired token given %s for a new one, and the old one stops working', async (_how, send) => {
     const { user, token } = await createTestUser(t.app)
-    setToken(token, { expires_at: Date.now() - 1 })
+    await setToken(token, { expires_at: Date.now() - 1 })
     expect((await post(t.app, PROBE, {}, token)).refresh_token).toBe(1)
 
     const [body, header] = send(token)
@@ -108,28 +108,28 @@ describe('refreshToken', () => {
     expect(await post(t.app, PROBE, {}, token)).toMatchObject({ code: 0, refresh_token: 1, data: null })
   })
 
-  const liveTokens = (userId: number) =>
-    (t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL').get(userId) as { n: number }).n
+  const liveTokens = async (userId: number) =>
+    (await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL', userId) as { n: number }).n
 
   it('a call that arrives with the old token after the refresh gets the same successor', async () => {
     const { user, token } = await createTestUser(t.app)
-    setToken(token, { expires_at: Date.now() - 1 })
+    await setToken(token, { expires_at: Date.now() - 1 })
     const first = (await post(t.app, REFRESH, { token })).token_info!.token
     const late = await post(t.app, PROBE, {}, token)
     expect(late).toMatchObject({ code: 0, refresh_token: 1 })
     const second = (await post(t.app, REFRESH, { token })).token_info!.token
     expect(second).toBe(first)
     expect((await post(t.app, PROBE, {}, first)).data.uuid).toBe(user.uuid)
-    expect(liveTokens(user.id)).toBe(1)
+    expect(await liveTokens(user.id)).toBe(1)
   })
 
   it('several calls that met the same expired token all get its one successor', async () => {
     const { user, token } = await createTestUser(t.app)
-    setToken(token, { expires_at: Date.now() - 1 })
+    await setToken(token, { expires_at: Date.now() - 1 })
     const answers = await Promise.all([1, 2, 3, 4, 5].map(() => post(t.app, REFRESH, { token })))
     expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1])
     expect(new Set(answers.map((a) => a.token_info?.token)).size).toBe(1)
-    expect(liveTokens(user.id)).toBe(1)
+    expect(await liveTokens(user.id)).toBe(1)
     expect((await post(t.app, PROBE, {}, answers[0].token_info!.token)).data.uuid).toBe(user.uuid)
   })
 
@@ -137,16 +137,16 @@ describe('refreshToken', () => {
     const { user, token } = await createTestUser(t.app)
     const answer = await post(t.app, REFRESH, { token })
     expect(answer.token_info!.token).toBe(token)
-    expect(liveTokens(user.id)).toBe(1)
+    expect(await liveTokens(user.id)).toBe(1)
     expect((await post(t.app, PROBE, {}, token)).code).toBe(1)
   })
 
   it('signing out with any token of a refreshed family ends them all, within the grace too', async () => {
     const { user, token } = await createTestUser(t.app)
     const other = (await post(t.app, '/__dev/session', { mobile: user.mobile })).token_info!.token
-    setToken(token, { expires_at: Date.now() - 1 })
+    await setToken(token, { expires_at: Date.now() - 1 })
     const next = (await post(t.app, REFRESH, { token })).token_info!.token
-    setToken(next, { expires_at: Date.now() - 1 })
+    await setToken(next, { expires_at: Date.now() - 1 })
     const third = (await post(t.app, REFRESH, { token: next })).token_info!.token
     expect((await post(t.app, '/v1/user/accounts/logout', {}, third)).code).toBe(1)
     for (const tok of [token, next, third]) {
@@ -159,26 +159,26 @@ describe('refreshToken', () => {
 
   it('a successor is not kept in clear', async () => {
     const { token } = await createTestUser(t.app)
-    setToken(token, { expires_at: Date.now() - 1 })
+    await setToken(token, { expires_at: Date.now() - 1 })
     const next = (await post(t.app, REFRESH, { token })).token_info!.token
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM tokens').all())
+    const dump = JSON.stringify(await t.db.all('SELECT * FROM tokens'))
     expect(dump).not.toContain(next)
   })
 
   type Case = [name: string, prepare: (token: string) => void]
   const refused: Case[] = [
-    ['past its refresh window', (tok) => setToken(tok, { expires_at: Date.now() - 2 * HOUR, refresh_expires_at: Date.now() - HOUR })],
-    ['signed out', (tok) => revokeToken(t.db, tok)],
-    ['replaced by a refresh longer ago than the grace period', (tok) => setToken(tok, { rotated_at: Date.now() - ROTATION_GRACE_MS - 1000 })],
+    ['past its refresh window', async (tok) => await setToken(tok, { expires_at: Date.now() - 2 * HOUR, refresh_expires_at: Date.now() - HOUR })],
+    ['signed out', async (tok) => await revokeToken(t.db, tok)],
+    ['replaced by a refresh longer ago than the grace period', async (tok) => await setToken(tok, { rotated_at: Date.now() - ROTATION_GRACE_MS - 1000 })],
   ]
   it.each(refused)('answers re_login for a token %s, and issues nothing', async (_name, prepare) => {
     const { user, token } = await createTestUser(t.app)
     prepare(token)
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(user.id)
+    const before = await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id)
     const answer = await post(t.app, REFRESH, { token })
     expect(answer).toMatchObject({ code: 0, re_login: 1 })
     expect(answer.token_info).toBeUndefined()
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(user.id)).toEqual(before)
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id)).toEqual(before)
   })
 
   it.each([
@@ -193,7 +193,7 @@ describe('token lifetimes are settings', () => {
   it('a token of an app with a one-second lifetime asks for a refresh after a second', async () => {
     const short = await buildTestApp({ tokenTtl: 1 })
     try {
-      short.app.post(PROBE, async (req) => ok({ uuid: requireUser(req).uuid }))
+      short.app.post(PROBE, async (req) => ok({ uuid: (await requireUser(req)).uuid }))
       const { token } = await createTestUser(short.app)
       expect((await post(short.app, PROBE, {}, token)).code).toBe(1)
       await new Promise((r) => setTimeout(r, 1100))

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { cacheStatements } from '../../src/lib/statementCache.ts'
 import { cachedAnswer, cachedCount, totalFromPage } from '../../src/lib/countCache.ts'
+import { SqliteDatabase } from '../../src/db/sqlite.ts'
 
 function memory() {
   const db = cacheStatements(new Database(':memory:'), 3)
@@ -69,7 +70,7 @@ describe('the remembered count', () => {
     while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true })
   })
 
-  it('counts again after a write on this connection or a commit on another', () => {
+  it('counts again after a write on this connection or a commit on another', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'count-cache-'))
     dirs.push(dir)
     const file = join(dir, 'x.sqlite')
@@ -77,33 +78,35 @@ describe('the remembered count', () => {
     db.pragma('journal_mode = WAL')
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, k INTEGER NOT NULL)')
     db.prepare('INSERT INTO t (k) VALUES (1), (1), (2)').run()
-    const count = (k: number) => cachedCount(db, 'SELECT COUNT(*) AS n FROM t WHERE k = ?', [k])
-    expect([count(1), count(2), count(1)]).toEqual([2, 1, 2])
+    const served = new SqliteDatabase(db)
+    const count = (k: number) => cachedCount(served, 'SELECT COUNT(*) AS n FROM t WHERE k = ?', [k])
+    expect([await count(1), await count(2), await count(1)]).toEqual([2, 1, 2])
 
     db.prepare('INSERT INTO t (k) VALUES (1)').run()
-    expect(count(1)).toBe(3)
+    expect(await count(1)).toBe(3)
 
     const other = new Database(file)
     other.prepare('DELETE FROM t WHERE k = 1').run()
     other.close()
-    expect(count(1)).toBe(0)
+    expect(await count(1)).toBe(0)
     db.close()
   })
 
-  it('remembers an answer until a write or the end of its lifetime', () => {
+  it('remembers an answer until a write or the end of its lifetime', async () => {
     const db = memory()
+    const served = new SqliteDatabase(db)
     let computed = 0
     const names = (at: number) =>
-      cachedAnswer(db, 'names', 1000, () => {
+      cachedAnswer(served, 'names', 1000, async () => {
         computed++
-        return (db.prepare('SELECT name FROM t ORDER BY id').all() as { name: string }[]).map((r) => r.name)
+        return ((await served.all('SELECT name FROM t ORDER BY id')) as { name: string }[]).map((r) => r.name)
       }, at)
-    expect(names(0)).toEqual(['a', 'b', 'c'])
-    expect(names(500)).toEqual(['a', 'b', 'c'])
+    expect(await names(0)).toEqual(['a', 'b', 'c'])
+    expect(await names(500)).toEqual(['a', 'b', 'c'])
     expect(computed).toBe(1)
     db.prepare("UPDATE t SET name = 'z' WHERE id = 1").run()
-    expect(names(600)).toEqual(['z', 'b', 'c'])
-    expect(names(1700)).toEqual(['z', 'b', 'c'])
+    expect(await names(600)).toEqual(['z', 'b', 'c'])
+    expect(await names(1700)).toEqual(['z', 'b', 'c'])
     expect(computed).toBe(3) // after the write, and after 1 s from the last computation
   })
 

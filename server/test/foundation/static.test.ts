@@ -110,7 +110,7 @@ describe('the built client', () => {
 
   it.each(['/', '/pages/Index/index', '/pages/Index/Redirect/index'])('names the first home banner for preloading on %s', async (url) => {
     const res = await get(url)
-    const first = t.db.prepare("SELECT img FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id").get() as { img: string }
+    const first = await t.db.get("SELECT img FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id") as { img: string }
     expect(res.headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
     expect((await get('/pages/User/index')).headers.link).toBeUndefined()
   })
@@ -126,18 +126,18 @@ describe('the built client', () => {
   })
 
   it('keeps a group name that looks like markup or a replacement pattern as text in the data', async () => {
-    const id = (t.db.prepare('SELECT id FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id').get() as { id: number }).id
-    const name = (t.db.prepare('SELECT name FROM goods_groups WHERE id = ?').get(id) as { name: string }).name
+    const id = (await t.db.get('SELECT id FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id') as { id: number }).id
+    const name = (await t.db.get('SELECT name FROM goods_groups WHERE id = ?', id) as { name: string }).name
     const hostile = `</script><script>alert(1)</script> $& $' $\``
     try {
-      t.db.prepare('UPDATE goods_groups SET name = ? WHERE id = ?').run(hostile, id)
+      await t.db.run('UPDATE goods_groups SET name = ? WHERE id = ?', hostile, id)
       const res = await get('/')
       expect(res.body).not.toContain('<script>alert(1)')
       expect(res.body.match(/<\/script>/g)).toHaveLength(2) // the data's own and the page's module script
       const data = JSON.parse(/id="home-boot">(.*?)<\/script>/.exec(res.body)![1])
       expect(data.groups.map((g: { name: string }) => g.name)).toContain(hostile)
     } finally {
-      t.db.prepare('UPDATE goods_groups SET name = ? WHERE id = ?').run(name, id)
+      await t.db.run('UPDATE goods_groups SET name = ? WHERE id = ?', name, id)
     }
   })
 
@@ -149,15 +149,15 @@ describe('the built client', () => {
   })
 
   it('names no banner whose address could break out of the header', async () => {
-    const id = (t.db.prepare("SELECT id FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id").get() as { id: number }).id
-    const img = (t.db.prepare('SELECT img FROM banners WHERE id = ?').get(id) as { img: string }).img
+    const id = (await t.db.get("SELECT id FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id") as { id: number }).id
+    const img = (await t.db.get('SELECT img FROM banners WHERE id = ?', id) as { img: string }).img
     try {
       for (const bad of ['/x.png>; rel=preload; as=script', 'javascript:alert(1)', '//evil.example/x.png', '/a b.png']) {
-        t.db.prepare('UPDATE banners SET img = ? WHERE id = ?').run(bad, id)
+        await t.db.run('UPDATE banners SET img = ? WHERE id = ?', bad, id)
         expect((await get('/')).headers.link, bad).toBeUndefined()
       }
     } finally {
-      t.db.prepare('UPDATE banners SET img = ? WHERE id = ?').run(img, id)
+      await t.db.run('UPDATE banners SET img = ? WHERE id = ?', img, id)
     }
   })
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../../src/db/types.ts'
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +8,7 @@ import { issueToken } from '../../src/lib/auth.ts'
 import { hashPassword } from '../../src/lib/password.ts'
 import { loadSettings, type Settings } from '../../src/settings.ts'
 import { createUser, type UserRow } from '../../src/repos/users.ts'
+import { freshDatabase, onPostgres } from './testDatabase.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -15,9 +16,13 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-/** A fresh app on its own temporary DATA_DIR, migrated and seeded, in development mode unless told. */
+/**
+ * A fresh app on its own temporary DATA_DIR, migrated and seeded, in development mode unless told;
+ * with TEST_DATABASE_URL, on a PostgreSQL database of its own.
+ */
 export async function buildTestApp(settingsOverride: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-test-'))
+  const pgDb = onPostgres && settingsOverride.databaseUrl === undefined ? await freshDatabase() : null
   const settings: Settings = {
     ...loadSettings({ APP_ENV: 'development', SMS_GATEWAY: 'none' }),
     dataDir,
@@ -26,6 +31,7 @@ export async function buildTestApp(settingsOverride: Partial<Settings> = {}): Pr
     // every test speaks from one address: its limits are lifted unless a test sets them
     throttleAddressFactor: 1000,
     smsPerAddressHour: 1_000_000,
+    ...(pgDb ? { databaseUrl: pgDb.url, databasePoolSize: 4 } : {}),
     ...settingsOverride,
   }
   const app = await buildApp({ settings, logger: settings.logger })
@@ -34,6 +40,7 @@ export async function buildTestApp(settingsOverride: Partial<Settings> = {}): Pr
     db: app.db,
     close: async () => {
       await app.close()
+      await pgDb?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -78,13 +85,19 @@ export async function createTestUser(
   app: FastifyInstance,
   opts: { mobile?: string; password?: string; role?: 1 | 2; is_collector?: 0 | 1; nick_name?: string } = {},
 ): Promise<{ user: UserRow; token: string }> {
-  const user = createUser(app.db, {
-    mobile: opts.mobile ?? testMobile(),
-    role: opts.role ?? 1,
-    is_collector: opts.is_collector ?? 0,
-    nick_name: opts.nick_name,
-    password_hash: opts.password ? await hashPassword(opts.password) : null,
-  })
-  const { token } = issueToken(app.db, user.id)
+  const user = await createUser(app.db, {
+      mobile: opts.mobile ?? testMobile(),
+      role: opts.role ?? 1,
+      is_collector: opts.is_collector ?? 0,
+      nick_name: opts.nick_name,
+      password_hash: opts.password ? await hashPassword(opts.password) : null,
+    })
+  const { token } = await issueToken(app.db, user.id)
   return { user, token }
+}
+
+/** A second connection to the test app's data, standing in for another process of the service. */
+export async function secondConnection(t: TestApp): Promise<Database> {
+  const { openDatabase } = await import('../../src/db/open.ts')
+  return openDatabase(t.app.settings)
 }

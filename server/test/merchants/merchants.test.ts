@@ -18,7 +18,7 @@ afterAll(() => t.close())
 
 const create = (token: string, body: object) => post(t.app, CREATE, body, token)
 const read = (token: string) => post(t.app, READ, {}, token)
-const rowCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM merchants').get() as { n: number }).n
+const rowCount = async () => (await t.db.get('SELECT COUNT(*) AS n FROM merchants') as { n: number }).n
 
 /** A merchant account with an uploaded shop-front photo and a filing body ready to send. */
 async function merchant() {
@@ -30,9 +30,9 @@ async function merchant() {
 
 describe('filing merchant information', () => {
   it('needs a session and stores nothing without one', async () => {
-    const before = rowCount()
+    const before = await rowCount()
     expect(await post(t.app, CREATE, { name: 'x' })).toMatchObject({ code: 0, re_login: 1 })
-    expect(rowCount()).toBe(before)
+    expect(await rowCount()).toBe(before)
   })
 
   it('stores the filing under review and reads it back, trimmed', async () => {
@@ -76,7 +76,7 @@ describe('filing merchant information', () => {
     [3, '商家信息已审核通过，无需重复提交'],
   ])('refuses to file again while the filing has status %i, keeping it as it was', async (status, msg) => {
     const { user, token, body } = await merchant()
-    saveMerchant(t.db, user.id, { ...body, status })
+    await saveMerchant(t.db, user.id, { ...body, status })
     expect(await create(token, { ...body, name: '新名字' })).toMatchObject({ code: 0, msg })
     expect((await read(token)).data).toMatchObject({ name: body.name, status })
   })
@@ -84,7 +84,7 @@ describe('filing merchant information', () => {
   it('files a refused filing again with changes; the stored photo may be sent unchanged', async () => {
     const { user, token, body } = await merchant()
     // a photo kept from earlier, not among this account's uploads
-    saveMerchant(t.db, user.id, { ...body, thum: '/static-seed/shop.png', status: 2, remark: '照片不清晰' })
+    await saveMerchant(t.db, user.id, { ...body, thum: '/static-seed/shop.png', status: 2, remark: '照片不清晰' })
     const first = (await read(token)).data
     const answer = await create(token, { ...body, name: '岚禾回收二店', thum: '/static-seed/shop.png' })
     expect(answer.code).toBe(1)
@@ -134,20 +134,20 @@ describe('operator review of merchant information', () => {
     const b = await merchant()
     await create(a.token, a.body)
     await create(b.token, b.body)
-    expect(runOperator(t.db, ['merchants', 'pending']).lines.filter((l) => l.startsWith(a.user.mobile!) || l.startsWith(b.user.mobile!))).toHaveLength(2)
-    expect(runOperator(t.db, ['merchants', 'approve', a.user.mobile!])).toEqual({ code: 0, lines: [`已通过商家信息审核：${a.user.mobile}（岚禾回收站）`] })
-    expect(runOperator(t.db, ['merchants', 'reject', b.user.mobile!])).toEqual({ code: 0, lines: [`已拒绝商家信息：${b.user.mobile}（岚禾回收站）`] })
+    expect((await runOperator(t.db, ['merchants', 'pending'])).lines.filter((l) => l.startsWith(a.user.mobile!) || l.startsWith(b.user.mobile!))).toHaveLength(2)
+    expect(await runOperator(t.db, ['merchants', 'approve', a.user.mobile!])).toEqual({ code: 0, lines: [`已通过商家信息审核：${a.user.mobile}（岚禾回收站）`] })
+    expect(await runOperator(t.db, ['merchants', 'reject', b.user.mobile!])).toEqual({ code: 0, lines: [`已拒绝商家信息：${b.user.mobile}（岚禾回收站）`] })
     expect((await read(a.token)).data.status).toBe(3)
     expect((await read(b.token)).data.status).toBe(2)
-    expect(runOperator(t.db, ['merchants', 'pending']).lines.some((l) => l.startsWith(a.user.mobile!) || l.startsWith(b.user.mobile!))).toBe(false)
+    expect((await runOperator(t.db, ['merchants', 'pending'])).lines.some((l) => l.startsWith(a.user.mobile!) || l.startsWith(b.user.mobile!))).toBe(false)
   })
 
   it.each([
     [['merchants', 'approve', '13000000001'], 1, '没有手机号为 13000000001 的账号'],
     [['merchants', 'reject'], 2, '用法'],
     [['merchants', 'revoke', '13000000001'], 2, '用法'],
-  ])('%j answers code %i', (args, code, text) => {
-    const result = runOperator(t.db, args)
+  ])('%j answers code %i', async (args, code, text) => {
+    const result = await runOperator(t.db, args)
     expect(result.code).toBe(code)
     expect(result.lines.join('\n')).toContain(text)
   })
@@ -158,8 +158,8 @@ describe('operator review of merchant information', () => {
     ['a refused filing', 2],
   ])('refuses to decide on %s and changes nothing', async (_case, status) => {
     const { user, token, body } = await merchant()
-    if (status !== undefined) saveMerchant(t.db, user.id, { ...body, status })
-    expect(runOperator(t.db, ['merchants', 'approve', user.mobile!])).toEqual({ code: 1, lines: ['没有待审核的商家信息'] })
+    if (status !== undefined) await saveMerchant(t.db, user.id, { ...body, status })
+    expect(await runOperator(t.db, ['merchants', 'approve', user.mobile!])).toEqual({ code: 1, lines: ['没有待审核的商家信息'] })
     expect((await read(token)).data?.status).toBe(status)
   })
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMessage } from '../../src/repos/messages.ts'
-import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
+import { buildTestApp, createTestUser, post, secondConnection, type TestApp } from '../helpers/app.ts'
 import { openSse } from './sse.ts'
 
 let t: TestApp
@@ -20,16 +20,16 @@ async function ticket(token: string): Promise<string> {
   return answer.data.ticket
 }
 
-function note(userId: number, title: string) {
-  return addMessage(t.db, { userId, kind: 'TEST', title, text: title + '的内容', target: { type: 'order', value: 'o-' + title } })
+async function note(userId: number, title: string) {
+  return await addMessage(t.db, { userId, kind: 'TEST', title, text: title + '的内容', target: { type: 'order', value: 'o-' + title } })
 }
 
 describe('message list, unread count and marking read', () => {
   it('lists only the account’s own messages, newest first, in the list envelope', async () => {
     const a = await createTestUser(t.app)
     const b = await createTestUser(t.app)
-    for (const n of ['一', '二', '三']) note(a.user.id, n)
-    note(b.user.id, '别人的')
+    for (const n of ['一', '二', '三']) await note(a.user.id, n)
+    await note(b.user.id, '别人的')
 
     const page1 = await post(t.app, '/v1/user/messages/list', { page: { page_num: 1, page_limit: 2 } }, a.token)
     expect(page1.code).toBe(1)
@@ -46,9 +46,9 @@ describe('message list, unread count and marking read', () => {
   it('marks one read, refuses someone else’s message and leaves it unread', async () => {
     const a = await createTestUser(t.app)
     const b = await createTestUser(t.app)
-    const mine = note(a.user.id, '我的')
-    note(a.user.id, '另一条')
-    const theirs = note(b.user.id, '他的')
+    const mine = await note(a.user.id, '我的')
+    await note(a.user.id, '另一条')
+    const theirs = await note(b.user.id, '他的')
 
     const read = await post(t.app, '/v1/user/messages/read', { uuid: mine.uuid }, a.token)
     expect(read.code).toBe(1)
@@ -68,9 +68,9 @@ describe('message list, unread count and marking read', () => {
   it('marks all read for the account only', async () => {
     const a = await createTestUser(t.app)
     const b = await createTestUser(t.app)
-    note(a.user.id, '1')
-    note(a.user.id, '2')
-    note(b.user.id, '3')
+    await note(a.user.id, '1')
+    await note(a.user.id, '2')
+    await note(b.user.id, '3')
     const all = await post(t.app, '/v1/user/messages/read_all', {}, a.token)
     expect(all).toMatchObject({ code: 1, data: { count: 2, unread: 0 } })
     const unreadOnly = await post(t.app, '/v1/user/messages/list', { map: { is_read: 0 } }, a.token)
@@ -89,13 +89,13 @@ describe('live message stream', () => {
   it('opens with a ticket, says the unread count, then delivers the account’s new messages only', async () => {
     const a = await createTestUser(t.app)
     const b = await createTestUser(t.app)
-    note(a.user.id, '旧的')
+    await note(a.user.id, '旧的')
     const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)
     expect(s.status).toBe(200)
     expect(JSON.parse((await s.next('ready')).data)).toEqual({ unread: 1 })
 
-    note(b.user.id, '不是给你的')
-    const m = note(a.user.id, '新的')
+    await note(b.user.id, '不是给你的')
+    const m = await note(a.user.id, '新的')
     const ev = await s.next('message')
     expect(ev.id).toBe(String(m.id))
     expect(JSON.parse(ev.data)).toMatchObject({ uuid: m.uuid, title: '新的', target_type: 'order' })
@@ -121,7 +121,7 @@ describe('live message stream', () => {
   it('refuses a ticket past its lifetime', async () => {
     const a = await createTestUser(t.app)
     const { issueStreamTicket } = await import('../../src/repos/streamTickets.ts')
-    const old = issueStreamTicket(t.db, a.user.id, 0, 60, Date.now() - 61_000)
+    const old = await issueStreamTicket(t.db, a.user.id, 0, 60, Date.now() - 61_000)
     const s = await openSse(`${base}/v1/user/messages/stream?ticket=${old.ticket}`)
     expect(s.status).toBe(401)
     s.close()
@@ -129,16 +129,16 @@ describe('live message stream', () => {
 
   it('resumes after the last event id, by header or by query, with nothing missed or repeated', async () => {
     const a = await createTestUser(t.app)
-    const seen = note(a.user.id, '看过的')
-    const missed1 = note(a.user.id, '错过1')
-    const missed2 = note(a.user.id, '错过2')
+    const seen = await note(a.user.id, '看过的')
+    const missed1 = await note(a.user.id, '错过1')
+    const missed2 = await note(a.user.id, '错过2')
     for (const how of ['header', 'query'] as const) {
       const url = `${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}${how === 'query' ? `&last_event_id=${seen.id}` : ''}`
       const s = await openSse(url, how === 'header' ? { 'last-event-id': String(seen.id) } : {})
       const got = [await s.next('message'), await s.next('message')]
       expect(got.map((e) => e.id)).toEqual([String(missed1.id), String(missed2.id)])
       await s.next('ready')
-      const live = note(a.user.id, '实时')
+      const live = await note(a.user.id, '实时')
       expect((await s.next('message')).id).toBe(String(live.id))
       s.close()
     }
@@ -164,7 +164,7 @@ describe('live message stream', () => {
       await opened[i]!.next('ready')
     }
     expect(JSON.parse((await opened[0]!.next('end')).data)).toEqual({ reason: 'replaced' })
-    const m = note(a.user.id, '最新')
+    const m = await note(a.user.id, '最新')
     expect((await opened.at(-1)!.next('message')).id).toBe(String(m.id))
     for (const s of opened) s.close()
   })
@@ -174,12 +174,11 @@ describe('live message stream', () => {
     const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)
     await s.next('ready')
     // a second connection to the same file stands in for the operator's command line
-    const Database = (await import('better-sqlite3')).default
-    const other = new Database(t.db.name)
+    const other = await secondConnection(t)
     try {
-      addMessage(other, { userId: a.user.id, kind: 'TEST', title: '别处写的', text: '' })
+      await addMessage(other, { userId: a.user.id, kind: 'TEST', title: '别处写的', text: '' })
     } finally {
-      other.close()
+      await other.close()
     }
     expect(JSON.parse((await s.next('message', 2000)).data).title).toBe('别处写的')
     s.close()

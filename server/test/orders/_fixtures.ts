@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../../src/db/types.ts'
 import { newUuid, now } from '../../src/lib/ids.ts'
 
 /** A real region of the area data: 北京市 北京市 朝阳区. */
@@ -6,8 +6,8 @@ export const CHAOYANG = { province_code: '110000', city_code: '110100', area_cod
 /** 浙江省 杭州市 西湖区. */
 export const XIHU = { province_code: '330000', city_code: '330100', area_code: '330106' }
 
-export function communityIn(db: Database, areaCode: string): { uuid: string; name: string } {
-  return db.prepare('SELECT uuid, name FROM communities WHERE area_code = ? ORDER BY id LIMIT 1').get(areaCode) as {
+export async function communityIn(db: Db, areaCode: string): Promise<{ uuid: string; name: string }> {
+  return await db.get('SELECT uuid, name FROM communities WHERE area_code = ? ORDER BY id LIMIT 1', areaCode) as {
     uuid: string
     name: string
   }
@@ -31,19 +31,15 @@ export interface SeedGoods {
 }
 
 /** The first listed goods of the seeded catalogue with a non-zero lower price. */
-export function someGoods(db: Database, count: number): SeedGoods[] {
-  return db
-    .prepare('SELECT id, uuid, name, low_price_fen FROM goods WHERE status = 1 AND low_price_fen > 0 ORDER BY id LIMIT ?')
-    .all(count) as SeedGoods[]
+export async function someGoods(db: Db, count: number): Promise<SeedGoods[]> {
+  return await db.all('SELECT id, uuid, name, low_price_fen FROM goods WHERE status = 1 AND low_price_fen > 0 ORDER BY id LIMIT ?', count) as SeedGoods[]
 }
 
 /** Puts goods into an account's material list the way the material-release screen does. */
-export function putInCart(db: Database, userId: number, goodsId: number, numHundredths: number): string {
+export async function putInCart(db: Db, userId: number, goodsId: number, numHundredths: number): Promise<string> {
   const uuid = newUuid()
   const stamp = now()
-  db.prepare(
-    'INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(uuid, userId, goodsId, numHundredths, stamp, stamp)
+  await db.run('INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', uuid, userId, goodsId, numHundredths, stamp, stamp)
   return uuid
 }
 

@@ -80,7 +80,7 @@ describe('address fields', () => {
 
   it('stores the community and embeds it when asked', async () => {
     const token = await newAccount()
-    const community = communityIn(t.db, CHAOYANG.area_code)
+    const community = await communityIn(t.db, CHAOYANG.area_code)
     await post(t.app, `${U}/addresses/create`, addressBody({ district_uuid: community.uuid }), token)
     const withInfo = (await list(token)).data[0]
     expect(withInfo.district_info).toMatchObject({ uuid: community.uuid, name: community.name })
@@ -111,7 +111,7 @@ describe('address fields', () => {
 
   it('refuses a community outside the chosen district', async () => {
     const token = await newAccount()
-    const elsewhere = communityIn(t.db, XIHU.area_code)
+    const elsewhere = await communityIn(t.db, XIHU.area_code)
     const res = await post(t.app, `${U}/addresses/create`, addressBody({ district_uuid: elsewhere.uuid }), token)
     expect(res).toMatchObject({ code: 0, msg: '所选小区不在所选省市区内，请重新选择小区' })
   })

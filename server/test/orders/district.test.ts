@@ -20,10 +20,8 @@ const byRegion = (codes: unknown, page = { page_num: 1, page_limit: 10 }) =>
   post(t.app, `${U}/district/list`, { page, query_condition: { region_code: codes } }, token)
 
 describe('communities', () => {
-  it('seeds several communities in every district of the area data', () => {
-    const rows = t.db
-      .prepare('SELECT area_code, COUNT(*) AS n FROM communities GROUP BY area_code')
-      .all() as { area_code: string; n: number }[]
+  it('seeds several communities in every district of the area data', async () => {
+    const rows = await t.db.all('SELECT area_code, COUNT(*) AS n FROM communities GROUP BY area_code') as { area_code: string; n: number }[]
     expect(rows).toHaveLength(Object.keys(areaList.county_list).length)
     expect(Math.min(...rows.map((r) => r.n))).toBeGreaterThanOrEqual(5)
   })
@@ -40,11 +38,11 @@ describe('communities', () => {
     expect(districtStem(district)).toBe(stem)
   })
 
-  it('gives short community names even in development zones and long autonomous districts', () => {
-    const long = t.db.prepare('SELECT name FROM communities WHERE length(name) > 6 LIMIT 5').all()
+  it('gives short community names even in development zones and long autonomous districts', async () => {
+    const long = await t.db.all('SELECT name FROM communities WHERE length(name) > 6 LIMIT 5')
     expect(long).toEqual([])
     const zone = Object.entries(areaList.county_list).find(([, name]) => name.includes('开发区'))!
-    const names = (t.db.prepare('SELECT name FROM communities WHERE area_code = ?').all(zone[0]) as { name: string }[]).map((r) => r.name)
+    const names = (await t.db.all('SELECT name FROM communities WHERE area_code = ?', zone[0]) as { name: string }[]).map((r) => r.name)
     expect(names.length).toBeGreaterThanOrEqual(5)
     expect(names.some((n) => n.includes('开发'))).toBe(false)
   })

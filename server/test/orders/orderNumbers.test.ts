@@ -10,8 +10,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const at = new Date('2026-12-24T04:00:00Z')
-const setLast = (day: string, last: number) =>
-  t.db.prepare('INSERT INTO order_sequences (day, last) VALUES (?, ?) ON CONFLICT (day) DO UPDATE SET last = excluded.last').run(day, last)
+const setLast = async (day: string, last: number) =>
+  await t.db.run('INSERT INTO order_sequences (day, last) VALUES (?, ?) ON CONFLICT (day) DO UPDATE SET last = excluded.last', day, last)
 
 describe('order numbers', () => {
   it.each([
@@ -19,21 +19,21 @@ describe('order numbers', () => {
     [9_998, '2026122400009999'],
     [9_999, '2026122400010000'],
     [99_999_998, '2026122499999999'],
-  ])('after %i orders of the day the next is %s, always 16 characters', (last, expected) => {
-    setLast('20261224', last)
-    const no = nextOrderNo(t.db, at)
+  ])('after %i orders of the day the next is %s, always 16 characters', async (last, expected) => {
+    await setLast('20261224', last)
+    const no = await nextOrderNo(t.db, at)
     expect(no).toBe(expected)
     expect(no).toHaveLength(16)
   })
 
-  it('a day whose sequence is used up refuses a new order instead of growing the number', () => {
-    setLast('20261224', 99_999_999)
-    expect(() => nextOrderNo(t.db, at)).toThrow(ApiError)
-    expect(() => nextOrderNo(t.db, at)).toThrow('今日下单已达上限，请明天再试')
+  it('a day whose sequence is used up refuses a new order instead of growing the number', async () => {
+    await setLast('20261224', 99_999_999)
+    await expect(nextOrderNo(t.db, at)).rejects.toThrow(ApiError)
+    await expect(nextOrderNo(t.db, at)).rejects.toThrow('今日下单已达上限，请明天再试')
   })
 
-  it('a day that began with numbers of the old width goes on in the new width, after them', () => {
-    t.db.prepare("INSERT INTO order_sequences (day, last) VALUES ('20240805', 7)").run()
-    expect(nextOrderNo(t.db, new Date('2024-08-05T04:00:00Z'))).toBe('2024080500000008')
+  it('a day that began with numbers of the old width goes on in the new width, after them', async () => {
+    await t.db.run("INSERT INTO order_sequences (day, last) VALUES ('20240805', 7)")
+    expect(await nextOrderNo(t.db, new Date('2024-08-05T04:00:00Z'))).toBe('2024080500000008')
   })
 })

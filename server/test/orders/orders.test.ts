@@ -22,31 +22,29 @@ interface Customer {
 
 async function customer(): Promise<Customer> {
   const { user, token } = await createTestUser(t.app)
-  const community = communityIn(t.db, CHAOYANG.area_code)
+  const community = await communityIn(t.db, CHAOYANG.area_code)
   const address = await post(t.app, `${U}/addresses/create`, addressBody({ district_uuid: community.uuid }), token)
   return { id: user.id, token, addressUuid: address.data.uuid }
 }
 
 const cartsInfo = async (c: Customer) => (await post(t.app, `${U}/carts/info`, {}, c.token)).data.goods_list as any[]
-const orderCount = (c: Customer) => (t.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(c.id) as { n: number }).n
+const orderCount = async (c: Customer) => (await t.db.get('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', c.id) as { n: number }).n
 
 /** Fills the material list and places an order the way the place-an-order tab does. */
 async function placeOrder(c: Customer, lines: [number, number][] = [[0, 200]]) {
-  const goods = someGoods(t.db, 5)
-  for (const [i, hundredths] of lines) putInCart(t.db, c.id, goods[i].id, hundredths)
+  const goods = await someGoods(t.db, 5)
+  for (const [i, hundredths] of lines) await putInCart(t.db, c.id, goods[i].id, hundredths)
   const body = { address_uuid: c.addressUuid, goods_info: await cartsInfo(c), appoint_time: tomorrowAt(10) }
   return post(t.app, `${U}/orders/create`, body, c.token)
 }
 
-const setState = (uuid: string, status: number, extra: Record<string, number> = {}) =>
-  t.db
-    .prepare('UPDATE orders SET status = ?, is_comment = ?, check_status = ? WHERE uuid = ?')
-    .run(status, extra.is_comment ?? 0, extra.check_status ?? 0, uuid)
+const setState = async (uuid: string, status: number, extra: Record<string, number> = {}) =>
+  await t.db.run('UPDATE orders SET status = ?, is_comment = ?, check_status = ? WHERE uuid = ?', status, extra.is_comment ?? 0, extra.check_status ?? 0, uuid)
 
 describe('placing an order', () => {
   it('takes the whole material list, prices it, copies the address and empties the list', async () => {
     const c = await customer()
-    const goods = someGoods(t.db, 2)
+    const goods = await someGoods(t.db, 2)
     const res = await placeOrder(c, [[0, 250], [1, 300]])
     expect(res).toMatchObject({ code: 1, msg: '下单成功' })
     const order = res.data
@@ -66,7 +64,7 @@ describe('placing an order', () => {
       appoint_time: tomorrowAt(10),
     })
     expect(order.order_no).toMatch(new RegExp(`^${now().slice(0, 10).replace(/-/g, '')}\\d{8}$`))
-    expect(order.district_info.name).toBe(communityIn(t.db, CHAOYANG.area_code).name)
+    expect(order.district_info.name).toBe((await communityIn(t.db, CHAOYANG.area_code)).name)
     expect(order.goods_info.map((g: any) => [g.goods_uuid, g.num])).toEqual([
       [goods[0].uuid, 2.5],
       [goods[1].uuid, 3],
@@ -97,13 +95,13 @@ describe('placing an order', () => {
     ['a list with an entry twice', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: [list[0], list[0]], appoint_time: tomorrowAt() }), '物资列表已更新，请刷新后重新下单'],
   ])('refuses %s and changes nothing', async (_name, bodyOf, msg) => {
     const c = await customer()
-    const goods = someGoods(t.db, 2)
-    putInCart(t.db, c.id, goods[0].id, 100)
-    putInCart(t.db, c.id, goods[1].id, 100)
+    const goods = await someGoods(t.db, 2)
+    await putInCart(t.db, c.id, goods[0].id, 100)
+    await putInCart(t.db, c.id, goods[1].id, 100)
     const list = await cartsInfo(c)
     const res = await post(t.app, `${U}/orders/create`, bodyOf(c, list), c.token)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(orderCount(c)).toBe(0)
+    expect(await orderCount(c)).toBe(0)
     expect(await cartsInfo(c)).toEqual(list)
   })
 
@@ -116,38 +114,38 @@ describe('placing an order', () => {
   it('refuses another account’s address as if it did not exist', async () => {
     const c = await customer()
     const other = await customer()
-    putInCart(t.db, c.id, someGoods(t.db, 1)[0].id, 100)
+    await putInCart(t.db, c.id, (await someGoods(t.db, 1))[0].id, 100)
     const res = await post(t.app, `${U}/orders/create`, { address_uuid: other.addressUuid, goods_info: await cartsInfo(c), appoint_time: tomorrowAt() }, c.token)
     expect(res).toMatchObject({ code: 0, msg: '收货地址不存在' })
   })
 
   it('refuses goods withdrawn from the catalogue since they were put in the list', async () => {
     const c = await customer()
-    const [g] = someGoods(t.db, 1)
-    putInCart(t.db, c.id, g.id, 100)
+    const [g] = await someGoods(t.db, 1)
+    await putInCart(t.db, c.id, g.id, 100)
     const list = await cartsInfo(c)
-    t.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(g.id)
+    await t.db.run('UPDATE goods SET status = 0 WHERE id = ?', g.id)
     try {
       const res = await post(t.app, `${U}/orders/create`, { address_uuid: c.addressUuid, goods_info: list, appoint_time: tomorrowAt() }, c.token)
       expect(res).toMatchObject({ code: 0, msg: `「${g.name}」已下架，请从物资列表中删除后再下单` })
     } finally {
-      t.db.prepare('UPDATE goods SET status = 1 WHERE id = ?').run(g.id)
+      await t.db.run('UPDATE goods SET status = 1 WHERE id = ?', g.id)
     }
   })
 
   it('keeps the material list and writes no order when a step fails halfway', async () => {
     const c = await customer()
-    putInCart(t.db, c.id, someGoods(t.db, 1)[0].id, 100)
+    await putInCart(t.db, c.id, (await someGoods(t.db, 1))[0].id, 100)
     const list = await cartsInfo(c)
-    t.db.exec(`CREATE TRIGGER fail_goods BEFORE INSERT ON order_goods BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    await t.db.exec(`CREATE TRIGGER fail_goods BEFORE INSERT ON order_goods BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
     try {
       const res = await post(t.app, `${U}/orders/create`, { address_uuid: c.addressUuid, goods_info: list, appoint_time: tomorrowAt() }, c.token)
       expect(res.code).not.toBe(1)
       expect(JSON.stringify(res)).not.toContain('disk full')
     } finally {
-      t.db.exec('DROP TRIGGER fail_goods')
+      await t.db.exec('DROP TRIGGER fail_goods')
     }
-    expect(orderCount(c)).toBe(0)
+    expect(await orderCount(c)).toBe(0)
     expect(await cartsInfo(c)).toEqual(list)
   })
 })
@@ -224,7 +222,7 @@ describe('order list', () => {
     ]
     for (const [name, status, extra] of states) {
       const uuid = (await placeOrder(c)).data.uuid
-      setState(uuid, status, extra)
+      await setState(uuid, status, extra)
       byStatus[uuid] = name
     }
   })
@@ -272,8 +270,8 @@ describe('order list', () => {
 })
 
 describe('cancel and delete', () => {
-  const statusOf = (uuid: string) =>
-    t.db.prepare('SELECT status, user_deleted FROM orders WHERE uuid = ?').get(uuid) as { status: number; user_deleted: number }
+  const statusOf = async (uuid: string) =>
+    await t.db.get('SELECT status, user_deleted FROM orders WHERE uuid = ?', uuid) as { status: number; user_deleted: number }
 
   it.each([
     [0, {}, true],
@@ -285,14 +283,14 @@ describe('cancel and delete', () => {
   ])('cancel from status %s %o → allowed %s', async (status, extra, allowed) => {
     const c = await customer()
     const uuid = (await placeOrder(c)).data.uuid
-    setState(uuid, status, extra)
+    await setState(uuid, status, extra)
     const res = await post(t.app, `${U}/orders/cancel`, { uuid }, c.token)
     if (allowed) {
       expect(res).toMatchObject({ code: 1, msg: '取消订单成功' })
-      expect(statusOf(uuid).status).toBe(9)
+      expect((await statusOf(uuid)).status).toBe(9)
     } else {
       expect(res).toMatchObject({ code: 0, msg: '订单当前状态不能取消' })
-      expect(statusOf(uuid).status).toBe(status)
+      expect((await statusOf(uuid)).status).toBe(status)
     }
   })
 
@@ -306,10 +304,10 @@ describe('cancel and delete', () => {
   ])('delete from status %s %o → allowed %s', async (status, extra, allowed) => {
     const c = await customer()
     const uuid = (await placeOrder(c)).data.uuid
-    setState(uuid, status, extra)
+    await setState(uuid, status, extra)
     const res = await post(t.app, `${U}/orders/delete`, { uuid }, c.token)
     expect(res).toMatchObject(allowed ? { code: 1, msg: '删除订单成功' } : { code: 0, msg: '订单当前状态不能删除' })
-    expect(statusOf(uuid)).toEqual({ status, user_deleted: allowed ? 1 : 0 })
+    expect(await statusOf(uuid)).toEqual({ status, user_deleted: allowed ? 1 : 0 })
   })
 
   it('takes a deleted order out of the customer’s lists and reads', async () => {
@@ -331,7 +329,7 @@ describe('reading and ownership', () => {
     const res = await post(t.app, `${U}/orders/read`, { condition: { uuid }, full_fields: ['goods_info', 'district_info'] }, c.token)
     expect(res.data.uuid).toBe(uuid)
     expect(res.data.goods_info).toHaveLength(1)
-    expect(res.data.district_info.name).toBe(communityIn(t.db, CHAOYANG.area_code).name)
+    expect(res.data.district_info.name).toBe((await communityIn(t.db, CHAOYANG.area_code)).name)
     for (const field of ['order_no', 'status', 'check_status', 'is_comment', 'total_money', 'consignee', 'mobile', 'province', 'city', 'area', 'address', 'appoint_time', 'create_time', 'confirm_time']) {
       expect(res.data).toHaveProperty(field)
     }
@@ -344,7 +342,7 @@ describe('reading and ownership', () => {
     const missing = { code: 0, msg: '订单不存在' }
     expect(await post(t.app, `${U}/orders/read`, { condition: { uuid } }, other.token)).toMatchObject(missing)
     expect(await post(t.app, `${U}/orders/cancel`, { uuid }, other.token)).toMatchObject(missing)
-    setState(uuid, 9)
+    await setState(uuid, 9)
     expect(await post(t.app, `${U}/orders/delete`, { uuid }, other.token)).toMatchObject(missing)
     const still = await post(t.app, `${U}/orders/read`, { condition: { uuid } }, owner.token)
     expect(still.data.status).toBe(9)
@@ -359,7 +357,7 @@ describe('reading and ownership', () => {
     const plain = await createTestUser(t.app)
     expect((await post(t.app, `${U}/orders/read`, { condition: { uuid } }, collector.token)).code).toBe(1)
     expect((await post(t.app, `${U}/orders/read`, { condition: { uuid } }, plain.token)).code).toBe(0)
-    t.db.prepare('UPDATE orders SET status = 1, collector_id = ? WHERE uuid = ?').run(rival.user.id, uuid)
+    await t.db.run('UPDATE orders SET status = 1, collector_id = ? WHERE uuid = ?', rival.user.id, uuid)
     expect((await post(t.app, `${U}/orders/read`, { condition: { uuid } }, collector.token)).code).toBe(0)
     expect((await post(t.app, `${U}/orders/read`, { condition: { uuid } }, rival.token)).code).toBe(1)
     // A collector cannot cancel someone else's order either.

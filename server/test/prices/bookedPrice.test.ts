@@ -15,14 +15,14 @@ describe('a price change between booking and pick-up', () => {
   it('never lowers a booked line: the correction and the weigh ticket keep the booked price', async () => {
     const customer = await createTestUser(t.app)
     const collector = await createTestUser(t.app, { is_collector: 1 })
-    const [a, , , , e] = someGoods(t.db, 5)
+    const [a, , , , e] = await someGoods(t.db, 5)
     const booked = Math.floor((a.low_price_fen * 200 + 50) / 100)
-    const o = placeOrder(t.db, customer.user.id, [{ goods: a, num_hundredths: 200 }], booked)
+    const o = await placeOrder(t.db, customer.user.id, [{ goods: a, num_hundredths: 200 }], booked)
 
     // The catalogue price of the booked goods falls, and of another one too, before the collector arrives.
-    recordPriceChange(t.db, a.id, { low_price_fen: Math.floor(a.low_price_fen / 2), price_fen: Math.floor(a.price_fen / 2) }, 'console:op')
+    await recordPriceChange(t.db, a.id, { low_price_fen: Math.floor(a.low_price_fen / 2), price_fen: Math.floor(a.price_fen / 2) }, 'console:op')
     const eNow = Math.floor(e.low_price_fen / 2)
-    recordPriceChange(t.db, e.id, { low_price_fen: eNow, price_fen: Math.floor(e.price_fen / 2) }, 'console:op')
+    await recordPriceChange(t.db, e.id, { low_price_fen: eNow, price_fen: Math.floor(e.price_fen / 2) }, 'console:op')
 
     expect((await post(t.app, '/v1/user/orders/receiving', { order_uuid: o.uuid }, collector.token)).code).toBe(1)
     const lines = [

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../../src/db/types.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { now } from '../../src/lib/ids.ts'
 import { reviewOrder } from '../../src/repos/collectorOrders.ts'
@@ -13,8 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const goodsNamed = (db: Database, name: string) =>
-  db.prepare('SELECT id, goods_group_id, name, unit, price_fen, low_price_fen FROM goods WHERE name = ?').get(name) as {
+const goodsNamed = async (db: Db, name: string) =>
+  await db.get('SELECT id, goods_group_id, name, unit, price_fen, low_price_fen FROM goods WHERE name = ?', name) as {
     id: number
     goods_group_id: number
     name: string
@@ -25,52 +25,43 @@ const goodsNamed = (db: Database, name: string) =>
 
 let seq = 0
 /** An order written in the given state, with its weighed lines; state 'approved' goes through the real review. */
-function order(
+async function order(
   userId: number,
   state: 'approved' | 'cancelled' | 'refused' | 'placed' | 'awaiting review',
   lines: [string, number][],
   totalFen: number,
   extra: { collectorId?: number; submit?: string } = {},
-): number {
+): Promise<number> {
   seq += 1
   const status = { approved: 2, cancelled: 9, refused: 2, placed: 0, 'awaiting review': 2 }[state]
   const check = state === 'refused' ? 2 : 0
   const stamp = now()
   const id = Number(
-    t.db
-      .prepare(
-        `INSERT INTO orders (uuid, order_no, user_id, status, check_status, total_money_fen, consignee, mobile, province, province_code,
+    (await t.db.insert(`INSERT INTO orders (uuid, order_no, user_id, status, check_status, total_money_fen, consignee, mobile, province, province_code,
            city, city_code, area, area_code, address, appoint_time, create_time, updated_at, collector_id, submit_time)
          VALUES (?, ?, ?, ?, ?, ?, '王女士', '13800000000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106',
-           '文三路100号', '2026-06-02 09:00', ?, ?, ?, ?)`,
-      )
-      .run(`impact${process.pid}x${seq}`, `2098${String(process.pid).slice(-4)}${String(seq).padStart(4, '0')}`, userId, status, check, totalFen, stamp, stamp, extra.collectorId ?? null, extra.submit ?? (status === 2 ? stamp : ''))
-      .lastInsertRowid,
+           '文三路100号', '2026-06-02 09:00', ?, ?, ?, ?)`, `impact${process.pid}x${seq}`, `2098${String(process.pid).slice(-4)}${String(seq).padStart(4, '0')}`, userId, status, check, totalFen, stamp, stamp, extra.collectorId ?? null, extra.submit ?? (status === 2 ? stamp : ''))),
   )
-  lines.forEach(([name, hundredths], i) => {
-    const g = goodsNamed(t.db, name)
-    t.db
-      .prepare(
-        `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
-         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
-      )
-      .run(`impact${process.pid}x${seq}g${i}`, id, i, g.id, g.goods_group_id, g.name, g.unit, hundredths, g.price_fen, g.low_price_fen)
-  })
-  if (state === 'approved') reviewOrder(t.db, id, 'approve')
+  for (const [i, [name, hundredths]] of lines.entries()) {
+    const g = await goodsNamed(t.db, name)
+    await t.db.run(`INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`, `impact${process.pid}x${seq}g${i}`, id, i, g.id, g.goods_group_id, g.name, g.unit, hundredths, g.price_fen, g.low_price_fen)
+  }
+  if (state === 'approved') await reviewOrder(t.db, id, 'approve')
   return id
 }
 
 describe('recycling impact', () => {
   it('counts finished orders only, with kilograms and pieces kept apart', async () => {
     const u = await createTestUser(t.app)
-    order(u.user.id, 'approved', [['纸箱/黄纸板', 1250], ['冰箱', 100], ['易拉罐', 200]], 5000)
-    order(u.user.id, 'approved', [['旧手机', 300], ['纸箱/黄纸板', 250]], 2050)
-    order(u.user.id, 'cancelled', [['纸箱/黄纸板', 10000]], 9000)
-    order(u.user.id, 'refused', [['冰箱', 500]], 9000)
-    order(u.user.id, 'placed', [['易拉罐', 900]], 9000)
-    order(u.user.id, 'awaiting review', [['易拉罐', 900]], 9000)
+    await order(u.user.id, 'approved', [['纸箱/黄纸板', 1250], ['冰箱', 100], ['易拉罐', 200]], 5000)
+    await order(u.user.id, 'approved', [['旧手机', 300], ['纸箱/黄纸板', 250]], 2050)
+    await order(u.user.id, 'cancelled', [['纸箱/黄纸板', 10000]], 9000)
+    await order(u.user.id, 'refused', [['冰箱', 500]], 9000)
+    await order(u.user.id, 'placed', [['易拉罐', 900]], 9000)
+    await order(u.user.id, 'awaiting review', [['易拉罐', 900]], 9000)
     const other = await createTestUser(t.app)
-    order(other.user.id, 'approved', [['易拉罐', 5000]], 9000)
+    await order(other.user.id, 'approved', [['易拉罐', 5000]], 9000)
 
     const res = await post(t.app, '/v1/user/users/impact', {}, u.token)
     expect(res.code).toBe(1)
@@ -91,11 +82,11 @@ describe('recycling impact', () => {
 
   it('files an order under the month it finished, and drops what is older than a year', async () => {
     const u = await createTestUser(t.app)
-    const march = order(u.user.id, 'approved', [['旧书', 400]], 400)
-    const old = order(u.user.id, 'approved', [['旧书', 100]], 100)
-    t.db.prepare("UPDATE orders SET finish_time = '2026-03-15 10:00:00' WHERE id = ?").run(march)
-    t.db.prepare("UPDATE orders SET finish_time = '2025-01-15 10:00:00' WHERE id = ?").run(old)
-    const d = impactOf(t.db, u.user.id, '2026-06-20 12:00:00')
+    const march = await order(u.user.id, 'approved', [['旧书', 400]], 400)
+    const old = await order(u.user.id, 'approved', [['旧书', 100]], 100)
+    await t.db.run("UPDATE orders SET finish_time = '2026-03-15 10:00:00' WHERE id = ?", march)
+    await t.db.run("UPDATE orders SET finish_time = '2025-01-15 10:00:00' WHERE id = ?", old)
+    const d = await impactOf(t.db, u.user.id, '2026-06-20 12:00:00')
     expect(d.months.map((m) => m.month)).toEqual([
       '2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06',
     ])
@@ -124,12 +115,12 @@ describe('collector months', () => {
     const c = await createTestUser(t.app, { is_collector: 1 })
     const other = await createTestUser(t.app, { is_collector: 1 })
     const u = await createTestUser(t.app)
-    order(u.user.id, 'awaiting review', [['旧书', 100]], 1200, { collectorId: c.user.id, submit: '2026-05-03 10:00:00' })
-    order(u.user.id, 'awaiting review', [['旧书', 100]], 300, { collectorId: c.user.id, submit: '2026-05-20 10:00:00' })
-    order(u.user.id, 'refused', [['旧书', 100]], 5000, { collectorId: c.user.id, submit: '2026-05-21 10:00:00' })
-    order(u.user.id, 'awaiting review', [['旧书', 100]], 700, { collectorId: c.user.id, submit: '2026-06-01 10:00:00' })
-    order(u.user.id, 'awaiting review', [['旧书', 100]], 700, { collectorId: other.user.id, submit: '2026-06-01 10:00:00' })
-    const months = collectorMonths(t.db, c.user.id, '2026-06-10 08:00:00')
+    await order(u.user.id, 'awaiting review', [['旧书', 100]], 1200, { collectorId: c.user.id, submit: '2026-05-03 10:00:00' })
+    await order(u.user.id, 'awaiting review', [['旧书', 100]], 300, { collectorId: c.user.id, submit: '2026-05-20 10:00:00' })
+    await order(u.user.id, 'refused', [['旧书', 100]], 5000, { collectorId: c.user.id, submit: '2026-05-21 10:00:00' })
+    await order(u.user.id, 'awaiting review', [['旧书', 100]], 700, { collectorId: c.user.id, submit: '2026-06-01 10:00:00' })
+    await order(u.user.id, 'awaiting review', [['旧书', 100]], 700, { collectorId: other.user.id, submit: '2026-06-01 10:00:00' })
+    const months = await collectorMonths(t.db, c.user.id, '2026-06-10 08:00:00')
     expect(months).toHaveLength(12)
     expect(months.slice(-2)).toEqual([
       { month: '2026-05', num: 2, money: '15.00' },

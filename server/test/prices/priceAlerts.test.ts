@@ -11,19 +11,15 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function addGoods(high = 200): string {
-  const gid = (t.db.prepare('SELECT id FROM goods_groups LIMIT 1').get() as { id: number }).id
+async function addGoods(high = 200): Promise<string> {
+  const gid = (await t.db.get('SELECT id FROM goods_groups LIMIT 1') as { id: number }).id
   const uuid = newUuid()
-  t.db
-    .prepare(
-      `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
-       VALUES (?, ?, ?, '', 100, ?, 100, '公斤', 0, 1, ?, ?)`,
-    )
-    .run(uuid, gid, `提醒物资${uuid.slice(0, 6)}`, high, now(), now())
+  await t.db.run(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+       VALUES (?, ?, ?, '', 100, ?, 100, '公斤', 0, 1, ?, ?)`, uuid, gid, `提醒物资${uuid.slice(0, 6)}`, high, now(), now())
   return uuid
 }
-const messagesOf = (userId: number) =>
-  t.db.prepare("SELECT title, content, target_type, target_value FROM messages WHERE user_id = ? AND kind = 'PRICE_ALERT' ORDER BY id").all(userId) as {
+const messagesOf = async (userId: number) =>
+  await t.db.all("SELECT title, content, target_type, target_value FROM messages WHERE user_id = ? AND kind = 'PRICE_ALERT' ORDER BY id", userId) as {
     title: string
     content: string
     target_type: string
@@ -32,24 +28,24 @@ const messagesOf = (userId: number) =>
 
 describe('price alerts', () => {
   it('fire once when the price reaches the value, for the account that set them only', async () => {
-    const goods = addGoods(200)
+    const goods = await addGoods(200)
     const alice = await createTestUser(t.app)
     const bob = await createTestUser(t.app)
     const set = await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: goods, price: '2.50' }, alice.token)
     expect(set).toMatchObject({ code: 1, msg: '已设置，参考价涨到2.50元时提醒您', data: { price: '2.50', direction: 1, status: 0 } })
 
-    recordPriceChange(t.db, goods, { high_price_fen: 240 }, 'console:op')
-    expect(messagesOf(alice.user.id)).toEqual([])
-    recordPriceChange(t.db, goods, { high_price_fen: 260 }, 'console:op')
-    const got = messagesOf(alice.user.id)
+    await recordPriceChange(t.db, goods, { high_price_fen: 240 }, 'console:op')
+    expect(await messagesOf(alice.user.id)).toEqual([])
+    await recordPriceChange(t.db, goods, { high_price_fen: 260 }, 'console:op')
+    const got = await messagesOf(alice.user.id)
     expect(got).toHaveLength(1)
     expect(got[0]).toMatchObject({ target_type: 'goods', target_value: goods })
     expect(got[0].content).toContain('参考价已涨到2.60元/公斤（您设置的提醒价为2.50元/公斤）')
     // Ended: a fall and a rise past the value again say nothing more.
-    recordPriceChange(t.db, goods, { high_price_fen: 200 }, 'console:op')
-    recordPriceChange(t.db, goods, { high_price_fen: 300 }, 'console:op')
-    expect(messagesOf(alice.user.id)).toHaveLength(1)
-    expect(messagesOf(bob.user.id)).toEqual([])
+    await recordPriceChange(t.db, goods, { high_price_fen: 200 }, 'console:op')
+    await recordPriceChange(t.db, goods, { high_price_fen: 300 }, 'console:op')
+    expect(await messagesOf(alice.user.id)).toHaveLength(1)
+    expect(await messagesOf(bob.user.id)).toEqual([])
 
     const list = await post(t.app, '/v1/user/price_alerts/list', { goods_uuid: goods }, alice.token)
     expect(list.data).toMatchObject({ waiting: 0, limit: 10, list: [{ status: 1, fired_price: '2.60' }] })
@@ -57,32 +53,32 @@ describe('price alerts', () => {
   })
 
   it('a value below the price waits for a fall to it or under', async () => {
-    const goods = addGoods(200)
+    const goods = await addGoods(200)
     const u = await createTestUser(t.app)
     expect((await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: goods, price: 1.8 }, u.token)).data.direction).toBe(-1)
-    recordPriceChange(t.db, goods, { high_price_fen: 250 }, 'console:op')
-    recordPriceChange(t.db, goods, { high_price_fen: 181 }, 'console:op')
-    expect(messagesOf(u.user.id)).toEqual([])
-    recordPriceChange(t.db, goods, { high_price_fen: 180 }, 'console:op')
-    expect(messagesOf(u.user.id).map((m) => m.content)).toEqual([expect.stringContaining('参考价已降到1.80元/公斤')])
+    await recordPriceChange(t.db, goods, { high_price_fen: 250 }, 'console:op')
+    await recordPriceChange(t.db, goods, { high_price_fen: 181 }, 'console:op')
+    expect(await messagesOf(u.user.id)).toEqual([])
+    await recordPriceChange(t.db, goods, { high_price_fen: 180 }, 'console:op')
+    expect((await messagesOf(u.user.id)).map((m) => m.content)).toEqual([expect.stringContaining('参考价已降到1.80元/公斤')])
   })
 
   it('a price change rolled back takes its message with it', async () => {
-    const goods = addGoods(200)
+    const goods = await addGoods(200)
     const u = await createTestUser(t.app)
     await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: goods, price: '3' }, u.token)
-    expect(() =>
-      t.db.transaction(() => {
-        recordPriceChange(t.db, goods, { high_price_fen: 400 }, 'console:op')
-        throw new Error('later step failed')
-      })(),
-    ).toThrow('later step failed')
-    expect(messagesOf(u.user.id)).toEqual([])
+    await expect(
+      t.db.transaction(async () => {
+                await recordPriceChange(t.db, goods, { high_price_fen: 400 }, 'console:op')
+                throw new Error('later step failed')
+              }),
+    ).rejects.toThrow('later step failed')
+    expect(await messagesOf(u.user.id)).toEqual([])
     expect((await post(t.app, '/v1/user/price_alerts/list', {}, u.token)).data.waiting).toBe(1)
   })
 
   it('allow ten waiting alerts per account; a fired or removed one makes room', async () => {
-    const goods = addGoods(200)
+    const goods = await addGoods(200)
     const u = await createTestUser(t.app)
     for (let i = 1; i <= 10; i++) {
       expect((await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: goods, price: `3.${String(i).padStart(2, '0')}` }, u.token)).code).toBe(1)
@@ -97,7 +93,7 @@ describe('price alerts', () => {
     expect(await post(t.app, '/v1/user/price_alerts/delete', { uuid: list[0].uuid }, other.token)).toMatchObject({ code: 0, msg: '提醒不存在' })
     expect(await post(t.app, '/v1/user/price_alerts/delete', { uuid: list[0].uuid }, u.token)).toMatchObject({ code: 1, msg: '已取消提醒' })
     expect((await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: goods, price: '5' }, u.token)).code).toBe(1)
-    recordPriceChange(t.db, goods, { high_price_fen: 305 }, 'console:op')
+    await recordPriceChange(t.db, goods, { high_price_fen: 305 }, 'console:op')
     expect((await post(t.app, '/v1/user/price_alerts/list', {}, u.token)).data.waiting).toBe(5)
   })
 
@@ -109,14 +105,14 @@ describe('price alerts', () => {
     [{ price: '2.00' }, '当前参考价已是该价格'],
     [{ price: '3', goods_uuid: 'nope' }, '物资不存在或已下架'],
   ])('refuse %j and store nothing', async (body, msg) => {
-    const goods = addGoods(200)
+    const goods = await addGoods(200)
     const u = await createTestUser(t.app)
     expect(await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: goods, ...body }, u.token)).toMatchObject({ code: 0, msg })
     expect((await post(t.app, '/v1/user/price_alerts/list', {}, u.token)).data.list).toEqual([])
   })
 
   it('need a signed-in account', async () => {
-    expect((await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: addGoods(), price: '3' })).re_login).toBe(1)
+    expect((await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: await addGoods(), price: '3' })).re_login).toBe(1)
   })
 
   it.each([
@@ -150,11 +146,11 @@ describe('price trend', () => {
   })
 
   it('shows a change made now as the week change and as the card mark', async () => {
-    const goods = addGoods(200)
-    recordPriceChange(t.db, goods, { high_price_fen: 210 }, 'console:op')
+    const goods = await addGoods(200)
+    await recordPriceChange(t.db, goods, { high_price_fen: 210 }, 'console:op')
     const res = await post(t.app, '/v1/user/goods/price_trend', { goods_uuid: goods, days: 7 })
     expect(res.data.week_change).toBe('+0.10')
-    const name = (t.db.prepare('SELECT name FROM goods WHERE uuid = ?').get(goods) as { name: string }).name
+    const name = (await t.db.get('SELECT name FROM goods WHERE uuid = ?', goods) as { name: string }).name
     const [card] = (await post(t.app, '/v1/user/goods/list', { map: { name } })).data
     expect(card.price_trend).toBe(1)
   })
@@ -164,6 +160,6 @@ describe('price trend', () => {
     [{ goods_uuid: 'nope' }, '物资不存在或已下架'],
     [{ goods_uuid: '' }, '物资不存在或已下架'],
   ])('refuses %j', async (body, msg) => {
-    expect(await post(t.app, '/v1/user/goods/price_trend', { goods_uuid: addGoods(), ...body })).toMatchObject({ code: 0, msg })
+    expect(await post(t.app, '/v1/user/goods/price_trend', { goods_uuid: await addGoods(), ...body })).toMatchObject({ code: 0, msg })
   })
 })

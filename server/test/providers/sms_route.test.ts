@@ -23,7 +23,7 @@ describe('sending codes through the SMS gateway in production', () => {
   })
   beforeEach(() => fake.answer((_r, res) => json(res, ok)))
 
-  const rows = (mobile: string) => t.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile) as { dev_code: string | null; spent_at: number | null }[]
+  const rows = async (mobile: string) => await t.db.all('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as { dev_code: string | null; spent_at: number | null }[]
   const textedCode = () => JSON.parse(fake.seen[fake.seen.length - 1].body).TemplateParamSet[0] as string
 
   it('texts the code, keeps only its hash, prints nothing, and the texted code signs in', async () => {
@@ -35,7 +35,7 @@ describe('sending codes through the SMS gateway in production', () => {
       const code = textedCode()
       expect(code).toMatch(/^\d{6}$/)
       expect(JSON.parse(fake.seen[fake.seen.length - 1].body).PhoneNumberSet).toEqual([`+86${mobile}`])
-      expect(rows(mobile)).toEqual([expect.objectContaining({ dev_code: null, spent_at: null })])
+      expect(await rows(mobile)).toEqual([expect.objectContaining({ dev_code: null, spent_at: null })])
       expect(spy.mock.calls.flat().join(' ')).not.toContain(code)
       expect((await t.app.inject({ method: 'GET', url: `/__dev/sms?mobile=${mobile}` })).json()).not.toMatchObject({ code: 1 })
       expect(await post(t.app, LOGIN, { mobile, code, login_way: 'MOBILE_CODE' })).toMatchObject({ code: 1 })
@@ -52,11 +52,11 @@ describe('sending codes through the SMS gateway in production', () => {
     const mobile = testMobile()
     setUp()
     expect(await post(t.app, SEND, { mobile })).toEqual({ code: 0, msg, data: null })
-    expect(rows(mobile)).toEqual([])
+    expect(await rows(mobile)).toEqual([])
     // no 60-second wait and nothing counted against the day: the next try goes straight out
     fake.answer((_r, res) => json(res, ok))
     expect(await post(t.app, SEND, { mobile })).toMatchObject({ code: 1 })
-    expect(rows(mobile)).toHaveLength(1)
+    expect(await rows(mobile)).toHaveLength(1)
   })
 
   it('a failed send leaves the code sent before it usable', async () => {

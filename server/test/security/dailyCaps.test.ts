@@ -14,25 +14,25 @@ afterEach(() => {
 
 async function customer() {
   const { user, token } = await createTestUser(t.app)
-  const community = communityIn(t.db, CHAOYANG.area_code)
+  const community = await communityIn(t.db, CHAOYANG.area_code)
   const address = await post(t.app, `${U}/addresses/create`, addressBody({ district_uuid: community.uuid }), token)
   return { id: user.id, token, addressUuid: address.data.uuid as string }
 }
 
 async function placeOrder(c: Awaited<ReturnType<typeof customer>>) {
-  putInCart(t.db, c.id, someGoods(t.db, 1)[0].id, 100)
+  await putInCart(t.db, c.id, (await someGoods(t.db, 1))[0].id, 100)
   const goods_info = (await post(t.app, `${U}/carts/info`, {}, c.token)).data.goods_list
   return post(t.app, `${U}/orders/create`, { address_uuid: c.addressUuid, goods_info, appoint_time: tomorrowAt(10) }, c.token)
 }
 
-const count = (table: string, userId: number) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n
+const count = async (table: string, userId: number) => (await t.db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId) as { n: number }).n
 
 describe('daily caps per account', () => {
   it('orders: the set number a day, then a clear refusal that keeps the material list; the next day again', async () => {
     const c = await customer()
     for (let i = 0; i < 3; i++) expect((await placeOrder(c)).code).toBe(1)
     expect(await placeOrder(c)).toMatchObject({ code: 0, msg: '今日下单次数已达上限，请明天再试' })
-    expect(count('orders', c.id)).toBe(3)
+    expect(await count('orders', c.id)).toBe(3)
     expect((await post(t.app, `${U}/carts/info`, {}, c.token)).data.goods_list).toHaveLength(1)
     // another account is not affected
     expect((await placeOrder(await customer())).code).toBe(1)
@@ -48,6 +48,6 @@ describe('daily caps per account', () => {
     const send = () => post(t.app, `${U}/feedbacks/create`, { name: '小岚', mobile: user.mobile, desc: '页面白屏', imgs: [] }, token)
     for (let i = 0; i < 2; i++) expect((await send()).code).toBe(1)
     expect(await send()).toMatchObject({ code: 0, msg: '今日反馈次数已达上限，请明天再试' })
-    expect(count('feedbacks', user.id)).toBe(2)
+    expect(await count('feedbacks', user.id)).toBe(2)
   })
 })

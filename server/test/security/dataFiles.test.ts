@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, write
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildTestApp, createTestUser, post } from '../helpers/app.ts'
-import { openDatabase } from '../../src/plugins/db.ts'
+import { openDatabase } from '../../src/db/open.ts'
 import { uploadPicture } from '../collector/fixtures.ts'
 
 const mode = (path: string) => statSync(path).mode & 0o777
@@ -27,20 +27,20 @@ describe('files in DATA_DIR', () => {
     }
   })
 
-  it('left readable by everyone by an older version are tightened when the database opens', () => {
+  it('left readable by everyone by an older version are tightened when the database opens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-modes-'))
     try {
       chmodSync(dir, 0o755)
       writeFileSync(join(dir, 'lanhe.sqlite'), '', { mode: 0o644 })
       chmodSync(join(dir, 'lanhe.sqlite'), 0o644)
-      const db = openDatabase(dir)
-      db.exec('CREATE TABLE x (a INTEGER)')
-      db.close()
+      const db = openDatabase({ dataDir: dir })
+      await db.exec('CREATE TABLE x (a INTEGER)')
+      await db.close()
       expect(mode(dir)).toBe(0o700)
       expect(mode(join(dir, 'lanhe.sqlite'))).toBe(0o600)
       const nested = join(dir, 'a', 'b')
       mkdirSync(join(dir, 'a'))
-      openDatabase(nested).close()
+      await openDatabase({ dataDir: nested }).close()
       expect(mode(nested)).toBe(0o700)
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const login = (mobile: string, login_password: string) => post(t.app, LOGIN, { mobile, login_password, login_way: 'MOBILE' })
-const mobileOf = (id: number) => findUserById(t.db, id)!.mobile
+const mobileOf = async (id: number) => (await findUserById(t.db, id))!.mobile
 let wxCounter = 0
 const wxId = () => `sec${process.pid}x${++wxCounter}`
 async function authorise(id: string): Promise<string> {
@@ -33,7 +33,7 @@ describe('changing the mobile number', () => {
     const code = await sendAndRead(t.app, mobile)
     const answer = await post(t.app, UPDATE_MOBILE, { mobile, code }, token)
     expect(answer).toMatchObject({ code: 1, data: { mobile, uuid: user.uuid } })
-    expect(mobileOf(user.id)).toBe(mobile)
+    expect(await mobileOf(user.id)).toBe(mobile)
     expect((await login(mobile, 'abc123')).code).toBe(1)
     expect((await login(old, 'abc123')).code).toBe(0)
     // The session that made the change goes on, and the code cannot be used twice.
@@ -50,8 +50,8 @@ describe('changing the mobile number', () => {
       code: 0,
       msg: '该手机号已被其他账号使用',
     })
-    expect(mobileOf(user.id)).toBe(user.mobile)
-    expect(mobileOf(other.user.id)).toBe(other.user.mobile)
+    expect(await mobileOf(user.id)).toBe(user.mobile)
+    expect(await mobileOf(other.user.id)).toBe(other.user.mobile)
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('changing the mobile number', () => {
     const mobile = testMobile()
     const code = await sendAndRead(t.app, mobile)
     expect(await post(t.app, UPDATE_MOBILE, { mobile, code, ...change(code) }, token)).toMatchObject({ code: 0, msg })
-    expect(mobileOf(user.id)).toBe(user.mobile)
+    expect(await mobileOf(user.id)).toBe(user.mobile)
   })
 
   it('refuses the current number itself, an account without a number, and a signed-out caller', async () => {

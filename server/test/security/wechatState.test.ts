@@ -85,7 +85,7 @@ describe('a WeChat return link used by someone other than who started it', () =>
 
   it('an authorisation that took too long is refused', async () => {
     const trip = await roundTrip(wxId(), 'login')
-    t.db.prepare('UPDATE oauth_states SET expires_at = ? WHERE identity_id IS NOT NULL').run(Date.now() - 1)
+    await t.db.run('UPDATE oauth_states SET expires_at = ? WHERE identity_id IS NOT NULL', Date.now() - 1)
     expect(await post(t.app, LOGIN, { wechat_account_uuid: trip.uuid, state: trip.state })).toMatchObject({ code: 0, msg: STALE })
   })
 })
@@ -110,7 +110,7 @@ describe('starting and completing a round trip', () => {
     expect(again.statusCode).not.toBe(302)
     expect(again.json()).toMatchObject({ code: 0, msg: STALE })
     expect((await go('', wxId())).statusCode).not.toBe(302)
-    const stored = t.db.prepare('SELECT COUNT(*) AS n FROM oauth_states WHERE state_hash = ?').get(data.state) as { n: number }
+    const stored = await t.db.get('SELECT COUNT(*) AS n FROM oauth_states WHERE state_hash = ?', data.state) as { n: number }
     expect(stored.n).toBe(0)
   })
 

@@ -26,13 +26,13 @@ describe('sign-out', () => {
 
     expect(await probe(token)).toMatchObject({ code: 0, re_login: 1, msg: '登录已失效，请重新登录' })
     expect(await post(t.app, REFRESH, {}, token)).toMatchObject({ code: 0, re_login: 1 })
-    const row = t.db.prepare('SELECT revoked_at FROM tokens WHERE token_hash = ?').get(hash(token)) as { revoked_at: number | null }
+    const row = await t.db.get('SELECT revoked_at FROM tokens WHERE token_hash = ?', hash(token)) as { revoked_at: number | null }
     expect(row.revoked_at).not.toBeNull()
   })
 
   it('leaves the same account signed in on its other phones', async () => {
     const { user, token } = await createTestUser(t.app)
-    const other = issueToken(t.db, user.id).token
+    const other = (await issueToken(t.db, user.id)).token
     await post(t.app, LOGOUT, {}, token)
     expect((await probe(other)).code).toBe(1)
   })
@@ -42,9 +42,9 @@ describe('sign-out', () => {
     ['a token nobody issued', 'x'.repeat(43)],
   ])('with %s asks for a sign-in and changes no session', async (_name, sent) => {
     const { token } = await createTestUser(t.app)
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE revoked_at IS NOT NULL').get()
+    const before = await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE revoked_at IS NOT NULL')
     expect(await post(t.app, LOGOUT, {}, sent)).toMatchObject({ code: 0, re_login: 1 })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE revoked_at IS NOT NULL').get()).toEqual(before)
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE revoked_at IS NOT NULL')).toEqual(before)
     expect((await probe(token)).code).toBe(1)
   })
 
@@ -56,7 +56,7 @@ describe('sign-out', () => {
 
   it('with an expired token asks for a refresh, then signs out the refreshed token', async () => {
     const { token } = await createTestUser(t.app)
-    t.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hash(token))
+    await t.db.run('UPDATE tokens SET expires_at = ? WHERE token_hash = ?', Date.now() - 1, hash(token))
     expect(await post(t.app, LOGOUT, {}, token)).toMatchObject({ code: 0, refresh_token: 1 })
 
     const fresh = (await post(t.app, REFRESH, {}, token)).token_info!.token

@@ -12,8 +12,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const stored = (id: number) => {
-  const { updated_at: _ignored, ...rest } = findUserById(t.db, id)!
+const stored = async (id: number) => {
+  const { updated_at: _ignored, ...rest } = (await findUserById(t.db, id))!
   return rest
 }
 
@@ -30,20 +30,20 @@ describe('saving the profile', () => {
     const answer = await post(t.app, UPDATE, { ...record, gender: 2 }, token)
     expect(answer).toMatchObject({ code: 1, msg: '修改成功' })
     expect(answer.data).toEqual({ ...record, role: 1, gender: 2 })
-    expect(findUserById(t.db, user.id)).toMatchObject({ gender: 2, nick_name: '小岚', birthday: '' })
+    expect(await findUserById(t.db, user.id)).toMatchObject({ gender: 2, nick_name: '小岚', birthday: '' })
   })
 
   it('changes the nickname alone, trimmed', async () => {
     const { user, token } = await signedIn()
     const answer = await post(t.app, UPDATE, { nick_name: '  岚禾新人  ' }, token)
     expect(answer.data.nick_name).toBe('岚禾新人')
-    expect(findUserById(t.db, user.id)!.nick_name).toBe('岚禾新人')
+    expect((await findUserById(t.db, user.id))!.nick_name).toBe('岚禾新人')
   })
 
   it('keeps the birthday as YYYY-MM-DD and clears it with an empty text', async () => {
     const { user, token } = await signedIn()
     expect((await post(t.app, UPDATE, { birthday: '1990-3-7' }, token)).data.birthday).toBe('1990-03-07')
-    expect(findUserById(t.db, user.id)!.birthday).toBe('1990-03-07')
+    expect((await findUserById(t.db, user.id))!.birthday).toBe('1990-03-07')
     expect((await post(t.app, UPDATE, { birthday: '' }, token)).data.birthday).toBe('')
   })
 
@@ -58,14 +58,14 @@ describe('saving the profile', () => {
     const picture = await uploadPicture(t.app, token)
     const answer = await post(t.app, UPDATE, { ...record, avatar: picture }, token)
     expect(answer.data.avatar).toBe(picture)
-    expect(findUserById(t.db, user.id)!.avatar).toBe(picture)
+    expect((await findUserById(t.db, user.id))!.avatar).toBe(picture)
   })
 
   it('never takes role, number, collector standing or identity from the record sent', async () => {
     const { user, token, record } = await signedIn()
     const other = await createTestUser(t.app)
-    const before = stored(user.id)
-    const otherBefore = stored(other.user.id)
+    const before = await stored(user.id)
+    const otherBefore = await stored(other.user.id)
     const answer = await post(
       t.app,
       UPDATE,
@@ -73,14 +73,14 @@ describe('saving the profile', () => {
       token,
     )
     expect(answer.code).toBe(1)
-    expect(stored(user.id)).toEqual(before)
-    expect(stored(other.user.id)).toEqual(otherBefore)
+    expect(await stored(user.id)).toEqual(before)
+    expect(await stored(other.user.id)).toEqual(otherBefore)
   })
 
   it('passes unchanged fields through even when they would not pass as new values', async () => {
     const { user, token, record } = await signedIn()
     // a name from before the length rule, and a picture from outside set by the operator
-    updateUser(t.db, user.id, { nick_name: '很'.repeat(30), avatar: 'https://cdn.example.com/a.png' })
+    await updateUser(t.db, user.id, { nick_name: '很'.repeat(30), avatar: 'https://cdn.example.com/a.png' })
     const mine = { ...record, nick_name: '很'.repeat(30), avatar: 'https://cdn.example.com/a.png' }
     const answer = await post(t.app, UPDATE, { ...mine, gender: 1 }, token)
     expect(answer).toMatchObject({ code: 1, data: { gender: 1, nick_name: '很'.repeat(30), avatar: 'https://cdn.example.com/a.png' } })
@@ -111,11 +111,11 @@ describe('refused profile values change nothing', () => {
   ]
   it.each(cases)('%s %j: %s', async (field, value, msg) => {
     const { user, token, record } = await signedIn()
-    const before = stored(user.id)
+    const before = await stored(user.id)
     const answer = await post(t.app, UPDATE, { ...record, gender: 2, [field]: value }, token)
     expect(answer).toMatchObject({ code: 0, msg })
     // nothing of the same save is kept, the other fields included
-    expect(stored(user.id)).toEqual(before)
+    expect(await stored(user.id)).toEqual(before)
   })
 
   it('refuses a picture another account uploaded', async () => {
@@ -123,7 +123,7 @@ describe('refused profile values change nothing', () => {
     const stranger = await createTestUser(t.app)
     const theirs = await uploadPicture(t.app, stranger.token)
     expect(await post(t.app, UPDATE, { avatar: theirs }, token)).toMatchObject({ code: 0, msg: '请上传头像图片' })
-    expect(findUserById(t.db, user.id)!.avatar).toBe('')
+    expect((await findUserById(t.db, user.id))!.avatar).toBe('')
   })
 
   it('refuses a value of the wrong type with a message', async () => {

@@ -13,8 +13,8 @@ afterAll(async () => {
   await t.close()
 })
 
-const uuidOf = (title: string) => (t.db.prepare('SELECT uuid FROM articles WHERE title = ?').get(title) as { uuid: string }).uuid
-const viewsOf = (uuid: string) => (t.db.prepare('SELECT view_num FROM articles WHERE uuid = ?').get(uuid) as { view_num: number }).view_num
+const uuidOf = async (title: string) => (await t.db.get('SELECT uuid FROM articles WHERE title = ?', title) as { uuid: string }).uuid
+const viewsOf = async (uuid: string) => (await t.db.get('SELECT view_num FROM articles WHERE uuid = ?', uuid) as { view_num: number }).view_num
 
 describe('help article list', () => {
   it('answers the published articles pinned first, with the record fields and the paging figures', async () => {
@@ -30,13 +30,13 @@ describe('help article list', () => {
 
   it('puts a newly pinned article ahead of the unpinned ones', async () => {
     const last = ARTICLES[ARTICLES.length - 1].title
-    t.db.prepare('UPDATE articles SET is_top = 1 WHERE title = ?').run(last)
+    await t.db.run('UPDATE articles SET is_top = 1 WHERE title = ?', last)
     try {
       const titles = (await post(t.app, LIST, {})).data.map((a: any) => a.title)
       const pinned = ARTICLES.filter((a) => a.is_top).length
       expect(titles.indexOf(last)).toBe(pinned)
     } finally {
-      t.db.prepare('UPDATE articles SET is_top = 0 WHERE title = ?').run(last)
+      await t.db.run('UPDATE articles SET is_top = 0 WHERE title = ?', last)
     }
   })
 
@@ -48,15 +48,15 @@ describe('help article list', () => {
   })
 
   it('leaves out a withdrawn article, also when read directly', async () => {
-    const uuid = uuidOf(ARTICLES[2].title)
-    t.db.prepare('UPDATE articles SET status = 0 WHERE uuid = ?').run(uuid)
+    const uuid = await uuidOf(ARTICLES[2].title)
+    await t.db.run('UPDATE articles SET status = 0 WHERE uuid = ?', uuid)
     try {
       const res = await post(t.app, LIST, { page: { page_num: 1, page_limit: 50 } })
       expect(res.data.map((a: any) => a.uuid)).not.toContain(uuid)
       expect(res.page?.data_count).toBe(ARTICLES.length - 1)
       expect(await post(t.app, READ, { condition: { uuid } })).toMatchObject({ code: 0, msg: '文章不存在或已下架' })
     } finally {
-      t.db.prepare('UPDATE articles SET status = 1 WHERE uuid = ?').run(uuid)
+      await t.db.run('UPDATE articles SET status = 1 WHERE uuid = ?', uuid)
     }
   })
 
@@ -80,17 +80,17 @@ describe('help article list', () => {
 
 describe('reading a help article', () => {
   let uuid: string
-  beforeEach(() => {
-    uuid = uuidOf(ARTICLES[0].title)
+  beforeEach(async () => {
+    uuid = await uuidOf(ARTICLES[0].title)
   })
 
   it('answers the whole record and counts the reading once', async () => {
-    const before = viewsOf(uuid)
+    const before = await viewsOf(uuid)
     const res = await post(t.app, READ, { condition: { uuid } })
     expect(res.code).toBe(1)
     expect(res.data).toMatchObject({ uuid, title: ARTICLES[0].title, is_top: 1, author: ARTICLES[0].author, view_num: before + 1 })
     expect(res.data.content).toContain('<p>')
-    expect(viewsOf(uuid)).toBe(before + 1)
+    expect(await viewsOf(uuid)).toBe(before + 1)
   })
 
   it.each([
@@ -98,9 +98,9 @@ describe('reading a help article', () => {
     ['an empty uuid', { condition: { uuid: '' } }, '请指定文章'],
     ['an unknown uuid', { condition: { uuid: 'nope' } }, '文章不存在或已下架'],
   ])('refuses %s', async (_c, body, msg) => {
-    const before = viewsOf(uuid)
+    const before = await viewsOf(uuid)
     expect(await post(t.app, READ, body)).toMatchObject({ code: 0, msg })
-    expect(viewsOf(uuid)).toBe(before)
+    expect(await viewsOf(uuid)).toBe(before)
   })
 
   it('is open to a signed-out reader', async () => {
@@ -110,7 +110,7 @@ describe('reading a help article', () => {
 
 describe('seeded help articles', () => {
   it('show pictures that the service serves', async () => {
-    const rows = t.db.prepare('SELECT thum, content FROM articles').all() as { thum: string; content: string }[]
+    const rows = await t.db.all('SELECT thum, content FROM articles') as { thum: string; content: string }[]
     const pictures = new Set(rows.flatMap((r) => [r.thum, ...[...r.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])]))
     for (const p of pictures) {
       const res = await t.app.inject({ method: 'GET', url: p })

@@ -12,8 +12,8 @@ afterAll(async () => {
   await t.close()
 })
 
-const stored = (userId: number) =>
-  t.db.prepare('SELECT name, mobile, memo, status FROM cooperations WHERE user_id = ? ORDER BY id').all(userId)
+const stored = async (userId: number) =>
+  await t.db.all('SELECT name, mobile, memo, status FROM cooperations WHERE user_id = ? ORDER BY id', userId)
 
 describe('cooperation requests', () => {
   it('stores the request of the signed-in account, trimmed, and answers a message for the toast', async () => {
@@ -21,7 +21,7 @@ describe('cooperation requests', () => {
     const res = await post(t.app, CREATE, { name: ' 李建国 ', mobile: '139 1234 5678', memo: '杭州西湖区，想做小区回收站点' }, token)
     expect(res).toMatchObject({ code: 1, msg: '提交成功，我们会尽快与您联系' })
     expect(res.data).toMatchObject({ name: '李建国', mobile: '13912345678' })
-    expect(stored(user.id)).toEqual([{ name: '李建国', mobile: '13912345678', memo: '杭州西湖区，想做小区回收站点', status: 0 }])
+    expect(await stored(user.id)).toEqual([{ name: '李建国', mobile: '13912345678', memo: '杭州西湖区，想做小区回收站点', status: 0 }])
   })
 
   it.each([
@@ -36,14 +36,14 @@ describe('cooperation requests', () => {
   ])('refuses %s with a clear message and stores nothing', async (_case, body, msg) => {
     const { user, token } = await createTestUser(t.app)
     expect(await post(t.app, CREATE, body, token)).toMatchObject({ code: 0, msg })
-    expect(stored(user.id)).toEqual([])
+    expect(await stored(user.id)).toEqual([])
   })
 
   it('takes a 500-character memo and a numeric mobile', async () => {
     const { user, token } = await createTestUser(t.app)
     const res = await post(t.app, CREATE, { name: '李', mobile: 13912345678, memo: '字'.repeat(500) }, token)
     expect(res.code).toBe(1)
-    expect(stored(user.id)).toHaveLength(1)
+    expect(await stored(user.id)).toHaveLength(1)
   })
 
   it('refuses a body of the wrong shape without storing', async () => {
@@ -51,14 +51,14 @@ describe('cooperation requests', () => {
     const res = await post(t.app, CREATE, { name: { a: 1 }, mobile: '13912345678' }, token)
     expect(res.code).toBe(0)
     expect(res.msg).toMatch(/^参数错误/)
-    expect(stored(user.id)).toEqual([])
+    expect(await stored(user.id)).toEqual([])
   })
 
   it('needs a signed-in account', async () => {
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM cooperations').get() as { n: number }).n
+    const before = (await t.db.get('SELECT COUNT(*) AS n FROM cooperations') as { n: number }).n
     const res = await post(t.app, CREATE, { name: '李', mobile: '13912345678' })
     expect(res).toMatchObject({ code: 0, re_login: 1 })
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM cooperations').get() as { n: number }).n).toBe(before)
+    expect((await t.db.get('SELECT COUNT(*) AS n FROM cooperations') as { n: number }).n).toBe(before)
   })
 
   it(`takes at most ${DAILY_LIMIT} requests a day from one account, without touching another's`, async () => {
@@ -69,7 +69,7 @@ describe('cooperation requests', () => {
       code: 0,
       msg: '今天提交的次数已达上限，请明天再试',
     })
-    expect(stored(a.user.id)).toHaveLength(DAILY_LIMIT)
+    expect(await stored(a.user.id)).toHaveLength(DAILY_LIMIT)
     expect((await post(t.app, CREATE, { name: '乙', mobile: '13912345678' }, b.token)).code).toBe(1)
   })
 })

@@ -14,20 +14,16 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const U = '/v1/user'
-const order = (userId: number, totalFen: number) => {
-  const [g] = someGoods(t.db, 1)
-  return placeOrder(t.db, userId, [{ goods: g, num_hundredths: 100 }], totalFen)
+const order = async (userId: number, totalFen: number) => {
+  const [g] = await someGoods(t.db, 1)
+  return await placeOrder(t.db, userId, [{ goods: g, num_hundredths: 100 }], totalFen)
 }
 /** A withdrawal request's line as the withdrawal flow writes it. */
-function drawcash(userId: number, fen: number, status: number, at: string) {
-  t.db
-    .prepare(
-      `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-       VALUES (lower(hex(randomblob(16))), ?, 'USER_DRAWCASH_APPLY', '提现申请', ?, ?, NULL, ?)`,
-    )
-    .run(userId, -fen, status, at)
+async function drawcash(userId: number, fen: number, status: number, at: string) {
+  await t.db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+       VALUES (lower(hex(randomblob(16))), ?, 'USER_DRAWCASH_APPLY', '提现申请', ?, ?, NULL, ?)`, userId, -fen, status, at)
 }
-const income = (userId: number, fen: number, at: string) => creditOrderIncome(t.db, userId, order(userId, fen).id, fen, at)
+const income = async (userId: number, fen: number, at: string) => await creditOrderIncome(t.db, userId, (await order(userId, fen)).id, fen, at)
 const logs = (token: string, body: object = {}) => post(t.app, `${U}/asset_logs/list`, body, token)
 
 describe('signed out', () => {
@@ -54,10 +50,10 @@ describe('assetsRead', () => {
     const collector: Account = await createTestUser(t.app, { is_collector: 1 })
     expect((await post(t.app, `${U}/assets/read`, {}, customer.token)).data).toEqual({ money: '0.00', total_income: '0.00' })
 
-    const o = order(customer.user.id, 3680)
+    const o = await order(customer.user.id, 3680)
     expect((await post(t.app, `${U}/orders/receiving`, { order_uuid: o.uuid }, collector.token)).code).toBe(1)
     expect((await post(t.app, `${U}/orders/confirm`, { order_uuid: o.uuid }, collector.token)).code).toBe(1)
-    expect(runOperator(t.db, ['orders', 'approve', o.order_no]).code).toBe(0)
+    expect((await runOperator(t.db, ['orders', 'approve', o.order_no])).code).toBe(0)
 
     expect((await post(t.app, `${U}/assets/read`, {}, customer.token)).data).toEqual({ money: '36.80', total_income: '36.80' })
     // the collector was not paid, and sees an empty wallet of their own
@@ -77,13 +73,13 @@ describe('assetLogsList', () => {
   beforeAll(async () => {
     me = await createTestUser(t.app)
     other = await createTestUser(t.app)
-    income(me.user.id, 1000, '2024-04-30 23:59:59')
-    income(me.user.id, 250, '2024-05-01 00:00:00')
-    drawcash(me.user.id, 500, 1, '2024-05-10 08:00:00')
-    income(me.user.id, 1205, '2024-05-31 12:00:00')
-    drawcash(me.user.id, 300, 3, '2024-06-01 09:00:00')
-    for (let i = 0; i < 12; i++) income(me.user.id, 100, `2023-01-${String(i + 1).padStart(2, '0')} 10:00:00`)
-    income(other.user.id, 9900, '2024-05-15 10:00:00')
+    await income(me.user.id, 1000, '2024-04-30 23:59:59')
+    await income(me.user.id, 250, '2024-05-01 00:00:00')
+    await drawcash(me.user.id, 500, 1, '2024-05-10 08:00:00')
+    await income(me.user.id, 1205, '2024-05-31 12:00:00')
+    await drawcash(me.user.id, 300, 3, '2024-06-01 09:00:00')
+    for (let i = 0; i < 12; i++) await income(me.user.id, 100, `2023-01-${String(i + 1).padStart(2, '0')} 10:00:00`)
+    await income(other.user.id, 9900, '2024-05-15 10:00:00')
   })
 
   it('pages the account’s own lines ten at a time, newest first', async () => {
@@ -120,8 +116,8 @@ describe('assetLogsList', () => {
 
   it('reports the income of the current month when no month is chosen, and 0.00 for a month without income', async () => {
     const fresh: Account = await createTestUser(t.app)
-    income(fresh.user.id, 420, `${todayShanghai()} 08:00:00`)
-    income(fresh.user.id, 1000, '2020-02-02 08:00:00')
+    await income(fresh.user.id, 420, `${todayShanghai()} 08:00:00`)
+    await income(fresh.user.id, 1000, '2020-02-02 08:00:00')
     expect((await logs(fresh.token, { map: { create_time: '' } })).total_income).toBe('4.20')
     const june = await logs(me.token, { map: { create_time: '2024-06' } })
     expect(june.data).toHaveLength(1)

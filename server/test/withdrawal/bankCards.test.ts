@@ -14,7 +14,7 @@ afterAll(() => t.close())
 const U = '/v1/user/bank_cards'
 const card = { bank_name: '中国工商银行杭州分行', card_number: '6222021234567891234', card_holder: '李四' }
 const create = (token: string, body: object = card) => post(t.app, `${U}/create`, body, token)
-const count = () => (t.db.prepare('SELECT COUNT(*) AS n FROM bank_cards').get() as { n: number }).n
+const count = async () => (await t.db.get('SELECT COUNT(*) AS n FROM bank_cards') as { n: number }).n
 
 describe('signed out', () => {
   it.each(['list', 'read', 'create', 'update', 'delete'])('%s asks to sign in', async (path) => {
@@ -46,10 +46,10 @@ describe('adding, reading, changing and deleting a card', () => {
     const a = await createTestUser(t.app)
     const number = '6217001234000099887'
     expect((await create(a.token, { ...card, card_number: number })).code).toBe(1)
-    const row = t.db.prepare('SELECT * FROM bank_cards WHERE user_id = ?').get(a.user.id) as Record<string, string>
+    const row = await t.db.get('SELECT * FROM bank_cards WHERE user_id = ?', a.user.id) as Record<string, string>
     expect(Object.values(row).join(' ')).not.toContain(number)
     expect(row.card_last4).toBe('9887')
-    t.db.pragma('wal_checkpoint(TRUNCATE)')
+    t.db.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
     for (const f of readdirSync(t.app.settings.dataDir)) {
       if (f.startsWith('bank-card.key')) continue
       try {
@@ -72,9 +72,9 @@ describe('refusals store nothing', () => {
     [{ ...card, card_holder: '欧阳一二三四五六七' }, '持卡人姓名不能超过8个字'],
   ])('%o → %s', async (body, msg) => {
     const a = await createTestUser(t.app)
-    const before = count()
+    const before = await count()
     expect(await create(a.token, body)).toMatchObject({ code: 0, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('refuses a card bound twice by the same account, also when changing another card into it', async () => {

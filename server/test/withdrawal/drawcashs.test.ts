@@ -17,10 +17,10 @@ type Account = { user: { id: number }; token: string }
 /** An account with `fen` on its balance, paid out through a finished order. */
 async function creditedAccount(fen: number, opts: { mobile?: string | null } = {}): Promise<Account> {
   const a = await createTestUser(t.app)
-  if (opts.mobile === null) t.db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(a.user.id)
-  const [g] = someGoods(t.db, 1)
-  const o = placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], fen)
-  creditOrderIncome(t.db, a.user.id, o.id, fen)
+  if (opts.mobile === null) await t.db.run('UPDATE users SET mobile = NULL WHERE id = ?', a.user.id)
+  const [g] = await someGoods(t.db, 1)
+  const o = await placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], fen)
+  await creditOrderIncome(t.db, a.user.id, o.id, fen)
   return a
 }
 async function cardOf(a: Account, number = '6222021234567891234'): Promise<string> {
@@ -31,8 +31,8 @@ async function cardOf(a: Account, number = '6222021234567891234'): Promise<strin
 const withdraw = (a: Account, body: object) => post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', ...body }, a.token)
 const money = async (a: Account) => (await post(t.app, `${U}/assets/read`, {}, a.token)).data.money
 const lines = async (a: Account) => (await post(t.app, `${U}/asset_logs/list`, { page: { page_num: 1, page_limit: 10 } }, a.token)).data
-const drawcashCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM drawcashs').get() as { n: number }).n
-const idOf = (a: Account) => (t.db.prepare('SELECT id FROM drawcashs WHERE user_id = ? ORDER BY id DESC').get(a.user.id) as { id: number }).id
+const drawcashCount = async () => (await t.db.get('SELECT COUNT(*) AS n FROM drawcashs') as { n: number }).n
+const idOf = async (a: Account) => (await t.db.get('SELECT id FROM drawcashs WHERE user_id = ? ORDER BY id DESC', a.user.id) as { id: number }).id
 
 describe('amounts', () => {
   it.each([
@@ -57,25 +57,26 @@ describe('a withdrawal to a bank card', () => {
     expect(await money(a)).toBe('29.50')
     expect((await lines(a))[0]).toMatchObject({ type_value: 'USER_DRAWCASH_APPLY', intro: '提现申请', change_number: '-20.50', status: 1 })
 
-    const pending = runOperator(t.db, ['drawcashs', 'pending'])
-    const mine = pending.lines.find((l) => l.startsWith(`${idOf(a)} `))!
+    const pending = await runOperator(t.db, ['drawcashs', 'pending'])
+    const id = await idOf(a)
+    const mine = pending.lines.find((l) => l.startsWith(`${id} `))!
     expect(mine).toContain('**** **** **** 1234')
     expect(mine).not.toContain('6222021234567891234')
 
-    const refused = runOperator(t.db, ['drawcashs', 'reject', String(idOf(a))])
-    expect(refused).toEqual({ code: 0, lines: [`提现申请 ${idOf(a)} 未通过，20.50 元已退回余额`] })
+    const refused = await runOperator(t.db, ['drawcashs', 'reject', String(await idOf(a))])
+    expect(refused).toEqual({ code: 0, lines: [`提现申请 ${await idOf(a)} 未通过，20.50 元已退回余额`] })
     expect(await money(a)).toBe('50.00')
     const [refund, apply] = await lines(a)
     expect(refund).toMatchObject({ type_value: 'USER_DRAWCASH_REFUND', change_number: '20.50' })
     expect(apply).toMatchObject({ type_value: 'USER_DRAWCASH_APPLY', status: 2 })
-    expect(runOperator(t.db, ['drawcashs', 'reject', String(idOf(a))])).toMatchObject({ code: 1, lines: [`提现申请 ${idOf(a)} 已处理过`] })
+    expect(await runOperator(t.db, ['drawcashs', 'reject', String(await idOf(a))])).toMatchObject({ code: 1, lines: [`提现申请 ${await idOf(a)} 已处理过`] })
     expect(await money(a)).toBe('50.00')
 
     expect((await withdraw(a, { number: '50', drawcash_type: 'BANKCARD', bank_card_uuid: card })).code).toBe(1)
     expect(await money(a)).toBe('0.00')
     // the card may go; the request keeps where the money is to go
     expect((await post(t.app, `${U}/bank_cards/delete`, { uuid: card }, a.token)).code).toBe(1)
-    const paid = runOperator(t.db, ['drawcashs', 'approve', String(idOf(a))])
+    const paid = await runOperator(t.db, ['drawcashs', 'approve', String(await idOf(a))])
     expect(paid.lines[0]).toMatch(/已打款：实付 49\.70 元（手续费 0\.30 元）到银行卡 中国银行 \*\*\*\* \*\*\*\* \*\*\*\* 1234 张三/)
     expect((await lines(a))[0]).toMatchObject({ status: 3, change_number: '-50.00' })
     expect(await money(a)).toBe('0.00')
@@ -110,11 +111,11 @@ describe('refusals change nothing', () => {
   ])('%s', async (_case, body, msg) => {
     const a = await creditedAccount(3000)
     const card = await cardOf(a)
-    const before = drawcashCount()
+    const before = await drawcashCount()
     expect(await withdraw(a, { bank_card_uuid: card, ...body })).toMatchObject({ code: 0, msg })
     expect(await money(a)).toBe('30.00')
     expect(await lines(a)).toHaveLength(1)
-    expect(drawcashCount()).toBe(before)
+    expect(await drawcashCount()).toBe(before)
   })
 
   it("refuses another account's card and an account without a mobile", async () => {
@@ -142,15 +143,11 @@ describe('refusals change nothing', () => {
 describe('a withdrawal to WeChat', () => {
   it('is accepted once the account has a linked WeChat account', async () => {
     const a = await creditedAccount(2000)
-    t.db
-      .prepare(
-        `INSERT INTO identities (uuid, provider, subject, user_id, created_at, updated_at)
-         VALUES (lower(hex(randomblob(16))), 'wechat', ?, ?, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
-      )
-      .run(`openid-${a.user.id}`, a.user.id)
+    await t.db.run(`INSERT INTO identities (uuid, provider, subject, user_id, created_at, updated_at)
+         VALUES (lower(hex(randomblob(16))), 'wechat', ?, ?, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`, `openid-${a.user.id}`, a.user.id)
     expect(await withdraw(a, { number: '10', drawcash_type: 'WECHAT', bank_card_uuid: 'ignored' })).toMatchObject({ code: 1, data: { drawcash_type: 'WECHAT' } })
     expect(await money(a)).toBe('10.00')
-    expect(runOperator(t.db, ['drawcashs', 'approve', String(idOf(a))]).lines[0]).toMatch(/到微信$/)
+    expect((await runOperator(t.db, ['drawcashs', 'approve', String(await idOf(a))])).lines[0]).toMatch(/到微信$/)
   })
 })
 
@@ -158,7 +155,7 @@ describe('the operator command', () => {
   it.each([
     [['drawcashs', 'approve', 'abc'], 1, '提现编号应为数字：abc'],
     [['drawcashs', 'approve', '999999'], 1, '没有编号为 999999 的提现申请'],
-  ])('%o', (args, code, line) => {
-    expect(runOperator(t.db, args)).toEqual({ code, lines: [line] })
+  ])('%o', async (args, code, line) => {
+    expect(await runOperator(t.db, args)).toEqual({ code, lines: [line] })
   })
 })

@@ -1,0 +1,48 @@
+import BetterSqlite from 'better-sqlite3'
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { cacheStatements } from '../lib/statementCache.ts'
+import { PostgresDatabase } from './postgres.ts'
+import { SqliteDatabase } from './sqlite.ts'
+import type { Database } from './types.ts'
+
+export interface DatabaseSettings {
+  dataDir: string
+  /** postgres://… selects PostgreSQL; empty keeps SQLite in dataDir. */
+  databaseUrl?: string
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number
+}
+
+/**
+ * SQLite in dataDir, which only the service's own user may read: the folder 0700, the file and its
+ * journal files 0600 (SQLite gives the journals the file's mode). Older folders and files are
+ * tightened on open.
+ */
+export function openSqliteFile(dataDir: string): BetterSqlite.Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+  const file = join(dataDir, 'lanhe.sqlite')
+  if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'a' })
+  for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
+  return new BetterSqlite(file)
+}
+
+/** A better-sqlite3 connection set up as the service uses it. */
+export function configureSqlite(raw: BetterSqlite.Database): BetterSqlite.Database {
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  cacheStatements(raw)
+  return raw
+}
+
+export function sqliteDatabase(raw: BetterSqlite.Database): SqliteDatabase {
+  return new SqliteDatabase(configureSqlite(raw))
+}
+
+/** The database the settings name. */
+export function openDatabase(settings: DatabaseSettings): Database {
+  if (settings.databaseUrl) return new PostgresDatabase(settings.databaseUrl, { max: settings.poolSize })
+  return sqliteDatabase(openSqliteFile(settings.dataDir))
+}
