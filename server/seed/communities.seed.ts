@@ -56,8 +56,8 @@ function uuidFor(code: string, n: number): string {
 
 export async function run(db: Db): Promise<void> {
   const stamp = now()
-  const insert = `INSERT OR IGNORE INTO communities (uuid, name, province_code, city_code, area_code, sort, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`
+  const insert = `INSERT INTO communities (uuid, name, province_code, city_code, area_code, sort, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`
   for (const [code, districtName] of Object.entries(areaList.county_list)) {
     const cityCode = code.slice(0, 4) + '00'
     const provinceCode = code.slice(0, 2) + '0000'

@@ -1,13 +1,22 @@
-const translated = new Map<string, string>()
+export interface Numbered {
+  /** The statement with `$1, $2, …` in place of `?` and `@name` placeholders. */
+  text: string
+  /** For `@name` placeholders, the name each number stands for, in order; empty for `?`. */
+  names: string[]
+}
+
+const translated = new Map<string, Numbered>()
 
 /**
- * Rewrites `?` placeholders as PostgreSQL's `$1, $2, …`, leaving question marks inside string
- * literals, quoted names and comments alone. Answers are remembered: statements are few and fixed.
+ * Rewrites `?` and `@name` placeholders as PostgreSQL's `$1, $2, …`, leaving their look-alikes
+ * inside string literals, quoted names and comments alone. Answers are remembered: statements are
+ * few and fixed.
  */
-export function toNumberedPlaceholders(sql: string): string {
+export function toNumberedPlaceholders(sql: string): Numbered {
   const known = translated.get(sql)
   if (known !== undefined) return known
   let out = ''
+  const names: string[] = []
   let n = 0
   for (let i = 0; i < sql.length; i++) {
     const c = sql[i]
@@ -28,12 +37,19 @@ export function toNumberedPlaceholders(sql: string): string {
     } else if (c === '?') {
       n += 1
       out += '$' + n
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))!
+      n += 1
+      names.push(m[0])
+      out += '$' + n
+      i += m[0].length
     } else {
       out += c
     }
   }
-  if (translated.size < 5000) translated.set(sql, out)
-  return out
+  const result = { text: out, names }
+  if (translated.size < 5000) translated.set(sql, result)
+  return result
 }
 
 /** Index just past the quote that closes the one at `start` (a doubled quote stays inside). */
@@ -46,4 +62,14 @@ function closingQuote(sql: string, start: number, q: string): number {
     } else i += 1
   }
   return sql.length
+}
+
+/** The values in placeholder order: positional as given, or taken by name from one object. */
+export function boundValues(numbered: Numbered, params: unknown[]): unknown[] {
+  if (!numbered.names.length) return params
+  const named = (params[0] ?? {}) as Record<string, unknown>
+  return numbered.names.map((name) => {
+    if (!(name in named)) throw new Error(`missing value for @${name}`)
+    return named[name]
+  })
 }

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { ambient, currentTx, runAfterCommit, type TxState } from './ambient.ts'
-import { toNumberedPlaceholders } from './placeholders.ts'
+import { boundValues, toNumberedPlaceholders } from './placeholders.ts'
 import type { Database, Db, RunResult } from './types.ts'
 
 // 64-bit integers and numerics (COUNT, SUM, epoch milliseconds, ids) as numbers, as SQLite answers
@@ -16,11 +16,12 @@ const RETRYABLE = new Set(['40001', '40P01'])
 const MAX_ATTEMPTS = 10
 
 const statementNames = new Map<string, string>()
-function query(sql: string, values: unknown[]): pg.QueryConfig {
-  const text = toNumberedPlaceholders(sql)
+function query(sql: string, params: unknown[]): pg.QueryConfig {
+  const numbered = toNumberedPlaceholders(sql)
+  const { text } = numbered
   let name = statementNames.get(text)
   if (name === undefined && statementNames.size < 5000) statementNames.set(text, (name = `s${statementNames.size + 1}`))
-  return { text, values, name }
+  return { text, values: boundValues(numbered, params), name }
 }
 
 /** PostgreSQL through a pool of `pg` connections. */

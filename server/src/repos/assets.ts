@@ -46,8 +46,8 @@ export async function creditOrderIncome(db: Db, userId: number, orderId: number,
   const paid = await db.get('SELECT 1 FROM asset_logs WHERE order_id = ? AND type_value = ?', orderId, ORDER_INCOME)
   if (paid) return false
   await db.run(`INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET money_fen = money_fen + excluded.money_fen,
-       total_income_fen = total_income_fen + excluded.total_income_fen, updated_at = excluded.updated_at`, userId, fen, fen, at)
+     ON CONFLICT (user_id) DO UPDATE SET money_fen = assets.money_fen + excluded.money_fen,
+       total_income_fen = assets.total_income_fen + excluded.total_income_fen, updated_at = excluded.updated_at`, userId, fen, fen, at)
   await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?)`, newUuid(), userId, ORDER_INCOME, ORDER_INCOME_INTRO, fen, orderId, at)
   return true

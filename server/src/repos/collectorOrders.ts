@@ -286,9 +286,9 @@ export async function countOrders(db: Db, collectorId: number, at: string = now(
   const r = await db.get(`SELECT
          COUNT(*) AS total_num,
          COALESCE(SUM(total_money_fen), 0) AS total_fen,
-         COALESCE(SUM(substr(submit_time, 1, 10) = @day), 0) AS day_num,
+         COALESCE(SUM(CASE WHEN substr(submit_time, 1, 10) = @day THEN 1 ELSE 0 END), 0) AS day_num,
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 10) = @day THEN total_money_fen ELSE 0 END), 0) AS day_fen,
-         COALESCE(SUM(substr(submit_time, 1, 7) = @month), 0) AS month_num,
+         COALESCE(SUM(CASE WHEN substr(submit_time, 1, 7) = @month THEN 1 ELSE 0 END), 0) AS month_num,
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 7) = @month THEN total_money_fen ELSE 0 END), 0) AS month_fen
        FROM orders
        WHERE collector_id = @collector AND status IN (2, 3) AND check_status != 2`, { day, month, collector: collectorId }) as Record<string, number>

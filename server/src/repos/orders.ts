@@ -366,7 +366,7 @@ const ORDER_SEQ_MAX = 10 ** ORDER_SEQ_DIGITS - 1
 export async function nextOrderNo(db: Db, at: Date = new Date()): Promise<string> {
   const day = todayShanghai(at).replace(/-/g, '')
   const { last } = await db.get(`INSERT INTO order_sequences (day, last) VALUES (?, 1)
-       ON CONFLICT (day) DO UPDATE SET last = last + 1
+       ON CONFLICT (day) DO UPDATE SET last = order_sequences.last + 1
        RETURNING last`, day) as { last: number }
   if (last > ORDER_SEQ_MAX) fail('今日下单已达上限，请明天再试')
   return day + String(last).padStart(ORDER_SEQ_DIGITS, '0')

@@ -1,3 +1,4 @@
+import { newUuid } from '../../src/lib/ids.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { runOperator } from '../../src/operator.ts'
@@ -21,7 +22,7 @@ const order = async (userId: number, totalFen: number) => {
 /** A withdrawal request's line as the withdrawal flow writes it. */
 async function drawcash(userId: number, fen: number, status: number, at: string) {
   await t.db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-       VALUES (lower(hex(randomblob(16))), ?, 'USER_DRAWCASH_APPLY', '提现申请', ?, ?, NULL, ?)`, userId, -fen, status, at)
+       VALUES (?, ?, 'USER_DRAWCASH_APPLY', '提现申请', ?, ?, NULL, ?)`, newUuid(), userId, -fen, status, at)
 }
 const income = async (userId: number, fen: number, at: string) => await creditOrderIncome(t.db, userId, (await order(userId, fen)).id, fen, at)
 const logs = (token: string, body: object = {}) => post(t.app, `${U}/asset_logs/list`, body, token)

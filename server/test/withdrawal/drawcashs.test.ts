@@ -1,3 +1,4 @@
+import { newUuid } from '../../src/lib/ids.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { runOperator } from '../../src/operator.ts'
@@ -144,7 +145,7 @@ describe('a withdrawal to WeChat', () => {
   it('is accepted once the account has a linked WeChat account', async () => {
     const a = await creditedAccount(2000)
     await t.db.run(`INSERT INTO identities (uuid, provider, subject, user_id, created_at, updated_at)
-         VALUES (lower(hex(randomblob(16))), 'wechat', ?, ?, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`, `openid-${a.user.id}`, a.user.id)
+         VALUES (?, 'wechat', ?, ?, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`, newUuid(), `openid-${a.user.id}`, a.user.id)
     expect(await withdraw(a, { number: '10', drawcash_type: 'WECHAT', bank_card_uuid: 'ignored' })).toMatchObject({ code: 1, data: { drawcash_type: 'WECHAT' } })
     expect(await money(a)).toBe('10.00')
     expect((await runOperator(t.db, ['drawcashs', 'approve', String(await idOf(a))])).lines[0]).toMatch(/到微信$/)
