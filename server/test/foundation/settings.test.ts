@@ -28,6 +28,20 @@ describe('settings', () => {
     ).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', env: 'production', autoReview: true, clientDir: '/srv/app', uploadPublicBase: 'https://cdn.example.com/files', smsGateway: 'tencent', wechatAuth: 'wechat', appleAuth: 'apple', uploadStore: 'local' })
   })
 
+  it('selects PostgreSQL and several processes only when told, and keeps the address a secret', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: '', workers: 1 })
+    expect(loadSettings({ DATABASE_URL: 'postgres://u:p@db:5432/lanhe', WORKERS: '4', DATABASE_POOL_SIZE: '20' })).toMatchObject({
+      databaseUrl: 'postgres://u:p@db:5432/lanhe',
+      workers: 4,
+      databasePoolSize: 20,
+    })
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://db/lanhe' })).toThrow(/DATABASE_URL must start with postgres/)
+    expect(() => loadSettings({ DATABASE_URL_FILE: 'relative/url.txt' })).toThrow(/outside the repository/)
+    // every production process on the shared database must seal card numbers with one key
+    expect(() => loadSettings({ ...PRODUCTION_ENV, DATABASE_URL: 'postgres://u:p@db/lanhe' })).toThrow(/BANK_CARD_KEY/)
+    expect(loadSettings({ ...PRODUCTION_ENV, DATABASE_URL: 'postgres://u:p@db/lanhe', BANK_CARD_KEY: 'a'.repeat(64) }).databaseUrl).toBe('postgres://u:p@db/lanhe')
+  })
+
   it.each([
     [{ APP_ENV: 'staging' }, /APP_ENV/],
     [{ PORT: 'eighty' }, /PORT/],
