@@ -11,6 +11,7 @@ import type { Db } from './db/types.ts'
 import { pathToFileURL } from 'node:url'
 import { ApiError } from './lib/envelope.ts'
 import { openDatabase } from './db/open.ts'
+import { pendingCollectorRows, pendingMerchantRows, pendingOrderRows } from './repos/pendingReviews.ts'
 import { migrate } from './plugins/db.ts'
 import { loadSettings } from './settings.ts'
 import { userInfo } from 'node:os'
@@ -74,38 +75,20 @@ const MERCHANT_DONE: Record<MerchantDecision, string> = {
 }
 
 async function pendingMerchants(db: Db): Promise<string[]> {
-  const rows = await db.all(`SELECT u.mobile, m.name, m.mobile AS telephone, m.address, m.updated_at FROM merchants m JOIN users u ON u.id = m.user_id
-       WHERE m.status = 1 ORDER BY m.updated_at, m.id`) as { mobile: string | null; name: string; telephone: string; address: string; updated_at: string }[]
+  const rows = await pendingMerchantRows(db)
   if (!rows.length) return ['没有待审核的商家信息']
   return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.telephone}  ${r.address}  ${r.updated_at}`)
 }
 
 // The review needs the whole identity-card number; only here is it opened.
 async function pendingCollectors(db: Db, key?: Buffer): Promise<string[]> {
-  const rows = await db.all(`SELECT u.mobile, c.name, c.id_card, c.id_card_sealed, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
-       WHERE c.status = 1 ORDER BY c.id`) as { mobile: string | null; name: string; id_card: string; id_card_sealed: string | null; created_at: string }[]
+  const rows = await pendingCollectorRows(db)
   if (!rows.length) return ['没有待审核的回收员申请']
   return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${key ? idCardNumber(r, key) : r.id_card}  ${r.created_at}`)
 }
 
-interface PendingOrder {
-  order_no: string
-  total_money_fen: number
-  line_sum_fen: number | null
-  total_flag: number
-  submit_time: string
-  check_status: number
-  customer: string | null
-  collector: string | null
-}
-
 async function pendingOrders(db: Db): Promise<string[]> {
-  const rows = await db.all(`SELECT o.order_no, o.total_money_fen, o.line_sum_fen, o.total_flag, o.submit_time, o.check_status,
-              cu.mobile AS customer, co.mobile AS collector
-       FROM orders o
-       LEFT JOIN users cu ON cu.id = o.user_id
-       LEFT JOIN users co ON co.id = o.collector_id
-       WHERE o.status = 2 ORDER BY o.id`) as PendingOrder[]
+  const rows = await pendingOrderRows(db)
   if (!rows.length) return ['没有待审核的订单']
   return rows.map((r) => {
     const lineSum = r.line_sum_fen === null ? '未修改' : `${fenText(r.line_sum_fen)}元`

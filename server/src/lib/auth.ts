@@ -211,3 +211,12 @@ export async function revokeToken(db: Db, token: string, at: number = Date.now()
 export async function revokeUserTokens(db: Db, userId: number, at: number = Date.now()): Promise<number> {
   return (await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', at, userId)).changes
 }
+
+/** Whether a session is still good for an open stream: not signed out, its account not disabled. */
+export async function sessionAlive(db: Db, tokenId: number): Promise<boolean> {
+  const row = await db.get(
+    'SELECT 1 AS alive FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.id = ? AND t.revoked_at IS NULL AND u.status = 1',
+    tokenId,
+  )
+  return row !== undefined
+}

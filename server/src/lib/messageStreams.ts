@@ -1,6 +1,7 @@
 import type { Database } from '../db/types.ts'
 import type { ServerResponse } from 'node:http'
-import { messagesAfter, presentMessage, unreadCount } from '../repos/messages.ts'
+import { latestMessageIdOf, messagesAfter, presentMessage, unreadCount } from '../repos/messages.ts'
+import { sessionAlive } from './auth.ts'
 import { LocalMessageBus, type BusMessage, type MessageBus } from './messageBus.ts'
 import { MessageFeed } from './messageFeed.ts'
 
@@ -94,9 +95,9 @@ export class MessageStreams {
   }
 
   private async latestOf(userId: number): Promise<number> {
-    const row = await this.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE user_id = ?', userId) as { id: number }
-    return row.id
+    return latestMessageIdOf(this.db, userId)
   }
+
 
   private send(stream: Stream, msg: BusMessage): void {
     // a replayed message may arrive again from the feed: each goes out once, in order
@@ -112,17 +113,11 @@ export class MessageStreams {
     for (const s of mine.slice(0, Math.max(0, mine.length - this.opts.perUser + 1))) this.end(s, 'replaced')
   }
 
-  private async sessionAlive(tokenId: number): Promise<boolean> {
-    const row = await this.db.get(
-      'SELECT 1 AS alive FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.id = ? AND t.revoked_at IS NULL AND u.status = 1',
-      tokenId,
-    )
-    return row !== undefined
-  }
+
 
   private async beat(): Promise<void> {
     for (const s of [...this.streams]) {
-      if (!(await this.sessionAlive(s.tokenId))) {
+      if (!(await sessionAlive(this.db, s.tokenId))) {
         this.end(s, 'signed_out')
         continue
       }

@@ -135,3 +135,8 @@ export async function latestMessageId(db: Db): Promise<number> {
   const { id } = await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages') as { id: number }
   return id
 }
+
+/** The account's newest message id, 0 when it has none. */
+export async function latestMessageIdOf(db: Db, userId: number): Promise<number> {
+  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE user_id = ?', userId)) as { id: number }).id
+}

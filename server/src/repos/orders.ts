@@ -1,6 +1,7 @@
 import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now, todayShanghai } from '../lib/ids.ts'
+import type { ParsedList } from '../lib/listQuery.ts'
 import { requireAddress } from './addresses.ts'
 import { communitiesByIds, type CommunityRecord } from './districts.ts'
 import { fenText } from './catalogue.ts'
@@ -485,4 +486,18 @@ export async function deleteOrder(db: Db, userId: number, uuid: unknown): Promis
          WHERE id = ? AND (status = 9 OR (status = 3 AND is_comment != 0))`, now(), row.id)).changes
         if (!changed) fail('订单当前状态不能删除')
       })
+}
+
+/** A page of the customer's own orders (those not deleted from their lists) and their count. */
+export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
+  const scope = 'user_id = ? AND user_deleted = 0'
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, userId, ...parsed.params)) as { n: number }
+  const rows = (await db.all(
+    `SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`,
+    userId,
+    ...parsed.params,
+    parsed.limit,
+    parsed.offset,
+  )) as OrderRow[]
+  return { rows, count: n }
 }

@@ -104,3 +104,8 @@ export async function fireAlerts(db: Db, goodsId: number, highFen: number): Prom
   }
   return fired
 }
+
+/** How many of the account's alerts still wait for their price. */
+export async function waitingAlerts(db: Db, userId: number): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', userId)) as { n: number }).n
+}

@@ -161,3 +161,15 @@ export async function weekTrends(db: Db, goodsIds: number[], at: Date = new Date
   }
   return out
 }
+
+/** A listed goods (in a shown group) with its reference prices, or undefined. */
+export async function listedGoodsPrices(
+  db: Db,
+  uuid: string,
+): Promise<{ id: number; uuid: string; name: string; unit: string; low_price_fen: number; high_price_fen: number } | undefined> {
+  return (await db.get(
+    `SELECT g.id, g.uuid, g.name, g.unit, g.low_price_fen, g.high_price_fen FROM goods g
+     JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`,
+    uuid,
+  )) as { id: number; uuid: string; name: string; unit: string; low_price_fen: number; high_price_fen: number } | undefined
+}

@@ -9,9 +9,9 @@ import {
   createOrder,
   deleteOrder,
   findReadableOrder,
+  listCustomerOrders,
   ORDER_EMBEDS,
   presentOrders,
-  type OrderRow,
 } from '../repos/orders.ts'
 import { appointClock } from '../lib/appointClock.ts'
 
@@ -68,10 +68,8 @@ export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/orders/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
     const user = await requireUser(req)
     const parsed = parseList(req.body, LIST)
-    const scope = 'user_id = ? AND user_deleted = 0'
-    const { n } = await app.db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, user.id, ...parsed.params) as { n: number }
-    const rows = await app.db.all(`SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`, user.id, ...parsed.params, parsed.limit, parsed.offset) as OrderRow[]
-    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, n) })
+    const { rows, count } = await listCustomerOrders(app.db, user.id, parsed)
+    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, count) })
   })
 
   app.post(

@@ -3,7 +3,7 @@ import { requireUser } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { fenText } from '../repos/catalogue.ts'
-import { MAX_ALERTS, createAlert, deleteAlert, listAlerts, type AlertView } from '../repos/priceAlerts.ts'
+import { MAX_ALERTS, createAlert, deleteAlert, listAlerts, waitingAlerts, type AlertView } from '../repos/priceAlerts.ts'
 
 function present(a: AlertView) {
   return {
@@ -29,7 +29,7 @@ export default async function routes(app: FastifyInstance) {
       const user = await requireUser(req)
       const goodsUuid = (req.body as { goods_uuid?: string } | undefined)?.goods_uuid || undefined
       const rows = await listAlerts(app.db, user.id, goodsUuid)
-      const { n } = await app.db.get('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', user.id) as { n: number }
+      const n = await waitingAlerts(app.db, user.id)
       return ok({ list: rows.map(present), waiting: n, limit: MAX_ALERTS })
     },
   )

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { fenText } from '../repos/catalogue.ts'
-import { priceSeries, weekChange } from '../repos/priceHistory.ts'
+import { listedGoodsPrices, priceSeries, weekChange } from '../repos/priceHistory.ts'
 
 const SPANS = [7, 30, 90]
 
@@ -26,10 +26,7 @@ export default async function routes(app: FastifyInstance) {
       const days = body.days === undefined || body.days === '' ? 30 : Number(body.days)
       if (!SPANS.includes(days)) fail('只能查看7天、30天或90天的走势')
       const goods = body.goods_uuid
-        ? (await app.db.get(`SELECT g.id, g.uuid, g.name, g.unit, g.low_price_fen, g.high_price_fen FROM goods g
-               JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`, body.goods_uuid) as
-            | { id: number; uuid: string; name: string; unit: string; low_price_fen: number; high_price_fen: number }
-            | undefined)
+        ? await listedGoodsPrices(app.db, body.goods_uuid)
         : undefined
       if (!goods) fail('物资不存在或已下架')
       const change = await weekChange(app.db, goods.id) ?? { high_fen: 0, low_fen: 0 }

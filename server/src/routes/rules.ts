@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
+import { readRule } from '../repos/rules.ts'
 
-interface RuleRow {
-  type_value: string
-  title: string
-  content: string
-  updated_at: string
-}
 
 const kind = { type: 'string', maxLength: 64 } as const
 
@@ -28,7 +23,7 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const typeValue = (req.body.condition?.type_value ?? req.body.type_value ?? '').trim()
       if (!typeValue) fail('参数错误：缺少 condition.type_value')
-      const row = await app.db.get('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?', typeValue) as RuleRow | undefined
+      const row = await readRule(app.db, typeValue)
       if (!row) fail('暂无该内容')
       return ok({ type_value: row.type_value, title: row.title, content: row.content, update_time: row.updated_at })
     },
