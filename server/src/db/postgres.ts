@@ -32,6 +32,7 @@ export class PostgresDatabase implements Database {
   private listener: pg.PoolClient | null = null
   private listenerReady: Promise<pg.PoolClient> | null = null
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
+  private closed = false
 
   constructor(url: string, opts: { max?: number } = {}) {
     this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types })
@@ -115,8 +116,12 @@ export class PostgresDatabase implements Database {
 
   private async listenerClient(): Promise<pg.PoolClient> {
     if (!this.listenerReady) {
-      this.listenerReady = this.pool.connect().then((client) => {
+      this.listenerReady = this.pool.connect().then(async (client) => {
         this.listener = client
+        // a dropped connection (a server restart, a fail-over) listens again on a new one
+        client.on('error', () => this.relisten(client))
+        client.on('end', () => this.relisten(client))
+        for (const channel of this.channels.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
         client.on('notification', (msg) => {
           for (const fn of this.channels.get(msg.channel) ?? []) {
             try {
@@ -130,6 +135,21 @@ export class PostgresDatabase implements Database {
       })
     }
     return this.listenerReady
+  }
+
+  private relisten(broken: pg.PoolClient): void {
+    if (this.listener !== broken || this.closed) return
+    this.listener = null
+    this.listenerReady = null
+    broken.release(true)
+    const retry = () => {
+      if (this.closed || !this.channels.size) return
+      this.listenerClient().catch(() => {
+        this.listenerReady = null
+        setTimeout(retry, 1000).unref()
+      })
+    }
+    setTimeout(retry, 100).unref()
   }
 
   async listen(channel: string, listener: (payload: string) => void): Promise<() => Promise<void>> {
@@ -158,6 +178,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    this.closed = true
     this.channels.clear()
     if (this.listener) this.listener.release(true)
     this.listener = null
