@@ -2,6 +2,7 @@ import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now, todayShanghai } from '../lib/ids.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
+import { totalFromPage } from '../lib/countCache.ts'
 import { requireAddress } from './addresses.ts'
 import { communitiesByIds, type CommunityRecord } from './districts.ts'
 import { fenText } from './catalogue.ts'
@@ -491,7 +492,6 @@ export async function deleteOrder(db: Db, userId: number, uuid: unknown): Promis
 /** A page of the customer's own orders (those not deleted from their lists) and their count. */
 export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
   const scope = 'user_id = ? AND user_deleted = 0'
-  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, userId, ...parsed.params)) as { n: number }
   const rows = (await db.all(
     `SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`,
     userId,
@@ -499,5 +499,9 @@ export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedL
     parsed.limit,
     parsed.offset,
   )) as OrderRow[]
+  // a short page is the last one: its total needs no count
+  const known = totalFromPage(rows.length, parsed.limit, parsed.offset)
+  if (known !== null) return { rows, count: known }
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, userId, ...parsed.params)) as { n: number }
   return { rows, count: n }
 }
