@@ -86,6 +86,8 @@ export class SqliteDatabase implements Database {
 
   private async savepoint<T>(state: TxState, fn: (db: Db) => Promise<T>): Promise<T> {
     const name = `sp${++state.savepoints}`
+    // notices sent inside the savepoint go if it is undone, as PostgreSQL drops them
+    const notices = state.afterCommit.length
     this.sqlite.exec(`SAVEPOINT ${name}`)
     try {
       const result = await fn(this)
@@ -93,6 +95,7 @@ export class SqliteDatabase implements Database {
       return result
     } catch (err) {
       if (this.sqlite.inTransaction) this.sqlite.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+      state.afterCommit.length = notices
       throw err
     }
   }
