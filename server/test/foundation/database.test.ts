@@ -224,23 +224,32 @@ describe.each(engines)('the data layer on $name', (engine) => {
     it.each([2, 6])('%i concurrent read-then-write transactions on one counter lose no increment', async (n) => {
       const handles: Db[] = [db]
       if (second) handles.push(second())
-      const attempts = { count: 0 }
+      let attempts = 0
+      // on PostgreSQL every first attempt reads before any writes, so the race surely happens; SQLite's
+      // write lock lets only one in at a time, so there each just pauses between its read and its write
+      let read = 0
+      let allRead!: () => void
+      const everyoneRead = new Promise<void>((r) => (allRead = r))
       await Promise.all(
         Array.from({ length: n }, (_, i) => {
           const on = handles[i % handles.length]!
+          let first = true
           return on.transaction(async () => {
-            attempts.count += 1
+            attempts += 1
             const { value } = (await on.get("SELECT value FROM dl_counters WHERE name = 'c'")) as { value: number }
-            // the other transactions read meanwhile
-            await sleep(10)
+            if (db.engine === 'postgres' && first) {
+              first = false
+              if (++read === n) allRead()
+              await everyoneRead
+            } else await sleep(10)
             await on.run("UPDATE dl_counters SET value = ? WHERE name = 'c'", value + 1)
           })
         }),
       )
       expect(await counter()).toBe(n)
       // PostgreSQL settles the race by running the losers again; SQLite by its write lock
-      if (db.engine === 'postgres') expect(attempts.count).toBeGreaterThan(n)
-      else expect(attempts.count).toBe(n)
+      if (db.engine === 'postgres') expect(attempts).toBeGreaterThanOrEqual(2 * n - 1)
+      else expect(attempts).toBe(n)
     })
   })
 
