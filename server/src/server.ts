@@ -2,15 +2,9 @@ import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.ts'
 import { DEV_WARNING, loadSettings, startRefusal, type Settings } from './settings.ts'
 
-// TEMP until loadSettings reads WORKERS
-function workersFrom(raw = process.env.WORKERS?.trim()): number {
-  if (!raw) return 1
-  if (!/^\d+$/.test(raw) || Number(raw) < 1) throw new Error('WORKERS must be a whole number, 1 or more')
-  return Number(raw)
-}
-let settings: Settings & { workers: number }
+let settings: Settings
 try {
-  settings = { ...loadSettings(), workers: workersFrom() }
+  settings = loadSettings()
 } catch (err) {
   // one line that says what to set; the values themselves are never printed
   console.error(`start refused: ${(err as Error).message}`)
