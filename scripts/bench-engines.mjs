@@ -6,6 +6,7 @@
 // Each configuration gets a fresh data folder, a fresh database and a free port; PostgreSQL is a
 // throw-away cluster of its own (scripts/pg-cluster.mjs), removed at the end.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -32,6 +33,8 @@ const configs = opt('--configs', 'sqlite:1,postgres:1,postgres:4')
   })
 
 const work = mkdtempSync(join(tmpdir(), 'bench-engines-'))
+// one key for the run, as every process of a deployment shares one
+const bankCardKey = randomBytes(32).toString('hex')
 const children = new Set()
 let cluster = null
 
@@ -100,6 +103,7 @@ async function startService({ engine, workers }, label) {
     SMS_GATEWAY: 'none',
     WORKERS: String(workers),
     ORDERS_PER_DAY: String(orders + 10),
+    BANK_CARD_KEY: bankCardKey,
   }
   delete env.DATABASE_URL_FILE
   if (engine === 'postgres') env.DATABASE_URL = await freshDatabase(label)
