@@ -255,7 +255,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = needs.text('DATABASE_URL') || needs.text('DATABASE_URL_FILE') ? needs.secret('DATABASE_URL', 'PostgreSQL') : ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
   // processes on other machines must seal and open card numbers (and refresh tokens) with one key
-  if (prod && databaseUrl) needs.required('BANK_CARD_KEY', 'shared by every process on PostgreSQL')
+  if (prod && databaseUrl && !needs.text('BANK_CARD_KEY_FILE')) needs.required('BANK_CARD_KEY', 'shared by every process on PostgreSQL; or BANK_CARD_KEY_FILE')
 
   if (needs.missing.length) throw new Error(`missing settings: ${needs.missing.join(', ')}`)
   return {

@@ -11,7 +11,7 @@ export interface DatabaseSettings {
   /** postgres://… selects PostgreSQL; empty keeps SQLite in dataDir. */
   databaseUrl?: string
   /** Connections per process on PostgreSQL. */
-  poolSize?: number
+  databasePoolSize?: number
 }
 
 /**
@@ -43,6 +43,11 @@ export function sqliteDatabase(raw: BetterSqlite.Database): SqliteDatabase {
 
 /** The database the settings name. */
 export function openDatabase(settings: DatabaseSettings): Database {
-  if (settings.databaseUrl) return new PostgresDatabase(settings.databaseUrl, { max: settings.poolSize })
+  if (settings.databaseUrl) {
+    // stored uploads and the card key stay in DATA_DIR, whichever engine keeps the rows
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+    chmodSync(settings.dataDir, 0o700)
+    return new PostgresDatabase(settings.databaseUrl, { max: settings.databasePoolSize })
+  }
   return sqliteDatabase(openSqliteFile(settings.dataDir))
 }

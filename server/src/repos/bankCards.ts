@@ -1,7 +1,7 @@
 import type { Db } from '../db/types.ts'
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 
@@ -38,13 +38,15 @@ export const NOT_FOUND = '银行卡不存在或已删除'
 // ---- the key that protects card numbers at rest ----------------------------------------------
 
 const keys = new Map<string, Buffer>()
+const REPO_ROOT = resolve(import.meta.dirname, '../../..')
 
 /**
  * The 32-byte key for card numbers: BANK_CARD_KEY (64 hex digits) when set, else a random key kept
  * in DATA_DIR beside (not inside) the database and readable by the service's user only.
  */
 export function cardKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
-  const fromEnv = env.BANK_CARD_KEY?.trim()
+  const keyFile = env.BANK_CARD_KEY_FILE?.trim()
+  const fromEnv = env.BANK_CARD_KEY?.trim() || (keyFile ? keyFromFile(keyFile) : '')
   if (fromEnv) {
     if (!/^[0-9a-fA-F]{64}$/.test(fromEnv)) throw new Error('BANK_CARD_KEY must be 64 hex digits')
     return Buffer.from(fromEnv, 'hex')
@@ -63,6 +65,16 @@ export function cardKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): 
   if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte key`)
   keys.set(dataDir, key)
   return key
+}
+
+/** BANK_CARD_KEY_FILE: the key in a file of the deployment's own, never inside the repository. */
+function keyFromFile(path: string): string {
+  if (!isAbsolute(path) || !relative(REPO_ROOT, path).startsWith('..')) throw new Error('BANK_CARD_KEY_FILE must be an absolute path outside the repository')
+  try {
+    return readFileSync(path, 'utf8').trim()
+  } catch {
+    throw new Error('BANK_CARD_KEY_FILE cannot be read')
+  }
 }
 
 export function sealCardNumber(key: Buffer, number: string): string {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { cardKey, openCardNumber, sealCardNumber } from '../../src/repos/bankCards.ts'
 
@@ -128,5 +128,18 @@ describe('the card key', () => {
     expect(() => openCardNumber(key, [iv, tag, flipped.toString('base64')].join('.'))).toThrow()
     expect(() => cardKey('/nowhere', { BANK_CARD_KEY: 'short' })).toThrow(/64 hex/)
     expect(cardKey('/nowhere', { BANK_CARD_KEY: 'ab'.repeat(32) })).toEqual(Buffer.alloc(32, 0xab))
+  })
+
+  it('reads the key from BANK_CARD_KEY_FILE outside the repository, as every process of a deployment must share it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'card-key-'))
+    try {
+      writeFileSync(join(dir, 'key'), 'cd'.repeat(32) + '\n', { mode: 0o600 })
+      expect(cardKey('/nowhere', { BANK_CARD_KEY_FILE: join(dir, 'key') })).toEqual(Buffer.alloc(32, 0xcd))
+      expect(() => cardKey('/nowhere', { BANK_CARD_KEY_FILE: join(dir, 'absent') })).toThrow(/cannot be read/)
+      expect(() => cardKey('/nowhere', { BANK_CARD_KEY_FILE: 'package.json' })).toThrow(/outside the repository/)
+      expect(() => cardKey('/nowhere', { BANK_CARD_KEY_FILE: resolve('package.json') })).toThrow(/outside the repository/)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
