@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
@@ -142,7 +143,7 @@ export async function createApplication(
         })
   } catch (e) {
     // a second submission racing the first hits the one-open-application index
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(OPEN_MSG[1])
+    if (isUniqueViolation(e)) fail(OPEN_MSG[1])
     throw e
   }
 }
