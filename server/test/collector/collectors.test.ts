@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
+import { buildTestApp, commandEnv, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { runOperator } from '../../src/operator.ts'
 import { findUserById } from '../../src/repos/users.ts'
 import { cardKey } from '../../src/repos/bankCards.ts'
@@ -182,13 +182,13 @@ describe('operator command for collectors', () => {
     expect(await runOperator(t.db, ['collectors', 'approve', user.mobile!])).toEqual({ code: 1, lines: ['没有待审核的回收员申请'] })
   })
 
-  it('runs as a command on the DATA_DIR database and prints one line', async () => {
+  it('runs as a command on the service database and prints one line', async () => {
     const { user, token, body } = await applicant()
     await create(token, body)
     const root = resolve(import.meta.dirname, '../../..')
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(root, 'server/src/operator.ts'), 'collectors', 'approve', user.mobile!], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: t.app.settings.dataDir },
+      env: commandEnv(t),
     })
     expect(stdout.trim().split('\n')).toEqual([`已通过回收员申请：${user.mobile}（李师傅）`])
     expect((await read(token)).data.status).toBe(3)

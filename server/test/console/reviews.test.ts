@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runOperator } from '../../src/operator.ts'
 import { buildTestApp, type TestApp } from '../helpers/app.ts'
+import { failInserts } from '../helpers/failingWrites.ts'
 import { applicant, auditLines, signedInOperator, type ConsoleClient } from './helpers.ts'
 
 let t: TestApp
@@ -71,7 +72,7 @@ describe('a collector application in the console', () => {
 
   it('keeps the decision and its audit line together: when the line cannot be written nothing changes', async () => {
     const a = await applicant(t.db)
-    await t.db.exec("CREATE TRIGGER audit_fails BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await failInserts(t.db, 'audit_log', 'disk full')
     const answer = await reviewer.call('/collectors/decide', { user_id: a.userId, decision: 'approve' })
     expect(answer.status).toBe(500)
     expect((await collectorStatus(a.applicationId)).status).toBe(1)

@@ -32,7 +32,7 @@ describe('the Token header finds the account', () => {
     expect((await post(t.app, PROBE, {}, b.token)).data.uuid).toBe(b.user.uuid)
   })
 
-  type Case = [name: string, prepare: (token: string, userId: number) => void, expected: Record<string, unknown>]
+  type Case = [name: string, prepare: (token: string, userId: number) => void | Promise<unknown>, expected: Record<string, unknown>]
   const cases: Case[] = [
     ['no token at all', () => {}, { code: 0, re_login: 1, msg: '登录已失效，请重新登录' }],
     ['a token nobody issued', () => {}, { code: 0, re_login: 1 }],
@@ -54,7 +54,7 @@ describe('the Token header finds the account', () => {
   ]
   it.each(cases)('%s', async (name, prepare, expected) => {
     const { user, token } = await createTestUser(t.app)
-    prepare(token, user.id)
+    await prepare(token, user.id)
     const sent = name === 'no token at all' ? undefined : name === 'a token nobody issued' ? 'x'.repeat(43) : token
     const answer = await post(t.app, PROBE, {}, sent)
     expect(answer).toMatchObject(expected)

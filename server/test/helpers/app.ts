@@ -101,3 +101,10 @@ export async function secondConnection(t: TestApp): Promise<Database> {
   const { openDatabase } = await import('../../src/db/open.ts')
   return openDatabase(t.app.settings)
 }
+
+/** The environment a command-line tool of the service needs to reach the test app's data, on either engine. */
+export function commandEnv(t: TestApp): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _url, DATABASE_URL_FILE: _file, ...inherited } = process.env
+  const url = t.app.settings.databaseUrl
+  return { ...inherited, DATA_DIR: t.app.settings.dataDir, ...(url ? { DATABASE_URL: url } : {}) }
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
+import { buildTestApp, commandEnv, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { uploadPicture } from '../collector/fixtures.ts'
 import { runOperator } from '../../src/operator.ts'
 import { isRegionText, saveMerchant } from '../../src/repos/merchants.ts'
@@ -163,13 +163,13 @@ describe('operator review of merchant information', () => {
     expect((await read(token)).data?.status).toBe(status)
   })
 
-  it('runs as a command on the DATA_DIR database and prints one line', async () => {
+  it('runs as a command on the service database and prints one line', async () => {
     const { user, token, body } = await merchant()
     await create(token, body)
     const root = resolve(import.meta.dirname, '../../..')
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(root, 'server/src/operator.ts'), 'merchants', 'reject', user.mobile!], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: t.app.settings.dataDir },
+      env: commandEnv(t),
     })
     expect(stdout.trim().split('\n')).toEqual([`已拒绝商家信息：${user.mobile}（岚禾回收站）`])
     expect((await read(token)).data.status).toBe(2)

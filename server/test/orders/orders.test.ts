@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../../src/lib/ids.ts'
 import { checkAppointTime } from '../../src/repos/orders.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
+import { failInserts } from '../helpers/failingWrites.ts'
 import { addressBody, CHAOYANG, communityIn, putInCart, someGoods, tomorrowAt } from './_fixtures.ts'
 
 const U = '/v1/user'
@@ -137,13 +138,13 @@ describe('placing an order', () => {
     const c = await customer()
     await putInCart(t.db, c.id, (await someGoods(t.db, 1))[0].id, 100)
     const list = await cartsInfo(c)
-    await t.db.exec(`CREATE TRIGGER fail_goods BEFORE INSERT ON order_goods BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    const restore = await failInserts(t.db, 'order_goods', 'disk full')
     try {
       const res = await post(t.app, `${U}/orders/create`, { address_uuid: c.addressUuid, goods_info: list, appoint_time: tomorrowAt() }, c.token)
       expect(res.code).not.toBe(1)
       expect(JSON.stringify(res)).not.toContain('disk full')
     } finally {
-      await t.db.exec('DROP TRIGGER fail_goods')
+      await restore()
     }
     expect(await orderCount(c)).toBe(0)
     expect(await cartsInfo(c)).toEqual(list)

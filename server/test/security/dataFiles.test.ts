@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildTestApp, createTestUser, post } from '../helpers/app.ts'
 import { openDatabase } from '../../src/db/open.ts'
+import { onPostgres } from '../helpers/testDatabase.ts'
 import { uploadPicture } from '../collector/fixtures.ts'
 
 const mode = (path: string) => statSync(path).mode & 0o777
@@ -19,7 +20,9 @@ describe('files in DATA_DIR', () => {
       expect(mode(dir)).toBe(0o700)
       expect(mode(join(dir, 'uploads'))).toBe(0o700)
       const files = [...readdirSync(dir).filter((f) => f !== 'uploads').map((f) => join(dir, f)), ...readdirSync(join(dir, 'uploads')).map((f) => join(dir, 'uploads', f))]
-      expect(files.some((f) => f.endsWith('lanhe.sqlite-wal'))).toBe(true)
+      // on PostgreSQL the data lives in the cluster: no SQLite file beside it
+      if (onPostgres) expect(files.filter((f) => f.includes('lanhe.sqlite'))).toEqual([])
+      else expect(files.some((f) => f.endsWith('lanhe.sqlite-wal'))).toBe(true)
       expect(files.some((f) => f.endsWith('bank-card.key'))).toBe(true)
       for (const f of files) expect([f, mode(f).toString(8)]).toEqual([f, '600'])
     } finally {
