@@ -108,7 +108,7 @@ const cases: Case[] = [
   {
     event: 'refused with a reason',
     before: async (w) => (await ok(take(w)), await ok(confirm(w))),
-    act: async (w) => void reviewOrder(t.db, w.order.id, 'reject', { reason: '称重照片不清晰' }),
+    act: async (w) => await reviewOrder(t.db, w.order.id, 'reject', { reason: '称重照片不清晰' }),
     customer: [['ORDER_REFUSED', /^订单\d+未通过平台审核，原因：称重照片不清晰$/, 'order']],
     collector: [['ORDER_REFUSED', /^您确定的订单\d+未通过平台审核，原因：称重照片不清晰$/, 'collector_order']],
   },
