@@ -7,10 +7,13 @@ import { ApiError, type PageInfo } from './envelope.ts'
  * - like: column LIKE %value% (the value's % and _ match themselves)
  * - prefix: column LIKE value% (e.g. a month "2024-05" against a date-time text)
  * - in: column IN (values…); a single value counts as a list of one
+ * An `integer` column compares with whole numbers only (a digit string counts); any other value
+ * matches nothing, where PostgreSQL would refuse the comparison.
  */
 export interface FilterSpec {
   column: string
   op: 'eq' | 'like' | 'prefix' | 'in'
+  integer?: boolean
 }
 
 export interface ListSpec {
@@ -103,6 +106,12 @@ function scalar(value: unknown, field: string): Scalar {
   return refuse(`参数错误：${field} 的取值不对`)
 }
 
+/** The whole number a value of an integer column's filter stands for, or null when it stands for none. */
+function wholeNumber(v: Scalar): number | null {
+  const n = typeof v === 'number' ? v : /^\s*[-+]?\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : null
+}
+
 function addFilters(
   source: unknown,
   allowed: Record<string, FilterSpec>,
@@ -118,8 +127,9 @@ function addFilters(
     // An empty value means "no filter on this field", as the tabs send { status: "" } for 全部.
     if (value === undefined || value === null || value === '') continue
     if (allowList.op === 'in') {
-      const values = (Array.isArray(value) ? value : [value]).map((v) => scalar(v, field))
+      let values: Scalar[] = (Array.isArray(value) ? value : [value]).map((v) => scalar(v, field))
       if (values.length > MAX_IN_VALUES) refuse(`参数错误：${field} 最多 ${MAX_IN_VALUES} 项`)
+      if (allowList.integer) values = values.map(wholeNumber).filter((n) => n !== null)
       if (values.length === 0) {
         where.push('1 = 0')
         continue
@@ -131,8 +141,13 @@ function addFilters(
     if (Array.isArray(value)) refuse(`参数错误：${field} 的取值不对`)
     const v = scalar(value, field)
     if (allowList.op === 'eq') {
+      const n = allowList.integer ? wholeNumber(v) : v
+      if (n === null) {
+        where.push('1 = 0')
+        continue
+      }
       where.push(`${allowList.column} = ?`)
-      params.push(v)
+      params.push(n)
     } else {
       const text = escapeLike(String(v))
       where.push(`${allowList.column} LIKE ? ESCAPE '\\'`)

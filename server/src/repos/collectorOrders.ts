@@ -10,8 +10,8 @@ import { fenText, insertOrderLines, OrderStatus, type OrderRow } from './orders.
 
 export const RECEIVE_LIST: ListSpec = {
   filters: {
-    status: { column: 'status', op: 'eq' },
-    is_comment: { column: 'is_comment', op: 'eq' },
+    status: { column: 'status', op: 'eq', integer: true },
+    is_comment: { column: 'is_comment', op: 'eq', integer: true },
   },
   conditions: {
     uuid: { column: 'uuid', op: 'eq' },

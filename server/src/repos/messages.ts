@@ -85,7 +85,7 @@ export function presentMessage(row: MessageRow): MessageRecord {
 }
 
 export const MESSAGE_LIST: ListSpec = {
-  filters: { is_read: { column: 'is_read', op: 'eq' }, kind: { column: 'kind', op: 'eq' } },
+  filters: { is_read: { column: 'is_read', op: 'eq', integer: true }, kind: { column: 'kind', op: 'eq' } },
   sorts: { id: 'id', create_time: 'id' },
   defaultSort: 'id DESC',
   embeds: [],

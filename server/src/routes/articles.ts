@@ -5,7 +5,7 @@ import { USER } from '../lib/paths.ts'
 import { listArticles, readArticle } from '../repos/articles.ts'
 
 const LIST: ListSpec = {
-  filters: { is_top: { column: 'a.is_top', op: 'eq' } },
+  filters: { is_top: { column: 'a.is_top', op: 'eq', integer: true } },
   conditions: { title: { column: 'a.title', op: 'like' } },
   sorts: { id: 'a.id', view_num: 'a.view_num', create_time: 'a.create_time' },
   defaultSort: 'a.is_top DESC, a.sort DESC, a.id DESC',

@@ -20,8 +20,8 @@ const EMBEDS: string[] = [...ORDER_EMBEDS]
 // The customer's order tab: the six tabs filter by status and by whether the order was rated.
 const LIST: ListSpec = {
   filters: {
-    status: { column: 'status', op: 'eq' },
-    is_comment: { column: 'is_comment', op: 'eq' },
+    status: { column: 'status', op: 'eq', integer: true },
+    is_comment: { column: 'is_comment', op: 'eq', integer: true },
   },
   sorts: { id: 'id', create_time: 'id' },
   defaultSort: 'id DESC',

@@ -23,6 +23,7 @@ const allowList: ListSpec = {
   filters: {
     name: { column: 'name', op: 'like' },
     status: { column: 'status', op: 'eq' },
+    grade: { column: 'status', op: 'eq', integer: true },
     create_time: { column: 'created_at', op: 'prefix' },
   },
   conditions: { region_code: { column: 'region', op: 'in' } },
@@ -48,6 +49,10 @@ describe('filters', () => {
     ['like finds a part of the text', { map: { name: '纸箱' } }, ['纸箱 1000', '纸箱 100%']],
     ['eq compares the whole value', { map: { status: 1 } }, ['旧报纸', '纸箱 1000', '纸箱 100%']],
     ['a number given as text counts the same', { map: { status: '2' } }, ['旧_书']],
+    ['an integer column takes a whole number, given as text too', { map: { grade: ' 2' } }, ['旧_书']],
+    ['an integer column matches no word', { map: { grade: 'abc' } }, []],
+    ['an integer column matches no fraction', { map: { grade: 1.5 } }, []],
+    ['an integer column matches no number beyond exact integers', { map: { grade: 1e20 } }, []],
     ['an empty value is no filter (the tab 全部)', { map: { status: '', name: '' } }, ['back\\slash', '旧报纸', '旧_书', '纸箱 1000', '纸箱 100%']],
     ['prefix matches a month against a date-time', { map: { create_time: '2024-05' } }, ['纸箱 1000', '纸箱 100%']],
     ['in takes a list', { query_condition: { region_code: ['330106', '110101'] } }, ['back\\slash', '旧报纸', '旧_书']],

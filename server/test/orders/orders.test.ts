@@ -268,6 +268,17 @@ describe('order list', () => {
     const res = await post(t.app, `${U}/orders/list`, { map: { user_id: 1 } }, c.token)
     expect(res.code).toBe(0)
   })
+
+  it.each([
+    ['orders/list', { status: 'abc' }],
+    ['orders/list', { status: 1.5, is_comment: 0 }],
+    ['orders/list', { is_comment: 1e20 }],
+    ['messages/list', { is_read: 'x' }],
+    ['articles/list', { is_top: '1 OR 1=1' }],
+  ])('finds nothing, without a fault, for %s filtered by %j', async (path, map) => {
+    const res = await post(t.app, `${U}/${path}`, { map }, c.token)
+    expect(res).toMatchObject({ code: 1, data: [] })
+  })
 })
 
 describe('cancel and delete', () => {
