@@ -4,7 +4,7 @@ import { ApiError, type PageInfo } from './envelope.ts'
  * How one filter field of a list maps onto SQL. `column` is written by the resource's code
  * (a column or an expression of the query), never taken from the request.
  * - eq: column = value
- * - like: column LIKE %value% (the value's % and _ match themselves)
+ * - like: column LIKE %value%, whatever the letter case (the value's % and _ match themselves)
  * - prefix: column LIKE value% (e.g. a month "2024-05" against a date-time text)
  * - in: column IN (values…); a single value counts as a list of one
  * An `integer` column compares with whole numbers only (a digit string counts); any other value
@@ -150,7 +150,10 @@ function addFilters(
       params.push(n)
     } else {
       const text = escapeLike(String(v))
-      where.push(`${allowList.column} LIKE ? ESCAPE '\\'`)
+      // a word search ignores letter case on both engines (PostgreSQL's LIKE alone would not)
+      const column = allowList.op === 'like' ? `lower(${allowList.column})` : allowList.column
+      const pattern = allowList.op === 'like' ? 'lower(?)' : '?'
+      where.push(`${column} LIKE ${pattern} ESCAPE '\\'`)
       params.push(allowList.op === 'like' ? `%${text}%` : `${text}%`)
     }
   }

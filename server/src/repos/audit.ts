@@ -51,7 +51,7 @@ export async function listAudit(db: Db, f: AuditFilter, limit: number, offset: n
   const where: string[] = []
   const params: unknown[] = []
   if (f.operator) (where.push('operator_name = ?'), params.push(f.operator))
-  if (f.action) (where.push('action LIKE ?'), params.push(`${f.action.replace(/[%_]/g, '')}%`))
+  if (f.action) (where.push('action LIKE ?'), params.push(`${f.action.replace(/[%_\\]/g, '')}%`))
   if (f.object_type) (where.push('object_type = ?'), params.push(f.object_type))
   if (f.object_id) (where.push('object_id = ?'), params.push(f.object_id))
   if (f.from) (where.push('created_at >= ?'), params.push(f.from))

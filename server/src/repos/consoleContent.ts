@@ -46,7 +46,7 @@ export interface ArticleRow {
 }
 
 export async function articlePage(db: Db, q: string | undefined, limit: number, offset: number) {
-  const where = q ? "WHERE title LIKE ? ESCAPE '\\'" : ''
+  const where = q ? "WHERE lower(title) LIKE lower(?) ESCAPE '\\'" : ''
   const params = q ? [`%${q.replace(/[%_\\]/g, (c) => '\\' + c)}%`] : []
   const rows = await db.all(`SELECT * FROM articles ${where} ORDER BY is_top DESC, sort DESC, id DESC LIMIT ? OFFSET ?`, ...params, limit, offset) as ArticleRow[]
   const { n } = await db.get(`SELECT COUNT(*) AS n FROM articles ${where}`, ...params) as { n: number }

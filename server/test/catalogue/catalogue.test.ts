@@ -101,6 +101,11 @@ describe('goodsList', () => {
     expect([...sorts].sort((a, b) => b - a)).toEqual(sorts)
   })
 
+  it.each(['PET', 'pet', 'Pet'])('finds goods by a latin word whatever its case: %s', async (word) => {
+    const found = await post(t.app, '/v1/user/goods/list', { map: { name: word } })
+    expect(found.data.map((x: { name: string }) => x.name)).toEqual(['塑料饮料瓶（PET）'])
+  })
+
   it('filters by group; an empty group means every group', async () => {
     const g = groups[0]
     const inGroup = await post(t.app, '/v1/user/goods/list', { map: { goods_group_uuid: g.uuid }, page: { page_num: 1, page_limit: 50 } })

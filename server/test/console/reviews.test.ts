@@ -95,6 +95,20 @@ describe('the audit log', () => {
     await expect(t.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
     expect((await auditLines(t.db))[0].reason).toBe('照片模糊')
   })
+
+  it('is listed by action prefix; a wildcard or a backslash typed in it is left out, never a fault', async () => {
+    const a = await applicant(t.db)
+    await reviewer.call('/collectors/decide', { user_id: a.userId, decision: 'reject', reason: '照片模糊' })
+    const admin = await signedInOperator(t.app, 'admin')
+    const actions = async (action: string) => {
+      const answer = await admin.call('/audit/list', { action })
+      expect(answer.status).toBe(200)
+      return (answer.data as { action: string }[]).map((l) => l.action).filter((x) => x !== 'operator.password')
+    }
+    expect(await actions('collector.')).toEqual(['collector.reject'])
+    expect(await actions('merchant.')).toEqual([])
+    for (const typed of ['collector\\', 'collector_', '%collector']) expect(await actions(typed)).toEqual(['collector.reject'])
+  })
 })
 
 describe('orders and withdrawals in the console', () => {

@@ -47,6 +47,7 @@ describe('filters', () => {
     ['"_" matches an underscore, not any one character', { map: { name: '旧_' } }, ['旧_书']],
     ['a backslash matches itself', { map: { name: 'k\\s' } }, ['back\\slash']],
     ['like finds a part of the text', { map: { name: '纸箱' } }, ['纸箱 1000', '纸箱 100%']],
+    ['like ignores letter case', { map: { name: 'BACK' } }, ['back\\slash']],
     ['eq compares the whole value', { map: { status: 1 } }, ['旧报纸', '纸箱 1000', '纸箱 100%']],
     ['a number given as text counts the same', { map: { status: '2' } }, ['旧_书']],
     ['an integer column takes a whole number, given as text too', { map: { grade: ' 2' } }, ['旧_书']],
