@@ -78,6 +78,25 @@ const FASTIFY_REFUSALS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_TYPE: [415, '不支持的请求格式，请以 JSON 发送'],
 }
 
+export const NUL_MSG = '参数错误：内容含有无效字符'
+
+/** Whether a parsed request value holds U+0000 in any text or name; no text column stores it (PostgreSQL refuses). */
+function holdsNul(value: unknown): boolean {
+  const stack = [value]
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        if (k.includes('\0')) return true
+        stack.push(x)
+      }
+    }
+  }
+  return false
+}
+
 function send(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body)
 }
@@ -100,6 +119,11 @@ export default shared(async function envelopePlugin(app: FastifyInstance) {
     } else if (typeof req.body !== 'object' || Array.isArray(req.body)) {
       throw new ApiError('参数错误：请求体应为 JSON 对象', 400)
     }
+  })
+
+  // every route, whatever its method: body, query and path alike
+  app.addHook('preValidation', async (req: FastifyRequest) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) throw new ApiError(NUL_MSG, 400)
   })
 
   app.setNotFoundHandler((req, reply) => {

@@ -56,6 +56,9 @@ describe('bad requests get an envelope with a Chinese msg and change nothing', (
     ['a list filter on a field nobody may filter by', '/v1/user/__probe/list', '{"map": {"password_hash": "x"}}', 'application/json', 200, '不支持按 password_hash 筛选'],
     ['a list sort on a field nobody may sort by', '/v1/user/__probe/list', '{"sort": {"mobile": "asc"}}', 'application/json', 200, '不支持按 mobile 排序'],
     ['a page of the wrong type', '/v1/user/__probe/list', '{"page": 2}', 'application/json', 200, '参数错误：page 应为对象'],
+    ['a NUL character in a text', '/__dev/session', '{"mobile": "1390000000\\u0000"}', 'application/json', 400, '参数错误：内容含有无效字符'],
+    ['a NUL character deep inside', '/v1/user/__probe/list', '{"map": {"name": ["x", {"y": "a\\u0000"}]}}', 'application/json', 400, '参数错误：内容含有无效字符'],
+    ['a NUL character in a field name', '/v1/user/rules/read', '{"condition": {"type\\u0000": "x"}}', 'application/json', 400, '参数错误：内容含有无效字符'],
   ]
   it.each(cases)('%s', async (_name, url, payload, contentType, status, msg) => {
     const before = await counts()
@@ -72,6 +75,12 @@ describe('bad requests get an envelope with a Chinese msg and change nothing', (
     expect(body.msg).toEqual(typeof msg === 'string' ? msg : expect.stringMatching(msg))
     expect(res.body).not.toMatch(/at .*\.ts:\d+|stack|Error:/)
     expect(await counts()).toEqual(before)
+  })
+
+  it.each(['/files/20240101-%00.png', '/v1/user/messages/stream?ticket=%00', '/__dev/sms?mobile=139%00'])('a NUL character in the address %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 0, msg: '参数错误：内容含有无效字符' })
   })
 
   it('an empty body counts as an empty object', async () => {
