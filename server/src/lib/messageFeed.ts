@@ -19,7 +19,8 @@ export class MessageFeed {
   private again = false
   private unlisten: (() => Promise<void>) | null = null
   private closed = false
-  private readonly deliveries = new Set<Promise<void>>()
+  /** Deliveries of announced messages, one after another in the order the announcements came. */
+  private delivered: Promise<void> = Promise.resolve()
   readonly started: Promise<void>
 
   constructor(
@@ -45,15 +46,16 @@ export class MessageFeed {
 
   private deliver(id: number): void {
     if (this.closed || !Number.isInteger(id)) return
-    const p = messageById(this.db, id)
-      .then((row) => {
+    // in turn: reads racing each other would publish out of order, and a stream skips an id lower
+    // than one it has sent
+    this.delivered = this.delivered
+      .then(async () => {
+        const row = this.closed ? undefined : await messageById(this.db, id)
         if (row) this.bus.publish({ ...presentMessage(row), user_id: row.user_id })
       })
       .catch(() => {
         // the database went away (closing); the client re-reads its list on reconnect
       })
-      .finally(() => this.deliveries.delete(p))
-    this.deliveries.add(p)
   }
 
   private soon(): void {
@@ -70,7 +72,7 @@ export class MessageFeed {
     await this.started
     if (this.db.engine === 'postgres') {
       await this.db.settleNotifications()
-      await Promise.all([...this.deliveries])
+      await this.delivered
       return
     }
     if (this.running) {

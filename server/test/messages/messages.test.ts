@@ -169,6 +169,20 @@ describe('live message stream', () => {
     for (const s of opened) s.close()
   })
 
+  it('delivers every message of one transaction, in order', async () => {
+    const a = await createTestUser(t.app)
+    const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)
+    await s.next('ready')
+    const titles = Array.from({ length: 20 }, (_, i) => `第${i + 1}条`)
+    await t.db.transaction(async () => {
+      for (const title of titles) await note(a.user.id, title)
+    })
+    const got = []
+    for (const _ of titles) got.push(JSON.parse((await s.next('message')).data).title)
+    expect(got).toEqual(titles)
+    s.close()
+  })
+
   it('delivers a message another process committed, found by the poll', async () => {
     const a = await createTestUser(t.app)
     const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)
