@@ -17,12 +17,19 @@ interface Stream {
   userId: number
   tokenId: number
   res: ServerResponse
+  /** Ids at or below this were there when the stream opened (replayed or not asked for). */
+  floor: number
+  /** Highest id sent: every frame's event id, where a resume starts. */
   lastId: number
+  /** Ids sent since the stream opened, the latest few. */
+  sent: Set<number>
   off: () => void
 }
 
 /** Most missed messages replayed on a resume; a client that missed more re-reads its list. */
 const REPLAY_MAX = 1000
+/** Sent ids a stream remembers against sending one twice (the replay and the live feed overlap briefly). */
+const SENT_KEPT = 1000
 
 function frame(id: number, event: string, data: unknown): string {
   return `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data)}\n\n`
@@ -62,7 +69,7 @@ export class MessageStreams {
       'x-accel-buffering': 'no',
     })
     res.socket?.setNoDelay(true)
-    const stream: Stream = { ...session, res, lastId: 0, off: () => {} }
+    const stream: Stream = { ...session, res, floor: 0, lastId: 0, sent: new Set(), off: () => {} }
     this.trim(session.userId)
     this.streams.add(stream)
     res.on('close', () => this.drop(stream))
@@ -74,7 +81,7 @@ export class MessageStreams {
     let held: BusMessage[] | null = []
     stream.off = this.bus.subscribe(session.userId, (msg) => (held ? held.push(msg) : this.send(stream, msg)))
     if (afterId !== null) {
-      stream.lastId = afterId
+      stream.floor = stream.lastId = afterId
       let sent = 0
       while (sent < REPLAY_MAX) {
         const rows = await messagesAfter(this.db, session.userId, stream.lastId, 200)
@@ -84,7 +91,7 @@ export class MessageStreams {
       }
     } else {
       // nothing to replay: anything newer than the account's latest message is live
-      stream.lastId = await this.latestOf(session.userId)
+      stream.floor = stream.lastId = await this.latestOf(session.userId)
     }
     const unread = await unreadCount(this.db, session.userId)
     if (!this.streams.has(stream)) return
@@ -100,11 +107,15 @@ export class MessageStreams {
 
 
   private send(stream: Stream, msg: BusMessage): void {
-    // a replayed message may arrive again from the feed: each goes out once, in order
-    if (msg.id <= stream.lastId) return
-    stream.lastId = msg.id
+    // each message goes out once. On PostgreSQL ids are drawn at insert, not at commit, so a
+    // message may arrive after one with a higher id: it still goes out, under the higher id, which
+    // a resume starts after
+    if (msg.id <= stream.floor || stream.sent.has(msg.id)) return
+    stream.sent.add(msg.id)
+    if (stream.sent.size > SENT_KEPT) stream.sent.delete(stream.sent.values().next().value!)
+    stream.lastId = Math.max(stream.lastId, msg.id)
     const { user_id: _owner, ...record } = msg
-    stream.res.write(frame(msg.id, 'message', record))
+    stream.res.write(frame(stream.lastId, 'message', record))
   }
 
   /** Keeps an account's open streams under its cap by closing the oldest. */

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMessage } from '../../src/repos/messages.ts'
 import { buildTestApp, createTestUser, post, secondConnection, type TestApp } from '../helpers/app.ts'
+import { onPostgres } from '../helpers/testDatabase.ts'
 import { openSse } from './sse.ts'
 
 let t: TestApp
@@ -181,6 +182,35 @@ describe('live message stream', () => {
     for (const _ of titles) got.push(JSON.parse((await s.next('message')).data).title)
     expect(got).toEqual(titles)
     s.close()
+  })
+
+  // ids are drawn at insert and commits come in any order only where writers run side by side
+  it.runIf(onPostgres)('delivers a message whose transaction commits after one with a higher id, and resumes after both', async () => {
+    const a = await createTestUser(t.app)
+    const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)
+    await s.next('ready')
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    let early: { id: number } | undefined
+    const slow = t.db.transaction(async () => {
+      early = await note(a.user.id, '先写后提交')
+      await gate
+    })
+    while (!early) await new Promise((r) => setTimeout(r, 5))
+    const late = await note(a.user.id, '后写先提交')
+    expect(late.id).toBeGreaterThan(early.id)
+    const first = await s.next('message')
+    expect([first.id, JSON.parse(first.data).title]).toEqual([String(late.id), '后写先提交'])
+    open()
+    await slow
+    const second = await s.next('message')
+    // under the highest id sent, so a resume from it repeats neither
+    expect([second.id, JSON.parse(second.data).title]).toEqual([String(late.id), '先写后提交'])
+    s.close()
+    const resumed = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}&last_event_id=${second.id}`)
+    await resumed.next('ready')
+    expect(resumed.events.filter((e) => e.event === 'message')).toEqual([])
+    resumed.close()
   })
 
   it('delivers a message another process committed, found by the poll', async () => {
