@@ -165,7 +165,7 @@ describe('refreshToken', () => {
     expect(dump).not.toContain(next)
   })
 
-  type Case = [name: string, prepare: (token: string) => void]
+  type Case = [name: string, prepare: (token: string) => Promise<unknown>]
   const refused: Case[] = [
     ['past its refresh window', async (tok) => await setToken(tok, { expires_at: Date.now() - 2 * HOUR, refresh_expires_at: Date.now() - HOUR })],
     ['signed out', async (tok) => await revokeToken(t.db, tok)],
@@ -173,7 +173,7 @@ describe('refreshToken', () => {
   ]
   it.each(refused)('answers re_login for a token %s, and issues nothing', async (_name, prepare) => {
     const { user, token } = await createTestUser(t.app)
-    prepare(token)
+    await prepare(token)
     const before = await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id)
     const answer = await post(t.app, REFRESH, { token })
     expect(answer).toMatchObject({ code: 0, re_login: 1 })
