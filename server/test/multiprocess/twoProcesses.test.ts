@@ -85,6 +85,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       THROTTLE_ADDRESS_FACTOR: '1000',
       SMS_PER_ADDRESS_HOUR: '1000000',
       ORDERS_PER_DAY: '1000',
+      FEEDBACKS_PER_DAY: '5',
       // one key on every machine, as deployed: each process has its own DATA_DIR
       BANK_CARD_KEY: randomBytes(32).toString('hex'),
     }
@@ -187,6 +188,17 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     const shown = await Promise.all([A, B].map(async (p) => (await call(p, `${U}/assets/read`, {}, w.token)).data.money))
     expect(shown).toEqual([(money_fen / 100).toFixed(2), (money_fen / 100).toFixed(2)])
   }, 40_000)
+
+  it('a daily cap holds across processes: of 20 feedbacks at once, split across both, 5 are kept', async () => {
+    const c = await signIn(B)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call(i % 2 ? A : B, `${U}/feedbacks/create`, { name: '小岚', mobile: c.mobile, desc: `第${i}条`, imgs: [] }, c.token)),
+    )
+    expect(answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${a.msg}`)).toEqual([])
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
+    expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['今日反馈次数已达上限，请明天再试']))
+    expect(await db.get('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ?', c.id)).toEqual({ n: 5 })
+  }, 20_000)
 
   it('a session made on one process works on the other: reads, refreshes and sign-out', async () => {
     const s = await signIn(A)
