@@ -257,7 +257,7 @@ export default async function routes(app: FastifyInstance) {
       const proof = await livePhoneProof(db, me.id, mobile, at)
       const code = proof === null ? checkCode(req.body.code) : ''
       if (me.mobile) fail(MSG_ALREADY_BOUND)
-      const proven = async (): Promise<{ ok: true; spend: () => void } | { ok: false; msg: string }> => {
+      const proven = async (): Promise<{ ok: true; spend: () => Promise<void> } | { ok: false; msg: string }> => {
         if (proof !== null) return { ok: true, spend: async () => await spendPhoneProof(db, proof, at) }
         const verdict = await verifyCode(db, mobile, code, at)
         return verdict.ok ? { ok: true, spend: async () => await spendCode(db, verdict.id, at) } : verdict
@@ -273,14 +273,14 @@ export default async function routes(app: FastifyInstance) {
                 if (owner.status !== 1) return refuse(DISABLED_MSG)
                 const verdict = await proven()
                 if (!verdict.ok) return refuse(verdict.msg)
-                verdict.spend()
+                await verdict.spend()
                 await moveIdentities(db, me.id, owner.id, at)
                 await revokeUserTokens(db, me.id, at)
                 return { ok: true, value: owner }
               }
               const verdict = await proven()
               if (!verdict.ok) return refuse(verdict.msg)
-              verdict.spend()
+              await verdict.spend()
               return { ok: true, value: (await updateUser(db, me.id, { mobile }))! }
             })
       return await signInAnswer(db, target, '绑定成功')
