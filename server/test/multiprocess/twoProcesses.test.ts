@@ -6,6 +6,9 @@ import { PostgresDatabase } from '../../src/db/postgres.ts'
 import type { Database } from '../../src/db/types.ts'
 import { creditOrderIncome } from '../../src/repos/assets.ts'
 import { decideDrawcash, pendingDrawcashes } from '../../src/repos/drawcashs.ts'
+import { MAX_ATTEMPTS } from '../../src/repos/sms.ts'
+import { createUser } from '../../src/repos/users.ts'
+import { issueToken } from '../../src/lib/auth.ts'
 import { placeOrder as writeOrder } from '../collector/fixtures.ts'
 import { freshDatabase, onPostgres } from '../helpers/testDatabase.ts'
 import { openSse } from '../messages/sse.ts'
@@ -85,6 +88,9 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       THROTTLE_ADDRESS_FACTOR: '1000',
       SMS_PER_ADDRESS_HOUR: '1000000',
       ORDERS_PER_DAY: '1000',
+      // the per-number sign-in throttle would otherwise stop wrong codes before the code's own count does
+      THROTTLE_FREE_FAILURES: '1000',
+      THROTTLE_LOCK_FAILURES: '1000',
       FEEDBACKS_PER_DAY: '5',
       // one key on every machine, as deployed: each process has its own DATA_DIR
       BANK_CARD_KEY: randomBytes(32).toString('hex'),
@@ -199,6 +205,47 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['今日反馈次数已达上限，请明天再试']))
     expect(await db.get('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ?', c.id)).toEqual({ n: 5 })
   }, 20_000)
+
+  describe('SMS codes', () => {
+    const SEND = '/v1/common/helpers/send_sms_code'
+    const BIND = `${U}/accounts/bind_mobile`
+    /** A code texted through `p`, read back through the other process. */
+    async function codeFor(p: ServiceProcess, mobile: string): Promise<string> {
+      expect((await call(p, SEND, { mobile })).code).toBe(1)
+      const other = p === A ? B : A
+      return ((await (await fetch(`${other.base}/__dev/sms?mobile=${mobile}`)).json()) as { data: { code: string } }).data.code
+    }
+    /** An account without a number, as an outside sign-in leaves it. */
+    async function numberless(): Promise<{ id: number; token: string }> {
+      const user = await createUser(db, {})
+      return { id: user.id, token: (await issueToken(db, user.id)).token }
+    }
+    const alive = async () => Promise.all([A, B].map(async (p) => (await call(p, `${U}/configs/read`, { type_value: 'DRAWCASH_CONFIG' })).code))
+
+    it('one code binds a number once when the same tap reaches both processes at once', async () => {
+      const me = await numberless()
+      const mobile = nextMobile()
+      const code = await codeFor(A, mobile)
+      const answers = await Promise.all([A, B, A, B].map((p) => call(p, BIND, { mobile, code }, me.token)))
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200])
+      expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+      expect(await db.get('SELECT mobile FROM users WHERE id = ?', me.id)).toEqual({ mobile })
+      expect(await alive()).toEqual([1, 1])
+    })
+
+    it(`wrong codes sent to both processes at once count every try: the ${MAX_ATTEMPTS}th spends the code`, async () => {
+      const me = await numberless()
+      const mobile = nextMobile()
+      const code = await codeFor(B, mobile)
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+      const answers = await Promise.all(Array.from({ length: 2 * MAX_ATTEMPTS }, (_, i) => call(i % 2 ? A : B, BIND, { mobile, code: wrong }, me.token)))
+      expect(answers.map((a) => `${a.status} ${a.code}`)).toEqual(Array(2 * MAX_ATTEMPTS).fill('200 0'))
+      expect(await db.get('SELECT attempts, spent_at IS NOT NULL AS spent FROM sms_codes WHERE mobile = ?', mobile)).toEqual({ attempts: MAX_ATTEMPTS, spent: true })
+      // the right code no longer helps
+      expect(await call(A, BIND, { mobile, code }, me.token)).toMatchObject({ code: 0 })
+      expect(await db.get('SELECT mobile FROM users WHERE id = ?', me.id)).toEqual({ mobile: null })
+    })
+  })
 
   it('a session made on one process works on the other: reads, refreshes and sign-out', async () => {
     const s = await signIn(A)
