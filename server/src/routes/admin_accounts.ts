@@ -7,9 +7,9 @@ import { handBackOrder, setAccountEnabled } from '../operations/accounts.ts'
 import { fail } from '../lib/envelope.ts'
 import { pageOf, paging } from './admin_reviews.ts'
 
-const id = { type: 'integer', minimum: 1 }
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 const right = { right: 'accounts' as const }
-const pageProps = { page_num: { type: 'integer', minimum: 1 }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } }
+const pageProps = { page_num: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } }
 
 export default consoleRoutes(async (app) => {
   app.post<{ Body: { mobile: string } }>(

@@ -51,7 +51,7 @@ export default consoleRoutes(async (app) => {
   )
   app.post<{ Body: { id: number } }>(
     `${ADMIN}/operators/reset`,
-    { config: { right: 'operators' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { config: { right: 'operators' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } } },
     async (req) => {
       const { operator, password } = await resetOperator(app.db, operatorOf(req).actor, req.body.id)
       return ok({ operator: publicOperator(operator), password }, { msg: '已重置密码' })
@@ -61,7 +61,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/operators/status`,
     {
       config: { right: 'operators' },
-      schema: { body: { type: 'object', required: ['id', 'enabled'], properties: { id: { type: 'integer', minimum: 1 }, enabled: { type: 'boolean' } } } },
+      schema: { body: { type: 'object', required: ['id', 'enabled'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, enabled: { type: 'boolean' } } } },
     },
     async (req) => ok(publicOperator(await setOperatorEnabled(app.db, operatorOf(req).actor, req.body.id, req.body.enabled)), { msg: req.body.enabled ? '已启用' : '已停用' }),
   )

@@ -8,7 +8,7 @@ import { issueUploadToken, UPLOAD_TOKEN_TTL_MS } from '../repos/uploads.ts'
 import { bulkPriceChange, saveGoods, saveGroup } from '../operations/catalogue.ts'
 import { pageOf, paging } from './admin_reviews.ts'
 
-const id = { type: 'integer', minimum: 1 }
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 const money = { type: ['string', 'number'] }
 
 const presentGoods = (g: GoodsAdminRow) => ({
@@ -36,7 +36,7 @@ export default consoleRoutes(async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: { id, name: { type: 'string', maxLength: 100 }, thum: { type: 'string', maxLength: 600 }, sort: { type: 'integer' }, status: { enum: [0, 1] } },
+          properties: { id, name: { type: 'string', maxLength: 100 }, thum: { type: 'string', maxLength: 600 }, sort: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }, status: { enum: [0, 1] } },
         },
       },
     },
@@ -51,7 +51,7 @@ export default consoleRoutes(async (app) => {
         body: {
           type: 'object',
           required: ['group_id'],
-          properties: { group_id: id, q: { type: 'string', maxLength: 30 }, page_num: { type: 'integer', minimum: 1 }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } },
+          properties: { group_id: id, q: { type: 'string', maxLength: 30 }, page_num: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } },
         },
       },
     },
@@ -76,7 +76,7 @@ export default consoleRoutes(async (app) => {
             name: { type: 'string', maxLength: 100 },
             thum: { type: 'string', maxLength: 600 },
             unit: { type: 'string', maxLength: 20 },
-            sort: { type: 'integer' },
+            sort: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
             status: { enum: [0, 1] },
             low_price: money,
             high_price: money,

@@ -6,7 +6,7 @@ import { allRules, articlePage, bannersOfKind, configOf, hotKeywordList } from '
 import { deleteBanner, saveArticle, saveBanner, saveDrawcashConfig, saveGuidePictures, saveHotKeywords, saveRule } from '../operations/content.ts'
 import { pageOf, paging } from './admin_reviews.ts'
 
-const id = { type: 'integer', minimum: 1 }
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 const right = { right: 'content' as const }
 const str = (max: number) => ({ type: 'string', maxLength: max })
 
@@ -23,7 +23,7 @@ export default consoleRoutes(async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: { id, type_value: str(32), img: str(600), link_type: str(16), link_value: str(100), sort: { type: 'integer' }, status: { enum: [0, 1] } },
+          properties: { id, type_value: str(32), img: str(600), link_type: str(16), link_value: str(100), sort: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }, status: { enum: [0, 1] } },
         },
       },
     },
@@ -40,7 +40,7 @@ export default consoleRoutes(async (app) => {
 
   app.post<{ Body: { q?: string; page_num?: number; page_limit?: number } }>(
     `${ADMIN}/content/articles`,
-    { config: right, schema: { body: { type: 'object', properties: { q: str(30), page_num: { type: 'integer', minimum: 1 }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } } } } },
+    { config: right, schema: { body: { type: 'object', properties: { q: str(30), page_num: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } } } } },
     async (req) => {
       const p = paging(req.body)
       const { rows, count } = await articlePage(app.db, req.body.q?.trim() || undefined, p.limit, p.offset)
@@ -54,7 +54,7 @@ export default consoleRoutes(async (app) => {
       schema: {
         body: {
           type: 'object',
-          properties: { id, title: str(200), is_top: { enum: [0, 1] }, author: str(100), thum: str(600), content: str(250_000), sort: { type: 'integer' }, status: { enum: [0, 1] } },
+          properties: { id, title: str(200), is_top: { enum: [0, 1] }, author: str(100), thum: str(600), content: str(250_000), sort: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }, status: { enum: [0, 1] } },
         },
       },
     },

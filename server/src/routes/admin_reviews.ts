@@ -37,7 +37,7 @@ const decisionSchema = (decisions: string[], idKey: string) => ({
   body: {
     type: 'object',
     required: [idKey, 'decision'],
-    properties: { [idKey]: { type: 'integer', minimum: 1 }, decision: { enum: decisions }, reason: { type: 'string', maxLength: 400 } },
+    properties: { [idKey]: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, decision: { enum: decisions }, reason: { type: 'string', maxLength: 400 } },
   },
 })
 
@@ -99,7 +99,7 @@ export default consoleRoutes(async (app) => {
 
   app.post<{ Body: { id: number } }>(
     `${ADMIN}/drawcashs/card`,
-    { config: { right: 'queues' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { config: { right: 'queues' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } } },
     async (req) => ok({ card_number: await revealWithdrawalCard(app.db, operatorOf(req).actor, req.body.id, cardKey(app.settings.dataDir)) }),
   )
 })

@@ -87,6 +87,19 @@ describe('a collector application in the console', () => {
   })
 })
 
+describe('numbers beyond any id', () => {
+  it.each([
+    ['/orders/release', { order_id: 1e20 }],
+    ['/operators/reset', { id: 1e20 }],
+    ['/collectors/decide', { user_id: 1e20, decision: 'approve' }],
+    ['/content/articles/save', { id: 1, title: '标题', content: '<p>x</p>', sort: 1e20 }],
+  ])('%s refuses them with a message, on either engine', async (path, body) => {
+    const admin = await signedInOperator(t.app, 'admin')
+    const answer = await admin.call(path, body)
+    expect(answer).toMatchObject({ status: 200, code: 0, msg: expect.stringMatching(/^参数错误：\w+ 不能大于 9007199254740991$/) })
+  })
+})
+
 describe('the audit log', () => {
   it('cannot be changed or deleted', async () => {
     const a = await applicant(t.db)
