@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.ts'
 import { loadSettings } from '../../src/settings.ts'
 import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
+import { freshDatabase, onPostgres } from '../helpers/testDatabase.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -66,7 +67,8 @@ describe('configuration kinds', () => {
 describe('restarting on the same data folder', () => {
   it('applies migrations and seeds once, and keeps what was changed in between', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-restart-'))
-    const settings = { ...loadSettings({ APP_ENV: 'development' }), dataDir, logger: false }
+    const pg = onPostgres ? await freshDatabase() : null
+    const settings = { ...loadSettings({ APP_ENV: 'development' }), dataDir, logger: false, ...(pg ? { databaseUrl: pg.url } : {}) }
     try {
       const first = await buildApp({ settings })
       await first.db.run("UPDATE rules SET title = '隐私政策（修订）' WHERE type_value = 'PRIVACY_POLICY'")
@@ -77,10 +79,14 @@ describe('restarting on the same data folder', () => {
       expect(await second.db.get('SELECT COUNT(*) AS n FROM rules')).toEqual({ n: 5 })
       expect(await second.db.get("SELECT title FROM rules WHERE type_value = 'PRIVACY_POLICY'")).toEqual({ title: '隐私政策（修订）' })
       expect(await second.db.get('SELECT COUNT(*) AS n FROM _migrations')).toEqual(migrations)
-      expect(second.db.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(second.db.sqlite?.pragma('foreign_keys', { simple: true })).toBe(1)
+      expect(second.db.engine).toBe(onPostgres ? 'postgres' : 'sqlite')
+      if (second.db.sqlite) {
+        expect(second.db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+        expect(second.db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+      }
       await second.close()
     } finally {
+      await pg?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
