@@ -163,14 +163,22 @@ function parseSort(source: unknown, allowList: ListSpec): string {
   if (source === undefined || source === null) return allowList.defaultSort
   if (!isRecord(source)) refuse('参数错误：sort 应为对象')
   const parts: string[] = []
+  const named = new Set<string>()
   for (const [field, dir] of Object.entries(source)) {
     const column = Object.hasOwn(allowList.sorts, field) ? allowList.sorts[field] : undefined
     if (!column) refuse(`不支持按 ${field} 排序`)
     const d = typeof dir === 'string' ? dir.trim().toLowerCase() : ''
     if (d !== 'asc' && d !== 'desc') refuse(`参数错误：${field} 的排序方向应为 asc 或 desc`)
     parts.push(`${column} ${d === 'asc' ? 'ASC' : 'DESC'}`)
+    named.add(column)
   }
-  return parts.length ? parts.join(', ') : allowList.defaultSort
+  if (!parts.length) return allowList.defaultSort
+  // equal values keep the default order (which ends on a unique column): otherwise pages may
+  // repeat or skip rows, as PostgreSQL's sort leaves equals in no particular order
+  for (const term of allowList.defaultSort.split(',').map((t) => t.trim())) {
+    if (!named.has(term.split(/\s+/)[0]!)) parts.push(term)
+  }
+  return parts.join(', ')
 }
 
 function nameList(source: unknown, label: string): string[] {

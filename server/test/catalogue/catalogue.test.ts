@@ -106,6 +106,14 @@ describe('goodsList', () => {
     expect(found.data.map((x: { name: string }) => x.name)).toEqual(['塑料饮料瓶（PET）'])
   })
 
+  it.each([{ sort: 'desc' }, { low_price: 'asc' }, { high_price: 'desc' }])('walks the catalogue sorted by %j page by page without repeats, equal values included', async (sort) => {
+    const seen: string[] = []
+    for (let p = 1; p <= Math.ceil(total / 3); p++) {
+      seen.push(...(await post(t.app, '/v1/user/goods/list', { sort, page: { page_num: p, page_limit: 3 } })).data.map((g: { uuid: string }) => g.uuid))
+    }
+    expect(new Set(seen).size).toBe(total)
+  })
+
   it('filters by group; an empty group means every group', async () => {
     const g = groups[0]
     const inGroup = await post(t.app, '/v1/user/goods/list', { map: { goods_group_uuid: g.uuid }, page: { page_num: 1, page_limit: 50 } })
