@@ -28,6 +28,21 @@ export async function recordAttempt(db: Db, kind: AttemptKind, subjects: string[
   for (const subject of subjects) await db.run(insert, kind, subject, at)
 }
 
+/**
+ * Counts a try before its outcome is known, so that tries made at the same moment (in one
+ * process or several) cannot all pass the check made before any of them failed. Answers the rows,
+ * for `releaseAttempts` when the try turns out right or was never made.
+ */
+export async function holdAttempt(db: Db, kind: AttemptKind, subjects: string[], at: number): Promise<number[]> {
+  const ids: number[] = []
+  for (const subject of subjects) ids.push(await db.insert('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)', kind, subject, at))
+  return ids
+}
+
+export async function releaseAttempts(db: Db, ids: readonly number[]): Promise<void> {
+  for (const id of ids) await db.run('DELETE FROM attempts WHERE id = ?', id)
+}
+
 /** A right answer forgets the number's failures (the address keeps its count). */
 export async function clearAttempts(db: Db, kind: AttemptKind, subject: string): Promise<void> {
   await db.run('DELETE FROM attempts WHERE kind = ? AND subject = ?', kind, subject)

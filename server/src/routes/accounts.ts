@@ -15,7 +15,7 @@ import {
   type IdentityRow,
 } from '../repos/identities.ts'
 import { spendOAuthState } from '../repos/oauthStates.ts'
-import { bySubject, clearAttempts, purgeAttempts, recordAttempt, throttleRefusal, type AttemptKind } from '../repos/attempts.ts'
+import { bySubject, clearAttempts, holdAttempt, purgeAttempts, recordAttempt, releaseAttempts, throttleRefusal, type AttemptKind } from '../repos/attempts.ts'
 import { spendCode, verifyCode } from '../repos/sms.ts'
 import { livePhoneProof, spendPhoneProof } from '../repos/phone_proofs.ts'
 import { createUser, findUserById, findUserByMobile, publicUser, updateUser, type UserRow } from '../repos/users.ts'
@@ -138,6 +138,8 @@ export default async function routes(app: FastifyInstance) {
       const hash = await hashPassword(password)
       // the code first: only someone who holds the number learns that it is registered
       const user = await inTransaction(db, async () => {
+              // again in the transaction that counts a wrong code: tries at the same moment cannot all pass
+              await guard('code', mobile, req.ip, at)
               const verdict = await countedCode(mobile, code, req.ip, at)
               if (!verdict.ok) return refuse(verdict.msg)
               if (await findUserByMobile(db, mobile)) return refuse(MSG_MOBILE_TAKEN)
@@ -175,21 +177,28 @@ export default async function routes(app: FastifyInstance) {
       if (way === 'MOBILE') {
         const password = typeof b.login_password === 'string' ? b.login_password : ''
         if (!password) fail('请输入登录密码')
-        await guard('password', mobile, req.ip, Date.now())
+        // the try is counted before the slow check: tries at the same moment cannot all pass the guard
+        const at = Date.now()
+        const counted = await db.transaction(async () => {
+          await guard('password', mobile, req.ip, at)
+          return holdAttempt(db, 'password', subjects(mobile, req.ip), at)
+        })
         const found = await findUserByMobile(db, mobile)
         const matches = await verifyPassword(password, found?.password_hash ?? (await decoy()))
         if (!found || !found.password_hash || !matches) {
-          await failed('password', mobile, req.ip, Date.now())
+          await purgeAttempts(db, Date.now())
           fail(MSG_BAD_CREDENTIALS)
         }
+        await releaseAttempts(db, counted)
         user = found
         requireActive(user)
         await succeeded('password', mobile)
       } else if (way === 'MOBILE_CODE') {
         const code = checkCode(b.code)
         const at = Date.now()
-        await guard('code', mobile, req.ip, at)
         user = await inTransaction(db, async () => {
+                  // checked in the transaction that counts a wrong code: tries at the same moment cannot all pass
+                  await guard('code', mobile, req.ip, at)
                   const verdict = await countedCode(mobile, code, req.ip, at)
                   if (!verdict.ok) return refuse(verdict.msg)
                   const found = await findUserByMobile(db, mobile)
@@ -217,9 +226,10 @@ export default async function routes(app: FastifyInstance) {
       const code = checkCode(b.code)
       if (b.reset_way !== undefined && b.reset_way !== 'MOBILE_CODE') fail('不支持的找回方式')
       const at = Date.now()
-      await guard('code', mobile, req.ip, at)
       const hash = await hashPassword(password)
       await inTransaction(db, async () => {
+                // checked in the transaction that counts a wrong code: tries at the same moment cannot all pass
+                await guard('code', mobile, req.ip, at)
                 const verdict = await countedCode(mobile, code, req.ip, at)
                 if (!verdict.ok) return refuse(verdict.msg)
                 const found = await findUserByMobile(db, mobile)

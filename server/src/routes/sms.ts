@@ -4,7 +4,7 @@ import { COMMON } from '../lib/paths.ts'
 import { mobileProblem } from '../repos/accounts.ts'
 import { SmsSendError } from '../lib/providers/sms.ts'
 import { CODE_TTL_MS, confirmCode, dropCode, latestDevCode, newCode, reserveCode } from '../repos/sms.ts'
-import { bySubject, hourlyRefusal, purgeAttempts, recordAttempt } from '../repos/attempts.ts'
+import { bySubject, holdAttempt, hourlyRefusal, purgeAttempts, releaseAttempts } from '../repos/attempts.ts'
 
 export const MSG_SENT = '验证码已发送'
 export const MSG_NO_GATEWAY = '短信服务暂未开通，请稍后再试'
@@ -25,14 +25,23 @@ export default async function routes(app: FastifyInstance) {
       const code = newCode()
       // one client address may have only so many codes sent an hour, whatever the numbers
       const address = bySubject.address(req.ip)
-      const busy = await hourlyRefusal(app.db, 'sms', address, app.settings.smsPerAddressHour, at)
-      if (busy) fail(busy)
+      // checked and counted at once: sends at the same moment cannot all pass the check
+      const counted = await app.db.transaction(async () => {
+        const busy = await hourlyRefusal(app.db, 'sms', address, app.settings.smsPerAddressHour, at)
+        if (busy) fail(busy)
+        return holdAttempt(app.db, 'sms', [address], at)
+      })
       // the clear code is kept for the development read-back only
       const held = await reserveCode(app.db, mobile, code, at, dev)
-      if ('refused' in held) fail(held.refused)
+      if ('refused' in held) {
+        await releaseAttempts(app.db, counted)
+        fail(held.refused)
+      }
       try {
         await app.providers.sms.send(mobile, code, CODE_TTL_MS / 60_000)
       } catch (e) {
+        // a send that failed costs the address nothing
+        await releaseAttempts(app.db, counted)
         await dropCode(app.db, held.id)
         // what the gateway said, for support; never the code
         req.log.warn({ gateway: app.providers.sms.name, detail: e instanceof SmsSendError ? e.detail : 'unexpected failure' }, 'sms send failed')
@@ -40,7 +49,6 @@ export default async function routes(app: FastifyInstance) {
       }
       await confirmCode(app.db, mobile, held.id, Date.now())
       await purgeAttempts(app.db, at)
-      await recordAttempt(app.db, 'sms', [address], at)
       return ok(null, { msg: MSG_SENT })
     },
   )

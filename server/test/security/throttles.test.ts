@@ -72,6 +72,17 @@ describe('password sign-in', () => {
     from('203.0.113.13')
     expect((await login(mobiles[25], 'guess1')).msg).toBe('手机号或密码错误')
   })
+
+  it('wrong passwords sent all at once are counted before they are checked: five reach the check, the rest wait', async () => {
+    from('203.0.113.14')
+    freezeClock()
+    const mobile = testMobile()
+    await createTestUser(t.app, { mobile, password: 'right1' })
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(mobile, 'burst' + i)))
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.msg.startsWith('密码错误次数过多'))).toHaveLength(7)
+    expect((await login(mobile, 'right1')).msg).toMatch(/^密码错误次数过多/)
+  })
 })
 
 describe('SMS codes', () => {
@@ -128,6 +139,14 @@ describe('SMS codes', () => {
     from('203.0.113.22')
     clock.advance(3600_000 + 1)
     expect((await post(t.app, SEND, { mobile: testMobile() })).code).toBe(1)
+  })
+
+  it('sends asked for all at once from one address stop at its 20 an hour', async () => {
+    from('203.0.113.24')
+    freezeClock()
+    const answers = await Promise.all(Array.from({ length: 26 }, () => post(t.app, SEND, { mobile: testMobile() })))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(20)
+    expect(answers.filter((a) => a.msg === '获取验证码过于频繁，请60分钟后再试')).toHaveLength(6)
   })
 })
 
