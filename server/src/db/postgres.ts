@@ -32,6 +32,8 @@ export class PostgresDatabase implements Database {
   private listener: pg.PoolClient | null = null
   private listenerReady: Promise<pg.PoolClient> | null = null
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
+  private readonly resumers = new Set<() => void>()
+  private listenedBefore = false
   private closed = false
 
   constructor(url: string, opts: { max?: number } = {}) {
@@ -122,6 +124,16 @@ export class PostgresDatabase implements Database {
         client.on('error', () => this.relisten(client))
         client.on('end', () => this.relisten(client))
         for (const channel of this.channels.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+        if (this.listenedBefore) {
+          for (const fn of this.resumers) {
+            try {
+              fn()
+            } catch {
+              // a listener's fault must not stop the others from catching up
+            }
+          }
+        }
+        this.listenedBefore = true
         client.on('notification', (msg) => {
           for (const fn of this.channels.get(msg.channel) ?? []) {
             try {
@@ -152,8 +164,9 @@ export class PostgresDatabase implements Database {
     setTimeout(retry, 100).unref()
   }
 
-  async listen(channel: string, listener: (payload: string) => void): Promise<() => Promise<void>> {
+  async listen(channel: string, listener: (payload: string) => void, onResume?: () => void): Promise<() => Promise<void>> {
     const client = await this.listenerClient()
+    if (onResume) this.resumers.add(onResume)
     let set = this.channels.get(channel)
     if (!set) {
       this.channels.set(channel, (set = new Set()))
@@ -162,6 +175,7 @@ export class PostgresDatabase implements Database {
     set.add(listener)
     return async () => {
       set.delete(listener)
+      if (onResume) this.resumers.delete(onResume)
     }
   }
 

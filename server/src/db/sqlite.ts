@@ -100,7 +100,7 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  async listen(channel: string, listener: (payload: string) => void): Promise<() => Promise<void>> {
+  async listen(channel: string, listener: (payload: string) => void, _onResume?: () => void): Promise<() => Promise<void>> {
     this.channels.on(channel, listener)
     return async () => {
       this.channels.off(channel, listener)

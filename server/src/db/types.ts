@@ -40,8 +40,10 @@ export interface Database extends Db {
   /**
    * Calls `listener` with the payload of every notification on `channel`, from any process
    * (PostgreSQL LISTEN; on SQLite the payloads of this process only). Answers the unsubscribe.
+   * `onResume` is called when listening starts again after a lost connection: what was sent in
+   * between never arrives, so the caller looks for it itself.
    */
-  listen(channel: string, listener: (payload: string) => void): Promise<() => Promise<void>>
+  listen(channel: string, listener: (payload: string) => void, onResume?: () => void): Promise<() => Promise<void>>
   /** Resolves once every notification committed before the call has reached this process's listeners. */
   settleNotifications(): Promise<void>
 }

@@ -33,7 +33,12 @@ export class MessageFeed {
 
   private async start(): Promise<void> {
     if (this.db.engine === 'postgres') {
-      this.unlisten = await this.db.listen(MESSAGE_CHANNEL, (payload) => this.deliver(Number(payload)))
+      this.lastId = await latestMessageId(this.db)
+      this.unlisten = await this.db.listen(
+        MESSAGE_CHANNEL,
+        (payload) => this.deliver(Number(payload)),
+        () => this.catchUp(),
+      )
       return
     }
     this.lastId = await latestMessageId(this.db)
@@ -51,11 +56,33 @@ export class MessageFeed {
     this.delivered = this.delivered
       .then(async () => {
         const row = this.closed ? undefined : await messageById(this.db, id)
-        if (row) this.bus.publish({ ...presentMessage(row), user_id: row.user_id })
+        if (row) this.publish(row)
       })
       .catch(() => {
         // the database went away (closing); the client re-reads its list on reconnect
       })
+  }
+
+  private publish(row: MessageRow): void {
+    if (row.id > this.lastId) this.lastId = row.id
+    this.bus.publish({ ...presentMessage(row), user_id: row.user_id })
+  }
+
+  /**
+   * After the listening connection was lost: what committed meanwhile was announced to nobody, so
+   * it is read from the table (a stream skips what it already sent).
+   */
+  private catchUp(): void {
+    if (this.closed) return
+    this.delivered = this.delivered
+      .then(async () => {
+        for (;;) {
+          const rows = this.closed ? [] : await allMessagesAfter(this.db, this.lastId, BATCH)
+          for (const row of rows) this.publish(row)
+          if (rows.length < BATCH) break
+        }
+      })
+      .catch(() => {})
   }
 
   private soon(): void {

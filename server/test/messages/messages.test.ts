@@ -227,4 +227,26 @@ describe('live message stream', () => {
     expect(JSON.parse((await s.next('message', 2000)).data).title).toBe('别处写的')
     s.close()
   })
+
+  it.runIf(onPostgres)('delivers what was committed while the service had lost its listening connection', async () => {
+    const a = await createTestUser(t.app)
+    const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)
+    await s.next('ready')
+    const other = await secondConnection(t)
+    try {
+      // the database ends the service's listening session (a restart or a fail-over would)
+      const { n } = (await other.get(
+        "SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE 'LISTEN%'",
+      )) as { n: number }
+      expect(n).toBe(1)
+      // announced while nobody listens
+      await addMessage(other, { userId: a.user.id, kind: 'TEST', title: '断线时写的', text: '' })
+    } finally {
+      await other.close()
+    }
+    expect(JSON.parse((await s.next('message', 3000)).data).title).toBe('断线时写的')
+    await note(a.user.id, '重连后写的')
+    expect(JSON.parse((await s.next('message', 3000)).data).title).toBe('重连后写的')
+    s.close()
+  })
 })
