@@ -12,6 +12,7 @@ import { ROLE_PAGE } from '@/common/utils/login'
 import { startLiveMessages } from '@/common/utils/liveMessages'
 import { restoreElderMode } from '@/common/utils/elderMode'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { afterFirstPaint } from '@/platform/paint'
 import '@/styles/theme.css'
 import '@/styles/base.css'
 import '@/styles/status.css'
@@ -39,7 +40,8 @@ async function boot() {
   app.mount('#app')
   watchUiKitA11y()
   await start(addressed(), `/${FIRST_PAGE}`)
-  startLiveMessages(store)
+  // the stream is opened once the first screen is on view, not before its first frame
+  void afterFirstPaint().then(() => startLiveMessages(store))
 }
 
 /** The launch picture of index.html stays until the first screen has rendered. */

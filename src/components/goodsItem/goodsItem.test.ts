@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 
@@ -20,14 +20,67 @@ const goods = (i: number, name = `物资${i}`): GoodsRecord => ({
 const names = (w: ReturnType<typeof mount>, col: number) =>
   w.findAll('.goods-waterfall__col')[col].findAll('.goods-card__name').map((n) => n.text())
 
-beforeEach(() => goPage.mockReset())
+// The screen as the cards see it: an observer that reports what the test says is near.
+const watched = new Map<Element, { io: FakeObserver; options?: IntersectionObserverInit }>()
+class FakeObserver {
+  constructor(
+    private readonly report: IntersectionObserverCallback,
+    private readonly options?: IntersectionObserverInit,
+  ) {}
+  observe(el: Element) {
+    watched.set(el, { io: this, options: this.options })
+  }
+  unobserve(el: Element) {
+    watched.delete(el)
+  }
+  disconnect() {}
+  comeNear(el: Element) {
+    this.report([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+  }
+}
+afterEach(() => vi.unstubAllGlobals())
+function comeNear(el: Element) {
+  watched.get(el)?.io.comeNear(el)
+}
+
+beforeEach(() => {
+  goPage.mockReset()
+  watched.clear()
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+})
+
+describe('goods pictures near the screen', () => {
+  it('load only once their card comes within reach, and stop being watched then', async () => {
+    const w = mount(GoodsItem, { props: { goodsinfo: [goods(1), goods(2), goods(3)] }, attachTo: document.body })
+    const pics = w.findAll('.goods-card__pic')
+    const srcs = () => w.findAll('.goods-card img').map((i) => i.attributes('src') ?? null)
+    expect(srcs()).toEqual([null, null, null])
+    expect(watched.get(pics[0].element)?.options?.rootMargin).toBe('0px 0px 200px 0px')
+    comeNear(pics[1].element)
+    await nextTick()
+    expect(srcs().filter(Boolean)).toHaveLength(1)
+    expect(pics[1].find('img').attributes('src')).toMatch(/^\/static-seed\/goods-\d\.svg$/)
+    expect(watched.has(pics[1].element)).toBe(false)
+    w.unmount()
+    // cards taken away are not watched any more
+    expect(watched.size).toBe(0)
+  })
+
+  it('load at once where the browser cannot tell what is near', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const w = mount(GoodsItem, { props: { goodsinfo: [goods(4)] } })
+    await nextTick()
+    expect(w.find('.goods-card img').attributes('src')).toBe('/static-seed/goods-4.svg')
+  })
+})
 
 describe('goodsItem', () => {
-  it('shows each record as a card with picture, name and reference price', () => {
-    const w = mount(GoodsItem, { props: { goodsinfo: [goods(1, '纸箱/黄纸板')] } })
+  it('shows each record as a card with picture, name and reference price', async () => {
+    const w = mount(GoodsItem, { props: { goodsinfo: [goods(1, '纸箱/黄纸板')] }, attachTo: document.body })
     const card = w.find('.goods-card')
+    comeNear(card.find('.goods-card__pic').element)
+    await nextTick()
     expect(card.find('img').attributes('src')).toBe('/static-seed/goods-1.svg')
-    expect(card.find('img').attributes('loading')).toBe('lazy')
     expect(card.find('.goods-card__name').text()).toBe('纸箱/黄纸板')
     expect(card.find('.goods-card__label').text()).toBe('参考价')
     expect(card.find('.goods-card__value').text()).toBe('1.50-2.00/公斤')

@@ -41,6 +41,7 @@ vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
 
 import Home from '../index.vue'
+import { afterFirstPaint } from '@/platform/paint'
 
 let ctx: PageContext
 async function open() {
@@ -48,6 +49,7 @@ async function open() {
   const w = mount(defineComponent({ setup: () => () => h(Home) }), { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
   emitPageEvent(ctx, 'load', {})
   emitPageEvent(ctx, 'show')
+  await afterFirstPaint()
   await flushPromises()
   return w
 }
@@ -149,5 +151,39 @@ describe('home tab', () => {
     emitPageEvent(ctx, 'show')
     expect(listeners).toHaveLength(2)
     expect(listeners[0]).toBe(listeners[1])
+  })
+})
+
+describe('home tab of a start whose page carried the banners and groups', () => {
+  it('shows them, keeps them on the device and asks only for the goods', async () => {
+    const boot = document.createElement('script')
+    boot.type = 'application/json'
+    boot.id = 'home-boot'
+    boot.textContent = JSON.stringify({ banners: [{ uuid: 'p1', img: '/p1.svg', link_type: 'NONE', link_value: '' }], groups: [{ uuid: 'pg', name: '书籍', thum: '/pg.svg' }] })
+    document.head.append(boot)
+    try {
+      // a fresh start: the page is read as the app's modules first load
+      vi.resetModules()
+      const lifecycle = await import('@/platform/lifecycle')
+      const { default: FreshHome } = await import('../index.vue')
+      const { afterFirstPaint: painted } = await import('@/platform/paint')
+      const page = lifecycle.createPageContext('pages/Index/index', {})
+      const w = mount(defineComponent({ setup: () => () => h(FreshHome) }), { global: { provide: { [lifecycle.PAGE_CONTEXT as symbol]: page } } })
+      // before the first frame: the largest picture only, nothing asked yet
+      expect(w.findAll('.home__banner-img').map((i) => i.attributes('src'))).toEqual(['/p1.svg'])
+      expect(w.find('img.home__group-pic').attributes('src')).toBeUndefined()
+      lifecycle.emitPageEvent(page, 'load', {})
+      lifecycle.emitPageEvent(page, 'show')
+      await flushPromises()
+      expect(calls).toHaveLength(0)
+      await painted()
+      await flushPromises()
+      expect(calls.map((c) => c.url)).toEqual(['goodsList'])
+      expect(w.findAll('.home__group-name').map((n) => n.text())).toEqual(['书籍', '全部'])
+      expect(w.find('img.home__group-pic').attributes('src')).toBe('/pg.svg')
+      expect(JSON.parse(localStorage.getItem('home_catalogue')!)).toMatchObject({ banners: [{ uuid: 'p1' }], groups: [{ uuid: 'pg' }] })
+    } finally {
+      boot.remove()
+    }
   })
 })

@@ -47,4 +47,19 @@ describe('what the home tab shows first', () => {
     expect(lastCatalogue('groups')).toEqual([{ name: '金属' }])
     expect(lastCatalogue('goods')).toEqual([{ name: '易拉罐' }])
   })
+
+  it('names the parts the page carried once, for the first home tab only', async () => {
+    carry(JSON.stringify({ banners: [{ img: '/b.svg' }], groups: [] }))
+    localStorage.setItem('home_catalogue', JSON.stringify({ groups: [{ name: '纸类' }] }))
+    const { carriedOnce } = await fresh()
+    // an empty list carried is no answer: the device's groups are shown and asked for again
+    expect([...carriedOnce()]).toEqual(['banners'])
+    expect([...carriedOnce()]).toEqual([])
+  })
+
+  it('names nothing for a page that carried nothing readable', async () => {
+    carry('{not json')
+    const { carriedOnce } = await fresh()
+    expect(carriedOnce().size).toBe(0)
+  })
 })

@@ -33,6 +33,23 @@ export function lastCatalogue<T>(part: Part): T[] {
   return Array.isArray(list) ? (list as T[]) : []
 }
 
+let handedOut = false
+/**
+ * The parts this start's page carried, for the first home tab only: they are as fresh as the page,
+ * so that tab need not ask for them again. Later home tabs (after a relaunch) get none.
+ */
+export function carriedOnce(): Set<Part> {
+  if (handedOut) return new Set()
+  handedOut = true
+  const page = carried()
+  return new Set(
+    (['banners', 'groups', 'goods'] as const).filter((part) => {
+      const list = page[part]
+      return Array.isArray(list) && list.length > 0
+    }),
+  )
+}
+
 export function keepCatalogue(part: Part, list: unknown[]): void {
   setStorageSync(LAST_CATALOGUE, { ...stored(), [part]: list })
 }
