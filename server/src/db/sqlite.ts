@@ -1,7 +1,23 @@
-import type { Database as BetterSqlite } from 'better-sqlite3'
+import BetterSqlite3, { type Database as BetterSqlite, type Statement } from 'better-sqlite3'
 import { EventEmitter } from 'node:events'
 import { ambient, currentTx, runAfterCommit, type TxState } from './ambient.ts'
 import type { Database, Db, RunResult } from './types.ts'
+
+/** A reading statement in raw mode, with the function that makes its value arrays into rows. */
+interface Reader {
+  stmt: Statement
+  keys: string[]
+  row: (values: unknown[]) => unknown
+}
+
+export const READER_CACHE_SIZE = 500
+
+// better-sqlite3 builds each row in C++, looking every column's name up again and giving the
+// object a dictionary of properties; one literal per statement is cheaper to build and to read.
+function rowMaker(keys: string[]): (values: unknown[]) => unknown {
+  const fields = keys.map((k, i) => `${JSON.stringify(k)}: v[${i}]`).join(', ')
+  return new Function('v', `return { ${fields} }`) as (values: unknown[]) => unknown
+}
 
 /**
  * SQLite through better-sqlite3. Its calls are synchronous, so a statement outside any transaction
@@ -14,6 +30,8 @@ export class SqliteDatabase implements Database {
   private released: Promise<void> = Promise.resolve()
   private release: () => void = () => {}
   private readonly channels = new EventEmitter()
+  // not shared with db.sqlite.prepare's cache: a caller there would get this statement back in raw mode
+  private readonly readers = new Map<string, Reader | null>()
 
   constructor(readonly sqlite: BetterSqlite) {
     this.channels.setMaxListeners(0)
@@ -27,14 +45,51 @@ export class SqliteDatabase implements Database {
     while (this.locked && !currentTx(this)) await this.released
   }
 
+  /** The raw-mode statement of a query, or null for one that is better run as it is. */
+  private reader(sql: string): Reader | null {
+    let r = this.readers.get(sql)
+    if (r !== undefined) {
+      this.readers.delete(sql)
+    } else {
+      const stmt = BetterSqlite3.prototype.prepare.call(this.sqlite, sql) as Statement
+      const keys = stmt.reader ? stmt.columns().map((c) => c.name) : []
+      // a column named __proto__ would set the prototype in a literal
+      r = stmt.reader && !keys.includes('__proto__') ? { stmt: stmt.raw(true), keys, row: rowMaker(keys) } : null
+      if (this.readers.size >= READER_CACHE_SIZE) this.readers.delete(this.readers.keys().next().value as string)
+    }
+    this.readers.set(sql, r)
+    // an iterator over it is still open
+    return r && r.stmt.busy ? null : r
+  }
+
+  private rows(r: Reader, values: unknown[][]): unknown[] {
+    const out = new Array(values.length)
+    for (let i = 0; i < values.length; i++) out[i] = this.rowOf(r, values[i])
+    return out
+  }
+
+  private rowOf(r: Reader, values: unknown[]): unknown {
+    if (values.length !== r.keys.length) {
+      // the table changed under a cached SELECT *
+      r.keys = r.stmt.columns().map((c) => c.name)
+      r.row = rowMaker(r.keys)
+    }
+    return r.row(values)
+  }
+
   async all(sql: string, ...params: unknown[]): Promise<unknown[]> {
     if (this.locked) await this.ready()
-    return this.sqlite.prepare(sql).all(...params)
+    const r = this.reader(sql)
+    if (!r) return this.sqlite.prepare(sql).all(...params)
+    return this.rows(r, r.stmt.all(...params) as unknown[][])
   }
 
   async get(sql: string, ...params: unknown[]): Promise<unknown> {
     if (this.locked) await this.ready()
-    return this.sqlite.prepare(sql).get(...params)
+    const r = this.reader(sql)
+    if (!r) return this.sqlite.prepare(sql).get(...params)
+    const values = r.stmt.get(...params) as unknown[] | undefined
+    return values === undefined ? undefined : this.rowOf(r, values)
   }
 
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
@@ -53,6 +108,8 @@ export class SqliteDatabase implements Database {
 
   async exec(sql: string): Promise<void> {
     if (this.locked) await this.ready()
+    // schema changes come this way; statements read before may name other columns now
+    this.readers.clear()
     this.sqlite.exec(sql)
   }
 
@@ -120,6 +177,7 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     this.channels.removeAllListeners()
+    this.readers.clear()
     if (this.sqlite.open) this.sqlite.close()
   }
 }
