@@ -193,7 +193,9 @@ async function main() {
 
     const goodsBody = { page: { page_num: 1, page_limit: 10 } }
     const ordersBody = { page: { page_num: 1, page_limit: 10 }, map: { status: '' }, full_fields: ['goods_info'] }
-    const cartBody = { goods_uuids: [goodsUuid], num: 1 }
+    // the smallest quantity: whole ones would reach the entry's cap (99999.99) within a round, and the
+    // rest of the round would time refusals instead of writes
+    const cartBody = { goods_uuids: [goodsUuid], num: 0.01 }
     const cases = [
       ['goods page (service)', svc, '/v1/user/goods/list', goodsBody, null],
       ['goods page (bare)', bare, '/v1/user/goods/list', goodsBody, null],
