@@ -41,4 +41,32 @@ describe('afterFirstPaint', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(done).toBe(true)
   })
+
+  it('after the frames, waits for the browser to report the first paint when it has not yet', async () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    let report: ((list: { getEntriesByName: (n: string) => unknown[] }) => void) | null = null
+    class FakePaintObserver {
+      static supportedEntryTypes = ['paint']
+      constructor(cb: typeof report) {
+        report = cb
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', FakePaintObserver)
+    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([])
+    const { afterFirstPaint } = await import('./paint')
+    let done = false
+    void afterFirstPaint().then(() => (done = true))
+    frames.shift()!(0)
+    frames.shift()!(16)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(false)
+    report!({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+    vi.mocked(performance.getEntriesByName).mockRestore()
+  })
 })
