@@ -24,11 +24,19 @@ function format(zone: string): Intl.DateTimeFormat {
   return f
 }
 
+// The text of the last second asked for: most calls in a busy second ask for the same one, and
+// formatting it again costs more than the rest of a small write.
+let last = { zone: '', second: NaN, text: '' }
+
 /** "YYYY-MM-DD HH:mm:ss" on the wall clock of `zone`. */
 export function wallClock(zone: string, date: Date = new Date()): string {
+  const second = Math.floor(date.getTime() / 1000)
+  if (second === last.second && zone === last.zone) return last.text
   const p: Record<string, string> = {}
   for (const part of format(zone).formatToParts(date)) p[part.type] = part.value
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  last = { zone, second, text }
+  return text
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai. */

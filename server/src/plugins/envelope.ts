@@ -111,19 +111,19 @@ export default shared(async function envelopePlugin(app: FastifyInstance) {
     parseJson(req, text, done)
   })
 
-  // Every action takes a JSON object; a missing body is an empty one.
-  app.addHook('preValidation', async (req: FastifyRequest) => {
-    if (req.method !== 'POST' || !req.url.startsWith('/v1/')) return
-    if (req.body === undefined || req.body === null) {
-      req.body = {}
-    } else if (typeof req.body !== 'object' || Array.isArray(req.body)) {
-      throw new ApiError('参数错误：请求体应为 JSON 对象', 400)
+  // One hook in callback form: it runs on every request, and an async one costs a promise each time.
+  app.addHook('preValidation', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    // Every action takes a JSON object; a missing body is an empty one.
+    if (req.method === 'POST' && req.url.startsWith('/v1/')) {
+      if (req.body === undefined || req.body === null) {
+        req.body = {}
+      } else if (typeof req.body !== 'object' || Array.isArray(req.body)) {
+        return done(new ApiError('参数错误：请求体应为 JSON 对象', 400))
+      }
     }
-  })
-
-  // every route, whatever its method: body, query and path alike
-  app.addHook('preValidation', async (req: FastifyRequest) => {
-    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) throw new ApiError(NUL_MSG, 400)
+    // every route, whatever its method: body, query and path alike
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) return done(new ApiError(NUL_MSG, 400))
+    done()
   })
 
   app.setNotFoundHandler((req, reply) => {

@@ -8,13 +8,14 @@ import { shared } from './shared.ts'
  */
 export default shared(async function securityHeaders(app: FastifyInstance) {
   const policy = appContentSecurityPolicy(process.env, app.settings.uploadPublicBase)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // callback form: an async hook costs a promise on every answer
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', policy)
     }
-    return payload
+    done(null, payload)
   })
 })
