@@ -119,16 +119,39 @@ async function findToken(db: Db, token: string): Promise<TokenRow | undefined> {
   return await db.get('SELECT * FROM tokens WHERE token_hash = ?', hashToken(token)) as TokenRow | undefined
 }
 
+type SessionToken = Pick<TokenRow, 'id' | 'expires_at' | 'refresh_expires_at' | 'revoked_at' | 'rotated_at'>
+
+const TOKEN_PREFIX = 'token:'
+// The token and its account in one statement, as every signed-in request asks for both: the
+// account's columns as they are, the token's under a prefix no column of users has.
+const SESSION_SQL = `SELECT u.*, t.id AS "token:id", t.expires_at AS "token:expires_at",
+    t.refresh_expires_at AS "token:refresh_expires_at", t.revoked_at AS "token:revoked_at", t.rotated_at AS "token:rotated_at"
+  FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`
+
+/** The token and its account; none when either is missing. */
+async function findSession(db: Db, token: string): Promise<{ row: SessionToken; user: UserRow } | undefined> {
+  const joined = (await db.get(SESSION_SQL, hashToken(token))) as Record<string, unknown> | undefined
+  if (!joined) return undefined
+  const user: Record<string, unknown> = {}
+  const row: Record<string, unknown> = {}
+  for (const key in joined) {
+    if (key.startsWith(TOKEN_PREFIX)) row[key.slice(TOKEN_PREFIX.length)] = joined[key]
+    else user[key] = joined[key]
+  }
+  return { row: row as unknown as SessionToken, user: user as unknown as UserRow }
+}
+
 export async function sessionOf(db: Db, token: string, at: number = Date.now()): Promise<SessionState> {
   if (!token) return { kind: 'none' }
-  const row = await findToken(db, token)
-  if (!row || row.revoked_at !== null) return { kind: 'invalid' }
+  // a token whose account is gone answers nothing here, and is invalid as a missing token is
+  const found = await findSession(db, token)
+  if (!found) return { kind: 'invalid' }
+  const { row, user } = found
+  if (row.revoked_at !== null) return { kind: 'invalid' }
   // A call that set out with the old token while a refresh was under way arrives after it:
   // for a moment it is asked to refresh (which the grace allows) rather than to sign in again.
   const replaced = row.rotated_at !== null
   if (replaced && at - row.rotated_at! > ROTATION_GRACE_MS) return { kind: 'invalid' }
-  const user = await findUserById(db, row.user_id)
-  if (!user) return { kind: 'invalid' }
   if (user.status !== 1) return { kind: 'disabled' }
   if (at >= row.refresh_expires_at) return { kind: 'invalid' }
   if (replaced || at >= row.expires_at) return { kind: 'expired', user }

@@ -2,17 +2,23 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { optionalUser, requireUser, revokeToken, ROTATION_GRACE_MS } from '../../src/lib/auth.ts'
 import { ok } from '../../src/lib/envelope.ts'
-import { updateUser } from '../../src/repos/users.ts'
+import { findUserById, updateUser } from '../../src/repos/users.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 
 const REFRESH = '/v1/common/helpers/refresh_token'
 const PROBE = '/v1/user/__probe/me'
 
 let t: TestApp
+// accounts as the row probe's route received them
+const seen: unknown[] = []
 beforeAll(async () => {
   t = await buildTestApp({ tokenTtl: 3600, refreshTtl: 30 * 24 * 3600 })
   // A call that needs an account, and one that merely notices it.
   t.app.post(PROBE, async (req) => ok({ uuid: (await requireUser(req)).uuid }))
+  t.app.post('/v1/user/__probe/row', async (req) => {
+    seen.push(await requireUser(req))
+    return ok(null)
+  })
   t.app.post('/v1/user/__probe/maybe', async (req) => ok({ uuid: (await optionalUser(req))?.uuid ?? null }))
 })
 afterAll(() => t.close())
@@ -30,6 +36,18 @@ describe('the Token header finds the account', () => {
     const b = await createTestUser(t.app)
     expect((await post(t.app, PROBE, {}, a.token)).data.uuid).toBe(a.user.uuid)
     expect((await post(t.app, PROBE, {}, b.token)).data.uuid).toBe(b.user.uuid)
+  })
+
+  it('hands the route the stored account row as it stands at each request', async () => {
+    const { user, token } = await createTestUser(t.app)
+    await post(t.app, '/v1/user/__probe/row', {}, token)
+    const stored = await findUserById(t.db, user.id)
+    expect(seen[0]).toStrictEqual(stored)
+    expect(Object.keys(seen[0] as object)).toEqual(Object.keys(stored as object))
+    // a change made elsewhere counts from the next request on
+    await t.db.run("UPDATE users SET nick_name = '改名' WHERE id = ?", user.id)
+    await post(t.app, '/v1/user/__probe/row', {}, token)
+    expect(seen[1]).toMatchObject({ id: user.id, nick_name: '改名' })
   })
 
   type Case = [name: string, prepare: (token: string, userId: number) => void | Promise<unknown>, expected: Record<string, unknown>]
