@@ -121,6 +121,27 @@ function serviceWorker(): Plugin {
   }
 }
 
+// The first screen's stylesheet is written into the page itself: the page has to be fetched
+// anyway, and the first paint then waits for no second file. (Inline styles are allowed by the
+// content policy; scripts are not, and stay files.)
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      if (process.env.LANHE_CONSOLE_BUILD) return
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset') return
+      page.source = String(page.source).replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+        const sheet = bundle[file]
+        if (!sheet || sheet.type !== 'asset') return tag
+        return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`
+      })
+    },
+  }
+}
+
 const apiPort = process.env.API_PORT || process.env.PORT || '8080'
 
 export default defineConfig({
@@ -131,6 +152,7 @@ export default defineConfig({
     // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     serviceWorker(),
+    inlineEntryStyles(),
     precompress(),
   ],
   resolve: {
