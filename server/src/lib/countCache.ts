@@ -11,25 +11,35 @@ const caches = new WeakMap<Db, Map<string, Cached>>()
 const answers = new WeakMap<Db, Map<string, { stamp: string; until: number; value: unknown }>>()
 
 /**
- * Whether anything was written since: this connection's change total, and the file's data
- * version, which moves when another connection (the operator's command) commits. PostgreSQL has
- * no such cheap mark of every process's writes, so there nothing is remembered (null).
+ * Whether anything was written since. On SQLite: this connection's change total and the file's
+ * data version, which moves when another connection (the operator's command) commits. On
+ * PostgreSQL: the write counts of the tables the answer reads (kept by trigger, see the
+ * table_versions migration), whichever process wrote; null, so nothing is remembered, for an
+ * answer that names no such tables.
  */
-function writeStamp(db: Db): string | null {
-  if (!db.sqlite) return null
-  const s = db.sqlite.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number }
-  return `${s.v}:${s.c}`
+async function writeStamp(db: Db, tables: readonly string[]): Promise<string | null> {
+  if (db.sqlite) {
+    const s = db.sqlite.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number }
+    return `${s.v}:${s.c}`
+  }
+  if (!tables.length) return null
+  const rows = (await db.all(
+    `SELECT name, n FROM table_versions WHERE name IN (${tables.map(() => '?').join(', ')}) ORDER BY name`,
+    ...tables,
+  )) as { name: string; n: number }[]
+  return rows.length === new Set(tables).size ? rows.map((r) => `${r.name}=${r.n}`).join(' ') : null
 }
 
 /**
- * COUNT(*) of a query, remembered until the next write to the database. A page of a list then
- * costs its rows alone while nothing changes, and is counted afresh after any change.
+ * COUNT(*) of a query, remembered until the next write to the database (on PostgreSQL: to the
+ * `tables` it reads). A page of a list then costs its rows alone while nothing changes, and is
+ * counted afresh after any change.
  */
-export async function cachedCount(db: Db, sql: string, params: unknown[]): Promise<number> {
+export async function cachedCount(db: Db, sql: string, params: unknown[], tables: readonly string[] = []): Promise<number> {
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new Map()))
   const key = JSON.stringify([sql, params])
-  const stamp = await writeStamp(db)
+  const stamp = await writeStamp(db, tables)
   const hit = cache.get(key)
   if (hit && hit.stamp === stamp) return hit.n
   const { n } = await db.get(sql, ...params) as { n: number }
@@ -53,10 +63,17 @@ export function totalFromPage(rows: number, limit: number, offset: number): numb
  * A computed answer remembered until the next write to the database, and at most `ttlMs` (for
  * answers that also depend on the clock). For public reads asked for again and again.
  */
-export async function cachedAnswer<T>(db: Db, key: string, ttlMs: number, compute: () => Promise<T>, at = Date.now()): Promise<T> {
+export async function cachedAnswer<T>(
+  db: Db,
+  key: string,
+  ttlMs: number,
+  compute: () => Promise<T>,
+  at = Date.now(),
+  tables: readonly string[] = [],
+): Promise<T> {
   let cache = answers.get(db)
   if (!cache) answers.set(db, (cache = new Map()))
-  const stamp = await writeStamp(db)
+  const stamp = await writeStamp(db, tables)
   if (stamp === null) return compute()
   const hit = cache.get(key)
   if (hit && hit.stamp === stamp && at < hit.until) return hit.value as T

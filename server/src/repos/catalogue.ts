@@ -71,12 +71,15 @@ const GOODS_SELECT = `SELECT g.id, g.uuid, g.name, g.thum, g.low_price_fen, g.hi
 // Withdrawn goods and goods of hidden groups are not offered.
 const LISTED = 'g.status = 1 AND gg.status = 1'
 
+/** What the goods pages read: a write to any of them makes a remembered page or count stale. */
+export const CATALOGUE_TABLES = ['goods', 'goods_groups', 'price_history'] as const
+
 /** One page of listed goods; `where`/`orderBy` come from the list-query allow-lists. */
 export async function listGoods(db: Db, q: Pick<ParsedList, 'where' | 'params' | 'orderBy' | 'limit' | 'offset'>): Promise<{ rows: GoodsRow[]; count: number }> {
   const rows = await db.all(`${GOODS_SELECT} WHERE ${LISTED} AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset) as GoodsRow[]
   const count =
     totalFromPage(rows.length, q.limit, q.offset) ??
-    await cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`, q.params)
+    await cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`, q.params, CATALOGUE_TABLES)
   return { rows, count }
 }
 

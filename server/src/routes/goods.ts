@@ -4,7 +4,7 @@ import { ok, fail } from '../lib/envelope.ts'
 import { requireUser } from '../lib/auth.ts'
 import { listBodyProperties, pageInfo, parseList, pickFields, type ListSpec } from '../lib/listQuery.ts'
 import { cachedAnswer } from '../lib/countCache.ts'
-import { findGoodsByUuids, goodsRecord, listGoods } from '../repos/catalogue.ts'
+import { CATALOGUE_TABLES, findGoodsByUuids, goodsRecord, listGoods } from '../repos/catalogue.ts'
 import { KEYWORD_MAX, recordKeyword } from '../repos/keywords.ts'
 import { parseQuantity, quantityNumber } from '../repos/carts.ts'
 import { searchingUser } from './goods_keywords.ts'
@@ -72,7 +72,7 @@ export default async function routes(app: FastifyInstance) {
       if (user) await recordKeyword(app.db, user.id, keyword)
       // The same page for everyone until the catalogue changes; the week's marks move with the clock.
       const key = JSON.stringify([q.where, q.params, q.orderBy, q.limit, q.offset, q.fields ? [...q.fields] : null])
-      return await cachedAnswer(app.db, key, PAGE_TTL_MS, page)
+      return await cachedAnswer(app.db, key, PAGE_TTL_MS, page, Date.now(), CATALOGUE_TABLES)
     },
   )
 

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cachedAnswer } from '../../src/lib/countCache.ts'
+import { CATALOGUE_TABLES } from '../../src/repos/catalogue.ts'
+import { buildTestApp, post, secondConnection, type TestApp } from '../helpers/app.ts'
+import { onPostgres } from '../helpers/testDatabase.ts'
+
+// The goods pages are remembered until the catalogue is written, by this process or any other.
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const firstName = async () => ((await t.db.get('SELECT name FROM goods ORDER BY id LIMIT 1')) as { name: string }).name
+
+describe('remembered goods pages', () => {
+  it('are computed once while nothing changes, and again after another process writes goods, groups or price history', async () => {
+    let computed = 0
+    const page = () =>
+      cachedAnswer(t.db, 'remembered-test', 60_000, async () => {
+        computed++
+        return firstName()
+      }, Date.now(), CATALOGUE_TABLES)
+    const before = await page()
+    expect(await page()).toBe(before)
+    expect(computed).toBe(1)
+
+    const other = await secondConnection(t)
+    try {
+      await other.run("UPDATE goods SET name = name || '·' WHERE id = (SELECT MIN(id) FROM goods)")
+      expect(await page()).toBe(before + '·')
+      expect(computed).toBe(2)
+      for (const sql of [
+        'UPDATE goods_groups SET sort = sort + 1 WHERE id = (SELECT MIN(id) FROM goods_groups)',
+        "UPDATE price_history SET changed_by = changed_by || '·' WHERE id = (SELECT MIN(id) FROM price_history)",
+      ]) {
+        await other.run(sql)
+        await page()
+      }
+      expect(computed).toBe(4)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.runIf(onPostgres)('on PostgreSQL stay remembered through writes to other tables', async () => {
+    let computed = 0
+    const page = () =>
+      cachedAnswer(t.db, 'remembered-elsewhere', 60_000, async () => {
+        computed++
+        return firstName()
+      }, Date.now(), CATALOGUE_TABLES)
+    await page()
+    await t.db.run("UPDATE configs SET remark = remark WHERE type_value = 'GUID_PAGES'")
+    await page()
+    expect(computed).toBe(1)
+  })
+
+  it('the goods list answers the changed name at once after another process renames a goods', async () => {
+    const list = async () => (await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 50 }, sort: { id: 'asc' } })).data as { uuid: string; name: string }[]
+    const [first] = await list()
+    expect((await list())[0]).toEqual(first)
+    const other = await secondConnection(t)
+    try {
+      await other.run("UPDATE goods SET name = '改名后的物资' WHERE uuid = ?", first.uuid)
+    } finally {
+      await other.close()
+    }
+    expect((await list()).find((g) => g.uuid === first.uuid)?.name).toBe('改名后的物资')
+  })
+})
