@@ -42,21 +42,24 @@ describe('afterFirstPaint', () => {
     expect(done).toBe(true)
   })
 
-  it('after the frames, waits for the browser to report the first paint when it has not yet', async () => {
+  it.each([
+    ['something drawn since the call', 50, 0],
+    ['only what was drawn before the call', 5, 100],
+  ])('after the frames, with %s reported, waits %i ms more at most', async (_n, drawnAt, waited) => {
     vi.useFakeTimers()
+    vi.spyOn(performance, 'now').mockReturnValue(10)
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
-    let report: ((list: { getEntriesByName: (n: string) => unknown[] }) => void) | null = null
-    class FakePaintObserver {
-      static supportedEntryTypes = ['paint']
+    let report: ((list: { getEntries: () => { startTime: number }[] }) => void) | null = null
+    class FakeObserver {
+      static supportedEntryTypes = ['paint', 'largest-contentful-paint']
       constructor(cb: typeof report) {
         report = cb
       }
       observe() {}
       disconnect() {}
     }
-    vi.stubGlobal('PerformanceObserver', FakePaintObserver)
-    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([])
+    vi.stubGlobal('PerformanceObserver', FakeObserver)
     const { afterFirstPaint } = await import('./paint')
     let done = false
     void afterFirstPaint().then(() => (done = true))
@@ -64,9 +67,15 @@ describe('afterFirstPaint', () => {
     frames.shift()!(16)
     await vi.advanceTimersByTimeAsync(0)
     expect(done).toBe(false)
-    report!({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) })
+    report!({ getEntries: () => [{ startTime: drawnAt }] })
     await vi.advanceTimersByTimeAsync(0)
-    expect(done).toBe(true)
-    vi.mocked(performance.getEntriesByName).mockRestore()
+    expect(done).toBe(waited === 0)
+    if (waited) {
+      await vi.advanceTimersByTimeAsync(waited - 1)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(true)
+    }
+    vi.mocked(performance.now).mockRestore()
   })
 })

@@ -3,35 +3,43 @@
 
 let painted: Promise<void> | null = null
 
-/** Resolves once the browser reports the page's first paint: at once when it has already happened. */
-function firstContentfulPaint(): Promise<void> {
-  if (typeof performance === 'undefined' || typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    return Promise.resolve()
-  }
-  if (performance.getEntriesByName('first-contentful-paint').length) return Promise.resolve()
+/** After the frames, how long at most to wait for the browser to say the frame reached the screen. */
+export const SHOWN_WAIT_MS = 100
+
+/**
+ * Resolves when the browser reports something drawn after `since` reaching the screen (a
+ * largest-paint entry; the first paint when there is none yet), or after SHOWN_WAIT_MS.
+ */
+function shownAfter(since: number): Promise<void> {
+  const types = typeof PerformanceObserver === 'function' ? (PerformanceObserver.supportedEntryTypes ?? []) : []
+  if (!types.includes('largest-contentful-paint')) return Promise.resolve()
   return new Promise((resolve) => {
-    const po = new PerformanceObserver((list) => {
-      if (!list.getEntriesByName('first-contentful-paint').length) return
+    const done = () => {
+      clearTimeout(timer)
       po.disconnect()
       resolve()
+    }
+    const timer = setTimeout(done, SHOWN_WAIT_MS)
+    const po = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.startTime >= since)) done()
     })
-    po.observe({ type: 'paint', buffered: true })
+    po.observe({ type: 'largest-contentful-paint', buffered: true })
   })
 }
 
-/** Resolves once the page's first frame has been drawn; at once after that. */
+/** Resolves once the page's first screen has been drawn; at once after that. */
 export function afterFirstPaint(): Promise<void> {
   painted ??= new Promise<void>((resolve) => {
     if (typeof requestAnimationFrame !== 'function') return resolve()
+    const since = typeof performance !== 'undefined' ? performance.now() : 0
     // a page in the background draws no frames: it must not wait for one
     const fallback = setTimeout(resolve, 300)
-    // a frame callback runs just before its frame is drawn: the next frame's callback comes
-    // once the first is drawn, and a task queued from there runs after that one's drawing; the
-    // frame reaches the screen a little later, which the browser reports as its first paint
+    // a frame callback runs just before its frame is drawn: the next frame's callback comes once
+    // the first is drawn; the frame reaches the screen a little later, which the browser reports
     requestAnimationFrame(() =>
       requestAnimationFrame(() =>
         setTimeout(() => {
-          void firstContentfulPaint().then(() => {
+          void shownAfter(since).then(() => {
             clearTimeout(fallback)
             resolve()
           })
