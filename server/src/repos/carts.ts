@@ -105,18 +105,14 @@ export async function cartInfo(db: Db, userId: number): Promise<{ goods_list: Ca
 export async function addToCart(db: Db, userId: number, goods: GoodsRow[], hundredths: number): Promise<void> {
   await db.transaction(async () => {
         const at = now()
-        const existing = 'SELECT id, num_hundredths FROM carts WHERE user_id = ? AND goods_id = ?'
-        const insert = 'INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)'
-        const update = 'UPDATE carts SET num_hundredths = ?, updated_at = ? WHERE id = ?'
+        // one statement per goods: a new entry, or the quantity added to the entry's own unless
+        // that passes the cap, when nothing changes
+        const add = `INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+          ON CONFLICT (user_id, goods_id) DO UPDATE SET num_hundredths = carts.num_hundredths + excluded.num_hundredths, updated_at = excluded.updated_at
+          WHERE carts.num_hundredths + excluded.num_hundredths <= ?`
         for (const g of goods) {
-          const row = await db.get(existing, userId, g.id) as { id: number; num_hundredths: number } | undefined
-          if (!row) {
-            await db.run(insert, newUuid(), userId, g.id, hundredths, at, at)
-            continue
-          }
-          const sum = row.num_hundredths + hundredths
-          if (sum > MAX_HUNDREDTHS) fail(`${g.name}的数量/重量合计不能超过99999.99`)
-          await db.run(update, sum, at, row.id)
+          const { changes } = await db.run(add, newUuid(), userId, g.id, hundredths, at, at, MAX_HUNDREDTHS)
+          if (!changes) fail(`${g.name}的数量/重量合计不能超过99999.99`)
         }
       })
 }

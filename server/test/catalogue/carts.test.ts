@@ -131,6 +131,15 @@ describe('material list', () => {
     expect(goods_list.map((e: any) => [e.goods_uuid, e.num])).toEqual([[goods[1].uuid, 99999]])
   })
 
+  it('adds up to exactly the largest quantity, and refuses a hundredth more', async () => {
+    const { token } = await createTestUser(t.app)
+    await post(t.app, '/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '99999' }, token)
+    expect(await post(t.app, '/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '0.99' }, token)).toMatchObject({ code: 1 })
+    expect((await info(token)).goods_list.map((e: any) => e.num)).toEqual([99999.99])
+    expect(await post(t.app, '/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '0.01' }, token)).toMatchObject({ code: 0 })
+    expect((await info(token)).goods_list.map((e: any) => e.num)).toEqual([99999.99])
+  })
+
   it('updates the quantity of an entry, replacing it', async () => {
     const { token } = await createTestUser(t.app)
     await post(t.app, '/v1/user/carts/create', { goods_uuids: [goods[2].uuid], num: 4 }, token)
