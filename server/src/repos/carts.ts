@@ -103,18 +103,21 @@ export async function cartInfo(db: Db, userId: number): Promise<{ goods_list: Ca
  * list get the quantity added to what they hold. All or nothing.
  */
 export async function addToCart(db: Db, userId: number, goods: GoodsRow[], hundredths: number): Promise<void> {
+  const at = now()
+  // one statement per goods: a new entry, or the quantity added to the entry's own unless
+  // that passes the cap, when nothing changes
+  const sql = `INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (user_id, goods_id) DO UPDATE SET num_hundredths = carts.num_hundredths + excluded.num_hundredths, updated_at = excluded.updated_at
+    WHERE carts.num_hundredths + excluded.num_hundredths <= ?`
+  const add = async (g: GoodsRow) => {
+    const { changes } = await db.run(sql, newUuid(), userId, g.id, hundredths, at, at, MAX_HUNDREDTHS)
+    if (!changes) fail(`${g.name}的数量/重量合计不能超过99999.99`)
+  }
+  // a single statement is all or nothing by itself
+  if (goods.length === 1) return await add(goods[0])
   await db.transaction(async () => {
-        const at = now()
-        // one statement per goods: a new entry, or the quantity added to the entry's own unless
-        // that passes the cap, when nothing changes
-        const add = `INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-          ON CONFLICT (user_id, goods_id) DO UPDATE SET num_hundredths = carts.num_hundredths + excluded.num_hundredths, updated_at = excluded.updated_at
-          WHERE carts.num_hundredths + excluded.num_hundredths <= ?`
-        for (const g of goods) {
-          const { changes } = await db.run(add, newUuid(), userId, g.id, hundredths, at, at, MAX_HUNDREDTHS)
-          if (!changes) fail(`${g.name}的数量/重量合计不能超过99999.99`)
-        }
-      })
+    for (const g of goods) await add(g)
+  })
 }
 
 /** The account's own entry, or undefined (another account's entry counts as missing). */
