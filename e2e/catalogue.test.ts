@@ -126,7 +126,10 @@ describe('catalogue in the browser', () => {
     await expectTop(page, HOME)
     const card = cardsOn(page, HOME).first()
     await expect.poll(() => card.count()).toBe(1)
-    const name = await card.locator('.goods-card__name').innerText()
+    // the card is on screen with its goods before its name is read
+    const nameOf = async () => ((await card.locator('.goods-card__name').textContent()) ?? '').trim()
+    await expect.poll(nameOf).not.toBe('')
+    const name = await nameOf()
     await card.click()
 
     const AR = 'pages/Index/addRelease/index'
