@@ -6,9 +6,9 @@
 import { execFile, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { accessSync, appendFileSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { freePort } from './port.mjs'
 
 const SERVER_TOOLS = ['initdb', 'pg_ctl', 'postgres']
 
@@ -39,17 +39,6 @@ export function findPostgres(env = process.env) {
   versions.sort((a, b) => Number(b) - Number(a))
   for (const v of versions) if (hasServerTools(join(base, v, 'bin'))) return join(base, v, 'bin')
   return null
-}
-
-function freePort() {
-  return new Promise((ok, bad) => {
-    const srv = createServer()
-    srv.once('error', bad)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => ok(port))
-    })
-  })
 }
 
 function idOf(user) {
