@@ -151,6 +151,8 @@ const shotDir = resolve(import.meta.dirname, 'screenshots')
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(shotDir, { recursive: true })
   const file = join(shotDir, `${name}.png`)
+  // not while the launch picture is still fading out over the first screen
+  await page.locator('#launch').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {})
   await page.screenshot({ path: file })
   return file
 }
