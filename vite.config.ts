@@ -8,6 +8,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
+import cssInjectedByJs from 'vite-plugin-css-injected-by-js'
 
 // Vant's icon stylesheet inlines its font (about 25 KB) and names an outside host as a fallback.
 // Point it at our own copy instead, a separate file the browser fetches only when a glyph is drawn.
@@ -152,6 +153,7 @@ export default defineConfig({
     // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     serviceWorker(),
+    ...(process.env.LANHE_CONSOLE_BUILD ? [] : [cssInjectedByJs({ relativeCSSInjection: true, jsAssetsFilterFunction: (chunk) => !chunk.isEntry })]),
     inlineEntryStyles(),
     precompress(),
   ],

@@ -152,7 +152,8 @@ async function audit(url, origin, storage) {
   if (process.env.LH_JSON) writeFileSync(`${process.env.LH_JSON}-${new URL(url).pathname.replace(/\W+/g, '_')}.json`, JSON.stringify(lhr))
   if (lhr.runtimeError) console.error(`  ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
   const a = lhr.audits
-  const requests = a['network-requests']?.details?.items ?? []
+  // a data: URL is listed too, but it is part of the file that holds it: no connection, no round trip
+  const requests = (a['network-requests']?.details?.items ?? []).filter((r) => !r.url.startsWith('data:'))
   const lcpEl = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
   return {
     score: lhr.categories.performance.score,

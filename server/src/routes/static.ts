@@ -4,6 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { NOT_FOUND_MSG } from '../plugins/envelope.ts'
 import { groupRecord, listBanners, listGroups } from '../repos/catalogue.ts'
+import { inlinePicture, type PictureSources } from '../lib/inlinePictures.ts'
+import { USER } from '../lib/paths.ts'
 
 export const SEED_PICTURES_DIR = resolve(import.meta.dirname, '../../seed/pictures')
 
@@ -25,6 +27,8 @@ const SAFE_LINK_URL = /^(\/(?!\/)|https:\/\/)[^\s<>"',;]+$/
 const ICON_NAME = /^(favicon\.ico|apple-touch-icon[\w-]*\.png)$/
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+// the home tab's first goods page, as long as the tab asks for
+const HOME_GOODS_PAGE = 10
 
 function cacheHeader(clientDir: string, file: string): string {
   // a precompressed twin (index.html.br) is cached as the file it stands for
@@ -80,14 +84,35 @@ export default async function routes(app: FastifyInstance) {
     return `<${img}>; rel=preload; as=image; fetchpriority=high`
   }
 
-  // A start's page carries the home tab's banners and groups, so its first screen is drawn without
-  // waiting for two more answers. Data only (never run as a script), with "<" escaped.
+  // The group icons are small pictures of this service: inside the page they cost no request each.
+  const pictures: PictureSources = {
+    seedDir: SEED_PICTURES_DIR,
+    uploadsDir: join(app.settings.dataDir, 'uploads'),
+    uploadBase: app.settings.uploadStore === 'local' ? app.settings.uploadPublicBase : '',
+  }
+
+  // The same first page the goods list answers (remembered there), so the tab need not ask for it.
+  async function homeGoods(): Promise<unknown[]> {
+    const res = await app.inject({ method: 'POST', url: `${USER}/goods/list`, payload: { page: { page_limit: HOME_GOODS_PAGE, page_num: 1 } } })
+    if (res.statusCode !== 200) return []
+    const body = res.json() as { code?: number; data?: unknown }
+    return body.code === 1 && Array.isArray(body.data) ? body.data : []
+  }
+
+  // A start's page carries the home tab's banners, groups and first goods, so its first screen is drawn without
+  // waiting for three more answers. Data only (never run as a script), with "<" escaped.
   let indexPage = { mtimeMs: -1, html: '' }
   async function homeIndex(reply: FastifyReply) {
     const file = join(clientDir, 'index.html')
     const { mtimeMs } = statSync(file)
     if (mtimeMs !== indexPage.mtimeMs) indexPage = { mtimeMs, html: readFileSync(file, 'utf8') }
-    const boot = { banners: await listBanners(app.db, 'INDEX_PAGE_BANNER'), groups: (await listGroups(app.db)).map(groupRecord) }
+    const groups = await Promise.all(
+      (await listGroups(app.db)).map(async (row) => {
+        const group = groupRecord(row)
+        return { ...group, thum: await inlinePicture(app.db, pictures, group.thum) }
+      }),
+    )
+    const boot = { banners: await listBanners(app.db, 'INDEX_PAGE_BANNER'), groups, goods: await homeGoods() }
     const data = `<script type="application/json" id="home-boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>`
     const preload = await homePreload()
     if (preload) reply.header('link', preload)

@@ -1,9 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync, brotliDecompressSync, brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../helpers/app.ts'
+import { buildTestApp, createTestUser, type TestApp } from '../helpers/app.ts'
+import { SEED_PICTURES_DIR } from '../../src/routes/static.ts'
+import { INLINE_PICTURE_MAX, inlinePicture } from '../../src/lib/inlinePictures.ts'
+import { PNG, uploadPicture } from '../collector/fixtures.ts'
 
 // A built client in miniature: the page, one hashed script, a plain file at the root.
 const client = mkdtempSync(join(tmpdir(), 'lanhe-client-'))
@@ -115,14 +118,53 @@ describe('the built client', () => {
     expect((await get('/pages/User/index')).headers.link).toBeUndefined()
   })
 
-  it("carries the home tab's banners and groups as data on a start's page only", async () => {
+  it("carries the home tab's banners, groups and first goods page as data on a start's page only", async () => {
     const boot = (body: string) => /<script type="application\/json" id="home-boot">(.*?)<\/script><\/head>/.exec(body)?.[1]
     const home = await get('/pages/Index/index')
     const data = JSON.parse(boot(home.body)!)
     const banners = await t.app.inject({ method: 'POST', url: '/v1/user/banners/list', payload: { map: { type_value: 'INDEX_PAGE_BANNER' } } })
-    const groups = await t.app.inject({ method: 'POST', url: '/v1/user/goods_groups/list', payload: {} })
-    expect(data).toEqual({ banners: banners.json().data, groups: groups.json().data })
+    const groups = (await t.app.inject({ method: 'POST', url: '/v1/user/goods_groups/list', payload: {} })).json().data as { thum: string }[]
+    const goods = await t.app.inject({ method: 'POST', url: '/v1/user/goods/list', payload: { page: { page_limit: 10, page_num: 1 } } })
+    expect(data.banners).toEqual(banners.json().data)
+    expect(data.goods).toEqual(goods.json().data)
+    expect(data.goods).toHaveLength(10)
+    // the seed's group icons are small: each is inside the page, the same picture as its file
+    expect(data.groups.map((g: { thum: string }) => ({ ...g, thum: '' }))).toEqual(groups.map((g) => ({ ...g, thum: '' })))
+    groups.forEach((g, i) => {
+      const file = readFileSync(join(SEED_PICTURES_DIR, g.thum.replace('/static-seed/', '')), 'utf8')
+      expect(decodeURIComponent(data.groups[i].thum.replace(/^data:image\/svg\+xml,/, ''))).toBe(file)
+    })
     expect(boot((await get('/pages/Order/index')).body)).toBeUndefined()
+  })
+
+  describe('a picture inside the page', () => {
+    const sources = () => ({ seedDir: SEED_PICTURES_DIR, uploadsDir: join(t.app.settings.dataDir, 'uploads'), uploadBase: '/files' })
+    const seedFiles = readdirSync(SEED_PICTURES_DIR).filter((f) => f.endsWith('.svg'))
+    const small = seedFiles.find((f) => statSync(join(SEED_PICTURES_DIR, f)).size <= INLINE_PICTURE_MAX)!
+    const large = seedFiles.find((f) => statSync(join(SEED_PICTURES_DIR, f)).size > INLINE_PICTURE_MAX)!
+
+    it.each([
+      ['a seed picture over the size limit', () => `/static-seed/${large}`],
+      ['a path that leaves the seed folder', () => '/static-seed/../../package.json'],
+      ['a seed file that is not a picture', () => '/static-seed/goods-draw.ts'],
+      ['a missing seed picture', () => '/static-seed/none.svg'],
+      ['an outside address', () => 'https://cdn.example.com/a.svg'],
+      ['an upload key nobody stored', () => '/files/20260101-0123456789abcdef0123456789abcdef.png'],
+      ['an upload path that is no key', () => '/files/../data.db'],
+    ])('keeps %s as its address', async (_case, url) => {
+      expect(await inlinePicture(t.db, sources(), url())).toBe(url())
+    })
+
+    it('takes a small seed picture and a small local upload, each as the bytes of its file', async () => {
+      const svg = await inlinePicture(t.db, sources(), `/static-seed/${small}`)
+      expect(decodeURIComponent(String(svg).replace('data:image/svg+xml,', ''))).toBe(readFileSync(join(SEED_PICTURES_DIR, small), 'utf8'))
+      const user = await createTestUser(t.app)
+      const url = await uploadPicture(t.app, user.token, PNG)
+      expect(await inlinePicture(t.db, sources(), url)).toBe(`data:image/png;base64,${PNG.toString('base64')}`)
+      // uploads published elsewhere are never looked up here
+      const other = await uploadPicture(t.app, user.token, PNG)
+      expect(await inlinePicture(t.db, { ...sources(), uploadBase: '' }, other)).toBe(other)
+    })
   })
 
   it('keeps a group name that looks like markup or a replacement pattern as text in the data', async () => {

@@ -186,4 +186,38 @@ describe('home tab of a start whose page carried the banners and groups', () => 
       boot.remove()
     }
   })
+
+  it('with the first goods page carried too, asks for nothing until the list reaches its end', async () => {
+    const boot = document.createElement('script')
+    boot.type = 'application/json'
+    boot.id = 'home-boot'
+    const goods = [{ uuid: 'g1', name: '纸箱', thum: '/g1.svg', low_price: '1.00', high_price: '1.20', price: '1.10', unit: '公斤', goods_group_uuid: 'pg', price_trend: 0 }]
+    boot.textContent = JSON.stringify({ banners: [{ uuid: 'p1', img: '/p1.svg', link_type: 'NONE', link_value: '' }], groups: [{ uuid: 'pg', name: '书籍', thum: 'data:image/svg+xml,%3Csvg%2F%3E' }], goods })
+    document.head.append(boot)
+    try {
+      vi.resetModules()
+      const lifecycle = await import('@/platform/lifecycle')
+      const { default: FreshHome } = await import('../index.vue')
+      const { afterFirstPaint: painted } = await import('@/platform/paint')
+      const page = lifecycle.createPageContext('pages/Index/index', {})
+      const w = mount(defineComponent({ setup: () => () => h(FreshHome) }), { global: { provide: { [lifecycle.PAGE_CONTEXT as symbol]: page } } })
+      lifecycle.emitPageEvent(page, 'load', {})
+      lifecycle.emitPageEvent(page, 'show')
+      await flushPromises()
+      // the first frame holds the banner and groups only
+      expect(w.text()).not.toContain('纸箱')
+      await painted()
+      await flushPromises()
+      expect(calls).toHaveLength(0)
+      expect(w.text()).toContain('纸箱')
+      expect(w.find('img.home__group-pic').attributes('src')).toBe('data:image/svg+xml,%3Csvg%2F%3E')
+      expect(JSON.parse(localStorage.getItem('home_catalogue')!).goods).toEqual(goods)
+      // the next page follows the carried one
+      lifecycle.emitPageEvent(page, 'reachBottom')
+      await flushPromises()
+      expect(calls.map((c) => [c.url, (c.data as { page: { page_num: number } }).page.page_num])).toEqual([['goodsList', 2]])
+    } finally {
+      boot.remove()
+    }
+  })
 })
