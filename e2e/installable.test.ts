@@ -43,6 +43,8 @@ describe('the installable app', () => {
     await expect.poll(() => page.locator('.goods-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await page.waitForTimeout(500)
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+    // the manifest is named once the first screen is drawn
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
   })
 
   it('opens offline from its cache with the last catalogue and says the network is unavailable', async () => {

@@ -12,6 +12,7 @@ import { ROLE_PAGE } from '@/common/utils/login'
 import { startLiveMessages } from '@/common/utils/liveMessages'
 import { restoreElderMode } from '@/common/utils/elderMode'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { linkManifest } from '@/platform/manifest'
 import { afterFirstPaint } from '@/platform/paint'
 import '@/styles/theme.css'
 import '@/styles/base.css'
@@ -59,3 +60,4 @@ boot()
   .catch((err) => console.error('[boot]', err))
   .finally(dropLaunchPicture)
 registerServiceWorker()
+void linkManifest()

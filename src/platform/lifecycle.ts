@@ -1,6 +1,6 @@
 // Page lifecycle hooks. A page (or any component inside it) registers callbacks during setup;
 // the page stack fires them for the page that contains the component.
-import { getCurrentInstance, inject, markRaw, onBeforeUnmount, onMounted, onUnmounted, shallowReactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, markRaw, onBeforeMount, onBeforeUnmount, onMounted, onUnmounted, shallowReactive, type InjectionKey } from 'vue'
 
 export type Query = Record<string, string>
 
@@ -63,6 +63,26 @@ export function emitPageEvent<K extends PageEvent>(ctx: PageContext, event: K, .
   }
 }
 
+const loaded = new WeakSet<PageContext>()
+// pages of the stack load before they render; a page mounted by hand is loaded by whoever mounts it
+const loadsItself = new WeakSet<PageContext>()
+const armed = new WeakSet<PageContext>()
+
+export function loadBeforeRender(ctx: PageContext): void {
+  loadsItself.add(ctx)
+}
+
+/**
+ * Fires load once, for a page that has not been shown or closed yet. The page runs it itself just
+ * before its elements are made (the first component to register a hook carries it), so what onLoad
+ * asks the service for travels while the page renders and what it sets is in the first render.
+ */
+export function loadPage(ctx: PageContext): void {
+  if (loaded.has(ctx) || ctx.state !== 'created') return
+  loaded.add(ctx)
+  emitPageEvent(ctx, 'load', { ...ctx.query })
+}
+
 /** The page the calling component is rendered in (null outside a page). */
 export function usePage(): PageContext | null {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
@@ -80,6 +100,16 @@ function queryFromLocation(): Query {
 function register<K extends PageEvent>(event: K, cb: HookMap[K]): void {
   const ctx = usePage()
   if (ctx) {
+    if (loadsItself.has(ctx) && !armed.has(ctx)) {
+      armed.add(ctx)
+      onBeforeMount(() => loadPage(ctx))
+    }
+    // a component made after its page loaded still hears it, once it is there
+    if (event === 'load' && loaded.has(ctx)) {
+      const query = { ...ctx.query }
+      onMounted(() => (cb as HookMap['load'])(query))
+      return
+    }
     ctx.hooks[event].add(cb as never)
     // a component that goes away before its page stops listening
     onUnmounted(() => ctx.hooks[event].delete(cb as never))

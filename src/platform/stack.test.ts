@@ -51,7 +51,34 @@ const def = (path: string, extra: Partial<PageDef> = {}): PageDef => {
   return { path, title: name, component: async () => ({ default: comp }), ...extra }
 }
 
+// a page that notes what exists when its onLoad runs, and how often it renders
+const probe = { atLoad: [] as string[], renders: [] as string[] }
+// a part of the page made while it renders, after the page has loaded
+const ProbePart = defineComponent({
+  name: 'ProbePart',
+  setup() {
+    onLoad((q) => probe.atLoad.push(`part load ${q.title}`))
+    return () => h('span', 'part')
+  },
+})
+const ProbePage = defineComponent({
+  name: 'ProbePage',
+  setup() {
+    const title = ref('none')
+    onLoad((q) => {
+      probe.atLoad.push(`elements ${document.querySelectorAll('.probe').length}`)
+      title.value = q.title ?? ''
+    })
+    onShow(() => probe.atLoad.push(`shown with ${document.querySelectorAll('.probe').length}`))
+    return () => {
+      probe.renders.push(title.value)
+      return h('div', { class: 'probe' }, [title.value, h(ProbePart)])
+    }
+  },
+})
+
 const PAGES: PageDef[] = [
+  { path: 'pages/Index/productList/index', title: 'probe', component: async () => ({ default: ProbePage }) },
   def('pages/Index/Redirect/index', { quit: true }),
   def('pages/Index/index', { tab: true, quit: true }),
   def('pages/User/index', { tab: true, quit: true }),
@@ -158,6 +185,16 @@ describe('lifecycle', () => {
       `${search} unload`,
       `Index#${home} show`,
     ])
+  })
+
+  it('runs load before the page has elements, so the query is in its first render; a part made later still hears it; show once on screen', async () => {
+    probe.atLoad = []
+    probe.renders = []
+    await navigateTo('/pages/Index/productList/index?title=纸类')
+    await settle()
+    expect(probe.atLoad).toEqual(['elements 0', 'part load 纸类', 'shown with 1'])
+    expect(probe.renders).toEqual(['纸类'])
+    expect(host.find('.probe').text()).toBe('纸类part')
   })
 
   it('keeps a covered screen alive with its state and scroll position', async () => {

@@ -14,7 +14,7 @@ import {
   type PropType,
 } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
-import { createPageContext, emitPageEvent, PAGE_CONTEXT, type PageContext, type Query } from './lifecycle'
+import { createPageContext, emitPageEvent, loadBeforeRender, loadPage, PAGE_CONTEXT, type PageContext, type Query } from './lifecycle'
 import { showToast } from './ui'
 
 type Loader = () => Promise<{ default: Component } | Component>
@@ -115,7 +115,9 @@ async function createInstance(def: PageDef, query: Query): Promise<PageInstance>
   const component = ((loaded as { default?: Component }).default ?? loaded) as Component
   let markMounted!: () => void
   const mounted = new Promise<void>((resolve) => (markMounted = resolve))
-  return { ctx: createPageContext(def.path, query, def.title), def, component: markRaw(component), mounted, markMounted }
+  const ctx = createPageContext(def.path, query, def.title)
+  loadBeforeRender(ctx)
+  return { ctx, def, component: markRaw(component), mounted, markMounted }
 }
 
 function top(): PageInstance | undefined {
@@ -142,8 +144,9 @@ async function show(inst: PageInstance) {
   if (inst.ctx.state === 'created') {
     await whenRendered(inst)
     if (inst.ctx.state !== 'created') return
+    // a page that registered no hook, or has no host to render it, loads here
+    loadPage(inst.ctx)
     inst.ctx.state = 'shown'
-    emitPageEvent(inst.ctx, 'load', { ...inst.ctx.query })
     emitPageEvent(inst.ctx, 'show')
   } else if (inst.ctx.state === 'hidden') {
     inst.ctx.state = 'shown'
