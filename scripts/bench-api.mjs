@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import { compiledServer } from './build-server.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -72,8 +73,10 @@ async function waitFor(url) {
 }
 
 async function startService(port, dataDir) {
+  // the service as it ships: compiled, run by plain node (built once, before any start is timed)
+  const entry = await compiledServer()
   const t0 = performance.now()
-  const child = start(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  const child = start(process.execPath, [entry], {
     PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_ENV: 'development', CLIENT_DIR: join(dataDir, 'no-client'), LOG: '',
   })
   await waitFor(`http://127.0.0.1:${port}/v1/user/goods/groups`)

@@ -12,6 +12,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort } from './port.mjs'
+import { compiledServer } from './build-server.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -108,7 +109,7 @@ async function startService({ engine, workers }, label) {
   delete env.DATABASE_URL_FILE
   if (engine === 'postgres') env.DATABASE_URL = await freshDatabase(label)
   else delete env.DATABASE_URL
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  const child = spawn(process.execPath, [await compiledServer()], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

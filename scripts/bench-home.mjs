@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import { portSetting } from './port.mjs'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
+import { compiledServer } from './build-server.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -30,7 +31,7 @@ try {
   }
   const port = await portSetting('BENCH_PORT')
   const dataDir = join(work, 'data')
-  child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  child = spawn(process.execPath, [await compiledServer()], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dist, APP_ENV: 'development' },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { portSetting } from './port.mjs'
+import { compiledServer } from './build-server.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -139,7 +140,7 @@ try {
   const port = await portSetting('BENCH_PORT')
   base = `http://127.0.0.1:${port}`
   const dataDir = join(work, 'data')
-  child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  child = spawn(process.execPath, [await compiledServer()], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(work, 'none'), APP_ENV: 'development', SMS_GATEWAY: 'none', STREAM_HEARTBEAT_MS: String(HEARTBEAT_MS) },
     stdio: ['ignore', 'ignore', 'inherit'],

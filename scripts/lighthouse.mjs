@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { compiledServer } from './build-server.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -101,7 +102,7 @@ async function serveBare(dir) {
 
 async function startService(dist) {
   const dataDir = join(work, 'data')
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  const child = spawn(process.execPath, [await compiledServer()], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dist, APP_ENV: 'development' },
     stdio: ['ignore', 'ignore', 'inherit'],

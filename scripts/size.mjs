@@ -59,7 +59,8 @@ if (!chromiumPath) {
   const { portSetting } = await import('./port.mjs')
   const port = await portSetting('SIZE_PORT')
   const base = `http://127.0.0.1:${port}`
-  const srv = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+  const { compiledServer } = await import('./build-server.mjs')
+  const srv = spawn(process.execPath, [await compiledServer()], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dist, LOG: '0' },
     stdio: 'ignore',

@@ -34,7 +34,7 @@ export interface BuildOptions {
 /** Route modules in name order; helpers beside them (leading "_") and tests are not routes. */
 export function routeFiles(dir = ROUTES_DIR): string[] {
   return readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !f.startsWith('_'))
+    .filter((f) => /\.[jt]s$/.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.d.ts') && !f.startsWith('_'))
     .sort()
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { isAbsolute, relative, resolve } from 'node:path'
 import type { AppleConfig } from './lib/providers/apple.ts'
+import { REPO_ROOT } from './lib/serverRoot.ts'
 import type { QiniuConfig } from './lib/providers/qiniu.ts'
 import type { TencentSmsConfig } from './lib/providers/sms.ts'
 import type { WechatConfig } from './lib/providers/wechat.ts'
@@ -102,8 +103,6 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, got "${value}"`)
   return n
 }
-
-const REPO_ROOT = resolve(import.meta.dirname, '../..')
 
 /** Collects what a start is missing, so that one line names all of it. */
 class Needs {

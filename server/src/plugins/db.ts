@@ -6,10 +6,12 @@ import type { Settings } from '../settings.ts'
 import { migrate as migrateDir } from '../db/migrate.ts'
 import { openDatabase } from '../db/open.ts'
 import type { Database, Db } from '../db/types.ts'
+import { SERVER_ROOT } from '../lib/serverRoot.ts'
 
-const serverRoot = resolve(import.meta.dirname, '../..')
-export const MIGRATIONS_DIR = join(serverRoot, 'migrations')
-export const SEED_DIR = join(serverRoot, 'seed')
+export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations')
+// the seed modules, compiled beside the service in a build
+export const SEED_DIR = resolve(import.meta.dirname, '../../seed')
+const SEED_FILE = /\.seed\.[jt]s$/
 
 export interface SeedContext {
   env: string
@@ -44,7 +46,7 @@ export function keepOptimized(app: FastifyInstance, db: Database): void {
 export async function seed(db: Db, ctx: SeedContext, dir = SEED_DIR): Promise<string[]> {
   let files: string[] = []
   try {
-    files = readdirSync(dir).filter((f) => f.endsWith('.seed.ts'))
+    files = readdirSync(dir).filter((f) => SEED_FILE.test(f))
   } catch {
     return []
   }
@@ -52,7 +54,7 @@ export async function seed(db: Db, ctx: SeedContext, dir = SEED_DIR): Promise<st
   const done = new Set(((await db.all('SELECT name FROM _seeds')) as { name: string }[]).map((r) => r.name))
   const mods: { name: string; mod: SeedModule }[] = []
   for (const file of files.sort()) {
-    const name = file.replace(/\.seed\.ts$/, '')
+    const name = file.replace(SEED_FILE, '')
     if (done.has(name)) continue
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as SeedModule
     if (typeof mod.run !== 'function') throw new Error(`seed ${file} exports no run()`)

@@ -1,9 +1,10 @@
 import type { Db } from '../db/types.ts'
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { isAbsolute, join, relative, resolve } from 'node:path'
+import { isAbsolute, join, relative } from 'node:path'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
+import { REPO_ROOT } from '../lib/serverRoot.ts'
 
 export interface BankCardRow {
   id: number
@@ -38,7 +39,6 @@ export const NOT_FOUND = '银行卡不存在或已删除'
 // ---- the key that protects card numbers at rest ----------------------------------------------
 
 const keys = new Map<string, Buffer>()
-const REPO_ROOT = resolve(import.meta.dirname, '../../..')
 
 /**
  * The 32-byte key for card numbers: BANK_CARD_KEY (64 hex digits) when set, else a random key kept

@@ -6,8 +6,9 @@ import { NOT_FOUND_MSG } from '../plugins/envelope.ts'
 import { groupRecord, listBanners, listGroups } from '../repos/catalogue.ts'
 import { inlinePicture, type PictureSources } from '../lib/inlinePictures.ts'
 import { USER } from '../lib/paths.ts'
+import { SERVER_ROOT } from '../lib/serverRoot.ts'
 
-export const SEED_PICTURES_DIR = resolve(import.meta.dirname, '../../seed/pictures')
+export const SEED_PICTURES_DIR = join(SERVER_ROOT, 'seed/pictures')
 
 const SEED_PICTURE_FILE = /\.(svg|png|jpe?g|webp|gif)$/i
 
