@@ -63,24 +63,30 @@ export function emitPageEvent<K extends PageEvent>(ctx: PageContext, event: K, .
   }
 }
 
-const loaded = new WeakSet<PageContext>()
-// pages of the stack load before they render; a page mounted by hand is loaded by whoever mounts it
-const loadsItself = new WeakSet<PageContext>()
+const opened = new WeakSet<PageContext>()
+// pages of the stack open before they render; a page mounted by hand is opened by whoever mounts it
+const opensItself = new WeakSet<PageContext>()
 const armed = new WeakSet<PageContext>()
+// opened, and its first render is still making its parts
+const rendering = new WeakSet<PageContext>()
 
-export function loadBeforeRender(ctx: PageContext): void {
-  loadsItself.add(ctx)
+export function openBeforeRender(ctx: PageContext): void {
+  opensItself.add(ctx)
 }
 
 /**
- * Fires load once, for a page that has not been shown or closed yet. The page runs it itself just
- * before its elements are made (the first component to register a hook carries it), so what onLoad
- * asks the service for travels while the page renders and what it sets is in the first render.
+ * Fires load and the first show once, for a page not shown or closed yet. A page of the stack does
+ * it itself just before its elements are made (the first component to register a hook carries it),
+ * so what these hooks ask the service for travels while the page renders, and what they set from
+ * the query is in the first render.
  */
-export function loadPage(ctx: PageContext): void {
-  if (loaded.has(ctx) || ctx.state !== 'created') return
-  loaded.add(ctx)
+export function openPage(ctx: PageContext): void {
+  if (opened.has(ctx) || ctx.state !== 'created') return
+  opened.add(ctx)
   emitPageEvent(ctx, 'load', { ...ctx.query })
+  if (ctx.state !== 'created') return
+  ctx.state = 'shown'
+  emitPageEvent(ctx, 'show')
 }
 
 /** The page the calling component is rendered in (null outside a page). */
@@ -100,16 +106,21 @@ function queryFromLocation(): Query {
 function register<K extends PageEvent>(event: K, cb: HookMap[K]): void {
   const ctx = usePage()
   if (ctx) {
-    if (loadsItself.has(ctx) && !armed.has(ctx)) {
+    if (opensItself.has(ctx) && !armed.has(ctx)) {
       armed.add(ctx)
-      onBeforeMount(() => loadPage(ctx))
+      onBeforeMount(() => {
+        rendering.add(ctx)
+        openPage(ctx)
+      })
+      onMounted(() => rendering.delete(ctx))
     }
-    // a component made after its page loaded still hears it, once it is there
-    if (event === 'load' && loaded.has(ctx)) {
+    // a part made while its opened page renders still hears load and that show, once it is there
+    if (event === 'load' && opened.has(ctx)) {
       const query = { ...ctx.query }
       onMounted(() => (cb as HookMap['load'])(query))
       return
     }
+    if (event === 'show' && rendering.has(ctx) && ctx.state === 'shown') onMounted(() => (cb as HookMap['show'])())
     ctx.hooks[event].add(cb as never)
     // a component that goes away before its page stops listening
     onUnmounted(() => ctx.hooks[event].delete(cb as never))

@@ -58,6 +58,7 @@ const ProbePart = defineComponent({
   name: 'ProbePart',
   setup() {
     onLoad((q) => probe.atLoad.push(`part load ${q.title}`))
+    onShow(() => probe.atLoad.push('part show'))
     return () => h('span', 'part')
   },
 })
@@ -187,14 +188,21 @@ describe('lifecycle', () => {
     ])
   })
 
-  it('runs load before the page has elements, so the query is in its first render; a part made later still hears it; show once on screen', async () => {
+  it('runs load and the first show before the page has elements, so the query is in its first render; a part made later still hears both', async () => {
     probe.atLoad = []
     probe.renders = []
     await navigateTo('/pages/Index/productList/index?title=纸类')
     await settle()
-    expect(probe.atLoad).toEqual(['elements 0', 'part load 纸类', 'shown with 1'])
+    expect(probe.atLoad).toEqual(['elements 0', 'shown with 0', 'part load 纸类', 'part show'])
     expect(probe.renders).toEqual(['纸类'])
     expect(host.find('.probe').text()).toBe('纸类part')
+    // uncovered later: the page and its part hear show again, the page on screen
+    probe.atLoad = []
+    await navigateTo('/pages/Index/search/index')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(probe.atLoad).toEqual(['shown with 1', 'part show'])
   })
 
   it('keeps a covered screen alive with its state and scroll position', async () => {

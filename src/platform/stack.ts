@@ -14,7 +14,7 @@ import {
   type PropType,
 } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
-import { createPageContext, emitPageEvent, loadBeforeRender, loadPage, PAGE_CONTEXT, type PageContext, type Query } from './lifecycle'
+import { createPageContext, emitPageEvent, openBeforeRender, openPage, PAGE_CONTEXT, type PageContext, type Query } from './lifecycle'
 import { showToast } from './ui'
 
 type Loader = () => Promise<{ default: Component } | Component>
@@ -116,7 +116,7 @@ async function createInstance(def: PageDef, query: Query): Promise<PageInstance>
   let markMounted!: () => void
   const mounted = new Promise<void>((resolve) => (markMounted = resolve))
   const ctx = createPageContext(def.path, query, def.title)
-  loadBeforeRender(ctx)
+  openBeforeRender(ctx)
   return { ctx, def, component: markRaw(component), mounted, markMounted }
 }
 
@@ -143,11 +143,10 @@ function hide(inst: PageInstance | undefined) {
 async function show(inst: PageInstance) {
   if (inst.ctx.state === 'created') {
     await whenRendered(inst)
-    if (inst.ctx.state !== 'created') return
-    // a page that registered no hook, or has no host to render it, loads here
-    loadPage(inst.ctx)
-    inst.ctx.state = 'shown'
-    emitPageEvent(inst.ctx, 'show')
+    // a page that registered no hook, or has no host to render it, opens here
+    openPage(inst.ctx)
+    // covered or closed before it was on screen
+    if (inst.ctx.state !== 'shown') return
   } else if (inst.ctx.state === 'hidden') {
     inst.ctx.state = 'shown'
     await nextTick() // displayed again: now the scroll position can be put back
