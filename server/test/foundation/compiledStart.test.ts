@@ -1,18 +1,20 @@
 // The service as `npm start` runs it: compiled to JavaScript and started by plain node, no loader.
-import { execFile, spawn } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PRODUCTION_ENV } from '../helpers/productionEnv.ts'
 
 const root = resolve(import.meta.dirname, '../../..')
 // a build of this run's own, beside the one npm start uses, so neither disturbs the other
 const outDir = join(root, 'server', `dist-test-${process.pid}`)
 const run = promisify(execFile)
+// every process a test started, stopped after it even when the test itself ran out of time
+const started = new Set<ChildProcess>()
 
 function freePort(): Promise<number> {
   return new Promise((ok, bad) => {
@@ -37,6 +39,7 @@ function startBuilt(env: Record<string, string | undefined>) {
     env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? tmpdir(), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  started.add(child)
   let out = ''
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
@@ -47,6 +50,10 @@ function startBuilt(env: Record<string, string | undefined>) {
 beforeAll(async () => {
   await run(process.execPath, [join(root, 'scripts/build-server.mjs'), outDir], { cwd: root })
 }, 60_000)
+afterEach(() => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  started.clear()
+})
 afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
 describe('the compiled service', () => {
