@@ -21,6 +21,20 @@ const vantIconFont: Plugin = {
   },
 }
 
+// Vuex keeps its devtools panel in every build unless the store is created with `devtools: false`
+// at run time, which the bundler cannot see (about 10 KB). Our stores never ask for the panel in a
+// production build, so the choice is made here and the panel's code is dropped.
+const vuexWithoutDevtools: Plugin = {
+  name: 'vuex-without-devtools',
+  apply: 'build',
+  transform(code, id) {
+    if (!/vuex[\\/]dist[\\/]vuex\.esm-bundler\.js$/.test(id)) return
+    const out = code.replace(/this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*/, '')
+    if (out === code) this.warn('vuex: the devtools switch was not found; its panel stays in the build')
+    return out
+  },
+}
+
 /**
  * The operator's console (admin/index.html) is built right after the phone app, into the same
  * output folder under admin/, as a build of its own: sharing chunks with the phone would put the
@@ -137,7 +151,10 @@ function inlineEntryStyles(): Plugin {
       page.source = String(page.source).replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g, (tag, file: string) => {
         const sheet = bundle[file]
         if (!sheet || sheet.type !== 'asset') return tag
-        return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`
+        // The disabled link is never fetched, but it tells the loader of later chunks that this
+        // sheet is in place: otherwise it appends it again, after the chunks' own styles, and the
+        // UI kit's base rules (hairlines are position: relative) undo theirs (a fixed nav bar).
+        return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="/${file}" disabled>`
       })
     },
   }
@@ -148,6 +165,7 @@ const apiPort = process.env.API_PORT || process.env.PORT || '8080'
 export default defineConfig({
   plugins: [
     vantIconFont,
+    vuexWithoutDevtools,
     vue(),
     consoleBuild(),
     // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet

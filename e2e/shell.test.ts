@@ -189,6 +189,25 @@ describe('address bar and reload', () => {
     await expectTop(page, 'pages/Index/index')
   })
 
+  it('a screen opened directly keeps its own styles when later code loads, and fetches no stylesheet file', async () => {
+    const { page } = await openPhone()
+    await gotoApp(page, '/')
+    await signInAs(page, { mobile: uniqueMobile() })
+    const sheets: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(r.url())
+    })
+    await gotoApp(page, '/pages/placeAnOrder/editAddress/index')
+    await expectTop(page, 'pages/placeAnOrder/editAddress/index')
+    // the districts follow the first frame; the region picker opens with them
+    await page.locator('#region').click()
+    await expect.poll(() => page.locator('.van-picker__confirm:visible').count(), { timeout: 10_000 }).toBe(1)
+    await page.locator('.van-picker__cancel:visible').click()
+    const bar = page.locator('.page-frame:visible .van-nav-bar')
+    expect(await bar.evaluate((el) => getComputedStyle(el).position)).toBe('fixed')
+    expect(sheets).toEqual([])
+  })
+
   it('the guarded settings hub sends a signed-out user to the role screen', async () => {
     const { page } = await openPhone()
     await gotoApp(page, '/pages/SetUp/index')

@@ -1,6 +1,4 @@
 import { createApp } from 'vue'
-// a mouse drives the UI kit's touch-only parts (number keyboard, swipes) as a finger would
-import '@vant/touch-emulator'
 import App, { launch } from './App.vue'
 import { store, key } from '@/store'
 import { pages, FIRST_PAGE } from './pages'
@@ -13,7 +11,7 @@ import { startLiveMessages } from '@/common/utils/liveMessages'
 import { restoreElderMode } from '@/common/utils/elderMode'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { linkManifest } from '@/platform/manifest'
-import { afterFirstPaint } from '@/platform/paint'
+import { afterPageSettled } from '@/platform/paint'
 import '@/styles/theme.css'
 import '@/styles/base.css'
 import '@/styles/status.css'
@@ -22,6 +20,10 @@ import '@/styles/status.css'
 window.addEventListener('unhandledrejection', (e) => {
   if (isShownFailure(e.reason)) e.preventDefault()
 })
+
+// Without a touch screen, a mouse drives the UI kit's touch-only parts (number keyboard, swipes) as
+// a finger would; a phone never loads that code.
+const mouseAsFinger = 'ontouchstart' in window ? null : import('@vant/touch-emulator').catch(() => {})
 
 /** The screen the address names (a reload or a link), or null for the entry screen. */
 function addressed(): string | null {
@@ -33,6 +35,7 @@ function addressed(): string | null {
 }
 
 async function boot() {
+  await mouseAsFinger
   restoreElderMode()
   await launch(store)
   setupStack({ pages })
@@ -41,8 +44,8 @@ async function boot() {
   app.mount('#app')
   watchUiKitA11y()
   await start(addressed(), `/${FIRST_PAGE}`)
-  // the stream is opened once the first screen is on view, not before its first frame
-  void afterFirstPaint().then(() => startLiveMessages(store))
+  // the stream is opened once the first screen is on view with its pictures, not while they load
+  void afterPageSettled().then(() => startLiveMessages(store))
 }
 
 /** The launch picture of index.html stays until the first screen has rendered. */

@@ -1,16 +1,12 @@
-// The web app manifest is named once the first screen is drawn and the page has loaded: the
-// browser fetches it and its icon as soon as it sees the link, which would compete with the
-// first screen's own files. Installing needs it only later.
-import { afterFirstPaint } from './paint'
+// The web app manifest is named once the page has settled: the browser fetches it and its icon
+// as soon as it sees the link, which would compete with the first screen's own files. Installing
+// needs it only later.
+import { afterPageSettled } from './paint'
 
 export const MANIFEST_HREF = '/manifest.webmanifest'
 
 export function linkManifest(doc: Document = document): Promise<void> {
-  const loaded = new Promise<void>((resolve) => {
-    if (doc.readyState === 'complete') resolve()
-    else doc.defaultView?.addEventListener('load', () => resolve(), { once: true })
-  })
-  return Promise.all([loaded, afterFirstPaint()]).then(() => {
+  return afterPageSettled(doc).then(() => {
     if (doc.querySelector('link[rel="manifest"]')) return
     const link = doc.createElement('link')
     link.rel = 'manifest'

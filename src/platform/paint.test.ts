@@ -79,3 +79,57 @@ describe('afterFirstPaint', () => {
     vi.mocked(performance.now).mockRestore()
   })
 })
+
+describe('afterPageSettled', () => {
+  it('waits for the first frame, the page load and an idle moment, in any order, then holds for every caller', async () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
+    try {
+      const { afterPageSettled } = await import('./paint')
+      let done = false
+      void afterPageSettled().then(() => (done = true))
+      // loaded before the first frame is drawn
+      window.dispatchEvent(new Event('load'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done).toBe(false)
+      frames.shift()!(0)
+      frames.shift()!(16)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done).toBe(false)
+      expect(idle).toHaveLength(1)
+      idle.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done).toBe(true)
+      let later = false
+      void afterPageSettled().then(() => (later = true))
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(later).toBe(true)
+      expect(idle).toHaveLength(0)
+    } finally {
+      delete (document as { readyState?: string }).readyState
+    }
+  })
+
+  it('does not wait for a load that never comes for longer than its limit', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0))
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0))
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
+    try {
+      const { afterPageSettled, LOAD_WAIT_MS } = await import('./paint')
+      let done = false
+      void afterPageSettled().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS - 10)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(20)
+      expect(done).toBe(true)
+    } finally {
+      delete (document as { readyState?: string }).readyState
+    }
+  })
+})

@@ -49,3 +49,33 @@ export function afterFirstPaint(): Promise<void> {
   })
   return painted
 }
+
+let settled: Promise<void> | null = null
+
+/** After the idle moment, how long at most to wait for the browser to offer one. */
+export const IDLE_WAIT_MS = 500
+/** A picture that hangs must not hold back what waits for the page to load for longer than this. */
+export const LOAD_WAIT_MS = 3000
+
+/**
+ * Resolves once the first screen is drawn, the page has loaded (its pictures too) and the browser
+ * has had an idle moment: for work that would otherwise still compete with the first screen's last
+ * pictures and answers (the message stream, the manifest and its icon).
+ */
+export function afterPageSettled(doc: Document = document): Promise<void> {
+  settled ??= Promise.all([
+    afterFirstPaint(),
+    new Promise<void>((resolve) => {
+      if (doc.readyState === 'complete') return resolve()
+      doc.defaultView?.addEventListener('load', () => resolve(), { once: true })
+      setTimeout(resolve, LOAD_WAIT_MS)
+    }),
+  ]).then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+        else setTimeout(resolve, 0)
+      }),
+  )
+  return settled
+}

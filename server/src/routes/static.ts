@@ -22,6 +22,13 @@ export function isServicePath(path: string): boolean {
 const SCREEN_PATH = /^\/pages(\/[A-Za-z0-9_]+)+$/
 const MAX_PRELOADS = 24
 const HOME_PATHS = new Set(['/', '/pages/Index/index', '/pages/Index/Redirect/index'])
+// screens whose largest picture is the first banner of a kind
+const SCREEN_BANNERS = new Map([
+  ['/pages/User/index', 'HOME_PAGE_BANNER'],
+  ['/pages/switch/collectorApplication/index', 'APPLY_PAGE_AD'],
+  ['/pages/User/cooperation/index', 'CO_PAGE_AD'],
+  ['/pages/User/Feedback/index', 'FEED_PAGE_AD'],
+])
 // a same-site path or an https address without anything that could end the header value
 const SAFE_LINK_URL = /^(\/(?!\/)|https:\/\/)[^\s<>"',;]+$/
 // icons browsers ask for on their own: without a file of that name they are missing, not the page
@@ -78,9 +85,10 @@ export default async function routes(app: FastifyInstance) {
   }
 
   // A start lands on the home tab, whose largest picture is the first banner: the browser can
-  // fetch it while the scripts load instead of after the banner list has answered.
-  async function homePreload(): Promise<string | undefined> {
-    const img = (await listBanners(app.db, 'INDEX_PAGE_BANNER'))[0]?.img
+  // fetch it while the scripts load instead of after the banner list has answered. The same for
+  // the other screens whose largest picture is their first banner.
+  async function bannerPreload(type: string): Promise<string | undefined> {
+    const img = (await listBanners(app.db, type))[0]?.img
     if (!img || !SAFE_LINK_URL.test(img)) return undefined
     return `<${img}>; rel=preload; as=image; fetchpriority=high`
   }
@@ -115,7 +123,7 @@ export default async function routes(app: FastifyInstance) {
     )
     const boot = { banners: await listBanners(app.db, 'INDEX_PAGE_BANNER'), groups, goods: await homeGoods() }
     const data = `<script type="application/json" id="home-boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>`
-    const preload = await homePreload()
+    const preload = await bannerPreload('INDEX_PAGE_BANNER')
     if (preload) reply.header('link', preload)
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage.html.replace('</head>', () => `${data}</head>`))
   }
@@ -178,7 +186,9 @@ export default async function routes(app: FastifyInstance) {
     if (ICON_NAME.test(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     if (HOME_PATHS.has(path) && existsSync(join(clientDir, 'index.html'))) return await homeIndex(reply)
     if (SCREEN_PATH.test(path)) {
-      const preload = screenPreload(path)
+      const kind = SCREEN_BANNERS.get(path)
+      const banner = kind ? await bannerPreload(kind) : undefined
+      const preload = [banner, screenPreload(path)].filter(Boolean).join(', ')
       if (preload) reply.header('link', preload)
     }
     return sendIndex(reply)

@@ -115,7 +115,16 @@ describe('the built client', () => {
     const res = await get(url)
     const first = await t.db.get("SELECT img FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id") as { img: string }
     expect(res.headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
-    expect((await get('/pages/User/index')).headers.link).toBeUndefined()
+    expect((await get('/pages/Order/orderDetails/index')).headers.link).toBeUndefined()
+  })
+
+  it.each([
+    ['/pages/User/index', 'HOME_PAGE_BANNER'],
+    ['/pages/switch/collectorApplication/index', 'APPLY_PAGE_AD'],
+  ])('names the first banner of %s for preloading', async (url, kind) => {
+    const first = await t.db.get('SELECT img FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind) as { img: string }
+    expect(first.img).toMatch(/^\/static-seed\//)
+    expect((await get(url)).headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
   })
 
   it("carries the home tab's banners, groups and first goods page as data on a start's page only", async () => {
@@ -186,7 +195,7 @@ describe('the built client', () => {
   it("names a directly opened screen's code for preloading, but not the entry's", async () => {
     const res = await get('/pages/Order/index')
     expect(res.headers.link).toBe('</assets/Order-aa.js>; rel=modulepreload, </assets/list-bb.js>; rel=modulepreload, </assets/tab-cc.js>; rel=modulepreload')
-    expect((await get('/pages/User/index')).headers.link).toBeUndefined()
+    expect((await get('/pages/Order/orderDetails/index')).headers.link).toBeUndefined()
     expect((await get('/admin/')).headers.link).toBeUndefined()
   })
 
