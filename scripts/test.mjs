@@ -94,5 +94,6 @@ try {
   rmSync(work, { recursive: true, force: true })
 }
 
-console.log(`\n${passed} passed, ${failed} failed`)
+// a step that failed without failing a test (type checks, a file that did not load) says so here too
+console.log(`\n${passed} passed, ${failed} failed${failedStep && failed === 0 ? ' (but a step failed: see above)' : ''}`)
 process.exitCode = failed > 0 || failedStep ? 1 : 0

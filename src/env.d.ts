@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+// imported for its side effect only (mouse events as touches)
+declare module '@vant/touch-emulator'

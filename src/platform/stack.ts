@@ -14,7 +14,7 @@ import {
   type PropType,
 } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
-import { createPageContext, emitPageEvent, openBeforeRender, openPage, PAGE_CONTEXT, type PageContext, type Query } from './lifecycle'
+import { createPageContext, emitPageEvent, openBeforeRender, openPage, PAGE_CONTEXT, type PageContext, type PageState, type Query } from './lifecycle'
 import { showToast } from './ui'
 
 type Loader = () => Promise<{ default: Component } | Component>
@@ -145,8 +145,8 @@ async function show(inst: PageInstance) {
     await whenRendered(inst)
     // a page that registered no hook, or has no host to render it, opens here
     openPage(inst.ctx)
-    // covered or closed before it was on screen
-    if (inst.ctx.state !== 'shown') return
+    // covered or closed before it was on screen (openPage changed the state)
+    if ((inst.ctx.state as PageState) !== 'shown') return
   } else if (inst.ctx.state === 'hidden') {
     inst.ctx.state = 'shown'
     await nextTick() // displayed again: now the scroll position can be put back

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import citySelect from './citySelect.vue'
+import { loadRegions } from '@/pages/placeAnOrder/editAddress/laterRegions'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -8,6 +9,8 @@ afterEach(() => {
 
 async function openPicker(props: Record<string, unknown>) {
   const wrapper = mount(citySelect, { props: { value: true, ...props }, attachTo: document.body })
+  // the districts arrive after the picker was asked for; it shows once they are here
+  await loadRegions()
   await flushPromises()
   return wrapper
 }
