@@ -1,13 +1,13 @@
 // The service as `npm start` runs it: compiled to JavaScript and started by plain node, no loader.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { basename, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PRODUCTION_ENV } from '../helpers/productionEnv.ts'
+import { freePort } from '../helpers/freePort.ts'
 
 const root = resolve(import.meta.dirname, '../../..')
 // a build of this run's own, beside the one npm start uses, so neither disturbs the other
@@ -15,17 +15,6 @@ const outDir = join(root, 'server', `dist-test-${process.pid}`)
 const run = promisify(execFile)
 // every process a test started, stopped after it even when the test itself ran out of time
 const started = new Set<ChildProcess>()
-
-function freePort(): Promise<number> {
-  return new Promise((ok, bad) => {
-    const srv = createServer()
-    srv.once('error', bad)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 async function until(ok: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms

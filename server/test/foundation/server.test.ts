@@ -1,23 +1,12 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PRODUCTION_ENV } from '../helpers/productionEnv.ts'
+import { freePort } from '../helpers/freePort.ts'
 
 const root = resolve(import.meta.dirname, '../../..')
-
-function freePort(): Promise<number> {
-  return new Promise((ok, bad) => {
-    const srv = createServer()
-    srv.once('error', bad)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 describe('the service process', () => {
   it('prints the address to open, answers there, and closes cleanly on SIGTERM', async () => {

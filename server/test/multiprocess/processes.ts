@@ -2,9 +2,9 @@
 // as an operator would, on a free port, spoken to over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { freePort } from '../helpers/freePort.ts'
 
 const REPO_ROOT = resolve(import.meta.dirname, '../../..')
 
@@ -15,17 +15,6 @@ export interface ServiceProcess {
   /** Everything the process printed, for the failure message. */
   output: () => string
   stop: () => Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, bad) => {
-    const srv = createServer()
-    srv.once('error', bad)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
 }
 
 function exited(child: ChildProcess): Promise<void> {

@@ -154,21 +154,29 @@ describe('home tab', () => {
   })
 })
 
+/** A fresh start whose page carried `data`: the page is read as the app's modules first load. */
+async function startCarrying(data: Record<string, unknown>) {
+  const boot = document.createElement('script')
+  boot.type = 'application/json'
+  boot.id = 'home-boot'
+  boot.textContent = JSON.stringify(data)
+  document.head.append(boot)
+  vi.resetModules()
+  const lifecycle = await import('@/platform/lifecycle')
+  const { default: FreshHome } = await import('../index.vue')
+  const { afterFirstPaint: painted } = await import('@/platform/paint')
+  const page = lifecycle.createPageContext('pages/Index/index', {})
+  const w = mount(defineComponent({ setup: () => () => h(FreshHome) }), { global: { provide: { [lifecycle.PAGE_CONTEXT as symbol]: page } } })
+  return { w, page, lifecycle, painted, boot }
+}
+
 describe('home tab of a start whose page carried the banners and groups', () => {
   it('shows them, keeps them on the device and asks only for the goods', async () => {
-    const boot = document.createElement('script')
-    boot.type = 'application/json'
-    boot.id = 'home-boot'
-    boot.textContent = JSON.stringify({ banners: [{ uuid: 'p1', img: '/p1.svg', link_type: 'NONE', link_value: '' }], groups: [{ uuid: 'pg', name: '书籍', thum: '/pg.svg' }] })
-    document.head.append(boot)
+    const { w, page, lifecycle, painted, boot } = await startCarrying({
+      banners: [{ uuid: 'p1', img: '/p1.svg', link_type: 'NONE', link_value: '' }],
+      groups: [{ uuid: 'pg', name: '书籍', thum: '/pg.svg' }],
+    })
     try {
-      // a fresh start: the page is read as the app's modules first load
-      vi.resetModules()
-      const lifecycle = await import('@/platform/lifecycle')
-      const { default: FreshHome } = await import('../index.vue')
-      const { afterFirstPaint: painted } = await import('@/platform/paint')
-      const page = lifecycle.createPageContext('pages/Index/index', {})
-      const w = mount(defineComponent({ setup: () => () => h(FreshHome) }), { global: { provide: { [lifecycle.PAGE_CONTEXT as symbol]: page } } })
       // before the first frame: the largest picture only, nothing asked yet
       expect(w.findAll('.home__banner-img').map((i) => i.attributes('src'))).toEqual(['/p1.svg'])
       expect(w.find('img.home__group-pic').attributes('src')).toBeUndefined()
@@ -188,19 +196,13 @@ describe('home tab of a start whose page carried the banners and groups', () => 
   })
 
   it('with the first goods page carried too, asks for nothing until the list reaches its end', async () => {
-    const boot = document.createElement('script')
-    boot.type = 'application/json'
-    boot.id = 'home-boot'
     const goods = [{ uuid: 'g1', name: '纸箱', thum: '/g1.svg', low_price: '1.00', high_price: '1.20', price: '1.10', unit: '公斤', goods_group_uuid: 'pg', price_trend: 0 }]
-    boot.textContent = JSON.stringify({ banners: [{ uuid: 'p1', img: '/p1.svg', link_type: 'NONE', link_value: '' }], groups: [{ uuid: 'pg', name: '书籍', thum: 'data:image/svg+xml,%3Csvg%2F%3E' }], goods })
-    document.head.append(boot)
+    const { w, page, lifecycle, painted, boot } = await startCarrying({
+      banners: [{ uuid: 'p1', img: '/p1.svg', link_type: 'NONE', link_value: '' }],
+      groups: [{ uuid: 'pg', name: '书籍', thum: 'data:image/svg+xml,%3Csvg%2F%3E' }],
+      goods,
+    })
     try {
-      vi.resetModules()
-      const lifecycle = await import('@/platform/lifecycle')
-      const { default: FreshHome } = await import('../index.vue')
-      const { afterFirstPaint: painted } = await import('@/platform/paint')
-      const page = lifecycle.createPageContext('pages/Index/index', {})
-      const w = mount(defineComponent({ setup: () => () => h(FreshHome) }), { global: { provide: { [lifecycle.PAGE_CONTEXT as symbol]: page } } })
       lifecycle.emitPageEvent(page, 'load', {})
       lifecycle.emitPageEvent(page, 'show')
       await flushPromises()
