@@ -108,8 +108,8 @@ export default async function routes(app: FastifyInstance) {
     return body.code === 1 && Array.isArray(body.data) ? body.data : []
   }
 
-  // A start's page carries the home tab's banners, groups and first goods, so its first screen is drawn without
-  // waiting for three more answers. Data only (never run as a script), with "<" escaped.
+  // A start's page carries the home tab's banners, groups and first goods, so its first screen is
+  // drawn without waiting for three more answers. Data only (never run as a script), "<" escaped.
   let indexPage = { mtimeMs: -1, html: '' }
   async function homeIndex(reply: FastifyReply) {
     const file = join(clientDir, 'index.html')
