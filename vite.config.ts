@@ -171,7 +171,12 @@ export default defineConfig({
     // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     serviceWorker(),
-    ...(process.env.LANHE_CONSOLE_BUILD ? [] : [cssInjectedByJs({ relativeCSSInjection: true, jsAssetsFilterFunction: (chunk) => !chunk.isEntry })]),
+    // A screen's styles travel inside its own scripts (one dependent step fewer before its first
+    // frame). The entry's sheet is written into the page instead; the sheets of style-only chunks
+    // (the action sheet, the chart) stay files, loaded when those are.
+    ...(process.env.LANHE_CONSOLE_BUILD
+      ? []
+      : [cssInjectedByJs({ relativeCSSInjection: true, jsAssetsFilterFunction: (chunk) => !chunk.isEntry, suppressUnusedCssWarning: true })]),
     inlineEntryStyles(),
     precompress(),
   ],
@@ -192,6 +197,8 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     assetsInlineLimit: 2048,
+    // one sheet per chunk, which the chunk then carries in itself
+    cssCodeSplit: true,
 
   },
 })
