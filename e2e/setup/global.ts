@@ -2,8 +2,8 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { createServer } from 'node:net'
 import type { TestProject } from 'vitest/node'
+import { freePort } from '../../server/test/helpers/freePort'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,17 +13,6 @@ declare module 'vitest' {
 }
 
 const root = resolve(import.meta.dirname, '../..')
-
-function freePort(): Promise<number> {
-  return new Promise((ok, bad) => {
-    const srv = createServer()
-    srv.once('error', bad)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => ok(port))
-    })
-  })
-}
 
 async function waitUp(url: string, child: ChildProcess, ms = 60_000) {
   const until = Date.now() + ms
