@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { compiledServer } from './build-server.mjs'
+import { post } from './post.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -93,17 +94,6 @@ async function stop(child) {
 const rssMb = (pid) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return m ? Number(m[1]) / 1024 : NaN
-}
-
-async function post(base, path, body, token) {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  const json = await res.json()
-  if (json.code !== 1) throw new Error(`${path}: ${json.msg}`)
-  return json
 }
 
 function load(url, { body, token, connections, duration }) {

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort } from './port.mjs'
 import { compiledServer } from './build-server.mjs'
+import { post } from './post.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -62,17 +63,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     console.error(`\n${signal}: stopping the services and the database…`)
     cleanUp().finally(() => process.exit(130))
   })
-}
-
-async function post(base, path, body, token) {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  const json = await res.json()
-  if (json.code !== 1) throw new Error(`${path}: ${json.msg}`)
-  return json
 }
 
 /** A database of its own on the cluster for one configuration. */

@@ -87,11 +87,12 @@ export default async function routes(app: FastifyInstance) {
   // A start lands on the home tab, whose largest picture is the first banner: the browser can
   // fetch it while the scripts load instead of after the banner list has answered. The same for
   // the other screens whose largest picture is their first banner.
-  async function bannerPreload(type: string): Promise<string | undefined> {
-    const img = (await listBanners(app.db, type))[0]?.img
+  function firstBannerLink(banners: { img: string }[]): string | undefined {
+    const img = banners[0]?.img
     if (!img || !SAFE_LINK_URL.test(img)) return undefined
     return `<${img}>; rel=preload; as=image; fetchpriority=high`
   }
+  const bannerPreload = async (type: string) => firstBannerLink(await listBanners(app.db, type))
 
   // The group icons are small pictures of this service: inside the page they cost no request each.
   const pictures: PictureSources = {
@@ -121,9 +122,10 @@ export default async function routes(app: FastifyInstance) {
         return { ...group, thum: await inlinePicture(app.db, pictures, group.thum) }
       }),
     )
-    const boot = { banners: await listBanners(app.db, 'INDEX_PAGE_BANNER'), groups, goods: await homeGoods() }
+    const banners = await listBanners(app.db, 'INDEX_PAGE_BANNER')
+    const boot = { banners, groups, goods: await homeGoods() }
     const data = `<script type="application/json" id="home-boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>`
-    const preload = await bannerPreload('INDEX_PAGE_BANNER')
+    const preload = firstBannerLink(banners)
     if (preload) reply.header('link', preload)
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage.html.replace('</head>', () => `${data}</head>`))
   }
