@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import type { ComponentInfo, ComponentResolver } from 'unplugin-vue-components/types'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -160,6 +161,43 @@ function inlineEntryStyles(): Plugin {
   }
 }
 
+// What the first load runs: the entry and everything it imports statically. Known once the module
+// graph is built, before chunks are made.
+const firstLoad = new Set<string>()
+// screens that must share a module for it to join the shared chunk
+const SHARED_BY = 6
+function firstLoadModules(): Plugin {
+  return {
+    name: 'first-load-modules',
+    apply: 'build',
+    buildEnd() {
+      firstLoad.clear()
+      const todo = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      while (todo.length) {
+        const id = todo.pop()!
+        if (firstLoad.has(id)) continue
+        firstLoad.add(id)
+        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+    },
+  }
+}
+
+// Each UI kit part is imported from its own folder rather than from the kit's index: the index
+// re-exports every part, and the split into chunks below follows imports to tell what the first
+// load runs.
+function vantPartByPart(): ComponentResolver {
+  const kit = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = (kit.resolve as (n: string) => ComponentInfo | string | null | undefined | void)(name)
+      if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
+
 const apiPort = process.env.API_PORT || process.env.PORT || '8080'
 
 export default defineConfig({
@@ -169,7 +207,7 @@ export default defineConfig({
     vue(),
     consoleBuild(),
     // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet
-    Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    Components({ resolvers: [vantPartByPart(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     serviceWorker(),
     // A screen's styles travel inside its own scripts (one dependent step fewer before its first
     // frame). The entry's sheet is written into the page instead; the sheets of style-only chunks
@@ -178,6 +216,7 @@ export default defineConfig({
       ? []
       : [cssInjectedByJs({ relativeCSSInjection: true, jsAssetsFilterFunction: (chunk) => !chunk.isEntry, suppressUnusedCssWarning: true })]),
     inlineEntryStyles(),
+    firstLoadModules(),
     precompress(),
   ],
   resolve: {
@@ -199,6 +238,22 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     // one sheet per chunk, which the chunk then carries in itself
     cssCodeSplit: true,
-
+    rolldownOptions: {
+      output: {
+        // A screen opened directly loads a few files, not a score of small ones (a phone has six
+        // connections to a host): the first load stays one file, and what at least six screens
+        // share is one more; what fewer share stays split as the bundler sees fit. The shared
+        // chunk takes none of its modules' imports along, or it would take Vue out of the first.
+        codeSplitting: process.env.LANHE_CONSOLE_BUILD
+          ? true
+          : {
+              includeDependenciesRecursively: false,
+              groups: [
+                { name: 'first', test: (id: string) => firstLoad.has(id), priority: 2 },
+                { name: 'shared', minShareCount: SHARED_BY, test: (id: string) => !firstLoad.has(id), priority: 1 },
+              ],
+            },
+      },
+    },
   },
 })

@@ -106,6 +106,22 @@ describe('rule screen', () => {
     await expectTop(page, 'pages/Index/index')
   })
 
+  it('opened directly, draws the rule its page carried without asking; opened from the app, asks', async () => {
+    const { page } = await openPhone()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/user/rules/read')) asked.push(r.postData() ?? '')
+    })
+    await gotoApp(page, '/pages/Index/privacyPolicy/index')
+    await expect.poll(() => page.locator('.privacy__text').innerText(), { timeout: 10_000 }).toContain('个人信息')
+    expect(asked).toEqual([])
+    await gotoApp(page, '/pages/SetUp/AboutUs/index')
+    await page.getByText('服务条款').first().click()
+    await expectTop(page, 'pages/SetUp/AboutUs/Rule/index')
+    await expect.poll(() => page.locator('.rule__title').textContent(), { timeout: 10_000 }).toBe('服务条款')
+    expect(asked.map((b) => JSON.parse(b))).toEqual([{ condition: { type_value: 'SERVICE_CLAUSE' } }])
+  })
+
   it('renders server HTML through the sanitiser: markup and styles stay, scripts and handlers go', async () => {
     const { page } = await openPhone()
     await page.route('**/v1/user/rules/read', (route) =>

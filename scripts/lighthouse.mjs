@@ -110,15 +110,20 @@ async function startService(dist) {
   children.push(child)
   const base = `http://127.0.0.1:${port}`
   await waitFor(base + '/')
-  const res = await fetch(base + '/__dev/session', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800000009', nick_name: '测速', role: 1 }),
-  })
-  const session = await res.json()
-  if (session.code !== 1) throw new Error('dev session refused: ' + session.msg)
-  return { base, storage: { user_info: { ...session.data, role: 1 }, token_info: session.token_info, isOne: true } }
+  const signIn = async (account) => {
+    const res = await fetch(base + '/__dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) })
+    const session = await res.json()
+    if (session.code !== 1) throw new Error('dev session refused: ' + session.msg)
+    return { user_info: { ...session.data, role: account.role }, token_info: session.token_info, isOne: true }
+  }
+  const storage = await signIn({ mobile: '13800000009', nick_name: '测速', role: 1 })
+  // the collector's screens are measured as a collector sees them, not as a resident's refusal
+  const collectorStorage = await signIn({ mobile: '13800000010', nick_name: '测速回收员', role: 2, is_collector: 1 })
+  return { base, storage, collectorStorage }
 }
+
+const COLLECTOR_APPLICATION = 'pages/switch/collectorApplication/index'
+const collectorScreen = (route) => route.startsWith('pages/switch/') && route !== COLLECTOR_APPLICATION
 
 /** A cold load each run: no cache, no service worker, but the signed-in storage in place. */
 async function prime(origin, storage) {
@@ -185,7 +190,7 @@ try {
     dist = join(work, 'dist')
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   }
-  const { base, storage } = await startService(dist)
+  const { base, storage, collectorStorage } = await startService(dist)
   await serveBare(await buildBare())
   const bare = `http://127.0.0.1:${barePort}`
   chrome = await chromeLauncher.launch({ chromePath, chromeFlags })
@@ -206,7 +211,7 @@ try {
   console.log(line(`bare Vue + Vant page (median of ${runs})`, bareRuns))
   for (const route of routes) {
     const list = []
-    for (let i = 0; i < routeRuns; i++) list.push(await audit(`${base}/${route}`, base, storage))
+    for (let i = 0; i < routeRuns; i++) list.push(await audit(`${base}/${route}`, base, collectorScreen(route) ? collectorStorage : storage))
     console.log(line(route, list))
   }
 } finally {

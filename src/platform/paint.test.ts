@@ -80,6 +80,27 @@ describe('afterFirstPaint', () => {
   })
 })
 
+describe('holdRequestsUntilDrawn', () => {
+  it('holds requests from the first screen opening until its frame is drawn, then never again', async () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    const { holdRequestsUntilDrawn, requestsHeld } = await import('./paint')
+    expect(requestsHeld()).toBeNull()
+    holdRequestsUntilDrawn()
+    const held = requestsHeld()
+    expect(held).toBeInstanceOf(Promise)
+    let out = false
+    void held!.then(() => (out = true))
+    frames.shift()!(0)
+    frames.shift()!(16)
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(out).toBe(true)
+    expect(requestsHeld()).toBeNull()
+  })
+})
+
 describe('afterPageSettled', () => {
   it('waits for the first frame, the page load and an idle moment, in any order, then holds for every caller', async () => {
     vi.useFakeTimers()

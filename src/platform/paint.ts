@@ -27,9 +27,9 @@ function shownAfter(since: number): Promise<void> {
   })
 }
 
-/** Resolves once the page's first screen has been drawn; at once after that. */
-export function afterFirstPaint(): Promise<void> {
-  painted ??= new Promise<void>((resolve) => {
+/** Resolves once what is rendered now has been drawn (or after a while, for a page in the background). */
+function drawn(): Promise<void> {
+  return new Promise<void>((resolve) => {
     if (typeof requestAnimationFrame !== 'function') return resolve()
     const since = typeof performance !== 'undefined' ? performance.now() : 0
     // a page in the background draws no frames: it must not wait for one
@@ -47,7 +47,31 @@ export function afterFirstPaint(): Promise<void> {
       ),
     )
   })
+}
+
+/** Resolves once the page's first screen has been drawn; at once after that. */
+export function afterFirstPaint(): Promise<void> {
+  painted ??= drawn()
   return painted
+}
+
+let held: Promise<void> | null = null
+
+/**
+ * The app's first screen is about to render: what it asks the service for goes out once it is
+ * drawn, so its first frame never waits for an answer to be read and rendered (the launch
+ * picture is all a phone shows until then).
+ */
+export function holdRequestsUntilDrawn(): void {
+  const hold = drawn().then(() => {
+    if (held === hold) held = null
+  })
+  held = hold
+}
+
+/** What a request waits for before it goes out: the first screen being drawn, or nothing. */
+export function requestsHeld(): Promise<void> | null {
+  return held
 }
 
 let settled: Promise<void> | null = null

@@ -6,6 +6,7 @@ import { createMemoryHistory, type RouterHistory } from 'vue-router'
 vi.mock('./ui', () => ({ showToast: vi.fn() }))
 
 import { showToast } from './ui'
+import { requestsHeld } from './paint'
 import { onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload, usePage } from './lifecycle'
 import {
   EXIT_HINT,
@@ -52,7 +53,7 @@ const def = (path: string, extra: Partial<PageDef> = {}): PageDef => {
 }
 
 // a page that notes what exists when its onLoad runs, and how often it renders
-const probe = { atLoad: [] as string[], renders: [] as string[] }
+const probe = { atLoad: [] as string[], renders: [] as string[], held: [] as boolean[] }
 // a part of the page made while it renders, after the page has loaded
 const ProbePart = defineComponent({
   name: 'ProbePart',
@@ -67,6 +68,7 @@ const ProbePage = defineComponent({
   setup() {
     const title = ref('none')
     onLoad((q) => {
+      probe.held.push(requestsHeld() !== null)
       probe.atLoad.push(`elements ${document.querySelectorAll('.probe').length}`)
       title.value = q.title ?? ''
     })
@@ -203,6 +205,18 @@ describe('lifecycle', () => {
     await navigateBack()
     await settle()
     expect(probe.atLoad).toEqual(['shown with 1', 'part show'])
+  })
+
+  it("holds the first screen's requests until it is drawn; a screen opened later is not held", async () => {
+    probe.held = []
+    await start('/pages/Index/productList/index?title=a', '/pages/Index/Redirect/index')
+    await settle()
+    expect(probe.held).toEqual([true])
+    await expect.poll(() => requestsHeld(), { timeout: 1000 }).toBeNull()
+    await navigateTo('/pages/Index/search/index')
+    await navigateTo('/pages/Index/productList/index?title=b')
+    await settle()
+    expect(probe.held).toEqual([true, false])
   })
 
   it('keeps a covered screen alive with its state and scroll position', async () => {

@@ -16,6 +16,7 @@ import {
 import { createWebHistory, type RouterHistory } from 'vue-router'
 import { createPageContext, emitPageEvent, openBeforeRender, openPage, PAGE_CONTEXT, type PageContext, type PageState, type Query } from './lifecycle'
 import { showToast } from './ui'
+import { holdRequestsUntilDrawn } from './paint'
 
 type Loader = () => Promise<{ default: Component } | Component>
 
@@ -467,6 +468,7 @@ export function start(target: string | null, fallback: string): Promise<void> {
       historyPush(inst)
       base = below ? 1 : cur
     }
+    holdRequestsUntilDrawn()
     await show(inst)
   })
 }

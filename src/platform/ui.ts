@@ -1,6 +1,6 @@
 // Toasts, the loading indicator, modals and action sheets, drawn with Vant.
 // Messages and the loading indicator are separate toasts, so hiding one never takes the other away.
-import { allowMultipleToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant/es/toast'
 // the stylesheets themselves rather than Vant's style modules, so the module also loads under test
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'

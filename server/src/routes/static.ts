@@ -22,13 +22,40 @@ export function isServicePath(path: string): boolean {
 const SCREEN_PATH = /^\/pages(\/[A-Za-z0-9_]+)+$/
 const MAX_PRELOADS = 24
 const HOME_PATHS = new Set(['/', '/pages/Index/index', '/pages/Index/Redirect/index'])
-// screens whose largest picture is the first banner of a kind
-const SCREEN_BANNERS = new Map([
-  ['/pages/User/index', 'HOME_PAGE_BANNER'],
-  ['/pages/switch/collectorApplication/index', 'APPLY_PAGE_AD'],
-  ['/pages/User/cooperation/index', 'CO_PAGE_AD'],
-  ['/pages/User/Feedback/index', 'FEED_PAGE_AD'],
+// Public answers a screen asks for as it opens, carried in its page so that its first frame
+// waits for no round trip. By screen: its requests as it sends them, from its query (and from
+// an earlier answer where the screen waits for one).
+type Answer = { code?: unknown; data?: unknown }
+type Ask = (url: string, body: Record<string, unknown>) => Promise<Answer | null>
+/** How the client looks a carried answer up (src/common/request/carried.ts builds the same). */
+export const carriedKey = (path: string, body: unknown) => `POST ${path} ${JSON.stringify(body)}`
+const banners = (ask: Ask, kind: string) => ask(`${USER}/banners/list`, { map: { type_value: kind } })
+const rule = (ask: Ask, kind: string) => ask(`${USER}/rules/read`, { condition: { type_value: kind } })
+const firstGoods = (ask: Ask, map: Record<string, string>) => ask(`${USER}/goods/list`, { page: { page_limit: 10, page_num: 1 }, map })
+const SCREEN_ANSWERS = new Map<string, (query: URLSearchParams, ask: Ask) => Promise<unknown>>([
+  // these screens' largest picture is their first banner, which the page also names for preloading
+  ['/pages/User/index', (_q, ask) => banners(ask, 'HOME_PAGE_BANNER')],
+  ['/pages/switch/collectorApplication/index', (_q, ask) => banners(ask, 'APPLY_PAGE_AD')],
+  ['/pages/User/cooperation/index', (_q, ask) => banners(ask, 'CO_PAGE_AD')],
+  ['/pages/User/Feedback/index', (_q, ask) => banners(ask, 'FEED_PAGE_AD')],
+  ['/pages/Index/privacyPolicy/index', (_q, ask) => rule(ask, 'PRIVACY_POLICY')],
+  ['/pages/SetUp/AboutUs/Rule/index', async (query, ask) => query.get('type_value') && rule(ask, query.get('type_value')!)],
+  ['/pages/Index/search/result/index', (query, ask) => firstGoods(ask, { name: query.get('keyword') ?? '' })],
+  ['/pages/User/Feedback/problem/index', (_q, ask) => ask(`${USER}/articles/list`, { page: { page_num: 1, page_limit: 10 } })],
+  [
+    '/pages/Index/productList/index',
+    async (query, ask) => {
+      // the groups, then the first goods page of the group the query names (past the last: 全部)
+      const groups = (await ask(`${USER}/goods_groups/list`, {}))?.data
+      const list = Array.isArray(groups) ? (groups as { uuid?: string }[]) : []
+      const wanted = Math.trunc(Number(query.get('current') ?? -1)) + 1
+      const tab = Number.isFinite(wanted) && wanted > 0 && wanted <= list.length ? wanted : 0
+      return firstGoods(ask, { goods_group_uuid: tab ? (list[tab - 1].uuid ?? '') : '' })
+    },
+  ],
 ])
+// the entries of a carried list whose pictures a phone shows at once (two rows of two)
+const FIRST_LIST_PICTURES = 4
 // a same-site path or an https address without anything that could end the header value
 const SAFE_LINK_URL = /^(\/(?!\/)|https:\/\/)[^\s<>"',;]+$/
 // icons browsers ask for on their own: without a file of that name they are missing, not the page
@@ -92,7 +119,19 @@ export default async function routes(app: FastifyInstance) {
     if (!img || !SAFE_LINK_URL.test(img)) return undefined
     return `<${img}>; rel=preload; as=image; fetchpriority=high`
   }
-  const bannerPreload = async (type: string) => firstBannerLink(await listBanners(app.db, type))
+
+  // The pictures a carried answer puts first on screen, named for preloading like the home banner.
+  function firstPictures({ url, answer }: { url: string; answer: { data?: unknown } }): string | undefined {
+    const data = Array.isArray(answer.data) ? (answer.data as Record<string, unknown>[]) : []
+    if (url.endsWith('/banners/list')) return firstBannerLink(data as { img: string }[])
+    if (!url.endsWith('/goods/list') && !url.endsWith('/articles/list')) return undefined
+    const links = data
+      .slice(0, FIRST_LIST_PICTURES)
+      .map((g) => g.thum)
+      .filter((img): img is string => typeof img === 'string' && SAFE_LINK_URL.test(img))
+      .map((img) => `<${img}>; rel=preload; as=image`)
+    return links.join(', ') || undefined
+  }
 
   // The group icons are small pictures of this service: inside the page they cost no request each.
   const pictures: PictureSources = {
@@ -109,13 +148,35 @@ export default async function routes(app: FastifyInstance) {
     return body.code === 1 && Array.isArray(body.data) ? body.data : []
   }
 
-  // A start's page carries the home tab's banners, groups and first goods, so its first screen is
-  // drawn without waiting for three more answers. Data only (never run as a script), "<" escaped.
   let indexPage = { mtimeMs: -1, html: '' }
-  async function homeIndex(reply: FastifyReply) {
+  function readIndex(): string {
     const file = join(clientDir, 'index.html')
     const { mtimeMs } = statSync(file)
     if (mtimeMs !== indexPage.mtimeMs) indexPage = { mtimeMs, html: readFileSync(file, 'utf8') }
+    return indexPage.html
+  }
+  // Data only (never run as a script), "<" escaped so that nothing in it can end the element.
+  const withData = (html: string, id: string, data: unknown) =>
+    html.replace('</head>', () => `<script type="application/json" id="${id}">${JSON.stringify(data).replace(/</g, '\\u003c')}</script></head>`)
+
+  // What the service answers each of a screen's public first requests; answers that are not a
+  // success are left out (the screen asks for itself and shows the message as usual).
+  async function screenAnswers(path: string, query: URLSearchParams) {
+    const carried: { url: string; body: Record<string, unknown>; answer: Answer }[] = []
+    const ask: Ask = async (url, body) => {
+      const res = await app.inject({ method: 'POST', url, payload: body })
+      const answer = res.statusCode === 200 ? (res.json() as Answer) : null
+      if (answer?.code !== 1) return null
+      carried.push({ url, body, answer })
+      return answer
+    }
+    await SCREEN_ANSWERS.get(path)?.(query, ask)
+    return carried
+  }
+
+  // A start's page carries the home tab's banners, groups and first goods, so its first screen is
+  // drawn without waiting for three more answers.
+  async function homeIndex(reply: FastifyReply) {
     const groups = await Promise.all(
       (await listGroups(app.db)).map(async (row) => {
         const group = groupRecord(row)
@@ -124,10 +185,9 @@ export default async function routes(app: FastifyInstance) {
     )
     const banners = await listBanners(app.db, 'INDEX_PAGE_BANNER')
     const boot = { banners, groups, goods: await homeGoods() }
-    const data = `<script type="application/json" id="home-boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>`
     const preload = firstBannerLink(banners)
     if (preload) reply.header('link', preload)
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexPage.html.replace('</head>', () => `${data}</head>`))
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withData(readIndex(), 'home-boot', boot))
   }
 
   // A screen opened directly: its code is named for preloading, so it loads beside the entry
@@ -188,10 +248,13 @@ export default async function routes(app: FastifyInstance) {
     if (ICON_NAME.test(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     if (HOME_PATHS.has(path) && existsSync(join(clientDir, 'index.html'))) return await homeIndex(reply)
     if (SCREEN_PATH.test(path)) {
-      const kind = SCREEN_BANNERS.get(path)
-      const banner = kind ? await bannerPreload(kind) : undefined
-      const preload = [banner, screenPreload(path)].filter(Boolean).join(', ')
+      const carried = await screenAnswers(path, new URLSearchParams(req.url.split('?')[1] ?? ''))
+      const preload = [...carried.map(firstPictures), screenPreload(path)].filter(Boolean).join(', ')
       if (preload) reply.header('link', preload)
+      if (carried.length && existsSync(join(clientDir, 'index.html'))) {
+        const answers = Object.fromEntries(carried.map((c) => [carriedKey(c.url, c.body), c.answer]))
+        return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withData(readIndex(), 'carried', answers))
+      }
     }
     return sendIndex(reply)
   })

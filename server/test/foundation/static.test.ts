@@ -60,8 +60,8 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
-    // a start's page also carries the home tab's first data
-    expect(res.body.replace(/<script type="application\/json" id="home-boot">.*?<\/script>/, '')).toBe(INDEX)
+    // a start's page also carries the first screen's public data
+    expect(res.body.replace(/<script type="application\/json" id="(home-boot|carried)">.*?<\/script>/, '')).toBe(INDEX)
   })
 
   it('serves a hashed asset with a year-long immutable lifetime', async () => {
@@ -125,6 +125,76 @@ describe('the built client', () => {
     const first = await t.db.get('SELECT img FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind) as { img: string }
     expect(first.img).toMatch(/^\/static-seed\//)
     expect((await get(url)).headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
+  })
+
+  describe("a screen's public first answers", () => {
+    const carried = (body: string) => {
+      const text = /<script type="application\/json" id="carried">(.*?)<\/script><\/head>/.exec(body)?.[1]
+      return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>)
+    }
+    const answer = async (url: string, payload: object) => (await t.app.inject({ method: 'POST', url, payload })).json()
+
+    it.each([
+      ['/pages/User/index', '/v1/user/banners/list', { map: { type_value: 'HOME_PAGE_BANNER' } }],
+      ['/pages/User/Feedback/index', '/v1/user/banners/list', { map: { type_value: 'FEED_PAGE_AD' } }],
+      ['/pages/Index/privacyPolicy/index', '/v1/user/rules/read', { condition: { type_value: 'PRIVACY_POLICY' } }],
+      ['/pages/SetUp/AboutUs/Rule/index?type_value=USER_AGREEMENT', '/v1/user/rules/read', { condition: { type_value: 'USER_AGREEMENT' } }],
+      ['/pages/Index/search/result/index?keyword=%E7%BA%B8', '/v1/user/goods/list', { page: { page_limit: 10, page_num: 1 }, map: { name: '纸' } }],
+      ['/pages/Index/search/result/index', '/v1/user/goods/list', { page: { page_limit: 10, page_num: 1 }, map: { name: '' } }],
+      ['/pages/User/Feedback/problem/index', '/v1/user/articles/list', { page: { page_num: 1, page_limit: 10 } }],
+    ])('%s carries what the service answers its request, keyed as the client asks', async (url, api, payload) => {
+      const expected = await answer(api, payload)
+      expect(expected.code).toBe(1)
+      expect(carried((await get(url)).body)).toEqual({ [`POST ${api} ${JSON.stringify(payload)}`]: expected })
+    })
+
+    it('names the pictures a carried goods list shows first for preloading', async () => {
+      const goods = (await answer('/v1/user/goods/list', { page: { page_limit: 10, page_num: 1 }, map: { name: '' } })).data as { thum: string }[]
+      expect(goods.length).toBeGreaterThan(4)
+      expect((await get('/pages/Index/search/result/index')).headers.link).toBe(goods.slice(0, 4).map((g) => `<${g.thum}>; rel=preload; as=image`).join(', '))
+    })
+
+    it.each([
+      ['', 0],
+      ['?current=-1', 0],
+      ['?current=0', 1],
+      ['?current=1', 2],
+      ['?current=99', 0],
+      ['?current=abc', 0],
+    ])('the goods list screen%s carries the groups and the first page of the group it opens on', async (query, tab) => {
+      const groups = await answer('/v1/user/goods_groups/list', {})
+      const uuid = tab ? (groups.data[tab - 1].uuid as string) : ''
+      const goods = { page: { page_limit: 10, page_num: 1 }, map: { goods_group_uuid: uuid } }
+      expect(carried((await get(`/pages/Index/productList/index${query}`)).body)).toEqual({
+        'POST /v1/user/goods_groups/list {}': groups,
+        [`POST /v1/user/goods/list ${JSON.stringify(goods)}`]: await answer('/v1/user/goods/list', goods),
+      })
+    })
+
+    it('carries no failure and nothing for screens without public first answers', async () => {
+      // no such rule: the screen asks for itself and shows the service's message
+      expect(carried((await get('/pages/SetUp/AboutUs/Rule/index?type_value=NO_SUCH_RULE')).body)).toBeUndefined()
+      expect(carried((await get('/pages/SetUp/AboutUs/Rule/index')).body)).toBeUndefined()
+      expect(carried((await get('/pages/Order/index')).body)).toBeUndefined()
+      expect(carried((await get('/')).body)).toBeUndefined()
+    })
+
+    it('keeps markup in a carried answer as text, and a query as data', async () => {
+      const row = (await t.db.get("SELECT content FROM rules WHERE type_value = 'PRIVACY_POLICY'")) as { content: string }
+      const hostile = `</script><script>alert(1)</script> $& $'`
+      try {
+        await t.db.run("UPDATE rules SET content = ? WHERE type_value = 'PRIVACY_POLICY'", hostile)
+        const res = await get('/pages/Index/privacyPolicy/index')
+        expect(res.body).not.toContain('<script>alert(1)')
+        expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+        expect(JSON.stringify(carried(res.body))).toContain(JSON.stringify(hostile).slice(1, -1))
+        const odd = await get(`/pages/SetUp/AboutUs/Rule/index?type_value=${encodeURIComponent("x' OR '1'='1</script>")}`)
+        expect(odd.statusCode).toBe(200)
+        expect(carried(odd.body)).toBeUndefined()
+      } finally {
+        await t.db.run("UPDATE rules SET content = ? WHERE type_value = 'PRIVACY_POLICY'", row.content)
+      }
+    })
   })
 
   it("carries the home tab's banners, groups and first goods page as data on a start's page only", async () => {

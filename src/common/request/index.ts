@@ -4,6 +4,8 @@ import { TIMEOUT } from '@/config'
 import { request, type HttpResponse } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/ui'
+import { requestsHeld } from '@/platform/paint'
+import { takeCarried } from './carried'
 import { store } from '@/store'
 import { TOKEN_INFO } from '@/common/utils/storageKeys'
 import { toastMsgDelay } from '@/common/utils/toast'
@@ -113,6 +115,9 @@ function withQuery(target: string, data: Record<string, any>): string {
 async function exchange(prepared: PreparedRequest, ex: Exchange): Promise<Envelope> {
   const isGet = prepared.method.toUpperCase() === 'GET'
   let res: HttpResponse
+  const carried = takeCarried(prepared.method.toUpperCase(), prepared.url, prepared.data)
+  if (carried) return answered({ statusCode: 200, data: carried, header: {} }, prepared, ex)
+  await requestsHeld()
   try {
     res = await request({
       url: isGet ? withQuery(prepared.url, prepared.data) : prepared.url,
@@ -128,7 +133,11 @@ async function exchange(prepared: PreparedRequest, ex: Exchange): Promise<Envelo
     throw err && typeof err === 'object' ? shown(err) : err
   }
   void store.dispatch('changeNetworkStatus', true)
+  return answered(res, prepared, ex)
+}
 
+/** What the answer means: its data, a message shown, a refresh, or the end of the session. */
+async function answered(res: HttpResponse, prepared: PreparedRequest, ex: Exchange): Promise<Envelope> {
   const body = (res.data && typeof res.data === 'object' ? res.data : {}) as Record<string, any>
   if (res.statusCode !== 200) {
     toastMsgDelay(nonEmptyText(body.msg) ? String(body.msg) : SERVER_BUSY_MSG)

@@ -60,7 +60,16 @@ async function fill(w: ReturnType<typeof mount>, consignee: string, detail: stri
   await w.find('#detail').setValue(detail)
 }
 async function pickRegion() {
-  ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
+  // the districts are a later chunk: under load its import can outlast a flush
+  const confirm = await vi.waitFor(
+    () => {
+      const el = document.body.querySelector<HTMLElement>('.van-picker__confirm')
+      if (!el) throw new Error('the region picker is not open yet')
+      return el
+    },
+    { timeout: 3000 },
+  )
+  confirm.click()
   await flushPromises()
 }
 

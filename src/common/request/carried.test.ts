@@ -1,0 +1,90 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+
+vi.mock('@/platform/http', () => ({ request: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
+let held: Promise<void> | null = null
+vi.mock('@/platform/paint', () => ({ requestsHeld: () => held }))
+
+import { request } from '@/platform/http'
+import { ajax, url } from './index'
+
+const BANNERS = { map: { type_value: 'HOME_PAGE_BANNER' } }
+const CARRIED_ANSWER = { code: 1, msg: '', data: [{ uuid: 'b1', img: '/static-seed/banner-home-1.svg' }] }
+const key = `POST ${new URL(url.bannersList, location.href).pathname} ${JSON.stringify(BANNERS)}`
+
+function page(answers: unknown) {
+  document.head.innerHTML = `<script type="application/json" id="carried">${typeof answers === 'string' ? answers : JSON.stringify(answers)}</script>`
+}
+
+async function freshModules() {
+  vi.resetModules()
+  return (await import('./index')) as typeof import('./index')
+}
+
+beforeEach(() => {
+  vi.mocked(request).mockReset()
+  vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 1, msg: '', data: ['from the network'] }, header: {} })
+  held = Promise.resolve()
+})
+
+describe('answers the page carried', () => {
+  it('answer the first screen once, without a request; the same request again goes out', async () => {
+    page({ [key]: CARRIED_ANSWER })
+    const { ajax } = await freshModules()
+    const { request } = await import('@/platform/http')
+    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 1, msg: '', data: ['from the network'] }, header: {} })
+    expect((await ajax({ url: url.bannersList, data: BANNERS })).data).toEqual(CARRIED_ANSWER.data)
+    expect(request).not.toHaveBeenCalled()
+    expect((await ajax({ url: url.bannersList, data: BANNERS })).data).toEqual(['from the network'])
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another body', { url: url.bannersList, data: { map: { type_value: 'CO_PAGE_AD' } } }],
+    ['another address', { url: url.ruleRead, data: BANNERS }],
+    ['a GET', { url: url.bannersList, data: BANNERS, method: 'GET' }],
+  ])('leave %s to the network', async (_name, options) => {
+    page({ [key]: CARRIED_ANSWER })
+    const { ajax } = await freshModules()
+    const { request } = await import('@/platform/http')
+    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 1, msg: '', data: ['from the network'] }, header: {} })
+    expect((await ajax(options)).data).toEqual(['from the network'])
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+
+  it('serve only while the first screen opens', async () => {
+    page({ [key]: CARRIED_ANSWER })
+    const { ajax } = await freshModules()
+    const { request } = await import('@/platform/http')
+    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 1, msg: '', data: ['from the network'] }, header: {} })
+    held = null
+    expect((await ajax({ url: url.bannersList, data: BANNERS })).data).toEqual(['from the network'])
+  })
+
+  it.each([
+    ['text that is not JSON', '{"POST'],
+    ['a list', '[1,2]'],
+    ['an answer that is not an object', JSON.stringify({ [key]: 'x' })],
+  ])('ignore a page whose data is %s', async (_name, text) => {
+    page(text)
+    const { ajax } = await freshModules()
+    const { request } = await import('@/platform/http')
+    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 1, msg: '', data: ['from the network'] }, header: {} })
+    expect((await ajax({ url: url.bannersList, data: BANNERS })).data).toEqual(['from the network'])
+  })
+})
+
+describe('while the first screen is being drawn', () => {
+  it('a request waits for the frame, then goes out', async () => {
+    document.head.innerHTML = ''
+    let drawn!: () => void
+    held = new Promise<void>((resolve) => (drawn = resolve))
+    const done = ajax({ url: url.bannersList, data: BANNERS })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(request).not.toHaveBeenCalled()
+    drawn()
+    expect((await done).data).toEqual(['from the network'])
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+})
