@@ -204,7 +204,8 @@ export default defineConfig({
   plugins: [
     vantIconFont,
     vuexWithoutDevtools,
-    vue(),
+    // no screen of the phone declares a component by options: their support stays out of its first load
+    vue({ features: { optionsAPI: Boolean(process.env.LANHE_CONSOLE_BUILD) } }),
     consoleBuild(),
     // Vant (phone) and Element Plus (console) parts are imported one by one, each with its own stylesheet
     Components({ resolvers: [vantPartByPart(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),

@@ -1,6 +1,7 @@
 // Lighthouse (mobile profile) on the home tab and every screen of the route table, and on a bare
 // Vue + router + Vuex + Vant page built here, from one run. Not a test: it prints figures.
-//   node scripts/lighthouse.mjs [--runs 5] [--route-runs 3] [--routes home|all|a,b] [--dist DIR]
+//   node scripts/lighthouse.mjs [--runs 5] [--route-runs 3] [--routes home|all|a,b] [--dist DIR] [--compare DIR]
+// --compare: a second build, served beside the first and audited in turn with it, route by route.
 // Ports: BENCH_PORT (service, default 18490) and BENCH_BASELINE_PORT (bare page, default BENCH_PORT + 1).
 import { spawn, execFileSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -100,15 +101,15 @@ async function serveBare(dir) {
   await waitFor(`http://127.0.0.1:${barePort}/`)
 }
 
-async function startService(dist) {
-  const dataDir = join(work, 'data')
+async function startService(dist, servicePort = port, name = 'data') {
+  const dataDir = join(work, name)
   const child = spawn(process.execPath, [await compiledServer()], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dist, APP_ENV: 'development' },
+    env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: dist, APP_ENV: 'development' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   children.push(child)
-  const base = `http://127.0.0.1:${port}`
+  const base = `http://127.0.0.1:${servicePort}`
   await waitFor(base + '/')
   const signIn = async (account) => {
     const res = await fetch(base + '/__dev/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) })
@@ -190,7 +191,10 @@ try {
     dist = join(work, 'dist')
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   }
-  const { base, storage, collectorStorage } = await startService(dist)
+  const a = await startService(dist)
+  const { base, storage, collectorStorage } = a
+  const compare = opt('--compare', '')
+  const b = compare ? await startService(compare, barePort + 1, 'data-compare') : null
   await serveBare(await buildBare())
   const bare = `http://127.0.0.1:${barePort}`
   chrome = await chromeLauncher.launch({ chromePath, chromeFlags })
@@ -203,16 +207,25 @@ try {
   // home and the bare page interleaved, so both see the same machine
   const home = []
   const bareRuns = []
+  const homeB = []
   for (let i = 0; i < runs; i++) {
     home.push(await audit(base + '/pages/Index/index', base, storage))
     bareRuns.push(await audit(bare + '/', bare, null))
+    if (b) homeB.push(await audit(b.base + '/pages/Index/index', b.base, b.storage))
   }
   console.log(line(`home tab (median of ${runs})`, home))
+  if (b) console.log(line(`  compared build`, homeB))
   console.log(line(`bare Vue + Vant page (median of ${runs})`, bareRuns))
+  const signedIn = (s, route) => (collectorScreen(route) ? s.collectorStorage : s.storage)
   for (const route of routes) {
     const list = []
-    for (let i = 0; i < routeRuns; i++) list.push(await audit(`${base}/${route}`, base, collectorScreen(route) ? collectorStorage : storage))
+    const listB = []
+    for (let i = 0; i < routeRuns; i++) {
+      list.push(await audit(`${base}/${route}`, base, signedIn(a, route)))
+      if (b) listB.push(await audit(`${b.base}/${route}`, b.base, signedIn(b, route)))
+    }
     console.log(line(route, list))
+    if (b) console.log(line(`  compared build`, listB))
   }
 } finally {
   await chrome?.kill()
