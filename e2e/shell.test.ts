@@ -122,6 +122,21 @@ describe('rule screen', () => {
     expect(asked.map((b) => JSON.parse(b))).toEqual([{ condition: { type_value: 'SERVICE_CLAUSE' } }])
   })
 
+  it('the goods list opened directly draws its group from its page, and asks for the next group it is shown', async () => {
+    const { page } = await openPhone()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (/\/v1\/user\/goods(_groups)?\/list$/.test(r.url())) asked.push(r.postData() ?? '')
+    })
+    await gotoApp(page, '/pages/Index/productList/index?current=0')
+    await expect.poll(() => page.locator('.page-frame:visible .goods-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await page.locator('.page-frame:visible .van-tab--active').innerText()).toBe('纸类')
+    expect(asked).toEqual([])
+    await page.locator('.page-frame:visible .van-tab').nth(2).click()
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(1)
+    expect(JSON.parse(asked[0]).map.goods_group_uuid).toBeTruthy()
+  })
+
   it('renders server HTML through the sanitiser: markup and styles stay, scripts and handlers go', async () => {
     const { page } = await openPhone()
     await page.route('**/v1/user/rules/read', (route) =>
