@@ -33,16 +33,12 @@ describe('catalogue in the browser', () => {
     await home.locator('.goods-card img').first().evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined))
     await shot(page, 'catalogue-home')
 
-    // cards far up the list leave the page, so each arrival is counted by the goods it brings
-    const seen = new Set(await home.locator('.goods-card__name').allTextContents())
-    expect(seen.size).toBe(10)
-    const fresh = async () => (await home.locator('.goods-card__name').allTextContents()).filter((n) => !seen.has(n))
-    for (const total of [20, 30]) {
-      await scrollToBottom(page, HOME)
-      await expect.poll(fresh).toHaveLength(10)
-      for (const n of await fresh()) seen.add(n)
-      expect(seen.size).toBe(total)
-    }
+    await scrollToBottom(page, HOME)
+    await expect.poll(() => cardsOn(page, HOME).count()).toBe(20)
+    await scrollToBottom(page, HOME)
+    await expect.poll(() => cardsOn(page, HOME).count()).toBe(30)
+    const names = await home.locator('.goods-card__name').allTextContents()
+    expect(new Set(names).size).toBe(30)
     await shot(page, 'catalogue-home-scrolled')
   })
 

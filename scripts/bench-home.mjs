@@ -1,7 +1,6 @@
 // Loads 600 goods into the home tab's list in Chromium at 390x844 and reports the longest
 // main-thread task while paging and while scrolling to the end, and how long a page takes
-// to be appended. Not a test: it prints figures. Cards far from the screen leave the page,
-// so goods are counted by their names as they are seen drawn.
+// to be appended. Not a test: it prints figures.
 // Usage: node scripts/bench-home.mjs [--cpu 1,4] [--goods 600] [--dist DIR]   (BENCH_TRACE=/tmp/x keeps the traces)
 import { spawn, execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
@@ -95,21 +94,10 @@ async function run(base, cpuRate) {
       }).observe({ type: 'long-animation-frame' })
     } catch {}
   })
-  // every goods drawn so far, by name (the seeded names and the added ones are all distinct);
-  // an arrival ends each column, so only the last chunks are read, however long the list
-  await page.addInitScript(() => {
-    const seen = new Set()
-    window.__goodsSeen = (root) => {
-      for (const col of root.getElementsByClassName('goods-waterfall__col')) {
-        for (const n of col.lastElementChild?.getElementsByClassName('goods-card__name') ?? []) seen.add(n.textContent)
-      }
-      return seen.size
-    }
-  })
   const frames = async () => page.evaluate(() => window.__frames.splice(0))
   await page.goto(base + '/pages/Index/index')
   const frame = page.locator('.page-frame[data-route="pages/Index/index"]')
-  const goodsSeen = async () => frame.evaluate((el) => window.__goodsSeen(el))
+  const cards = frame.locator('.goods-card')
   await page.waitForFunction(() => document.querySelectorAll('.goods-card').length >= 10)
   const cdp = await context.newCDPSession(page)
   if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
@@ -119,12 +107,12 @@ async function run(base, cpuRate) {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
   const appendMs = []
   const renderMs = []
-  let count = await goodsSeen()
+  let count = await cards.count()
   while (count < TARGET) {
     const before = count
     const { ms, render } = await frame.evaluate(async (el, before) => {
       performance.clearResourceTimings()
-      const cardsNow = () => window.__goodsSeen(el)
+      const cardsNow = () => el.querySelectorAll('.goods-card').length
       for (;;) {
         el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 400) })
         await new Promise((r) => setTimeout(r, 30))
@@ -139,7 +127,7 @@ async function run(base, cpuRate) {
         return { ms: t1 - t0, render: answer ? t1 - answer.responseEnd : NaN }
       }
     }, before)
-    count = await goodsSeen()
+    count = await cards.count()
     appendMs.push(ms)
     renderMs.push(render)
   }
@@ -153,21 +141,17 @@ async function run(base, cpuRate) {
   await frames()
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
   const t0 = Date.now()
-  const mostDrawn = await frame.evaluate(async (el) => {
-    let most = 0
-    for (let n = 0; el.scrollTop + el.clientHeight < el.scrollHeight - 2; n++) {
+  await frame.evaluate(async (el) => {
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
       el.scrollBy({ top: 120 })
       await new Promise((r) => requestAnimationFrame(() => r()))
-      // counted every few frames, so the counting weighs little on a page holding all the cards
-      if (n % 8 === 0) most = Math.max(most, el.getElementsByClassName('goods-card').length)
     }
-    return most
   })
   const scrollSeconds = (Date.now() - t0) / 1000
   const scrollTrace = await browser.stopTracing()
   const scrollFrames = await frames()
   if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}-${cpuRate}.json`, scrollTrace)
-  const total = await goodsSeen()
+  const total = await cards.count()
   await context.close()
 
   const paging = longestTasks(pagingTrace)
@@ -178,7 +162,7 @@ async function run(base, cpuRate) {
     return `median ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, max ${sorted.at(-1).toFixed(1)} ms`
   }
   return [
-    `CPU ${cpuRate === 1 ? 'unthrottled' : `slowed ${cpuRate}x`}: ${total} goods, at most ${mostDrawn} cards in the page at once while scrolling`,
+    `CPU ${cpuRate === 1 ? 'unthrottled' : `slowed ${cpuRate}x`}: ${total} cards`,
     `  append a page, arrival at the bottom → 10 more cards painted (request included): ${stats(appendMs)} over ${appendMs.length} pages`,
     `    of which after the answer arrived (placing, rendering, layout, paint):        ${stats(renderMs)}`,
     `  longest main-thread task while paging:    ${paging.max.toFixed(1)} ms (${paging.over50} tasks over 50 ms)`,
