@@ -94,8 +94,9 @@ describe('merchant information in the browser', () => {
     expect(await operator('merchants', 'pending')).toContain(`${mobile}  岚禾回收站  0571-88886666  浙江省-杭州市-西湖区`)
     expect(await operator('merchants', 'reject', mobile)).toBe(`已拒绝商家信息：${mobile}（岚禾回收站）`)
     form = await openForm(page)
-    await expect.poll(() => form.locator('[data-test="submit"]').innerText()).toBe('提交')
-    expect(await form.getByPlaceholder('请输入商家电话').inputValue()).toBe('0571-88886666')
+    // a fresh form says 提交 as well: wait for the stored filing to arrive
+    await expect.poll(() => form.getByPlaceholder('请输入商家电话').inputValue()).toBe('0571-88886666')
+    expect(await form.locator('[data-test="submit"]').innerText()).toBe('提交')
     await calmShot(page, 'merchant-refused')
     await form.getByPlaceholder('请输入商家名称').fill('岚禾回收站（西湖店）')
     await form.locator('[data-test="submit"]').click()
