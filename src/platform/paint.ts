@@ -59,8 +59,7 @@ let held: Promise<void> | null = null
 
 /**
  * The app's first screen is about to render: what it asks the service for goes out once it is
- * drawn, so its first frame never waits for an answer to be read and rendered (the launch
- * picture is all a phone shows until then).
+ * drawn, so its first frame never waits for an answer to be read and rendered.
  */
 export function holdRequestsUntilDrawn(): void {
   const hold = drawn().then(() => {

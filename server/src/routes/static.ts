@@ -28,7 +28,7 @@ const HOME_PATHS = new Set(['/', '/pages/Index/index', '/pages/Index/Redirect/in
 type Answer = { code?: unknown; data?: unknown }
 type Ask = (url: string, body: Record<string, unknown>) => Promise<Answer | null>
 /** How the client looks a carried answer up (src/common/request/carried.ts builds the same). */
-export const carriedKey = (path: string, body: unknown) => `POST ${path} ${JSON.stringify(body)}`
+const carriedKey = (path: string, body: unknown) => `POST ${path} ${JSON.stringify(body)}`
 const banners = (ask: Ask, kind: string) => ask(`${USER}/banners/list`, { map: { type_value: kind } })
 const rule = (ask: Ask, kind: string) => ask(`${USER}/rules/read`, { condition: { type_value: kind } })
 const firstGoods = (ask: Ask, map: Record<string, string>) => ask(`${USER}/goods/list`, { page: { page_limit: 10, page_num: 1 }, map })
