@@ -136,6 +136,39 @@ describe('afterPageSettled', () => {
     }
   })
 
+  it("waits for the first screen's answers and the frame that draws them; one that hangs, only up to the limit", async () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0))
+    const { holdRequestsUntilDrawn, noteFirstAnswer, afterPageSettled, LOAD_WAIT_MS } = await import('./paint')
+    holdRequestsUntilDrawn()
+    let answer!: () => void
+    noteFirstAnswer(new Promise<void>((resolve) => (answer = resolve)))
+    noteFirstAnswer(Promise.reject(new Error('a failed answer is an answer')))
+    noteFirstAnswer(new Promise<void>(() => {}).finally(() => {}))
+    let done = false
+    void afterPageSettled().then(() => (done = true))
+    const drawFrames = async () => {
+      while (frames.length) frames.shift()!(0)
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    await drawFrames()
+    await drawFrames()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(done).toBe(false)
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    await drawFrames()
+    await drawFrames()
+    await vi.advanceTimersByTimeAsync(200)
+    // one answer never comes
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(LOAD_WAIT_MS)
+    await drawFrames()
+    expect(done).toBe(true)
+  })
+
   it('does not wait for a load that never comes for longer than its limit', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0))

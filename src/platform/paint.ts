@@ -56,6 +56,7 @@ export function afterFirstPaint(): Promise<void> {
 }
 
 let held: Promise<void> | null = null
+const firstAnswers: Promise<unknown>[] = []
 
 /**
  * The app's first screen is about to render: what it asks the service for goes out once it is
@@ -73,17 +74,23 @@ export function requestsHeld(): Promise<void> | null {
   return held
 }
 
+/** A request of the opening first screen: what waits for the page to settle waits for its answer too. */
+export function noteFirstAnswer(answer: Promise<unknown>): void {
+  if (held) firstAnswers.push(answer.catch(() => {}))
+}
+
 let settled: Promise<void> | null = null
 
 /** After the idle moment, how long at most to wait for the browser to offer one. */
 export const IDLE_WAIT_MS = 500
-/** A picture that hangs must not hold back what waits for the page to load for longer than this. */
+/** A picture or an answer that hangs must not hold back what waits for the page to settle for longer than this. */
 export const LOAD_WAIT_MS = 3000
 
 /**
- * Resolves once the first screen is drawn, the page has loaded (its pictures too) and the browser
- * has had an idle moment: for work that would otherwise still compete with the first screen's last
- * pictures and answers (the message stream, the manifest and its icon).
+ * Resolves once the first screen is drawn with its first answers, the page has loaded (its
+ * pictures too) and the browser has had an idle moment: for work that would otherwise still
+ * compete with the first screen's last pictures and answers (the message stream, the manifest and
+ * its icon).
  */
 export function afterPageSettled(doc: Document = document): Promise<void> {
   settled ??= Promise.all([
@@ -93,12 +100,19 @@ export function afterPageSettled(doc: Document = document): Promise<void> {
       doc.defaultView?.addEventListener('load', () => resolve(), { once: true })
       setTimeout(resolve, LOAD_WAIT_MS)
     }),
-  ]).then(
-    () =>
-      new Promise<void>((resolve) => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
-        else setTimeout(resolve, 0)
-      }),
-  )
+  ])
+    .then(() => held)
+    .then(() => {
+      if (!firstAnswers.length) return
+      const answered = Promise.all(firstAnswers).then(drawn)
+      return Promise.race([answered, new Promise<void>((resolve) => setTimeout(resolve, LOAD_WAIT_MS))])
+    })
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+          else setTimeout(resolve, 0)
+        }),
+    )
   return settled
 }

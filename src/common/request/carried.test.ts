@@ -4,7 +4,7 @@ vi.mock('@/platform/http', () => ({ request: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 let held: Promise<void> | null = null
-vi.mock('@/platform/paint', () => ({ requestsHeld: () => held }))
+vi.mock('@/platform/paint', () => ({ requestsHeld: () => held, noteFirstAnswer: () => {} }))
 
 import { request } from '@/platform/http'
 import { ajax, url } from './index'

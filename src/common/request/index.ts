@@ -4,7 +4,7 @@ import { TIMEOUT } from '@/config'
 import { request, type HttpResponse } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { requestsHeld } from '@/platform/paint'
+import { noteFirstAnswer, requestsHeld } from '@/platform/paint'
 import { takeCarried } from './carried'
 import { store } from '@/store'
 import { TOKEN_INFO } from '@/common/utils/storageKeys'
@@ -113,10 +113,16 @@ function withQuery(target: string, data: Record<string, any>): string {
 }
 
 async function exchange(prepared: PreparedRequest, ex: Exchange): Promise<Envelope> {
-  const isGet = prepared.method.toUpperCase() === 'GET'
-  let res: HttpResponse
   const carried = takeCarried(prepared.method.toUpperCase(), prepared.url, prepared.data)
   if (carried) return answered({ statusCode: 200, data: carried, header: {} }, prepared, ex)
+  const asked = overNetwork(prepared, ex)
+  noteFirstAnswer(asked)
+  return asked
+}
+
+async function overNetwork(prepared: PreparedRequest, ex: Exchange): Promise<Envelope> {
+  const isGet = prepared.method.toUpperCase() === 'GET'
+  let res: HttpResponse
   await requestsHeld()
   try {
     res = await request({
