@@ -166,18 +166,46 @@ function inlineEntryStyles(): Plugin {
 const firstLoad = new Set<string>()
 // screens that must share a module for it to join the shared chunk
 const SHARED_BY = 6
+// A module a few screens of one family share (the sign-in screens, the settings, the orders...):
+// the family's chunk, so that such a screen loads one more file rather than one per small part.
+const familyOf = new Map<string, string>()
+const PAGES_DIR = fileURLToPath(new URL('./src/pages/', import.meta.url))
 function firstLoadModules(): Plugin {
   return {
     name: 'first-load-modules',
     apply: 'build',
     buildEnd() {
       firstLoad.clear()
-      const todo = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      familyOf.clear()
+      const info = (id: string) => this.getModuleInfo(id)
+      const ids = [...this.getModuleIds()]
+      const todo = ids.filter((id) => info(id)?.isEntry)
       while (todo.length) {
         const id = todo.pop()!
         if (firstLoad.has(id)) continue
         firstLoad.add(id)
-        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        todo.push(...(info(id)?.importedIds ?? []))
+      }
+      // each module outside the first load: the screens (loaded on demand) that reach it by static imports
+      const reachedBy = new Map<string, Set<string>>()
+      for (const screen of ids.filter((id) => id.startsWith(PAGES_DIR) && (info(id)?.dynamicImporters.length ?? 0) > 0)) {
+        const seen = new Set<string>()
+        const walk = [screen]
+        while (walk.length) {
+          const id = walk.pop()!
+          if (seen.has(id) || firstLoad.has(id)) continue
+          seen.add(id)
+          walk.push(...(info(id)?.importedIds ?? []))
+        }
+        for (const id of seen) {
+          if (!reachedBy.has(id)) reachedBy.set(id, new Set())
+          reachedBy.get(id)!.add(screen)
+        }
+      }
+      for (const [id, screens] of reachedBy) {
+        if (screens.size < 2 || screens.size >= SHARED_BY) continue
+        const families = new Set([...screens].map((s) => s.slice(PAGES_DIR.length).split('/')[0]))
+        if (families.size === 1) familyOf.set(id, `family-${[...families][0]}`)
       }
     },
   }
@@ -252,6 +280,7 @@ export default defineConfig({
               groups: [
                 { name: 'first', test: (id: string) => firstLoad.has(id), priority: 2 },
                 { name: 'shared', minShareCount: SHARED_BY, test: (id: string) => !firstLoad.has(id), priority: 1 },
+                { name: (id: string) => familyOf.get(id) ?? null, priority: 0 },
               ],
             },
       },
