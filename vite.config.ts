@@ -166,8 +166,9 @@ function inlineEntryStyles(): Plugin {
 const firstLoad = new Set<string>()
 // screens that must share a module for it to join the shared chunk
 const SHARED_BY = 6
-// A module a few screens of one family share (the sign-in screens, the settings, the orders...):
-// the family's chunk, so that such a screen loads one more file rather than one per small part.
+// A module that a few screens share goes into one chunk per set of screen families (the folders
+// under pages/: sign-in, settings, orders...) reaching it, so that such a screen loads one or two
+// more files rather than one per small part.
 const familyOf = new Map<string, string>()
 const PAGES_DIR = fileURLToPath(new URL('./src/pages/', import.meta.url))
 function firstLoadModules(): Plugin {
@@ -204,8 +205,8 @@ function firstLoadModules(): Plugin {
       }
       for (const [id, screens] of reachedBy) {
         if (screens.size < 2 || screens.size >= SHARED_BY) continue
-        const families = new Set([...screens].map((s) => s.slice(PAGES_DIR.length).split('/')[0]))
-        if (families.size === 1) familyOf.set(id, `family-${[...families][0]}`)
+        const families = [...new Set([...screens].map((s) => s.slice(PAGES_DIR.length).split('/')[0]))].sort()
+        familyOf.set(id, `family-${families.join('-')}`)
       }
     },
   }
@@ -271,8 +272,9 @@ export default defineConfig({
       output: {
         // A screen opened directly loads a few files, not a score of small ones (a phone has six
         // connections to a host): the first load stays one file, and what at least six screens
-        // share is one more; what fewer share stays split as the bundler sees fit. The shared
-        // chunk takes none of its modules' imports along, or it would take Vue out of the first.
+        // share is one more; what two to five share joins the chunk of their screens' families.
+        // The groups take none of their modules' imports along, or they would take Vue out of the
+        // first.
         codeSplitting: process.env.LANHE_CONSOLE_BUILD
           ? true
           : {
