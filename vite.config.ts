@@ -166,6 +166,9 @@ function inlineEntryStyles(): Plugin {
 const firstLoad = new Set<string>()
 // screens that must share a module for it to join the shared chunk
 const SHARED_BY = 6
+// The pickers (with the tabs their groups are made of) are the largest parts some screens share:
+// a chunk of their own, so that the screens without one do not load them with the shared chunk.
+const PICKER = /vant[\\/]es[\\/](picker|picker-group|tabs|tab|sticky)[\\/]|src[\\/]platform[\\/]picker\.ts$/
 // A module that a few screens share goes into one chunk per set of screen families (the folders
 // under pages/: sign-in, settings, orders...) reaching it, so that such a screen loads one or two
 // more files rather than one per small part.
@@ -281,6 +284,7 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               groups: [
                 { name: 'first', test: (id: string) => firstLoad.has(id), priority: 2 },
+                { name: 'picker', test: (id: string) => !firstLoad.has(id) && PICKER.test(id), priority: 2 },
                 { name: 'shared', minShareCount: SHARED_BY, test: (id: string) => !firstLoad.has(id), priority: 1 },
                 { name: (id: string) => familyOf.get(id) ?? null, priority: 0 },
               ],
