@@ -166,9 +166,11 @@ function inlineEntryStyles(): Plugin {
 const firstLoad = new Set<string>()
 // screens that must share a module for it to join the shared chunk
 const SHARED_BY = 6
-// The pickers (with the tabs their groups are made of) are the largest parts some screens share:
-// a chunk of their own, so that the screens without one do not load them with the shared chunk.
-const PICKER = /vant[\\/]es[\\/](picker|picker-group|tabs|tab|sticky)[\\/]|src[\\/]platform[\\/]picker\.ts$/
+// The pickers and the tabs (which picker groups are made of too) are the largest parts some
+// screens share: each a chunk of its own, so that the screens without one do not load it with the
+// shared chunk.
+const PICKER = /vant[\\/]es[\\/](picker|picker-group)[\\/]|src[\\/]platform[\\/]picker\.ts$/
+const TABS = /vant[\\/]es[\\/](tabs|tab|sticky)[\\/]/
 // A module that a few screens share goes into one chunk per set of screen families (the folders
 // under pages/: sign-in, settings, orders...) reaching it, so that such a screen loads one or two
 // more files rather than one per small part.
@@ -285,6 +287,7 @@ export default defineConfig({
               groups: [
                 { name: 'first', test: (id: string) => firstLoad.has(id), priority: 2 },
                 { name: 'picker', test: (id: string) => !firstLoad.has(id) && PICKER.test(id), priority: 2 },
+                { name: 'tabs', test: (id: string) => !firstLoad.has(id) && TABS.test(id), priority: 2 },
                 { name: 'shared', minShareCount: SHARED_BY, test: (id: string) => !firstLoad.has(id), priority: 1 },
                 { name: (id: string) => familyOf.get(id) ?? null, priority: 0 },
               ],
