@@ -285,10 +285,10 @@ export default defineConfig({
           : {
               includeDependenciesRecursively: false,
               groups: [
-                { name: 'first', test: (id: string) => firstLoad.has(id), priority: 2 },
-                { name: 'picker', test: (id: string) => !firstLoad.has(id) && PICKER.test(id), priority: 2 },
-                { name: 'tabs', test: (id: string) => !firstLoad.has(id) && TABS.test(id), priority: 2 },
-                { name: 'shared', minShareCount: SHARED_BY, test: (id: string) => !firstLoad.has(id), priority: 1 },
+                { name: 'first', test: (id: string) => firstLoad.has(id), priority: 3 },
+                { name: 'picker', test: PICKER, priority: 2 },
+                { name: 'tabs', test: TABS, priority: 2 },
+                { name: 'shared', minShareCount: SHARED_BY, priority: 1 },
                 { name: (id: string) => familyOf.get(id) ?? null, priority: 0 },
               ],
             },
