@@ -138,8 +138,15 @@ async function prime(origin, storage) {
     if (storage) {
       // a path of the service that is not the app, so nothing of the app runs while storage is set
       await page.goto(origin + '/v1/__blank__')
-      await page.evaluate((vals) => {
+      await page.evaluate(async (vals) => {
         for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, JSON.stringify(v))
+        // the page cookie, as the app sets it once signed in
+        const res = await fetch('/v1/user/page_session', { method: 'POST', headers: { 'content-type': 'application/json', token: vals.token_info.token }, body: '{}' })
+        if ((await res.json()).code !== 1) throw new Error('page session refused')
+        // and the app's note that it did so (src/common/request/pageSession.ts tags the token so)
+        let h = 0x811c9dc5
+        for (let i = 0; i < vals.token_info.token.length; i++) h = Math.imul(h ^ vals.token_info.token.charCodeAt(i), 0x01000193)
+        localStorage.setItem('page_session', JSON.stringify((h >>> 0).toString(16)))
       }, storage)
     }
     await page.goto('about:blank')

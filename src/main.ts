@@ -8,6 +8,7 @@ import { isShownFailure } from '@/common/request'
 import { isGuarded } from '@/common/utils/page'
 import { ROLE_PAGE } from '@/common/utils/login'
 import { startLiveMessages } from '@/common/utils/liveMessages'
+import { followPageSession } from '@/common/request/pageSession'
 import { restoreElderMode } from '@/common/utils/elderMode'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { linkManifest } from '@/platform/manifest'
@@ -45,7 +46,10 @@ async function boot() {
   watchUiKitA11y()
   await start(addressed(), `/${FIRST_PAGE}`)
   // the stream is opened once the first screen is on view with its pictures, not while they load
-  void afterPageSettled().then(() => startLiveMessages(store))
+  void afterPageSettled().then(() => {
+    startLiveMessages(store)
+    followPageSession(store)
+  })
 }
 
 /** The launch picture of index.html stays until the first screen has rendered. */

@@ -91,6 +91,8 @@ export interface Settings {
   operatorSessionHours: number
   /** Console: the session cookie is sent over HTTPS only. */
   operatorCookieSecure: boolean
+  /** The app's page cookie (a signed-in screen's first answers in its page) is sent over HTTPS only. */
+  pageCookieSecure: boolean
   /** The zone appointment hours are offered and checked in, whatever the phone's. */
   timeZone: string
   /** Hours a collector may be booked for: from `start`:00 up to, not including, `end`:00. */
@@ -305,6 +307,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorIdleMinutes: int(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES') || 30,
     operatorSessionHours: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') || 12,
     operatorCookieSecure: env.OPERATOR_COOKIE_SECURE ? env.OPERATOR_COOKIE_SECURE === '1' : appEnv === 'production',
+    pageCookieSecure: env.PAGE_COOKIE_SECURE ? env.PAGE_COOKIE_SECURE === '1' : appEnv === 'production',
     timeZone: timeZoneSetting(env.TIME_ZONE),
     collectionHours: hoursSetting(env.COLLECTION_HOURS),
   }

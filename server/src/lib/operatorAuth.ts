@@ -40,7 +40,14 @@ export function cookieValue(req: FastifyRequest, name = COOKIE): string {
   const header = req.headers.cookie ?? ''
   for (const part of header.split(';')) {
     const i = part.indexOf('=')
-    if (i > 0 && part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim())
+    if (i > 0 && part.slice(0, i).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(i + 1).trim())
+      } catch {
+        // a value no browser of ours wrote: no session, not a failed request
+        return ''
+      }
+    }
   }
   return ''
 }

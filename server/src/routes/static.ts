@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
@@ -6,6 +6,9 @@ import { NOT_FOUND_MSG } from '../plugins/envelope.ts'
 import { groupRecord, listBanners, listGroups } from '../repos/catalogue.ts'
 import { inlinePicture, type PictureSources } from '../lib/inlinePictures.ts'
 import { USER } from '../lib/paths.ts'
+import { sessionOf } from '../lib/auth.ts'
+import { pageToken } from '../lib/pageSession.ts'
+import { SIGNED_IN_ANSWERS } from '../lib/signedInAnswers.ts'
 import { SERVER_ROOT } from '../lib/serverRoot.ts'
 
 export const SEED_PICTURES_DIR = join(SERVER_ROOT, 'seed/pictures')
@@ -29,6 +32,8 @@ type Answer = { code?: unknown; data?: unknown }
 type Ask = (url: string, body: Record<string, unknown>) => Promise<Answer | null>
 /** How the client looks a carried answer up (src/common/request/carried.ts builds the same). */
 const carriedKey = (path: string, body: unknown) => `POST ${path} ${JSON.stringify(body)}`
+const CARRIED_ID = 'carried'
+const OWN_CARRIED_ID = 'carried-own'
 const banners = (ask: Ask, kind: string) => ask(`${USER}/banners/list`, { map: { type_value: kind } })
 const rule = (ask: Ask, kind: string) => ask(`${USER}/rules/read`, { condition: { type_value: kind } })
 const firstGoods = (ask: Ask, map: Record<string, string>) => ask(`${USER}/goods/list`, { page: { page_limit: 10, page_num: 1 }, map })
@@ -174,6 +179,25 @@ export default async function routes(app: FastifyInstance) {
     return carried
   }
 
+  // What the service answers a signed-in screen's first requests for the account of the page
+  // cookie, and whose they are: the app takes them only while signed in as that account.
+  async function signedInAnswers(path: string, req: FastifyRequest) {
+    const screen = SIGNED_IN_ANSWERS.get(path)
+    const token = screen ? pageToken(req) : ''
+    if (!screen || !token) return null
+    const session = await sessionOf(app.db, token)
+    if (session.kind !== 'ok' || !session.user.uuid) return null
+    const answers: Record<string, Answer> = {}
+    await screen(async (url, body) => {
+      const res = await app.inject({ method: 'POST', url, payload: body, headers: { token } })
+      const answer = res.statusCode === 200 ? (res.json() as Answer) : null
+      if (answer?.code !== 1) return null
+      answers[carriedKey(url, body)] = answer
+      return answer
+    })
+    return Object.keys(answers).length ? { owner: String(session.user.uuid), answers } : null
+  }
+
   // A start's page carries the home tab's banners, groups and first goods, so its first screen is
   // drawn without waiting for three more answers.
   async function homeIndex(reply: FastifyReply) {
@@ -248,12 +272,15 @@ export default async function routes(app: FastifyInstance) {
     if (ICON_NAME.test(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     if (HOME_PATHS.has(path) && existsSync(join(clientDir, 'index.html'))) return await homeIndex(reply)
     if (SCREEN_PATH.test(path)) {
-      const carried = await screenAnswers(path, new URLSearchParams(req.url.split('?')[1] ?? ''))
+      const [carried, own] = await Promise.all([screenAnswers(path, new URLSearchParams(req.url.split('?')[1] ?? '')), signedInAnswers(path, req)])
       const preload = [...carried.map(firstPictures), screenPreload(path)].filter(Boolean).join(', ')
       if (preload) reply.header('link', preload)
-      if (carried.length && existsSync(join(clientDir, 'index.html'))) {
-        const answers = Object.fromEntries(carried.map((c) => [carriedKey(c.url, c.body), c.answer]))
-        return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withData(readIndex(), 'carried', answers))
+      if ((carried.length || own) && existsSync(join(clientDir, 'index.html'))) {
+        let html = readIndex()
+        if (carried.length) html = withData(html, CARRIED_ID, Object.fromEntries(carried.map((c) => [carriedKey(c.url, c.body), c.answer])))
+        if (own) html = withData(html, OWN_CARRIED_ID, own)
+        // a page with an account's own answers is that account's: no cache keeps it
+        return reply.header('cache-control', own ? 'no-store' : 'no-cache').type('text/html; charset=utf-8').send(html)
       }
     }
     return sendIndex(reply)

@@ -101,6 +101,8 @@ describe('signing in to the console', () => {
     // refused before the body is looked at
     expect(await consolePost(t.app, '/collectors/decide', { user_id: 'x' })).toMatchObject({ status: 401, msg: '请先登录' })
     expect((await a.call('/dashboard', {}, { cookie: 'lanhe_admin=forged' })).status).toBe(401)
+    // a value that does not even decode is no session either, not a failed request
+    expect((await a.call('/dashboard', {}, { cookie: 'lanhe_admin=%E0%A4%A' })).status).toBe(401)
     const out = await a.call('/session/sign_out')
     expect(out.code).toBe(1)
     expect((await a.call('/dashboard')).status).toBe(401)

@@ -75,6 +75,44 @@ describe('answers the page carried', () => {
   })
 })
 
+describe("a signed-in screen's own answers", () => {
+  const ASSETS = `POST ${new URL(url.assetsRead, location.href).pathname} {}`
+  const OWN_ANSWER = { code: 1, msg: '', data: { balance: '12.50' } }
+  function ownPage(owner: unknown) {
+    document.head.innerHTML = `<script type="application/json" id="carried-own">${JSON.stringify({ owner, answers: { [ASSETS]: OWN_ANSWER } })}</script>`
+  }
+  function signedIn(user: unknown, token: unknown) {
+    localStorage.clear()
+    if (user !== undefined) localStorage.setItem('user_info', JSON.stringify(user))
+    if (token !== undefined) localStorage.setItem('token_info', JSON.stringify(token))
+  }
+
+  it('answer the first screen when the app is signed in as the account they belong to', async () => {
+    ownPage('u-1')
+    signedIn({ uuid: 'u-1' }, { token: 't-1' })
+    const { ajax } = await freshModules()
+    const { request } = await import('@/platform/http')
+    expect((await ajax({ url: url.assetsRead, data: {} })).data).toEqual(OWN_ANSWER.data)
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['another account', { uuid: 'u-2' }, { token: 't-2' }, 'u-1'],
+    ['no one (signed out)', undefined, undefined, 'u-1'],
+    ['an account without a token', { uuid: 'u-1' }, {}, 'u-1'],
+    ['a page that names no account', { uuid: '' }, { token: 't-1' }, ''],
+    ['a page that names an account oddly', { uuid: '1' }, { token: 't-1' }, 1],
+  ])('are left for the network when the app is signed in as %s', async (_name, user, token, owner) => {
+    ownPage(owner)
+    signedIn(user, token)
+    const { ajax } = await freshModules()
+    const { request } = await import('@/platform/http')
+    vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 1, msg: '', data: ['from the network'] }, header: {} })
+    expect((await ajax({ url: url.assetsRead, data: {} })).data).toEqual(['from the network'])
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('while the first screen is being drawn', () => {
   it('a request waits for the frame, then goes out', async () => {
     document.head.innerHTML = ''

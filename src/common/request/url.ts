@@ -35,6 +35,7 @@ const head = {
   loginByCode: `${USER_URL}/accounts/login_no_password`,
   register: `${USER_URL}/accounts/register`,
   logout: `${USER_URL}/accounts/logout`,
+  pageSession: `${USER_URL}/page_session`,
   isBindMobile: `${USER_URL}/accounts/is_bind_mobile`,
   mobileUpdate: `${USER_URL}/accounts/update_mobile`,
   mobileBind: `${USER_URL}/accounts/bind_mobile`,
