@@ -236,13 +236,13 @@ describe('endpoint catalogue', () => {
 
   it('holds every name once, in catalogue order, and nothing it lacks', () => {
     const names = Object.keys(url)
-    expect(names).toHaveLength(86 + 30)
+    expect(names).toHaveLength(86 + 31)
     expect(names.slice(0, 2)).toEqual(['refreshToken', 'imageUpload'])
     expect(names.indexOf('doctorAddreprovincessesAreaList') + 1).toBe(names.indexOf('goodsCommentListGet'))
     expect(names.indexOf('goodsCommentDelete') + 1).toBe(names.indexOf('goodsShopkeyWordGet'))
     expect(names.indexOf('goodsKeyWordClear') + 1).toBe(names.indexOf('bannerListGet'))
     expect(names.indexOf('articleDelete') + 1).toBe(names.indexOf('bannersList'))
-    expect(names.at(-1)).toBe('messagesStream')
+    expect(names.at(-1)).toBe('pageSession')
     expect(url.noSuchName).toBeUndefined()
   })
 })

@@ -35,7 +35,6 @@ const head = {
   loginByCode: `${USER_URL}/accounts/login_no_password`,
   register: `${USER_URL}/accounts/register`,
   logout: `${USER_URL}/accounts/logout`,
-  pageSession: `${USER_URL}/page_session`,
   isBindMobile: `${USER_URL}/accounts/is_bind_mobile`,
   mobileUpdate: `${USER_URL}/accounts/update_mobile`,
   mobileBind: `${USER_URL}/accounts/bind_mobile`,
@@ -123,6 +122,7 @@ const tail = {
   messagesReadAll: `${USER_URL}/messages/read_all`,
   messagesTicket: `${USER_URL}/messages/ticket`,
   messagesStream: `${USER_URL}/messages/stream`,
+  pageSession: `${USER_URL}/page_session`,
 }
 
 type CrudNames<P extends string> = `${P}${'ListGet' | 'ListTreeGet' | 'ListGetAll' | 'Read' | 'Update' | 'Create' | 'Delete'}`
