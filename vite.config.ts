@@ -166,10 +166,10 @@ function inlineEntryStyles(): Plugin {
 const firstLoad = new Set<string>()
 // screens that must share a module for it to join the shared chunk
 const SHARED_BY = 6
-// The pickers and the tabs (which picker groups are made of too) are the largest parts some
-// screens share: each a chunk of its own, so that the screens without one do not load it with the
-// shared chunk.
-const PICKER = /vant[\\/]es[\\/](picker|picker-group)[\\/]|src[\\/]platform[\\/]picker\.ts$/
+// The kit's pickers (the area and date pickers are made of its picker) and the tabs (which picker
+// groups are made of too) are the largest parts some screens share: each a chunk of its own, so
+// that the screens without one do not load it with the shared chunk or a family's.
+const PICKER = /vant[\\/]es[\\/](picker|picker-group|area|date-picker)[\\/]/
 const TABS = /vant[\\/]es[\\/](tabs|tab|sticky)[\\/]/
 // A module that a few screens share goes into one chunk per set of screen families (the folders
 // under pages/: sign-in, settings, orders...) reaching it, so that such a screen loads one or two
