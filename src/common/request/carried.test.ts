@@ -4,7 +4,8 @@ vi.mock('@/platform/http', () => ({ request: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 let held: Promise<void> | null = null
-vi.mock('@/platform/paint', () => ({ requestsHeld: () => held, noteFirstAnswer: () => {} }))
+const noted: Promise<unknown>[] = []
+vi.mock('@/platform/paint', () => ({ requestsHeld: () => held, noteFirstAnswer: (p: Promise<unknown>) => noted.push(p) }))
 
 import { request } from '@/platform/http'
 import { ajax, url } from './index'
@@ -34,8 +35,11 @@ describe('answers the page carried', () => {
     const { ajax } = await freshModules()
     const { request } = await import('@/platform/http')
     vi.mocked(request).mockResolvedValue({ statusCode: 200, data: { code: 1, msg: '', data: ['from the network'] }, header: {} })
+    noted.length = 0
     expect((await ajax({ url: url.bannersList, data: BANNERS })).data).toEqual(CARRIED_ANSWER.data)
     expect(request).not.toHaveBeenCalled()
+    // what waits for the page to settle waits for it to be drawn, as for an answer over the network
+    expect(await Promise.all(noted)).toEqual([CARRIED_ANSWER])
     expect((await ajax({ url: url.bannersList, data: BANNERS })).data).toEqual(['from the network'])
     expect(request).toHaveBeenCalledTimes(1)
   })

@@ -114,8 +114,8 @@ function withQuery(target: string, data: Record<string, any>): string {
 
 async function exchange(prepared: PreparedRequest, ex: Exchange): Promise<Envelope> {
   const carried = takeCarried(prepared.method.toUpperCase(), prepared.url, prepared.data)
-  if (carried) return answered({ statusCode: 200, data: carried, header: {} }, prepared, ex)
-  const asked = overNetwork(prepared, ex)
+  // a carried answer is drawn a frame or two later too: what waits for the page to settle waits for that
+  const asked = carried ? answered({ statusCode: 200, data: carried, header: {} }, prepared, ex) : overNetwork(prepared, ex)
   noteFirstAnswer(asked)
   return asked
 }
