@@ -1,7 +1,8 @@
 // Loads 600 goods into the home tab's list in Chromium at 390x844 and reports the longest
 // main-thread task while paging and while scrolling to the end, and how long a page takes
 // to be appended. Not a test: it prints figures.
-// Usage: node scripts/bench-home.mjs [--cpu 1,4] [--goods 600] [--dist DIR]   (BENCH_TRACE=/tmp/x keeps the traces)
+// Usage: node scripts/bench-home.mjs [--cpu 1,4] [--goods 600] [--dist DIR]   (BENCH_TRACE=/tmp/x keeps the traces,
+// BENCH_PROFILE=/tmp/x records CPU profiles and sampled allocations of both phases; recording slows the run, so its figures do not compare)
 import { spawn, execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -96,14 +97,17 @@ async function run(base, cpuRate) {
   })
   const frames = async () => page.evaluate(() => window.__frames.splice(0))
   await page.goto(base + '/pages/Index/index')
-  const frame = page.locator('.page-frame[data-route="pages/Index/index"]')
-  const cards = frame.locator('.goods-card')
+  // The page's own methods count the cards: a locator's query engine would fill the page's heap
+  // with its garbage (about 300 KB a count at 1,000 cards) and so bring on collections of its own.
+  const frame = await page.locator('.page-frame[data-route="pages/Index/index"]').elementHandle()
+  const cards = { count: () => frame.evaluate((el) => el.getElementsByClassName('goods-card').length) }
   await page.waitForFunction(() => document.querySelectorAll('.goods-card').length >= 10)
   const cdp = await context.newCDPSession(page)
   if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
 
   // Paging: arrive at the bottom again and again until every goods is in the list.
   await frames()
+  const profile = process.env.BENCH_PROFILE ? await profiler(cdp, `${process.env.BENCH_PROFILE}-paging-${cpuRate}`) : null
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
   const appendMs = []
   const renderMs = []
@@ -112,7 +116,8 @@ async function run(base, cpuRate) {
     const before = count
     const { ms, render } = await frame.evaluate(async (el, before) => {
       performance.clearResourceTimings()
-      const cardsNow = () => el.querySelectorAll('.goods-card').length
+      const live = el.getElementsByClassName('goods-card')
+      const cardsNow = () => live.length
       for (;;) {
         el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 400) })
         await new Promise((r) => setTimeout(r, 30))
@@ -132,6 +137,7 @@ async function run(base, cpuRate) {
     renderMs.push(render)
   }
   const pagingTrace = await browser.stopTracing()
+  await profile?.stop()
   const pagingFrames = await frames()
   if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}-paging-${cpuRate}.json`, pagingTrace)
 
@@ -139,6 +145,7 @@ async function run(base, cpuRate) {
   await frame.evaluate((el) => el.scrollTo({ top: 0 }))
   await page.waitForTimeout(300)
   await frames()
+  const scrollProfile = process.env.BENCH_PROFILE ? await profiler(cdp, `${process.env.BENCH_PROFILE}-${cpuRate}`) : null
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] })
   const t0 = Date.now()
   await frame.evaluate(async (el) => {
@@ -149,6 +156,7 @@ async function run(base, cpuRate) {
   })
   const scrollSeconds = (Date.now() - t0) / 1000
   const scrollTrace = await browser.stopTracing()
+  await scrollProfile?.stop()
   const scrollFrames = await frames()
   if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}-${cpuRate}.json`, scrollTrace)
   const total = await cards.count()
@@ -170,6 +178,24 @@ async function run(base, cpuRate) {
     `  animation frames over 50 / 100 ms: paging ${over(pagingFrames, 50)} / ${over(pagingFrames, 100)} (longest ${longest(pagingFrames)}), scrolling ${over(scrollFrames, 50)} / ${over(scrollFrames, 100)} (longest ${longest(scrollFrames)})`,
     '',
   ].join('\n')
+}
+
+/** Records a CPU profile and sampled allocations until stop(); writes NAME.cpuprofile and NAME.heapprofile. */
+async function profiler(cdp, name) {
+  const { writeFileSync } = await import('node:fs')
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
+  return {
+    async stop() {
+      const { profile } = await cdp.send('Profiler.stop')
+      writeFileSync(`${name}.cpuprofile`, JSON.stringify(profile))
+      const { profile: heap } = await cdp.send('HeapProfiler.stopSampling')
+      writeFileSync(`${name}.heapprofile`, JSON.stringify(heap))
+    },
+  }
 }
 
 function over(list, ms) {
