@@ -66,6 +66,16 @@ describe('goods pictures near the screen', () => {
     expect(watched.size).toBe(0)
   })
 
+  it('are measured against the page they are in, which is what scrolls', () => {
+    const page = document.createElement('div')
+    page.className = 'page-frame'
+    document.body.appendChild(page)
+    const w = mount(GoodsItem, { props: { goodsinfo: [goods(1), goods(2)] }, attachTo: page })
+    for (const pic of w.findAll('.goods-card__pic')) expect(watched.get(pic.element)?.options?.root).toBe(page)
+    w.unmount()
+    page.remove()
+  })
+
   it('load at once where the browser cannot tell what is near', async () => {
     vi.stubGlobal('IntersectionObserver', undefined)
     const w = mount(GoodsItem, { props: { goodsinfo: [goods(4)] } })
@@ -134,5 +144,26 @@ describe('goodsItem', () => {
     const w = mount(GoodsItem, { props: { goodsinfo: [goods(5, '易拉罐')] } })
     await w.find('.goods-card').trigger('click')
     expect(goPage).toHaveBeenCalledWith('Index/addRelease', { uuid: 'g2', name: '易拉罐' })
+  })
+
+  it('a tap anywhere on a card opens that card\'s goods, in either column and in a later arrival', async () => {
+    const list = reactive<GoodsRecord[]>([goods(1), goods(2), goods(3), goods(4)])
+    const w = mount(GoodsItem, { props: { goodsinfo: list } })
+    list.push(goods(5, '旧电池'), goods(6))
+    await nextTick()
+    const card = (name: string) => w.findAll('.goods-card').find((c) => c.find('.goods-card__name').text() === name)!
+    for (const [name, part, group] of [
+      ['物资4', '.goods-card__value', 'g1'],
+      ['物资3', '.goods-card__pic', 'g0'],
+      ['旧电池', '.goods-card__label', 'g2'],
+    ]) {
+      goPage.mockReset()
+      await card(name).find(part).trigger('click')
+      expect(goPage).toHaveBeenCalledExactlyOnceWith('Index/addRelease', { uuid: group, name })
+    }
+    // the gap between cards belongs to no goods
+    goPage.mockReset()
+    await w.find('.goods-chunk').trigger('click')
+    expect(goPage).not.toHaveBeenCalled()
   })
 })
