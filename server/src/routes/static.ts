@@ -164,15 +164,20 @@ export default async function routes(app: FastifyInstance) {
   const withData = (html: string, id: string, data: unknown) =>
     html.replace('</head>', () => `<script type="application/json" id="${id}">${JSON.stringify(data).replace(/</g, '\\u003c')}</script></head>`)
 
-  // What the service answers each of a screen's public first requests; answers that are not a
-  // success are left out (the screen asks for itself and shows the message as usual).
+  // What the service answers a request, when that is a success: anything else is left out of a
+  // page (the screen asks for itself and shows the message as usual).
+  async function success(url: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Answer | null> {
+    const res = await app.inject({ method: 'POST', url, payload: body, headers })
+    const answer = res.statusCode === 200 ? (res.json() as Answer) : null
+    return answer?.code === 1 ? answer : null
+  }
+
+  // What the service answers each of a screen's public first requests.
   async function screenAnswers(path: string, query: URLSearchParams) {
     const carried: { url: string; body: Record<string, unknown>; answer: Answer }[] = []
     const ask: Ask = async (url, body) => {
-      const res = await app.inject({ method: 'POST', url, payload: body })
-      const answer = res.statusCode === 200 ? (res.json() as Answer) : null
-      if (answer?.code !== 1) return null
-      carried.push({ url, body, answer })
+      const answer = await success(url, body)
+      if (answer) carried.push({ url, body, answer })
       return answer
     }
     await SCREEN_ANSWERS.get(path)?.(query, ask)
@@ -189,10 +194,8 @@ export default async function routes(app: FastifyInstance) {
     if (session.kind !== 'ok' || !session.user.uuid) return null
     const answers: Record<string, Answer> = {}
     await screen(async (url, body) => {
-      const res = await app.inject({ method: 'POST', url, payload: body, headers: { token } })
-      const answer = res.statusCode === 200 ? (res.json() as Answer) : null
-      if (answer?.code !== 1) return null
-      answers[carriedKey(url, body)] = answer
+      const answer = await success(url, body, { token })
+      if (answer) answers[carriedKey(url, body)] = answer
       return answer
     })
     return Object.keys(answers).length ? { owner: String(session.user.uuid), answers } : null
