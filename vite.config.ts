@@ -166,11 +166,11 @@ function inlineEntryStyles(): Plugin {
 const firstLoad = new Set<string>()
 // screens that must share a module for it to join the shared chunk
 const SHARED_BY = 6
-// The kit's pickers (the area and date pickers are made of its picker) and the tabs (which picker
-// groups are made of too) are the largest parts some screens share: each a chunk of its own, so
+// The kit's pickers (the area and date pickers are made of its picker) and the tabs (with the kit's
+// helpers that only they use) are the largest parts some screens share: each a chunk of its own, so
 // that the screens without one do not load it with the shared chunk or a family's.
 const PICKER = /vant[\\/]es[\\/](picker|picker-group|area|date-picker)[\\/]/
-const TABS = /vant[\\/]es[\\/](tabs|tab|sticky)[\\/]/
+const TABS = /vant[\\/]es[\\/]((tabs|tab|sticky)[\\/]|composables[\\/]use-(tab-status|refs|visibility-change)\.mjs$)/
 // A module that a few screens share goes into one chunk per set of screen families (the folders
 // under pages/: sign-in, settings, orders...) reaching it, so that such a screen loads one or two
 // more files rather than one per small part.
@@ -232,11 +232,31 @@ function vantPartByPart(): ComponentResolver {
   }
 }
 
+// The kit's pickers come with the parts of its picker group (a picker in tabs): the group's component
+// is kept beside the key the picker imports from its module, and their styles import the tabs',
+// swipes' and sticky bars' too. No screen shows a picker group, and with those each picker screen
+// loaded the tabs' chunk as well: the component is marked free of side effects (dropped when
+// unused) and the pickers' styles name only their own parts. A screen with tabs imports their styles
+// itself.
+const PICKER_STYLE = /vant[\\/]es[\\/](picker|area|date-picker|time-picker)[\\/]style[\\/]index\.mjs$/
+const GROUP_STYLES = /^import "\.\.\/\.\.\/(sticky|swipe|swipe-item|tabs|tab|picker-group)\/index\.css";\n/gm
+const pickersWithoutGroups: Plugin = {
+  name: 'pickers-without-groups',
+  transform(code, id) {
+    if (PICKER_STYLE.test(id)) return { code: code.replace(GROUP_STYLES, ''), map: null }
+    if (/vant[\\/]es[\\/]picker-group[\\/]PickerGroup\.mjs$/.test(id)) {
+      return { code: code.replace('var stdin_default = defineComponent(', 'var stdin_default = /* @__PURE__ */ defineComponent('), map: null }
+    }
+    return null
+  },
+}
+
 const apiPort = process.env.API_PORT || process.env.PORT || '8080'
 
 export default defineConfig({
   plugins: [
     vantIconFont,
+    pickersWithoutGroups,
     vuexWithoutDevtools,
     // no screen of the phone declares a component by options: their support stays out of its first load
     vue({ features: { optionsAPI: Boolean(process.env.LANHE_CONSOLE_BUILD) } }),

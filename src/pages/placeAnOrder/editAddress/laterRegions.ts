@@ -1,6 +1,7 @@
-// The country's districts (about 25 KB) follow the first frame: only the region pickers need them.
+// The country's districts (about 25 KB) wait until the page has settled: only the region pickers
+// need them, and one opened sooner loads them at once.
 import { shallowRef } from 'vue'
-import { afterFirstPaint } from '@/platform/paint'
+import { afterPageSettled } from '@/platform/paint'
 
 export type Regions = typeof import('./region')
 
@@ -19,9 +20,9 @@ export function loadRegions(): Promise<Regions> {
   return loading
 }
 
-/** The districts once they are here (null before), fetched after the first frame. */
+/** The districts once they are here (null before), fetched once the page has settled. */
 export function useRegions() {
-  void afterFirstPaint()
+  void afterPageSettled()
     .then(loadRegions)
     .catch(() => {})
   return regions
