@@ -44,4 +44,27 @@ describe('names and roles for the UI kit’s popups and pickers', () => {
     expect(popup.getAttribute('aria-label')).toBe('选择月份')
     stop()
   })
+
+  it('fixes what is added later inside parts already there, and leaves the rest of the page alone', async () => {
+    document.body.innerHTML = `<div class="van-popup" role="dialog" aria-label="选择日期"><ul class="van-picker-column__wrapper"><li role="button">1月</li></ul></div>
+      <div class="van-overlay other" role="button"></div>`
+    const stop = watchUiKitA11y()
+    // an overlay that lost its name after the first pass is not looked at again by what follows
+    const other = document.querySelector('.other')!
+    other.removeAttribute('aria-label')
+    const ul = document.querySelector('ul')!
+    const li = document.createElement('li')
+    li.setAttribute('role', 'button')
+    li.textContent = '2月'
+    ul.append(li)
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    overlay.setAttribute('role', 'button')
+    document.querySelector('.van-popup')!.append(overlay)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(li.getAttribute('role')).toBe('option')
+    expect(overlay.getAttribute('aria-label')).toBe('关闭')
+    expect(other.hasAttribute('aria-label')).toBe(false)
+    stop()
+  })
 })

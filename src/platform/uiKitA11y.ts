@@ -32,15 +32,29 @@ export function fixUiKitA11y(root: ParentNode = document): void {
   for (const [selector, fix] of FIXES) root.querySelectorAll(selector).forEach(fix)
 }
 
-/** Keeps applying them, at most once a frame, as popups open and pickers scroll. */
+/** Applies the fixes to an element that has just appeared and to what it holds. */
+function fixAdded(el: Element): void {
+  for (const [selector, fix] of FIXES) {
+    if (el.matches(selector)) fix(el)
+    el.querySelectorAll(selector).forEach(fix)
+  }
+}
+
+/**
+ * Keeps applying them, at most once a frame, as popups open and pickers scroll: to what was added
+ * since, not to the whole document again (a long list appends cards every page).
+ */
 export function watchUiKitA11y(root: HTMLElement = document.body): () => void {
-  let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
-    queued = true
+  const added = new Set<Element>()
+  const observer = new MutationObserver((records) => {
+    const first = added.size === 0
+    for (const r of records) r.addedNodes.forEach((n) => n.nodeType === 1 && added.add(n as Element))
+    if (!first || added.size === 0) return
     requestAnimationFrame(() => {
-      queued = false
-      fixUiKitA11y(root)
+      const els = [...added]
+      added.clear()
+      // the fixes leave what they fixed alone, so an element inside another added one costs a look only
+      for (const el of els) if (el.isConnected) fixAdded(el)
     })
   })
   fixUiKitA11y(root)
