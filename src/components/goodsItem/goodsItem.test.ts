@@ -1,12 +1,21 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 
 const goPage = vi.fn()
 vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a) }))
+// the page has settled: what its first screen does differently is tested in firstScreen.test.ts
+vi.mock('@/platform/paint', () => ({ afterPageSettled: () => Promise.resolve() }))
 
 import GoodsItem from './index.vue'
 import type { GoodsRecord } from './types'
+import { opening } from './nearScreen'
+
+beforeAll(async () => {
+  opening()
+  await Promise.resolve()
+  expect(opening()).toBe(false)
+})
 
 const goods = (i: number, name = `物资${i}`): GoodsRecord => ({
   uuid: `u${i}`,

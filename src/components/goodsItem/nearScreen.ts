@@ -1,5 +1,8 @@
 // Goods pictures load as their cards come near the screen: a long list does not fetch a page of
 // pictures nobody has scrolled to (the browser's own lazy loading reaches more than a screen ahead).
+// Until the page has settled only the pictures wholly on the screen load: those cut by its edge or
+// just below it would compete with the first screen's own.
+import { afterPageSettled } from '@/platform/paint'
 
 /** How far ahead of the screen, in px, a picture starts loading. */
 export const AHEAD_PX = 200
@@ -8,6 +11,14 @@ type Wake = () => void
 const waiting = new WeakMap<Element, Wake>()
 const observers = new WeakMap<Element, IntersectionObserver>()
 let viewportObserver: IntersectionObserver | null = null
+let settled = false
+
+/** Wholly on the screen, not only within the look-ahead (the root's bounds include it). */
+function onScreen(e: IntersectionObserverEntry): boolean {
+  if (!e.boundingClientRect) return true
+  const bottom = e.rootBounds ? e.rootBounds.bottom - AHEAD_PX : innerHeight
+  return e.boundingClientRect.bottom <= bottom
+}
 
 function observerFor(root: Element | null): IntersectionObserver {
   const existing = root ? observers.get(root) : viewportObserver
@@ -18,8 +29,18 @@ function observerFor(root: Element | null): IntersectionObserver {
         if (!e.isIntersecting) continue
         io.unobserve(e.target)
         const wake = waiting.get(e.target)
-        waiting.delete(e.target)
-        wake?.()
+        if (!wake) continue
+        if (settled || onScreen(e)) {
+          waiting.delete(e.target)
+          wake()
+          continue
+        }
+        // only within the look-ahead: woken once the page has settled, unless cancelled by then
+        void afterPageSettled().then(() => {
+          if (waiting.get(e.target) !== wake) return
+          waiting.delete(e.target)
+          wake()
+        })
       }
     },
     // the page's own scroll box clips its cards, so it is the box measured against
@@ -30,8 +51,15 @@ function observerFor(root: Element | null): IntersectionObserver {
   return io
 }
 
+/** Whether the page is still opening (it has not settled yet). */
+export function opening(): boolean {
+  if (!settled) void afterPageSettled().then(() => (settled = true))
+  return !settled
+}
+
 /** Calls wake once el is within reach of the screen; returns the cancel. */
 export function whenNearScreen(el: Element, wake: Wake): () => void {
+  opening()
   if (typeof IntersectionObserver !== 'function') {
     wake()
     return () => {}
