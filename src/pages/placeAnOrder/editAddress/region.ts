@@ -1,6 +1,9 @@
 import { areaList } from '@vant/area-data'
+import 'vant/es/area/style/index'
 
 export { areaList }
+// The picker comes with the districts it shows: a screen with one loads neither for its first frame.
+export { Area as AreaPicker } from 'vant/es/area'
 
 export interface RegionPick {
   province: string
