@@ -56,11 +56,45 @@ afterAll(() => {
 })
 
 describe('goods pictures on the first screen', () => {
+  it('are all measured before any starts, so that starting one does not lay the page out again for the next', async () => {
+    const steps: string[] = []
+    const measure = vi.mocked(HTMLElement.prototype.getBoundingClientRect)
+    measure.mockImplementation(function (this: HTMLElement) {
+      steps.push('measure')
+      return picRect(this)
+    })
+    const srcOf = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, v: string) {
+      steps.push('start')
+      srcOf.set!.call(this, v)
+    })
+    // both columns' chunks in one render
+    const w = mount(GoodsItem, { props: { goodsinfo: [31, 32, 33, 34].map(goods) }, attachTo: document.body })
+    await Promise.resolve()
+    expect(steps).toEqual(['measure', 'measure', 'measure', 'measure', 'start', 'start', 'start', 'start'])
+    w.unmount()
+    measure.mockImplementation(function (this: HTMLElement) {
+      return picRect(this)
+    })
+  })
+
+  it('leave a list taken away before they were sorted alone', async () => {
+    const before = watched.size
+    const w = mount(GoodsItem, { props: { goodsinfo: [41, 42, 43, 44, 45, 46].map(goods) }, attachTo: document.body })
+    const img = w.find('.goods-card img').element
+    w.unmount()
+    await Promise.resolve()
+    expect(img.hasAttribute('src')).toBe(false)
+    expect(watched.size).toBe(before)
+  })
+
   it('start at once where wholly in view, and wait for the page to settle where cut by the edge or below it', async () => {
     // rows at 10, 260, 510: the third row's pictures end at 690, past the screen's 600
     const w = mount(GoodsItem, { props: { goodsinfo: [1, 2, 3, 4, 5, 6].map(goods) }, attachTo: document.body })
     const imgs = () => w.findAll('.goods-card img')
     const src = () => imgs().map((i) => i.attributes('src') ?? null)
+    // sorted once the render is done, before its frame
+    await Promise.resolve()
     const shown = src().filter(Boolean)
     expect(shown).toHaveLength(4)
     // drawn with their cards: not left to decode in a later frame

@@ -57,6 +57,36 @@ export function opening(): boolean {
   return !settled
 }
 
+interface FirstScreenPicture {
+  el: Element
+  now: () => void
+  later: () => void
+}
+let sorting: FirstScreenPicture[] = []
+
+function sortFirstScreen(): void {
+  const batch = sorting
+  sorting = []
+  // every measure first, then every start: a picture started between two measures would have the
+  // browser lay the page out again for the next
+  const bottom = innerHeight
+  const wholly = batch.map(({ el }) => el.isConnected && el.getBoundingClientRect().bottom <= bottom)
+  batch.forEach(({ el, now, later }, i) => {
+    if (wholly[i]) now()
+    else if (el.isConnected) later()
+  })
+}
+
+/**
+ * While the page is opening: now() if el is wholly on the screen, otherwise later(). What is handed
+ * over in one go (the chunks of one render) is measured together once that render is done, still
+ * before its frame, so the page is laid out for it once. Nothing is called for an element gone by then.
+ */
+export function onFirstScreen(el: Element, now: () => void, later: () => void): void {
+  if (sorting.length === 0) queueMicrotask(sortFirstScreen)
+  sorting.push({ el, now, later })
+}
+
 /** Calls wake once el is within reach of the screen; returns the cancel. */
 export function whenNearScreen(el: Element, wake: Wake): () => void {
   opening()
