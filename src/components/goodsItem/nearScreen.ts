@@ -52,8 +52,12 @@ function observerFor(root: Element | null): IntersectionObserver {
 }
 
 /** Whether the page is still opening (it has not settled yet). */
+let askedSettled = false
 export function opening(): boolean {
-  if (!settled) void afterPageSettled().then(() => (settled = true))
+  if (!askedSettled) {
+    askedSettled = true
+    void afterPageSettled().then(() => (settled = true))
+  }
   return !settled
 }
 
