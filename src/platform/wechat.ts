@@ -4,6 +4,7 @@
 // the callers end silently as they do when a user cancels in WeChat.
 import { BASE_URL } from '@/config'
 import { request } from './http'
+import { afterFirstPaint } from './paint'
 import { getStorageSync, setStorageSync } from './storage'
 
 export interface WechatAuthResult {
@@ -24,9 +25,14 @@ export const DEV_WECHAT_CANCEL_KEY = '__dev_wechat_cancel'
 
 let probe: Promise<boolean> | undefined
 
-/** Whether the service accepts development identities; asked once per page load. */
+/**
+ * Whether the service accepts development identities; asked once per page load, once the first
+ * screen is drawn: screens that sign in on arrival would otherwise hold their first frame's
+ * bandwidth for an answer nothing on it shows.
+ */
 export function devIdentitiesAccepted(): Promise<boolean> {
-  probe ??= request<{ code?: number }>({ url: `${BASE_URL}/__dev/oauth`, method: 'GET', timeout: 10000 })
+  probe ??= afterFirstPaint()
+    .then(() => request<{ code?: number }>({ url: `${BASE_URL}/__dev/oauth`, method: 'GET', timeout: 10000 }))
     .then((res) => res.statusCode === 200 && res.data?.code === 1)
     .catch(() => false)
   return probe
