@@ -12,6 +12,7 @@ import { toastMsgDelay } from '@/common/utils/toast'
 import { dealRelogin } from '@/common/utils/login'
 import { refreshAndRepeat } from './refreshToken'
 import { url } from './url'
+import { LOADING_DELAY } from './loadingDelay'
 
 export { url }
 export type { UrlName } from './url'
@@ -19,7 +20,7 @@ export type { UrlName } from './url'
 export const SERVER_BUSY_MSG = '服务器开小差了，请稍后再试'
 export const NETWORK_FAIL_MSG = '网络加载失败，请检查手机是否连接网络'
 export const LOADING_MSG = '加载中'
-export const LOADING_DELAY = 300
+export { LOADING_DELAY }
 export const RELOGIN_DELAY = 500
 
 export interface Envelope<T = any> {

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { createPageContext, emitPageEvent, PAGE_CONTEXT, type PageContext } from '@/platform/lifecycle'
 
 const calls: { url: string; data: any }[] = []
-const server = vi.hoisted(() => ({ groups: [] as any[], total: 25 }))
+const server = vi.hoisted(() => ({ groups: [] as any[], total: 25, held: null as null | (() => void) }))
 vi.mock('@/common/request', () => ({
   ajax: (o: { url: string; data: any }) => {
     calls.push(o)
@@ -23,7 +23,9 @@ vi.mock('@/common/request', () => ({
       case 'goodsList': {
         const start = (o.data.page.page_num - 1) * 10
         const n = Math.max(0, Math.min(10, server.total - start))
-        return Promise.resolve({ code: 1, data: Array.from({ length: n }, (_, i) => ({ uuid: `u${start + i}`, name: `物资${start + i}`, thum: '', goods_group_uuid: 'g' })) })
+        const answer = { code: 1, data: Array.from({ length: n }, (_, i) => ({ uuid: `u${start + i}`, name: `物资${start + i}`, thum: '', goods_group_uuid: 'g' })) }
+        if (start > 0 && server.held === null) return new Promise((resolve) => (server.held = () => resolve(answer)))
+        return Promise.resolve(answer)
       }
     }
     return Promise.reject(new Error(o.url))
@@ -67,6 +69,7 @@ beforeEach(() => {
     { uuid: 'g3', name: '金属', thum: '/g3.svg' },
   ]
   server.total = 25
+  server.held = () => {}
 })
 
 describe('home tab', () => {
@@ -95,6 +98,25 @@ describe('home tab', () => {
     }
     expect(calls.filter((c) => c.url === 'goodsList').map((c) => c.data.page.page_num)).toEqual([1, 2, 3, 4, 5])
     expect(w.findAll('.goods-card')).toHaveLength(25)
+  })
+
+  it('under the listed goods, 加载中… shows only once the next page has taken 300 ms, and goes with its answer', async () => {
+    const w = await open()
+    vi.useFakeTimers()
+    try {
+      server.held = null
+      emitPageEvent(ctx, 'reachBottom')
+      await vi.advanceTimersByTimeAsync(299)
+      expect(w.find('.home__more').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(w.find('.home__more').text()).toBe('加载中…')
+      server.held!()
+      await flushPromises()
+      expect(w.find('.home__more').exists()).toBe(false)
+      expect(w.findAll('.goods-card')).toHaveLength(20)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
