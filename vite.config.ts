@@ -152,10 +152,12 @@ function inlineEntryStyles(): Plugin {
       page.source = String(page.source).replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g, (tag, file: string) => {
         const sheet = bundle[file]
         if (!sheet || sheet.type !== 'asset') return tag
-        // The disabled link is never fetched, but it tells the loader of later chunks that this
-        // sheet is in place: otherwise it appends it again, after the chunks' own styles, and the
-        // UI kit's base rules (hairlines are position: relative) undo theirs (a fixed nav bar).
-        return `<style>${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="/${file}" disabled>`
+        // The loader of later chunks must be told that this sheet is in place: otherwise it appends
+        // it again, after the chunks' own styles, and the UI kit's base rules (hairlines are
+        // position: relative) undo theirs (a fixed nav bar). A stylesheet link written into the
+        // page is fetched even when disabled, so the page names the file and the entry makes the
+        // disabled link itself (src/inlinedSheets.ts).
+        return `<style data-sheet="/${file}">${String(sheet.source).replace(/<\/style/gi, '<\\/style')}</style>`
       })
     },
   }

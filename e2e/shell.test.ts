@@ -222,12 +222,13 @@ describe('address bar and reload', () => {
 
   it('a screen opened directly keeps its own styles when later code loads, and fetches no stylesheet file', async () => {
     const { page } = await openPhone()
-    await gotoApp(page, '/')
-    await signInAs(page, { mobile: uniqueMobile() })
+    // from the first load on: the entry's sheet is written into the page, its file never fetched
     const sheets: string[] = []
     page.on('request', (r) => {
       if (r.resourceType() === 'stylesheet') sheets.push(r.url())
     })
+    await gotoApp(page, '/')
+    await signInAs(page, { mobile: uniqueMobile() })
     await gotoApp(page, '/pages/placeAnOrder/editAddress/index')
     await expectTop(page, 'pages/placeAnOrder/editAddress/index')
     // the districts follow the first frame; the region picker opens with them

@@ -1,3 +1,4 @@
+import './inlinedSheets'
 import { createApp } from 'vue'
 import App, { launch } from './App.vue'
 import { store, key } from '@/store'
