@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { HttpError, request } from './http'
+import { noteAnswer, serviceUnreachable } from './connection'
 
 type Behaviour =
   | { kind: 'answer'; status: number; text: string }
@@ -59,5 +60,22 @@ describe('request', () => {
     const err = await outcome
     expect(err).toBeInstanceOf(HttpError)
     expect((err as HttpError).reason).toBe(reason)
+  })
+
+  it('a request without any answer marks the service unreachable; a time-out leaves that as it was; the next answer clears it', async () => {
+    noteAnswer()
+    const attempt = (b: Behaviour) => {
+      vi.stubGlobal('fetch', fakeFetch(b))
+      const done = request({ url: '/v1/x', timeout: 5000 }).catch(() => {})
+      return vi.advanceTimersByTimeAsync(5000).then(() => done)
+    }
+    await attempt({ kind: 'silent' })
+    expect(serviceUnreachable.value).toBe(false)
+    await attempt({ kind: 'refused' })
+    expect(serviceUnreachable.value).toBe(true)
+    await attempt({ kind: 'silent' })
+    expect(serviceUnreachable.value).toBe(true)
+    await attempt({ kind: 'answer', status: 503, text: '' })
+    expect(serviceUnreachable.value).toBe(false)
   })
 })

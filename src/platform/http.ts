@@ -1,4 +1,5 @@
 // fetch with a time-out. Any HTTP answer resolves; only a missing answer rejects.
+import { noteAnswer, noteNoAnswer } from './connection'
 
 export interface HttpRequest {
   url: string
@@ -54,9 +55,11 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<{ 
   }, timeout)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
+    noteAnswer()
     return { res, data: await bodyOf(res) }
   } catch (err) {
     if (timedOut) throw new HttpError(`request:fail timeout ${url}`, 'timeout')
+    noteNoAnswer()
     throw new HttpError(`request:fail ${(err as Error)?.message ?? err}`, 'network')
   } finally {
     clearTimeout(timer)
