@@ -168,6 +168,8 @@ function inlineEntryStyles(): Plugin {
 const firstLoad = new Set<string>()
 // screens that must share a module for it to join the shared chunk
 const SHARED_BY = 6
+// ...from more of the screen families (below) than this
+const SHARED_FAMILIES = 3
 // The kit's pickers (the area and date pickers are made of its picker) and the tabs (with the kit's
 // helpers that only they use) are the largest parts some screens share: each a chunk of its own, so
 // that the screens without one do not load it with the shared chunk or a family's.
@@ -211,8 +213,12 @@ function firstLoadModules(): Plugin {
         }
       }
       for (const [id, screens] of reachedBy) {
-        if (screens.size < 2 || screens.size >= SHARED_BY) continue
+        if (screens.size < 2) continue
         const families = [...new Set([...screens].map((s) => s.slice(PAGES_DIR.length).split('/')[0]))].sort()
+        // what many screens of a few families share (the sign-in screens' checks and logo, the
+        // dialogs of the order and settings screens) is theirs: in the shared chunk every screen
+        // would load it
+        if (screens.size >= SHARED_BY && families.length > SHARED_FAMILIES) continue
         familyOf.set(id, `family-${families.join('-')}`)
       }
     },
@@ -298,8 +304,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // A screen opened directly loads a few files, not a score of small ones (a phone has six
-        // connections to a host): the first load stays one file, and what at least six screens
-        // share is one more; what two to five share joins the chunk of their screens' families.
+        // connections to a host): the first load stays one file, and what at least six screens of
+        // more than three families share is one more; what fewer share joins the chunk of their
+        // screens' families.
         // The groups take none of their modules' imports along, or they would take Vue out of the
         // first.
         codeSplitting: process.env.LANHE_CONSOLE_BUILD
@@ -310,7 +317,7 @@ export default defineConfig({
                 { name: 'first', test: (id: string) => firstLoad.has(id), priority: 3 },
                 { name: 'picker', test: PICKER, priority: 2 },
                 { name: 'tabs', test: TABS, priority: 2 },
-                { name: 'shared', minShareCount: SHARED_BY, priority: 1 },
+                { name: 'shared', test: (id: string) => !familyOf.has(id), minShareCount: SHARED_BY, priority: 1 },
                 { name: (id: string) => familyOf.get(id) ?? null, priority: 0 },
               ],
             },
