@@ -5,7 +5,9 @@ import type { GoodsRecord } from './types'
 // The page settles when the test says so.
 let settle!: () => void
 const settled = new Promise<void>((resolve) => (settle = resolve))
-vi.mock('@/platform/paint', () => ({ afterPageSettled: () => settled }))
+let paint!: () => void
+const painted = new Promise<void>((resolve) => (paint = resolve))
+vi.mock('@/platform/paint', () => ({ afterPageSettled: () => settled, afterFirstPaint: () => painted }))
 vi.mock('@/common/utils/page', () => ({ goPage: () => {} }))
 
 import GoodsItem from './index.vue'
@@ -86,6 +88,23 @@ describe('goods pictures on the first screen', () => {
     await Promise.resolve()
     expect(img.hasAttribute('src')).toBe(false)
     expect(watched.size).toBe(before)
+  })
+
+  it('beyond the two rows the page preloaded, those wholly in view start once the first frame is drawn', async () => {
+    // rows at 10, 260, 510, 760: on a 900 px screen three rows of pictures are wholly in view
+    vi.stubGlobal('innerHeight', 900)
+    try {
+      const w = mount(GoodsItem, { props: { goodsinfo: [51, 52, 53, 54, 55, 56, 57, 58].map(goods) }, attachTo: document.body })
+      const pics = () => w.findAll('.goods-card__pic').map((p) => ({ row: Math.round((picRect(p.element).top - 10) / ROW), src: p.find('img').attributes('src') ?? null }))
+      await Promise.resolve()
+      expect(pics().filter((p) => p.src).map((p) => p.row).sort()).toEqual([0, 0, 1, 1])
+      paint()
+      await flush()
+      expect(pics().filter((p) => p.src).map((p) => p.row).sort()).toEqual([0, 0, 1, 1, 2, 2])
+      w.unmount()
+    } finally {
+      vi.stubGlobal('innerHeight', SCREEN)
+    }
   })
 
   it('start at once where wholly in view, and wait for the page to settle where cut by the edge or below it', async () => {

@@ -2,7 +2,7 @@
 // pictures nobody has scrolled to (the browser's own lazy loading reaches more than a screen ahead).
 // Until the page has settled only the pictures wholly on the screen load: those cut by its edge or
 // just below it would compete with the first screen's own.
-import { afterPageSettled } from '@/platform/paint'
+import { afterFirstPaint, afterPageSettled } from '@/platform/paint'
 
 /** How far ahead of the screen, in px, a picture starts loading. */
 export const AHEAD_PX = 200
@@ -68,15 +68,30 @@ interface FirstScreenPicture {
 }
 let sorting: FirstScreenPicture[] = []
 
+/**
+ * How many of a first screen's pictures start with their cards: the page names a list's first
+ * pictures for preloading (two rows of two, as the service's page does), and those are drawn with
+ * them. The others wholly on the screen follow the first frame: asked for at once, they would only
+ * compete with it.
+ */
+export const PRELOADED_PICTURES = 4
+
 function sortFirstScreen(): void {
   const batch = sorting
   sorting = []
   // every measure first, then every start: a picture started between two measures would have the
   // browser lay the page out again for the next
   const bottom = innerHeight
-  const wholly = batch.map(({ el }) => el.isConnected && el.getBoundingClientRect().bottom <= bottom)
+  const rects = batch.map(({ el }) => (el.isConnected ? el.getBoundingClientRect() : null))
+  const wholly = rects.map((r) => r !== null && r.bottom <= bottom)
+  const topmost = batch
+    .map((_, i) => i)
+    .filter((i) => wholly[i])
+    .sort((a, b) => rects[a]!.top - rects[b]!.top || rects[a]!.left - rects[b]!.left)
+  const atOnce = new Set(topmost.slice(0, PRELOADED_PICTURES))
   batch.forEach(({ el, now, later }, i) => {
-    if (wholly[i]) now()
+    if (atOnce.has(i)) now()
+    else if (wholly[i]) void afterFirstPaint().then(() => el.isConnected && now())
     else if (el.isConnected) later()
   })
 }
