@@ -11,7 +11,7 @@ const unreachable = ref(false)
 export const serviceUnreachable = readonly(unreachable)
 
 export const PROBE_FIRST_MS = 3000
-export const PROBE_MAX_MS = 30000
+const PROBE_MAX_MS = 30000
 let wait = PROBE_FIRST_MS
 let probe: ReturnType<typeof setTimeout> | undefined
 

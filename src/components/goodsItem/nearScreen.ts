@@ -74,7 +74,7 @@ let sorting: FirstScreenPicture[] = []
  * them. The others wholly on the screen follow the first frame: asked for at once, they would only
  * compete with it.
  */
-export const PRELOADED_PICTURES = 4
+const PRELOADED_PICTURES = 4
 
 function sortFirstScreen(): void {
   const batch = sorting
