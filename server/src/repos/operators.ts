@@ -99,6 +99,7 @@ export async function setOperatorStatus(db: Db, id: number, status: 0 | 1): Prom
 export const THROTTLE = { maxByName: 5, maxByAddress: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 export const LOCKED_MSG = '登录失败次数过多，请15分钟后再试'
 export const BAD_SIGN_IN_MSG = '用户名或密码错误'
+export const PASSWORD_LOCKED_MSG = '当前密码错误次数过多，请15分钟后再试'
 
 interface FailureRow {
   subject: string
@@ -115,23 +116,54 @@ export async function isLocked(db: Db, subjects: string[], at = Date.now()): Pro
   return false
 }
 
-export async function recordFailure(db: Db, subject: string, max: number, at = Date.now()): Promise<void> {
-  await db.transaction(async () => {
+/** Counts one failure (or a try not yet checked) of the subject; answers the count and whether it now locks. */
+export async function recordFailure(db: Db, subject: string, max: number, at = Date.now()): Promise<{ failures: number; locked: boolean }> {
+  return await db.transaction(async () => {
         const row = await db.get('SELECT * FROM operator_sign_in_failures WHERE subject = ?', subject) as FailureRow | undefined
         const fresh = !row || at - row.first_failed_at > THROTTLE.windowMs
         const failures = fresh ? 1 : row.failures + 1
         const lockedUntil = failures >= max ? at + THROTTLE.lockMs : null
         await db.run(`INSERT INTO operator_sign_in_failures (subject, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`, subject, failures, fresh ? at : row.first_failed_at, lockedUntil)
+        return { failures, locked: lockedUntil !== null }
       })
+}
+
+/** A counted try that turned out right is not a failure: the count goes back down (and a lock it set is lifted). */
+export async function giveBackFailure(db: Db, subject: string, max: number): Promise<void> {
+  await db.run(`UPDATE operator_sign_in_failures SET failures = failures - 1,
+       locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
+     WHERE subject = ? AND failures > 0`, max, subject)
 }
 
 export async function clearFailures(db: Db, subject: string): Promise<void> {
   await db.run('DELETE FROM operator_sign_in_failures WHERE subject = ?', subject)
 }
 
+/**
+ * Counts a try before its slow check, in the transaction that tests the lock, so tries sent at the
+ * same moment (in one process or several) cannot all pass the test made before any of them failed.
+ * Refuses with `lockedMsg` while any subject is locked.
+ */
+async function holdTry(db: Db, subjects: { subject: string; max: number }[], lockedMsg: string, at: number) {
+  return await db.transaction(async () => {
+    if (await isLocked(db, subjects.map((s) => s.subject), at)) throw new ApiError(lockedMsg, 429)
+    const counted: { failures: number; locked: boolean }[] = []
+    for (const s of subjects) counted.push(await recordFailure(db, s.subject, s.max, at))
+    return counted
+  })
+}
+
 let decoyHash: Promise<string> | undefined
 const decoy = () => (decoyHash ??= hashPassword('decoy-operator-password-1'))
+
+export interface SignInFailure {
+  name: string
+  operator?: OperatorRow
+  /** Failures of the name in the window, this one included, and whether they locked it. */
+  failures: number
+  locked: boolean
+}
 
 /**
  * Checks a console sign-in. Refusals are one message whether the name exists or not; the
@@ -139,17 +171,29 @@ const decoy = () => (decoyHash ??= hashPassword('decoy-operator-password-1'))
  */
 export async function checkSignIn(db: Db, name: string, password: string, address: string, at = Date.now()): Promise<OperatorRow> {
   const clean = normaliseOperatorName(name)
-  const subjects = [`name:${clean}`, `ip:${address}`]
-  if (await isLocked(db, subjects, at)) throw new ApiError(LOCKED_MSG, 429)
+  const byName = { subject: `name:${clean}`, max: THROTTLE.maxByName }
+  const byAddress = { subject: `ip:${address}`, max: THROTTLE.maxByAddress }
+  const [named] = await holdTry(db, [byName, byAddress], LOCKED_MSG, at)
   const operator = clean ? await findOperatorByName(db, clean) : undefined
   const good = await verifyPassword(password, operator?.password_hash ?? (await decoy()))
   if (!operator || !good || operator.status !== 1) {
-    await recordFailure(db, subjects[0], THROTTLE.maxByName, at)
-    await recordFailure(db, subjects[1], THROTTLE.maxByAddress, at)
-    throw new ApiError(operator && good ? '该操作员已停用' : BAD_SIGN_IN_MSG)
+    throw new SignInRefused(operator && good ? '该操作员已停用' : BAD_SIGN_IN_MSG, { name: clean, operator, ...named })
   }
-  await clearFailures(db, subjects[0])
+  await db.transaction(async () => {
+    await clearFailures(db, byName.subject)
+    await giveBackFailure(db, byAddress.subject, byAddress.max)
+  })
   return operator
+}
+
+/** A refused sign-in, with what the audit line needs to say about it. */
+export class SignInRefused extends ApiError {
+  constructor(
+    msg: string,
+    readonly failure: SignInFailure,
+  ) {
+    super(msg)
+  }
 }
 
 // ---- sessions ---------------------------------------------------------------------------------
@@ -208,7 +252,11 @@ export async function endOperatorSessions(db: Db, operatorId: number, at = Date.
 
 /** Sets a new password the operator chose; the other sessions end. */
 export async function changeOperatorPassword(db: Db, operator: OperatorRow, current: string, next: string, keepSessionId: number): Promise<void> {
+  // a session is no licence to guess the password behind it: wrong ones are counted like sign-ins
+  const byOperator = { subject: `password:${operator.id}`, max: THROTTLE.maxByName }
+  await holdTry(db, [byOperator], PASSWORD_LOCKED_MSG, Date.now())
   if (!(await verifyPassword(current, operator.password_hash))) throw new ApiError('当前密码不正确')
+  await clearFailures(db, byOperator.subject)
   const problem = passwordRuleProblem(next)
   if (problem) throw new ApiError(problem)
   if (current === next) throw new ApiError('新密码不能与当前密码相同')

@@ -12,6 +12,8 @@ export interface ServiceProcess {
   name: string
   base: string
   pid: number
+  /** Its DATA_DIR (the SQLite file lives there unless DATABASE_URL is given). */
+  dataDir: string
   /** Everything the process printed, for the failure message. */
   output: () => string
   stop: () => Promise<void>
@@ -76,7 +78,7 @@ export async function startService(name: string, env: Record<string, string>, ti
     }
     await new Promise((r) => setTimeout(r, 50))
   }
-  return { name, base, pid: child.pid!, output: () => out, stop }
+  return { name, base, pid: child.pid!, dataDir, output: () => out, stop }
 }
 
 export interface Answer<T = any> {
