@@ -9,6 +9,7 @@ import { dbPlugin } from './plugins/db.ts'
 import envelopePlugin from './plugins/envelope.ts'
 import sessionPlugin from './plugins/session.ts'
 import messageStreamsPlugin from './plugins/messageStreams.ts'
+import jobsPlugin from './plugins/jobs.ts'
 import { shared } from './plugins/shared.ts'
 import { buildProviders, type Providers } from './lib/providers/index.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
@@ -58,6 +59,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))
   await app.register(sessionPlugin, { settings })
   await app.register(messageStreamsPlugin)
+  await app.register(jobsPlugin)
   // Small API answers go out as they are: they fit the first round trip anyway, and compressing
   // each one costs more than the bytes it saves.
   app.addHook('onRoute', (route) => {

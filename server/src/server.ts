@@ -66,7 +66,8 @@ async function serve() {
 async function primary() {
   // Migrations and seeds run once, here, before any service process opens the database.
   try {
-    const app = await buildApp({ settings, logger: false })
+    // the service processes run the scheduled jobs; this one only prepares the database
+    const app = await buildApp({ settings: { ...settings, jobPollMs: 0 }, logger: false })
     await app.ready()
     await app.close()
   } catch (err) {

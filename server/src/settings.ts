@@ -97,6 +97,8 @@ export interface Settings {
   timeZone: string
   /** Hours a collector may be booked for: from `start`:00 up to, not including, `end`:00. */
   collectionHours: { start: number; end: number }
+  /** Milliseconds between looks for due jobs (reminders, late checks, chores); 0: this process runs none. */
+  jobPollMs: number
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -310,6 +312,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pageCookieSecure: env.PAGE_COOKIE_SECURE ? env.PAGE_COOKIE_SECURE === '1' : appEnv === 'production',
     timeZone: timeZoneSetting(env.TIME_ZONE),
     collectionHours: hoursSetting(env.COLLECTION_HOURS),
+    jobPollMs: int(env.JOB_POLL_MS, 1000, 'JOB_POLL_MS'),
   }
 }
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { clockDate } from './clock.ts'
 
 export function newUuid(): string {
   return randomUUID().replace(/-/g, '')
@@ -40,11 +41,30 @@ export function wallClock(zone: string, date: Date = new Date()): string {
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai. */
-export function now(date: Date = new Date()): string {
+export function now(date: Date = clockDate()): string {
   return wallClock('Asia/Shanghai', date)
 }
 
 /** "YYYY-MM-DD" in Asia/Shanghai. */
-export function todayShanghai(date: Date = new Date()): string {
+export function todayShanghai(date: Date = clockDate()): string {
   return now(date).slice(0, 10)
+}
+
+/** Milliseconds `zone` stands ahead of UTC at `ms`. */
+function zoneOffsetMs(zone: string, ms: number): number {
+  const t = wallClock(zone, new Date(ms))
+  const [y, mo, d, h, mi, s] = t.split(/[- :]/).map(Number)
+  return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(ms / 1000) * 1000
+}
+
+/** The instant of a wall-clock text "YYYY-MM-DD HH:mm[:ss]" in `zone`, in epoch milliseconds; NaN for other text. */
+export function zonedMs(text: string, zone: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!m) return NaN
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0))
+  const local = Date.UTC(y, mo - 1, d, h, mi, s)
+  // the offset at the guess, then at the answer (a change of offset in between moves it once more)
+  let ms = local - zoneOffsetMs(zone, local)
+  ms = local - zoneOffsetMs(zone, ms)
+  return ms
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
+import { clockDate } from '../lib/clock.ts'
 import { todayShanghai } from '../lib/ids.ts'
 
 // What one account may create per day (Asia/Shanghai), by table; create_time is "YYYY-MM-DD HH:mm:ss".
@@ -10,7 +11,7 @@ const CAPPED = {
 
 export type CappedTable = keyof typeof CAPPED
 
-export async function createdToday(db: Db, table: CappedTable, userId: number, at: Date = new Date()): Promise<number> {
+export async function createdToday(db: Db, table: CappedTable, userId: number, at: Date = clockDate()): Promise<number> {
   const { column } = CAPPED[table]
   const day = todayShanghai(at)
   return (await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ? AND create_time >= ?`, userId, `${day} 00:00:00`) as { n: number }).n

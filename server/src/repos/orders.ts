@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.ts'
+import { clockDate } from '../lib/clock.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now, todayShanghai } from '../lib/ids.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
@@ -365,7 +366,7 @@ const ORDER_SEQ_MAX = 10 ** ORDER_SEQ_DIGITS - 1
  * can never equal a new one, which is longer. A day that used up its sequence refuses new orders
  * rather than growing the number.
  */
-export async function nextOrderNo(db: Db, at: Date = new Date()): Promise<string> {
+export async function nextOrderNo(db: Db, at: Date = clockDate()): Promise<string> {
   const day = todayShanghai(at).replace(/-/g, '')
   const { last } = await db.get(`INSERT INTO order_sequences (day, last) VALUES (?, 1)
        ON CONFLICT (day) DO UPDATE SET last = order_sequences.last + 1

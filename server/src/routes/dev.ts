@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { signInAnswer } from '../lib/auth.ts'
+import { clockMs, clockOffsetMs, moveClock } from '../lib/clock.ts'
+import { wallClock, zonedMs } from '../lib/ids.ts'
 import { createUser, findUserByMobile, updateUser, type UserFields } from '../repos/users.ts'
 
 interface SessionBody {
@@ -38,6 +40,37 @@ export default async function routes(app: FastifyInstance) {
               const user = existing ? (await updateUser(app.db, existing.id, fields))! : await createUser(app.db, { mobile, ...fields })
               return await signInAnswer(app.db, user)
             })
+    },
+  )
+
+  // Moves the service's clock forward (never back), by minutes or to a wall-clock time in the
+  // service's zone, and runs the jobs that have come due, so a test sees reminders and lateness
+  // without waiting for them.
+  app.post<{ Body: { advance_minutes?: number; to?: string } }>(
+    '/__dev/clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            advance_minutes: { type: 'number', minimum: 0, maximum: 60 * 24 * 30 },
+            to: { type: 'string', maxLength: 19 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { advance_minutes, to } = req.body
+      if (to !== undefined) {
+        const target = zonedMs(to, app.settings.timeZone)
+        if (!Number.isFinite(target)) return { code: 0, msg: '时间格式应为 YYYY-MM-DD HH:mm', data: null }
+        moveClock(Math.max(0, target - clockMs()))
+      } else if (advance_minutes) {
+        moveClock(advance_minutes * 60_000)
+      }
+      let ran = 0
+      for (let n = await app.jobs.runDue(); n > 0 && ran < 10_000; n = await app.jobs.runDue()) ran += n
+      return { code: 1, msg: 'ok', data: { now: wallClock(app.settings.timeZone, new Date(clockMs())), offset_ms: clockOffsetMs(), jobs_run: ran } }
     },
   )
 }

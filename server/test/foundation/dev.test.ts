@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { enqueueJob } from '../../src/jobs/queue.ts'
+import { clockMs, resetClock } from '../../src/lib/clock.ts'
+import { wallClock } from '../../src/lib/ids.ts'
 import { findUserByMobile } from '../../src/repos/users.ts'
 import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
 
@@ -25,6 +28,36 @@ describe('development sign-in', () => {
     expect(await findUserByMobile(t.db, '13512340002')).toMatchObject({ role: 2, is_collector: 1 })
     const plain = await post(t.app, '/__dev/session', { mobile: '13512340002' })
     expect(plain.data).toMatchObject({ role: 2, is_collector: 1 })
+  })
+})
+
+describe('the development clock', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ jobPollMs: 0 })
+  })
+  afterAll(async () => {
+    resetClock()
+    await t.close()
+  })
+
+  it('moves forward by minutes or to a time in the service zone, never back, and runs what came due', async () => {
+    const start = clockMs()
+    await enqueueJob(t.db, 'jobs.sweep', {}, { runAt: start + 90 * 60_000, key: 'dev-clock-probe' })
+    const moved = await post(t.app, '/__dev/clock', { advance_minutes: 120 })
+    expect(moved.code).toBe(1)
+    expect(moved.data.offset_ms).toBeGreaterThanOrEqual(120 * 60_000)
+    expect(moved.data.jobs_run).toBeGreaterThanOrEqual(1)
+    expect(((await t.db.get("SELECT state FROM jobs WHERE job_key = 'dev-clock-probe'")) as { state: string }).state).toBe('done')
+    expect(moved.data.now).toBe(wallClock(t.app.settings.timeZone, new Date(clockMs())))
+
+    const target = wallClock(t.app.settings.timeZone, new Date(clockMs() + 3 * 86_400_000)).slice(0, 10) + ' 08:00'
+    const to = await post(t.app, '/__dev/clock', { to: target })
+    expect(to.data.now.slice(0, 16)).toBe(target)
+    // an earlier time leaves the clock where it is
+    const back = await post(t.app, '/__dev/clock', { to: '2020-01-01 08:00' })
+    expect(back.data.now.slice(0, 16)).toBe(target)
+    expect((await post(t.app, '/__dev/clock', { to: 'tomorrow' })).msg).toBe('时间格式应为 YYYY-MM-DD HH:mm')
   })
 })
 

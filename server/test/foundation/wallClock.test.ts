@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { now, wallClock } from '../../src/lib/ids.ts'
+import { now, wallClock, zonedMs } from '../../src/lib/ids.ts'
 
 // Formatted afresh each time, to compare the remembered texts against.
 function direct(zone: string, date: Date): string {
@@ -27,5 +27,23 @@ describe('wall-clock texts', () => {
   it('refuses an invalid date every time, as the formatter does', () => {
     expect(() => now(new Date(NaN))).toThrow(RangeError)
     expect(() => now(new Date(NaN))).toThrow(RangeError)
+  })
+})
+
+describe('wall-clock texts back to instants', () => {
+  it.each([
+    ['2026-05-02 09:00', 'Asia/Shanghai', Date.UTC(2026, 4, 2, 1, 0)],
+    ['2026-05-02 09:00:30', 'UTC', Date.UTC(2026, 4, 2, 9, 0, 30)],
+    // New York on summer time (UTC−4) and on winter time (UTC−5)
+    ['2026-07-01 20:00', 'America/New_York', Date.UTC(2026, 6, 2, 0, 0)],
+    ['2026-01-01 20:00', 'America/New_York', Date.UTC(2026, 0, 2, 1, 0)],
+    ['2026-12-31 23:30', 'Asia/Shanghai', Date.UTC(2026, 11, 31, 15, 30)],
+  ])('%s in %s', (text, zone, ms) => {
+    expect(zonedMs(text, zone)).toBe(ms)
+    expect(wallClock(zone, new Date(ms)).slice(0, text.length)).toBe(text)
+  })
+
+  it('is no time for other text', () => {
+    for (const bad of ['', '2026-05-02', 'tomorrow 09:00', '2026-05-02 9:00']) expect(zonedMs(bad, 'Asia/Shanghai')).toBeNaN()
   })
 })
