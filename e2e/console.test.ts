@@ -119,7 +119,12 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     await desk.getByRole('button', { name: '查询' }).click()
     const appRow = desk.locator('.el-table__body tr', { hasText: collectorMobile })
     await expect.poll(() => appRow.count()).toBe(1)
-    expect(await appRow.innerText()).toContain('11010519491231002X')
+    // the number masked in the list, whole for this one application on asking
+    expect(await appRow.innerText()).toContain('1101**********002X')
+    expect(await appRow.innerText()).not.toContain('11010519491231002X')
+    await consoleShot(desk, 'console-collectors-masked')
+    await appRow.getByRole('button', { name: '显示' }).click()
+    await expect.poll(() => appRow.innerText()).toContain('11010519491231002X')
     await consoleShot(desk, 'console-collectors')
     await appRow.getByRole('button', { name: '通过' }).click()
     await confirmWithReason(desk, '资料齐全')
@@ -202,10 +207,10 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     await desk.locator('.el-table__body tr', { hasText: name }).waitFor()
     await consoleShot(desk, 'console-operators')
 
-    // every action above is one line of the audit log, newest first, the card's showing among them
+    // every action above is one line of the audit log, newest first, both numbers' showings among them
     await desk.getByRole('menuitem', { name: '操作日志' }).click()
     const lines = desk.locator('.el-table__body tr', { hasText: name })
-    await expect.poll(() => lines.count()).toBe(7)
+    await expect.poll(() => lines.count()).toBe(9)
     const texts = await lines.allInnerTexts()
     expect(texts[0]).toContain('拒绝商家信息')
     expect(texts[0]).toContain('门头照看不清店名')
@@ -215,11 +220,19 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     expect(texts[3]).toContain('通过订单')
     expect(texts[3]).toContain(orderNo)
     expect(texts[4]).toContain('通过回收员申请')
-    // the operator's own password change, and the command line that made the operator
-    expect(texts[5]).toContain('修改自己的密码')
-    expect(texts[6]).toContain('新增操作员')
-    expect(texts[6]).toContain('命令行:')
+    expect(texts[5]).toContain('查看完整身份证号')
+    // the operator's own password change and sign-in, from this browser's address, and the command line that made the operator
+    expect(texts[6]).toContain('修改自己的密码')
+    expect(texts[7]).toContain('登录')
+    expect(texts[7]).toContain('127.0.0.1')
+    expect(texts[8]).toContain('新增操作员')
+    expect(texts[8]).toContain('命令行:')
     await consoleShot(desk, 'console-audit')
+    // the sign-ins alone
+    await desk.locator('.el-select', { hasText: '操作' }).click()
+    await desk.locator('.el-select-dropdown__item:visible', { hasText: /^登录$/ }).click()
+    await expect.poll(() => lines.count()).toBe(1)
+    await consoleShot(desk, 'console-audit-sign-ins')
 
     // an admin adds an operator here as well: the one-time password is shown once
     await desk.getByRole('menuitem', { name: '操作员' }).click()

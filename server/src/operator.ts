@@ -20,7 +20,7 @@ import type { OrderDecision } from './repos/collectorOrders.ts'
 import { fenText } from './repos/orders.ts'
 import type { MerchantDecision } from './repos/merchants.ts'
 import { pendingDrawcashes } from './repos/drawcashs.ts'
-import type { Actor } from './repos/audit.ts'
+import { writeAudit, type Actor } from './repos/audit.ts'
 import { decideCollector, decideMerchantFiling, decideWithdrawal, orderIdByNo, reviewConfirmedOrder, userByMobile } from './operations/reviews.ts'
 import { findOperatorByName, listOperators, OPERATOR_ROLES, type OperatorRole } from './repos/operators.ts'
 import { addOperator, resetOperator } from './operations/operators.ts'
@@ -80,11 +80,18 @@ async function pendingMerchants(db: Db): Promise<string[]> {
   return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.telephone}  ${r.address}  ${r.updated_at}`)
 }
 
-// The review needs the whole identity-card number; only here is it opened.
-async function pendingCollectors(db: Db, key?: Buffer): Promise<string[]> {
-  const rows = await pendingCollectorRows(db)
-  if (!rows.length) return ['没有待审核的回收员申请']
-  return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${key ? idCardNumber(r, key) : r.id_card}  ${r.created_at}`)
+// The review needs the whole identity-card number: each one opened here is logged, as in the console.
+async function pendingCollectors(db: Db, actor: Actor, key?: Buffer): Promise<string[]> {
+  return await db.transaction(async () => {
+    const rows = await pendingCollectorRows(db)
+    if (!rows.length) return ['没有待审核的回收员申请']
+    const lines: string[] = []
+    for (const r of rows) {
+      if (key) await writeAudit(db, actor, { action: 'collector.show_id_card', object_type: 'collector', object_id: r.id, after: { status: r.status, id_card: r.id_card } })
+      lines.push(`${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${key ? idCardNumber(r, key) : r.id_card}  ${r.created_at}`)
+    }
+    return lines
+  })
 }
 
 async function pendingOrders(db: Db): Promise<string[]> {
@@ -170,7 +177,7 @@ export async function runOperator(db: Db, args: readonly string[], actor: Actor 
   const opts = { reason }
   const because = reason?.trim() ? `，原因：${reason.trim()}` : ''
   try {
-    if (resource === 'collectors' && action === 'pending') return { code: 0, lines: await pendingCollectors(db, keys.card) }
+    if (resource === 'collectors' && action === 'pending') return { code: 0, lines: await pendingCollectors(db, actor, keys.card) }
     if (resource === 'orders' && action === 'pending') return { code: 0, lines: await pendingOrders(db) }
     if (resource === 'merchants' && action === 'pending') return { code: 0, lines: await pendingMerchants(db) }
     if (resource === 'drawcashs' && action === 'pending') return { code: 0, lines: await pendingDrawcashLines(db) }

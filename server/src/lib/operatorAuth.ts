@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './envelope.ts'
-import type { Actor } from '../repos/audit.ts'
+import { writeAudit, type Actor } from '../repos/audit.ts'
 import { liveOperatorSession, type OperatorRow, type OperatorRole, type OperatorSessionRow } from '../repos/operators.ts'
 import type { Settings } from '../settings.ts'
 import { ADMIN } from './paths.ts'
@@ -67,6 +67,14 @@ const sameText = (a: string, b: string) => {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** The audit line of a call refused for the operator's role. */
+export const refusalEntry = (route: string, role: OperatorRole, needed: string) => ({
+  action: 'operator.refused',
+  object_type: 'route',
+  object_id: route,
+  after: { role, needed },
+})
+
 const contexts = new WeakMap<FastifyRequest, OperatorContext>()
 
 /** The signed-in operator of a console request (after the guard ran). */
@@ -76,7 +84,7 @@ export function operatorOf(req: FastifyRequest): OperatorContext {
   return ctx
 }
 
-export const actorOf = (op: OperatorRow): Actor => ({ id: op.id, name: op.name })
+export const actorOf = (op: OperatorRow, address?: string): Actor => ({ id: op.id, name: op.name, ...(address ? { address } : {}) })
 
 /**
  * Registers console routes behind the guard: every route must name the right it needs; a
@@ -104,8 +112,13 @@ export function consoleRoutes(register: (app: FastifyInstance) => Promise<void>)
         if (right !== 'session' && live.operator.must_change_password === 1) {
           throw new ApiError(CHANGE_PASSWORD_MSG, 403, { must_change_password: 1 })
         }
-        if (right !== 'session' && !hasRight(live.operator.role, right)) throw new ApiError(FORBIDDEN_MSG, 403)
-        contexts.set(req, { ...live, actor: actorOf(live.operator) })
+        const actor = actorOf(live.operator, req.ip)
+        if (right !== 'session' && !hasRight(live.operator.role, right)) {
+          // a signed-in operator reaching past their role is worth knowing about
+          await app.db.transaction(() => writeAudit(app.db, actor, refusalEntry(req.routeOptions.url ?? req.url, live.operator.role, right)))
+          throw new ApiError(FORBIDDEN_MSG, 403)
+        }
+        contexts.set(req, { ...live, actor })
       })
       await register(scoped)
     })

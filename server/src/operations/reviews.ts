@@ -4,11 +4,12 @@ import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
-import { currentApplication, decide, type CollectorDecision, type CollectorRow } from '../repos/collectors.ts'
+import { COLLECTOR_STATUS, currentApplication, decide, idCardNumber, type CollectorDecision, type CollectorRow } from '../repos/collectors.ts'
 import { reviewOrder, type OrderDecision } from '../repos/collectorOrders.ts'
 import { decideMerchant, findMerchantByUser, type MerchantDecision, type MerchantRow } from '../repos/merchants.ts'
 import { decideDrawcash, type DrawcashDecision, type DrawcashRow } from '../repos/drawcashs.ts'
 import { openCardNumber } from '../repos/bankCards.ts'
+import type { OperatorRole } from '../repos/operators.ts'
 import type { OrderRow } from '../repos/orders.ts'
 import { findUserByMobile, findUserById, type UserRow } from '../repos/users.ts'
 
@@ -96,4 +97,25 @@ export async function revealWithdrawalCard(db: Db, actor: Actor, id: number, key
       await writeAudit(db, actor, { action: 'drawcash.show_card', object_type: 'drawcash', object_id: id, after: { card_last4: row.card_last4 } })
       return number
     })
+}
+
+export const MSG_ID_CARD_DECIDED = '该申请已审核，只有管理员可以查看完整身份证号'
+
+/**
+ * The whole identity-card number of one application, for its review: while it is pending, or
+ * afterwards for an admin. Each showing is logged, and so is each refusal.
+ */
+export async function revealIdCard(db: Db, actor: Actor, role: OperatorRole, id: number, key: Buffer): Promise<string> {
+  const row = await db.get('SELECT * FROM collectors WHERE id = ?', id) as CollectorRow | undefined
+  if (!row) throw new ApiError(`没有编号为 ${id} 的回收员申请`)
+  if (row.status !== COLLECTOR_STATUS.reviewing && role !== 'admin') {
+    await db.transaction(() =>
+      writeAudit(db, actor, { action: 'operator.refused', object_type: 'collector', object_id: id, after: { role, needed: 'admin', status: row.status } }),
+    )
+    throw new ApiError(MSG_ID_CARD_DECIDED, 403)
+  }
+  return await db.transaction(async () => {
+    await writeAudit(db, actor, { action: 'collector.show_id_card', object_type: 'collector', object_id: id, after: { status: row.status, id_card: row.id_card } })
+    return idCardNumber(row, key)
+  })
 }

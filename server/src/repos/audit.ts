@@ -5,6 +5,8 @@ import { now } from '../lib/ids.ts'
 export interface Actor {
   id: number | null
   name: string
+  /** The client address a console request came from; none for the command line. */
+  address?: string
 }
 
 export interface AuditEntry {
@@ -26,6 +28,7 @@ export interface AuditRow {
   before_json: string
   after_json: string
   reason: string
+  client_address: string
   created_at: string
 }
 
@@ -34,8 +37,8 @@ const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 /** One audit line; call it inside the transaction of the action it records. */
 export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry): Promise<void> {
   if (!db.inTransaction) throw new Error('an audit line is written inside the action’s transaction')
-  await db.run(`INSERT INTO audit_log (operator_id, operator_name, action, object_type, object_id, before_json, after_json, reason, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, actor.id, actor.name, entry.action, entry.object_type, String(entry.object_id), json(entry.before), json(entry.after), entry.reason ?? '', now())
+  await db.run(`INSERT INTO audit_log (operator_id, operator_name, action, object_type, object_id, before_json, after_json, reason, client_address, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, actor.id, actor.name, entry.action, entry.object_type, String(entry.object_id), json(entry.before), json(entry.after), entry.reason ?? '', actor.address ?? '', now())
 }
 
 export interface AuditFilter {
@@ -43,6 +46,7 @@ export interface AuditFilter {
   action?: string
   object_type?: string
   object_id?: string
+  address?: string
   from?: string
   to?: string
 }
@@ -51,9 +55,11 @@ export async function listAudit(db: Db, f: AuditFilter, limit: number, offset: n
   const where: string[] = []
   const params: unknown[] = []
   if (f.operator) (where.push('operator_name = ?'), params.push(f.operator))
-  if (f.action) (where.push('action LIKE ?'), params.push(`${f.action.replace(/[%_\\]/g, '')}%`))
+  // a prefix, its characters as typed: action names have underscores (operator.sign_in)
+  if (f.action) (where.push("action LIKE ? ESCAPE '\\'"), params.push(`${f.action.replace(/[%_\\]/g, (c) => '\\' + c)}%`))
   if (f.object_type) (where.push('object_type = ?'), params.push(f.object_type))
   if (f.object_id) (where.push('object_id = ?'), params.push(f.object_id))
+  if (f.address) (where.push('client_address = ?'), params.push(f.address))
   if (f.from) (where.push('created_at >= ?'), params.push(f.from))
   if (f.to) (where.push('created_at <= ?'), params.push(f.to.length === 10 ? `${f.to} 23:59:59` : f.to))
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''

@@ -1,7 +1,7 @@
 // What the console's queues list: each page of a review queue with what the reviewer needs to decide.
 import type { Db } from '../db/types.ts'
 import { maskedNumber } from './bankCards.ts'
-import { idCardNumber } from './collectors.ts'
+import { maskIdCard } from './collectors.ts'
 import { fenText } from './catalogue.ts'
 import { lineSumFen, unitFen } from './collectorOrders.ts'
 
@@ -23,8 +23,8 @@ async function page<T>(db: Db, select: string, from: string, where: string[], pa
   return { rows, count: n }
 }
 
-/** With the card key, each application shows its whole identity-card number (stored sealed). */
-export async function collectorQueue(db: Db, qy: QueueQuery, key?: Buffer) {
+/** Each application with its identity-card number masked: the whole number only through revealIdCard, one at a time. */
+export async function collectorQueue(db: Db, qy: QueueQuery) {
   const where: string[] = []
   const params: unknown[] = []
   if (qy.status !== undefined) (where.push('c.status = ?'), params.push(qy.status))
@@ -39,10 +39,8 @@ export async function collectorQueue(db: Db, qy: QueueQuery, key?: Buffer) {
       qy.status === 1 ? 'c.id' : 'c.id DESC',
       qy,
     )
-  const rows = found.rows.map(({ id_card_sealed, ...row }) => ({
-    ...row,
-    id_card: key ? idCardNumber({ id_card: String(row.id_card), id_card_sealed: (id_card_sealed as string | null) ?? null }, key) : row.id_card,
-  }))
+  // a sealed row keeps only the masked number in id_card; one not sealed yet is masked here
+  const rows = found.rows.map(({ id_card_sealed, ...row }) => ({ ...row, id_card: id_card_sealed ? row.id_card : maskIdCard(String(row.id_card)) }))
   return { rows, count: found.count }
 }
 

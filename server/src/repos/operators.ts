@@ -3,7 +3,7 @@ import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
-import { writeAudit } from './audit.ts'
+import { writeAudit, type Actor } from './audit.ts'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -251,7 +251,7 @@ export async function endOperatorSessions(db: Db, operatorId: number, at = Date.
 }
 
 /** Sets a new password the operator chose; the other sessions end. */
-export async function changeOperatorPassword(db: Db, operator: OperatorRow, current: string, next: string, keepSessionId: number): Promise<void> {
+export async function changeOperatorPassword(db: Db, operator: OperatorRow, current: string, next: string, keepSessionId: number, actor: Actor = { id: operator.id, name: operator.name }): Promise<void> {
   // a session is no licence to guess the password behind it: wrong ones are counted like sign-ins
   const byOperator = { subject: `password:${operator.id}`, max: THROTTLE.maxByName }
   await holdTry(db, [byOperator], PASSWORD_LOCKED_MSG, Date.now())
@@ -264,7 +264,7 @@ export async function changeOperatorPassword(db: Db, operator: OperatorRow, curr
   await db.transaction(async () => {
         await db.run('UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?', hash, now(), operator.id)
         await endOperatorSessions(db, operator.id, Date.now(), keepSessionId)
-        await writeAudit(db, { id: operator.id, name: operator.name }, {
+        await writeAudit(db, actor, {
                 action: 'operator.password',
                 object_type: 'operator',
                 object_id: operator.name,

@@ -15,6 +15,8 @@ export async function pendingMerchantRows(db: Db): Promise<PendingMerchant[]> {
 }
 
 export interface PendingCollector {
+  id: number
+  status: number
   mobile: string | null
   name: string
   id_card: string
@@ -23,7 +25,7 @@ export interface PendingCollector {
 }
 
 export async function pendingCollectorRows(db: Db): Promise<PendingCollector[]> {
-  return (await db.all(`SELECT u.mobile, c.name, c.id_card, c.id_card_sealed, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
+  return (await db.all(`SELECT c.id, c.status, u.mobile, c.name, c.id_card, c.id_card_sealed, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
        WHERE c.status = 1 ORDER BY c.id`)) as PendingCollector[]
 }
 

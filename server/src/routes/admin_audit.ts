@@ -26,6 +26,7 @@ export default consoleRoutes(async (app) => {
             action: text(64),
             object_type: text(32),
             object_id: text(64),
+            address: text(64),
             from: day,
             to: day,
           },

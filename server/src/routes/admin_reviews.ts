@@ -4,7 +4,7 @@ import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
 import { cardKey } from '../repos/bankCards.ts'
 import { collectorQueue, drawcashQueue, merchantQueue, orderQueue, waitingCounts } from '../repos/consoleQueues.ts'
 import { dashboardFigures } from '../repos/dashboard.ts'
-import { decideCollector, decideMerchantFiling, decideWithdrawal, revealWithdrawalCard, reviewConfirmedOrder } from '../operations/reviews.ts'
+import { decideCollector, decideMerchantFiling, decideWithdrawal, revealIdCard, revealWithdrawalCard, reviewConfirmedOrder } from '../operations/reviews.ts'
 
 export interface PageBody {
   page_num?: number
@@ -53,8 +53,8 @@ export default consoleRoutes(async (app) => {
       return ok(rows, { page: pageOf(p, count) })
     })
   const base = (b: PageBody, p: ReturnType<typeof paging>) => ({ status: b.status ?? undefined, q: b.q?.trim() || undefined, limit: p.limit, offset: p.offset })
-  // the review is where the whole identity-card number is needed
-  queue('collectors', async (b, p) => await collectorQueue(app.db, base(b, p), cardKey(app.settings.dataDir)))
+  // numbers masked: the whole one is shown for one application on asking (collectors/id_card)
+  queue('collectors', async (b, p) => await collectorQueue(app.db, base(b, p)))
   queue('merchants', async (b, p) => await merchantQueue(app.db, base(b, p)))
   queue('orders', async (b, p) => await orderQueue(app.db, { ...base(b, p), check_status: b.check_status ?? undefined }))
   queue('drawcashs', async (b, p) => await drawcashQueue(app.db, base(b, p)))
@@ -96,6 +96,13 @@ export default consoleRoutes(async (app) => {
       return ok({ id: row.id, status: row.status }, { msg: req.body.decision === 'approve' ? '已标记为已打款' : '已拒绝，金额已退回用户余额' })
     },
   )
+
+  const oneId = { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } }
+
+  app.post<{ Body: { id: number } }>(`${ADMIN}/collectors/id_card`, { config: { right: 'queues' }, schema: oneId }, async (req) => {
+    const { actor, operator } = operatorOf(req)
+    return ok({ id_card: await revealIdCard(app.db, actor, operator.role, req.body.id, cardKey(app.settings.dataDir)) })
+  })
 
   app.post<{ Body: { id: number } }>(
     `${ADMIN}/drawcashs/card`,

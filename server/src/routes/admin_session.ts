@@ -1,7 +1,8 @@
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
-import { clearedCookie, consoleRoutes, operatorOf, rightsOf, sessionCookie } from '../lib/operatorAuth.ts'
-import { changeOperatorPassword, checkSignIn, endOperatorSession, findOperatorById, publicOperator, startOperatorSession } from '../repos/operators.ts'
+import { actorOf, clearedCookie, consoleRoutes, operatorOf, rightsOf, sessionCookie } from '../lib/operatorAuth.ts'
+import { writeAudit } from '../repos/audit.ts'
+import { changeOperatorPassword, checkSignIn, endOperatorSession, findOperatorById, publicOperator, SignInRefused, startOperatorSession } from '../repos/operators.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 
@@ -13,8 +14,28 @@ export default consoleRoutes(async (app) => {
       schema: { body: { type: 'object', required: ['name', 'password'], properties: { name: text(64), password: text(128) } } },
     },
     async (req, reply) => {
-      const operator = await checkSignIn(app.db, req.body.name, req.body.password, req.ip)
-      const { token, csrf } = await startOperatorSession(app.db, operator.id)
+      const db = app.db
+      const address = req.ip
+      const operator = await checkSignIn(db, req.body.name, req.body.password, address).catch(async (err: unknown) => {
+        // every try that reached the password check, with where it came from (tries refused by the lock are not checked)
+        if (err instanceof SignInRefused) {
+          const { name, operator: known, failures, locked } = err.failure
+          await db.transaction(() =>
+            writeAudit(db, { id: known?.id ?? null, name: known?.name ?? name, address }, {
+              action: 'operator.sign_in_failed',
+              object_type: 'operator',
+              object_id: known?.name ?? name,
+              after: { failures, locked, reason: err.message },
+            }),
+          )
+        }
+        throw err
+      })
+      const { token, csrf } = await db.transaction(async () => {
+        const started = await startOperatorSession(db, operator.id)
+        await writeAudit(db, actorOf(operator, address), { action: 'operator.sign_in', object_type: 'operator', object_id: operator.name })
+        return started
+      })
       reply.header('set-cookie', sessionCookie(app.settings, token))
       return ok({ operator: publicOperator(operator), rights: rightsOf(operator.role), csrf_token: csrf }, { msg: '登录成功' })
     },
@@ -27,7 +48,11 @@ export default consoleRoutes(async (app) => {
   })
 
   app.post(`${ADMIN}/session/sign_out`, { config: { right: 'session' } }, async (req, reply) => {
-    await endOperatorSession(app.db, operatorOf(req).session.id)
+    const { session, actor } = operatorOf(req)
+    await app.db.transaction(async () => {
+      await endOperatorSession(app.db, session.id)
+      await writeAudit(app.db, actor, { action: 'operator.sign_out', object_type: 'operator', object_id: actor.name })
+    })
     reply.header('set-cookie', clearedCookie(app.settings))
     return ok(null, { msg: '已退出登录' })
   })
@@ -39,8 +64,8 @@ export default consoleRoutes(async (app) => {
       schema: { body: { type: 'object', required: ['current', 'next'], properties: { current: text(128), next: text(128) } } },
     },
     async (req) => {
-      const { operator, session } = operatorOf(req)
-      await changeOperatorPassword(app.db, operator, req.body.current, req.body.next, session.id)
+      const { operator, session, actor } = operatorOf(req)
+      await changeOperatorPassword(app.db, operator, req.body.current, req.body.next, session.id, actor)
       const fresh = (await findOperatorById(app.db, operator.id))!
       return ok({ operator: publicOperator(fresh), rights: rightsOf(fresh.role), csrf_token: session.csrf_token }, { msg: '密码已修改' })
     },

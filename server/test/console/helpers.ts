@@ -12,19 +12,20 @@ export interface ConsoleClient {
   cookie: string
   csrf: string
   name: string
-  call: <T = any>(path: string, body?: unknown, opts?: { csrf?: string | null; cookie?: string }) => Promise<Envelope<T> & { status: number }>
+  call: <T = any>(path: string, body?: unknown, opts?: { csrf?: string | null; cookie?: string; address?: string }) => Promise<Envelope<T> & { status: number }>
 }
 
-/** POST to the console API with whatever cookie and CSRF header are given. */
+/** POST to the console API with whatever cookie and CSRF header are given, from `address` when given. */
 export async function consolePost<T = any>(
   app: FastifyInstance,
   path: string,
   body: unknown,
-  opts: { cookie?: string; csrf?: string | null } = {},
+  opts: { cookie?: string; csrf?: string | null; address?: string } = {},
 ): Promise<Envelope<T> & { status: number; setCookie?: string }> {
   const res = await app.inject({
     method: 'POST',
     url: `/v1/admin${path}`,
+    ...(opts.address ? { remoteAddress: opts.address } : {}),
     headers: {
       'content-type': 'application/json',
       ...(opts.cookie ? { cookie: opts.cookie } : {}),
@@ -47,22 +48,23 @@ export async function insertOperator(db: Db, name: string, role: OperatorRole): 
 
 let seq = 0
 /** A new operator of the role, signed in with the password already changed. */
-export async function signedInOperator(app: FastifyInstance, role: OperatorRole): Promise<ConsoleClient> {
+export async function signedInOperator(app: FastifyInstance, role: OperatorRole, from?: { address?: string }): Promise<ConsoleClient> {
   seq += 1
   const name = `${role}${process.pid % 1000}x${seq}`
   const { password } = await insertOperator(app.db, name, role)
-  const signIn = await consolePost(app, '/session/sign_in', { name, password })
+  const address = from?.address
+  const signIn = await consolePost(app, '/session/sign_in', { name, password }, { address })
   if (signIn.code !== 1) throw new Error('sign-in refused: ' + signIn.msg)
   const cookie = cookieOf(signIn.setCookie)
   const csrf = signIn.data.csrf_token as string
-  const changed = await consolePost(app, '/session/password', { current: password, next: NEW_PASSWORD }, { cookie, csrf })
+  const changed = await consolePost(app, '/session/password', { current: password, next: NEW_PASSWORD }, { cookie, csrf, address })
   if (changed.code !== 1) throw new Error('password change refused: ' + changed.msg)
   return {
     cookie,
     csrf,
     name,
     call: (path, body = {}, opts = {}) =>
-      consolePost(app, path, body, { cookie: opts.cookie ?? cookie, csrf: opts.csrf === undefined ? csrf : opts.csrf }),
+      consolePost(app, path, body, { cookie: opts.cookie ?? cookie, csrf: opts.csrf === undefined ? csrf : opts.csrf, address: opts.address ?? address }),
   }
 }
 
@@ -76,8 +78,20 @@ export async function applicant(db: Db, name = '王师傅'): Promise<{ userId: n
   return { userId: user.id, mobile, applicationId: info }
 }
 
-/** Audit lines of one action, or of every action but the operators' own password changes (each signed-in test operator made one). */
+/** What each signed-in test operator did on the way in: signed in and changed the one-time password. */
+export const ARRIVAL = ['operator.sign_in', 'operator.password']
+
+/** Audit lines of one action, or of every action but each test operator's own arrival. */
 export const auditLines = async (db: Db, action?: string) =>
   (action
     ? await db.all('SELECT * FROM audit_log WHERE action = ? ORDER BY id', action)
-    : await db.all("SELECT * FROM audit_log WHERE action != 'operator.password' ORDER BY id")) as { operator_name: string; action: string; object_id: string; before_json: string; after_json: string; reason: string }[]
+    : await db.all(`SELECT * FROM audit_log WHERE action NOT IN (${ARRIVAL.map(() => '?').join(', ')}) ORDER BY id`, ...ARRIVAL)) as {
+    operator_name: string
+    action: string
+    object_type: string
+    object_id: string
+    before_json: string
+    after_json: string
+    reason: string
+    client_address: string
+  }[]

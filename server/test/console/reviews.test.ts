@@ -33,14 +33,14 @@ describe('rights by role', () => {
 })
 
 describe('a collector application in the console', () => {
-  it('lists the queue with the unmasked ID number, searchable by mobile', async () => {
+  it('lists the queue searchable by mobile, identity-card numbers masked', async () => {
     const a = await applicant(t.db, '李师傅')
     await applicant(t.db, '赵师傅')
     const all = await reviewer.call('/collectors/list', { status: 1 })
     expect(all.page).toEqual({ page_num: 1, page_limit: 20, data_count: 2 })
     const found = await reviewer.call('/collectors/list', { status: 1, q: a.mobile.slice(0, 11) })
     expect(found.data).toHaveLength(1)
-    expect(found.data[0]).toMatchObject({ name: '李师傅', id_card: '11010519491231002X', account_mobile: a.mobile })
+    expect(found.data[0]).toMatchObject({ name: '李师傅', id_card: '1101**********002X', account_mobile: a.mobile })
   })
 
   it('approves with a reason and writes exactly one audit line with before and after', async () => {
@@ -109,7 +109,7 @@ describe('the audit log', () => {
     expect((await auditLines(t.db))[0].reason).toBe('照片模糊')
   })
 
-  it('is listed by action prefix; a wildcard or a backslash typed in it is left out, never a fault', async () => {
+  it('is listed by action prefix; a wildcard or a backslash typed in it is taken as it stands, never a fault', async () => {
     const a = await applicant(t.db)
     await reviewer.call('/collectors/decide', { user_id: a.userId, decision: 'reject', reason: '照片模糊' })
     const admin = await signedInOperator(t.app, 'admin')
@@ -120,7 +120,8 @@ describe('the audit log', () => {
     }
     expect(await actions('collector.')).toEqual(['collector.reject'])
     expect(await actions('merchant.')).toEqual([])
-    for (const typed of ['collector\\', 'collector_', '%collector']) expect(await actions(typed)).toEqual(['collector.reject'])
+    expect(await actions('collector.rej')).toEqual(['collector.reject'])
+    for (const typed of ['collector\\', 'collector_', '%collector', 'collector.%']) expect(await actions(typed)).toEqual([])
   })
 })
 

@@ -3,7 +3,7 @@ import { buildApp } from '../../src/app.ts'
 import { runOperatorsCommand } from '../../src/operator.ts'
 import { THROTTLE } from '../../src/repos/operators.ts'
 import { buildTestApp, type TestApp } from '../helpers/app.ts'
-import { consolePost, cookieOf, NEW_PASSWORD, signedInOperator } from './helpers.ts'
+import { auditLines, consolePost, cookieOf, NEW_PASSWORD, signedInOperator } from './helpers.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -178,8 +178,9 @@ describe('operators managed in the console', () => {
     const me = (await admin.call('/operators/list')).data.find((o: { name: string }) => o.name === admin.name)
     expect((await admin.call('/operators/status', { id: me.id, enabled: false })).msg).toBe('不能停用自己')
 
-    const actions = (await t.db.all("SELECT action FROM audit_log WHERE action != 'operator.password' ORDER BY id") as { action: string }[]).map((r) => r.action)
-    expect(actions).toEqual(['operator.create', 'operator.reset', 'operator.disable'])
+    const actions = (await auditLines(t.db)).map((r) => r.action)
+    // and the refused sign-ins after the reset and after the disabling
+    expect(actions).toEqual(['operator.create', 'operator.reset', 'operator.sign_in_failed', 'operator.disable', 'operator.sign_in_failed'])
     const reviewer = await signedInOperator(t.app, 'reviewer')
     expect((await reviewer.call('/operators/add', { name: 'wang', role: 'admin' })).status).toBe(403)
   })
