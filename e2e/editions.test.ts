@@ -12,11 +12,17 @@ const BIND_APPLET = 'pages/Login/Applet/WechatBindMobile/index'
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '""'), key)
 const context = (idStr: string, redirectUrl: string) => Buffer.from(JSON.stringify({ idStr, redirectUrl })).toString('base64')
 
-/** A state for a browser authorisation, kept in this tab's session storage as the web edition keeps it. */
+/** A state for a browser authorisation and its secret, kept in this tab's session storage as the web edition keeps them. */
 async function startState(page: Page, purpose: string, token?: string): Promise<string> {
   const answer = await api('/v1/user/oauth_wechat/mp_state', { purpose }, token)
   expect(answer.code).toBe(1)
-  await page.evaluate((state) => sessionStorage.setItem('wechat_web_state', state), answer.data.state as string)
+  await page.evaluate(
+    ({ state, secret }) => {
+      sessionStorage.setItem('wechat_web_state', state)
+      sessionStorage.setItem('wechat_web_secret', secret)
+    },
+    { state: answer.data.state as string, secret: answer.data.state_secret as string },
+  )
   return answer.data.state
 }
 
@@ -141,6 +147,38 @@ describe('web edition', () => {
     await victim.page.goto(baseURL() + loginRedirect.headers.get('location'))
     await expectToast(victim.page, '授权已失效，请在原页面重新发起微信授权')
     expect((await stored(victim.page, 'token_info')).token).toBe(token)
+  })
+
+  it('a sign-in link replayed from a second browser signs nobody in there, opened or posted; the browser that started it signs in', async () => {
+    const first = await openPhone()
+    await primeStorage(first.page, {})
+    const state = await startState(first.page, 'login')
+    // WeChat sends the first browser back to this link; someone else gets hold of it
+    const back = await fetch(authorisationAddress('edrep' + uniqueMobile(), state, context('login', baseURL() + '/pages/User/index')), { redirect: 'manual' })
+    const link = baseURL() + back.headers.get('location')
+
+    const second = await openPhone()
+    await primeStorage(second.page, {})
+    await second.page.goto(link)
+    await expectToast(second.page, '授权已失效，请在原页面重新发起微信授权')
+    // the link's two values posted straight to the service, as a script there could
+    const replayed = await second.page.evaluate(async (address) => {
+      const q = new URL(address).searchParams
+      const res = await fetch('/v1/user/accounts/login_by_wechat_account_uuid', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json;charset=UTF-8', 'request-source': 'user', 'client-type': 'app' },
+        body: JSON.stringify({ wechat_account_uuid: q.get('wechat_account_uuid'), state: q.get('state') }),
+      })
+      return (await res.json()) as { code: number; msg: string; token_info?: unknown }
+    }, link)
+    expect(replayed).toEqual(expect.objectContaining({ code: 0, msg: '微信授权已失效，请重新授权' }))
+    expect(replayed.token_info).toBeUndefined()
+    expect((await stored(second.page, 'token_info'))?.token).toBeFalsy()
+
+    // the browser that started it still can: signed in, on to binding a number
+    await first.page.goto(link)
+    await expectTop(first.page, WEB_BIND)
+    expect((await stored(first.page, 'token_info')).token).toBeTruthy()
   })
 
   it('linking WeChat from the web returns to where it began, and the link cannot be used again', async () => {

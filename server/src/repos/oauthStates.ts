@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/types.ts'
 
 export type StatePurpose = 'login' | 'bindWechat'
@@ -17,6 +17,7 @@ interface StateRow {
   identity_id: number | null
   expires_at: number
   used_at: number | null
+  secret_hash: string | null
 }
 
 const hashOf = (state: string) => createHash('sha256').update(state, 'utf8').digest('hex')
@@ -31,13 +32,32 @@ export function isStatePurpose(v: unknown): v is StatePurpose {
  */
 export async function createOAuthState(
   db: Db,
-  opts: { provider: string; purpose: StatePurpose; userId: number | null; at: number; ttlMs?: number },
+  opts: { provider: string; purpose: StatePurpose; userId: number | null; at: number; ttlMs?: number; secret?: string },
 ): Promise<string> {
   const state = randomBytes(24).toString('base64url')
   await db.run('DELETE FROM oauth_states WHERE expires_at < ?', opts.at - 24 * 3600_000)
-  await db.run(`INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`, hashOf(state), opts.provider, opts.purpose, opts.userId, opts.at, opts.at + (opts.ttlMs ?? STATE_TTL_MS))
+  await db.run(`INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at, secret_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`, hashOf(state), opts.provider, opts.purpose, opts.userId, opts.at, opts.at + (opts.ttlMs ?? STATE_TTL_MS), opts.secret ? hashOf(opts.secret) : null)
   return state
+}
+
+/**
+ * Starts a round trip whose return comes back through an address (a link anyone who sees it could
+ * open): besides the state, the browser that starts it gets a secret it keeps to itself and hands
+ * over with the exchange. Only the secret's hash is kept; the link carries the state alone.
+ */
+export async function createBrowserState(
+  db: Db,
+  opts: { provider: string; purpose: StatePurpose; userId: number | null; at: number },
+): Promise<{ state: string; secret: string }> {
+  const secret = randomBytes(24).toString('base64url')
+  return { state: await createOAuthState(db, { ...opts, secret }), secret }
+}
+
+const sameHash = (a: string, b: string) => {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 async function findState(db: Db, state: string): Promise<StateRow | undefined> {
@@ -81,7 +101,7 @@ export type StateVerdict = { ok: true } | { ok: false; msg: string }
  */
 export async function spendOAuthState(
   db: Db,
-  opts: { state: string; provider: string; identityId: number; purpose: StatePurpose; userId: number | null; at: number },
+  opts: { state: string; provider: string; identityId: number; purpose: StatePurpose; userId: number | null; at: number; secret?: string },
 ): Promise<StateVerdict> {
   const row = await findState(db, opts.state)
   if (!row || row.provider !== opts.provider || row.identity_id !== opts.identityId || row.purpose !== opts.purpose) {
@@ -91,6 +111,9 @@ export async function spendOAuthState(
   if (opts.purpose === 'bindWechat' && (row.user_id === null || row.user_id !== opts.userId)) {
     return { ok: false, msg: MSG_STATE_OTHER_ACCOUNT }
   }
+  // a return link opened anywhere but the browser that started it: refused, and left for that browser to use
+  const secret = opts.secret ?? ''
+  if (row.secret_hash !== null && (!secret || secret.length > 128 || !sameHash(row.secret_hash, hashOf(secret)))) return { ok: false, msg: MSG_STATE_STALE }
   const spent = (await db.run('UPDATE oauth_states SET used_at = ? WHERE id = ? AND used_at IS NULL', opts.at, row.id)).changes
   return spent === 1 ? { ok: true } : { ok: false, msg: MSG_STATE_STALE }
 }

@@ -299,13 +299,13 @@ export default async function routes(app: FastifyInstance) {
 
   // The browser and mini-program authorisations hand back a one-time state with the uuid; the
   // phone's WeChat authorisation marks the account itself freshly authorised instead.
-  app.post<{ Body: { wechat_account_uuid?: string; state?: string; role?: unknown; registration_id?: string; registration_type?: string } }>(
+  app.post<{ Body: { wechat_account_uuid?: string; state?: string; state_secret?: string; role?: unknown; registration_id?: string; registration_type?: string } }>(
     `${USER}/accounts/login_by_wechat_account_uuid`,
     {
       schema: {
         body: {
           type: 'object',
-          properties: { wechat_account_uuid: text(64), state: text(128), role, registration_id: text(128), registration_type: text(32) },
+          properties: { wechat_account_uuid: text(64), state: text(128), state_secret: text(128), role, registration_id: text(128), registration_type: text(32) },
         },
       },
     },
@@ -313,6 +313,7 @@ export default async function routes(app: FastifyInstance) {
       const b = req.body
       const uuid = clean(b.wechat_account_uuid)
       const state = clean(b.state)
+      const secret = clean(b.state_secret)
       if (!uuid) fail(MSG_WECHAT_STALE)
       const chosenRole = checkRole(b.role)
       const at = Date.now()
@@ -320,7 +321,7 @@ export default async function routes(app: FastifyInstance) {
               const identity = await findIdentityByUuid(db, 'wechat', uuid)
               if (!identity) return refuse(MSG_WECHAT_STALE)
               if (state) {
-                const verdict = await spendOAuthState(db, { state, provider: 'wechat', identityId: identity.id, purpose: 'login', userId: null, at })
+                const verdict = await spendOAuthState(db, { state, secret, provider: 'wechat', identityId: identity.id, purpose: 'login', userId: null, at })
                 if (!verdict.ok) return refuse(verdict.msg)
               } else if (!isFreshlyAuthorised(identity, at)) return refuse(MSG_WECHAT_STALE)
               const account = await accountOfIdentity(db, identity, at, { role: chosenRole, nick_name: '微信用户' })

@@ -25,24 +25,28 @@ export default async function routes(app: FastifyInstance) {
   // The uuid names a WeChat account this phone has just authorised (oauth_wechat); an old or
   // used authorisation cannot be replayed to link someone else's WeChat. A browser authorisation
   // comes back with its state, which only the account that started it can spend.
-  app.post<{ Body: { wechat_account_uuid?: string; state?: string } }>(
+  app.post<{ Body: { wechat_account_uuid?: string; state?: string; state_secret?: string } }>(
     `${USER}/accounts/bind_wechat_unionid`,
     {
       schema: {
-        body: { type: 'object', properties: { wechat_account_uuid: { type: 'string', maxLength: 64 }, state: { type: 'string', maxLength: 128 } } },
+        body: {
+          type: 'object',
+          properties: { wechat_account_uuid: { type: 'string', maxLength: 64 }, state: { type: 'string', maxLength: 128 }, state_secret: { type: 'string', maxLength: 128 } },
+        },
       },
     },
     async (req) => {
       const me = await requireUser(req)
       const uuid = (req.body.wechat_account_uuid ?? '').trim()
       const state = (req.body.state ?? '').trim()
+      const secret = (req.body.state_secret ?? '').trim()
       if (!uuid) fail(MSG_WECHAT_STALE)
       const at = Date.now()
       const msg = await db.transaction(async (): Promise<string | null> => {
               const identity = await findIdentityByUuid(db, 'wechat', uuid)
               if (!identity) return MSG_WECHAT_STALE
               if (state) {
-                const verdict = await spendOAuthState(db, { state, provider: 'wechat', identityId: identity.id, purpose: 'bindWechat', userId: me.id, at })
+                const verdict = await spendOAuthState(db, { state, secret, provider: 'wechat', identityId: identity.id, purpose: 'bindWechat', userId: me.id, at })
                 if (!verdict.ok) return verdict.msg
               } else if (!isFreshlyAuthorised(identity, at)) return MSG_WECHAT_STALE
               if (identity.user_id === me.id) return MSG_ALREADY_THIS_WECHAT

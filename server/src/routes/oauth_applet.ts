@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { authoriseIdentity } from '../repos/identities.ts'
-import { attachIdentity, createOAuthState, isPendingState, isStatePurpose, issueAuthorisedState, MSG_STATE_STALE } from '../repos/oauthStates.ts'
+import { attachIdentity, createBrowserState, isPendingState, isStatePurpose, issueAuthorisedState, MSG_STATE_STALE } from '../repos/oauthStates.ts'
 import { storePhoneProof } from '../repos/phone_proofs.ts'
 import { subjectOf } from '../lib/providers/wechat.ts'
 import { askWechat, wechatProfile } from './oauth_wechat.ts'
@@ -111,8 +111,9 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  // A browser authorisation begins with a state that the client keeps in its session storage and
-  // hands back with the return point's uuid. Linking needs the signed-in account that starts it.
+  // A browser authorisation begins with a state and a secret that the client keeps in its session
+  // storage; the state travels through WeChat and back in the return link, the secret never does,
+  // and both come back with the return point's uuid. Linking needs the signed-in account that starts it.
   app.post<{ Body: { purpose?: string } }>(
     `${USER}/oauth_wechat/mp_state`,
     { schema: { body: { type: 'object', properties: { purpose: text(16) } } } },
@@ -120,7 +121,8 @@ export default async function routes(app: FastifyInstance) {
       const purpose = req.body.purpose ?? 'login'
       if (!isStatePurpose(purpose)) fail('授权类型不正确')
       const userId = purpose === 'bindWechat' ? (await requireUser(req)).id : ((await optionalUser(req))?.id ?? null)
-      return ok({ state: await createOAuthState(app.db, { provider: 'wechat', purpose, userId, at: Date.now() }) })
+      const { state, secret } = await createBrowserState(app.db, { provider: 'wechat', purpose, userId, at: Date.now() })
+      return ok({ state, state_secret: secret })
     },
   )
 

@@ -93,10 +93,11 @@ describe('signing in through the real providers (local fakes) in production', ()
 
   describe('the web edition', () => {
     const params = 'eyJpZFN0ciI6ImxvZ2luIn0+/='
-    const start = async () => (await post(t.app, '/v1/user/oauth_wechat/mp_state', { purpose: 'login' })).data.state as string
+    const begin = async () => (await post(t.app, '/v1/user/oauth_wechat/mp_state', { purpose: 'login' })).data as { state: string; state_secret: string }
+    const start = async () => (await begin()).state
 
-    it('goes to WeChat and back through our callback, and the state signs in once', async () => {
-      const state = await start()
+    it('goes to WeChat and back through our callback, and the state signs in once, with the secret of the browser that started it', async () => {
+      const { state, state_secret } = await begin()
       const out = await t.app.inject({ method: 'GET', url: `/v1/user/oauth_wechat/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(RETURN)}&params=${params}&state=${state}` })
       expect(out.statusCode).toBe(302)
       const to = new URL(out.headers.location as string)
@@ -114,9 +115,11 @@ describe('signing in through the real providers (local fakes) in production', ()
       expect(ret.searchParams.get('params')).toBe(params)
       expect(ret.searchParams.get('state')).toBe(state)
       const uuid = ret.searchParams.get('wechat_account_uuid')!
+      expect(ret.href).not.toContain(state_secret)
       expect(await post(t.app, WX_LOGIN, { wechat_account_uuid: uuid })).toMatchObject({ code: 0 })
-      expect(await post(t.app, WX_LOGIN, { wechat_account_uuid: uuid, state })).toMatchObject({ code: 1 })
       expect(await post(t.app, WX_LOGIN, { wechat_account_uuid: uuid, state })).toMatchObject({ code: 0 })
+      expect(await post(t.app, WX_LOGIN, { wechat_account_uuid: uuid, state, state_secret })).toMatchObject({ code: 1 })
+      expect(await post(t.app, WX_LOGIN, { wechat_account_uuid: uuid, state, state_secret })).toMatchObject({ code: 0 })
     })
 
     it.each([

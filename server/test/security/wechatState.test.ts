@@ -28,7 +28,9 @@ async function roundTrip(openid: string, purpose: 'login' | 'bindWechat', token?
   })
   expect(res.statusCode).toBe(302)
   const back = new URL(res.headers.location as string, 'http://phone.test')
-  return { uuid: back.searchParams.get('wechat_account_uuid')!, state: back.searchParams.get('state')! }
+  // the link carries the state; the secret stays with the browser that started it
+  expect(back.href).not.toContain(started.data.state_secret)
+  return { uuid: back.searchParams.get('wechat_account_uuid')!, state: back.searchParams.get('state')!, state_secret: started.data.state_secret as string }
 }
 
 const isBound = async (token: string) => (await post(t.app, IS_BOUND, {}, token)).data.is_bind_wechat_unionid
@@ -59,7 +61,7 @@ describe('a WeChat return link used by someone other than who started it', () =>
     })
     expect(await isBound(victim.token)).toBe(0)
     // the account that started it links, once
-    expect((await post(t.app, BIND, { wechat_account_uuid: link.uuid, state: link.state }, attackerAccount.token)).code).toBe(1)
+    expect((await post(t.app, BIND, { wechat_account_uuid: link.uuid, state: link.state, state_secret: link.state_secret }, attackerAccount.token)).code).toBe(1)
     expect(await isBound(attackerAccount.token)).toBe(1)
   })
 
@@ -69,24 +71,44 @@ describe('a WeChat return link used by someone other than who started it', () =>
     const other = await roundTrip(wxId(), 'login')
     expect(await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: other.state })).toMatchObject({ code: 0, msg: STALE })
     expect(await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: 'made-up' })).toMatchObject({ code: 0, msg: STALE })
-    const signIn = await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: first.state })
+    const signIn = await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: first.state, state_secret: first.state_secret })
     expect(signIn.code).toBe(1)
-    expect(await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: first.state })).toMatchObject({ code: 0, msg: STALE })
+    expect(await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: first.state, state_secret: first.state_secret })).toMatchObject({ code: 0, msg: STALE })
   })
 
   it('a linking state cannot sign in, and a sign-in state cannot link', async () => {
     const me = await createTestUser(t.app)
     const forLink = await roundTrip(wxId(), 'bindWechat', me.token)
-    expect((await post(t.app, LOGIN, { wechat_account_uuid: forLink.uuid, state: forLink.state })).code).toBe(0)
+    expect((await post(t.app, LOGIN, { wechat_account_uuid: forLink.uuid, state: forLink.state, state_secret: forLink.state_secret })).code).toBe(0)
     const forLogin = await roundTrip(wxId(), 'login', me.token)
-    expect((await post(t.app, BIND, { wechat_account_uuid: forLogin.uuid, state: forLogin.state }, me.token)).code).toBe(0)
+    expect((await post(t.app, BIND, { wechat_account_uuid: forLogin.uuid, state: forLogin.state, state_secret: forLogin.state_secret }, me.token)).code).toBe(0)
     expect(await isBound(me.token)).toBe(0)
   })
 
   it('an authorisation that took too long is refused', async () => {
     const trip = await roundTrip(wxId(), 'login')
     await t.db.run('UPDATE oauth_states SET expires_at = ? WHERE identity_id IS NOT NULL', Date.now() - 1)
-    expect(await post(t.app, LOGIN, { wechat_account_uuid: trip.uuid, state: trip.state })).toMatchObject({ code: 0, msg: STALE })
+    expect(await post(t.app, LOGIN, { wechat_account_uuid: trip.uuid, state: trip.state, state_secret: trip.state_secret })).toMatchObject({ code: 0, msg: STALE })
+  })
+
+  it('a return link replayed from any other client signs nobody in, and the browser that started it still can', async () => {
+    const trip = await roundTrip(wxId(), 'login')
+    // the two values of the link, as anyone who saw it could post them, with no secret or a guessed one
+    for (const extra of [{}, { state_secret: '' }, { state_secret: 'x'.repeat(32) }, { state_secret: trip.state }]) {
+      expect(await post(t.app, LOGIN, { wechat_account_uuid: trip.uuid, state: trip.state, ...extra })).toMatchObject({ code: 0, msg: STALE })
+    }
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM identities WHERE uuid = ? AND user_id IS NOT NULL', trip.uuid)).toEqual({ n: 0 })
+    const own = await post(t.app, LOGIN, { wechat_account_uuid: trip.uuid, state: trip.state, state_secret: trip.state_secret })
+    expect(own.code).toBe(1)
+    expect(own.token_info?.token).toBeTruthy()
+  })
+
+  it('a linking link replayed by the same account without the secret links nothing', async () => {
+    const me = await createTestUser(t.app)
+    const link = await roundTrip(wxId(), 'bindWechat', me.token)
+    expect(await post(t.app, BIND, { wechat_account_uuid: link.uuid, state: link.state }, me.token)).toMatchObject({ code: 0, msg: STALE })
+    expect(await isBound(me.token)).toBe(0)
+    expect((await post(t.app, BIND, { wechat_account_uuid: link.uuid, state: link.state, state_secret: link.state_secret }, me.token)).code).toBe(1)
   })
 })
 
@@ -96,8 +118,10 @@ describe('starting and completing a round trip', () => {
     expect(await post(t.app, STATE, { purpose: 'steal' })).toMatchObject({ code: 0, msg: '授权类型不正确' })
   })
 
-  it('the stand-in takes a state once and only a state it issued; only the hash is stored', async () => {
+  it('the stand-in takes a state once and only a state it issued; only the hashes of the state and its secret are stored', async () => {
     const { data } = await post(t.app, STATE, { purpose: 'login' })
+    expect(data.state_secret).toMatch(/^[\w-]{32}$/)
+    expect(JSON.stringify(await t.db.all('SELECT * FROM oauth_states'))).not.toContain(data.state_secret)
     const go = (state: string, openid: string) =>
       t.app.inject({
         method: 'GET',

@@ -32,14 +32,16 @@ export async function appWechatGetOpenid() {
 
 /**
  * Signs in as the WeChat account's user; arguments not given stay out of the body. The state is the
- * one-time proof that this browser (or mini-program) made the authorisation the uuid comes from.
+ * one-time proof that this browser (or mini-program) made the authorisation the uuid comes from, and
+ * a browser's state comes with the secret only the tab that started it holds.
  */
-export function wechatLogin(wechatAccountUuid: string, registrationId?: string, role?: string | number, state?: string) {
+export function wechatLogin(wechatAccountUuid: string, registrationId?: string, role?: string | number, state?: string, stateSecret?: string) {
   return ajax({
     url: url.loginByWechatAccountId,
     data: {
       wechat_account_uuid: wechatAccountUuid,
       state,
+      state_secret: stateSecret,
       role,
       registration_id: registrationId,
       registration_type: registrationType(),
@@ -48,8 +50,8 @@ export function wechatLogin(wechatAccountUuid: string, registrationId?: string, 
 }
 
 /** Links the WeChat account to the signed-in account. */
-export function bindWechatByAccountId(wechatAccountUuid: string, state?: string) {
-  return ajax({ url: url.bindWechatUnionid, data: { wechat_account_uuid: wechatAccountUuid, state }, isShowLoading: true })
+export function bindWechatByAccountId(wechatAccountUuid: string, state?: string, stateSecret?: string) {
+  return ajax({ url: url.bindWechatUnionid, data: { wechat_account_uuid: wechatAccountUuid, state, state_secret: stateSecret }, isShowLoading: true })
 }
 
 // ---- Web edition: WeChat's browser authorisation -------------------------------------------------
@@ -108,13 +110,15 @@ export function wechatLoginUrlGet(
   )
 }
 
-/** Session-storage key of the state of the browser authorisation this tab started. */
+/** Session-storage keys of the state of the browser authorisation this tab started, and of its secret. */
 export const WEB_STATE_KEY = 'wechat_web_state'
+export const WEB_SECRET_KEY = 'wechat_web_secret'
 export const MSG_WEB_STATE_STALE = '授权已失效，请在原页面重新发起微信授权'
 
 /**
  * Starts WeChat's browser authorisation for idStr: the service issues a state (tied to the
- * signed-in account when linking), this tab keeps it, and the address to leave for carries it.
+ * signed-in account when linking) and a secret; this tab keeps both, and the address to leave for
+ * carries the state alone, so the return link is of no use in any other browser.
  */
 export async function wechatWebAuthStart(
   idStr: LoginIdStr,
@@ -123,18 +127,21 @@ export async function wechatWebAuthStart(
   const res = await ajax({ url: url.wechatWebState, data: { purpose: idStr } })
   const state = String(res.data?.state ?? '')
   setSessionSync(WEB_STATE_KEY, state)
+  setSessionSync(WEB_SECRET_KEY, String(res.data?.state_secret ?? ''))
   return wechatLoginUrlGet(idStr, start.base, { ...start.extra, state })
 }
 
 /**
- * The state the return point may use: the one in its address, only when this tab started it.
- * Taken once; a link opened in another browser or tab gets null.
+ * The state the return point may use, with its secret: the one in its address, only when this tab
+ * started it. Taken once; a link opened in another browser or tab gets null.
  */
-export function takeWebState(fromAddress: string | undefined): string | null {
+export function takeWebState(fromAddress: string | undefined): { state: string; secret: string } | null {
   const kept = getSessionSync(WEB_STATE_KEY)
+  const secret = getSessionSync(WEB_SECRET_KEY)
   removeSessionSync(WEB_STATE_KEY)
+  removeSessionSync(WEB_SECRET_KEY)
   if (!fromAddress || !kept || kept !== fromAddress) return null
-  return kept
+  return { state: kept, secret }
 }
 
 /**

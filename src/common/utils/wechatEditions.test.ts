@@ -5,7 +5,7 @@ const device = vi.hoisted(() => ({ code: (): Promise<{ code: string }> => Promis
 vi.mock('@/common/request', () => ({
   ajax: (o: any) => {
     log.push(`ajax ${o.url} ${JSON.stringify(o.data)}`)
-    if (o.url === 'wechatWebState') return Promise.resolve({ code: 1, data: { state: 'st-' + o.data.purpose } })
+    if (o.url === 'wechatWebState') return Promise.resolve({ code: 1, data: { state: 'st-' + o.data.purpose, state_secret: 'sec-' + o.data.purpose } })
     return Promise.resolve({ code: 1, data: o.url === 'appletWechatGetPhone' ? { phoneNumber: '13912345678' } : { uuid: 'acc-1' } })
   },
   url: new Proxy({}, { get: (_t, k) => String(k) }),
@@ -26,6 +26,7 @@ import {
   getUserInfo,
   safeRedirectUrl,
   takeWebState,
+  WEB_SECRET_KEY,
   WEB_STATE_KEY,
   wechatLoginParamsDecode,
   wechatWebAuthStart,
@@ -75,25 +76,31 @@ describe('web authorisation address and context', () => {
 describe('web authorisation state', () => {
   beforeEach(() => sessionStorage.clear())
 
-  it('starting asks the service for a state, keeps it in this tab and puts it in the address', async () => {
+  it('starting asks the service for a state and its secret, keeps both in this tab and puts the state alone in the address', async () => {
     const address = await wechatWebAuthStart('bindWechat', { base: 'https://m.test/__dev/mp_oauth', extra: { dev_openid: 'w1' } })
     expect(log).toEqual(['ajax wechatWebState {"purpose":"bindWechat"}'])
     expect(sessionStorage.getItem(WEB_STATE_KEY)).toBe('st-bindWechat')
+    expect(sessionStorage.getItem(WEB_SECRET_KEY)).toBe('sec-bindWechat')
     const query = new URLSearchParams(address.split('?')[1])
     expect(query.get('state')).toBe('st-bindWechat')
     expect(query.get('dev_openid')).toBe('w1')
+    expect(address).not.toContain('sec-')
   })
 
   it.each([
-    ['the kept state', 'st-1', 'st-1', 'st-1'],
+    ['the kept state', 'st-1', 'st-1', { state: 'st-1', secret: 'sec-1' }],
     ['a state this tab did not start', 'st-1', 'st-other', null],
     ['no state in the address', 'st-1', undefined, null],
     ['a link opened in a tab that started nothing', null, 'st-1', null],
-  ])('the return point takes %s only once', (_name, kept, fromAddress, expected) => {
-    if (kept) sessionStorage.setItem(WEB_STATE_KEY, kept)
-    expect(takeWebState(fromAddress)).toBe(expected)
+  ])('the return point takes %s with its secret only once', (_name, kept, fromAddress, expected) => {
+    if (kept) {
+      sessionStorage.setItem(WEB_STATE_KEY, kept)
+      sessionStorage.setItem(WEB_SECRET_KEY, 'sec-1')
+    }
+    expect(takeWebState(fromAddress)).toEqual(expected)
     expect(takeWebState(fromAddress)).toBeNull()
     expect(sessionStorage.getItem(WEB_STATE_KEY)).toBeNull()
+    expect(sessionStorage.getItem(WEB_SECRET_KEY)).toBeNull()
   })
 })
 
