@@ -3,6 +3,11 @@
 // Not a test: it prints figures.
 //   node scripts/bench-engines.mjs [--duration 10] [--connections 100] [--orders 40]
 //                                  [--configs sqlite:1,postgres:1,postgres:4]
+//   node scripts/bench-engines.mjs --mix 20,50 [--duration 10] [--configs postgres:4]
+// --mix runs, instead, the order flow at each number of virtual users: half of them customers who
+// fill the material list and place orders, half collectors who take the newest waiting orders
+// (racing each other for them) and confirm them, with AUTO_REVIEW=1 paying each one out; it
+// counts HTTP 500s and busy answers (503) and prints req/s and p99 by step and overall.
 // Each configuration gets a fresh data folder, a fresh database and a free port; PostgreSQL is a
 // throw-away cluster of its own (scripts/pg-cluster.mjs), removed at the end.
 import { spawn } from 'node:child_process'
@@ -26,7 +31,14 @@ const connections = Number(opt('--connections', 100))
 const orders = Number(opt('--orders', 40))
 // autocannon in one thread tops out below what four service processes answer
 const clientThreads = Number(opt('--client-threads', 4))
-const configs = opt('--configs', 'sqlite:1,postgres:1,postgres:4')
+const mix = opt('--mix', '')
+  .split(',')
+  .filter(Boolean)
+  .map((v) => {
+    if (!(Number(v) >= 2)) throw new Error(`--mix: "${v}" is not a number of virtual users (2 or more)`)
+    return Number(v)
+  })
+const configs = opt('--configs', mix.length ? 'postgres:4' : 'sqlite:1,postgres:1,postgres:4')
   .split(',')
   .map((c) => {
     const [engine, n] = c.split(':')
@@ -80,7 +92,7 @@ async function freshDatabase(name) {
   return url.href
 }
 
-async function startService({ engine, workers }, label) {
+async function startService({ engine, workers }, label, extraEnv = {}) {
   const port = await freePort()
   const dataDir = join(work, label)
   const env = {
@@ -95,6 +107,7 @@ async function startService({ engine, workers }, label) {
     WORKERS: String(workers),
     ORDERS_PER_DAY: String(orders + 10),
     BANK_CARD_KEY: bankCardKey,
+    ...extraEnv,
   }
   delete env.DATABASE_URL_FILE
   if (engine === 'postgres') env.DATABASE_URL = await freshDatabase(label)
@@ -174,7 +187,170 @@ const REQUESTS = [
 
 const name = ({ engine, workers }) => `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${workers} process${workers > 1 ? 'es' : ''}`
 
+// ---- the order flow under contention (--mix) ----
+
+/** One call as an app makes it; answers the HTTP status and the envelope (never throws on a refusal). */
+async function call(base, path, body, token) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  const text = await res.text()
+  let json
+  try {
+    json = JSON.parse(text)
+  } catch {
+    json = { code: -1, msg: text.slice(0, 200) }
+  }
+  return { status: res.status, json }
+}
+
+const p99Of = (values) => {
+  if (!values.length) return 0
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]
+}
+
+async function mixAccounts(base, users, tag) {
+  const customers = []
+  const collectors = []
+  const goods = (await post(base, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 3 } })).data
+  for (let i = 0; i < users; i++) {
+    const mobile = `13${tag}${String(i).padStart(7, "0")}`
+    if (i % 2 === 0) {
+      const s = await post(base, '/__dev/session', { mobile, nick_name: `客户${i}` })
+      const token = s.token_info.token
+      const address = await post(
+        base,
+        '/v1/user/addresses/create',
+        { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: `文三路${i}号`, is_default: 1 },
+        token,
+      )
+      customers.push({ token, address: address.data.uuid })
+    } else {
+      const s = await post(base, '/__dev/session', { mobile, nick_name: `回收员${i}`, is_collector: 1 })
+      collectors.push({ token: s.token_info.token })
+    }
+  }
+  return { customers, collectors, goods }
+}
+
+/** Runs the flow with `users` virtual users for `seconds`; answers the figures by step. */
+async function runMix(base, accounts, seconds) {
+  const steps = new Map()
+  const record = (step, status, ms) => {
+    let s = steps.get(step)
+    if (!s) steps.set(step, (s = { n: 0, s500: 0, s503: 0, other: 0, ms: [] }))
+    s.n += 1
+    s.ms.push(ms)
+    if (status >= 500 && status !== 503) s.s500 += 1
+    else if (status === 503) s.s503 += 1
+    else if (status !== 200) s.other += 1
+  }
+  const timed = async (step, base_, path, body, token) => {
+    const t0 = performance.now()
+    try {
+      const r = await call(base_, path, body, token)
+      record(step, r.status, performance.now() - t0)
+      return r
+    } catch (err) {
+      record(step, 599, performance.now() - t0)
+      return { status: 599, json: { code: -1, msg: String(err) } }
+    }
+  }
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 86_400_000))
+  const goodsUuids = accounts.goods.map((g) => g.uuid)
+  const end = Date.now() + seconds * 1000
+  let booked = 0
+  let placed = 0
+  let confirmed = 0
+
+  async function customer(c, i) {
+    while (Date.now() < end) {
+      await timed('cart', base, '/v1/user/carts/create', { goods_uuids: goodsUuids, num: '2' }, c.token)
+      const info = await timed('cart', base, '/v1/user/carts/info', {}, c.token)
+      const lines = info.json.data?.goods_list ?? []
+      if (!lines.length) continue
+      booked += 1
+      const r = await timed(
+        'place',
+        base,
+        '/v1/user/orders/create',
+        { address_uuid: c.address, goods_info: lines.map((l) => ({ uuid: l.uuid })), appoint_time: `${day} ${String(9 + (i % 8)).padStart(2, '0')}:00` },
+        c.token,
+      )
+      if (r.json.code === 1) placed += 1
+      if (booked % 4 === 0) await timed('read', base, '/v1/user/orders/list', { page: { page_num: 1, page_limit: 10 }, map: { status: '' } }, c.token)
+    }
+  }
+  async function collector(c) {
+    while (Date.now() < end) {
+      const list = await timed('read', base, '/v1/user/orders/receive', { page: { page_num: 1, page_limit: 10 }, map: { status: 0 } }, c.token)
+      const waiting = (list.json.data ?? []).filter((o) => o.status === 0)
+      if (!waiting.length) {
+        await timed('read', base, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 } })
+        continue
+      }
+      // the newest few: collectors race each other for them, as they do on the offered list
+      const pick = waiting[Math.floor(Math.random() * Math.min(3, waiting.length))]
+      const took = await timed('take', base, '/v1/user/orders/receiving', { order_uuid: pick.uuid }, c.token)
+      if (took.json.code !== 1) continue
+      const done = await timed('confirm', base, '/v1/user/orders/confirm', { order_uuid: pick.uuid }, c.token)
+      if (done.json.code === 1) confirmed += 1
+    }
+  }
+  const t0 = performance.now()
+  await Promise.all([...accounts.customers.map((c, i) => customer(c, i)), ...accounts.collectors.map((c) => collector(c))])
+  const elapsed = (performance.now() - t0) / 1000
+  const all = { n: 0, s500: 0, s503: 0, other: 0, ms: [] }
+  for (const s of steps.values()) {
+    all.n += s.n
+    all.s500 += s.s500
+    all.s503 += s.s503
+    all.other += s.other
+    all.ms.push(...s.ms)
+  }
+  steps.set('all', all)
+  return { steps, elapsed, placed, confirmed }
+}
+
+async function mixMain() {
+  if (configs.some((c) => c.engine === 'postgres')) {
+    const { startCluster } = await import('./pg-cluster.mjs')
+    cluster = await startCluster()
+  }
+  console.log(`order flow, ${mix.join(' and ')} virtual users × ${duration} s (after a 2 s warm-up); Node ${process.version}, ${availableParallelism()} cores`)
+  const rows = []
+  for (const [i, config] of configs.entries()) {
+    for (const [j, users] of mix.entries()) {
+      const label = `mix_${i}_${j}_${config.engine}_${config.workers}`
+      const { child, base } = await startService(config, label, { AUTO_REVIEW: '1', ORDERS_PER_DAY: '1000000' })
+      const accounts = await mixAccounts(base, users, String(10 + j))
+      await runMix(base, accounts, 2)
+      const r = await runMix(base, accounts, duration)
+      rows.push({ config, users, ...r })
+      await stopChild(child)
+    }
+  }
+  const order = ['place', 'take', 'confirm', 'cart', 'read', 'all']
+  for (const { config, users, steps, elapsed, placed, confirmed } of rows) {
+    console.log(`\n${name(config)}, ${users} virtual users: ${placed} orders placed, ${confirmed} confirmed and paid in ${elapsed.toFixed(1)} s`)
+    console.log(`  ${'step'.padEnd(8)}${'requests'.padStart(9)}${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}${'HTTP 500'.padStart(16)}${'503 busy'.padStart(16)}${'other'.padStart(7)}`)
+    for (const key of order) {
+      const s = steps.get(key)
+      if (!s) continue
+      const pct = (x) => (s.n ? ` (${((100 * x) / s.n).toFixed(1)}%)` : '')
+      console.log(
+        `  ${key.padEnd(8)}${String(s.n).padStart(9)}${String(Math.round(s.n / elapsed)).padStart(8)}${String(Math.round(p99Of(s.ms))).padStart(8)}` +
+          `${(String(s.s500) + (s.s500 ? pct(s.s500) : '')).padStart(16)}${(String(s.s503) + (s.s503 ? pct(s.s503) : '')).padStart(16)}${String(s.other).padStart(7)}`,
+      )
+    }
+  }
+}
+
 async function main() {
+  if (mix.length) return mixMain()
   if (configs.some((c) => c.engine === 'postgres')) {
     const { startCluster } = await import('./pg-cluster.mjs')
     cluster = await startCluster()

@@ -125,9 +125,9 @@ function startWatchdog(c) {
 }
 
 /**
- * Starts a new cluster and answers its connection URL, folder, port and a stop() that shuts it down
- * and removes the folder. Options: `bin` (tools folder), `user` (role name), `maxConnections`,
- * `sharedBuffers`.
+ * Starts a new cluster and answers its connection URL, folder, port, a stop() that shuts it down
+ * and removes the folder, and restart(mode), halt(mode) and start() for outage drills. Options: `bin` (tools folder), `user` (role name), `maxConnections`,
+ * `sharedBuffers`, `durable`.
  */
 export async function startCluster(opts = {}) {
   const bin = opts.bin ?? findPostgres()
@@ -171,9 +171,10 @@ export async function startCluster(opts = {}) {
       unix_socket_directories: `'${data.replaceAll("'", "''")}'`,
       max_connections: maxConnections,
       shared_buffers: `'${opts.sharedBuffers ?? '128MB'}'`,
-      // a test cluster is thrown away: nothing needs to survive a crash
+      // a test cluster is thrown away: nothing needs to survive a crash of the machine; `durable`
+      // keeps commits through a crash of the server itself (an immediate restart)
       fsync: 'off',
-      synchronous_commit: 'off',
+      synchronous_commit: opts.durable ? 'on' : 'off',
       full_page_writes: 'off',
       wal_level: 'minimal',
       max_wal_senders: 0,
@@ -218,7 +219,18 @@ export async function startCluster(opts = {}) {
       })()
       return stopping
     }
-    return { url, dir, port, stop }
+    /** Restarts the server in place (`fast` or `immediate`); resolves once it accepts connections again. */
+    const restart = async (mode = 'fast') => {
+      await runTool(prefix, [c.pgCtl, '-D', data, '-l', log, '-m', mode, '-w', '-t', '60', 'restart'], dir)
+    }
+    /** Stops the server and leaves the folder, for `start()` to bring it back. */
+    const halt = async (mode = 'fast') => {
+      await runTool(prefix, [c.pgCtl, '-D', data, '-m', mode, '-w', 'stop'], dir)
+    }
+    const start = async () => {
+      await runTool(prefix, [c.pgCtl, '-D', data, '-l', log, '-o', `-p ${port}`, '-w', '-t', '60', 'start'], dir)
+    }
+    return { url, dir, port, stop, restart, halt, start }
   } catch (err) {
     stopSync(c)
     throw err

@@ -1,6 +1,11 @@
 import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.ts'
+import { troubleOf } from './db/errors.ts'
+import { faultLine } from './db/wait.ts'
 import { DEV_WARNING, loadSettings, startRefusal, type Settings } from './settings.ts'
+
+// a service process that cannot listen (the port is taken): a fault of the settings, not of the moment
+const EXIT_CANNOT_LISTEN = 78
 
 let settings: Settings
 try {
@@ -10,8 +15,9 @@ try {
   console.error(`start refused: ${(err as Error).message}`)
   process.exit(1)
 }
-// Several processes on one port: a primary that forks the service processes and keeps them running.
-const asPrimary = settings.workers > 1 && cluster.isPrimary
+// Several processes on one port (or one, supervised): a primary that forks the service processes
+// and keeps them running.
+const asPrimary = cluster.isPrimary && (settings.workers > 1 || settings.supervise)
 const asWorker = cluster.isWorker
 if (!asWorker) {
   const refusal = startRefusal(settings)
@@ -32,8 +38,31 @@ function announce(port = settings.port) {
   if (settings.env === 'development') console.log(`(development mode, data in ${settings.dataDir})`)
 }
 
+// A lost database connection (a restart, a fail-over) fails the requests of the moment and is
+// opened again; it must never end the process. Anything else unforeseen ends it, to be replaced.
+function keepUpThroughDatabaseTrouble() {
+  const onFault = (err: unknown) => {
+    if (troubleOf(err)) {
+      console.error(`[${new Date().toISOString()}] database: ${faultLine(err)}`)
+      return
+    }
+    console.error(err)
+    process.exit(1)
+  }
+  process.on('uncaughtException', onFault)
+  process.on('unhandledRejection', onFault)
+}
+
 async function serve() {
-  const app = await buildApp({ settings, logger: settings.logger })
+  keepUpThroughDatabaseTrouble()
+  let app: Awaited<ReturnType<typeof buildApp>>
+  try {
+    app = await buildApp({ settings, logger: settings.logger })
+    await app.ready()
+  } catch (err) {
+    console.error(`cannot start: ${faultLine(err)}`)
+    process.exit(1)
+  }
 
   let closing = false
   async function shutdown(signal: string) {
@@ -58,21 +87,29 @@ async function serve() {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (err) {
     console.error(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
-    process.exit(1)
+    process.exit(EXIT_CANNOT_LISTEN)
   }
   if (!asWorker) announce()
 }
 
+/** Back-off before starting again a process that did not stay up: 0.5 s, doubling to 30 s. */
+function restartDelayMs(failures: number): number {
+  return failures <= 0 ? 0 : Math.min(30_000, 500 * 2 ** (failures - 1))
+}
+
 async function primary() {
-  // Migrations and seeds run once, here, before any service process opens the database.
-  try {
-    // the service processes run the scheduled jobs; this one only prepares the database
-    const app = await buildApp({ settings: { ...settings, jobPollMs: 0 }, logger: false })
-    await app.ready()
-    await app.close()
-  } catch (err) {
-    console.error(`cannot prepare the database: ${(err as Error).message}`)
-    process.exit(1)
+  if (settings.workers > 1) {
+    // Migrations and seeds run once, here, before any service process opens the database (one
+    // process alone does it itself).
+    try {
+      // the service processes run the scheduled jobs; this one only prepares the database
+      const app = await buildApp({ settings: { ...settings, jobPollMs: 0 }, logger: false })
+      await app.ready()
+      await app.close()
+    } catch (err) {
+      console.error(`cannot prepare the database: ${faultLine(err)}`)
+      process.exit(1)
+    }
   }
 
   let closing = false
@@ -81,10 +118,18 @@ async function primary() {
   const alive = new Set<Worker>()
   const listening = new Set<Worker>()
   let announced = false
+  let everListened = false
+  // processes in a row that did not stay up: each next one waits longer
+  let failures = 0
+  const STAYED_UP_MS = 10_000
 
   const fork = () => alive.add(cluster.fork())
   cluster.on('listening', (worker, address) => {
     listening.add(worker)
+    everListened = true
+    setTimeout(() => {
+      if (listening.has(worker)) failures = 0
+    }, STAYED_UP_MS).unref()
     if (!announced && listening.size === settings.workers) {
       announced = true
       announce(address.port)
@@ -99,16 +144,22 @@ async function primary() {
       return
     }
     const how = signal ? `signal ${signal}` : `code ${code}`
-    if (!listened) {
-      // it never came up (port taken, database unreachable): starting it again would only loop
+    if (!everListened && (!listened || code === EXIT_CANNOT_LISTEN)) {
+      // the service never came up (port taken, database unreachable past its wait): it said why
       console.error(`service process ${worker.process.pid} exited before listening (${how}); stopping`)
       stop(null)
       return
     }
-    console.error(`service process ${worker.process.pid} exited (${how}); starting another`)
-    fork()
+    // the service was up: whatever a replacement meets (a database restarting), another follows it
+    failures += 1
+    const delay = restartDelayMs(failures)
+    const when = delay ? ` in ${delay / 1000} s` : ''
+    console.error(`service process ${worker.process.pid} exited${listened ? '' : ' before listening'} (${how}); starting another${when}`)
+    // not unref'd: with every process gone this timer is what keeps the supervisor here
+    setTimeout(() => {
+      if (!closing) fork()
+    }, delay)
   })
-
   // on a signal, or with no signal when the service cannot start
   function stop(signal: string | null) {
     if (closing) return

@@ -17,6 +17,20 @@ export interface Settings {
   databaseUrl: string
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize: number
+  /** PostgreSQL: how long a request waits for a free connection, in ms, before it is answered busy. */
+  databaseAcquireTimeoutMs: number
+  /** PostgreSQL statement_timeout, lock_timeout and idle_in_transaction_session_timeout, in ms (0: none). */
+  databaseStatementTimeoutMs: number
+  databaseLockTimeoutMs: number
+  databaseIdleInTransactionTimeoutMs: number
+  /** How long a transaction that lost a race is run again before the request is answered busy, in ms. */
+  transactionRetryMs: number
+  /** How long a start waits for the database to answer, in seconds, before it gives up with a clear line. */
+  databaseStartTimeoutSeconds: number
+  /** SQLite: how long a write waits for another process's write, in ms. */
+  sqliteBusyTimeoutMs: number
+  /** A supervising process starts the service processes and starts again one that dies (WORKERS=1 too). */
+  supervise: boolean
   /** Service processes sharing the port. */
   workers: number
   env: AppEnv
@@ -267,6 +281,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
     databaseUrl,
     databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE')),
+    databaseAcquireTimeoutMs: Math.max(100, int(env.DATABASE_ACQUIRE_TIMEOUT_MS, 3000, 'DATABASE_ACQUIRE_TIMEOUT_MS')),
+    databaseStatementTimeoutMs: int(env.DATABASE_STATEMENT_TIMEOUT_MS, 15_000, 'DATABASE_STATEMENT_TIMEOUT_MS'),
+    databaseLockTimeoutMs: int(env.DATABASE_LOCK_TIMEOUT_MS, 2000, 'DATABASE_LOCK_TIMEOUT_MS'),
+    databaseIdleInTransactionTimeoutMs: int(env.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS, 15_000, 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+    transactionRetryMs: int(env.TRANSACTION_RETRY_MS, 1500, 'TRANSACTION_RETRY_MS'),
+    databaseStartTimeoutSeconds: int(env.DATABASE_START_TIMEOUT, 60, 'DATABASE_START_TIMEOUT'),
+    sqliteBusyTimeoutMs: int(env.SQLITE_BUSY_TIMEOUT_MS, 5000, 'SQLITE_BUSY_TIMEOUT_MS'),
+    supervise: env.SUPERVISE?.trim() !== '0',
     workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
     env: appEnv,
     autoReview: env.AUTO_REVIEW === '1' || env.AUTO_REVIEW === 'true',

@@ -22,7 +22,11 @@ export async function migrate(db: Db, dir: string): Promise<string[]> {
     .filter((f) => /^\d{3}-.+\.sql$/.test(f))
     .sort()
   return db.transaction(async () => {
-    if (db.engine === 'postgres') await db.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK)
+    if (db.engine === 'postgres') {
+      // a migration over many rows may take longer than any request is allowed to
+      await db.exec('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0; SET LOCAL idle_in_transaction_session_timeout = 0')
+      await db.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK)
+    }
     await db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     const done = new Set(((await db.all('SELECT name FROM _migrations')) as { name: string }[]).map((r) => r.name))
     const applied: string[] = []

@@ -12,6 +12,12 @@ export interface DatabaseSettings {
   databaseUrl?: string
   /** Connections per process on PostgreSQL. */
   databasePoolSize?: number
+  databaseAcquireTimeoutMs?: number
+  databaseStatementTimeoutMs?: number
+  databaseLockTimeoutMs?: number
+  databaseIdleInTransactionTimeoutMs?: number
+  transactionRetryMs?: number
+  sqliteBusyTimeoutMs?: number
 }
 
 /**
@@ -29,16 +35,17 @@ export function openSqliteFile(dataDir: string): BetterSqlite.Database {
 }
 
 /** A better-sqlite3 connection set up as the service uses it. */
-export function configureSqlite(raw: BetterSqlite.Database): BetterSqlite.Database {
+export function configureSqlite(raw: BetterSqlite.Database, busyTimeoutMs = 5000): BetterSqlite.Database {
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  // a write waits this long for another process's write, then the request is answered busy
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   cacheStatements(raw)
   return raw
 }
 
-export function sqliteDatabase(raw: BetterSqlite.Database): SqliteDatabase {
-  return new SqliteDatabase(configureSqlite(raw))
+export function sqliteDatabase(raw: BetterSqlite.Database, busyTimeoutMs?: number): SqliteDatabase {
+  return new SqliteDatabase(configureSqlite(raw, busyTimeoutMs))
 }
 
 /** The database the settings name. */
@@ -47,7 +54,14 @@ export function openDatabase(settings: DatabaseSettings): Database {
     // stored uploads and the card key stay in DATA_DIR, whichever engine keeps the rows
     mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
     chmodSync(settings.dataDir, 0o700)
-    return new PostgresDatabase(settings.databaseUrl, { max: settings.databasePoolSize })
+    return new PostgresDatabase(settings.databaseUrl, {
+      max: settings.databasePoolSize,
+      acquireTimeoutMs: settings.databaseAcquireTimeoutMs,
+      statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      lockTimeoutMs: settings.databaseLockTimeoutMs,
+      idleInTransactionTimeoutMs: settings.databaseIdleInTransactionTimeoutMs,
+      retryBudgetMs: settings.transactionRetryMs,
+    })
   }
-  return sqliteDatabase(openSqliteFile(settings.dataDir))
+  return sqliteDatabase(openSqliteFile(settings.dataDir), settings.sqliteBusyTimeoutMs)
 }

@@ -2,6 +2,11 @@ import pg from 'pg'
 import { ambient, currentTx, runAfterCommit, type TxState } from './ambient.ts'
 import { boundValues, toNumberedPlaceholders } from './placeholders.ts'
 import type { Database, Db, RunResult } from './types.ts'
+import { BusyError, isRetryable, troubleOf, withRetries } from './errors.ts'
+import { dbEvents } from './events.ts'
+
+// marks an attempt whose connection was lost before it committed, with the attempt's number
+const LOST = Symbol('lost before commit')
 
 // 64-bit integers and numerics (COUNT, SUM, epoch milliseconds, ids) as numbers, as SQLite answers
 // them; every value the service stores is far inside 2^53.
@@ -11,9 +16,28 @@ const types = {
     NUMERIC_OIDS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-// serialization_failure, deadlock_detected: the transaction lost a race and may simply run again
-const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_ATTEMPTS = 10
+export interface PostgresOptions {
+  /** Connections this process keeps (the message listener has one more of its own). */
+  max?: number
+  /** How long a request waits for a free connection before it is answered busy. */
+  acquireTimeoutMs?: number
+  /** statement_timeout: a statement running longer is cancelled. */
+  statementTimeoutMs?: number
+  /** lock_timeout: a wait for a row or table another transaction holds ends after this. */
+  lockTimeoutMs?: number
+  /** idle_in_transaction_session_timeout: a transaction left open without a statement is ended. */
+  idleInTransactionTimeoutMs?: number
+  /** How long a transaction that keeps losing races is run again before the caller is told busy. */
+  retryBudgetMs?: number
+}
+
+export const POSTGRES_DEFAULTS = {
+  acquireTimeoutMs: 3000,
+  statementTimeoutMs: 15_000,
+  lockTimeoutMs: 2000,
+  idleInTransactionTimeoutMs: 15_000,
+  retryBudgetMs: 1500,
+} as const
 
 const statementNames = new Map<string, string>()
 function query(sql: string, params: unknown[]): pg.QueryConfig {
@@ -24,42 +48,131 @@ function query(sql: string, params: unknown[]): pg.QueryConfig {
   return { text, values: boundValues(numbered, params), name }
 }
 
-/** PostgreSQL through a pool of `pg` connections. */
+const ignore = () => {}
+
+/** Counts free places and lets waiters in, first come first served, or refuses them after a time. */
+class Slots {
+  private free: number
+  private readonly waiters: { grant: () => void; timer: NodeJS.Timeout }[] = []
+  constructor(readonly size: number) {
+    this.free = size
+  }
+  get waiting(): number {
+    return this.waiters.length
+  }
+  take(timeoutMs: number): Promise<void> {
+    if (this.free > 0) {
+      this.free -= 1
+      return Promise.resolve()
+    }
+    return new Promise((ok, bad) => {
+      const entry = {
+        grant: () => {
+          clearTimeout(entry.timer)
+          ok()
+        },
+        timer: setTimeout(() => {
+          this.waiters.splice(this.waiters.indexOf(entry), 1)
+          bad(new BusyError('timeout', 'no free database connection in time'))
+        }, timeoutMs),
+      }
+      this.waiters.push(entry)
+    })
+  }
+  give(): void {
+    const next = this.waiters.shift()
+    if (next) next.grant()
+    else this.free += 1
+  }
+}
+
+/** Whether the connection that gave `err` must be thrown away rather than used again. */
+function broken(err: unknown): boolean {
+  return troubleOf(err) === 'unavailable'
+}
+
+/** PostgreSQL through a pool of `pg` connections, and one connection apart for LISTEN. */
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const
   readonly sqlite = undefined
   readonly pool: pg.Pool
-  private listener: pg.PoolClient | null = null
-  private listenerReady: Promise<pg.PoolClient> | null = null
+  private readonly clientConfig: pg.ClientConfig
+  private readonly acquireTimeoutMs: number
+  private readonly retryBudgetMs: number
+  /** Transactions at once: a few connections stay for requests that only read, whatever rows are locked. */
+  private readonly txSlots: Slots
+  private listener: pg.Client | null = null
+  private listenerReady: Promise<pg.Client> | null = null
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
   private readonly resumers = new Set<() => void>()
   private listenedBefore = false
   private closed = false
 
-  constructor(url: string, opts: { max?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types })
+  constructor(url: string, opts: PostgresOptions = {}) {
+    const o = { ...POSTGRES_DEFAULTS, ...opts }
+    const max = Math.max(1, opts.max ?? 10)
+    this.acquireTimeoutMs = o.acquireTimeoutMs
+    this.retryBudgetMs = o.retryBudgetMs
+    this.clientConfig = {
+      connectionString: url,
+      types,
+      // a server that vanished without closing the connection (a fail-over, a cut cable) is noticed
+      keepAlive: true,
+      statement_timeout: o.statementTimeoutMs || undefined,
+      lock_timeout: o.lockTimeoutMs || undefined,
+      idle_in_transaction_session_timeout: o.idleInTransactionTimeoutMs || undefined,
+      connectionTimeoutMillis: o.acquireTimeoutMs || undefined,
+    }
+    this.pool = new pg.Pool({ ...this.clientConfig, max })
     // an idle connection dropped by the server must not take the process down
-    this.pool.on('error', () => {})
+    this.pool.on('error', ignore)
+    // nor one in use: its query fails, and the connection is thrown away on release
+    this.pool.on('connect', (client) => client.on('error', ignore))
+    this.txSlots = new Slots(max >= 4 ? max - Math.floor(max / 4) : max >= 2 ? max - 1 : 1)
   }
 
   get inTransaction(): boolean {
     return currentTx(this) !== undefined
   }
 
-  private client(): pg.Pool | pg.PoolClient {
-    return currentTx<pg.PoolClient>(this)?.client ?? this.pool
+  /** Connections open, idle and waited for, and transactions waiting for their turn (for the figures). */
+  poolUse(): { total: number; idle: number; waiting: number; transactionsWaiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, transactionsWaiting: this.txSlots.waiting }
+  }
+
+  private async connect(): Promise<pg.PoolClient> {
+    const t0 = performance.now()
+    try {
+      return await this.pool.connect()
+    } finally {
+      dbEvents.emit('acquire', (performance.now() - t0) / 1000)
+    }
+  }
+
+  private async send(q: pg.QueryConfig | string): Promise<pg.QueryResult> {
+    const tx = currentTx<pg.PoolClient>(this)
+    if (tx) return tx.client.query(q as pg.QueryConfig)
+    const client = await this.connect()
+    try {
+      const result = await client.query(q as pg.QueryConfig)
+      client.release()
+      return result
+    } catch (err) {
+      client.release(broken(err) ? (err as Error) : undefined)
+      throw err
+    }
   }
 
   async all(sql: string, ...params: unknown[]): Promise<unknown[]> {
-    return (await this.client().query(query(sql, params))).rows
+    return (await this.send(query(sql, params))).rows
   }
 
   async get(sql: string, ...params: unknown[]): Promise<unknown> {
-    return (await this.client().query(query(sql, params))).rows[0]
+    return (await this.send(query(sql, params))).rows[0]
   }
 
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
-    return { changes: (await this.client().query(query(sql, params))).rowCount ?? 0 }
+    return { changes: (await this.send(query(sql, params))).rowCount ?? 0 }
   }
 
   async insert(sql: string, ...params: unknown[]): Promise<number> {
@@ -69,36 +182,53 @@ export class PostgresDatabase implements Database {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.client().query(sql)
+    await this.send(sql)
   }
 
   async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     const outer = currentTx<pg.PoolClient>(this)
     if (outer) return this.savepoint(outer, fn)
-    for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect()
-      const state: TxState<pg.PoolClient> = { owner: this, client, done: false, savepoints: 0, afterCommit: [] }
-      try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const result = await ambient.run(state, () => fn(this))
-        await client.query('COMMIT')
-        state.done = true
-        client.release()
-        runAfterCommit(state)
-        return result
-      } catch (err) {
-        state.done = true
-        let broken = false
+    await this.txSlots.take(this.acquireTimeoutMs)
+    try {
+      return await withRetries((attempt) => this.attempt(fn, attempt), {
+        budgetMs: this.retryBudgetMs,
+        // a lost race runs again; so does, once, a transaction whose connection the server dropped
+        // before it committed (a restart under way), on a new connection
+        retryable: (err) => isRetryable(err) || (err as { [LOST]?: number })[LOST] === 1,
+        onRetry: (err) => dbEvents.emit('retry', troubleOf(err) ?? 'conflict'),
+      })
+    } finally {
+      this.txSlots.give()
+    }
+  }
+
+  private async attempt<T>(fn: (db: Db) => Promise<T>, attempt: number): Promise<T> {
+    const client = await this.connect()
+    const state: TxState<pg.PoolClient> = { owner: this, client, done: false, savepoints: 0, afterCommit: [] }
+    let committing = false
+    try {
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      const result = await ambient.run(state, () => fn(this))
+      committing = true
+      await client.query('COMMIT')
+      state.done = true
+      client.release()
+      runAfterCommit(state)
+      return result
+    } catch (err) {
+      state.done = true
+      let gone = broken(err)
+      if (!gone) {
         try {
           await client.query('ROLLBACK')
         } catch {
-          broken = true
+          gone = true
         }
-        client.release(broken)
-        const code = (err as { code?: string }).code
-        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
       }
+      client.release(gone ? (err instanceof Error ? err : new Error(String(err))) : undefined)
+      // whether a COMMIT that lost its connection took effect is unknown: never run it again
+      if (gone && !committing && err && typeof err === 'object') (err as { [LOST]?: number })[LOST] = attempt
+      throw err
     }
   }
 
@@ -116,14 +246,22 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  private async listenerClient(): Promise<pg.PoolClient> {
+  private async listenerClient(): Promise<pg.Client> {
     if (!this.listenerReady) {
-      this.listenerReady = this.pool.connect().then(async (client) => {
-        this.listener = client
+      this.listenerReady = (async () => {
+        // its own connection, outside the pool: listening never takes a place a request needs
+        const client = new pg.Client({ ...this.clientConfig, statement_timeout: undefined })
         // a dropped connection (a server restart, a fail-over) listens again on a new one
         client.on('error', () => this.relisten(client))
         client.on('end', () => this.relisten(client))
-        for (const channel of this.channels.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+        try {
+          await client.connect()
+          for (const channel of this.channels.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+        } catch (err) {
+          client.end().catch(ignore)
+          throw err
+        }
+        this.listener = client
         if (this.listenedBefore) {
           for (const fn of this.resumers) {
             try {
@@ -144,24 +282,26 @@ export class PostgresDatabase implements Database {
           }
         })
         return client
-      })
+      })()
     }
     return this.listenerReady
   }
 
-  private relisten(broken: pg.PoolClient): void {
-    if (this.listener !== broken || this.closed) return
+  private relisten(lost: pg.Client): void {
+    if (this.listener !== lost || this.closed) return
     this.listener = null
     this.listenerReady = null
-    broken.release(true)
+    lost.end().catch(ignore)
+    let wait = 100
     const retry = () => {
       if (this.closed || !this.channels.size) return
       this.listenerClient().catch(() => {
         this.listenerReady = null
-        setTimeout(retry, 1000).unref()
+        wait = Math.min(1000, wait * 2)
+        setTimeout(retry, wait).unref()
       })
     }
-    setTimeout(retry, 100).unref()
+    setTimeout(retry, wait).unref()
   }
 
   async listen(channel: string, listener: (payload: string) => void, onResume?: () => void): Promise<() => Promise<void>> {
@@ -182,7 +322,8 @@ export class PostgresDatabase implements Database {
   async notify(channel: string, payload: string): Promise<void> {
     const tx = currentTx<pg.PoolClient>(this)
     // inside a transaction PostgreSQL itself holds the notification until commit
-    await (tx?.client ?? this.pool).query('SELECT pg_notify($1, $2)', [channel, payload])
+    if (tx) await tx.client.query('SELECT pg_notify($1, $2)', [channel, payload])
+    else await this.send({ text: 'SELECT pg_notify($1, $2)', values: [channel, payload] })
   }
 
   async settleNotifications(): Promise<void> {
@@ -194,8 +335,9 @@ export class PostgresDatabase implements Database {
   async close(): Promise<void> {
     this.closed = true
     this.channels.clear()
-    if (this.listener) this.listener.release(true)
+    const listener = this.listener
     this.listener = null
+    if (listener) await listener.end().catch(ignore)
     this.listenerReady = null
     await this.pool.end()
   }

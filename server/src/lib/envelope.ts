@@ -15,6 +15,10 @@ export interface Envelope {
 }
 
 export const SERVER_FAULT_MSG = '服务器开小差了，请稍后再试'
+/** Contention, a wait that ran out or the database out of reach: nothing was changed, try again. */
+export const BUSY_MSG = '服务繁忙，请稍后再试'
+/** The disk is full: nothing was changed. */
+export const DISK_FULL_MSG = '服务器存储空间不足，请稍后再试'
 
 export function ok(
   data: unknown = null,

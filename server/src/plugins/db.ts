@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import type { Settings } from '../settings.ts'
 import { migrate as migrateDir } from '../db/migrate.ts'
 import { openDatabase } from '../db/open.ts'
+import { waitForDatabase } from '../db/wait.ts'
 import type { Database, Db } from '../db/types.ts'
 import { SERVER_ROOT } from '../lib/serverRoot.ts'
 
@@ -86,6 +87,7 @@ export async function dbPlugin(app: FastifyInstance, opts: { db?: Database; sett
   const owned = !opts.db
   const db = opts.db ?? openDatabase(opts.settings)
   try {
+    if (owned) await waitForDatabase(db, opts.settings.databaseStartTimeoutSeconds, (line) => console.warn(line))
     await migrate(db)
     await seed(db, { env: opts.settings.env, settings: opts.settings })
   } catch (err) {

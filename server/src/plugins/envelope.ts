@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, SERVER_FAULT_MSG } from '../lib/envelope.ts'
+import { ApiError, BUSY_MSG, DISK_FULL_MSG, SERVER_FAULT_MSG } from '../lib/envelope.ts'
+import { troubleOf } from '../db/errors.ts'
+import { dbEvents } from '../db/events.ts'
 import { shared } from './shared.ts'
 
 export const NOT_FOUND_MSG = '接口不存在'
@@ -133,6 +135,17 @@ export default shared(async function envelopePlugin(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | ApiError | Error, req, reply) => {
     if (err instanceof ApiError) {
       return send(reply, err.statusCode, { code: 0, msg: err.message, data: null, ...err.extra })
+    }
+    const trouble = troubleOf(err)
+    if (trouble) {
+      // a state the service recovers from by itself: the client is told to come back shortly
+      dbEvents.emit('busy', trouble)
+      req.log.warn({ trouble, code: (err as { code?: unknown }).code, reason: err.message }, 'answered busy')
+      return send(reply.header('retry-after', trouble === 'unavailable' ? '2' : '1'), 503, {
+        code: 0,
+        msg: trouble === 'disk_full' ? DISK_FULL_MSG : BUSY_MSG,
+        data: null,
+      })
     }
     const fe = err as FastifyError
     if (fe.validation) {

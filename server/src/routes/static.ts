@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { troubleOf } from '../db/errors.ts'
 import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
@@ -204,14 +205,22 @@ export default async function routes(app: FastifyInstance) {
   // A start's page carries the home tab's banners, groups and first goods, so its first screen is
   // drawn without waiting for three more answers.
   async function homeIndex(reply: FastifyReply) {
-    const groups = await Promise.all(
-      (await listGroups(app.db)).map(async (row) => {
-        const group = groupRecord(row)
-        return { ...group, thum: await inlinePicture(app.db, pictures, group.thum) }
-      }),
-    )
-    const banners = await listBanners(app.db, 'INDEX_PAGE_BANNER')
-    const boot = { banners, groups, goods: await homeGoods() }
+    let boot
+    try {
+      const groups = await Promise.all(
+        (await listGroups(app.db)).map(async (row) => {
+          const group = groupRecord(row)
+          return { ...group, thum: await inlinePicture(app.db, pictures, group.thum) }
+        }),
+      )
+      const banners = await listBanners(app.db, 'INDEX_PAGE_BANNER')
+      boot = { banners, groups, goods: await homeGoods() }
+    } catch (err) {
+      // the database out of reach: the page still opens, and its screens ask (and are told busy) themselves
+      if (!troubleOf(err)) throw err
+      return sendIndex(reply)
+    }
+    const { banners } = boot
     const preload = firstBannerLink(banners)
     if (preload) reply.header('link', preload)
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withData(readIndex(), 'home-boot', boot))
@@ -275,7 +284,13 @@ export default async function routes(app: FastifyInstance) {
     if (ICON_NAME.test(wanted)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     if (HOME_PATHS.has(path) && existsSync(join(clientDir, 'index.html'))) return await homeIndex(reply)
     if (SCREEN_PATH.test(path)) {
-      const [carried, own] = await Promise.all([screenAnswers(path, new URLSearchParams(req.url.split('?')[1] ?? '')), signedInAnswers(path, req)])
+      const [carried, own] = await Promise.all([
+        screenAnswers(path, new URLSearchParams(req.url.split('?')[1] ?? '')),
+        signedInAnswers(path, req).catch((err: unknown) => {
+          if (troubleOf(err)) return null
+          throw err
+        }),
+      ])
       const preload = [...carried.map(firstPictures), screenPreload(path)].filter(Boolean).join(', ')
       if (preload) reply.header('link', preload)
       if ((carried.length || own) && existsSync(join(clientDir, 'index.html'))) {
