@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { ambient, currentTx, runAfterCommit, type TxState } from './ambient.ts'
 import { boundValues, toNumberedPlaceholders } from './placeholders.ts'
-import type { Database, Db, RunResult } from './types.ts'
+import type { Database, Db, RunResult, TransactionOptions } from './types.ts'
 import { BusyError, isRetryable, troubleOf, withRetries } from './errors.ts'
 import { dbEvents } from './events.ts'
 
@@ -185,12 +185,13 @@ export class PostgresDatabase implements Database {
     await this.send(sql)
   }
 
-  async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (db: Db) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     const outer = currentTx<pg.PoolClient>(this)
     if (outer) return this.savepoint(outer, fn)
+    const begin = opts.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     await this.txSlots.take(this.acquireTimeoutMs)
     try {
-      return await withRetries((attempt) => this.attempt(fn, attempt), {
+      return await withRetries((attempt) => this.attempt(fn, attempt, begin), {
         budgetMs: this.retryBudgetMs,
         // a lost race runs again; so does, once, a transaction whose connection the server dropped
         // before it committed (a restart under way), on a new connection
@@ -202,12 +203,12 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  private async attempt<T>(fn: (db: Db) => Promise<T>, attempt: number): Promise<T> {
+  private async attempt<T>(fn: (db: Db) => Promise<T>, attempt: number, begin: string): Promise<T> {
     const client = await this.connect()
     const state: TxState<pg.PoolClient> = { owner: this, client, done: false, savepoints: 0, afterCommit: [] }
     let committing = false
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      await client.query(begin)
       const result = await ambient.run(state, () => fn(this))
       committing = true
       await client.query('COMMIT')

@@ -1,7 +1,7 @@
 import BetterSqlite3, { type Database as BetterSqlite, type Statement } from 'better-sqlite3'
 import { EventEmitter } from 'node:events'
 import { ambient, currentTx, runAfterCommit, type TxState } from './ambient.ts'
-import type { Database, Db, RunResult } from './types.ts'
+import type { Database, Db, RunResult, TransactionOptions } from './types.ts'
 
 /** A reading statement in raw mode, with the function that makes its value arrays into rows. */
 interface Reader {
@@ -113,7 +113,7 @@ export class SqliteDatabase implements Database {
     this.sqlite.exec(sql)
   }
 
-  async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (db: Db) => Promise<T>, _opts?: TransactionOptions): Promise<T> {
     const outer = currentTx(this)
     if (outer) return this.savepoint(outer, fn)
     while (this.locked) await this.released

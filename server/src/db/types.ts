@@ -29,9 +29,19 @@ export interface Db {
    * database before it returns. Inside, this handle and every other use of the same database join
    * the transaction; a nested call is a savepoint.
    */
-  transaction<T>(fn: (db: Db) => Promise<T>): Promise<T>
+  transaction<T>(fn: (db: Db) => Promise<T>, opts?: TransactionOptions): Promise<T>
   /** Sends a notification; inside a transaction it is delivered at commit, never on rollback. */
   notify(channel: string, payload: string): Promise<void>
+}
+
+export interface TransactionOptions {
+  /**
+   * PostgreSQL only (SQLite has one writer at a time): 'read committed' for a transaction whose
+   * every decision is a conditional UPDATE, a constraint or a row it locks first, so that it never
+   * loses a race to writes elsewhere in the same tables (new orders, messages) the way SERIALIZABLE
+   * does. A nested call keeps the outer transaction's level.
+   */
+  isolation?: 'serializable' | 'read committed'
 }
 
 /** The database the service opened: a `Db` that can also be closed. */

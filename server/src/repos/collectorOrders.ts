@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.ts'
+import { troubleOf } from '../db/errors.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
@@ -77,7 +78,7 @@ export async function receiveOrder(db: Db, collectorId: number, uuid: unknown): 
       const taken = await db.get('SELECT * FROM orders WHERE id = ?', row.id) as OrderRow
       await notices.orderTaken(db, taken)
       return taken
-    })
+    }, { isolation: 'read committed' })
 }
 
 const MAX_ENTRIES = 100
@@ -215,19 +216,34 @@ export async function correctOrder(
     })
 }
 
-/** 确定: the collector hands the weighed order over for review (1 → 2). */
+/**
+ * 确定: the collector hands the weighed order over for review (1 → 2). With `autoReview` the
+ * review follows in a transaction of its own once the confirmation has committed, so that the
+ * confirmation holds no more rows than it needs; a review that cannot be had now (the database
+ * busy) leaves the order waiting for the operator, confirmed all the same.
+ */
 export async function submitOrder(db: Db, collectorId: number, uuid: unknown, opts: { autoReview: boolean }): Promise<OrderRow> {
-  return await db.transaction(async () => {
+  const confirmed = await db.transaction(async () => {
       const order = await requireOwnTaken(db, collectorId, uuid)
       const stamp = now()
       const changed = (await db.run(`UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?
          WHERE id = ? AND status = 1 AND collector_id = ?`, stamp, stamp, order.id, collectorId)).changes
       if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
-      await notices.orderConfirmed(db, await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow)
-      // A total that departs from its lines always waits for a person.
-      if (opts.autoReview && order.total_flag !== 1) await reviewOrder(db, order.id, 'approve', { reason: '自动审核通过' })
-      return await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
-    })
+      const row = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
+      await notices.orderConfirmed(db, row)
+      return row
+    }, { isolation: 'read committed' })
+  // A total that departs from its lines always waits for a person.
+  if (!opts.autoReview || confirmed.total_flag === 1) return confirmed
+  // inside a caller's transaction the review is part of it
+  if (db.inTransaction) return await reviewOrder(db, confirmed.id, 'approve', { reason: '自动审核通过' })
+  try {
+    return await reviewOrder(db, confirmed.id, 'approve', { reason: '自动审核通过' })
+  } catch (err) {
+    if (!troubleOf(err) && !(err instanceof ApiError)) throw err
+    // the operator's queue has it; the confirmation stands
+    return confirmed
+  }
 }
 
 export type OrderDecision = 'approve' | 'reject'
@@ -256,7 +272,7 @@ export async function reviewOrder(db: Db, orderId: number, decision: OrderDecisi
       const reviewed = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
       await notices.orderReviewed(db, reviewed, decision, decision === 'reject' ? remark : undefined)
       return reviewed
-    })
+    }, { isolation: 'read committed' })
 }
 
 export async function reviewOrderByNo(db: Db, orderNo: string, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {

@@ -19,11 +19,16 @@ export async function createdToday(db: Db, table: CappedTable, userId: number, a
 
 /**
  * Runs `create` unless the account has reached its cap for the day; the count and the write share
- * one write transaction, so two processes cannot both take the last place.
+ * one transaction that holds the account's row (on SQLite, the write lock), so two processes cannot
+ * both take the last place, while other accounts' writes never make it run again.
  */
 export async function withinDailyCap<T>(db: Db, table: CappedTable, userId: number, cap: number, create: () => Promise<T>): Promise<T> {
-  return await db.transaction(async () => {
+  return await db.transaction(
+    async () => {
+      if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
       if (await createdToday(db, table, userId) >= cap) fail(CAPPED[table].msg)
       return create()
-    })
+    },
+    { isolation: 'read committed' },
+  )
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/types.ts'
 import { clockDate } from '../lib/clock.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now, todayShanghai } from '../lib/ids.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
@@ -361,16 +362,76 @@ export function checkAppointTime(value: unknown, current: string = now(), rules:
 export const ORDER_SEQ_DIGITS = 8
 const ORDER_SEQ_MAX = 10 ** ORDER_SEQ_DIGITS - 1
 
+/** The day of an order number, "YYYYMMDD" in Asia/Shanghai. */
+const orderDay = (at: Date) => todayShanghai(at).replace(/-/g, '')
+
+// PostgreSQL numbers each day's orders from a sequence of that day's own: a number is drawn without
+// a row that every placement writes, so placements never wait for each other nor lose races over it.
+const daySequence = (day: string) => `order_no_${day}`
+
+/**
+ * Makes the day's sequence, continuing after any number the day already gave from the table (a
+ * day in progress when the service moved to sequences). Safe to run from several processes at once.
+ */
+async function createDaySequence(db: Db, day: string): Promise<void> {
+  if (!/^\d{8}$/.test(day)) throw new Error(`not a day: ${day}`)
+  const given = (await db.get('SELECT last FROM order_sequences WHERE day = ?', day)) as { last: number } | undefined
+  try {
+    // inside a transaction a savepoint, so that losing the race to another process spoils nothing
+    await db.transaction(() =>
+      db.exec(`CREATE SEQUENCE IF NOT EXISTS ${daySequence(day)} AS bigint MINVALUE 1 MAXVALUE ${ORDER_SEQ_MAX} START WITH ${(given?.last ?? 0) + 1} NO CYCLE`),
+    )
+  } catch (err) {
+    // another process made it at the same moment
+    if (!isUniqueViolation(err) && (err as { code?: string }).code !== '42P07') throw err
+  }
+}
+
+/**
+ * Keeps today's and tomorrow's order sequences made ahead (PostgreSQL), so that the day's first
+ * placements need not make one, and drops those of days long past; nothing to do on SQLite.
+ */
+export async function prepareOrderDays(db: Db, at: Date = clockDate()): Promise<void> {
+  if (db.engine !== 'postgres') return
+  for (const offset of [0, 1]) await createDaySequence(db, orderDay(new Date(at.getTime() + offset * 86_400_000)))
+  const old = (await db.all(
+    "SELECT relname FROM pg_class WHERE relkind = 'S' AND relname LIKE 'order\\_no\\_%' AND relname < ? AND relnamespace = current_schema()::regnamespace",
+    daySequence(orderDay(new Date(at.getTime() - 7 * 86_400_000))),
+  )) as { relname: string }[]
+  for (const { relname } of old) if (/^order_no_\d{8}$/.test(relname)) await db.exec(`DROP SEQUENCE IF EXISTS ${relname}`)
+}
+
 /**
  * The next order number of the day. Older numbers (a 4-digit sequence) stay as they were; they
  * can never equal a new one, which is longer. A day that used up its sequence refuses new orders
- * rather than growing the number.
+ * rather than growing the number. Numbers a rolled-back placement drew are not given again.
  */
 export async function nextOrderNo(db: Db, at: Date = clockDate()): Promise<string> {
-  const day = todayShanghai(at).replace(/-/g, '')
-  const { last } = await db.get(`INSERT INTO order_sequences (day, last) VALUES (?, 1)
+  const day = orderDay(at)
+  let last: number
+  if (db.engine === 'postgres') {
+    const draw = async () => {
+      try {
+        return ((await db.get('SELECT nextval(to_regclass(?)) AS n', daySequence(day))) as { n: number | null }).n
+      } catch (err) {
+        // sequence_generator_limit_exceeded
+        if ((err as { code?: string }).code === '2200H') fail('今日下单已达上限，请明天再试')
+        throw err
+      }
+    }
+    let n = await draw()
+    if (n === null) {
+      await createDaySequence(db, day)
+      n = await draw()
+    }
+    if (n === null) throw new Error(`no order sequence for ${day}`)
+    last = n
+  } else {
+    // one writer at a time on SQLite: the day's row is the simplest counter
+    last = ((await db.get(`INSERT INTO order_sequences (day, last) VALUES (?, 1)
        ON CONFLICT (day) DO UPDATE SET last = order_sequences.last + 1
-       RETURNING last`, day) as { last: number }
+       RETURNING last`, day)) as { last: number }).last
+  }
   if (last > ORDER_SEQ_MAX) fail('今日下单已达上限，请明天再试')
   return day + String(last).padStart(ORDER_SEQ_DIGITS, '0')
 }
@@ -410,10 +471,11 @@ export async function createOrder(
       const address = await requireAddress(db, userId, input.address_uuid)
       const appointTime = checkAppointTime(input.appoint_time, clock.current, clock.rules)
 
+      // the lines are held until the order takes them: a change made meanwhile waits, then finds them gone
       const cart = await db.all(`SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
                 g.price_fen, g.low_price_fen, g.status
          FROM carts c JOIN goods g ON g.id = c.goods_id
-         WHERE c.user_id = ? ORDER BY c.id`, userId) as CartLine[]
+         WHERE c.user_id = ? ORDER BY c.id${db.engine === 'postgres' ? ' FOR UPDATE OF c' : ''}`, userId) as CartLine[]
       if (!cart.length) fail('物资列表不能为空')
 
       const seen = Array.isArray(input.goods_info) ? input.goods_info : []
@@ -436,9 +498,10 @@ export async function createOrder(
          VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, await nextOrderNo(db), userId, totalFen(lines), address.id, address.consignee, address.mobile, address.province, address.province_code, address.city, address.city_code, address.area, address.area_code, address.address, address.community_id, appointTime, stamp, stamp)
       const orderId = info
       await insertOrderLines(db, orderId, lines)
-      await db.run('DELETE FROM carts WHERE user_id = ?', userId)
+      // the lines the order took; one added meanwhile stays in the list
+      for (const line of lines) await db.run('DELETE FROM carts WHERE user_id = ? AND uuid = ?', userId, line.uuid)
       return await db.get('SELECT * FROM orders WHERE id = ?', orderId) as OrderRow
-    })
+    }, { isolation: 'read committed' })
 }
 
 /** The customer's own order that they have not deleted; others' read the same as missing. */

@@ -11,6 +11,7 @@ import {
   findReadableOrder,
   listCustomerOrders,
   ORDER_EMBEDS,
+  prepareOrderDays,
   presentOrders,
 } from '../repos/orders.ts'
 import { appointClock } from '../lib/appointClock.ts'
@@ -42,6 +43,16 @@ function embedsOf(fullFields: unknown): Set<string> {
 }
 
 export default async function routes(app: FastifyInstance) {
+  // the day's order sequences are made ahead, every process alike (making one twice is no error)
+  let timer: NodeJS.Timeout | undefined
+  const prepare = () => prepareOrderDays(app.db).catch((err) => app.log.warn(err, 'preparing order sequences failed'))
+  app.addHook('onReady', async () => {
+    await prepare()
+    timer = setInterval(() => void prepare(), 3600_000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+
   app.post(
     `${USER}/orders/create`,
     {

@@ -3,6 +3,8 @@ import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app
 import { countOrders } from '../../src/repos/collectorOrders.ts'
 import { runOperator } from '../../src/operator.ts'
 import { placeOrder, someGoods } from './fixtures.ts'
+import pg from 'pg'
+import { onPostgres } from '../helpers/testDatabase.ts'
 
 let t: TestApp
 let customer: { user: { id: number }; token: string }
@@ -274,6 +276,32 @@ describe('ordersConfirm and the review', () => {
       expect(await auto.db.get('SELECT status FROM orders WHERE id = ?', o.id)).toEqual({ status: 3 })
       expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: 880 })
     } finally {
+      await auto.close()
+    }
+  })
+
+  // the review runs once the confirmation has committed: a review that has to wait leaves a
+  // confirmed order for the operator instead of undoing the confirmation
+  it.runIf(onPostgres)('keeps the confirmation when the automatic review cannot be had, for the operator to approve', async () => {
+    const auto = await buildTestApp({ autoReview: true, databaseLockTimeoutMs: 300 })
+    const holder = new pg.Client({ connectionString: auto.app.settings.databaseUrl })
+    try {
+      const cust = await createTestUser(auto.app)
+      const col = await createTestUser(auto.app, { is_collector: 1 })
+      const [g] = await someGoods(auto.db, 1)
+      const o = await placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], 880)
+      await auto.db.run("INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, 0, 0, '2024-01-01 00:00:00')", cust.user.id)
+      await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
+      await holder.connect()
+      await holder.query('BEGIN')
+      await holder.query('SELECT * FROM assets WHERE user_id = $1 FOR UPDATE', [cust.user.id])
+      expect(await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).toMatchObject({ code: 1, msg: '确定成功，等待审核' })
+      await holder.query('ROLLBACK')
+      expect(await auto.db.get('SELECT status, check_status FROM orders WHERE id = ?', o.id)).toEqual({ status: 2, check_status: 0 })
+      expect(await runOperator(auto.db, ['orders', 'approve', o.order_no])).toMatchObject({ code: 0 })
+      expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: 880 })
+    } finally {
+      await holder.end()
       await auto.close()
     }
   })
