@@ -3,6 +3,8 @@ import { allMessagesAfter, latestMessageId, messageById, MESSAGE_CHANNEL, presen
 import type { MessageBus } from './messageBus.ts'
 
 const BATCH = 500
+/** How far below the last published id a catch-up after a lost listening connection reads again. */
+const CATCH_UP_SLACK = 200
 
 /**
  * Publishes committed messages on the bus. A writer notifies the database's channel at commit (a
@@ -76,10 +78,14 @@ export class MessageFeed {
     if (this.closed) return
     this.delivered = this.delivered
       .then(async () => {
+        // ids of different accounts may commit out of order: look back a little further than the
+        // last one published (each stream drops what it has already sent)
+        let after = Math.max(0, this.lastId - CATCH_UP_SLACK)
         for (;;) {
-          const rows = this.closed ? [] : await allMessagesAfter(this.db, this.lastId, BATCH)
+          const rows = this.closed ? [] : await allMessagesAfter(this.db, after, BATCH)
           for (const row of rows) this.publish(row)
           if (rows.length < BATCH) break
+          after = rows[rows.length - 1].id
         }
       })
       .catch(() => {})

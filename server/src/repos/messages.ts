@@ -58,16 +58,26 @@ function clip(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max - 1).join('') + '…' : text
 }
 
+// pg_advisory_xact_lock(class, account): the messages of one account are written one transaction
+// at a time on PostgreSQL
+const MESSAGE_LOCK_CLASS = 7_140_130
+
 /**
  * Records a message for one account. Call it inside the transaction of the change it reports:
  * it then stands or falls with that change, and open streams hear of it only after the commit.
+ * On PostgreSQL a transaction writing to an account waits for another still writing to it, so
+ * that the account's message ids commit in the order they were drawn: a stream resumed after an
+ * id can then never have missed a lower one committed later. Other accounts never wait.
  */
 export async function addMessage(db: Db, msg: NewMessage): Promise<MessageRow> {
-  const row = await db.get(`INSERT INTO messages (uuid, user_id, kind, title, content, target_type, target_value, create_time)
+  return await db.transaction(async () => {
+    if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?, ?)', MESSAGE_LOCK_CLASS, msg.userId)
+    const row = await db.get(`INSERT INTO messages (uuid, user_id, kind, title, content, target_type, target_value, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`, newUuid(), msg.userId, msg.kind, clip(msg.title, TITLE_MAX), clip(msg.text, TEXT_MAX), msg.target?.type ?? '', msg.target?.value ?? '', now()) as MessageRow
-  // heard by the open streams of every process once the change commits
-  await db.notify(MESSAGE_CHANNEL, String(row.id))
-  return row
+    // heard by the open streams of every process once the change commits
+    await db.notify(MESSAGE_CHANNEL, String(row.id))
+    return row
+  })
 }
 
 export function presentMessage(row: MessageRow): MessageRecord {

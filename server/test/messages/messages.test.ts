@@ -184,9 +184,11 @@ describe('live message stream', () => {
     s.close()
   })
 
-  // ids are drawn at insert and commits come in any order only where writers run side by side
-  it.runIf(onPostgres)('delivers a message whose transaction commits after one with a higher id, and resumes after both', async () => {
+  // ids are drawn at insert: where writers run side by side, an account's second message waits for
+  // the first one's transaction, so its ids commit in order and a resume after one skips none
+  it.runIf(onPostgres)('holds a message for an account until an earlier one for it commits, so a resume after the first skips nothing', async () => {
     const a = await createTestUser(t.app)
+    const b = await createTestUser(t.app)
     const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)
     await s.next('ready')
     let open!: () => void
@@ -197,19 +199,25 @@ describe('live message stream', () => {
       await gate
     })
     while (!early) await new Promise((r) => setTimeout(r, 5))
-    const late = await note(a.user.id, '后写先提交')
-    expect(late.id).toBeGreaterThan(early.id)
-    const first = await s.next('message')
-    expect([first.id, JSON.parse(first.data).title]).toEqual([String(late.id), '后写先提交'])
+    let lateDone = false
+    const latePromise = note(a.user.id, '后写').then((m) => ((lateDone = true), m))
+    // another account's messages do not wait
+    await note(b.user.id, '别人的')
+    await new Promise((r) => setTimeout(r, 200))
+    expect(lateDone).toBe(false)
     open()
     await slow
-    const second = await s.next('message')
-    // under the highest id sent, so a resume from it repeats neither
-    expect([second.id, JSON.parse(second.data).title]).toEqual([String(late.id), '先写后提交'])
+    const late = await latePromise
+    expect(late.id).toBeGreaterThan(early.id)
+    const first = await s.next('message')
+    expect([first.id, JSON.parse(first.data).title]).toEqual([String(early.id), '先写后提交'])
+    // the phone drops the stream right after the first and comes back from its id
     s.close()
-    const resumed = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}&last_event_id=${second.id}`)
+    const resumed = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}&last_event_id=${first.id}`)
+    const again = await resumed.next('message')
+    expect([again.id, JSON.parse(again.data).title]).toEqual([String(late.id), '后写'])
     await resumed.next('ready')
-    expect(resumed.events.filter((e) => e.event === 'message')).toEqual([])
+    expect(resumed.events.filter((e) => e.event === 'message')).toHaveLength(1)
     resumed.close()
   })
 
