@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest'
 import { calmShot, openPhone } from './helpers'
-import { axeFindings, clippedLabels, makeWorld, openScreen, screens, sidewaysOverflow, smallTargets, type Finding, type World } from './screens'
+import { axeFindings, clippedLabels, ELDER_ONLY, groupOf, makeWorld, openScreen, screens, sidewaysOverflow, smallTargets, type Finding, type RouteGroup, type World } from './screens'
 
 // Colours the product's own design sets and keeps (the tab bar's accent on white and the like);
 // each is listed with the selector it is allowed on, nothing else is forgiven.
@@ -16,26 +16,36 @@ function unforgiven(findings: Finding[]): Finding[] {
 }
 
 /**
- * One test over every screen in one mode: axe-core at 390 px, then the sideways measure at
- * 390 and 360. A11Y_ONLY=home,me narrows a run while working on some screens; A11Y_SHOTS=1
- * keeps a screenshot of each.
+ * One test over the screens of one route group in one mode: the mode really on (or off), axe-core
+ * at 390 px, then the sideways measure at 390 and 360. A11Y_ONLY=home,me narrows a run while
+ * working on some screens; A11Y_SHOTS=1 keeps a screenshot of each.
  */
-export function everyScreen(mode: 'normal' | 'elderly'): void {
+export function everyScreen(mode: 'normal' | 'elderly', group: RouteGroup): void {
   const elder = mode === 'elderly'
   let world: World
   beforeAll(async () => {
     world = await makeWorld()
   })
-  it(`has no serious or critical axe-core finding, no tap target under 44 px, no clipped tab label or price and never scrolls sideways at 390 or 360 px (${mode})`, async () => {
+  it(`${group}: shows the screens in ${mode === 'elderly' ? '长辈模式' : 'normal mode'} and has no serious or critical axe-core finding, no tap target under 44 px, no clipped tab label or price and never scrolls sideways at 390 or 360 px (${mode})`, async () => {
     const { page } = await openPhone()
     const findings: string[] = []
     const overflow: string[] = []
     const small: string[] = []
     const clipped: string[] = []
+    const wrongMode: string[] = []
     const only = process.env.A11Y_ONLY?.split(',')
-    for (const screen of screens(world).filter((s) => !only || only.includes(s.name))) {
+    const mine = screens(world).filter((s) => groupOf(s) === group && (!only || only.includes(s.name)))
+    for (const screen of mine) {
       await page.setViewportSize({ width: 390, height: 844 })
       await openScreen(page, screen, elder)
+      // the stored mode must be the one drawn: restored at start and applied to the document
+      if ((await page.evaluate(() => document.documentElement.classList.contains('elder'))) !== elder) {
+        wrongMode.push(`${screen.name}: html.elder ${elder ? 'missing' : 'set'}`)
+      }
+      const elderOnly = ELDER_ONLY[screen.name]
+      if (elderOnly && (await page.locator(`.page-frame:visible ${elderOnly}`).count()) !== (elder ? 1 : 0)) {
+        wrongMode.push(`${screen.name}: ${elderOnly} ${elder ? 'missing' : 'shown'}`)
+      }
       for (const f of unforgiven(await axeFindings(page))) {
         findings.push(`${screen.name} ${f.id} (${f.impact}): ${f.help}\n` + f.nodes.map((n) => `    ${n.target}  ${n.html}\n      ${n.summary}`).join('\n'))
       }
@@ -51,6 +61,8 @@ export function everyScreen(mode: 'normal' | 'elderly'): void {
         if (process.env.A11Y_SHOTS && width === 360) await calmShot(page, `a11y-${mode}-${screen.name}-360`)
       }
     }
+    if (!only) expect(mine.length, `no screen of ${group}`).toBeGreaterThan(0)
+    expect.soft(wrongMode.join('\n')).toBe('')
     expect.soft(findings.join('\n')).toBe('')
     expect.soft(overflow.join('\n')).toBe('')
     expect.soft(small.join('\n')).toBe('')

@@ -102,6 +102,22 @@ export async function makeWorld(): Promise<World> {
   }
 }
 
+/**
+ * The route table's groups: a screen's folder under pages/. Each group has a sweep file per mode
+ * under e2e/access/, so the groups run side by side.
+ */
+export const ROUTE_GROUPS = ['Index', 'Login', 'SetUp', 'Order', 'placeAnOrder', 'switch', 'User'] as const
+export type RouteGroup = (typeof ROUTE_GROUPS)[number]
+
+export function groupOf(screen: Pick<Screen, 'path'>): string {
+  return screen.path.split('/')[1]
+}
+
+/** What only the elderly mode draws, by screen: present in 长辈模式, absent otherwise. */
+export const ELDER_ONLY: Record<string, string> = {
+  home: '.home__book',
+}
+
 /** Every screen of the route table, in the state a user mostly sees it, plus the signed-out and empty states that matter. */
 export function screens(w: World): Screen[] {
   const s = (name: string, path: string, who: Who = 'customer'): Screen => ({ name, path, who })

@@ -1,4 +1,0 @@
-import { describe } from 'vitest'
-import { everyScreen } from './everyScreen'
-
-describe('every screen in normal mode', () => everyScreen('normal'))
