@@ -176,7 +176,14 @@ export async function calmShot(page: Page, name: string, opts: { popups?: boolea
   await expect.poll(() => page.locator('#launch').count(), { timeout: 5_000 }).toBe(0)
   const busy = opts.popups ? '.van-toast:visible, .van-popup:visible' : '.van-toast:visible'
   await expect.poll(() => page.locator(busy).count(), { timeout: 5_000 }).toBe(0)
-  await page.evaluate(() => Promise.all(Array.from(document.images, (i) => i.decode().catch(() => undefined))))
+  // only the pictures in view: a lazy one out of view (a long list, a covered screen) never loads, so its decode never ends
+  await page.evaluate(() => {
+    const inView = (i: HTMLImageElement) => {
+      const r = i.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+    }
+    return Promise.all(Array.from(document.images).filter(inView).map((i) => i.decode().catch(() => undefined)))
+  })
   if (opts.settleMs) await page.waitForTimeout(opts.settleMs)
   return shot(page, name)
 }
