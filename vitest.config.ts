@@ -10,7 +10,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'client',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'shared/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/testSetup.ts'],
             // let Vite handle Vant's per-component stylesheets instead of Node

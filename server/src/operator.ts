@@ -28,6 +28,7 @@ import { bulkPriceChange, changeGoodsPrices, checkPrices } from './operations/ca
 import { allGroups, goodsById, goodsOfGroup } from './repos/consoleCatalogue.ts'
 import { cardKey, maskedNumber } from './repos/bankCards.ts'
 import { idCardNumber } from './repos/collectors.ts'
+import { APPLICATION_STATE, FILING_STATE, ORDER_REVIEW, WITHDRAWAL_STATE } from '../../shared/vocabulary.ts'
 
 export const USAGE = [
   '用法：',
@@ -77,7 +78,7 @@ const MERCHANT_DONE: Record<MerchantDecision, string> = {
 async function pendingMerchants(db: Db): Promise<string[]> {
   const rows = await pendingMerchantRows(db)
   if (!rows.length) return ['没有待审核的商家信息']
-  return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.telephone}  ${r.address}  ${r.updated_at}`)
+  return rows.map((r) => `${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${r.telephone}  ${r.address}  ${r.updated_at}  [${FILING_STATE[1].word}]`)
 }
 
 // The review needs the whole identity-card number: each one opened here is logged, as in the console.
@@ -88,7 +89,7 @@ async function pendingCollectors(db: Db, actor: Actor, key?: Buffer): Promise<st
     const lines: string[] = []
     for (const r of rows) {
       if (key) await writeAudit(db, actor, { action: 'collector.show_id_card', object_type: 'collector', object_id: r.id, after: { status: r.status, id_card: r.id_card } })
-      lines.push(`${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${key ? idCardNumber(r, key) : r.id_card}  ${r.created_at}`)
+      lines.push(`${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${key ? idCardNumber(r, key) : r.id_card}  ${r.created_at}  [${APPLICATION_STATE[1].word}]`)
     }
     return lines
   })
@@ -100,8 +101,8 @@ async function pendingOrders(db: Db): Promise<string[]> {
   return rows.map((r) => {
     const lineSum = r.line_sum_fen === null ? '未修改' : `${fenText(r.line_sum_fen)}元`
     const flag = r.total_flag === 1 ? '  [合计与物资不符]' : ''
-    const refused = r.check_status === 2 ? '  (已拒绝)' : ''
-    return `${r.order_no}  客户 ${r.customer ?? '-'}  回收员 ${r.collector ?? '-'}  物资合计 ${lineSum}  填写合计 ${fenText(r.total_money_fen)}元  ${r.submit_time}${flag}${refused}`
+    const review = ORDER_REVIEW[r.check_status]?.word ?? String(r.check_status)
+    return `${r.order_no}  客户 ${r.customer ?? '-'}  回收员 ${r.collector ?? '-'}  物资合计 ${lineSum}  填写合计 ${fenText(r.total_money_fen)}元  ${r.submit_time}${flag}  [${review}]`
   })
 }
 
@@ -132,7 +133,7 @@ async function pendingDrawcashLines(db: Db): Promise<string[]> {
   if (!rows.length) return ['没有待审核的提现申请']
   return rows.map(
     (r) =>
-      `${r.id}  ${r.mobile ?? '(未绑定手机号)'}  ${fenText(r.amount_fen)}元  手续费 ${fenText(r.fee_fen)}元  实付 ${fenText(r.amount_fen - r.fee_fen)}元  ${drawcashTarget(r)}  ${r.created_at}`,
+      `${r.id}  ${r.mobile ?? '(未绑定手机号)'}  ${fenText(r.amount_fen)}元  手续费 ${fenText(r.fee_fen)}元  实付 ${fenText(r.amount_fen - r.fee_fen)}元  ${drawcashTarget(r)}  ${r.created_at}  [${WITHDRAWAL_STATE[1].word}]`,
   )
 }
 

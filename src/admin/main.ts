@@ -3,7 +3,14 @@ import App from './App.vue'
 import { router } from './router'
 import { onSessionTrouble } from './api'
 import { session } from './session'
+import 'element-plus/theme-chalk/dark/css-vars.css'
+import '../styles/theme.css'
+import '../styles/status.css'
+import './theme.css'
 import './console.css'
+import { applyTheme } from './themeMode'
+
+applyTheme()
 
 onSessionTrouble((why) => {
   if (why === 'signed-out') session.me = null

@@ -3,6 +3,7 @@ import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 type RouteComponent = () => Promise<unknown>
 import { whoAmI } from './api'
 import { session, can } from './session'
+import { BRAND_NAME, CONSOLE_NAME } from './brand'
 
 export const menu: { path: string; title: string; right: string | null; group?: string }[] = [
   { path: '/', title: '概览', right: null },
@@ -51,5 +52,5 @@ router.beforeEach(async (to) => {
 })
 
 router.afterEach((to) => {
-  document.title = `${String(to.meta.title ?? '')} · 岚禾回收运营后台`
+  document.title = `${String(to.meta.title ?? '')} · ${BRAND_NAME}${CONSOLE_NAME}`
 })

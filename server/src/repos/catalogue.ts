@@ -1,13 +1,10 @@
 import type { Db } from '../db/types.ts'
+import { fenText } from '../../../shared/money.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
 import { cachedCount, totalFromPage } from '../lib/countCache.ts'
 
 /** 120 → "1.20". */
-export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { fenText }
 
 export interface GroupRow {
   id: number

@@ -32,7 +32,7 @@ export async function accountSummary(db: Db, user: UserRow) {
 
 /** Orders the account placed or took, newest first. */
 export async function accountOrders(db: Db, userId: number, limit: number, offset: number) {
-  const rows = await db.all(`SELECT o.id, o.order_no, o.status, o.check_status, o.total_money_fen, o.create_time, o.appoint_time,
+  const rows = await db.all(`SELECT o.id, o.order_no, o.status, o.check_status, o.is_comment, o.total_money_fen, o.create_time, o.appoint_time,
          CASE WHEN o.user_id = ? THEN 'customer' ELSE 'collector' END AS side,
          cu.mobile AS customer_mobile, co.mobile AS collector_mobile, co.is_collector AS collector_is_collector
        FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id

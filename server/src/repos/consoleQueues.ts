@@ -76,7 +76,7 @@ export async function orderQueue(db: Db, qy: OrderQueueQuery) {
   }
   const result = await page<Record<string, unknown> & { id: number; total_money_fen: number; total_flag: number }>(
       db,
-      `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
+      `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.is_comment, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
        o.province || o.city || o.area || o.address AS address, o.appoint_time, o.create_time, o.submit_time,
        cu.mobile AS customer_mobile, cu.nick_name AS customer_name, co.mobile AS collector_mobile, co.nick_name AS collector_name`,
       'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id',

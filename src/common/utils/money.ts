@@ -1,15 +1,4 @@
-/**
- * A money value as two-decimal text: 12 → "12.00", 12.5 → "12.50", 0.1 + 0.2 → "0.30",
- * "12" → "12.00". Anything that is not a number shows as "0.00".
- */
-export function twoDecimal(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n)) return '0.00'
-  if (Number.isInteger(n)) return `${n}.00`
-  // Nudge by a relative epsilon so 1.005 (stored as 1.00499…) rounds the way it reads.
-  const rounded = Math.round(n * 100 + Math.sign(n) * Number.EPSILON * Math.abs(n) * 100) / 100
-  return rounded.toFixed(2)
-}
+export { twoDecimal, yuanText } from '../../../shared/money.ts'
 
 export interface CartLike {
   num?: unknown

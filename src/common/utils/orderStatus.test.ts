@@ -63,6 +63,7 @@ describe('status tones', () => {
   })
 
   it('paints withdrawal bill lines by their review state and no other line', () => {
-    expect(['待审核', '未通过', '已打款', ''].map(drawcashTone)).toEqual(['waiting', 'refused', 'done', null])
+    const line = (status: unknown, type_value = 'USER_DRAWCASH_APPLY') => drawcashTone({ type_value, status })
+    expect([line(1), line('2'), line(3), line(4), line(3, 'ORDER_INCOME')]).toEqual(['waiting', 'refused', 'done', null, null])
   })
 })

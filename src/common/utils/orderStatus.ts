@@ -1,3 +1,5 @@
+import { orderTerm, statusCode, type OrderLike } from '../../../shared/vocabulary.ts'
+
 /** Who looks at an order: the customer's screens or the collector's. */
 export type OrderRole = 'customer' | 'collector'
 /** Where it is shown: an order card of a list, or a details screen. */
@@ -16,19 +18,9 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   confirm: '确定',
 }
 
-export interface OrderLike {
-  status?: unknown
-  check_status?: unknown
-  is_comment?: unknown
-}
+export type { OrderLike } from '../../../shared/vocabulary.ts'
 
-/** Status values compare loosely: 1 and "1" alike, an empty text as 0; anything else is no code. */
-function code(value: unknown): number | null {
-  if (value === '') return 0
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
-  return null
-}
+const code = statusCode
 
 /** A missing is_comment counts as rated. */
 function isUnrated(order: OrderLike): boolean {
@@ -36,18 +28,12 @@ function isUnrated(order: OrderLike): boolean {
 }
 
 /**
- * The status label. The review refusal shows on the customer's own order cards and on both
- * details screens; the collector's cards keep "已接单-审核中".
+ * The status label, in the words every side uses (shared/vocabulary.ts). The review refusal shows
+ * on the customer's own order cards and on both details screens; the collector's cards keep
+ * "已接单-审核中".
  */
 export function orderLabel(order: OrderLike, role: OrderRole, place: OrderPlace): string {
-  const status = code(order.status)
-  if (status === 1) return '待接单'
-  if (status === 0) return '待处理'
-  if ((place === 'details' || role === 'customer') && code(order.check_status) === 2) return '审核被拒绝'
-  if (status === 2) return '已接单-审核中'
-  if (status === 3) return isUnrated(order) ? '待评价' : '已完成'
-  if (status === 9) return '已取消'
-  return '待评价'
+  return orderTerm(order, place === 'details' || role === 'customer').word
 }
 
 /** The buttons of the order action bar, in the order they stand. */

@@ -1,3 +1,5 @@
+import { termOf, WITHDRAWAL_STATE } from '../../../shared/vocabulary.ts'
+
 // Texts of the user centre, the wallet and the bill details.
 
 /** A figure as the wallet cards show it: as sent, with an empty or zero value shown as 0. */
@@ -18,16 +20,11 @@ export function roleLabel(role: unknown): string {
 }
 
 export const DRAWCASH_APPLY = 'USER_DRAWCASH_APPLY'
-const DRAWCASH_STATES: [number, string][] = [
-  [1, '待审核'],
-  [2, '未通过'],
-  [3, '已打款'],
-]
 
 /** The review state of a withdrawal request's bill line; other kinds of line carry none. */
 export function drawcashLabel(log: { type_value?: unknown; status?: unknown }): string {
   if (log.type_value !== DRAWCASH_APPLY) return ''
-  return DRAWCASH_STATES.find(([n]) => same(log.status, n))?.[1] ?? ''
+  return termOf(WITHDRAWAL_STATE, log.status)?.word ?? ''
 }
 
 export interface BillAmount {

@@ -1,0 +1,115 @@
+// The words for the states of orders, order reviews, withdrawals, collector applications and merchant
+// filings: one table that the app, the operator's console and the operator's command line all read, so
+// that a state is called the same everywhere. The words are the app's own; where a word alone misleads
+// (the app calls a taken order "待接单"), its `meaning` says in one line what the state is.
+// Pure data and functions: no browser, no database.
+
+/** The five colours of the one status language: waiting orange, in progress blue, done green, cancelled grey, refused red. */
+export type StatusTone = 'waiting' | 'progress' | 'done' | 'cancelled' | 'refused'
+
+export interface Term {
+  /** the word the app shows */
+  word: string
+  /** one line on what the state is, where the word alone misleads; '' where it does not */
+  meaning: string
+  tone: StatusTone
+}
+
+const term = (word: string, tone: StatusTone, meaning = ''): Term => ({ word, meaning, tone })
+
+/** Status codes compare loosely: 1 and "1" alike, an empty text as 0; anything else is no code. */
+export function statusCode(value: unknown): number | null {
+  if (value === '') return 0
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
+  return null
+}
+
+/** An order's states, by what the order is in. */
+export const ORDER_TERMS = {
+  offered: term('待处理', 'waiting', '等待回收员接单'),
+  taken: term('待接单', 'progress', '回收员已接单，待上门'),
+  confirmed: term('已接单-审核中', 'progress', '回收员已上门确认，等待平台审核'),
+  refused: term('审核被拒绝', 'refused', '平台审核未通过，未入账'),
+  unrated: term('待评价', 'done', '已完成并入账，客户还未评价'),
+  done: term('已完成', 'done'),
+  cancelled: term('已取消', 'cancelled'),
+} as const satisfies Record<string, Term>
+
+export interface OrderLike {
+  status?: unknown
+  check_status?: unknown
+  is_comment?: unknown
+}
+
+/**
+ * An order's state. `showRefusal` says whether a refused review replaces the order's own state
+ * where it is shown (it does on the customer's cards, both details screens and the console; the
+ * collector's cards keep "已接单-审核中"). A missing is_comment counts as rated; a status the table
+ * does not know reads "待评价", as the app has always shown it.
+ */
+export function orderTerm(order: OrderLike, showRefusal: boolean): Term {
+  const status = statusCode(order.status)
+  if (status === 1) return ORDER_TERMS.taken
+  if (status === 0) return ORDER_TERMS.offered
+  if (showRefusal && statusCode(order.check_status) === 2) return ORDER_TERMS.refused
+  if (status === 2) return ORDER_TERMS.confirmed
+  if (status === 3) return statusCode(order.is_comment) === 0 ? ORDER_TERMS.unrated : ORDER_TERMS.done
+  if (status === 9) return ORDER_TERMS.cancelled
+  return ORDER_TERMS.unrated
+}
+
+/** The order's `status` codes with the word each stands for on its own (for filters and figures). */
+export const ORDER_STATUS: Record<number, Term> = {
+  0: ORDER_TERMS.offered,
+  1: ORDER_TERMS.taken,
+  2: ORDER_TERMS.confirmed,
+  3: ORDER_TERMS.done,
+  9: ORDER_TERMS.cancelled,
+}
+
+/** The platform's review of an order a collector confirmed (`check_status`). */
+export const ORDER_REVIEW: Record<number, Term> = {
+  0: term('待审核', 'waiting', '回收员已确认，等待平台审核'),
+  1: term('已通过', 'done', '已入账客户钱包'),
+  2: ORDER_TERMS.refused,
+}
+
+/** A collector application (`status` of the application record). */
+export const APPLICATION_STATE: Record<number, Term> = {
+  0: term('未申请', 'cancelled'),
+  1: term('审核中', 'waiting', '已提交申请，等待平台审核'),
+  2: term('审核被拒绝', 'refused', '可修改后重新提交申请'),
+  3: term('已通过', 'done', '已是回收员，可以接单'),
+  9: term('已撤销', 'cancelled', '回收员资格已被撤销，可重新申请'),
+}
+
+/** A merchant's filed information (`status` of the merchant record). */
+export const FILING_STATE: Record<number, Term> = {
+  0: term('未提交', 'cancelled'),
+  1: term('审核中', 'waiting', '已提交商家信息，等待平台审核'),
+  2: term('审核被拒绝', 'refused', '可修改后重新提交'),
+  3: term('已通过', 'done', '商家信息已通过审核'),
+}
+
+/** A withdrawal request (`status` of the request and of its bill line). */
+export const WITHDRAWAL_STATE: Record<number, Term> = {
+  1: term('待审核', 'waiting', '等待平台打款'),
+  2: term('未通过', 'refused', '金额已退回余额'),
+  3: term('已打款', 'done', '已打到收款账户'),
+}
+
+/** The term of a code in one of the tables (compared loosely), or null for a code it does not know. */
+export function termOf(table: Record<number, Term>, value: unknown): Term | null {
+  const code = statusCode(value)
+  return code === null ? null : (table[code] ?? null)
+}
+
+/** "待接单 · 回收员已接单，待上门": the word with its meaning, where it has one. */
+export const termLine = (t: Term): string => (t.meaning ? `${t.word} · ${t.meaning}` : t.word)
+
+/** The states of one table as [code, term] pairs, in code order (for filters and legends). */
+export const termsOf = (table: Record<number, Term>): [number, Term][] =>
+  Object.entries(table)
+    .map(([code, t]): [number, Term] => [Number(code), t])
+    .sort((a, b) => a[0] - b[0])
