@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import compress from '@fastify/compress'
 import type { Database } from './db/types.ts'
 import { readdirSync } from 'node:fs'
@@ -13,6 +13,9 @@ import jobsPlugin from './plugins/jobs.ts'
 import { shared } from './plugins/shared.ts'
 import { buildProviders, type Providers } from './lib/providers/index.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
+import metricsPlugin from './plugins/metrics.ts'
+import requestLogPlugin, { requestId } from './plugins/requestLog.ts'
+import type { Writable } from 'node:stream'
 
 /** Bytes below which an API answer is sent uncompressed (about what the first round trip carries). */
 export const API_COMPRESS_THRESHOLD = 8 * 1024
@@ -30,6 +33,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   db?: Database
   logger?: boolean
+  /** Where the log lines go instead of standard output (tests). */
+  logStream?: Writable
 }
 
 /** Route modules in name order; helpers beside them (leading "_") and tests are not routes. */
@@ -41,8 +46,12 @@ export function routeFiles(dir = ROUTES_DIR): string[] {
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
+  const logging = opts.logger ?? settings.logger
   const app = Fastify({
-    logger: opts.logger ?? settings.logger,
+    // JSON lines (pino): one per request, written by the request-log plugin, under the request's id
+    logger: logging ? { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: (req) => requestId(req.headers['x-request-id']),
     bodyLimit: settings.bodyLimit,
     // Query strings may carry Chinese keywords and repeated keys; keep Fastify's defaults otherwise.
     routerOptions: { ignoreTrailingSlash: true },
@@ -54,11 +63,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('settings', settings)
   app.decorate('providers', buildProviders(settings))
 
+  await app.register(requestLogPlugin)
   await app.register(envelopePlugin)
   await app.register(securityHeaders)
   await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))
   await app.register(sessionPlugin, { settings })
   await app.register(messageStreamsPlugin)
+  await app.register(metricsPlugin)
   await app.register(jobsPlugin)
   // Small API answers go out as they are: they fit the first round trip anyway, and compressing
   // each one costs more than the bytes it saves.

@@ -6,6 +6,7 @@
 //   npm run operator -- collectors pending | orders pending | merchants pending | drawcashs pending
 //   npm run operator -- operators add NAME --role admin|reviewer|editor | operators list | operators reset NAME
 //   npm run operator -- goods list CATEGORY | goods price GOODS_ID LOW HIGH PRICE | goods bulk CATEGORY PERCENT
+//   npm run operator -- backup FILE | restore FILE
 // It works on the database in DATA_DIR, as the service does, and prints one line per result.
 import type { Db } from './db/types.ts'
 import { pathToFileURL } from 'node:url'
@@ -13,7 +14,8 @@ import { ApiError } from './lib/envelope.ts'
 import { openDatabase } from './db/open.ts'
 import { pendingCollectorRows, pendingMerchantRows, pendingOrderRows } from './repos/pendingReviews.ts'
 import { migrate } from './plugins/db.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, type Settings } from './settings.ts'
+import { backupDatabase, restoreDatabase } from './operations/backup.ts'
 import { userInfo } from 'node:os'
 import type { CollectorDecision } from './repos/collectors.ts'
 import type { OrderDecision } from './repos/collectorOrders.ts'
@@ -46,6 +48,8 @@ export const USAGE = [
   '  npm run operator -- goods price 物资编号 最低参考价 最高参考价 结算单价',
   '  npm run operator -- goods bulk 品类名 调整百分比',
   '  npm run operator -- operators reset 名字',
+  '  npm run operator -- backup 备份文件',
+  '  npm run operator -- restore 备份文件',
 ].join('\n')
 
 /** The command line acts as itself in the audit log, named by the system user who ran it. */
@@ -250,12 +254,31 @@ export async function runOperatorsCommand(db: Db, args: readonly string[], actor
   }
 }
 
+/** backup FILE, restore FILE: on the database itself, before anything opens or migrates it. */
+export async function runBackupCommand(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, args: readonly string[]): Promise<OperatorResult> {
+  const [action, file, ...rest] = args
+  if (!file || rest.length) return { code: 2, lines: [USAGE] }
+  try {
+    const { lines } = action === 'backup' ? await backupDatabase(settings, file) : await restoreDatabase(settings, file)
+    return { code: 0, lines }
+  } catch (e) {
+    if (e instanceof ApiError) return { code: 1, lines: [e.message] }
+    throw e
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
+  const args = process.argv.slice(2)
+  if (args[0] === 'backup' || args[0] === 'restore') {
+    const result = await runBackupCommand(settings, args)
+    ;(result.code === 0 ? process.stdout : process.stderr).write(result.lines.join('\n') + '\n')
+    process.exitCode = result.code
+    return
+  }
   const db = openDatabase(settings)
   try {
     await migrate(db)
-    const args = process.argv.slice(2)
     const result = args[0] === 'operators' ? await runOperatorsCommand(db, args) : await runOperator(db, args, cliActor(), { card: cardKey(settings.dataDir) })
     const stream = result.code === 0 ? process.stdout : process.stderr
     stream.write(result.lines.join('\n') + '\n')

@@ -2,6 +2,8 @@ import cluster, { type Worker } from 'node:cluster'
 import { buildApp } from './app.ts'
 import { troubleOf } from './db/errors.ts'
 import { faultLine } from './db/wait.ts'
+import { serveMetrics } from './lib/metrics.ts'
+import { AggregatorRegistry } from 'prom-client'
 import { DEV_WARNING, loadSettings, startRefusal, type Settings } from './settings.ts'
 
 // a service process that cannot listen (the port is taken): a fault of the settings, not of the moment
@@ -89,7 +91,21 @@ async function serve() {
     console.error(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
     process.exit(EXIT_CANNOT_LISTEN)
   }
-  if (!asWorker) announce()
+  if (!asWorker) {
+    // one process alone serves its own figures; under a supervisor the supervisor serves them all
+    if (settings.metricsPort) await metricsOn(() => serveMetrics({ port: settings.metricsPort, host: settings.host, registry: app.metrics.registry }))
+    announce()
+  }
+}
+
+async function metricsOn(start: () => Promise<unknown>) {
+  try {
+    await start()
+    console.log(`metrics at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.metricsPort}/metrics`)
+  } catch (err) {
+    console.error(`cannot serve metrics on ${settings.host}:${settings.metricsPort}: ${(err as Error).message}`)
+    process.exit(EXIT_CANNOT_LISTEN)
+  }
 }
 
 /** Back-off before starting again a process that did not stay up: 0.5 s, doubling to 30 s. */
@@ -179,6 +195,8 @@ async function primary() {
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
 
+  // the figures of every service process, gathered when asked for
+  if (settings.metricsPort) await metricsOn(() => serveMetrics({ port: settings.metricsPort, host: settings.host, cluster: new AggregatorRegistry() }))
   for (let i = 0; i < settings.workers; i++) fork()
 }
 

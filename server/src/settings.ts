@@ -88,7 +88,11 @@ export interface Settings {
   tokenTtl: number
   /** How long after issue an expired token may still be exchanged for a new one, in seconds. */
   refreshTtl: number
+  /** JSON log lines (one per request) on standard output: LOG, on by default in production. */
   logger: boolean
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+  /** Port of the Prometheus figures (/metrics), on HOST; 0: not served. */
+  metricsPort: number
   /** Milliseconds between heartbeats on an open message stream. */
   streamHeartbeatMs: number
   /** Seconds a message-stream ticket stays good. */
@@ -322,7 +326,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: proxySetting(env.TRUST_PROXY),
     tokenTtl: int(env.TOKEN_TTL, 7 * 24 * 3600, 'TOKEN_TTL'),
     refreshTtl: int(env.REFRESH_TTL, 30 * 24 * 3600, 'REFRESH_TTL'),
-    logger: env.LOG === '1',
+    logger: env.LOG?.trim() ? env.LOG.trim() === '1' : appEnv === 'production',
+    logLevel: choice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const, 'info'),
+    metricsPort: int(env.METRICS_PORT, 0, 'METRICS_PORT'),
     streamHeartbeatMs: Math.max(1000, int(env.STREAM_HEARTBEAT_MS, 20_000, 'STREAM_HEARTBEAT_MS')),
     streamTicketTtl: Math.max(1, int(env.STREAM_TICKET_TTL, 60, 'STREAM_TICKET_TTL')),
     messagePollMs: int(env.MESSAGE_POLL_MS, 500, 'MESSAGE_POLL_MS'),

@@ -140,6 +140,7 @@ export default shared(async function envelopePlugin(app: FastifyInstance) {
     if (trouble) {
       // a state the service recovers from by itself: the client is told to come back shortly
       dbEvents.emit('busy', trouble)
+      req.trouble = trouble
       req.log.warn({ trouble, code: (err as { code?: unknown }).code, reason: err.message }, 'answered busy')
       return send(reply.header('retry-after', trouble === 'unavailable' ? '2' : '1'), 503, {
         code: 0,

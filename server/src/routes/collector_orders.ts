@@ -37,6 +37,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/orders/receiving`, { schema: { body: orderUuid } }, async (req) => {
     const user = await requireCollector(req)
     await receiveOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid)
+    app.metrics.orders.inc({ event: 'taken' })
     return ok(null, { msg: '接单成功' })
   })
 
@@ -67,6 +68,7 @@ export default async function routes(app: FastifyInstance) {
     const row = await submitOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, {
           autoReview: app.settings.autoReview,
         })
+    app.metrics.orders.inc({ event: 'confirmed' })
     return ok(null, { msg: row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核' })
   })
 

@@ -5,6 +5,7 @@ import { listBodyProperties, pageInfo, parseList } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
 import { listMessages, markAllRead, markRead, MESSAGE_LIST, presentMessage, unreadCount } from '../repos/messages.ts'
 import { issueStreamTicket, redeemStreamTicket } from '../repos/streamTickets.ts'
+import { logRequest } from '../plugins/requestLog.ts'
 
 const uuidOnly = { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } as const
 
@@ -67,6 +68,9 @@ export default async function routes(app: FastifyInstance) {
       }
       // the browser's own reconnect sends the header; ours, with a fresh ticket, the query
       const afterId = eventId(req.headers['last-event-id']) ?? eventId(q.last_event_id)
+      // taken over from here: the stream's log line is written when it ends
+      reply.raw.setHeader('x-request-id', req.id)
+      reply.raw.once('close', () => logRequest(req, 200, reply.elapsedTime))
       reply.hijack()
       await app.messageStreams.open(reply.raw, session, afterId)
     },

@@ -72,6 +72,7 @@ export default async function routes(app: FastifyInstance) {
       const row = await withinDailyCap(app.db, 'orders', user.id, app.settings.ordersPerDay, async () =>
               await createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings)),
             )
+      app.metrics.orders.inc({ event: 'placed' })
       return ok((await presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id))[0], { msg: '下单成功' })
     },
   )

@@ -20,7 +20,7 @@ export interface TestApp {
  * A fresh app on its own temporary DATA_DIR, migrated and seeded, in development mode unless told;
  * with TEST_DATABASE_URL, on a PostgreSQL database of its own.
  */
-export async function buildTestApp(settingsOverride: Partial<Settings> = {}): Promise<TestApp> {
+export async function buildTestApp(settingsOverride: Partial<Settings> = {}, opts: { logStream?: import('node:stream').Writable } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-test-'))
   const pgDb = onPostgres && settingsOverride.databaseUrl === undefined ? await freshDatabase() : null
   const settings: Settings = {
@@ -34,7 +34,7 @@ export async function buildTestApp(settingsOverride: Partial<Settings> = {}): Pr
     ...(pgDb ? { databaseUrl: pgDb.url, databasePoolSize: 4 } : {}),
     ...settingsOverride,
   }
-  const app = await buildApp({ settings, logger: settings.logger })
+  const app = await buildApp({ settings, logger: settings.logger, logStream: opts.logStream })
   return {
     app,
     db: app.db,

@@ -9,6 +9,7 @@ export interface SseEvent {
 /** A live stream read the way EventSource reads it; `events` fills as frames arrive. */
 export interface SseClient {
   status: number
+  headers: http.IncomingHttpHeaders
   events: SseEvent[]
   comments: string[]
   next(event?: string, timeoutMs?: number): Promise<SseEvent>
@@ -46,6 +47,7 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
       const ended = new Promise<void>((r) => res.on('close', () => r()))
       const client: SseClient = {
         status: res.statusCode ?? 0,
+        headers: res.headers,
         events,
         comments,
         ended,
