@@ -1,5 +1,5 @@
 import BetterSqlite from 'better-sqlite3'
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { cacheStatements } from '../lib/statementCache.ts'
 import { PostgresDatabase } from './postgres.ts'
@@ -20,17 +20,66 @@ export interface DatabaseSettings {
   sqliteBusyTimeoutMs?: number
 }
 
+/** A start refused for the data folder: said in one line, without a stack. */
+export class DataDirError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'DataDirError'
+  }
+}
+
+const octal = (mode: number) => (mode & 0o777).toString(8).padStart(4, '0')
+
+/**
+ * Makes sure the data folder exists and only its owner may enter it, taking away what group and
+ * others may do and never giving anything: a folder its operator made read-only stays so, and
+ * is refused, as is one this user may not write in. `chmod` is the system call (tests stand in).
+ */
+export function privateFolder(dir: string, chmod: (path: string, mode: number) => void = chmodSync): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+  } catch (err) {
+    throw new DataDirError(`DATA_DIR ${dir} cannot be created: ${(err as Error).message}`)
+  }
+  const mode = statSync(dir).mode & 0o777
+  if (!(mode & 0o200)) throw new DataDirError(`DATA_DIR ${dir} is read-only (mode ${octal(mode)}); the service writes its database and pictures there: make it writable (chmod u+w) or set DATA_DIR to another folder`)
+  if (mode & 0o077) {
+    try {
+      chmod(dir, mode & 0o700)
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code !== 'EPERM' && code !== 'EACCES' && code !== 'EROFS') throw err
+      throw new DataDirError(`DATA_DIR ${dir} is open to other users (mode ${octal(mode)}) and this user may not change that (${code}); give it to the service's user (chown) with mode 0700, or set DATA_DIR to another folder`)
+    }
+  }
+  try {
+    accessSync(dir, constants.W_OK | constants.X_OK)
+  } catch {
+    throw new DataDirError(`DATA_DIR ${dir} is not writable by this user; give it to the service's user (chown), or set DATA_DIR to another folder`)
+  }
+}
+
+/** Takes group and other access away from a file of the data folder; a file not ours is said in one line. */
+function privateFile(file: string): void {
+  const mode = statSync(file).mode & 0o777
+  if (!(mode & 0o077)) return
+  try {
+    chmodSync(file, mode & 0o600)
+  } catch (err) {
+    throw new DataDirError(`${file} is open to other users (mode ${octal(mode)}) and this user may not change that (${(err as { code?: string }).code}); give it to the service's user`)
+  }
+}
+
 /**
  * SQLite in dataDir, which only the service's own user may read: the folder 0700, the file and its
  * journal files 0600 (SQLite gives the journals the file's mode). Older folders and files are
  * tightened on open.
  */
 export function openSqliteFile(dataDir: string): BetterSqlite.Database {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  chmodSync(dataDir, 0o700)
+  privateFolder(dataDir)
   const file = join(dataDir, 'lanhe.sqlite')
   if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'a' })
-  for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
+  for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) privateFile(f)
   return new BetterSqlite(file)
 }
 
@@ -52,8 +101,7 @@ export function sqliteDatabase(raw: BetterSqlite.Database, busyTimeoutMs?: numbe
 export function openDatabase(settings: DatabaseSettings): Database {
   if (settings.databaseUrl) {
     // stored uploads and the card key stay in DATA_DIR, whichever engine keeps the rows
-    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-    chmodSync(settings.dataDir, 0o700)
+    privateFolder(settings.dataDir)
     return new PostgresDatabase(settings.databaseUrl, {
       max: settings.databasePoolSize,
       acquireTimeoutMs: settings.databaseAcquireTimeoutMs,

@@ -71,7 +71,8 @@ export async function dropCode(db: Db, id: number): Promise<void> {
   await db.run('DELETE FROM sms_codes WHERE id = ?', id)
 }
 
-export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string }
+/** `counted: false`: the code was right but already spent (a sign-in at the same moment used it), not a guess. */
+export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string; counted?: false }
 
 /**
  * Checks a code against the number's live code. A wrong try counts; the fifth spends the code.
@@ -81,7 +82,14 @@ export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string }
 export async function verifyCode(db: Db, mobile: string, code: string, at: number): Promise<CodeVerdict> {
   const row = await db.get(`SELECT * FROM sms_codes WHERE mobile = ? AND spent_at IS NULL AND expires_at > ?
        ORDER BY sent_at DESC, id DESC LIMIT 1`, mobile, at) as CodeRow | undefined
-  if (!row) return { ok: false, msg: MSG_CODE_WRONG }
+  if (!row) {
+    // the right code, used a moment ago by another request with it (a double tap, a retry): refused
+    // all the same, but no wrong guess to count against the number or the address
+    const spent = (await db.all(`SELECT code_hash, salt FROM sms_codes WHERE mobile = ? AND spent_at IS NOT NULL AND expires_at > ? AND attempts < ?
+         ORDER BY sent_at DESC, id DESC LIMIT 3`, mobile, at, MAX_ATTEMPTS)) as Pick<CodeRow, 'code_hash' | 'salt'>[]
+    const used = spent.some((r) => timingSafeEqual(Buffer.from(r.code_hash, 'hex'), Buffer.from(hashCode(r.salt, code), 'hex')))
+    return used ? { ok: false, msg: MSG_CODE_WRONG, counted: false } : { ok: false, msg: MSG_CODE_WRONG }
+  }
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = Buffer.from(hashCode(row.salt, code), 'hex')
   if (timingSafeEqual(expected, actual)) return { ok: true, id: row.id }

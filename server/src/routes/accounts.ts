@@ -112,7 +112,7 @@ export default async function routes(app: FastifyInstance) {
   /** A code check that counts a wrong code towards the throttle. */
   const countedCode = async (mobile: string, code: string, ip: string, at: number) => {
     const verdict = await verifyCode(db, mobile, code, at)
-    if (!verdict.ok) await failed('code', mobile, ip, at)
+    if (!verdict.ok && verdict.counted !== false) await failed('code', mobile, ip, at)
     return verdict
   }
 

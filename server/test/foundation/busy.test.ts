@@ -93,6 +93,36 @@ describe.runIf(!onPostgres)('SQLite: a write while another process writes', () =
   })
 })
 
+describe.runIf(!onPostgres)('SQLite: a full disk', () => {
+  it('answers 503 with the disk line, and what was stored stays as it was', async () => {
+    const t = await buildTestApp()
+    try {
+      await t.app.ready()
+      const { token } = await createTestUser(t.app)
+      const raw = t.db.sqlite!
+      // the database may not grow past the pages it has, as on a disk with no room left
+      raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true }) as number}`)
+      const count = async () => ((await t.db.get('SELECT COUNT(*) AS n FROM addresses')) as { n: number }).n
+      let full: { status: number; msg: string; before: number; after: number } | null = null
+      for (let i = 0; i < 300 && !full; i++) {
+        const before = await count()
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/v1/user/addresses/create',
+          headers: { token },
+          payload: { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: `文三路${i}号${'很长的门牌'.repeat(8)}`, is_default: 0 },
+        })
+        if (res.statusCode !== 200) full = { status: res.statusCode, msg: res.json().msg, before, after: await count() }
+      }
+      expect(full).not.toBeNull()
+      expect(full).toMatchObject({ status: 503, msg: DISK_FULL_MSG })
+      expect(full!.after).toBe(full!.before)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe.runIf(onPostgres)('PostgreSQL timeouts', () => {
   it('sets statement, lock and idle-in-transaction timeouts on the service connections from the settings', async () => {
     const t = await buildTestApp({ databaseStatementTimeoutMs: 12_345, databaseLockTimeoutMs: 1500, databaseIdleInTransactionTimeoutMs: 20_000 })

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { freePort } from '../helpers/freePort.ts'
 
 const root = resolve(import.meta.dirname, '../../..')
 
@@ -65,6 +66,63 @@ describe('WORKERS=3', () => {
       expect(out.match(/SIGTERM received, closing/g)).toHaveLength(1)
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(work, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+describe('one process, supervised', () => {
+  it('starts the service again when its only process dies; SUPERVISE=0 runs it alone', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'lanhe-one-'))
+    // a port of its own: with port 0 a replacement would be given another
+    const fixedPort = String(await freePort())
+    const start = (extra: Record<string, string>) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+        cwd: root,
+        env: { ...process.env, PORT: fixedPort, DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist'), APP_ENV: 'development', LOG: '', WORKERS: '', ...extra },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      child.stdout.on('data', (d) => (out += d))
+      child.stderr.on('data', (d) => (out += d))
+      return { child, out: () => out, exited: new Promise<number | null>((ok) => child.on('exit', (code) => ok(code))) }
+    }
+    const workersOf = (pid: number) => childrenOf(pid).filter((p) => /server\.ts/.test(readFileSync(`/proc/${p}/cmdline`, 'utf8')))
+    const supervised = start({})
+    try {
+      await until('the address line', () => supervised.out().includes('running at'))
+      const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)/.exec(supervised.out())?.[1])
+      const answer = async () => {
+        try {
+          const res = await fetch(`http://127.0.0.1:${port}/healthz`)
+          return res.status
+        } catch {
+          return 0
+        }
+      }
+      expect(await answer()).toBe(200)
+      const [only] = workersOf(supervised.child.pid!)
+      expect(only).toBeGreaterThan(0)
+      process.kill(only, 'SIGKILL')
+      await until('the replacement', () => workersOf(supervised.child.pid!).some((p) => p !== only))
+      await until('it to answer', () => supervised.out().includes('starting another'))
+      const end = Date.now() + 15_000
+      while ((await answer()) !== 200 && Date.now() < end) await new Promise((r) => setTimeout(r, 100))
+      expect(await answer()).toBe(200)
+      supervised.child.kill('SIGTERM')
+      expect(await supervised.exited).toBe(0)
+
+      const alone = start({ SUPERVISE: '0' })
+      try {
+        await until('the address line', () => alone.out().includes('running at'))
+        expect(workersOf(alone.child.pid!)).toEqual([])
+        alone.child.kill('SIGTERM')
+        expect(await alone.exited).toBe(0)
+      } finally {
+        if (alone.child.exitCode === null) alone.child.kill('SIGKILL')
+      }
+    } finally {
+      if (supervised.child.exitCode === null) supervised.child.kill('SIGKILL')
       rmSync(work, { recursive: true, force: true })
     }
   }, 60_000)

@@ -84,3 +84,21 @@ describe('a code is spent once it has been used', () => {
     expect(await post(t.app, LOGIN, { mobile, code, login_way: 'MOBILE_CODE' })).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
   })
 })
+
+describe('one right code sent by several sign-ins at once', () => {
+  it('signs in one of them and counts none of the others as a wrong code', async () => {
+    const mobile = testMobile()
+    await createTestUser(t.app, { mobile })
+    const code = await sendAndRead(t.app, mobile)
+    const codeTries = async () => ((await t.db.get("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'code'")) as { n: number }).n
+    const before = await codeTries()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post(t.app, LOGIN, { mobile, code, login_way: 'MOBILE_CODE' })))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(Array(9).fill('验证码错误或已过期'))
+    // neither the number nor the address is any nearer to being held back
+    expect(await codeTries()).toBe(before)
+    // a wrong guess still counts
+    await post(t.app, LOGIN, { mobile, code: code === '000000' ? '111111' : '000000', login_way: 'MOBILE_CODE' })
+    expect(await codeTries()).toBe(before + 2)
+  })
+})

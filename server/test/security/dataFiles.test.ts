@@ -3,7 +3,9 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, write
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildTestApp, createTestUser, post } from '../helpers/app.ts'
-import { openDatabase } from '../../src/db/open.ts'
+import { DataDirError, openDatabase, privateFolder } from '../../src/db/open.ts'
+import { spawn } from 'node:child_process'
+import { resolve } from 'node:path'
 import { onPostgres } from '../helpers/testDatabase.ts'
 import { uploadPicture } from '../collector/fixtures.ts'
 
@@ -45,6 +47,50 @@ describe('files in DATA_DIR', () => {
       mkdirSync(join(dir, 'a'))
       await openDatabase({ dataDir: nested }).close()
       expect(mode(nested)).toBe(0o700)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a data folder the service may not use as it is', () => {
+  const root = resolve(import.meta.dirname, '../../..')
+
+  it('read-only stays read-only, and the start is refused in one line without a stack', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-ro-'))
+    try {
+      chmodSync(dir, 0o500)
+      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+        cwd: root,
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? tmpdir(), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, CLIENT_DIR: join(dir, 'none'), APP_ENV: 'development' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      child.stdout.on('data', (d) => (out += d))
+      child.stderr.on('data', (d) => (out += d))
+      const code = await new Promise<number | null>((ok) => child.on('exit', ok))
+      expect(code).toBe(1)
+      expect(out).toContain(`cannot start: DATA_DIR ${dir} is read-only (mode 0500)`)
+      expect(out).not.toMatch(/^\s+at /m)
+      expect(mode(dir)).toBe(0o500)
+    } finally {
+      chmodSync(dir, 0o700)
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
+
+  it('open to others and not ours to change is refused with what to do', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-theirs-'))
+    try {
+      chmodSync(dir, 0o755)
+      const notOurs = () => {
+        throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' })
+      }
+      expect(() => privateFolder(dir, notOurs)).toThrow(DataDirError)
+      expect(() => privateFolder(dir, notOurs)).toThrow(`DATA_DIR ${dir} is open to other users (mode 0755) and this user may not change that (EPERM); give it to the service's user (chown) with mode 0700, or set DATA_DIR to another folder`)
+      // one already private needs no change, whoever may change it
+      chmodSync(dir, 0o700)
+      expect(() => privateFolder(dir, notOurs)).not.toThrow()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
