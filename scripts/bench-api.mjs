@@ -79,6 +79,8 @@ async function startService(port, dataDir) {
   const t0 = performance.now()
   const child = start(process.execPath, [entry], {
     PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_ENV: 'development', CLIENT_DIR: join(dataDir, 'no-client'), LOG: '',
+    // one process, as the bare server is, whose start and memory are measured
+    SUPERVISE: '0',
   })
   await waitFor(`http://127.0.0.1:${port}/v1/user/goods/groups`)
   return { child, startMs: performance.now() - t0 }

@@ -142,7 +142,7 @@ try {
   const dataDir = join(work, 'data')
   child = spawn(process.execPath, [await compiledServer()], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(work, 'none'), APP_ENV: 'development', SMS_GATEWAY: 'none', STREAM_HEARTBEAT_MS: String(HEARTBEAT_MS) },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(work, 'none'), APP_ENV: 'development', SMS_GATEWAY: 'none', STREAM_HEARTBEAT_MS: String(HEARTBEAT_MS), SUPERVISE: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; ; i++) {

@@ -30,6 +30,7 @@ describe('faults of the database, as the client is told them', () => {
     ['the server shutting down', coded('57P01', 'terminating connection due to administrator command'), 503, BUSY_MSG, '2'],
     ['the server not taking connections yet', coded('57P03', 'the database system is starting up'), 503, BUSY_MSG, '2'],
     ['no server at all', coded('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432'), 503, BUSY_MSG, '2'],
+    ['every connection of the server taken', coded('53300', 'sorry, too many clients already'), 503, BUSY_MSG, '2'],
     ['a connection lost mid-query', new Error('Connection terminated unexpectedly'), 503, BUSY_MSG, '2'],
     ['no free connection in time', new BusyError('timeout', 'no free database connection in time'), 503, BUSY_MSG, '1'],
     ['another process writing on SQLite', coded('SQLITE_BUSY', 'database is locked'), 503, BUSY_MSG, '1'],

@@ -1,7 +1,11 @@
 // The database going away under load, on a throw-away cluster of this test's own: restarted fast
 // and immediately, then stopped while a service process is killed, with WORKERS=4 and virtual users
 // placing orders throughout (scripts/restart-under-load.mjs runs the longer form).
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { freePort } from '../helpers/freePort.ts'
 import { pathToFileURL } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { onPostgres } from '../helpers/testDatabase.ts'
@@ -61,4 +65,53 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load with WORKERS=4', () 
     expect(r.primaryAlive).toBe(true)
     expect(r.exitCode).toBe(0)
   }, 120_000)
+})
+
+describe.runIf(onPostgres)('a start while the database is not up', () => {
+  it('waits for it, and without it gives up after DATABASE_START_TIMEOUT in one line that names no password', async () => {
+    const { startCluster } = (await import(pathToFileURL(join(root, 'scripts/pg-cluster.mjs')).href)) as {
+      startCluster: () => Promise<{ url: string; halt: (mode?: string) => Promise<void>; start: () => Promise<void>; stop: () => Promise<void> }>
+    }
+    const cluster = await startCluster()
+    const work = mkdtempSync(join(tmpdir(), 'lanhe-wait-'))
+    const password = decodeURIComponent(new URL(cluster.url).password)
+    const service = async (env: Record<string, string>) => {
+      const port = await freePort()
+      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+        cwd: root,
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? tmpdir(), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, String(port)), CLIENT_DIR: join(work, 'none'), APP_ENV: 'development', SMS_GATEWAY: 'none', DATABASE_URL: cluster.url, WORKERS: '2', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      child.stdout.on('data', (d) => (out += d))
+      child.stderr.on('data', (d) => (out += d))
+      const exited = new Promise<number | null>((ok) => child.on('exit', ok))
+      return { child, port, out: () => out, exited }
+    }
+    try {
+      await cluster.halt('fast')
+      const t0 = Date.now()
+      const bounded = await service({ DATABASE_START_TIMEOUT: '2' })
+      expect(await bounded.exited).toBe(1)
+      expect(Date.now() - t0).toBeLessThan(15_000)
+      expect(bounded.out()).toContain('waiting for the database (')
+      expect(bounded.out()).toMatch(/cannot prepare the database: the database did not answer within 2 s \(/)
+      expect(bounded.out()).not.toMatch(/^\s+at /m)
+      expect(bounded.out()).not.toContain(password)
+
+      const patient = await service({ DATABASE_START_TIMEOUT: '60' })
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(patient.child.exitCode).toBeNull()
+      await cluster.start()
+      const end = Date.now() + 30_000
+      while (!patient.out().includes(' running at ') && Date.now() < end) await new Promise((r) => setTimeout(r, 100))
+      expect(patient.out()).toContain('the database answers')
+      expect((await fetch(`http://127.0.0.1:${patient.port}/readyz`)).status).toBe(200)
+      patient.child.kill('SIGTERM')
+      expect(await patient.exited).toBe(0)
+    } finally {
+      await cluster.stop()
+      rmSync(work, { recursive: true, force: true })
+    }
+  }, 90_000)
 })
