@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { optionalUser, requireUser, revokeToken, ROTATION_GRACE_MS } from '../../src/lib/auth.ts'
 import { ok } from '../../src/lib/envelope.ts'
 import { findUserById, updateUser } from '../../src/repos/users.ts'
@@ -175,6 +175,27 @@ describe('refreshToken', () => {
     expect((await post(t.app, PROBE, {}, other)).code).toBe(1)
   })
 
+  it('a token refreshed for real is refreshed again within the grace, and after it neither refreshes nor opens the account', async () => {
+    const { user, token } = await createTestUser(t.app)
+    await setToken(token, { expires_at: Date.now() - 1 })
+    const next = (await post(t.app, REFRESH, { token })).token_info!.token
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ROTATION_GRACE_MS - 1000 })
+    try {
+      expect((await post(t.app, REFRESH, { token })).token_info!.token).toBe(next)
+      vi.setSystemTime(Date.now() + 2000)
+      const before = await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id)
+      const late = await post(t.app, REFRESH, { token })
+      expect(late).toMatchObject({ code: 0, re_login: 1 })
+      expect(late.token_info).toBeUndefined()
+      expect(await post(t.app, PROBE, {}, token)).toMatchObject({ code: 0, re_login: 1 })
+      expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id)).toEqual(before)
+      // the successor is untouched
+      expect((await post(t.app, PROBE, {}, next)).data.uuid).toBe(user.uuid)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a successor is not kept in clear', async () => {
     const { token } = await createTestUser(t.app)
     await setToken(token, { expires_at: Date.now() - 1 })
@@ -212,14 +233,17 @@ describe('token lifetimes are settings', () => {
     const short = await buildTestApp({ tokenTtl: 1 })
     try {
       short.app.post(PROBE, async (req) => ok({ uuid: (await requireUser(req)).uuid }))
+      // the service's clock, not the wall's: a loaded machine may take a second between two calls
+      vi.useFakeTimers({ toFake: ['Date'] })
       const { token } = await createTestUser(short.app)
       expect((await post(short.app, PROBE, {}, token)).code).toBe(1)
-      await new Promise((r) => setTimeout(r, 1100))
+      vi.setSystemTime(Date.now() + 1100)
       expect(await post(short.app, PROBE, {}, token)).toMatchObject({ code: 0, refresh_token: 1 })
       const renewed = await post(short.app, REFRESH, { token })
       expect(renewed.code).toBe(1)
       expect((await post(short.app, PROBE, {}, renewed.token_info!.token)).code).toBe(1)
     } finally {
+      vi.useRealTimers()
       await short.close()
     }
   })
