@@ -28,7 +28,7 @@ let seq = 0
 async function order(
   userId: number,
   state: 'approved' | 'cancelled' | 'refused' | 'placed' | 'awaiting review',
-  lines: [string, number][],
+  lines: [name: string, hundredths: number, unit?: string][],
   totalFen: number,
   extra: { collectorId?: number; submit?: string } = {},
 ): Promise<number> {
@@ -42,10 +42,10 @@ async function order(
          VALUES (?, ?, ?, ?, ?, ?, '王女士', '13800000000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106',
            '文三路100号', '2026-06-02 09:00', ?, ?, ?, ?)`, `impact${process.pid}x${seq}`, `2098${String(process.pid).slice(-4)}${String(seq).padStart(4, '0')}`, userId, status, check, totalFen, stamp, stamp, extra.collectorId ?? null, extra.submit ?? (status === 2 ? stamp : ''))),
   )
-  for (const [i, [name, hundredths]] of lines.entries()) {
+  for (const [i, [name, hundredths, unit]] of lines.entries()) {
     const g = await goodsNamed(t.db, name)
     await t.db.run(`INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
-         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`, `impact${process.pid}x${seq}g${i}`, id, i, g.id, g.goods_group_id, g.name, g.unit, hundredths, g.price_fen, g.low_price_fen)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`, `impact${process.pid}x${seq}g${i}`, id, i, g.id, g.goods_group_id, g.name, unit ?? g.unit, hundredths, g.price_fen, g.low_price_fen)
   }
   if (state === 'approved') await reviewOrder(t.db, id, 'approve')
   return id
@@ -78,6 +78,23 @@ describe('recycling impact', () => {
     expect(d.months).toHaveLength(12)
     expect(d.months.at(-1)).toMatchObject({ month: now().slice(0, 7), weight: '17.00', pieces: 4, money: '70.50' })
     expect(d.months.slice(0, 11).every((m: any) => m.weight === '0.00' && m.pieces === 0 && m.money === '0.00')).toBe(true)
+  })
+
+  it.each([
+    ['公斤', '3.00', 0],
+    ['千克', '3.00', 0],
+    ['kg', '3.00', 0],
+    ['斤', '1.50', 0],
+    [' 斤 ', '1.50', 0],
+    ['个', '0.00', 3],
+    ['', '0.00', 3],
+  ])('three of a goods sold by %o weigh %s kg and count %i pieces', async (unit, weight, pieces) => {
+    const u = await createTestUser(t.app)
+    await order(u.user.id, 'approved', [['纸箱/黄纸板', 300, unit]], 300)
+    const d = (await post(t.app, '/v1/user/users/impact', {}, u.token)).data
+    expect(d).toMatchObject({ total_weight: weight, total_pieces: pieces })
+    expect(d.categories).toEqual([expect.objectContaining({ name: '纸类', weight, pieces })])
+    expect(Number(d.total_co2e)).toBeCloseTo(Number(weight) * co2ePerKg('纸类'), 1)
   })
 
   it('files an order under the month it finished, and drops what is older than a year', async () => {

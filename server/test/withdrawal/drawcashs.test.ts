@@ -141,6 +141,35 @@ describe('refusals change nothing', () => {
   })
 })
 
+describe('the fee against the amount', () => {
+  const setRules = (content: object) => t.db.run("UPDATE configs SET content = ? WHERE type_value = 'DRAWCASH_CONFIG'", JSON.stringify(content))
+  it.each([
+    // 0.5 fen rounds up to the whole amount
+    ['50', '0.01', null],
+    ['50', '0.02', '0.01'],
+    // 99.99 % of 1.00 is 0.9999, a whole 1.00 once rounded
+    ['99.99', '1.00', null],
+    ['99.99', '100.00', '0.01'],
+    ['0.6', '10.00', '9.94'],
+  ])('at a fee of %s per cent a withdrawal of %s leaves %s to pay out', async (rate, amount, actual) => {
+    const before = (await t.db.get("SELECT content FROM configs WHERE type_value = 'DRAWCASH_CONFIG'")) as { content: string }
+    await setRules({ min_money: '0.01', rate })
+    try {
+      const a = await creditedAccount(20000)
+      const answer = await withdraw(a, { number: amount, drawcash_type: 'BANKCARD', bank_card_uuid: await cardOf(a) })
+      if (actual === null) {
+        expect(answer).toMatchObject({ code: 0, msg: '提现金额不足以支付手续费' })
+        expect(await money(a)).toBe('200.00')
+        expect(await lines(a)).toHaveLength(1)
+      } else {
+        expect(answer).toMatchObject({ code: 1, data: { number: amount, actual_number: actual } })
+      }
+    } finally {
+      await t.db.run("UPDATE configs SET content = ? WHERE type_value = 'DRAWCASH_CONFIG'", before.content)
+    }
+  })
+})
+
 describe('a withdrawal to WeChat', () => {
   it('is accepted once the account has a linked WeChat account', async () => {
     const a = await creditedAccount(2000)
