@@ -139,6 +139,25 @@ describe('navigation modes', () => {
     expect(routes()).toEqual(['Index'])
   })
 
+  it.each([
+    [1, ['Index', 'Index_search', 'Index_search_result']],
+    [3, ['Index']],
+    [4, ['Index']],
+    [50, ['Index']],
+  ])('back by %i from three screens over the home tab leaves %j, the bottom screen shown and alive', async (n, left) => {
+    await switchTab('/pages/Index/index')
+    await navigateTo('/pages/Index/search/index')
+    await navigateTo('/pages/Index/search/result/index')
+    await navigateTo('/pages/Order/orderDetails/index')
+    log = []
+    await navigateBack(n)
+    await settle()
+    expect(routes()).toEqual(left)
+    expect(visible()).toEqual([getCurrentPages().at(-1)!.route])
+    expect(log.filter((l) => l.endsWith(' unload'))).toHaveLength(4 - left.length)
+    expect(log.some((l) => l.startsWith('Index#') && l.endsWith(' unload'))).toBe(false)
+  })
+
   it('refuses an unknown route and a full stack, leaving the stack as it was', async () => {
     await expect(navigateTo('/pages/Nope/index')).rejects.toThrow(/not found/)
     for (let i = 1; i < MAX_PAGES; i++) await navigateTo(`/pages/Index/search/index?n=${i}`)
