@@ -16,6 +16,7 @@ import securityHeaders from './plugins/securityHeaders.ts'
 import metricsPlugin from './plugins/metrics.ts'
 import requestLogPlugin, { requestId } from './plugins/requestLog.ts'
 import type { Writable } from 'node:stream'
+import routeAuth from './plugins/routeAuth.ts'
 
 /** Bytes below which an API answer is sent uncompressed (about what the first round trip carries). */
 export const API_COMPRESS_THRESHOLD = 8 * 1024
@@ -65,6 +66,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(requestLogPlugin)
   await app.register(envelopePlugin)
+  // first, so that it sees every route added after it
+  await app.register(routeAuth)
   await app.register(securityHeaders)
   await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))
   await app.register(sessionPlugin, { settings })

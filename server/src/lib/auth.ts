@@ -162,6 +162,8 @@ const cache = new WeakMap<FastifyRequest, SessionState>()
 async function requestSession(req: FastifyRequest): Promise<SessionState> {
   let state = cache.get(req)
   if (!state) {
+    // a route open to anyone that reads the session after all should say so (auth: 'optional')
+    if (req.routeOptions.config.auth === 'none') throw new Error(`route ${req.method} ${req.routeOptions.url} declares auth 'none' but reads the session`)
     state = await sessionOf(req.server.db, tokenFromRequest(req))
     cache.set(req, state)
   }
@@ -185,6 +187,25 @@ export async function requireUser(req: FastifyRequest): Promise<UserRow> {
     default:
       throw reloginError()
   }
+}
+
+export const NOT_COLLECTOR_MSG = '你还不是回收员，请先申请成为回收员'
+
+/** The signed-in account, when it is an approved collector. */
+export async function requireCollector(req: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(req)
+  if (Number(user.is_collector) !== 1) throw new ApiError(NOT_COLLECTOR_MSG)
+  return user
+}
+
+/** The account of a route declared `auth: 'user'` or `'collector'`, which the route guard has already checked. */
+export function userOf(req: FastifyRequest): UserRow {
+  const state = cache.get(req)
+  const auth = req.routeOptions.config.auth
+  if (state?.kind !== 'ok' || (auth !== 'user' && auth !== 'collector')) {
+    throw new Error(`route ${req.method} ${req.routeOptions.url} reads the account without declaring auth 'user'`)
+  }
+  return state.user
 }
 
 /** The account when the request carries a valid token; anything else counts as signed out. */

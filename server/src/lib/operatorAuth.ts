@@ -5,6 +5,7 @@ import { writeAudit, type Actor } from '../repos/audit.ts'
 import { liveOperatorSession, type OperatorRow, type OperatorRole, type OperatorSessionRow } from '../repos/operators.ts'
 import type { Settings } from '../settings.ts'
 import { ADMIN } from './paths.ts'
+import { declareAuth } from './routeAuth.ts'
 
 export const COOKIE = 'lanhe_admin'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -93,11 +94,13 @@ export const actorOf = (op: OperatorRow, address?: string): Actor => ({ id: op.i
 export function consoleRoutes(register: (app: FastifyInstance) => Promise<void>) {
   return async function routes(app: FastifyInstance) {
     await app.register(async (scoped) => {
+      declareAuth(scoped, 'operator')
       // before the body is read or checked: a caller without a session learns nothing of the API
       scoped.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         reply.header('cache-control', 'no-store')
         const right = req.routeOptions.config.right
         if (right === 'public') return
+        // the start refuses a console route without a right; this stays for a route added later (tests)
         if (!right) throw new ApiError(FORBIDDEN_MSG, 403)
         const settings = app.settings
         const live = await liveOperatorSession(app.db, cookieValue(req), {

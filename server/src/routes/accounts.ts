@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/types.ts'
-import { DISABLED_MSG, requireUser, revokeUserTokens, signInAnswer } from '../lib/auth.ts'
+import { DISABLED_MSG, revokeUserTokens, signInAnswer, userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { USER } from '../lib/paths.ts'
@@ -119,6 +119,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { mobile?: string; code?: string; login_password?: string; reg_way?: string; role?: unknown; is_login?: unknown } }>(
     `${USER}/accounts/register`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -155,6 +156,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { mobile?: string; login_password?: string; code?: string; login_way?: string; registration_id?: string; registration_type?: string } }>(
     `${USER}/accounts/login`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -218,7 +220,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: { mobile?: string; code?: string; login_password?: string; reset_way?: string } }>(
     `${USER}/accounts/reset_login_password`,
-    { schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16), login_password: text(128), reset_way: text(32) } } } },
+    { config: { auth: 'none' }, schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16), login_password: text(128), reset_way: text(32) } } } },
     async (req) => {
       const b = req.body
       const mobile = checkMobile(b.mobile)
@@ -247,9 +249,9 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: { mobile?: string } }>(
     `${USER}/accounts/is_bind_mobile`,
-    { schema: { body: { type: 'object', properties: { mobile: text(32) } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { mobile: text(32) } } } },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const asked = clean(req.body.mobile)
       const bound = asked ? user.mobile === asked : !!user.mobile
       return ok({ is_bind_mobile: bound ? 1 : 0 })
@@ -258,9 +260,9 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: { mobile?: string; code?: string } }>(
     `${USER}/accounts/bind_mobile`,
-    { schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
     async (req) => {
-      const me = await requireUser(req)
+      const me = userOf(req)
       const mobile = checkMobile(req.body.mobile)
       const at = Date.now()
       // a number WeChat vouched for to this account (mini-program) needs no SMS code
@@ -302,6 +304,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { wechat_account_uuid?: string; state?: string; state_secret?: string; role?: unknown; registration_id?: string; registration_type?: string } }>(
     `${USER}/accounts/login_by_wechat_account_uuid`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -336,7 +339,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: { apple_account_uuid?: string; openid?: string } }>(
     `${USER}/accounts/login_by_apple_account_uuid`,
-    { schema: { body: { type: 'object', properties: { apple_account_uuid: text(64), openid: text(128) } } } },
+    { config: { auth: 'none' }, schema: { body: { type: 'object', properties: { apple_account_uuid: text(64), openid: text(128) } } } },
     async (req) => {
       const uuid = clean(req.body.apple_account_uuid)
       const openid = clean(req.body.openid)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser, tokenFromRequest } from '../lib/auth.ts'
+import { tokenFromRequest, userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { hashPassword } from '../lib/password.ts'
 import { USER } from '../lib/paths.ts'
@@ -31,9 +31,9 @@ export default async function routes(app: FastifyInstance) {
   // The new number proves itself with the code texted to it; the old one keeps no claim.
   app.post<{ Body: { mobile?: string; code?: string } }>(
     `${USER}/accounts/update_mobile`,
-    { schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
     async (req) => {
-      const me = await requireUser(req)
+      const me = userOf(req)
       const mobile = clean(req.body.mobile)
       const problem = mobileProblem(mobile)
       if (problem) fail(problem)
@@ -58,9 +58,9 @@ export default async function routes(app: FastifyInstance) {
   // every other session of the account ends, since whoever held the old password may hold one.
   app.post<{ Body: { login_password?: string; mobile?: string; code?: string } }>(
     `${USER}/accounts/update_login_password`,
-    { schema: { body: { type: 'object', properties: { login_password: text(128), mobile: text(32), code: text(16) } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { login_password: text(128), mobile: text(32), code: text(16) } } } },
     async (req) => {
-      const me = await requireUser(req)
+      const me = userOf(req)
       if (!me.mobile) fail(MSG_NO_MOBILE)
       const asked = clean(req.body.mobile)
       if (asked && asked !== me.mobile) fail(MSG_NOT_CURRENT_MOBILE)

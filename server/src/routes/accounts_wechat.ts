@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { unlinkIdentity } from '../repos/accountSecurity.ts'
@@ -17,8 +17,8 @@ export default async function routes(app: FastifyInstance) {
   const db = app.db
   const wechatOf = async (userId: number) => (await identitiesOfUser(db, userId)).find((i) => i.provider === 'wechat')
 
-  app.post(`${USER}/accounts/is_bind_wechat_unionid`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const me = await requireUser(req)
+  app.post(`${USER}/accounts/is_bind_wechat_unionid`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const me = userOf(req)
     return ok({ is_bind_wechat_unionid: await wechatOf(me.id) ? 1 : 0 })
   })
 
@@ -28,6 +28,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { wechat_account_uuid?: string; state?: string; state_secret?: string } }>(
     `${USER}/accounts/bind_wechat_unionid`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -36,7 +37,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const me = await requireUser(req)
+      const me = userOf(req)
       const uuid = (req.body.wechat_account_uuid ?? '').trim()
       const state = (req.body.state ?? '').trim()
       const secret = (req.body.state_secret ?? '').trim()
@@ -63,8 +64,8 @@ export default async function routes(app: FastifyInstance) {
 
   // Without a number the account could only be reached through this WeChat (a password needs
   // the number to sign in with), so unlinking it then is refused.
-  app.post(`${USER}/accounts/unbind_wechat_unionid`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const me = await requireUser(req)
+  app.post(`${USER}/accounts/unbind_wechat_unionid`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const me = userOf(req)
     const msg = await db.transaction(async (): Promise<string | null> => {
           const identity = await wechatOf(me.id)
           if (!identity) return MSG_NOT_BOUND

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
@@ -35,8 +35,8 @@ const fieldProperties = {
 const uuidOnly = { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } as const
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/addresses/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/addresses/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = userOf(req)
     const parsed = parseList(req.body, LIST)
     // The default address leads whatever sort the client names.
     const orderBy = parsed.orderBy === LIST.defaultSort ? parsed.orderBy : `is_default DESC, ${parsed.orderBy}`
@@ -44,14 +44,14 @@ export default async function routes(app: FastifyInstance) {
     return ok(await presentAddresses(app.db, rows, parsed.embeds.has('district_info')), { page: pageInfo(parsed, count) })
   })
 
-  app.post(`${USER}/addresses/get_default`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/addresses/get_default`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const user = userOf(req)
     const row = await defaultAddress(app.db, user.id)
     return ok(row ? (await presentAddresses(app.db, [row], true))[0] : null)
   })
 
-  app.post(`${USER}/addresses/create`, { schema: { body: { type: 'object', properties: fieldProperties } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/addresses/create`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: fieldProperties } } }, async (req) => {
+    const user = userOf(req)
     const input = await checkAddressInput(app.db, req.body as Record<string, unknown>)
     const row = await createAddress(app.db, user.id, input)
     return ok((await presentAddresses(app.db, [row], true))[0], { msg: '新增收货地址成功' })
@@ -59,9 +59,9 @@ export default async function routes(app: FastifyInstance) {
 
   app.post(
     `${USER}/addresses/update`,
-    { schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, ...fieldProperties } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, ...fieldProperties } } } },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const body = req.body as Record<string, unknown>
       // Someone else's address is refused before its fields are looked at.
       await requireAddress(app.db, user.id, body.uuid)
@@ -71,8 +71,8 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post(`${USER}/addresses/delete`, { schema: { body: uuidOnly } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/addresses/delete`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+    const user = userOf(req)
     await deleteAddress(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok(null, { msg: '删除收货地址成功' })
   })

@@ -15,7 +15,7 @@ const LIST: ListSpec = {
 
 // Help articles are public: the hub is open to anyone who reaches it.
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/articles/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+  app.post(`${USER}/articles/list`, { config: { auth: 'none' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
     const parsed = parseList(req.body, LIST)
     const { rows, count } = await listArticles(app.db, parsed)
     return ok(rows, { page: pageInfo(parsed, count) })
@@ -24,6 +24,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/articles/read`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',

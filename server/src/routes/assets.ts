@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { todayShanghai } from '../lib/ids.ts'
 import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
@@ -16,13 +16,13 @@ const LOG_LIST: ListSpec = {
 }
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/assets/read`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/assets/read`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const user = userOf(req)
     return ok(presentAsset(await readAsset(app.db, user.id)))
   })
 
-  app.post(`${USER}/asset_logs/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/asset_logs/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = userOf(req)
     const body = { ...(req.body as Record<string, unknown>) }
     let month = todayShanghai().slice(0, 7)
     const map = body.map as Record<string, unknown> | undefined

@@ -7,6 +7,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/banners/list`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',

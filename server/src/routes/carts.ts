@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { USER } from '../lib/paths.ts'
 import { ok, fail } from '../lib/envelope.ts'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { findGoodsByUuids } from '../repos/catalogue.ts'
 import { addToCart, cartInfo, deleteEntry, findOwnEntry, parseQuantity, setQuantity } from '../repos/carts.ts'
 
@@ -14,6 +14,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/carts/create`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -22,7 +23,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const body = req.body as { goods_uuids?: string[]; num?: unknown }
       const uuids = [...new Set(body.goods_uuids ?? [])]
       if (uuids.length === 0) fail('请选择物资后在提交')
@@ -38,12 +39,13 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/carts/update`,
     {
+      config: { auth: 'user' },
       schema: {
         body: { type: 'object', properties: { uuid: uuidText, goods_uuid: uuidText, num: {} } },
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const body = req.body as { uuid?: string; goods_uuid?: string; num?: unknown }
       const uuid = (body.uuid ?? '').trim()
       if (!uuid) fail(NOT_FOUND)
@@ -56,16 +58,16 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post(`${USER}/carts/info`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/carts/info`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const user = userOf(req)
     return ok(await cartInfo(app.db, user.id))
   })
 
   app.post(
     `${USER}/carts/delete`,
-    { schema: { body: { type: 'object', properties: { uuid: uuidText } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { uuid: uuidText } } } },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const uuid = ((req.body as { uuid?: string }).uuid ?? '').trim()
       if (!uuid || await deleteEntry(app.db, user.id, uuid) === 0) fail(NOT_FOUND)
       return ok(null, { msg: '删除成功' })

@@ -66,7 +66,7 @@ const HEADERS = {
 }
 
 export default async function routes(app: FastifyInstance) {
-  app.get('/embed/chatLink.html', async (req, reply) => {
+  app.get('/embed/chatLink.html', { config: { auth: 'none' } }, async (req, reply) => {
     const q = chatQuery((req.query ?? {}) as Record<string, unknown>)
     if (!q) {
       return reply

@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
-import { fail, ok } from '../lib/envelope.ts'
+import type { FastifyInstance } from 'fastify'
+import { userOf } from '../lib/auth.ts'
+import { ok } from '../lib/envelope.ts'
 import { listBodyProperties, pageInfo, parseList } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
-import type { UserRow } from '../repos/users.ts'
 import { presentOrders } from '../repos/orders.ts'
 import {
   correctOrder,
@@ -14,28 +13,21 @@ import {
   submitOrder,
 } from '../repos/collectorOrders.ts'
 
-/** The signed-in account, when it is an approved collector. */
-async function requireCollector(req: FastifyRequest): Promise<UserRow> {
-  const user = await requireUser(req)
-  if (Number(user.is_collector) !== 1) fail('你还不是回收员，请先申请成为回收员')
-  return user
-}
-
 const orderUuid = {
   type: 'object',
   properties: { order_uuid: { type: 'string', maxLength: 64 } },
 } as const
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/orders/receive`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = await requireCollector(req)
+  app.post(`${USER}/orders/receive`, { config: { auth: 'collector' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = userOf(req)
     const parsed = parseList(req.body, RECEIVE_LIST)
     const { rows, count } = await listReceivable(app.db, user.id, parsed)
     return ok(await presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, count) })
   })
 
-  app.post(`${USER}/orders/receiving`, { schema: { body: orderUuid } }, async (req) => {
-    const user = await requireCollector(req)
+  app.post(`${USER}/orders/receiving`, { config: { auth: 'collector' }, schema: { body: orderUuid } }, async (req) => {
+    const user = userOf(req)
     await receiveOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid)
     app.metrics.orders.inc({ event: 'taken' })
     return ok(null, { msg: '接单成功' })
@@ -44,6 +36,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/orders/update`,
     {
+      config: { auth: 'collector' },
       schema: {
         body: {
           type: 'object',
@@ -56,15 +49,15 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireCollector(req)
+      const user = userOf(req)
       const body = req.body as { order_uuid?: string; goods_info?: unknown; total_money?: unknown }
       await correctOrder(app.db, user.id, body.order_uuid, body, { tolerancePercent: app.settings.totalTolerancePercent })
       return ok(null, { msg: '修改成功' })
     },
   )
 
-  app.post(`${USER}/orders/confirm`, { schema: { body: orderUuid } }, async (req) => {
-    const user = await requireCollector(req)
+  app.post(`${USER}/orders/confirm`, { config: { auth: 'collector' }, schema: { body: orderUuid } }, async (req) => {
+    const user = userOf(req)
     const row = await submitOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, {
           autoReview: app.settings.autoReview,
         })
@@ -72,8 +65,8 @@ export default async function routes(app: FastifyInstance) {
     return ok(null, { msg: row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核' })
   })
 
-  app.post(`${USER}/orders/count`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = await requireCollector(req)
+  app.post(`${USER}/orders/count`, { config: { auth: 'collector' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const user = userOf(req)
     return ok(await countOrders(app.db, user.id))
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { createApplication, currentApplication, publicCollector, sealIdCards } from '../repos/collectors.ts'
@@ -13,6 +13,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/collectors/create`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -28,7 +29,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const b = req.body as Record<string, string | number | undefined>
       const row = await createApplication(
               app.db,
@@ -48,8 +49,8 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post(`${USER}/collectors/read`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/collectors/read`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const user = userOf(req)
     const row = await currentApplication(app.db, user.id)
     return ok(row ? publicCollector(row) : {})
   })

@@ -8,6 +8,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { type_value?: string } }>(
     `${USER}/configs/read`,
     {
+      config: { auth: 'none' },
       schema: {
         body: { type: 'object', properties: { type_value: { type: 'string', maxLength: 64 } } },
       },

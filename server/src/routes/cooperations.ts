@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { checkCooperation, createCooperation } from '../repos/cooperations.ts'
@@ -10,9 +10,9 @@ const field = { type: ['string', 'integer', 'null'], maxLength: 2000 } as const
 export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/cooperations/create`,
-    { schema: { body: { type: 'object', properties: { name: field, mobile: field, memo: field } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { name: field, mobile: field, memo: field } } } },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const input = checkCooperation((req.body ?? {}) as Record<string, unknown>)
       const record = await createCooperation(app.db, user.id, input)
       return ok(record, { msg: '提交成功，我们会尽快与您联系' })

@@ -19,6 +19,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: SessionBody }>(
     '/__dev/session',
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -49,6 +50,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { advance_minutes?: number; to?: string } }>(
     '/__dev/clock',
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
 import { ok, fail } from '../lib/envelope.ts'
 import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
@@ -25,8 +24,7 @@ function regionCodes(value: unknown): string[] {
 }
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/district/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    await requireUser(req)
+  app.post(`${USER}/district/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const condition = (body.query_condition ?? {}) as Record<string, unknown>
     const { region_code, ...otherConditions } = condition

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { createDrawcash, presentDrawcash, type DrawcashInput } from '../repos/drawcashs.ts'
@@ -15,8 +15,8 @@ const body = {
 } as const
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/drawcashs/create`, { schema: { body } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/drawcashs/create`, { config: { auth: 'user' }, schema: { body } }, async (req) => {
+    const user = userOf(req)
     const row = await createDrawcash(app.db, user, req.body as DrawcashInput)
     return ok(presentDrawcash(row), { msg: '提现申请已提交，请等待审核' })
   })

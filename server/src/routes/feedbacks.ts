@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { createFeedback, presentFeedback } from '../repos/feedbacks.ts'
@@ -17,8 +17,8 @@ const createBody = {
 } as const
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/feedbacks/create`, { schema: { body: createBody } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/feedbacks/create`, { config: { auth: 'user' }, schema: { body: createBody } }, async (req) => {
+    const user = userOf(req)
     const row = await withinDailyCap(app.db, 'feedbacks', user.id, app.settings.feedbacksPerDay, async () =>
           await createFeedback(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase),
         )

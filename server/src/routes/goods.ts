@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { USER } from '../lib/paths.ts'
 import { ok, fail } from '../lib/envelope.ts'
-import { requireUser } from '../lib/auth.ts'
 import { listBodyProperties, pageInfo, parseList, pickFields, type ListSpec } from '../lib/listQuery.ts'
 import { cachedAnswer } from '../lib/countCache.ts'
 import { CATALOGUE_TABLES, findGoodsByUuids, goodsRecord, listGoods } from '../repos/catalogue.ts'
@@ -36,6 +35,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/goods/list`,
     {
+      config: { auth: 'optional' },
       schema: {
         body: {
           type: 'object',
@@ -80,6 +80,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/goods/many_detail`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -97,7 +98,6 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      await requireUser(req)
       const qc = (req.body as { query_condition: { goods_uuids?: string[]; num?: unknown } }).query_condition
       const uuids = [...new Set(qc.goods_uuids ?? [])]
       if (uuids.length === 0) fail('请选择物资')

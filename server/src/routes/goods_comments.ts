@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
@@ -44,14 +44,14 @@ const createBody = {
 } as const
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/goods_comments/create`, { schema: { body: createBody } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/goods_comments/create`, { config: { auth: 'user' }, schema: { body: createBody } }, async (req) => {
+    const user = userOf(req)
     const row = await createComment(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase)
     return ok((await presentComments(app.db, [row], new Set(COMMENT_EMBEDS)))[0], { msg: '评价成功' })
   })
 
-  app.post(`${USER}/goods_comments/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/goods_comments/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = userOf(req)
     const parsed = parseList(req.body, LIST)
     const { rows, count } = await listComments(app.db, user.id, parsed)
     return ok(await presentComments(app.db, rows, parsed.embeds), { page: pageInfo(parsed, count) })
@@ -60,6 +60,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/goods_comments/read`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -71,7 +72,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const body = req.body as { condition?: { order_uuid?: string }; full_fields?: string[] }
       const embeds = embedsOf(body.full_fields)
       const row = await readOrderComment(app.db, user, body.condition?.order_uuid)
@@ -81,9 +82,9 @@ export default async function routes(app: FastifyInstance) {
 
   app.post(
     `${USER}/goods_comments/delete`,
-    { schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       await deleteComment(app.db, user.id, (req.body as { uuid?: string }).uuid)
       return ok(null, { msg: '删除评价成功' })
     },

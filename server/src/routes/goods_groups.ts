@@ -5,13 +5,14 @@ import { findGroupByUuid, groupRecord, listGroups } from '../repos/catalogue.ts'
 
 export default async function routes(app: FastifyInstance) {
   // Every listed group, in the operator's order; the catalogue is public.
-  app.post(`${USER}/goods_groups/list`, { schema: { body: { type: 'object' } } }, async () => {
+  app.post(`${USER}/goods_groups/list`, { config: { auth: 'none' }, schema: { body: { type: 'object' } } }, async () => {
     return ok((await listGroups(app.db)).map(groupRecord))
   })
 
   app.post(
     `${USER}/goods_groups/read`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',

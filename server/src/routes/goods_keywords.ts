@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { USER } from '../lib/paths.ts'
 import { ApiError, ok, fail } from '../lib/envelope.ts'
-import { optionalUser, requireUser, tokenFromRequest } from '../lib/auth.ts'
+import { optionalUser, requireUser, tokenFromRequest, userOf } from '../lib/auth.ts'
 import { clearKeywords, deleteKeyword, hotKeywords, KEYWORD_MAX, userKeywords } from '../repos/keywords.ts'
 
 const empty = { schema: { body: { type: 'object' } } }
@@ -23,10 +23,10 @@ export async function searchingUser(req: FastifyRequest) {
 }
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/goods_keywords/get_hot_keywords`, empty, async () => ok(await hotKeywords(app.db)))
+  app.post(`${USER}/goods_keywords/get_hot_keywords`, { ...empty, config: { auth: 'none' } }, async () => ok(await hotKeywords(app.db)))
 
   // A signed-out visitor simply has no history (the search screen asks on every show).
-  app.post(`${USER}/goods_keywords/get_user_keywords`, empty, async (req) => {
+  app.post(`${USER}/goods_keywords/get_user_keywords`, { ...empty, config: { auth: 'optional' } }, async (req) => {
     const user = await searchingUser(req)
     return ok(user ? await userKeywords(app.db, user.id) : [])
   })
@@ -34,12 +34,13 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/goods_keywords/delete`,
     {
+      config: { auth: 'user' },
       schema: {
         body: { type: 'object', properties: { keyword: { type: 'string', maxLength: KEYWORD_MAX } } },
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const keyword = ((req.body as { keyword?: string }).keyword ?? '').trim()
       if (!keyword) fail('请选择要删除的搜索记录')
       if (await deleteKeyword(app.db, user.id, keyword) === 0) fail('该搜索记录不存在')
@@ -47,8 +48,8 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post(`${USER}/goods_keywords/clear`, empty, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/goods_keywords/clear`, { ...empty, config: { auth: 'user' } }, async (req) => {
+    const user = userOf(req)
     await clearKeywords(app.db, user.id)
     return ok(null, { msg: '已清空搜索记录' })
   })

@@ -7,7 +7,7 @@ export default async function routes(app: FastifyInstance) {
   // The old token comes in the body or, as with every other call, in the Token header.
   app.post<{ Body: { token?: string } }>(
     `${COMMON}/helpers/refresh_token`,
-    { schema: { body: { type: 'object', properties: { token: { type: 'string', maxLength: 256 } } } } },
+    { config: { auth: 'none' }, schema: { body: { type: 'object', properties: { token: { type: 'string', maxLength: 256 } } } } },
     async (req) => {
       const old = (req.body.token ?? '').trim() || tokenFromRequest(req)
       const { tokenInfo } = await refreshSession(app.db, old)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { fileMerchant, findMerchantByUser, MERCHANT_APPROVED, publicMerchant } from '../repos/merchants.ts'
@@ -8,8 +8,8 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 export default async function routes(app: FastifyInstance) {
   // The signed-in account's own filing, or nothing when it has filed none.
-  app.post(`${USER}/merchants/read`, { schema: { body: { type: 'object', properties: {} } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/merchants/read`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: {} } } }, async (req) => {
+    const user = userOf(req)
     const row = await findMerchantByUser(app.db, user.id)
     return ok(row ? publicMerchant(row) : null)
   })
@@ -17,6 +17,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/merchants/create`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -31,7 +32,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const b = req.body as Record<string, string | number | undefined>
       const row = await fileMerchant(
               app.db,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser, sessionOf, tokenFromRequest } from '../lib/auth.ts'
+import { sessionOf, tokenFromRequest, userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { listBodyProperties, pageInfo, parseList } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
@@ -17,34 +17,34 @@ function eventId(value: unknown): number | null {
 }
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/messages/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/messages/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = userOf(req)
     const parsed = parseList(req.body, MESSAGE_LIST)
     const { rows, count } = await listMessages(app.db, user.id, parsed)
     return ok(rows.map(presentMessage), { page: pageInfo(parsed, count) })
   })
 
-  app.post(`${USER}/messages/unread`, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/messages/unread`, { config: { auth: 'user' } }, async (req) => {
+    const user = userOf(req)
     return ok({ count: await unreadCount(app.db, user.id) })
   })
 
-  app.post(`${USER}/messages/read`, { schema: { body: uuidOnly } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/messages/read`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+    const user = userOf(req)
     const row = await markRead(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok({ ...presentMessage(row), unread: await unreadCount(app.db, user.id) })
   })
 
-  app.post(`${USER}/messages/read_all`, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/messages/read_all`, { config: { auth: 'user' } }, async (req) => {
+    const user = userOf(req)
     const changed = await markAllRead(app.db, user.id)
     return ok({ count: changed, unread: 0 }, { msg: '已全部标记为已读' })
   })
 
   // The stream is a plain GET that EventSource can open, so it cannot carry the Token header:
   // the app first trades its session for a short-lived ticket that opens one stream once.
-  app.post(`${USER}/messages/ticket`, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/messages/ticket`, { config: { auth: 'user' } }, async (req) => {
+    const user = userOf(req)
     const state = await sessionOf(app.db, tokenFromRequest(req))
     const tokenId = state.kind === 'ok' ? state.tokenId : 0
     return ok(await issueStreamTicket(app.db, user.id, tokenId, app.settings.streamTicketTtl))
@@ -53,6 +53,7 @@ export default async function routes(app: FastifyInstance) {
   app.get(
     `${USER}/messages/stream`,
     {
+      config: { auth: 'none' },
       schema: {
         querystring: {
           type: 'object',

@@ -15,7 +15,7 @@ export default async function routes(app: FastifyInstance) {
 
   // A sign-in starts with a nonce from here, which the phone hands to Sign in with Apple; the
   // identity token then carries it, and it is good for that one sign-in.
-  app.post(`${USER}/oauth_apple/nonce`, async () => ok({ nonce: await createOAuthState(app.db, { provider: 'apple', purpose: 'login', userId: null, at: Date.now() }) }))
+  app.post(`${USER}/oauth_apple/nonce`, { config: { auth: 'none' } }, async () => ok({ nonce: await createOAuthState(app.db, { provider: 'apple', purpose: 'login', userId: null, at: Date.now() }) }))
 
   // Sign in with Apple hands over the user's Apple ID and an identity token signed by Apple, checked
   // against Apple's published keys: our client id, Apple as issuer, not expired, and a nonce this
@@ -24,6 +24,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { open_id?: string; identity_token?: string } }>(
     `${USER}/oauth_apple/oauth_apple`,
     {
+      config: { auth: 'none' },
       schema: {
         body: { type: 'object', properties: { open_id: { type: 'string', maxLength: 128 }, identity_token: { type: 'string', maxLength: 4096 } } },
       },

@@ -50,7 +50,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: { code?: string; iv?: string; encrypted_data?: string; oauth_type?: string } }>(
     `${USER}/oauth_wechat/applet`,
-    { schema: { body: { type: 'object', properties: { code: text(256), iv: text(256), encrypted_data: text(4096), oauth_type: text(32) } } } },
+    { config: { auth: 'none' }, schema: { body: { type: 'object', properties: { code: text(256), iv: text(256), encrypted_data: text(4096), oauth_type: text(32) } } } },
     async (req) => {
       const code = (req.body.code ?? '').trim()
       if (!code || !req.body.iv || !req.body.encrypted_data) fail('微信授权信息不完整，请重新授权')
@@ -82,6 +82,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { code?: string; iv?: string; encrypted_data?: string; oauth_type?: string; phone_code?: string } }>(
     `${USER}/oauth_wechat/get_applet_oauth_phone_number`,
     {
+      config: { auth: 'optional' },
       schema: {
         body: { type: 'object', properties: { code: text(256), iv: text(256), encrypted_data: text(4096), oauth_type: text(32), phone_code: text(256) } },
       },
@@ -116,7 +117,7 @@ export default async function routes(app: FastifyInstance) {
   // and both come back with the return point's uuid. Linking needs the signed-in account that starts it.
   app.post<{ Body: { purpose?: string } }>(
     `${USER}/oauth_wechat/mp_state`,
-    { schema: { body: { type: 'object', properties: { purpose: text(16) } } } },
+    { config: { auth: 'optional' }, schema: { body: { type: 'object', properties: { purpose: text(16) } } } },
     async (req) => {
       const purpose = req.body.purpose ?? 'login'
       if (!isStatePurpose(purpose)) fail('授权类型不正确')
@@ -128,7 +129,7 @@ export default async function routes(app: FastifyInstance) {
 
   // WeChat's browser authorisation starts here: the browser goes to WeChat with the started state,
   // and WeChat sends it back to our callback with a code.
-  app.get(`${USER}/oauth_wechat/mp_oauth`, async (req, reply) => {
+  app.get(`${USER}/oauth_wechat/mp_oauth`, { config: { auth: 'none' } }, async (req, reply) => {
     const state = rawQuery(req.url, 'state') ?? ''
     if (!await isPendingState(app.db, state, 'wechat', Date.now())) return fail(MSG_STATE_STALE)
     const wechat = app.providers.wechat
@@ -141,7 +142,7 @@ export default async function routes(app: FastifyInstance) {
     return reply.redirect(wechat.webAuthorizeUrl(callback, state), 302)
   })
 
-  app.get(CALLBACK_PATH, async (req, reply) => {
+  app.get(CALLBACK_PATH, { config: { auth: 'none' } }, async (req, reply) => {
     const wechat = app.providers.wechat
     if (!wechat) return fail(MSG_OFF)
     const state = rawQuery(req.url, 'state') ?? ''
@@ -163,7 +164,7 @@ export default async function routes(app: FastifyInstance) {
 
   // Development stand-in of WeChat's browser authorisation: authorises the test identity named by
   // "dev_openid" for the started state and sends the browser straight back to the client's return point.
-  app.get('/__dev/mp_oauth', async (req, reply) => {
+  app.get('/__dev/mp_oauth', { config: { auth: 'none' } }, async (req, reply) => {
     const returnUrl = rawQuery(req.url, 'return_url') ?? ''
     const params = rawQuery(req.url, 'params')
     const id = rawQuery(req.url, 'dev_openid') ?? ''

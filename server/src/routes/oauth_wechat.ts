@@ -33,6 +33,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { access_token?: string; openid?: string; code?: string } }>(
     `${USER}/oauth_wechat/app_in_uniapp`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -71,5 +72,5 @@ export default async function routes(app: FastifyInstance) {
 
   // The browser stand-ins of the WeChat and Apple authorisations ask here whether their test
   // identities will be accepted; in production the address does not exist and they refuse.
-  app.get('/__dev/oauth', async () => ok({ wechat: DEV_WECHAT_PREFIX, apple: 'dev-apple-' }))
+  app.get('/__dev/oauth', { config: { auth: 'none' } }, async () => ok({ wechat: DEV_WECHAT_PREFIX, apple: 'dev-apple-' }))
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { withinDailyCap } from '../repos/dailyCaps.ts'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
@@ -56,6 +56,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/orders/create`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -68,7 +69,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const row = await withinDailyCap(app.db, 'orders', user.id, app.settings.ordersPerDay, async () =>
               await createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings)),
             )
@@ -77,8 +78,8 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post(`${USER}/orders/list`, { schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/orders/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+    const user = userOf(req)
     const parsed = parseList(req.body, LIST)
     const { rows, count } = await listCustomerOrders(app.db, user.id, parsed)
     return ok(await presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, count) })
@@ -87,6 +88,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/orders/read`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -98,7 +100,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const body = req.body as { condition?: { uuid?: string }; full_fields?: string[] }
       const row = await findReadableOrder(app.db, user, body.condition?.uuid)
       if (!row) fail('订单不存在')
@@ -106,14 +108,14 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post(`${USER}/orders/cancel`, { schema: { body: uuidOnly } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/orders/cancel`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+    const user = userOf(req)
     await cancelOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok(null, { msg: '取消订单成功' })
   })
 
-  app.post(`${USER}/orders/delete`, { schema: { body: uuidOnly } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/orders/delete`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+    const user = userOf(req)
     await deleteOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok(null, { msg: '删除订单成功' })
   })

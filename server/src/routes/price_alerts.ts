@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { fenText } from '../repos/catalogue.ts'
@@ -24,9 +24,9 @@ function present(a: AlertView) {
 export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/price_alerts/list`,
-    { schema: { body: { type: 'object', properties: { goods_uuid: { type: 'string', maxLength: 64 } } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { goods_uuid: { type: 'string', maxLength: 64 } } } } },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const goodsUuid = (req.body as { goods_uuid?: string } | undefined)?.goods_uuid || undefined
       const rows = await listAlerts(app.db, user.id, goodsUuid)
       const n = await waitingAlerts(app.db, user.id)
@@ -37,6 +37,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/price_alerts/create`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -45,7 +46,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const body = (req.body ?? {}) as { goods_uuid?: unknown; price?: unknown }
       const alert = await createAlert(app.db, user.id, body.goods_uuid, body.price)
       const verb = alert.direction === 1 ? '涨到' : '降到'
@@ -55,9 +56,9 @@ export default async function routes(app: FastifyInstance) {
 
   app.post(
     `${USER}/price_alerts/delete`,
-    { schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       await deleteAlert(app.db, user.id, (req.body as { uuid?: unknown } | undefined)?.uuid)
       return ok(null, { msg: '已取消提醒' })
     },

@@ -14,6 +14,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/goods/price_trend`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { COMMON } from '../lib/paths.ts'
 import { qiniuUploadToken } from '../lib/providers/qiniu.ts'
@@ -20,6 +20,7 @@ export default async function routes(app: FastifyInstance) {
   app.post(
     `${COMMON}/qiniu/get_upload_token`,
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -31,7 +32,7 @@ export default async function routes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = await requireUser(req)
+      const user = userOf(req)
       const body = req.body as { source?: string; suffix?: string }
       const refused = await tokenQuotaRefusal(app.db, user.id, uploadQuota(app.settings))
       if (refused) fail(refused)

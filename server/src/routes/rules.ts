@@ -10,6 +10,7 @@ export default async function routes(app: FastifyInstance) {
   app.post<{ Body: { condition?: { type_value?: string }; type_value?: string } }>(
     `${USER}/rules/read`,
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',

@@ -14,7 +14,7 @@ export default async function routes(app: FastifyInstance) {
 
   app.post<{ Body: { mobile?: string } }>(
     `${COMMON}/helpers/send_sms_code`,
-    { schema: { body: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32 } } } } },
+    { config: { auth: 'none' }, schema: { body: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32 } } } } },
     async (req) => {
       const mobile = (req.body.mobile ?? '').trim()
       const problem = mobileProblem(mobile)
@@ -58,7 +58,7 @@ export default async function routes(app: FastifyInstance) {
   // Browser tests read the code they would have received from here.
   app.get<{ Querystring: { mobile?: string } }>(
     '/__dev/sms',
-    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32 } } } } },
+    { config: { auth: 'none' }, schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32 } } } } },
     async (req) => {
       const mobile = (req.query.mobile ?? '').trim()
       const code = mobile ? await latestDevCode(app.db, mobile) : null

@@ -11,6 +11,7 @@ import { sessionOf } from '../lib/auth.ts'
 import { pageToken } from '../lib/pageSession.ts'
 import { SIGNED_IN_ANSWERS } from '../lib/signedInAnswers.ts'
 import { SERVER_ROOT } from '../lib/serverRoot.ts'
+import { declareAuth } from '../lib/routeAuth.ts'
 
 export const SEED_PICTURES_DIR = join(SERVER_ROOT, 'seed/pictures')
 
@@ -88,15 +89,19 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>岚禾回收</tit
 export default async function routes(app: FastifyInstance) {
   const clientDir = resolve(app.settings.clientDir)
 
-  await app.register(fastifyStatic, {
-    root: SEED_PICTURES_DIR,
-    prefix: '/static-seed/',
-    decorateReply: false,
-    cacheControl: false,
-    index: false,
-    // only the pictures: the folder also holds the script that draws them
-    allowedPath: (pathName) => SEED_PICTURE_FILE.test(pathName),
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+  // the seed pictures are public; the plugin's routes take no options of ours, so the scope declares it
+  await app.register(async (seed) => {
+    declareAuth(seed, 'none')
+    await seed.register(fastifyStatic, {
+      root: SEED_PICTURES_DIR,
+      prefix: '/static-seed/',
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      // only the pictures: the folder also holds the script that draws them
+      allowedPath: (pathName) => SEED_PICTURE_FILE.test(pathName),
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    })
   })
 
   await app.register(fastifyStatic, {
@@ -262,7 +267,7 @@ export default async function routes(app: FastifyInstance) {
   }
 
   // Files of the built client; any other path is a screen of the app, which index.html routes itself.
-  app.get('/*', async (req, reply) => {
+  app.get('/*', { config: { auth: 'none' } }, async (req, reply) => {
     const path = req.url.split('?')[0]
     if (isServicePath(path)) {
       return reply.code(404).type('application/json; charset=utf-8').send({ code: 0, msg: NOT_FOUND_MSG, data: null })

@@ -44,7 +44,7 @@ export default async function routes(app: FastifyInstance) {
 
   await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 4096, parts: 20 } })
 
-  app.post('/upload', async (req) => {
+  app.post('/upload', { config: { auth: 'none' } }, async (req) => {
     if (!req.isMultipart()) refuse('请以表单方式上传图片', 415)
     const fields: Record<string, string> = {}
     let file: Buffer | null = null
@@ -99,7 +99,7 @@ export default async function routes(app: FastifyInstance) {
   })
   app.addHook('onClose', async () => clearInterval(timer))
 
-  app.get('/files/:key', async (req, reply) => {
+  app.get('/files/:key', { config: { auth: 'none' } }, async (req, reply) => {
     const { key } = req.params as { key: string }
     const row = await findUpload(app.db, key)
     if (!row) return reply.code(404).type('application/json; charset=utf-8').send({ code: 0, msg: '图片不存在', data: null })

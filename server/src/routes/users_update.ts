@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { profileChanges, type ProfileInput } from '../repos/profile.ts'
@@ -17,8 +17,8 @@ const body = {
 } as const
 
 export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/users/update`, { schema: { body } }, async (req) => {
-    const user = await requireUser(req)
+  app.post(`${USER}/users/update`, { config: { auth: 'user' }, schema: { body } }, async (req) => {
+    const user = userOf(req)
     const changes = await profileChanges(app.db, user, req.body as ProfileInput, app.settings.uploadPublicBase)
     const row = await updateUser(app.db, user.id, changes) ?? user
     return ok(publicUser(row), { msg: '修改成功' })

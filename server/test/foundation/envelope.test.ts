@@ -10,7 +10,7 @@ const counts = async () =>
 beforeAll(async () => {
   t = await buildTestApp({ bodyLimit: 64 * 1024 })
   // A list action over the accounts, as a resource would write one.
-  t.app.post('/v1/user/__probe/list', { schema: { body: listBodySchema } }, async (req) => {
+  t.app.post('/v1/user/__probe/list', { config: { auth: 'none' }, schema: { body: listBodySchema } }, async (req) => {
     const q = parseList(req.body, {
       filters: { nick_name: { column: 'nick_name', op: 'like' } },
       sorts: { id: 'id' },

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { optionalUser, requireUser, revokeToken, ROTATION_GRACE_MS } from '../../src/lib/auth.ts'
+import { optionalUser, revokeToken, ROTATION_GRACE_MS, userOf } from '../../src/lib/auth.ts'
 import { ok } from '../../src/lib/envelope.ts'
 import { findUserById, updateUser } from '../../src/repos/users.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
@@ -14,12 +14,12 @@ const seen: unknown[] = []
 beforeAll(async () => {
   t = await buildTestApp({ tokenTtl: 3600, refreshTtl: 30 * 24 * 3600 })
   // A call that needs an account, and one that merely notices it.
-  t.app.post(PROBE, async (req) => ok({ uuid: (await requireUser(req)).uuid }))
-  t.app.post('/v1/user/__probe/row', async (req) => {
-    seen.push(await requireUser(req))
+  t.app.post(PROBE, { config: { auth: 'user' } }, async (req) => ok({ uuid: userOf(req).uuid }))
+  t.app.post('/v1/user/__probe/row', { config: { auth: 'user' } }, async (req) => {
+    seen.push(userOf(req))
     return ok(null)
   })
-  t.app.post('/v1/user/__probe/maybe', async (req) => ok({ uuid: (await optionalUser(req))?.uuid ?? null }))
+  t.app.post('/v1/user/__probe/maybe', { config: { auth: 'optional' } }, async (req) => ok({ uuid: (await optionalUser(req))?.uuid ?? null }))
 })
 afterAll(() => t.close())
 
@@ -232,7 +232,7 @@ describe('token lifetimes are settings', () => {
   it('a token of an app with a one-second lifetime asks for a refresh after a second', async () => {
     const short = await buildTestApp({ tokenTtl: 1 })
     try {
-      short.app.post(PROBE, async (req) => ok({ uuid: (await requireUser(req)).uuid }))
+      short.app.post(PROBE, { config: { auth: 'user' } }, async (req) => ok({ uuid: userOf(req).uuid }))
       // the service's clock, not the wall's: a loaded machine may take a second between two calls
       vi.useFakeTimers({ toFake: ['Date'] })
       const { token } = await createTestUser(short.app)
