@@ -112,7 +112,7 @@ describe('the routes the app registers', () => {
 })
 
 describe('a route without a declaration', () => {
-  const startWith = async (add: (t: TestApp) => void) => {
+  const startWith = async (add: (t: TestApp) => unknown) => {
     const app = await buildTestApp()
     try {
       add(app)
@@ -133,24 +133,24 @@ describe('a route without a declaration', () => {
     expect(message).toContain("config: { auth: 'user' }")
   })
 
-  it('stops it when the declaration is no known one, or a console route names no right', async () => {
-    expect(
-      await startWith(({ app }) => {
-        app.post('/v1/user/__probe/y', { config: { auth: 'users' as never } }, async () => ok(null))
-      }),
-    ).toContain("route POST /v1/user/__probe/y declares config.auth 'users'")
-    expect(
-      await startWith(({ app }) => {
+  it.each([
+    {
+      add: ({ app }: TestApp) => app.post('/v1/user/__probe/y', { config: { auth: 'users' as never } }, async () => ok(null)),
+      says: "route POST /v1/user/__probe/y declares config.auth 'users'",
+    },
+    {
+      add: ({ app }: TestApp) =>
         void app.register(consoleRoutes(async (scoped) => {
           scoped.post('/v1/admin/__probe', async () => ok(null))
-        }))
-      }),
-    ).toContain('route POST /v1/admin/__probe declares no config.right')
-    expect(
-      await startWith(({ app }) => {
-        app.post('/v1/admin/__probe2', { config: { auth: 'none', right: 'queues' } }, async () => ok(null))
-      }),
-    ).toContain("route POST /v1/admin/__probe2 names a console right outside the console's routes")
+        })),
+      says: 'route POST /v1/admin/__probe declares no config.right',
+    },
+    {
+      add: ({ app }: TestApp) => app.post('/v1/admin/__probe2', { config: { auth: 'none', right: 'queues' } }, async () => ok(null)),
+      says: "route POST /v1/admin/__probe2 names a console right outside the console's routes",
+    },
+  ])('stops it as well when it says: $says', async ({ add, says }) => {
+    expect(await startWith(add)).toContain(says)
   })
 
   it("fails loudly when a route declared 'none' reads the session after all", async () => {
