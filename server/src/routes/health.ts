@@ -12,7 +12,7 @@ export default async function routes(app: FastifyInstance) {
     closing = true
   })
   // asked every few seconds: only their failures are worth a log line
-  const quiet = { logLevel: 'warn' as const }
+  const quiet = { logLevel: 'warn' as const, config: { auth: 'none' as const } }
 
   app.get('/healthz', quiet, async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
 

@@ -16,7 +16,7 @@ describe('faults of the database, as the client is told them', () => {
   let fault: Error = new Error('none')
   beforeAll(async () => {
     t = await buildTestApp()
-    t.app.post('/v1/user/__probe/fault', async () => {
+    t.app.post('/v1/user/__probe/fault', { config: { auth: 'none' } }, async () => {
       throw fault
     })
   })

@@ -48,6 +48,10 @@ const OPEN: Record<string, 'none' | 'optional'> = {
   'GET /files/:key': 'none',
   'HEAD /files/:key': 'none',
   'HEAD,GET /static-seed/*': 'none',
+  'GET /healthz': 'none',
+  'HEAD /healthz': 'none',
+  'GET /readyz': 'none',
+  'HEAD /readyz': 'none',
   'GET /*': 'none',
   'HEAD /*': 'none',
   // development mode only
