@@ -3,7 +3,7 @@
 //   node scripts/bench-api.mjs [--rounds 5] [--duration 10] [--connections 100] [--big 100000]
 // Ports: BENCH_PORT (service, default 18480) and BENCH_BASELINE_PORT (bare server, default BENCH_PORT + 1).
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'

@@ -199,7 +199,7 @@ try {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   }
   const a = await startService(dist)
-  const { base, storage, collectorStorage } = a
+  const { base, storage } = a
   const compare = opt('--compare', '')
   const b = compare ? await startService(compare, barePort + 1, 'data-compare') : null
   await serveBare(await buildBare())

@@ -30,7 +30,7 @@ export function findPostgres(env = process.env) {
   // libpq-dev alone ships a pg_config that points at /usr/bin, where Debian keeps no server tools
   if (cfg.status === 0 && hasServerTools(cfg.stdout.trim())) return cfg.stdout.trim()
   const base = '/usr/lib/postgresql'
-  let versions = []
+  let versions
   try {
     versions = readdirSync(base).filter((v) => /^\d+(\.\d+)?$/.test(v))
   } catch {

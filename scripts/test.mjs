@@ -1,4 +1,4 @@
-// The whole suite: type checks, unit and service tests, the service tests again on a throw-away
+// The whole suite: type checks, the linter and the formatter's check, unit and service tests, the service tests again on a throw-away
 // PostgreSQL cluster, then (once Chromium is found) the browser tests. Every part runs even when an
 // earlier one failed, so the log shows everything; the last line is the whole suite's totals,
 // "N passed, M failed", and the exit code is non-zero on any failure.
@@ -78,6 +78,7 @@ const add = (counts) => {
 
 try {
   run('type checks', 'npm', ['run', '-s', 'typecheck'])
+  run('lint and format', 'npm', ['run', '-s', 'lint'])
   add(vitestRun('unit and service tests', []))
   await postgresTests()
   const chromium = chromiumPath()

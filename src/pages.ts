@@ -1,11 +1,10 @@
-// The route table: every screen in route order. One row per line; a screen not built yet
-// points at the placeholder. Screen code loads only when the screen is first opened.
+// The route table: every screen in route order, one row per line. Screen code loads only when
+// the screen is first opened.
 import type { Component } from 'vue'
 import type { PageDef } from '@/platform/stack'
 import EntryScreen from './pages/Index/Redirect/index.vue'
 import HomeScreen from './pages/Index/index.vue'
 
-const soon = () => import('./pages/_placeholder/index.vue')
 // Every start passes through the entry screen and most reach the home tab: both come with the
 // first script instead of two more round trips.
 const withEntry = (component: Component) => () => Promise.resolve(component)

@@ -155,7 +155,7 @@ class Needs {
     if (!isAbsolute(file) || !inside.startsWith('..')) {
       throw new Error(`${name}_FILE must be an absolute path outside the repository`)
     }
-    let value = ''
+    let value: string
     try {
       value = readFileSync(path, 'utf8').trim()
     } catch {

@@ -24,7 +24,7 @@ export async function waitForDatabase(db: Db, timeoutSeconds: number, say: (line
     } catch (err) {
       const trouble = troubleOf(err)
       if (trouble !== 'unavailable' && trouble !== 'timeout') throw err
-      if (Date.now() + pause > end) throw new Error(`the database did not answer within ${timeoutSeconds} s (${faultLine(err)})`)
+      if (Date.now() + pause > end) throw new Error(`the database did not answer within ${timeoutSeconds} s (${faultLine(err)})`, { cause: err })
       if (!said) say(`waiting for the database (${faultLine(err)})…`)
       said = true
       await new Promise((r) => setTimeout(r, pause))

@@ -23,7 +23,7 @@ export interface Job<P = Record<string, unknown>> {
  * Does the job's work inside its transaction, through `db`. It must not act outside the database
  * before it returns: on PostgreSQL the transaction may run again after a conflict.
  */
-export type JobHandler<P = any> = (job: Job<P>, db: Db) => Promise<void>
+export type JobHandler<P = unknown> = (job: Job<P>, db: Db) => Promise<void>
 
 export interface EnqueueOptions {
   /** due at, epoch ms or a Date on the service's clock; now when left out */
@@ -136,7 +136,7 @@ export class JobQueue {
   }
 
   /** Handles jobs of `kind` in this process. */
-  handle<P = any>(kind: string, handler: JobHandler<P>): this {
+  handle<P = unknown>(kind: string, handler: JobHandler<P>): this {
     if (this.handlers.has(kind)) throw new Error(`job kind ${kind} already has a handler`)
     this.handlers.set(kind, handler as JobHandler)
     return this

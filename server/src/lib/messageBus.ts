@@ -1,5 +1,3 @@
-import type { Db } from '../db/types.ts'
-
 /** A new message as the bus carries it: whom it is for and its row id (the stream's event id). */
 export interface BusMessage {
   id: number

@@ -45,7 +45,7 @@ export function keepOptimized(app: FastifyInstance, db: Database): void {
 
 /** Runs every seed not yet recorded, by its `order` then name, each in its own transaction. */
 export async function seed(db: Db, ctx: SeedContext, dir = SEED_DIR): Promise<string[]> {
-  let files: string[] = []
+  let files: string[]
   try {
     files = readdirSync(dir).filter((f) => SEED_FILE.test(f))
   } catch {

@@ -3,7 +3,8 @@ import { requireCollector, requireUser } from '../lib/auth.ts'
 import { ROUTE_AUTHS, type DeclaredRoute } from '../lib/routeAuth.ts'
 import { shared } from './shared.ts'
 
-const HINT = "add config: { auth: 'user' } (signed-in accounts), 'collector' (approved collectors), 'optional' (anyone; the handler may read the session) or 'none' (anyone)"
+const HINT =
+  "add config: { auth: 'user' } (signed-in accounts), 'collector' (approved collectors), 'optional' (anyone; the handler may read the session) or 'none' (anyone)"
 
 async function signedIn(req: FastifyRequest): Promise<void> {
   await requireUser(req)
@@ -44,8 +45,10 @@ export default shared(async function routeAuthPlugin(app: FastifyInstance) {
       if (auth === undefined) wrong.push(`${name} declares no config.auth: ${HINT}`)
       else if (!ROUTE_AUTHS.includes(auth)) wrong.push(`${name} declares config.auth '${String(auth)}': ${HINT}`)
       else if ((auth === 'user' || auth === 'collector') && !guarded) wrong.push(`${name}: declare config.auth '${auth}' in the route's own options`)
-      else if (auth === 'operator' && route.config?.right === undefined) wrong.push(`${name} declares no config.right: a console route names the right it needs`)
-      else if (auth !== 'operator' && route.config?.right !== undefined) wrong.push(`${name} names a console right outside the console's routes: register it with consoleRoutes()`)
+      else if (auth === 'operator' && route.config?.right === undefined)
+        wrong.push(`${name} declares no config.right: a console route names the right it needs`)
+      else if (auth !== 'operator' && route.config?.right !== undefined)
+        wrong.push(`${name} names a console right outside the console's routes: register it with consoleRoutes()`)
     }
     if (wrong.length) throw new Error(wrong.join('\n'))
   })

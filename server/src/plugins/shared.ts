@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 /** Lets a plugin's hooks and decorations reach the whole app instead of its own child context. */
-export function shared<T extends FastifyPluginAsync<any>>(plugin: T): T {
+export function shared<T extends FastifyPluginAsync<never>>(plugin: T): T {
   ;(plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
   return plugin
 }

@@ -54,14 +54,35 @@ export interface AuditFilter {
 export async function listAudit(db: Db, f: AuditFilter, limit: number, offset: number): Promise<{ rows: AuditRow[]; count: number }> {
   const where: string[] = []
   const params: unknown[] = []
-  if (f.operator) (where.push('operator_name = ?'), params.push(f.operator))
+  if (f.operator) {
+    where.push('operator_name = ?')
+    params.push(f.operator)
+  }
   // a prefix, its characters as typed: action names have underscores (operator.sign_in)
-  if (f.action) (where.push("action LIKE ? ESCAPE '\\'"), params.push(`${f.action.replace(/[%_\\]/g, (c) => '\\' + c)}%`))
-  if (f.object_type) (where.push('object_type = ?'), params.push(f.object_type))
-  if (f.object_id) (where.push('object_id = ?'), params.push(f.object_id))
-  if (f.address) (where.push('client_address = ?'), params.push(f.address))
-  if (f.from) (where.push('created_at >= ?'), params.push(f.from))
-  if (f.to) (where.push('created_at <= ?'), params.push(f.to.length === 10 ? `${f.to} 23:59:59` : f.to))
+  if (f.action) {
+    where.push("action LIKE ? ESCAPE '\\'")
+    params.push(`${f.action.replace(/[%_\\]/g, (c) => '\\' + c)}%`)
+  }
+  if (f.object_type) {
+    where.push('object_type = ?')
+    params.push(f.object_type)
+  }
+  if (f.object_id) {
+    where.push('object_id = ?')
+    params.push(f.object_id)
+  }
+  if (f.address) {
+    where.push('client_address = ?')
+    params.push(f.address)
+  }
+  if (f.from) {
+    where.push('created_at >= ?')
+    params.push(f.from)
+  }
+  if (f.to) {
+    where.push('created_at <= ?')
+    params.push(f.to.length === 10 ? `${f.to} 23:59:59` : f.to)
+  }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const rows = await db.all(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, ...params, limit, offset) as AuditRow[]
   const { n } = await db.get(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, ...params) as { n: number }

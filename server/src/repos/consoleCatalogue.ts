@@ -43,7 +43,10 @@ export async function goodsById(db: Db, id: number): Promise<GoodsAdminRow | und
 export async function goodsOfGroup(db: Db, groupId: number, q: string | undefined, limit: number, offset: number): Promise<{ rows: GoodsAdminRow[]; count: number }> {
   const where = ['goods_group_id = ?']
   const params: unknown[] = [groupId]
-  if (q) (where.push("lower(name) LIKE lower(?) ESCAPE '\\'"), params.push(`%${q.replace(/[%_\\]/g, (c) => '\\' + c)}%`))
+  if (q) {
+    where.push("lower(name) LIKE lower(?) ESCAPE '\\'")
+    params.push(`%${q.replace(/[%_\\]/g, (c) => '\\' + c)}%`)
+  }
   const clause = where.join(' AND ')
   const rows = await db.all(`SELECT * FROM goods WHERE ${clause} ORDER BY sort DESC, id LIMIT ? OFFSET ?`, ...params, limit, offset) as GoodsAdminRow[]
   const { n } = await db.get(`SELECT COUNT(*) AS n FROM goods WHERE ${clause}`, ...params) as { n: number }

@@ -27,8 +27,14 @@ async function page<T>(db: Db, select: string, from: string, where: string[], pa
 export async function collectorQueue(db: Db, qy: QueueQuery) {
   const where: string[] = []
   const params: unknown[] = []
-  if (qy.status !== undefined) (where.push('c.status = ?'), params.push(qy.status))
-  if (qy.q) (where.push('(u.mobile LIKE ? OR c.mobile LIKE ?)'), params.push(like(qy.q), like(qy.q)))
+  if (qy.status !== undefined) {
+    where.push('c.status = ?')
+    params.push(qy.status)
+  }
+  if (qy.q) {
+    where.push('(u.mobile LIKE ? OR c.mobile LIKE ?)')
+    params.push(like(qy.q), like(qy.q))
+  }
   const found = await page<Record<string, unknown>>(
       db,
       `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.id_card_sealed, c.card_type, c.id_card_front_img, c.id_card_back_img,
@@ -47,8 +53,14 @@ export async function collectorQueue(db: Db, qy: QueueQuery) {
 export async function merchantQueue(db: Db, qy: QueueQuery) {
   const where: string[] = []
   const params: unknown[] = []
-  if (qy.status !== undefined) (where.push('m.status = ?'), params.push(qy.status))
-  if (qy.q) (where.push('(u.mobile LIKE ? OR m.mobile LIKE ?)'), params.push(like(qy.q), like(qy.q)))
+  if (qy.status !== undefined) {
+    where.push('m.status = ?')
+    params.push(qy.status)
+  }
+  if (qy.q) {
+    where.push('(u.mobile LIKE ? OR m.mobile LIKE ?)')
+    params.push(like(qy.q), like(qy.q))
+  }
   return await page<Record<string, unknown>>(
       db,
       'SELECT m.id, m.user_id, u.mobile AS account_mobile, m.name, m.mobile, m.address, m.thum, m.status, m.remark, m.created_at, m.updated_at',
@@ -68,8 +80,14 @@ export interface OrderQueueQuery extends QueueQuery {
 export async function orderQueue(db: Db, qy: OrderQueueQuery) {
   const where: string[] = []
   const params: unknown[] = []
-  if (qy.status !== undefined) (where.push('o.status = ?'), params.push(qy.status))
-  if (qy.check_status !== undefined) (where.push('o.check_status = ?'), params.push(qy.check_status))
+  if (qy.status !== undefined) {
+    where.push('o.status = ?')
+    params.push(qy.status)
+  }
+  if (qy.check_status !== undefined) {
+    where.push('o.check_status = ?')
+    params.push(qy.check_status)
+  }
   if (qy.q) {
     where.push('(o.order_no LIKE ? OR cu.mobile LIKE ? OR co.mobile LIKE ?)')
     params.push(like(qy.q), like(qy.q), like(qy.q))
@@ -132,8 +150,14 @@ export async function weighTicket(db: Db, order: { id: number; total_money_fen: 
 export async function drawcashQueue(db: Db, qy: QueueQuery) {
   const where: string[] = []
   const params: unknown[] = []
-  if (qy.status !== undefined) (where.push('d.status = ?'), params.push(qy.status))
-  if (qy.q) (where.push('u.mobile LIKE ?'), params.push(like(qy.q)))
+  if (qy.status !== undefined) {
+    where.push('d.status = ?')
+    params.push(qy.status)
+  }
+  if (qy.q) {
+    where.push('u.mobile LIKE ?')
+    params.push(like(qy.q))
+  }
   const result = await page<{ card_last4: string; amount_fen: number; fee_fen: number } & Record<string, unknown>>(
       db,
       `SELECT d.id, d.user_id, u.mobile, u.nick_name, d.drawcash_type, d.amount_fen, d.fee_fen, d.bank_name, d.card_holder, d.card_last4,

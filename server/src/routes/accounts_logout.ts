@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser, revokeToken, tokenFromRequest } from '../lib/auth.ts'
+import { revokeToken, tokenFromRequest } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { clearedPageCookie } from '../lib/pageSession.ts'
 import { USER } from '../lib/paths.ts'

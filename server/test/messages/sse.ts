@@ -37,8 +37,13 @@ export function openSse(url: string, headers: Record<string, string> = {}): Prom
           for (const line of block.split('\n')) {
             if (line.startsWith(':')) comments.push(line.slice(1).trim())
             else if (line.startsWith('id: ')) ev.id = line.slice(4)
-            else if (line.startsWith('event: ')) ((ev.event = line.slice(7)), (any = true))
-            else if (line.startsWith('data: ')) ((ev.data += line.slice(6)), (any = true))
+            else if (line.startsWith('event: ')) {
+              ev.event = line.slice(7)
+              any = true
+            } else if (line.startsWith('data: ')) {
+              ev.data += line.slice(6)
+              any = true
+            }
           }
           if (any) events.push(ev)
           for (const w of waiters.splice(0)) w()

@@ -107,9 +107,7 @@ describe('the routes the app registers', () => {
 
   it("refuse the collectors' routes to a signed-in resident", async () => {
     const collectorRoutes = routes.filter((r) => r.auth === 'collector')
-    expect(collectorRoutes.map(key).sort()).toEqual(
-      ['confirm', 'count', 'receive', 'receiving', 'update'].map((a) => `POST /v1/user/orders/${a}`),
-    )
+    expect(collectorRoutes.map(key).sort()).toEqual(['confirm', 'count', 'receive', 'receiving', 'update'].map((a) => `POST /v1/user/orders/${a}`))
     const { token } = await createTestUser(t.app, { is_collector: 0 })
     for (const r of collectorRoutes) expect(await post(t.app, r.url, {}, token)).toMatchObject({ code: 0, msg: NOT_COLLECTOR_MSG })
   })
@@ -144,9 +142,11 @@ describe('a route without a declaration', () => {
     },
     {
       add: ({ app }: TestApp) =>
-        void app.register(consoleRoutes(async (scoped) => {
-          scoped.post('/v1/admin/__probe', async () => ok(null))
-        })),
+        void app.register(
+          consoleRoutes(async (scoped) => {
+            scoped.post('/v1/admin/__probe', async () => ok(null))
+          }),
+        ),
       says: 'route POST /v1/admin/__probe declares no config.right',
     },
     {

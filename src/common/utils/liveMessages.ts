@@ -113,7 +113,7 @@ async function connect(): Promise<void> {
   if (!wanted || stream || !isEventStreamSupported()) return
   if (!storedToken()) return
   const mine = ++generation
-  let ticket: string | null = null
+  let ticket: string | null
   try {
     ticket = await fetchTicket()
   } catch {

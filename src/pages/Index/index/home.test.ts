@@ -55,7 +55,6 @@ async function open() {
   await flushPromises()
   return w
 }
-const count = (url: string) => calls.filter((c) => c.url === url).length
 
 beforeEach(() => {
   calls.length = 0
