@@ -30,6 +30,18 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSAsExpression > AwaitExpression > CallExpression[callee.property.name=/^(get|all)$/]',
+          message: 'Name the row type instead of casting the answer: await db.get<Row>(sql, …) or db.all<Row>(sql, …).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },

@@ -33,13 +33,13 @@ function grain(highFen: number): number {
  * Today's prices are left as they are.
  */
 export async function run(db: Db, _ctx?: unknown, at: Date = new Date()): Promise<void> {
-  const goods = await db.all('SELECT id, name, low_price_fen, high_price_fen, price_fen FROM goods WHERE high_price_fen > 0 ORDER BY id') as {
+  const goods = await db.all<{
     id: number
     name: string
     low_price_fen: number
     high_price_fen: number
     price_fen: number
-  }[]
+  }>('SELECT id, name, low_price_fen, high_price_fen, price_fen FROM goods WHERE high_price_fen > 0 ORDER BY id')
   const insert = `INSERT INTO price_history (goods_id, old_low_price_fen, old_high_price_fen, old_price_fen,
        low_price_fen, high_price_fen, price_fen, changed_by, changed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'seed', ?)`

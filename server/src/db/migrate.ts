@@ -28,7 +28,7 @@ export async function migrate(db: Db, dir: string): Promise<string[]> {
       await db.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK)
     }
     await db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-    const done = new Set(((await db.all('SELECT name FROM _migrations')) as { name: string }[]).map((r) => r.name))
+    const done = new Set((await db.all<{ name: string }>('SELECT name FROM _migrations')).map((r) => r.name))
     const applied: string[] = []
     for (const file of files) {
       if (done.has(file)) continue

@@ -163,12 +163,12 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  async all(sql: string, ...params: unknown[]): Promise<unknown[]> {
-    return (await this.send(query(sql, params))).rows
+  async all<T = unknown>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.send(query(sql, params))).rows as T[]
   }
 
-  async get(sql: string, ...params: unknown[]): Promise<unknown> {
-    return (await this.send(query(sql, params))).rows[0]
+  async get<T = unknown>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.send(query(sql, params))).rows[0] as T | undefined
   }
 
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
@@ -176,7 +176,7 @@ export class PostgresDatabase implements Database {
   }
 
   async insert(sql: string, ...params: unknown[]): Promise<number> {
-    const row = (await this.get(`${sql} RETURNING id`, ...params)) as { id: number } | undefined
+    const row = await this.get<{ id: number }>(`${sql} RETURNING id`, ...params)
     if (!row) throw new Error('insert returned no row')
     return row.id
   }

@@ -77,19 +77,19 @@ export class SqliteDatabase implements Database {
     return r.row(values)
   }
 
-  async all(sql: string, ...params: unknown[]): Promise<unknown[]> {
+  async all<T = unknown>(sql: string, ...params: unknown[]): Promise<T[]> {
     if (this.locked) await this.ready()
     const r = this.reader(sql)
-    if (!r) return this.sqlite.prepare(sql).all(...params)
-    return this.rows(r, r.stmt.all(...params) as unknown[][])
+    if (!r) return this.sqlite.prepare(sql).all(...params) as T[]
+    return this.rows(r, r.stmt.all(...params) as unknown[][]) as T[]
   }
 
-  async get(sql: string, ...params: unknown[]): Promise<unknown> {
+  async get<T = unknown>(sql: string, ...params: unknown[]): Promise<T | undefined> {
     if (this.locked) await this.ready()
     const r = this.reader(sql)
-    if (!r) return this.sqlite.prepare(sql).get(...params)
+    if (!r) return this.sqlite.prepare(sql).get(...params) as T | undefined
     const values = r.stmt.get(...params) as unknown[] | undefined
-    return values === undefined ? undefined : this.rowOf(r, values)
+    return values === undefined ? undefined : (this.rowOf(r, values) as T)
   }
 
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
@@ -101,7 +101,7 @@ export class SqliteDatabase implements Database {
   }
 
   async insert(sql: string, ...params: unknown[]): Promise<number> {
-    const row = (await this.get(`${sql} RETURNING id`, ...params)) as { id: number } | undefined
+    const row = await this.get<{ id: number }>(`${sql} RETURNING id`, ...params)
     if (!row) throw new Error('insert returned no row')
     return row.id
   }

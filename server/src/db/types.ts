@@ -16,8 +16,10 @@ export interface Db {
   readonly sqlite?: import('better-sqlite3').Database
   /** Whether the caller is inside a transaction of this database. */
   readonly inTransaction: boolean
-  all(sql: string, ...params: unknown[]): Promise<unknown[]>
-  get(sql: string, ...params: unknown[]): Promise<unknown>
+  /** The rows, typed as the caller names them: the table's row type (declared once, in its repository) or the shape of the columns selected. */
+  all<T = unknown>(sql: string, ...params: unknown[]): Promise<T[]>
+  /** The first row, or undefined when there is none. */
+  get<T = unknown>(sql: string, ...params: unknown[]): Promise<T | undefined>
   run(sql: string, ...params: unknown[]): Promise<RunResult>
   /** An INSERT of one row into a table with an `id` key; answers the new row's id. */
   insert(sql: string, ...params: unknown[]): Promise<number>

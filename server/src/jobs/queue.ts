@@ -210,18 +210,18 @@ export class JobQueue {
     const set = "state = 'running', locked_by = ?, locked_until = ?, attempts = attempts + 1"
     let rows: JobRow[]
     if (this.db.engine === 'postgres') {
-      rows = (await this.db.all(
+      rows = await this.db.all<JobRow>(
         `WITH next AS (SELECT id FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT ? FOR UPDATE SKIP LOCKED)
          UPDATE jobs SET ${set} FROM next WHERE jobs.id = next.id RETURNING jobs.*`,
         ...kinds, at, at, this.opts.batch, token, at + this.opts.leaseMs,
-      )) as JobRow[]
+      )
     } else {
       // a read first: an UPDATE would take the write lock even when nothing is due
       if (!(await this.db.get(`SELECT 1 FROM jobs WHERE ${due} LIMIT 1`, ...kinds, at, at))) return []
-      rows = (await this.db.all(
+      rows = await this.db.all<JobRow>(
         `UPDATE jobs SET ${set} WHERE id IN (SELECT id FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT ?) RETURNING *`,
         token, at + this.opts.leaseMs, ...kinds, at, at, this.opts.batch,
-      )) as JobRow[]
+      )
     }
     return rows.sort((a, b) => a.run_at - b.run_at || a.id - b.id).map((row) => ({ row, token }))
   }

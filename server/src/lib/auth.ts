@@ -116,29 +116,32 @@ export type SessionState =
   | { kind: 'ok'; user: UserRow; tokenId: number }
 
 async function findToken(db: Db, token: string): Promise<TokenRow | undefined> {
-  return await db.get('SELECT * FROM tokens WHERE token_hash = ?', hashToken(token)) as TokenRow | undefined
+  return await db.get<TokenRow>('SELECT * FROM tokens WHERE token_hash = ?', hashToken(token))
 }
 
 type SessionToken = Pick<TokenRow, 'id' | 'expires_at' | 'refresh_expires_at' | 'revoked_at' | 'rotated_at'>
 
-const TOKEN_PREFIX = 'token:'
 // The token and its account in one statement, as every signed-in request asks for both: the
 // account's columns as they are, the token's under a prefix no column of users has.
 const SESSION_SQL = `SELECT u.*, t.id AS "token:id", t.expires_at AS "token:expires_at",
     t.refresh_expires_at AS "token:refresh_expires_at", t.revoked_at AS "token:revoked_at", t.rotated_at AS "token:rotated_at"
   FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`
 
+type SessionJoin = UserRow & { [K in keyof SessionToken as `token:${K}`]: SessionToken[K] }
+
 /** The token and its account; none when either is missing. */
 async function findSession(db: Db, token: string): Promise<{ row: SessionToken; user: UserRow } | undefined> {
-  const joined = (await db.get(SESSION_SQL, hashToken(token))) as Record<string, unknown> | undefined
+  const joined = await db.get<SessionJoin>(SESSION_SQL, hashToken(token))
   if (!joined) return undefined
-  const user: Record<string, unknown> = {}
-  const row: Record<string, unknown> = {}
-  for (const key in joined) {
-    if (key.startsWith(TOKEN_PREFIX)) row[key.slice(TOKEN_PREFIX.length)] = joined[key]
-    else user[key] = joined[key]
-  }
-  return { row: row as unknown as SessionToken, user: user as unknown as UserRow }
+  const {
+    'token:id': id,
+    'token:expires_at': expires_at,
+    'token:refresh_expires_at': refresh_expires_at,
+    'token:revoked_at': revoked_at,
+    'token:rotated_at': rotated_at,
+    ...user
+  } = joined
+  return { row: { id, expires_at, refresh_expires_at, revoked_at, rotated_at }, user }
 }
 
 export async function sessionOf(db: Db, token: string, at: number = Date.now()): Promise<SessionState> {
@@ -231,7 +234,7 @@ export async function refreshSession(db: Db, oldToken: string, at: number = Date
       if (user.status !== 1) throw reloginError(DISABLED_MSG)
       const successor = successorOf(db, oldToken)
       if (row.rotated_at !== null) {
-        const next = row.successor_id === null ? undefined : (await db.get('SELECT * FROM tokens WHERE id = ?', row.successor_id) as TokenRow | undefined)
+        const next = row.successor_id === null ? undefined : (await db.get<TokenRow>('SELECT * FROM tokens WHERE id = ?', row.successor_id))
         if (!next || next.revoked_at !== null || next.token_hash !== hashToken(successor)) throw reloginError()
         return { user, tokenInfo: infoOf(db, successor, next) }
       }

@@ -23,10 +23,10 @@ async function writeStamp(db: Db, tables: readonly string[]): Promise<string | n
     return `${s.v}:${s.c}`
   }
   if (!tables.length) return null
-  const rows = (await db.all(
+  const rows = await db.all<{ name: string; n: number }>(
     `SELECT name, n FROM table_versions WHERE name IN (${tables.map(() => '?').join(', ')}) ORDER BY name`,
     ...tables,
-  )) as { name: string; n: number }[]
+  )
   return rows.length === new Set(tables).size ? rows.map((r) => `${r.name}=${r.n}`).join(' ') : null
 }
 
@@ -42,7 +42,7 @@ export async function cachedCount(db: Db, sql: string, params: unknown[], tables
   const stamp = await writeStamp(db, tables)
   const hit = cache.get(key)
   if (hit && hit.stamp === stamp) return hit.n
-  const { n } = await db.get(sql, ...params) as { n: number }
+  const { n } = (await db.get<{ n: number }>(sql, ...params))!
   if (stamp === null) return n
   cache.delete(key)
   if (cache.size >= LIMIT) cache.delete(cache.keys().next().value as string)

@@ -34,10 +34,10 @@ export async function setAccountEnabled(db: Db, actor: Actor, userId: number, en
 export async function handBackOrder(db: Db, actor: Actor, orderId: number, opts: DecisionOptions = {}): Promise<OrderRow> {
   const reason = decisionReason(opts)
   return await db.transaction(async () => {
-      const before = await db.get('SELECT * FROM orders WHERE id = ?', orderId) as OrderRow | undefined
+      const before = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
       if (!before) throw new ApiError('订单不存在')
       if (!await releaseTakenOrder(db, orderId)) throw new ApiError('只有已接单、未确定的订单可以退回待接单')
-      const after = await db.get('SELECT * FROM orders WHERE id = ?', orderId) as OrderRow
+      const after = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
       const collector = before.collector_id ? await findUserById(db, before.collector_id) : undefined
       await writeAudit(db, actor, {
               action: 'order.release',

@@ -52,7 +52,7 @@ export async function seed(db: Db, ctx: SeedContext, dir = SEED_DIR): Promise<st
     return []
   }
   await db.exec('CREATE TABLE IF NOT EXISTS _seeds (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set(((await db.all('SELECT name FROM _seeds')) as { name: string }[]).map((r) => r.name))
+  const done = new Set((await db.all<{ name: string }>('SELECT name FROM _seeds')).map((r) => r.name))
   const mods: { name: string; mod: SeedModule }[] = []
   for (const file of files.sort()) {
     const name = file.replace(SEED_FILE, '')

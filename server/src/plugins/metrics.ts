@@ -19,11 +19,11 @@ declare module 'fastify' {
 const QUEUES_KEPT_MS = 10_000
 
 async function queueLengths(app: FastifyInstance): Promise<QueueLengths> {
-  const r = (await app.db.get(`SELECT
+  const r = (await app.db.get<QueueLengths>(`SELECT
       (SELECT COUNT(*) FROM orders WHERE status = 2 AND check_status = 0) AS pending_orders,
       (SELECT COUNT(*) FROM collectors WHERE status = 1) AS collector_applications,
       (SELECT COUNT(*) FROM merchants WHERE status = 1) AS merchant_filings,
-      (SELECT COUNT(*) FROM drawcashs WHERE status = 1) AS withdrawals`)) as QueueLengths
+      (SELECT COUNT(*) FROM drawcashs WHERE status = 1) AS withdrawals`))!
   return r
 }
 

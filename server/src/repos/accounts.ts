@@ -17,7 +17,7 @@ export async function rememberPushRegistration(db: Db, userId: number, registrat
 }
 
 export async function pushRegistrationOf(db: Db, userId: number): Promise<PushRegistration | undefined> {
-  return await db.get('SELECT * FROM push_registrations WHERE user_id = ?', userId) as PushRegistration | undefined
+  return await db.get<PushRegistration>('SELECT * FROM push_registrations WHERE user_id = ?', userId)
 }
 
 // Field rules of the sign-in forms, with the messages the forms themselves use.

@@ -109,7 +109,7 @@ export async function presentAddresses(db: Db, rows: AddressRow[], withCommunity
 
 export async function findAddress(db: Db, userId: number, uuid: unknown): Promise<AddressRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  return await db.get('SELECT * FROM addresses WHERE uuid = ? AND user_id = ?', uuid, userId) as AddressRow | undefined
+  return await db.get<AddressRow>('SELECT * FROM addresses WHERE uuid = ? AND user_id = ?', uuid, userId)
 }
 
 /** The account's own address, or a refusal that reads the same whether it is missing or someone else's. */
@@ -129,8 +129,8 @@ export interface AddressListQuery {
 }
 
 export async function listAddresses(db: Db, userId: number, q: AddressListQuery): Promise<{ rows: AddressRow[]; count: number }> {
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND ${q.where}`, userId, ...q.params) as { n: number }
-  const rows = await db.all(`SELECT * FROM addresses WHERE user_id = ? AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, userId, ...q.params, q.limit, q.offset) as AddressRow[]
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND ${q.where}`, userId, ...q.params))!
+  const rows = await db.all<AddressRow>(`SELECT * FROM addresses WHERE user_id = ? AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, userId, ...q.params, q.limit, q.offset)
   return { rows, count: n }
 }
 
@@ -139,7 +139,7 @@ export async function listAddresses(db: Db, userId: number, q: AddressListQuery)
  * its default off) the newest, so the order tab never hides saved addresses.
  */
 export async function defaultAddress(db: Db, userId: number): Promise<AddressRow | undefined> {
-  return await db.get('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1', userId) as AddressRow | undefined
+  return await db.get<AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1', userId)
 }
 
 async function clearDefault(db: Db, userId: number, exceptId = 0): Promise<void> {
@@ -148,7 +148,7 @@ async function clearDefault(db: Db, userId: number, exceptId = 0): Promise<void>
 
 export async function createAddress(db: Db, userId: number, input: AddressInput): Promise<AddressRow> {
   return await db.transaction(async () => {
-      const { n } = await db.get('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', userId) as { n: number }
+      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', userId))!
       if (n >= MAX_ADDRESSES) fail(`收货地址最多保存${MAX_ADDRESSES}个`)
       // The first address of an account is its default whatever the switch said.
       const isDefault = n === 0 ? 1 : (input.is_default ?? 0)

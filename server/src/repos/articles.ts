@@ -18,8 +18,8 @@ export const NOT_FOUND = '文章不存在或已下架'
 
 /** Published articles, pinned ones first. */
 export async function listArticles(db: Db, q: ParsedList): Promise<{ rows: ArticleRecord[]; count: number }> {
-  const rows = await db.all(`SELECT ${COLUMNS} FROM articles a WHERE a.status = 1 AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset) as ArticleRecord[]
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM articles a WHERE a.status = 1 AND ${q.where}`, ...q.params) as { n: number }
+  const rows = await db.all<ArticleRecord>(`SELECT ${COLUMNS} FROM articles a WHERE a.status = 1 AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset)
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles a WHERE a.status = 1 AND ${q.where}`, ...q.params))!
   return { rows, count: n }
 }
 
@@ -30,6 +30,6 @@ export async function readArticle(db: Db, uuid: unknown): Promise<ArticleRecord>
   return await db.transaction(async () => {
       const changed = (await db.run('UPDATE articles SET view_num = view_num + 1 WHERE uuid = ? AND status = 1', id)).changes
       if (!changed) fail(NOT_FOUND)
-      return await db.get(`SELECT ${COLUMNS} FROM articles a WHERE a.uuid = ?`, id) as ArticleRecord
+      return (await db.get<ArticleRecord>(`SELECT ${COLUMNS} FROM articles a WHERE a.uuid = ?`, id))!
     })
 }

@@ -28,12 +28,12 @@ export const ORDER_INCOME_INTRO = '回收订单收入'
 
 /** The account's wallet; an account that never earned anything has an empty one. */
 export async function readAsset(db: Db, userId: number): Promise<AssetRow> {
-  const row = await db.get('SELECT * FROM assets WHERE user_id = ?', userId) as AssetRow | undefined
+  const row = await db.get<AssetRow>('SELECT * FROM assets WHERE user_id = ?', userId)
   return row ?? { id: 0, user_id: userId, money_fen: 0, total_income_fen: 0, updated_at: '' }
 }
 
 export async function listAssetLogs(db: Db, userId: number): Promise<AssetLogRow[]> {
-  return await db.all('SELECT * FROM asset_logs WHERE user_id = ? ORDER BY id DESC', userId) as AssetLogRow[]
+  return await db.all<AssetLogRow>('SELECT * FROM asset_logs WHERE user_id = ? ORDER BY id DESC', userId)
 }
 
 /**
@@ -100,16 +100,16 @@ export async function pageAssetLogs(
   userId: number,
   q: { where: string; params: unknown[]; limit: number; offset: number },
 ): Promise<{ rows: AssetLogRow[]; count: number }> {
-  const rows = await db.all(`SELECT * FROM asset_logs WHERE user_id = ? AND ${q.where} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, ...q.params, q.limit, q.offset) as AssetLogRow[]
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ? AND ${q.where}`, userId, ...q.params) as { n: number }
+  const rows = await db.all<AssetLogRow>(`SELECT * FROM asset_logs WHERE user_id = ? AND ${q.where} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, ...q.params, q.limit, q.offset)
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ? AND ${q.where}`, userId, ...q.params))!
   return { rows, count: n }
 }
 
 /** What the account earned in one month ("YYYY-MM"), in fen. */
 export async function monthIncomeFen(db: Db, userId: number, month: string): Promise<number> {
   const kinds = INCOME_KINDS.map(() => '?').join(', ')
-  const { fen } = await db.get(`SELECT COALESCE(SUM(change_fen), 0) AS fen FROM asset_logs
-       WHERE user_id = ? AND type_value IN (${kinds}) AND create_time LIKE ? ESCAPE '\\'`, userId, ...INCOME_KINDS, `${month}-%`) as { fen: number }
+  const { fen } = (await db.get<{ fen: number }>(`SELECT COALESCE(SUM(change_fen), 0) AS fen FROM asset_logs
+       WHERE user_id = ? AND type_value IN (${kinds}) AND create_time LIKE ? ESCAPE '\\'`, userId, ...INCOME_KINDS, `${month}-%`))!
   return fen
 }
 
@@ -140,7 +140,7 @@ export async function holdForDrawcash(db: Db, userId: number, fen: number, at = 
  * balance with a line of its own). Only a line still under review moves; answers whether it did.
  */
 export async function settleDrawcash(db: Db, logId: number, paid: boolean, at = now()): Promise<boolean> {
-  const line = await db.get('SELECT * FROM asset_logs WHERE id = ? AND type_value = ? AND status = ?', logId, USER_DRAWCASH_APPLY, DRAWCASH_PENDING) as AssetLogRow | undefined
+  const line = await db.get<AssetLogRow>('SELECT * FROM asset_logs WHERE id = ? AND type_value = ? AND status = ?', logId, USER_DRAWCASH_APPLY, DRAWCASH_PENDING)
   if (!line) return false
   await db.run('UPDATE asset_logs SET status = ? WHERE id = ?', paid ? DRAWCASH_PAID : DRAWCASH_REFUSED, logId)
   if (!paid) {

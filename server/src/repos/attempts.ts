@@ -53,7 +53,7 @@ export async function purgeAttempts(db: Db, at: number): Promise<void> {
 }
 
 async function recent(db: Db, kind: AttemptKind, subject: string, at: number): Promise<{ n: number; last: number | null }> {
-  return await db.get('SELECT COUNT(*) AS n, MAX(at) AS last FROM attempts WHERE kind = ? AND subject = ? AND at > ?', kind, subject, at - HOUR_MS) as { n: number; last: number | null }
+  return (await db.get<{ n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(at) AS last FROM attempts WHERE kind = ? AND subject = ? AND at > ?', kind, subject, at - HOUR_MS))!
 }
 
 /**
@@ -82,7 +82,7 @@ export async function throttleRefusal(
 
 /** Events of the kind for the subject in the last hour (sends per address). */
 export async function countLastHour(db: Db, kind: AttemptKind, subject: string, at: number): Promise<{ n: number; first: number | null }> {
-  return await db.get('SELECT COUNT(*) AS n, MIN(at) AS first FROM attempts WHERE kind = ? AND subject = ? AND at > ?', kind, subject, at - HOUR_MS) as { n: number; first: number | null }
+  return (await db.get<{ n: number; first: number | null }>('SELECT COUNT(*) AS n, MIN(at) AS first FROM attempts WHERE kind = ? AND subject = ? AND at > ?', kind, subject, at - HOUR_MS))!
 }
 
 /** The refusal once the subject has had `limit` events in the last hour, saying when the next is possible. */

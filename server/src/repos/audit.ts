@@ -84,7 +84,7 @@ export async function listAudit(db: Db, f: AuditFilter, limit: number, offset: n
     params.push(f.to.length === 10 ? `${f.to} 23:59:59` : f.to)
   }
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const rows = await db.all(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, ...params, limit, offset) as AuditRow[]
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, ...params) as { n: number }
+  const rows = await db.all<AuditRow>(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, ...params))!
   return { rows, count: n }
 }

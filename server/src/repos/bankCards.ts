@@ -118,12 +118,12 @@ export function checkBankCardInput(body: Record<string, unknown>): BankCardInput
 // ---- records ---------------------------------------------------------------------------------
 
 export async function listBankCards(db: Db, userId: number): Promise<BankCardRow[]> {
-  return await db.all('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC', userId) as BankCardRow[]
+  return await db.all<BankCardRow>('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC', userId)
 }
 
 export async function findBankCard(db: Db, userId: number, uuid: unknown): Promise<BankCardRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  return await db.get('SELECT * FROM bank_cards WHERE uuid = ? AND user_id = ?', uuid, userId) as BankCardRow | undefined
+  return await db.get<BankCardRow>('SELECT * FROM bank_cards WHERE uuid = ? AND user_id = ?', uuid, userId)
 }
 
 /** Someone else's card answers exactly as a card that does not exist. */
@@ -149,7 +149,7 @@ async function refuseDuplicate(db: Db, userId: number, hash: string, exceptId = 
 
 export async function createBankCard(db: Db, key: Buffer, userId: number, input: BankCardInput): Promise<BankCardRow> {
   return await db.transaction(async () => {
-      const { n } = await db.get('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', userId) as { n: number }
+      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', userId))!
       if (n >= MAX_BANK_CARDS) fail(`最多绑定${MAX_BANK_CARDS}张银行卡`)
       const hash = cardHash(key, input.card_number)
       await refuseDuplicate(db, userId, hash)

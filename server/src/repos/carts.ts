@@ -90,7 +90,7 @@ const CART_SELECT = `SELECT c.id, c.uuid, c.num_hundredths, c.goods_id, g.uuid A
   FROM carts c JOIN goods g ON g.id = c.goods_id JOIN goods_groups gg ON gg.id = g.goods_group_id`
 
 export async function cartRows(db: Db, userId: number): Promise<CartRow[]> {
-  return await db.all(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id`, userId) as CartRow[]
+  return await db.all<CartRow>(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id`, userId)
 }
 
 export async function cartInfo(db: Db, userId: number): Promise<{ goods_list: CartEntry[]; total_money: string }> {
@@ -122,7 +122,7 @@ export async function addToCart(db: Db, userId: number, goods: GoodsRow[], hundr
 
 /** The account's own entry, or undefined (another account's entry counts as missing). */
 export async function findOwnEntry(db: Db, userId: number, uuid: string): Promise<CartRow | undefined> {
-  return await db.get(`${CART_SELECT} WHERE c.user_id = ? AND c.uuid = ?`, userId, uuid) as CartRow | undefined
+  return await db.get<CartRow>(`${CART_SELECT} WHERE c.user_id = ? AND c.uuid = ?`, userId, uuid)
 }
 
 export async function setQuantity(db: Db, userId: number, entryId: number, hundredths: number): Promise<void> {

@@ -53,11 +53,11 @@ export function goodsRecord(row: GoodsRow): GoodsRecord {
 export const groupRecord = (row: GroupRow) => ({ uuid: row.uuid, name: row.name, thum: row.thum })
 
 export async function listGroups(db: Db): Promise<GroupRow[]> {
-  return await db.all('SELECT id, uuid, name, thum FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id') as GroupRow[]
+  return await db.all<GroupRow>('SELECT id, uuid, name, thum FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id')
 }
 
 export async function findGroupByUuid(db: Db, uuid: string): Promise<GroupRow | undefined> {
-  return await db.get('SELECT id, uuid, name, thum FROM goods_groups WHERE uuid = ? AND status = 1', uuid) as GroupRow | undefined
+  return await db.get<GroupRow>('SELECT id, uuid, name, thum FROM goods_groups WHERE uuid = ? AND status = 1', uuid)
 }
 
 // "+" keeps the planner from starting at the few groups and sorting every goods of theirs: a page
@@ -73,7 +73,7 @@ export const CATALOGUE_TABLES = ['goods', 'goods_groups', 'price_history'] as co
 
 /** One page of listed goods; `where`/`orderBy` come from the list-query allow-lists. */
 export async function listGoods(db: Db, q: Pick<ParsedList, 'where' | 'params' | 'orderBy' | 'limit' | 'offset'>): Promise<{ rows: GoodsRow[]; count: number }> {
-  const rows = await db.all(`${GOODS_SELECT} WHERE ${LISTED} AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset) as GoodsRow[]
+  const rows = await db.all<GoodsRow>(`${GOODS_SELECT} WHERE ${LISTED} AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset)
   const count =
     totalFromPage(rows.length, q.limit, q.offset) ??
     await cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`, q.params, CATALOGUE_TABLES)
@@ -84,7 +84,7 @@ export async function listGoods(db: Db, q: Pick<ParsedList, 'where' | 'params' |
 export async function findGoodsByUuids(db: Db, uuids: string[]): Promise<Map<string, GoodsRow>> {
   const out = new Map<string, GoodsRow>()
   if (uuids.length === 0) return out
-  const rows = await db.all(`${GOODS_SELECT} WHERE ${LISTED} AND g.uuid IN (${uuids.map(() => '?').join(', ')})`, ...uuids) as GoodsRow[]
+  const rows = await db.all<GoodsRow>(`${GOODS_SELECT} WHERE ${LISTED} AND g.uuid IN (${uuids.map(() => '?').join(', ')})`, ...uuids)
   for (const r of rows) out.set(r.uuid, r)
   return out
 }
@@ -100,5 +100,5 @@ export interface BannerRecord {
 }
 
 export async function listBanners(db: Db, kind: string): Promise<BannerRecord[]> {
-  return await db.all('SELECT uuid, type_value, img, link_type, link_value FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind) as BannerRecord[]
+  return await db.all<BannerRecord>('SELECT uuid, type_value, img, link_type, link_value FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind)
 }

@@ -32,23 +32,21 @@ const TAKEN = 'collector_id = ?'
 export async function listReceivable(db: Db, collectorId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
   const { where, params, orderBy, limit, offset } = parsed
   const top = offset + limit
-  const rows = await db.all(`SELECT * FROM (
+  const rows = await db.all<OrderRow>(`SELECT * FROM (
          SELECT * FROM (SELECT * FROM orders WHERE ${WAITING} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS waiting
          UNION ALL
          SELECT * FROM (SELECT * FROM orders WHERE ${TAKEN} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS taken
-       ) AS offered ORDER BY ${orderBy} LIMIT ? OFFSET ?`, collectorId, ...params, top, collectorId, ...params, top, limit, offset) as OrderRow[]
+       ) AS offered ORDER BY ${orderBy} LIMIT ? OFFSET ?`, collectorId, ...params, top, collectorId, ...params, top, limit, offset)
   const count =
     totalFromPage(rows.length, limit, offset) ??
-    (
-      await db.get(`SELECT (SELECT COUNT(*) FROM orders WHERE ${WAITING} AND ${where})
-                + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where}) AS n`, collectorId, ...params, collectorId, ...params) as { n: number }
-    ).n
+    (await db.get<{ n: number }>(`SELECT (SELECT COUNT(*) FROM orders WHERE ${WAITING} AND ${where})
+                + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where}) AS n`, collectorId, ...params, collectorId, ...params))!.n
   return { rows, count }
 }
 
 async function byUuid(db: Db, uuid: unknown): Promise<OrderRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  return await db.get('SELECT * FROM orders WHERE uuid = ?', uuid) as OrderRow | undefined
+  return await db.get<OrderRow>('SELECT * FROM orders WHERE uuid = ?', uuid)
 }
 
 /** An order this collector took; anybody else's reads as missing. */
@@ -69,13 +67,13 @@ export async function receiveOrder(db: Db, collectorId: number, uuid: unknown): 
       const won = (await db.run(`UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ?
          WHERE id = ? AND status = 0 AND collector_id IS NULL`, collectorId, stamp, stamp, row.id)).changes
       if (!won) {
-        const latest = await db.get('SELECT * FROM orders WHERE id = ?', row.id) as OrderRow
+        const latest = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', row.id))!
         if (latest.collector_id === collectorId) fail('你已接过该订单')
         if (latest.collector_id !== null) fail('手慢了，该订单已被其他回收员接走')
         if (latest.status === OrderStatus.CANCELLED) fail('该订单已被客户取消')
         fail('订单当前状态不能接单')
       }
-      const taken = await db.get('SELECT * FROM orders WHERE id = ?', row.id) as OrderRow
+      const taken = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', row.id))!
       await notices.orderTaken(db, taken)
       return taken
     }, { isolation: 'read committed' })
@@ -167,7 +165,7 @@ export async function correctOrder(
       if (order.status !== OrderStatus.TAKEN) fail('订单当前状态不能修改')
 
       const kept = new Map<number, GoodsSnapshot>()
-      for (const g of await db.all('SELECT goods_id AS id, goods_group_id, name, thum, unit, price_fen, low_price_fen, 1 AS status FROM order_goods WHERE order_id = ? ORDER BY position DESC', order.id) as GoodsSnapshot[]) {
+      for (const g of await db.all<GoodsSnapshot>('SELECT goods_id AS id, goods_group_id, name, thum, unit, price_fen, low_price_fen, 1 AS status FROM order_goods WHERE order_id = ? ORDER BY position DESC', order.id)) {
         kept.set(g.id, g)
       }
       const goodsByUuid = 'SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen, status FROM goods WHERE uuid = ?'
@@ -176,7 +174,7 @@ export async function correctOrder(
         const n = i + 1
         const e = (entry && typeof entry === 'object' ? entry : {}) as { goods_uuid?: unknown; num?: unknown }
         if (typeof e.goods_uuid !== 'string' || !e.goods_uuid) fail(`第${n}项物资不存在`)
-        const current = await db.get(goodsByUuid, e.goods_uuid) as GoodsSnapshot | undefined
+        const current = await db.get<GoodsSnapshot>(goodsByUuid, e.goods_uuid)
         if (!current) fail(`第${n}项物资不存在`)
         const snapshot = kept.get(current.id)
         if (!snapshot && current.status !== 1) fail(`「${current.name}」已下架，不能添加`)
@@ -210,7 +208,7 @@ export async function correctOrder(
               order.id,
               lines.map(({ goods: g, num }) => ({ ...g, goods_id: g.id, num_hundredths: num })),
             )
-      const corrected = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
+      const corrected = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
       await notices.orderCorrected(db, order, corrected)
       return corrected
     })
@@ -229,7 +227,7 @@ export async function submitOrder(db: Db, collectorId: number, uuid: unknown, op
       const changed = (await db.run(`UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?
          WHERE id = ? AND status = 1 AND collector_id = ?`, stamp, stamp, order.id, collectorId)).changes
       if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
-      const row = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
+      const row = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
       await notices.orderConfirmed(db, row)
       return row
     }, { isolation: 'read committed' })
@@ -256,7 +254,7 @@ export type OrderDecision = 'approve' | 'reject'
 export async function reviewOrder(db: Db, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
   const remark = decisionReason(opts)
   return await db.transaction(async () => {
-      const order = await db.get('SELECT * FROM orders WHERE id = ?', orderId) as OrderRow | undefined
+      const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
       if (!order) throw new ApiError('订单不存在')
       const stamp = now()
       if (decision === 'approve') {
@@ -269,14 +267,14 @@ export async function reviewOrder(db: Db, orderId: number, decision: OrderDecisi
            WHERE id = ? AND status = 2 AND check_status = 0`, remark, stamp, stamp, order.id)).changes
         if (!changed) throw new ApiError(order.status === 2 ? '订单已审核过' : '订单还未由回收员确定，不能审核')
       }
-      const reviewed = await db.get('SELECT * FROM orders WHERE id = ?', order.id) as OrderRow
+      const reviewed = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
       await notices.orderReviewed(db, reviewed, decision, decision === 'reject' ? remark : undefined)
       return reviewed
     }, { isolation: 'read committed' })
 }
 
 export async function reviewOrderByNo(db: Db, orderNo: string, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
-  const row = await db.get('SELECT id FROM orders WHERE order_no = ?', orderNo) as { id: number } | undefined
+  const row = await db.get<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orderNo)
   if (!row) throw new ApiError(`没有订单编号为 ${orderNo} 的订单`)
   return await reviewOrder(db, row.id, decision, opts)
 }
@@ -299,7 +297,7 @@ const yuan = (fen: number): number => Number(fenText(fen))
 export async function countOrders(db: Db, collectorId: number, at: string = now()): Promise<OrderCounts> {
   const day = at.slice(0, 10)
   const month = at.slice(0, 7)
-  const r = await db.get(`SELECT
+  const r = (await db.get<Record<string, number>>(`SELECT
          COUNT(*) AS total_num,
          COALESCE(SUM(total_money_fen), 0) AS total_fen,
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 10) = @day THEN 1 ELSE 0 END), 0) AS day_num,
@@ -307,7 +305,7 @@ export async function countOrders(db: Db, collectorId: number, at: string = now(
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 7) = @month THEN 1 ELSE 0 END), 0) AS month_num,
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 7) = @month THEN total_money_fen ELSE 0 END), 0) AS month_fen
        FROM orders
-       WHERE collector_id = @collector AND status IN (2, 3) AND check_status != 2`, { day, month, collector: collectorId }) as Record<string, number>
+       WHERE collector_id = @collector AND status IN (2, 3) AND check_status != 2`, { day, month, collector: collectorId }))!
   return {
     day_num: r.day_num,
     month_num: r.month_num,

@@ -45,7 +45,7 @@ export function idCardNumber(row: Pick<CollectorRow, 'id_card' | 'id_card_sealed
 /** Seals the numbers of rows stored before sealing existed; run at every start, does nothing twice. */
 export async function sealIdCards(db: Db, key: Buffer): Promise<number> {
   return await db.transaction(async () => {
-      const rows = await db.all('SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL') as { id: number; id_card: string }[]
+      const rows = await db.all<{ id: number; id_card: string }>('SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL')
       const update = 'UPDATE collectors SET id_card_sealed = ?, id_card = ? WHERE id = ? AND id_card_sealed IS NULL'
       for (const r of rows) await db.run(update, sealCardNumber(key, r.id_card), maskIdCard(r.id_card), r.id)
       return rows.length
@@ -84,7 +84,7 @@ export function publicCollector(row: CollectorRow): PublicCollector {
 
 /** The account's current application: its newest. */
 export async function currentApplication(db: Db, userId: number): Promise<CollectorRow | undefined> {
-  return await db.get('SELECT * FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId) as CollectorRow | undefined
+  return await db.get<CollectorRow>('SELECT * FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
 }
 
 export interface ApplicationInput {
@@ -139,7 +139,7 @@ export async function createApplication(
            VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, newUuid(), user.id, fields.card_type, maskIdCard(fields.id_card), sealCardNumber(opts.cardKey, fields.id_card), fields.name, fields.mobile, fields.id_card_front_img, fields.id_card_back_img, stamp, stamp)
           const id = info
           if (opts.autoReview) await decide(db, user.id, 'approve', { reason: '自动审核通过' })
-          return await db.get('SELECT * FROM collectors WHERE id = ?', id) as CollectorRow
+          return (await db.get<CollectorRow>('SELECT * FROM collectors WHERE id = ?', id))!
         })
   } catch (e) {
     // a second submission racing the first hits the one-open-application index
@@ -169,7 +169,7 @@ export async function decide(db: Db, userId: number, decision: CollectorDecision
       const stamp = now()
       await db.run('UPDATE collectors SET status = ?, review_remark = ?, review_time = ?, updated_at = ? WHERE id = ?', rule.to, remark, stamp, stamp, current.id)
       await db.run('UPDATE users SET is_collector = ?, updated_at = ? WHERE id = ?', rule.isCollector, stamp, userId)
-      const decided = await db.get('SELECT * FROM collectors WHERE id = ?', current.id) as CollectorRow
+      const decided = (await db.get<CollectorRow>('SELECT * FROM collectors WHERE id = ?', current.id))!
       await collectorDecided(db, decided, decision, remark)
       return decided
     })

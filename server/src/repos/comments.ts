@@ -83,7 +83,7 @@ export async function createComment(db: Db, userId: number, input: CommentInput,
       const uuid = newUuid()
       await db.run(`INSERT INTO goods_comments (uuid, order_id, user_id, comment_type, score, content, imgs, create_time)
        VALUES (?, ?, ?, 'USER', ?, ?, ?, ?)`, uuid, order.id, userId, fields.score, fields.content, JSON.stringify(fields.imgs), now())
-      return await db.get('SELECT * FROM goods_comments WHERE uuid = ?', uuid) as CommentRow
+      return (await db.get<CommentRow>('SELECT * FROM goods_comments WHERE uuid = ?', uuid))!
     })
 }
 
@@ -92,8 +92,8 @@ export async function listComments(
   userId: number,
   q: { orderBy: string; limit: number; offset: number },
 ): Promise<{ rows: CommentRow[]; count: number }> {
-  const { n } = await db.get('SELECT COUNT(*) AS n FROM goods_comments WHERE user_id = ?', userId) as { n: number }
-  const rows = await db.all(`SELECT * FROM goods_comments WHERE user_id = ? ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, userId, q.limit, q.offset) as CommentRow[]
+  const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods_comments WHERE user_id = ?', userId))!
+  const rows = await db.all<CommentRow>(`SELECT * FROM goods_comments WHERE user_id = ? ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, userId, q.limit, q.offset)
   return { rows, count: n }
 }
 
@@ -104,7 +104,7 @@ export async function listComments(
 export async function readOrderComment(db: Db, user: { id: number; is_collector: number }, orderUuid: unknown): Promise<CommentRow> {
   const order = await findReadableOrder(db, user, orderUuid)
   if (!order) fail('订单不存在')
-  const row = await db.get('SELECT * FROM goods_comments WHERE order_id = ?', order.id) as CommentRow | undefined
+  const row = await db.get<CommentRow>('SELECT * FROM goods_comments WHERE order_id = ?', order.id)
   if (!row) fail('该订单暂无评价')
   return row
 }
@@ -113,9 +113,7 @@ export async function readOrderComment(db: Db, user: { id: number; is_collector:
 export async function deleteComment(db: Db, userId: number, uuid: unknown): Promise<void> {
   await db.transaction(async () => {
         if (typeof uuid !== 'string' || !uuid) fail('评价不存在')
-        const row = await db.get('SELECT * FROM goods_comments WHERE uuid = ? AND user_id = ?', uuid, userId) as
-          | CommentRow
-          | undefined
+        const row = await db.get<CommentRow>('SELECT * FROM goods_comments WHERE uuid = ? AND user_id = ?', uuid, userId)
         if (!row) fail('评价不存在')
         await db.run('DELETE FROM goods_comments WHERE id = ?', row.id)
         await db.run('UPDATE orders SET is_comment = 0, updated_at = ? WHERE id = ?', now(), row.order_id)
@@ -137,26 +135,22 @@ export async function presentComments(db: Db, rows: readonly CommentRow[], embed
   const marks = (ids: number[]) => ids.map(() => '?').join(',')
   const orderIds = [...new Set(rows.map((r) => r.order_id))]
   const orders = new Map(
-    (
-      await db.all(`SELECT id, uuid, order_no, status, total_money_fen FROM orders WHERE id IN (${marks(orderIds)})`, ...orderIds) as {
+    (await db.all<{
         id: number
         uuid: string
         order_no: string
         status: number
         total_money_fen: number
-      }[]
-    ).map((o) => [o.id, o]),
+      }>(`SELECT id, uuid, order_no, status, total_money_fen FROM orders WHERE id IN (${marks(orderIds)})`, ...orderIds)).map((o) => [o.id, o]),
   )
   const userIds = [...new Set(rows.map((r) => r.user_id))]
   const users = embeds.has('user_info')
     ? new Map(
-        (
-          await db.all(`SELECT id, avatar, nick_name FROM users WHERE id IN (${marks(userIds)})`, ...userIds) as {
+        (await db.all<{
             id: number
             avatar: string
             nick_name: string
-          }[]
-        ).map((u) => [u.id, u]),
+          }>(`SELECT id, avatar, nick_name FROM users WHERE id IN (${marks(userIds)})`, ...userIds)).map((u) => [u.id, u]),
       )
     : undefined
   // the materials belong to the rated order, so they travel inside order_info

@@ -8,5 +8,5 @@ export interface ConfigRow {
 
 /** One configuration as the client reads it, or undefined. */
 export async function readConfig(db: Db, typeValue: string): Promise<ConfigRow | undefined> {
-  return (await db.get('SELECT type_value, content, updated_at FROM configs WHERE type_value = ?', typeValue)) as ConfigRow | undefined
+  return await db.get<ConfigRow>('SELECT type_value, content, updated_at FROM configs WHERE type_value = ?', typeValue)
 }

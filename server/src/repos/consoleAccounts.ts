@@ -6,12 +6,10 @@ import { insertOrderLines, type OrderLine } from './orders.ts'
 import type { UserRow } from './users.ts'
 
 export async function accountSummary(db: Db, user: UserRow) {
-  const asset = await db.get('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?', user.id) as { money_fen: number; total_income_fen: number } | undefined
-  const collector = await db.get('SELECT status, name, review_remark FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', user.id) as
-    | { status: number; name: string; review_remark: string }
-    | undefined
-  const merchant = await db.get('SELECT status, name FROM merchants WHERE user_id = ?', user.id) as { status: number; name: string } | undefined
-  const sessions = (await db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?', user.id, Date.now()) as { n: number }).n
+  const asset = await db.get<{ money_fen: number; total_income_fen: number }>('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?', user.id)
+  const collector = await db.get<{ status: number; name: string; review_remark: string }>('SELECT status, name, review_remark FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', user.id)
+  const merchant = await db.get<{ status: number; name: string }>('SELECT status, name FROM merchants WHERE user_id = ?', user.id)
+  const sessions = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?', user.id, Date.now()))!.n
   return {
     id: user.id,
     uuid: user.uuid,
@@ -32,18 +30,18 @@ export async function accountSummary(db: Db, user: UserRow) {
 
 /** Orders the account placed or took, newest first. */
 export async function accountOrders(db: Db, userId: number, limit: number, offset: number) {
-  const rows = await db.all(`SELECT o.id, o.order_no, o.status, o.check_status, o.is_comment, o.total_money_fen, o.create_time, o.appoint_time,
+  const rows = await db.all<({ total_money_fen: number } & Record<string, unknown>)>(`SELECT o.id, o.order_no, o.status, o.check_status, o.is_comment, o.total_money_fen, o.create_time, o.appoint_time,
          CASE WHEN o.user_id = ? THEN 'customer' ELSE 'collector' END AS side,
          cu.mobile AS customer_mobile, co.mobile AS collector_mobile, co.is_collector AS collector_is_collector
        FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id
-       WHERE o.user_id = ? OR o.collector_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`, userId, userId, userId, limit, offset) as ({ total_money_fen: number } & Record<string, unknown>)[]
-  const { n } = await db.get('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? OR collector_id = ?', userId, userId) as { n: number }
+       WHERE o.user_id = ? OR o.collector_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`, userId, userId, userId, limit, offset)
+  const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? OR collector_id = ?', userId, userId))!
   return { rows: rows.map(({ total_money_fen, ...r }) => ({ ...r, total_money: fenText(total_money_fen) })), count: n }
 }
 
 export async function accountLedger(db: Db, userId: number, limit: number, offset: number) {
-  const rows = await db.all('SELECT id, type_value, intro, change_fen, status, create_time FROM asset_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, limit, offset) as { change_fen: number }[]
-  const { n } = await db.get('SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ?', userId) as { n: number }
+  const rows = await db.all<{ change_fen: number }>('SELECT id, type_value, intro, change_fen, status, create_time FROM asset_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, limit, offset)
+  const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ?', userId))!
   return { rows: rows.map(({ change_fen, ...r }) => ({ ...r, change: fenText(change_fen) })), count: n }
 }
 
@@ -61,7 +59,7 @@ export async function releaseTakenOrder(db: Db, orderId: number): Promise<boolea
          total_money_fen = COALESCE(booked_total_fen, total_money_fen), booked_total_fen = NULL, line_sum_fen = NULL, total_flag = 0
        WHERE id = ? AND status = 1`, stamp, orderId)).changes
   if (!changed) return false
-  const booked = await db.all('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id', orderId) as OrderLine[]
+  const booked = await db.all<OrderLine>('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id', orderId)
   if (booked.length) {
     await db.run('DELETE FROM order_goods WHERE order_id = ?', orderId)
     await insertOrderLines(db, orderId, booked)

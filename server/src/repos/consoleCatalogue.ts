@@ -28,8 +28,8 @@ export interface GoodsAdminRow {
 }
 
 export async function allGroups(db: Db): Promise<GroupAdminRow[]> {
-  return await db.all(`SELECT gg.id, gg.uuid, gg.name, gg.thum, gg.sort, gg.status, (SELECT COUNT(*) FROM goods g WHERE g.goods_group_id = gg.id) AS goods_count
-       FROM goods_groups gg ORDER BY gg.sort DESC, gg.id`) as GroupAdminRow[]
+  return await db.all<GroupAdminRow>(`SELECT gg.id, gg.uuid, gg.name, gg.thum, gg.sort, gg.status, (SELECT COUNT(*) FROM goods g WHERE g.goods_group_id = gg.id) AS goods_count
+       FROM goods_groups gg ORDER BY gg.sort DESC, gg.id`)
 }
 
 export async function groupById(db: Db, id: number): Promise<GroupAdminRow | undefined> {
@@ -37,7 +37,7 @@ export async function groupById(db: Db, id: number): Promise<GroupAdminRow | und
 }
 
 export async function goodsById(db: Db, id: number): Promise<GoodsAdminRow | undefined> {
-  return await db.get('SELECT * FROM goods WHERE id = ?', id) as GoodsAdminRow | undefined
+  return await db.get<GoodsAdminRow>('SELECT * FROM goods WHERE id = ?', id)
 }
 
 export async function goodsOfGroup(db: Db, groupId: number, q: string | undefined, limit: number, offset: number): Promise<{ rows: GoodsAdminRow[]; count: number }> {
@@ -48,8 +48,8 @@ export async function goodsOfGroup(db: Db, groupId: number, q: string | undefine
     params.push(`%${q.replace(/[%_\\]/g, (c) => '\\' + c)}%`)
   }
   const clause = where.join(' AND ')
-  const rows = await db.all(`SELECT * FROM goods WHERE ${clause} ORDER BY sort DESC, id LIMIT ? OFFSET ?`, ...params, limit, offset) as GoodsAdminRow[]
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM goods WHERE ${clause}`, ...params) as { n: number }
+  const rows = await db.all<GoodsAdminRow>(`SELECT * FROM goods WHERE ${clause} ORDER BY sort DESC, id LIMIT ? OFFSET ?`, ...params, limit, offset)
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM goods WHERE ${clause}`, ...params))!
   return { rows, count: n }
 }
 

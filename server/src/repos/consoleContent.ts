@@ -2,6 +2,7 @@
 import type { Db } from '../db/types.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { KEY_PATTERN } from './uploads.ts'
+import type { RuleRow } from './rules.ts'
 
 export interface BannerRow {
   id: number
@@ -16,8 +17,8 @@ export interface BannerRow {
 }
 
 export const bannersOfKind = async (db: Db, kind: string) =>
-  await db.all('SELECT * FROM banners WHERE type_value = ? ORDER BY sort DESC, id', kind) as BannerRow[]
-export const bannerById = async (db: Db, id: number) => await db.get('SELECT * FROM banners WHERE id = ?', id) as BannerRow | undefined
+  await db.all<BannerRow>('SELECT * FROM banners WHERE type_value = ? ORDER BY sort DESC, id', kind)
+export const bannerById = async (db: Db, id: number) => await db.get<BannerRow>('SELECT * FROM banners WHERE id = ?', id)
 
 export type BannerFields = Pick<BannerRow, 'type_value' | 'img' | 'link_type' | 'link_value' | 'sort' | 'status'>
 
@@ -48,11 +49,11 @@ export interface ArticleRow {
 export async function articlePage(db: Db, q: string | undefined, limit: number, offset: number) {
   const where = q ? "WHERE lower(title) LIKE lower(?) ESCAPE '\\'" : ''
   const params = q ? [`%${q.replace(/[%_\\]/g, (c) => '\\' + c)}%`] : []
-  const rows = await db.all(`SELECT * FROM articles ${where} ORDER BY is_top DESC, sort DESC, id DESC LIMIT ? OFFSET ?`, ...params, limit, offset) as ArticleRow[]
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM articles ${where}`, ...params) as { n: number }
+  const rows = await db.all<ArticleRow>(`SELECT * FROM articles ${where} ORDER BY is_top DESC, sort DESC, id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles ${where}`, ...params))!
   return { rows, count: n }
 }
-export const articleById = async (db: Db, id: number) => await db.get('SELECT * FROM articles WHERE id = ?', id) as ArticleRow | undefined
+export const articleById = async (db: Db, id: number) => await db.get<ArticleRow>('SELECT * FROM articles WHERE id = ?', id)
 
 export type ArticleFields = Pick<ArticleRow, 'title' | 'is_top' | 'author' | 'thum' | 'content' | 'sort' | 'status'>
 
@@ -65,22 +66,16 @@ export async function updateArticle(db: Db, id: number, f: ArticleFields): Promi
   await db.run('UPDATE articles SET title = ?, is_top = ?, author = ?, thum = ?, content = ?, sort = ?, status = ? WHERE id = ?', f.title, f.is_top, f.author, f.thum, f.content, f.sort, f.status, id)
 }
 
-export interface RuleRow {
-  type_value: string
-  title: string
-  content: string
-  updated_at: string
-}
-export const allRules = async (db: Db) => await db.all('SELECT type_value, title, content, updated_at FROM rules ORDER BY id') as RuleRow[]
+export const allRules = async (db: Db) => await db.all<RuleRow>('SELECT type_value, title, content, updated_at FROM rules ORDER BY id')
 export const ruleOf = async (db: Db, kind: string) =>
-  await db.get('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?', kind) as RuleRow | undefined
+  await db.get<RuleRow>('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?', kind)
 export async function saveRuleRow(db: Db, kind: string, title: string, content: string): Promise<void> {
   await db.run(`INSERT INTO rules (type_value, title, content, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (type_value) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`, kind, title, content, now())
 }
 
 export const hotKeywordList = async (db: Db) =>
-  (await db.all('SELECT keyword FROM goods_hot_keywords ORDER BY sort DESC, id') as { keyword: string }[]).map((r) => r.keyword)
+  (await db.all<{ keyword: string }>('SELECT keyword FROM goods_hot_keywords ORDER BY sort DESC, id')).map((r) => r.keyword)
 /** Replaces the hot keywords; the first of the list is shown first. */
 export async function replaceHotKeywords(db: Db, keywords: string[]): Promise<void> {
   await db.run('DELETE FROM goods_hot_keywords')
@@ -89,7 +84,7 @@ export async function replaceHotKeywords(db: Db, keywords: string[]): Promise<vo
 }
 
 export async function configOf(db: Db, kind: string): Promise<unknown> {
-  const row = await db.get('SELECT content FROM configs WHERE type_value = ?', kind) as { content: string } | undefined
+  const row = await db.get<{ content: string }>('SELECT content FROM configs WHERE type_value = ?', kind)
   if (!row) return null
   try {
     return JSON.parse(row.content) as unknown

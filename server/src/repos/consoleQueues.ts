@@ -18,8 +18,8 @@ const like = (q: string) => `${q.replace(/[%_\\]/g, '')}%`
 
 async function page<T>(db: Db, select: string, from: string, where: string[], params: unknown[], order: string, qy: QueueQuery) {
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const rows = await db.all(`${select} ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, qy.limit, qy.offset) as T[]
-  const { n } = await db.get(`SELECT COUNT(*) AS n ${from} ${clause}`, ...params) as { n: number }
+  const rows = await db.all<T>(`${select} ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, qy.limit, qy.offset)
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from} ${clause}`, ...params))!
   return { rows, count: n }
 }
 
@@ -134,7 +134,7 @@ function ticketLines(lines: Line[]): TicketLine[] {
  */
 export async function weighTicket(db: Db, order: { id: number; total_money_fen: number; total_flag?: number | null }) {
   const pick = async (table: string) =>
-    await db.all(`SELECT name, unit, num_hundredths, price_fen, low_price_fen FROM ${table} WHERE order_id = ? ORDER BY position`, order.id) as Line[]
+    await db.all<Line>(`SELECT name, unit, num_hundredths, price_fen, low_price_fen FROM ${table} WHERE order_id = ? ORDER BY position`, order.id)
   const weighed = await pick('order_goods')
   const booked = await pick('order_booked_goods')
   const sum = lineSumFen(weighed)
@@ -182,7 +182,7 @@ export async function drawcashQueue(db: Db, qy: QueueQuery) {
 
 /** Counts waiting in each queue. */
 export async function waitingCounts(db: Db) {
-  const n = async (sql: string) => (await db.get(sql) as { n: number }).n
+  const n = async (sql: string) => (await db.get<{ n: number }>(sql))!.n
   return {
     collectors: await n('SELECT COUNT(*) AS n FROM collectors WHERE status = 1'),
     merchants: await n('SELECT COUNT(*) AS n FROM merchants WHERE status = 1'),

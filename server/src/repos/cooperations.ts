@@ -37,7 +37,7 @@ export function checkCooperation(body: Record<string, unknown>): CooperationInpu
 export async function createCooperation(db: Db, userId: number, input: CooperationInput): Promise<CooperationRecord> {
   return await db.transaction(async () => {
       const today = todayShanghai()
-      const { n } = await db.get('SELECT COUNT(*) AS n FROM cooperations WHERE user_id = ? AND create_time >= ?', userId, `${today} 00:00:00`) as { n: number }
+      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cooperations WHERE user_id = ? AND create_time >= ?', userId, `${today} 00:00:00`))!
       if (n >= DAILY_LIMIT) fail('今天提交的次数已达上限，请明天再试')
       const uuid = newUuid()
       const at = now()

@@ -14,7 +14,7 @@ export type CappedTable = keyof typeof CAPPED
 export async function createdToday(db: Db, table: CappedTable, userId: number, at: Date = clockDate()): Promise<number> {
   const { column } = CAPPED[table]
   const day = todayShanghai(at)
-  return (await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ? AND create_time >= ?`, userId, `${day} 00:00:00`) as { n: number }).n
+  return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ? AND create_time >= ?`, userId, `${day} 00:00:00`))!.n
 }
 
 /**

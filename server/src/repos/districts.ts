@@ -71,12 +71,12 @@ export function publicCommunity(row: CommunityRow): CommunityRecord {
 }
 
 export async function findCommunityByUuid(db: Db, uuid: string): Promise<CommunityRow | undefined> {
-  return await db.get('SELECT * FROM communities WHERE uuid = ? AND status = 1', uuid) as CommunityRow | undefined
+  return await db.get<CommunityRow>('SELECT * FROM communities WHERE uuid = ? AND status = 1', uuid)
 }
 
 export async function findCommunityById(db: Db, id: number | null | undefined): Promise<CommunityRow | undefined> {
   if (id === null || id === undefined) return undefined
-  return await db.get('SELECT * FROM communities WHERE id = ?', id) as CommunityRow | undefined
+  return await db.get<CommunityRow>('SELECT * FROM communities WHERE id = ?', id)
 }
 
 /** The community records of many ids at once (for embedding into lists). */
@@ -84,7 +84,7 @@ export async function communitiesByIds(db: Db, ids: readonly number[]): Promise<
   const out = new Map<number, CommunityRecord>()
   const unique = [...new Set(ids)]
   if (!unique.length) return out
-  const rows = await db.all(`SELECT * FROM communities WHERE id IN (${unique.map(() => '?').join(',')})`, ...unique) as CommunityRow[]
+  const rows = await db.all<CommunityRow>(`SELECT * FROM communities WHERE id IN (${unique.map(() => '?').join(',')})`, ...unique)
   for (const row of rows) out.set(row.id, publicCommunity(row))
   return out
 }
@@ -110,7 +110,7 @@ export async function listCommunities(db: Db, q: CommunityQuery): Promise<{ rows
     params.push(code)
   }
   const clause = where.join(' AND ')
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM communities WHERE ${clause}`, ...params) as { n: number }
-  const rows = await db.all(`SELECT * FROM communities WHERE ${clause} ORDER BY sort DESC, id LIMIT ? OFFSET ?`, ...params, q.limit, q.offset) as CommunityRow[]
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM communities WHERE ${clause}`, ...params))!
+  const rows = await db.all<CommunityRow>(`SELECT * FROM communities WHERE ${clause} ORDER BY sort DESC, id LIMIT ? OFFSET ?`, ...params, q.limit, q.offset)
   return { rows: rows.map(publicCommunity), count: n }
 }

@@ -54,7 +54,7 @@ function percentToBasisPoints(value: unknown): number | null {
 
 /** The withdrawal rules as the operator set them; a broken configuration refuses every request. */
 export async function readDrawcashRules(db: Db): Promise<DrawcashRules> {
-  const row = await db.get("SELECT content FROM configs WHERE type_value = 'DRAWCASH_CONFIG'") as { content: string } | undefined
+  const row = await db.get<{ content: string }>("SELECT content FROM configs WHERE type_value = 'DRAWCASH_CONFIG'")
   let content: { min_money?: unknown; rate?: unknown } = {}
   try {
     content = row ? (JSON.parse(row.content) as typeof content) : {}
@@ -111,7 +111,7 @@ export async function createDrawcash(db: Db, user: { id: number; mobile: string 
       const uuid = newUuid()
       await db.run(`INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_cipher, card_last4, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`, uuid, user.id, logId, type, amount, fee, card.bank_name, card.card_holder, card.card_cipher, card.card_last4, at)
-      return await db.get('SELECT * FROM drawcashs WHERE uuid = ?', uuid) as DrawcashRow
+      return (await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE uuid = ?', uuid))!
     })
 }
 
@@ -132,17 +132,17 @@ export function presentDrawcash(row: DrawcashRow) {
 export async function decideDrawcash(db: Db, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): Promise<DrawcashRow> {
   const remark = decisionReason(opts)
   return await db.transaction(async () => {
-      const row = await db.get('SELECT * FROM drawcashs WHERE id = ?', id) as DrawcashRow | undefined
+      const row = await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE id = ?', id)
       if (!row) fail(`没有编号为 ${id} 的提现申请`)
       if (row.status !== 1) fail(`提现申请 ${id} 已处理过`)
       const at = now()
       await settleDrawcash(db, row.asset_log_id, decision === 'approve', at)
       await db.run('UPDATE drawcashs SET status = ?, remark = ?, decided_at = ? WHERE id = ?', decision === 'approve' ? 3 : 2, remark, at, id)
       await drawcashDecided(db, row, decision, decision === 'reject' ? remark || undefined : undefined)
-      return await db.get('SELECT * FROM drawcashs WHERE id = ?', id) as DrawcashRow
+      return (await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE id = ?', id))!
     })
 }
 
 export async function pendingDrawcashes(db: Db): Promise<(DrawcashRow & { mobile: string | null })[]> {
-  return await db.all('SELECT d.*, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.status = 1 ORDER BY d.id') as (DrawcashRow & { mobile: string | null })[]
+  return await db.all<(DrawcashRow & { mobile: string | null })>('SELECT d.*, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.status = 1 ORDER BY d.id')
 }

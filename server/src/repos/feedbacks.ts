@@ -71,7 +71,7 @@ export async function createFeedback(db: Db, userId: number, input: FeedbackInpu
   const uuid = newUuid()
   await db.run(`INSERT INTO feedbacks (uuid, user_id, name, mobile, description, imgs, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)`, uuid, userId, fields.name, fields.mobile, fields.desc, JSON.stringify(fields.imgs), now())
-  return await db.get('SELECT * FROM feedbacks WHERE uuid = ?', uuid) as FeedbackRow
+  return (await db.get<FeedbackRow>('SELECT * FROM feedbacks WHERE uuid = ?', uuid))!
 }
 
 function parseImgs(text: string): string[] {

@@ -48,11 +48,11 @@ export async function authoriseIdentity(
 }
 
 export async function findIdentity(db: Db, provider: Provider, subject: string): Promise<IdentityRow | undefined> {
-  return await db.get('SELECT * FROM identities WHERE provider = ? AND subject = ?', provider, subject) as IdentityRow | undefined
+  return await db.get<IdentityRow>('SELECT * FROM identities WHERE provider = ? AND subject = ?', provider, subject)
 }
 
 export async function findIdentityByUuid(db: Db, provider: Provider, uuid: string): Promise<IdentityRow | undefined> {
-  return await db.get('SELECT * FROM identities WHERE provider = ? AND uuid = ?', provider, uuid) as IdentityRow | undefined
+  return await db.get<IdentityRow>('SELECT * FROM identities WHERE provider = ? AND uuid = ?', provider, uuid)
 }
 
 /** An authorisation is good for one sign-in within the window. */
@@ -69,7 +69,7 @@ export async function linkIdentity(db: Db, id: number, userId: number, at: numbe
 }
 
 export async function identitiesOfUser(db: Db, userId: number): Promise<IdentityRow[]> {
-  return await db.all('SELECT * FROM identities WHERE user_id = ? ORDER BY id', userId) as IdentityRow[]
+  return await db.all<IdentityRow>('SELECT * FROM identities WHERE user_id = ? ORDER BY id', userId)
 }
 
 /** Moves every outside account of one account to another (used when a bare account binds a taken number). */

@@ -6,15 +6,13 @@ export const HISTORY_LIMIT = 20
 export const KEYWORD_MAX = 50
 
 export async function hotKeywords(db: Db): Promise<string[]> {
-  return (await db.all('SELECT keyword FROM goods_hot_keywords ORDER BY sort DESC, id') as { keyword: string }[]).map((r) => r.keyword)
+  return (await db.all<{ keyword: string }>('SELECT keyword FROM goods_hot_keywords ORDER BY sort DESC, id')).map((r) => r.keyword)
 }
 
 export async function userKeywords(db: Db, userId: number): Promise<string[]> {
-  return (
-    await db.all('SELECT keyword FROM goods_user_keywords WHERE user_id = ? ORDER BY id DESC LIMIT ?', userId, HISTORY_LIMIT) as {
+  return (await db.all<{
       keyword: string
-    }[]
-  ).map((r) => r.keyword)
+    }>('SELECT keyword FROM goods_user_keywords WHERE user_id = ? ORDER BY id DESC LIMIT ?', userId, HISTORY_LIMIT)).map((r) => r.keyword)
 }
 
 /** Puts a keyword at the head of the account's history (once), dropping the oldest beyond the limit. */

@@ -52,7 +52,7 @@ export function publicMerchant(row: MerchantRow): PublicMerchant {
 }
 
 export async function findMerchantByUser(db: Db, userId: number): Promise<MerchantRow | undefined> {
-  return await db.get('SELECT * FROM merchants WHERE user_id = ?', userId) as MerchantRow | undefined
+  return await db.get<MerchantRow>('SELECT * FROM merchants WHERE user_id = ?', userId)
 }
 
 export type MerchantFields = Pick<MerchantRow, 'name' | 'mobile' | 'address' | 'thum'> & { status?: number; remark?: string }

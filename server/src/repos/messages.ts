@@ -72,8 +72,8 @@ const MESSAGE_LOCK_CLASS = 7_140_130
 export async function addMessage(db: Db, msg: NewMessage): Promise<MessageRow> {
   return await db.transaction(async () => {
     if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?, ?)', MESSAGE_LOCK_CLASS, msg.userId)
-    const row = await db.get(`INSERT INTO messages (uuid, user_id, kind, title, content, target_type, target_value, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`, newUuid(), msg.userId, msg.kind, clip(msg.title, TITLE_MAX), clip(msg.text, TEXT_MAX), msg.target?.type ?? '', msg.target?.value ?? '', now()) as MessageRow
+    const row = (await db.get<MessageRow>(`INSERT INTO messages (uuid, user_id, kind, title, content, target_type, target_value, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`, newUuid(), msg.userId, msg.kind, clip(msg.title, TITLE_MAX), clip(msg.text, TEXT_MAX), msg.target?.type ?? '', msg.target?.value ?? '', now()))!
     // heard by the open streams of every process once the change commits
     await db.notify(MESSAGE_CHANNEL, String(row.id))
     return row
@@ -104,13 +104,13 @@ export const MESSAGE_LIST: ListSpec = {
 /** One page of the account's own messages, newest first unless the request sorts otherwise. */
 export async function listMessages(db: Db, userId: number, parsed: ParsedList): Promise<{ rows: MessageRow[]; count: number }> {
   const where = `user_id = ? AND ${parsed.where}`
-  const rows = await db.all(`SELECT * FROM messages WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`, userId, ...parsed.params, parsed.limit, parsed.offset) as MessageRow[]
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM messages WHERE ${where}`, userId, ...parsed.params) as { n: number }
+  const rows = await db.all<MessageRow>(`SELECT * FROM messages WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`, userId, ...parsed.params, parsed.limit, parsed.offset)
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM messages WHERE ${where}`, userId, ...parsed.params))!
   return { rows, count: n }
 }
 
 export async function unreadCount(db: Db, userId: number): Promise<number> {
-  const { n } = await db.get('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0', userId) as { n: number }
+  const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0', userId))!
   return n
 }
 
@@ -118,7 +118,7 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
 export async function markRead(db: Db, userId: number, uuid: unknown): Promise<MessageRow> {
   if (typeof uuid !== 'string' || !uuid) fail('消息不存在')
   await db.run("UPDATE messages SET is_read = 1, read_time = ? WHERE uuid = ? AND user_id = ? AND is_read = 0", now(), uuid, userId)
-  const row = await db.get('SELECT * FROM messages WHERE uuid = ? AND user_id = ?', uuid, userId) as MessageRow | undefined
+  const row = await db.get<MessageRow>('SELECT * FROM messages WHERE uuid = ? AND user_id = ?', uuid, userId)
   if (!row) fail('消息不存在')
   return row
 }
@@ -129,24 +129,24 @@ export async function markAllRead(db: Db, userId: number): Promise<number> {
 
 /** The account's messages after an event id, oldest first: what a reconnecting stream missed. */
 export async function messagesAfter(db: Db, userId: number, afterId: number, limit = 100): Promise<MessageRow[]> {
-  return await db.all('SELECT * FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?', userId, afterId, limit) as MessageRow[]
+  return await db.all<MessageRow>('SELECT * FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?', userId, afterId, limit)
 }
 
 /** Everybody's messages after an id, oldest first, for the feed that serves the open streams. */
 export async function allMessagesAfter(db: Db, afterId: number, limit = 500): Promise<MessageRow[]> {
-  return await db.all('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT ?', afterId, limit) as MessageRow[]
+  return await db.all<MessageRow>('SELECT * FROM messages WHERE id > ? ORDER BY id LIMIT ?', afterId, limit)
 }
 
 export async function messageById(db: Db, id: number): Promise<MessageRow | undefined> {
-  return (await db.get('SELECT * FROM messages WHERE id = ?', id)) as MessageRow | undefined
+  return await db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', id)
 }
 
 export async function latestMessageId(db: Db): Promise<number> {
-  const { id } = await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages') as { id: number }
+  const { id } = (await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM messages'))!
   return id
 }
 
 /** The account's newest message id, 0 when it has none. */
 export async function latestMessageIdOf(db: Db, userId: number): Promise<number> {
-  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE user_id = ?', userId)) as { id: number }).id
+  return (await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE user_id = ?', userId))!.id
 }

@@ -23,9 +23,7 @@ function because(reason: string | undefined): string {
 
 /** How a customer is told who comes: the surname the collector applied with, as 王师傅. */
 async function collectorCalled(db: Db, collectorId: number): Promise<string> {
-  const row = await db.get('SELECT name FROM collectors WHERE user_id = ? AND status = 3 ORDER BY id DESC LIMIT 1', collectorId) as
-    | { name: string }
-    | undefined
+  const row = await db.get<{ name: string }>('SELECT name FROM collectors WHERE user_id = ? AND status = 3 ORDER BY id DESC LIMIT 1', collectorId)
   const surname = row?.name.trim() ? [...row.name.trim()][0] : ''
   return surname ? `${surname}师傅` : '回收员'
 }

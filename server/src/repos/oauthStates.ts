@@ -62,7 +62,7 @@ const sameHash = (a: string, b: string) => {
 
 async function findState(db: Db, state: string): Promise<StateRow | undefined> {
   if (!state || state.length > 128) return undefined
-  return await db.get('SELECT * FROM oauth_states WHERE state_hash = ?', hashOf(state)) as StateRow | undefined
+  return await db.get<StateRow>('SELECT * FROM oauth_states WHERE state_hash = ?', hashOf(state))
 }
 
 /** Whether the state was started here and still waits for its authorisation. */

@@ -57,15 +57,15 @@ export function oneTimePassword(length = 14): string {
 }
 
 export async function findOperatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {
-  return await db.get('SELECT * FROM operators WHERE name = ?', normaliseOperatorName(name)) as OperatorRow | undefined
+  return await db.get<OperatorRow>('SELECT * FROM operators WHERE name = ?', normaliseOperatorName(name))
 }
 
 export async function findOperatorById(db: Db, id: number): Promise<OperatorRow | undefined> {
-  return await db.get('SELECT * FROM operators WHERE id = ?', id) as OperatorRow | undefined
+  return await db.get<OperatorRow>('SELECT * FROM operators WHERE id = ?', id)
 }
 
 export async function listOperators(db: Db): Promise<OperatorRow[]> {
-  return await db.all('SELECT * FROM operators ORDER BY id') as OperatorRow[]
+  return await db.all<OperatorRow>('SELECT * FROM operators ORDER BY id')
 }
 
 /** Checks a new operator's name and role; answers the name as stored. */
@@ -110,7 +110,7 @@ interface FailureRow {
 
 export async function isLocked(db: Db, subjects: string[], at = Date.now()): Promise<boolean> {
   for (const s of subjects) {
-    const row = (await db.get('SELECT * FROM operator_sign_in_failures WHERE subject = ?', s)) as FailureRow | undefined
+    const row = await db.get<FailureRow>('SELECT * FROM operator_sign_in_failures WHERE subject = ?', s)
     if (row?.locked_until && row.locked_until > at) return true
   }
   return false
@@ -119,7 +119,7 @@ export async function isLocked(db: Db, subjects: string[], at = Date.now()): Pro
 /** Counts one failure (or a try not yet checked) of the subject; answers the count and whether it now locks. */
 export async function recordFailure(db: Db, subject: string, max: number, at = Date.now()): Promise<{ failures: number; locked: boolean }> {
   return await db.transaction(async () => {
-        const row = await db.get('SELECT * FROM operator_sign_in_failures WHERE subject = ?', subject) as FailureRow | undefined
+        const row = await db.get<FailureRow>('SELECT * FROM operator_sign_in_failures WHERE subject = ?', subject)
         const fresh = !row || at - row.first_failed_at > THROTTLE.windowMs
         const failures = fresh ? 1 : row.failures + 1
         const lockedUntil = failures >= max ? at + THROTTLE.lockMs : null
@@ -230,7 +230,7 @@ export async function liveOperatorSession(
   at = Date.now(),
 ): Promise<{ session: OperatorSessionRow; operator: OperatorRow } | undefined> {
   if (!token) return undefined
-  const session = await db.get('SELECT * FROM operator_sessions WHERE token_hash = ?', sha256(token)) as OperatorSessionRow | undefined
+  const session = await db.get<OperatorSessionRow>('SELECT * FROM operator_sessions WHERE token_hash = ?', sha256(token))
   if (!session || session.ended_at !== null) return undefined
   if (at - session.last_seen_at > limits.idleMs || at - session.created_at > limits.maxMs) {
     await db.run('UPDATE operator_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL', at, session.id)

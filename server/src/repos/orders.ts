@@ -157,12 +157,12 @@ export { fenText, totalFen, quantityNumber as numValue }
 export async function orderGoods(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderGoodsRecord[]>> {
   const out = new Map<number, OrderGoodsRecord[]>()
   if (!orderIds.length) return out
-  const rows = await db.all(`SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid
+  const rows = await db.all<OrderGoodsRow>(`SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid
        FROM order_goods og
        JOIN goods g ON g.id = og.goods_id
        JOIN goods_groups gg ON gg.id = og.goods_group_id
        WHERE og.order_id IN (${orderIds.map(() => '?').join(',')})
-       ORDER BY og.order_id, og.position, og.id`, ...orderIds) as OrderGoodsRow[]
+       ORDER BY og.order_id, og.position, og.id`, ...orderIds)
   for (const row of rows) {
     const list = out.get(row.order_id) ?? []
     list.push({
@@ -198,10 +198,10 @@ const lineFen = (l: TicketSourceRow): number => Math.floor(((l.low_price_fen || 
 async function ticketRows(db: Db, table: 'order_goods' | 'order_booked_goods', orderIds: readonly number[]): Promise<Map<number, TicketSourceRow[]>> {
   const out = new Map<number, TicketSourceRow[]>()
   if (!orderIds.length) return out
-  const rows = await db.all(`SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen
+  const rows = await db.all<TicketSourceRow>(`SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen
        FROM ${table} l JOIN goods g ON g.id = l.goods_id
        WHERE l.order_id IN (${orderIds.map(() => '?').join(',')})
-       ORDER BY l.order_id, l.position, l.id`, ...orderIds) as TicketSourceRow[]
+       ORDER BY l.order_id, l.position, l.id`, ...orderIds)
   for (const row of rows) {
     const list = out.get(row.order_id) ?? []
     list.push(row)
@@ -268,7 +268,7 @@ export async function presentOrders(db: Db, rows: readonly OrderRow[], embeds: R
   const collectorIds = [...new Set(rows.map((r) => r.collector_id).filter((id): id is number => id !== null))]
   const collectors = new Map<number, string>()
   if (collectorIds.length) {
-    const found = await db.all(`SELECT id, uuid FROM users WHERE id IN (${collectorIds.map(() => '?').join(',')})`, ...collectorIds) as { id: number; uuid: string }[]
+    const found = await db.all<{ id: number; uuid: string }>(`SELECT id, uuid FROM users WHERE id IN (${collectorIds.map(() => '?').join(',')})`, ...collectorIds)
     for (const c of found) collectors.set(c.id, c.uuid)
   }
   return rows.map((row) => {
@@ -375,7 +375,7 @@ const daySequence = (day: string) => `order_no_${day}`
  */
 async function createDaySequence(db: Db, day: string): Promise<void> {
   if (!/^\d{8}$/.test(day)) throw new Error(`not a day: ${day}`)
-  const given = (await db.get('SELECT last FROM order_sequences WHERE day = ?', day)) as { last: number } | undefined
+  const given = await db.get<{ last: number }>('SELECT last FROM order_sequences WHERE day = ?', day)
   try {
     // inside a transaction a savepoint, so that losing the race to another process spoils nothing
     await db.transaction(() =>
@@ -394,10 +394,10 @@ async function createDaySequence(db: Db, day: string): Promise<void> {
 export async function prepareOrderDays(db: Db, at: Date = clockDate()): Promise<void> {
   if (db.engine !== 'postgres') return
   for (const offset of [0, 1]) await createDaySequence(db, orderDay(new Date(at.getTime() + offset * 86_400_000)))
-  const old = (await db.all(
+  const old = await db.all<{ relname: string }>(
     "SELECT relname FROM pg_class WHERE relkind = 'S' AND relname LIKE 'order\\_no\\_%' AND relname < ? AND relnamespace = current_schema()::regnamespace",
     daySequence(orderDay(new Date(at.getTime() - 7 * 86_400_000))),
-  )) as { relname: string }[]
+  )
   for (const { relname } of old) if (/^order_no_\d{8}$/.test(relname)) await db.exec(`DROP SEQUENCE IF EXISTS ${relname}`)
 }
 
@@ -412,7 +412,7 @@ export async function nextOrderNo(db: Db, at: Date = clockDate()): Promise<strin
   if (db.engine === 'postgres') {
     const draw = async () => {
       try {
-        return ((await db.get('SELECT nextval(to_regclass(?)) AS n', daySequence(day))) as { n: number | null }).n
+        return (await db.get<{ n: number | null }>('SELECT nextval(to_regclass(?)) AS n', daySequence(day)))!.n
       } catch (err) {
         // sequence_generator_limit_exceeded
         if ((err as { code?: string }).code === '2200H') fail('今日下单已达上限，请明天再试')
@@ -428,9 +428,9 @@ export async function nextOrderNo(db: Db, at: Date = clockDate()): Promise<strin
     last = n
   } else {
     // one writer at a time on SQLite: the day's row is the simplest counter
-    last = ((await db.get(`INSERT INTO order_sequences (day, last) VALUES (?, 1)
+    last = (await db.get<{ last: number }>(`INSERT INTO order_sequences (day, last) VALUES (?, 1)
        ON CONFLICT (day) DO UPDATE SET last = order_sequences.last + 1
-       RETURNING last`, day)) as { last: number }).last
+       RETURNING last`, day))!.last
   }
   if (last > ORDER_SEQ_MAX) fail('今日下单已达上限，请明天再试')
   return day + String(last).padStart(ORDER_SEQ_DIGITS, '0')
@@ -472,10 +472,10 @@ export async function createOrder(
       const appointTime = checkAppointTime(input.appoint_time, clock.current, clock.rules)
 
       // the lines are held until the order takes them: a change made meanwhile waits, then finds them gone
-      const cart = await db.all(`SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
+      const cart = await db.all<CartLine>(`SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
                 g.price_fen, g.low_price_fen, g.status
          FROM carts c JOIN goods g ON g.id = c.goods_id
-         WHERE c.user_id = ? ORDER BY c.id${db.engine === 'postgres' ? ' FOR UPDATE OF c' : ''}`, userId) as CartLine[]
+         WHERE c.user_id = ? ORDER BY c.id${db.engine === 'postgres' ? ' FOR UPDATE OF c' : ''}`, userId)
       if (!cart.length) fail('物资列表不能为空')
 
       const seen = Array.isArray(input.goods_info) ? input.goods_info : []
@@ -500,14 +500,14 @@ export async function createOrder(
       await insertOrderLines(db, orderId, lines)
       // the lines the order took; one added meanwhile stays in the list
       for (const line of lines) await db.run('DELETE FROM carts WHERE user_id = ? AND uuid = ?', userId, line.uuid)
-      return await db.get('SELECT * FROM orders WHERE id = ?', orderId) as OrderRow
+      return (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
     }, { isolation: 'read committed' })
 }
 
 /** The customer's own order that they have not deleted; others' read the same as missing. */
 export async function findCustomerOrder(db: Db, userId: number, uuid: unknown): Promise<OrderRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  return await db.get('SELECT * FROM orders WHERE uuid = ? AND user_id = ? AND user_deleted = 0', uuid, userId) as OrderRow | undefined
+  return await db.get<OrderRow>('SELECT * FROM orders WHERE uuid = ? AND user_id = ? AND user_deleted = 0', uuid, userId)
 }
 
 export async function requireCustomerOrder(db: Db, userId: number, uuid: unknown): Promise<OrderRow> {
@@ -522,7 +522,7 @@ export async function requireCustomerOrder(db: Db, userId: number, uuid: unknown
  */
 export async function findReadableOrder(db: Db, user: { id: number; is_collector: number }, uuid: unknown): Promise<OrderRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
-  const row = await db.get('SELECT * FROM orders WHERE uuid = ?', uuid) as OrderRow | undefined
+  const row = await db.get<OrderRow>('SELECT * FROM orders WHERE uuid = ?', uuid)
   if (!row) return undefined
   if (row.user_id === user.id && row.user_deleted === 0) return row
   if (Number(user.is_collector) === 1) {
@@ -556,16 +556,16 @@ export async function deleteOrder(db: Db, userId: number, uuid: unknown): Promis
 /** A page of the customer's own orders (those not deleted from their lists) and their count. */
 export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
   const scope = 'user_id = ? AND user_deleted = 0'
-  const rows = (await db.all(
+  const rows = await db.all<OrderRow>(
     `SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`,
     userId,
     ...parsed.params,
     parsed.limit,
     parsed.offset,
-  )) as OrderRow[]
+  )
   // a short page is the last one: its total needs no count
   const known = totalFromPage(rows.length, parsed.limit, parsed.offset)
   if (known !== null) return { rows, count: known }
-  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, userId, ...parsed.params)) as { n: number }
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, userId, ...parsed.params))!
   return { rows, count: n }
 }

@@ -10,8 +10,8 @@ export interface PendingMerchant {
 }
 
 export async function pendingMerchantRows(db: Db): Promise<PendingMerchant[]> {
-  return (await db.all(`SELECT u.mobile, m.name, m.mobile AS telephone, m.address, m.updated_at FROM merchants m JOIN users u ON u.id = m.user_id
-       WHERE m.status = 1 ORDER BY m.updated_at, m.id`)) as PendingMerchant[]
+  return await db.all<PendingMerchant>(`SELECT u.mobile, m.name, m.mobile AS telephone, m.address, m.updated_at FROM merchants m JOIN users u ON u.id = m.user_id
+       WHERE m.status = 1 ORDER BY m.updated_at, m.id`)
 }
 
 export interface PendingCollector {
@@ -25,8 +25,8 @@ export interface PendingCollector {
 }
 
 export async function pendingCollectorRows(db: Db): Promise<PendingCollector[]> {
-  return (await db.all(`SELECT c.id, c.status, u.mobile, c.name, c.id_card, c.id_card_sealed, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
-       WHERE c.status = 1 ORDER BY c.id`)) as PendingCollector[]
+  return await db.all<PendingCollector>(`SELECT c.id, c.status, u.mobile, c.name, c.id_card, c.id_card_sealed, c.created_at FROM collectors c JOIN users u ON u.id = c.user_id
+       WHERE c.status = 1 ORDER BY c.id`)
 }
 
 export interface PendingOrder {
@@ -41,10 +41,10 @@ export interface PendingOrder {
 }
 
 export async function pendingOrderRows(db: Db): Promise<PendingOrder[]> {
-  return (await db.all(`SELECT o.order_no, o.total_money_fen, o.line_sum_fen, o.total_flag, o.submit_time, o.check_status,
+  return await db.all<PendingOrder>(`SELECT o.order_no, o.total_money_fen, o.line_sum_fen, o.total_flag, o.submit_time, o.check_status,
               cu.mobile AS customer, co.mobile AS collector
        FROM orders o
        LEFT JOIN users cu ON cu.id = o.user_id
        LEFT JOIN users co ON co.id = o.collector_id
-       WHERE o.status = 2 ORDER BY o.id`)) as PendingOrder[]
+       WHERE o.status = 2 ORDER BY o.id`)
 }

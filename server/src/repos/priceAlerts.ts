@@ -57,17 +57,17 @@ export async function createAlert(db: Db, userId: number, goodsUuid: unknown, pr
   const target = yuanInputToFen(price)
   if (target === null) fail('请填写正确的提醒价格，最多两位小数')
   return await db.transaction(async () => {
-      const goods = await db.get(`SELECT g.id, g.high_price_fen FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id
-         WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`, goodsUuid) as { id: number; high_price_fen: number } | undefined
+      const goods = await db.get<{ id: number; high_price_fen: number }>(`SELECT g.id, g.high_price_fen FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id
+         WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`, goodsUuid)
       if (!goods) fail('物资不存在或已下架')
       if (target === goods.high_price_fen) fail('当前参考价已是该价格')
-      const { n } = await db.get('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', userId) as { n: number }
+      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', userId))!
       if (n >= MAX_ALERTS) fail(`最多设置${MAX_ALERTS}个价格提醒`)
       const same = await db.get('SELECT 1 FROM price_alerts WHERE user_id = ? AND goods_id = ? AND target_fen = ? AND status = 0', userId, goods.id, target)
       if (same) fail('已设置过该价格的提醒')
       const uuid = newUuid()
       await db.run('INSERT INTO price_alerts (uuid, user_id, goods_id, target_fen, direction, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)', uuid, userId, goods.id, target, target > goods.high_price_fen ? 1 : -1, now())
-      return await db.get(`${VIEW} WHERE a.uuid = ?`, uuid) as AlertView
+      return (await db.get<AlertView>(`${VIEW} WHERE a.uuid = ?`, uuid))!
     })
 }
 
@@ -83,9 +83,9 @@ export async function deleteAlert(db: Db, userId: number, uuid: unknown): Promis
  * it is marked fired and its owner gets a message — inside the caller's transaction.
  */
 export async function fireAlerts(db: Db, goodsId: number, highFen: number): Promise<number> {
-  const due = await db.all(`${VIEW} WHERE a.goods_id = ? AND a.status = 0
+  const due = await db.all<AlertView>(`${VIEW} WHERE a.goods_id = ? AND a.status = 0
          AND ((a.direction = 1 AND a.target_fen <= ?) OR (a.direction = -1 AND a.target_fen >= ?))
-       ORDER BY a.id`, goodsId, highFen, highFen) as AlertView[]
+       ORDER BY a.id`, goodsId, highFen, highFen)
   const stamp = now()
   const mark = 'UPDATE price_alerts SET status = 1, fired_at = ?, fired_price_fen = ? WHERE id = ? AND status = 0'
   let fired = 0
@@ -107,5 +107,5 @@ export async function fireAlerts(db: Db, goodsId: number, highFen: number): Prom
 
 /** How many of the account's alerts still wait for their price. */
 export async function waitingAlerts(db: Db, userId: number): Promise<number> {
-  return ((await db.get('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', userId)) as { n: number }).n
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', userId))!.n
 }

@@ -62,7 +62,7 @@ export async function recordPriceChange(
   // Immediate: the command line changes prices beside the running service, and a deferred
   // read-then-write loses to a write in between (SQLITE_BUSY_SNAPSHOT) instead of waiting.
   return await db.transaction(async () => {
-      const row = await db.get(`SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE ${typeof goods === 'number' ? 'id' : 'uuid'} = ?`, goods) as (Prices & { id: number }) | undefined
+      const row = await db.get<(Prices & { id: number })>(`SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE ${typeof goods === 'number' ? 'id' : 'uuid'} = ?`, goods)
       if (!row) fail('物资不存在')
       const old: Prices = { low_price_fen: row.low_price_fen, high_price_fen: row.high_price_fen, price_fen: row.price_fen }
       const nu: Prices = {
@@ -87,18 +87,18 @@ export async function recordPriceChange(
 
 /** A goods' changes, oldest first (ties in time by the order they were written). */
 export async function listHistory(db: Db, goodsId: number): Promise<HistoryRow[]> {
-  return await db.all('SELECT * FROM price_history WHERE goods_id = ? ORDER BY changed_at, id', goodsId) as HistoryRow[]
+  return await db.all<HistoryRow>('SELECT * FROM price_history WHERE goods_id = ? ORDER BY changed_at, id', goodsId)
 }
 
 /** The prices in force at `at` ("YYYY-MM-DD HH:mm:ss"): the newest change at or before it, else the state before the first change, else the goods' current prices. */
 export async function pricesAt(db: Db, goodsId: number, at: string): Promise<Prices | undefined> {
-  const before = await db.get(`SELECT low_price_fen, high_price_fen, price_fen FROM price_history
-       WHERE goods_id = ? AND changed_at <= ? ORDER BY changed_at DESC, id DESC LIMIT 1`, goodsId, at) as Prices | undefined
+  const before = await db.get<Prices>(`SELECT low_price_fen, high_price_fen, price_fen FROM price_history
+       WHERE goods_id = ? AND changed_at <= ? ORDER BY changed_at DESC, id DESC LIMIT 1`, goodsId, at)
   if (before) return before
-  const first = await db.get(`SELECT old_low_price_fen AS low_price_fen, old_high_price_fen AS high_price_fen, old_price_fen AS price_fen
-       FROM price_history WHERE goods_id = ? ORDER BY changed_at, id LIMIT 1`, goodsId) as Prices | undefined
+  const first = await db.get<Prices>(`SELECT old_low_price_fen AS low_price_fen, old_high_price_fen AS high_price_fen, old_price_fen AS price_fen
+       FROM price_history WHERE goods_id = ? ORDER BY changed_at, id LIMIT 1`, goodsId)
   if (first) return first
-  return await db.get('SELECT low_price_fen, high_price_fen, price_fen FROM goods WHERE id = ?', goodsId) as Prices | undefined
+  return await db.get<Prices>('SELECT low_price_fen, high_price_fen, price_fen FROM goods WHERE id = ?', goodsId)
 }
 
 export interface SeriesPoint {
@@ -113,8 +113,8 @@ export async function priceSeries(db: Db, goodsId: number, days: number, at: Dat
   const start = now(new Date(at.getTime() - days * DAY_MS))
   const first = await pricesAt(db, goodsId, start)
   if (!first) return []
-  const inside = await db.all(`SELECT changed_at AS at, low_price_fen, high_price_fen FROM price_history
-       WHERE goods_id = ? AND changed_at > ? AND changed_at <= ? ORDER BY changed_at, id`, goodsId, start, end) as SeriesPoint[]
+  const inside = await db.all<SeriesPoint>(`SELECT changed_at AS at, low_price_fen, high_price_fen FROM price_history
+       WHERE goods_id = ? AND changed_at > ? AND changed_at <= ? ORDER BY changed_at, id`, goodsId, start, end)
   const points: SeriesPoint[] = [{ at: start, low_price_fen: first.low_price_fen, high_price_fen: first.high_price_fen }, ...inside]
   const last = points[points.length - 1]
   points.push({ at: end, low_price_fen: last.low_price_fen, high_price_fen: last.high_price_fen })
@@ -144,14 +144,12 @@ export async function weekTrends(db: Db, goodsIds: number[], at: Date = new Date
   if (!goodsIds.length) return out
   const since = now(new Date(at.getTime() - 7 * DAY_MS))
   const marks = goodsIds.map(() => '?').join(', ')
-  const rows = await db.all(`SELECT goods_id, old_low_price_fen, old_high_price_fen FROM price_history h
+  const rows = await db.all<{ goods_id: number; old_low_price_fen: number; old_high_price_fen: number }>(`SELECT goods_id, old_low_price_fen, old_high_price_fen FROM price_history h
        WHERE goods_id IN (${marks}) AND changed_at > ?
-         AND id = (SELECT id FROM price_history WHERE goods_id = h.goods_id AND changed_at > ? ORDER BY changed_at, id LIMIT 1)`, ...goodsIds, since, since) as { goods_id: number; old_low_price_fen: number; old_high_price_fen: number }[]
+         AND id = (SELECT id FROM price_history WHERE goods_id = h.goods_id AND changed_at > ? ORDER BY changed_at, id LIMIT 1)`, ...goodsIds, since, since)
   if (!rows.length) return out
   const current = new Map(
-    (
-      await db.all(`SELECT id, low_price_fen, high_price_fen FROM goods WHERE id IN (${rows.map(() => '?').join(', ')})`, ...rows.map((r) => r.goods_id)) as { id: number; low_price_fen: number; high_price_fen: number }[]
-    ).map((g) => [g.id, g]),
+    (await db.all<{ id: number; low_price_fen: number; high_price_fen: number }>(`SELECT id, low_price_fen, high_price_fen FROM goods WHERE id IN (${rows.map(() => '?').join(', ')})`, ...rows.map((r) => r.goods_id))).map((g) => [g.id, g]),
   )
   for (const r of rows) {
     const g = current.get(r.goods_id)
@@ -167,9 +165,9 @@ export async function listedGoodsPrices(
   db: Db,
   uuid: string,
 ): Promise<{ id: number; uuid: string; name: string; unit: string; low_price_fen: number; high_price_fen: number } | undefined> {
-  return (await db.get(
+  return await db.get<{ id: number; uuid: string; name: string; unit: string; low_price_fen: number; high_price_fen: number }>(
     `SELECT g.id, g.uuid, g.name, g.unit, g.low_price_fen, g.high_price_fen FROM goods g
      JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`,
     uuid,
-  )) as { id: number; uuid: string; name: string; unit: string; low_price_fen: number; high_price_fen: number } | undefined
+  )
 }

@@ -9,5 +9,5 @@ export interface RuleRow {
 
 /** One of the service's texts (privacy policy, agreements, licences) by kind, or undefined. */
 export async function readRule(db: Db, typeValue: string): Promise<RuleRow | undefined> {
-  return (await db.get('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?', typeValue)) as RuleRow | undefined
+  return await db.get<RuleRow>('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?', typeValue)
 }

@@ -35,11 +35,11 @@ export function newCode(): string {
 
 /** Why a send must wait, or null when a new code may go out now. */
 export async function sendRefusal(db: Db, mobile: string, at: number): Promise<string | null> {
-  const last = await db.get('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', mobile) as { sent_at: number } | undefined
+  const last = await db.get<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', mobile)
   if (last && at - last.sent_at < RESEND_GAP_MS) {
     return resendMsg(Math.ceil((RESEND_GAP_MS - (at - last.sent_at)) / 1000))
   }
-  const { n } = await db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_day = ?', mobile, todayShanghai(new Date(at))) as { n: number }
+  const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_day = ?', mobile, todayShanghai(new Date(at))))!
   if (n >= DAILY_LIMIT) return MSG_DAILY_LIMIT
   return null
 }
@@ -80,13 +80,13 @@ export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string; c
  * happen, in the same transaction, so a refused request leaves the code usable.
  */
 export async function verifyCode(db: Db, mobile: string, code: string, at: number): Promise<CodeVerdict> {
-  const row = await db.get(`SELECT * FROM sms_codes WHERE mobile = ? AND spent_at IS NULL AND expires_at > ?
-       ORDER BY sent_at DESC, id DESC LIMIT 1`, mobile, at) as CodeRow | undefined
+  const row = await db.get<CodeRow>(`SELECT * FROM sms_codes WHERE mobile = ? AND spent_at IS NULL AND expires_at > ?
+       ORDER BY sent_at DESC, id DESC LIMIT 1`, mobile, at)
   if (!row) {
     // the right code, used a moment ago by another request with it (a double tap, a retry): refused
     // all the same, but no wrong guess to count against the number or the address
-    const spent = (await db.all(`SELECT code_hash, salt FROM sms_codes WHERE mobile = ? AND spent_at IS NOT NULL AND expires_at > ? AND attempts < ?
-         ORDER BY sent_at DESC, id DESC LIMIT 3`, mobile, at, MAX_ATTEMPTS)) as Pick<CodeRow, 'code_hash' | 'salt'>[]
+    const spent = await db.all<Pick<CodeRow, 'code_hash' | 'salt'>>(`SELECT code_hash, salt FROM sms_codes WHERE mobile = ? AND spent_at IS NOT NULL AND expires_at > ? AND attempts < ?
+         ORDER BY sent_at DESC, id DESC LIMIT 3`, mobile, at, MAX_ATTEMPTS)
     const used = spent.some((r) => timingSafeEqual(Buffer.from(r.code_hash, 'hex'), Buffer.from(hashCode(r.salt, code), 'hex')))
     return used ? { ok: false, msg: MSG_CODE_WRONG, counted: false } : { ok: false, msg: MSG_CODE_WRONG }
   }
@@ -108,6 +108,6 @@ export async function spendCode(db: Db, id: number, at: number): Promise<void> {
 
 /** The latest code sent to the number, in clear: only ever filled in development mode. */
 export async function latestDevCode(db: Db, mobile: string): Promise<string | null> {
-  const row = await db.get('SELECT dev_code FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', mobile) as { dev_code: string | null } | undefined
+  const row = await db.get<{ dev_code: string | null }>('SELECT dev_code FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', mobile)
   return row?.dev_code ?? null
 }

@@ -21,7 +21,7 @@ export async function issueStreamTicket(db: Db, userId: number, tokenId: number,
 /** Spends a ticket: the account and session it was issued to, or null when it is unknown, used or stale. */
 export async function redeemStreamTicket(db: Db, ticket: unknown, at = Date.now()): Promise<{ userId: number; tokenId: number } | null> {
   if (typeof ticket !== 'string' || !ticket || ticket.length > 200) return null
-  const row = await db.get(`UPDATE stream_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING user_id, token_id`, at, hashToken(ticket), at) as { user_id: number; token_id: number } | undefined
+  const row = await db.get<{ user_id: number; token_id: number }>(`UPDATE stream_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
+       RETURNING user_id, token_id`, at, hashToken(ticket), at)
   return row ? { userId: row.user_id, tokenId: row.token_id } : null
 }

@@ -83,10 +83,8 @@ export const MSG_BYTES_DAY = '今日上传的图片已达上限，请明天再�
 export async function tokenQuotaRefusal(db: Db, userId: number, quota: UploadQuota, at = Date.now()): Promise<string | null> {
   // tokens of the local store, and keys handed out for uploads straight to object storage
   const count = async (since: number) =>
-    (
-      await db.get(`SELECT (SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND issued_at > ?)
-                + (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND store <> 'local' AND stored_at > ?) AS n`, userId, since, userId, since) as { n: number }
-    ).n
+    (await db.get<{ n: number }>(`SELECT (SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND issued_at > ?)
+                + (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND store <> 'local' AND stored_at > ?) AS n`, userId, since, userId, since))!.n
   if (await count(at - HOUR_MS) >= quota.tokensPerHour) return MSG_TOKENS_HOUR
   if (await count(at - DAY_MS) >= quota.tokensPerDay) return MSG_TOKENS_DAY
   return await bytesQuotaRefusal(db, userId, 0, quota, at)
@@ -96,7 +94,7 @@ export async function tokenQuotaRefusal(db: Db, userId: number, quota: UploadQuo
 export async function bytesQuotaRefusal(db: Db, userId: number | null, size: number, quota: UploadQuota, at = Date.now()): Promise<string | null> {
   if (userId === null) return null
   const stored = async (since: number) =>
-    (await db.get('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND stored_at > ?', userId, since) as { n: number }).n
+    (await db.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND stored_at > ?', userId, since))!.n
   // "at or over" once something is stored: a zero-byte probe at the token asks whether any room is left
   const over = (used: number, limit: number) => (size === 0 ? used >= limit : used + size > limit)
   if (over(await stored(at - HOUR_MS), quota.bytesPerHour)) return MSG_BYTES_HOUR
@@ -109,7 +107,7 @@ export type TokenCheck = { ok: true; row: UploadTokenRow } | { ok: false; msg: s
 /** Whether `token` may store a file under `key` now; spends nothing. */
 export async function checkUploadToken(db: Db, token: string, key: string, at = Date.now()): Promise<TokenCheck> {
   if (!token) return { ok: false, msg: '缺少上传凭证' }
-  const row = await db.get('SELECT * FROM upload_tokens WHERE token_hash = ?', hash(token)) as UploadTokenRow | undefined
+  const row = await db.get<UploadTokenRow>('SELECT * FROM upload_tokens WHERE token_hash = ?', hash(token))
   if (!row) return { ok: false, msg: '上传凭证无效' }
   if (row.key !== key) return { ok: false, msg: '上传凭证与文件名不符' }
   if (row.used_at !== null) return { ok: false, msg: '上传凭证已使用' }
@@ -138,7 +136,7 @@ export async function recordUpload(
 /** A picture of the local store (the ones in object storage are served by it). */
 export async function findUpload(db: Db, key: string): Promise<UploadRow | undefined> {
   if (!KEY_PATTERN.test(key)) return undefined
-  return await db.get("SELECT * FROM uploads WHERE key = ? AND store = 'local'", key) as UploadRow | undefined
+  return await db.get<UploadRow>("SELECT * FROM uploads WHERE key = ? AND store = 'local'", key)
 }
 
 /** The key of a public picture URL of this service (`base` + "/" + key), or "" for any other text. */
@@ -157,9 +155,7 @@ export function keyOfUrl(url: string, base: string): string {
 export async function isOwnUpload(db: Db, userId: number, url: string, base: string): Promise<boolean> {
   const key = keyOfUrl(url, base)
   if (!key) return false
-  const row = await db.get('SELECT id, claimed_at FROM uploads WHERE key = ? AND user_id = ?', key, userId) as
-    | { id: number; claimed_at: number | null }
-    | undefined
+  const row = await db.get<{ id: number; claimed_at: number | null }>('SELECT id, claimed_at FROM uploads WHERE key = ? AND user_id = ?', key, userId)
   if (!row) return false
   if (row.claimed_at === null) await db.run('UPDATE uploads SET claimed_at = ? WHERE id = ?', Date.now(), row.id)
   return true
@@ -171,9 +167,7 @@ export async function isOwnUpload(db: Db, userId: number, url: string, base: str
  */
 export async function removeUnclaimedUploads(db: Db, before: number, limit = 200): Promise<string[]> {
   return await db.transaction(async () => {
-      const keys = (
-        await db.all('SELECT key FROM uploads WHERE claimed_at IS NULL AND stored_at < ? ORDER BY id LIMIT ?', before, limit) as { key: string }[]
-      ).map((r) => r.key)
+      const keys = (await db.all<{ key: string }>('SELECT key FROM uploads WHERE claimed_at IS NULL AND stored_at < ? ORDER BY id LIMIT ?', before, limit)).map((r) => r.key)
       const del = 'DELETE FROM uploads WHERE key = ? AND claimed_at IS NULL'
       const removed: string[] = []
       for (const k of keys) if ((await db.run(del, k)).changes === 1) removed.push(k)

@@ -47,15 +47,15 @@ export function publicUser(row: UserRow): PublicUser {
 }
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return await db.get('SELECT * FROM users WHERE id = ?', id) as UserRow | undefined
+  return await db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
 }
 
 export async function findUserByUuid(db: Db, uuid: string): Promise<UserRow | undefined> {
-  return await db.get('SELECT * FROM users WHERE uuid = ?', uuid) as UserRow | undefined
+  return await db.get<UserRow>('SELECT * FROM users WHERE uuid = ?', uuid)
 }
 
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
-  return await db.get('SELECT * FROM users WHERE mobile = ?', mobile) as UserRow | undefined
+  return await db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
 }
 
 export type UserFields = Partial<Pick<UserRow, 'mobile' | 'nick_name' | 'avatar' | 'gender' | 'birthday' | 'role' | 'is_collector' | 'password_hash' | 'status'>>

@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 afterEach(() => vi.useRealTimers())
 
-const userCount = async () => (await t.db.get('SELECT COUNT(*) AS n FROM users') as { n: number }).n
+const userCount = async () => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n
 const passwordLogin = (mobile: string, login_password: string, extra: Record<string, unknown> = {}) =>
   post(t.app, LOGIN, { mobile, login_password, login_way: 'MOBILE', registration_id: '', registration_type: 'ios', ...extra })
 

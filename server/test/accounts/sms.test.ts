@@ -12,7 +12,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const rowsFor = async (mobile: string) => await t.db.all('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as Record<string, unknown>[]
+const rowsFor = async (mobile: string) => await t.db.all<Record<string, unknown>>('SELECT * FROM sms_codes WHERE mobile = ?', mobile)
 const codeLogin = (mobile: string, code: string) => post(t.app, LOGIN, { mobile, code, login_way: 'MOBILE_CODE' })
 
 describe('sending a code', () => {
@@ -23,9 +23,9 @@ describe('sending a code', () => {
     ['1380000000a', '请输入正确手机号码'],
     ['138000000001', '请输入正确手机号码'],
   ])('refuses the number %j with %s and stores nothing', async (mobile, msg) => {
-    const before = (await t.db.get('SELECT COUNT(*) AS n FROM sms_codes') as { n: number }).n
+    const before = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes'))!.n
     expect(await post(t.app, SEND, { mobile })).toMatchObject({ code: 0, msg })
-    expect((await t.db.get('SELECT COUNT(*) AS n FROM sms_codes') as { n: number }).n).toBe(before)
+    expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes'))!.n).toBe(before)
   })
 
   it('texts six digits, keeps only their hash beside the development copy, and says so', async () => {

@@ -35,7 +35,7 @@ describe('mini-program and web WeChat authorisation (development)', () => {
     [{ code: 'dev-applet-a b', iv: 'x', encrypted_data: 'y' }, '微信授权失败，请重新授权'],
     [{ code: 'dev-applet-a', iv: 'x', encrypted_data: 'y', oauth_type: 'USER_MP' }, '授权类型不正确'],
   ])('refuses %j and stores no WeChat account', async (body, msg) => {
-    const before = await t.db.get('SELECT COUNT(*) AS n FROM identities') as { n: number }
+    const before = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM identities'))!
     expect(await post(t.app, APPLET, body)).toMatchObject({ code: 0, msg })
     expect(await t.db.get('SELECT COUNT(*) AS n FROM identities')).toEqual(before)
   })

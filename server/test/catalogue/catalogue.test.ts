@@ -9,12 +9,12 @@ let total: number
 beforeAll(async () => {
   t = await buildTestApp()
   groups = (await post(t.app, '/v1/user/goods_groups/list')).data
-  total = (await t.db.get('SELECT COUNT(*) AS n FROM goods WHERE status = 1') as { n: number }).n
+  total = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods WHERE status = 1'))!.n
 })
 afterAll(() => t.close())
 
 async function addGoods(name: string, groupUuid: string, status = 1): Promise<string> {
-  const gid = (await t.db.get('SELECT id FROM goods_groups WHERE uuid = ?', groupUuid) as { id: number }).id
+  const gid = (await t.db.get<{ id: number }>('SELECT id FROM goods_groups WHERE uuid = ?', groupUuid))!.id
   const uuid = newUuid()
   await t.db.run(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
        VALUES (?, ?, ?, '', 100, 200, 100, '个', 0, ?, ?, ?)`, uuid, gid, name, status, now(), now())
@@ -95,7 +95,7 @@ describe('goodsList', () => {
     const seen: any[] = []
     for (let p = 1; p <= Math.ceil(total / 10); p++) seen.push(...(await post(t.app, '/v1/user/goods/list', { page: { page_num: p, page_limit: 10 } })).data)
     expect(new Set(seen.map((g) => g.uuid)).size).toBe(total)
-    const sort = async (uuid: string) => (await t.db.get('SELECT sort FROM goods WHERE uuid = ?', uuid) as { sort: number }).sort
+    const sort = async (uuid: string) => (await t.db.get<{ sort: number }>('SELECT sort FROM goods WHERE uuid = ?', uuid))!.sort
     const sorts: number[] = []
     for (const g of seen) sorts.push(await sort(g.uuid))
     expect([...sorts].sort((a, b) => b - a)).toEqual(sorts)
@@ -117,7 +117,7 @@ describe('goodsList', () => {
   it('filters by group; an empty group means every group', async () => {
     const g = groups[0]
     const inGroup = await post(t.app, '/v1/user/goods/list', { map: { goods_group_uuid: g.uuid }, page: { page_num: 1, page_limit: 50 } })
-    const n = (await t.db.get('SELECT COUNT(*) AS n FROM goods JOIN goods_groups gg ON gg.id = goods.goods_group_id WHERE gg.uuid = ? AND goods.status = 1', g.uuid) as { n: number }).n
+    const n = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods JOIN goods_groups gg ON gg.id = goods.goods_group_id WHERE gg.uuid = ? AND goods.status = 1', g.uuid))!.n
     expect(inGroup.page!.data_count).toBe(n)
     expect(inGroup.data.every((x: any) => x.goods_group_uuid === g.uuid)).toBe(true)
     const all = await post(t.app, '/v1/user/goods/list', { map: { goods_group_uuid: '' } })

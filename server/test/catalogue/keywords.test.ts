@@ -43,7 +43,7 @@ describe('keyword history', () => {
     expect(await history(a.token)).toEqual(['废铜'])
     expect(await history(b.token)).toEqual([])
     expect(await history()).toEqual([])
-    const rows = await t.db.get("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'") as { n: number }
+    const rows = (await t.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'"))!
     expect(rows.n).toBe(0)
   })
 
@@ -108,7 +108,7 @@ describe('keyword history and the session', () => {
     await pastToken(token, columns)
     expect(await post(t.app, '/v1/user/goods_keywords/get_user_keywords', {}, token)).toMatchObject({ code: 1, data: [] })
     expect(await search('冰箱', token)).toMatchObject({ code: 1 })
-    const n = await t.db.get("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'") as { n: number }
+    const n = (await t.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM goods_user_keywords WHERE keyword = '冰箱'"))!
     expect(n.n).toBe(0)
   })
 })

@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const firstName = async () => ((await t.db.get('SELECT name FROM goods ORDER BY id LIMIT 1')) as { name: string }).name
+const firstName = async () => (await t.db.get<{ name: string }>('SELECT name FROM goods ORDER BY id LIMIT 1'))!.name
 
 describe('remembered goods pages', () => {
   it('are computed once while nothing changes, and again after another process writes goods, groups or price history', async () => {

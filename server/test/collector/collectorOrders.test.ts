@@ -28,7 +28,7 @@ const newOrder = async (totalFen = 1000) => {
       { goods: c, num_hundredths: 300 },
     ], totalFen)
 }
-const row = async (id: number) => await t.db.get('SELECT * FROM orders WHERE id = ?', id) as Record<string, any>
+const row = async (id: number) => (await t.db.get<Record<string, any>>('SELECT * FROM orders WHERE id = ?', id))!
 const goodsOf = async (id: number) =>
   await t.db.all('SELECT goods_id, num_hundredths, price_fen FROM order_goods WHERE order_id = ? ORDER BY position', id)
 const receive = (token: string, body: object = {}) => post(t.app, `${U}/receive`, body, token)

@@ -152,7 +152,7 @@ describe('identity-card numbers at rest', () => {
     const key = cardKey(t.app.settings.dataDir)
     expect(await sealIdCards(t.db, key)).toBe(1)
     expect(await sealIdCards(t.db, key)).toBe(0)
-    const row = await t.db.get("SELECT * FROM collectors WHERE uuid = 'old-row'") as CollectorRow
+    const row = (await t.db.get<CollectorRow>("SELECT * FROM collectors WHERE uuid = 'old-row'"))!
     expect(row.id_card).toBe('1101**********002X')
     expect(idCardNumber(row, key)).toBe(ID_CARD)
   })

@@ -67,7 +67,7 @@ interface GoodsPick {
 
 /** Listed goods of the seeded catalogue, in a fixed order. */
 export async function someGoods(db: import('../../src/db/types.ts').Db, count: number): Promise<GoodsPick[]> {
-  return await db.all('SELECT id, uuid, goods_group_id, name, thum, unit, price_fen, low_price_fen FROM goods WHERE status = 1 ORDER BY id LIMIT ?', count) as GoodsPick[]
+  return await db.all<GoodsPick>('SELECT id, uuid, goods_group_id, name, thum, unit, price_fen, low_price_fen FROM goods WHERE status = 1 ORDER BY id LIMIT ?', count)
 }
 
 let orderSeq = 0

@@ -31,7 +31,7 @@ afterAll(() => t.close())
 async function reference(body: object) {
   const q = parseList(body, RECEIVE_LIST)
   const where = `((status = 0 AND collector_id IS NULL AND user_id != ?) OR collector_id = ?) AND ${q.where}`
-  const rows = await t.db.all(`SELECT * FROM orders WHERE ${where} ORDER BY ${q.orderBy}, id DESC`, me, me, ...q.params) as { id: number }[]
+  const rows = await t.db.all<{ id: number }>(`SELECT * FROM orders WHERE ${where} ORDER BY ${q.orderBy}, id DESC`, me, me, ...q.params)
   return { ids: rows.slice(q.offset, q.offset + q.limit).map((r) => r.id), count: rows.length }
 }
 

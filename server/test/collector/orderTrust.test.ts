@@ -27,7 +27,7 @@ const read = (a: Account, uuid: string) => post(t.app, `${U}/read`, { condition:
 const offered = async (a: Account) =>
   (await post(t.app, `${U}/receive`, { map: { status: 0 }, page: { page_num: 1, page_limit: 100 }, full_fields: FULL }, a.token))
     .data as Record<string, unknown>[]
-const row = async (id: number) => await t.db.get('SELECT * FROM orders WHERE id = ?', id) as Record<string, any>
+const row = async (id: number) => (await t.db.get<Record<string, any>>('SELECT * FROM orders WHERE id = ?', id))!
 
 /** Three lines: 2.5 of the first goods, 1 of the second, 3 of the third; the total as placing priced it. */
 async function threeLineOrder(userId = customer.user.id) {
@@ -189,7 +189,7 @@ describe('automatic review', () => {
         const body = { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: 1 }], total_money: yuan(typedFen) }
         expect((await post(auto.app, `${U}/update`, body, col.token)).code).toBe(1)
         const answer = await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)
-        return { answer, status: (await auto.db.get('SELECT status FROM orders WHERE id = ?', o.id) as { status: number }).status, o }
+        return { answer, status: (await auto.db.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', o.id))!.status, o }
       }
       expect(await run(unit(g))).toMatchObject({ status: 3, answer: { msg: '确定成功，订单已完成' } })
       const flagged = await run(unit(g) + 1)
@@ -264,7 +264,7 @@ describe('refusal reasons', () => {
     const card = await post(t.app, '/v1/user/bank_cards/create', { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token)
     const made = await post(t.app, '/v1/user/drawcashs/create', { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token)
     expect(made.code).toBe(1)
-    const { id } = await t.db.get('SELECT id FROM drawcashs WHERE uuid = ?', made.data.uuid) as { id: number }
+    const { id } = (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE uuid = ?', made.data.uuid))!
     expect((await runOperator(t.db, ['drawcashs', 'reject', String(id), '--reason=户名与银行卡不符'])).lines[0]).toContain('原因：户名与银行卡不符')
     expect(await t.db.get('SELECT status, remark FROM drawcashs WHERE id = ?', id)).toEqual({ status: 2, remark: '户名与银行卡不符' })
   })

@@ -25,7 +25,7 @@ describe("the collector's total", () => {
     expect((await post(t.app, '/v1/user/orders/receiving', { order_uuid: o.uuid }, collector.token)).code).toBe(1)
     const answer = await post(t.app, '/v1/user/orders/update', { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: 1 }], total_money: total }, collector.token)
     expect(answer.code).toBe(code)
-    const stored = (await t.db.get('SELECT total_money_fen FROM orders WHERE id = ?', o.id) as { total_money_fen: number }).total_money_fen
+    const stored = (await t.db.get<{ total_money_fen: number }>('SELECT total_money_fen FROM orders WHERE id = ?', o.id))!.total_money_fen
     expect(stored).toBe(fen ?? 100)
   })
 })

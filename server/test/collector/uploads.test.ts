@@ -35,7 +35,7 @@ describe('upload token', () => {
 
   it('is never stored in clear', async () => {
     const { token: uploadTok } = await uploadToken(t.app, token)
-    const rows = await t.db.all('SELECT token_hash FROM upload_tokens') as { token_hash: string }[]
+    const rows = await t.db.all<{ token_hash: string }>('SELECT token_hash FROM upload_tokens')
     expect(rows.some((r) => r.token_hash === uploadTok)).toBe(false)
   })
 })

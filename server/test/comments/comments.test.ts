@@ -31,8 +31,8 @@ async function order(owner: Account = customer, status = 3) {
   await t.db.run('UPDATE orders SET status = ?, collector_id = ? WHERE id = ?', status, status === 0 ? null : collector.user.id, o.id)
   return o
 }
-const isComment = async (orderId: number) => (await t.db.get('SELECT is_comment FROM orders WHERE id = ?', orderId) as { is_comment: number }).is_comment
-const commentCount = async () => (await t.db.get('SELECT COUNT(*) AS n FROM goods_comments') as { n: number }).n
+const isComment = async (orderId: number) => (await t.db.get<{ is_comment: number }>('SELECT is_comment FROM orders WHERE id = ?', orderId))!.is_comment
+const commentCount = async () => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods_comments'))!.n
 const create = (body: Record<string, unknown>, token = customer.token) =>
   post(t.app, `${C}/create`, { comment_type: 'USER', imgs: [], content: '', score: 0, ...body }, token)
 const read = (orderUuid: string, token = customer.token) =>

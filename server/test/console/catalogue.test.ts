@@ -12,8 +12,8 @@ beforeEach(async () => {
 afterEach(async () => t.close())
 
 type G = { id: number; uuid: string; goods_group_id: number; name: string; unit: string; low_price_fen: number; high_price_fen: number; price_fen: number; sort: number; status: number; thum: string }
-const firstGoods = async () => await t.db.get('SELECT * FROM goods WHERE status = 1 ORDER BY id LIMIT 1') as G
-const goodsRow = async (id: number) => await t.db.get('SELECT * FROM goods WHERE id = ?', id) as G
+const firstGoods = async () => (await t.db.get<G>('SELECT * FROM goods WHERE status = 1 ORDER BY id LIMIT 1'))!
+const goodsRow = async (id: number) => (await t.db.get<G>('SELECT * FROM goods WHERE id = ?', id))!
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const saveBody = (g: G, prices: Partial<Record<'low_price' | 'high_price' | 'price', string>>) => ({
   id: g.id,
@@ -28,7 +28,7 @@ const saveBody = (g: G, prices: Partial<Record<'low_price' | 'high_price' | 'pri
   price: yuan(g.price_fen),
   ...prices,
 })
-const historyCount = async (id: number) => (await t.db.get('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', id) as { n: number }).n
+const historyCount = async (id: number) => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', id))!.n
 
 describe('a price change from the console', () => {
   it('takes effect at once for the app and is kept in the history with who and old → new', async () => {
@@ -98,7 +98,7 @@ describe('a bulk price change for a category', () => {
 
   it('changes every goods of the group through the history, with one audit line for the whole', async () => {
     const g = await firstGoods()
-    const members = await t.db.all('SELECT * FROM goods WHERE goods_group_id = ? ORDER BY id', g.goods_group_id) as G[]
+    const members = await t.db.all<G>('SELECT * FROM goods WHERE goods_group_id = ? ORDER BY id', g.goods_group_id)
     const answer = await editor.call('/catalogue/groups/bulk_price', { group_id: g.goods_group_id, percent: '10' })
     expect(answer.code).toBe(1)
     for (const m of members) {
@@ -138,9 +138,9 @@ describe('groups and goods', () => {
     [{ goods_group_id: 999999 }, '请选择品类'],
   ])('refuses %j', async (change, msg) => {
     const g = await firstGoods()
-    const count = (await t.db.get('SELECT COUNT(*) AS n FROM goods') as { n: number }).n
+    const count = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods'))!.n
     const answer = await editor.call('/catalogue/goods/save', { goods_group_id: g.goods_group_id, name: '铜线', unit: '公斤', low_price: '1', high_price: '2', price: '1', ...change })
     expect(answer.msg).toBe(msg)
-    expect((await t.db.get('SELECT COUNT(*) AS n FROM goods') as { n: number }).n).toBe(count)
+    expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods'))!.n).toBe(count)
   })
 })

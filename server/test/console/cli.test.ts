@@ -11,12 +11,12 @@ afterEach(async () => t.close())
 
 const cli = { id: null, name: '命令行:ops' }
 const first = async () =>
-  await t.db.get('SELECT g.*, gg.name AS group_name FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id ORDER BY g.id LIMIT 1') as {
+  (await t.db.get<{
     id: number
     name: string
     group_name: string
     price_fen: number
-  }
+  }>('SELECT g.*, gg.name AS group_name FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id ORDER BY g.id LIMIT 1'))!
 
 describe('catalogue prices from the command line', () => {
   it('lists a category, changes one price through the history and says what it did', async () => {
@@ -25,12 +25,12 @@ describe('catalogue prices from the command line', () => {
     expect(listed.code).toBe(0)
     expect(listed.lines.some((l) => l.startsWith(`${g.id}  ${g.name}  参考价 `))).toBe(true)
 
-    const before = (await t.db.get('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', g.id) as { n: number }).n
+    const before = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', g.id))!.n
     const changed = await runOperator(t.db, ['goods', 'price', String(g.id), '1.10', '1.50', '1.20'], cli)
     expect(changed).toEqual({ code: 0, lines: [expect.stringMatching(new RegExp(`^已改价：${g.id}  ${g.name}  参考价 1\\.10-1\\.50元/.+  结算 1\\.20元$`))] })
     const history = await t.db.get('SELECT changed_by, price_fen FROM price_history WHERE goods_id = ? ORDER BY id DESC LIMIT 1', g.id)
     expect(history).toEqual({ changed_by: '命令行:ops', price_fen: 120 })
-    expect((await t.db.get('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', g.id) as { n: number }).n).toBe(before + 1)
+    expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_history WHERE goods_id = ?', g.id))!.n).toBe(before + 1)
     expect(await auditLines(t.db, 'goods.price')).toEqual([expect.objectContaining({ operator_name: '命令行:ops', object_id: String(g.id) })])
   })
 

@@ -94,7 +94,7 @@ describe('pictures uploaded from the console', () => {
     ])
     expect(stored.body.code).toBe(1)
     const url = stored.body.data!.url
-    const claimed = async () => (await t.db.get('SELECT claimed_at FROM uploads WHERE key = ?', t1.data.key) as { claimed_at: number | null }).claimed_at
+    const claimed = async () => (await t.db.get<{ claimed_at: number | null }>('SELECT claimed_at FROM uploads WHERE key = ?', t1.data.key))!.claimed_at
     expect(await claimed()).toBeNull()
     expect((await editor.call('/content/banners/save', { type_value: 'FEED_PAGE_AD', img: url })).code).toBe(1)
     expect(await claimed()).toEqual(expect.any(Number))

@@ -12,8 +12,8 @@ beforeEach(async () => {
 })
 afterEach(async () => t.close())
 
-const collectorStatus = async (id: number) => (await t.db.get('SELECT status, review_remark FROM collectors WHERE id = ?', id) as { status: number; review_remark: string })
-const isCollector = async (userId: number) => (await t.db.get('SELECT is_collector FROM users WHERE id = ?', userId) as { is_collector: number }).is_collector
+const collectorStatus = async (id: number) => ((await t.db.get<{ status: number; review_remark: string }>('SELECT status, review_remark FROM collectors WHERE id = ?', id))!)
+const isCollector = async (userId: number) => (await t.db.get<{ is_collector: number }>('SELECT is_collector FROM users WHERE id = ?', userId))!.is_collector
 
 describe('rights by role', () => {
   it.each([
@@ -144,7 +144,7 @@ describe('orders and withdrawals in the console', () => {
 
     const done = await reviewer.call('/orders/decide', { order_id: o.id, decision: 'approve' })
     expect(done.data).toMatchObject({ status: 3, check_status: 1 })
-    const money = (await t.db.get('SELECT money_fen FROM assets WHERE user_id = ?', customer.user.id) as { money_fen: number }).money_fen
+    const money = (await t.db.get<{ money_fen: number }>('SELECT money_fen FROM assets WHERE user_id = ?', customer.user.id))!.money_fen
     expect(money).toBe(sum + 1)
     expect(await auditLines(t.db, 'order.approve')).toEqual([expect.objectContaining({ object_id: o.order_no })])
     // a second approval is refused and logs nothing
@@ -176,7 +176,7 @@ describe('orders and withdrawals in the console', () => {
     const refused = await reviewer.call('/drawcashs/decide', { id, decision: 'reject', reason: '户名不一致' })
     expect(refused.code).toBe(1)
     expect(await auditLines(t.db, 'drawcash.reject')).toEqual([expect.objectContaining({ reason: '户名不一致' })])
-    expect((await t.db.get('SELECT money_fen FROM assets WHERE user_id = ?', a.user.id) as { money_fen: number }).money_fen).toBe(5000)
+    expect((await t.db.get<{ money_fen: number }>('SELECT money_fen FROM assets WHERE user_id = ?', a.user.id))!.money_fen).toBe(5000)
   })
 })
 

@@ -23,7 +23,7 @@ describe('operator accounts from the command line', () => {
     expect(result.code).toBe(0)
     expect(result.lines[0]).toBe('已添加操作员 liu.wei（审核员）')
     expect(password).toMatch(/^[A-Za-z2-9]{14}$/)
-    const row = await t.db.get('SELECT * FROM operators WHERE name = ?', 'liu.wei') as { password_hash: string; must_change_password: number }
+    const row = (await t.db.get<{ password_hash: string; must_change_password: number }>('SELECT * FROM operators WHERE name = ?', 'liu.wei'))!
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain(password)
     expect(row.must_change_password).toBe(1)

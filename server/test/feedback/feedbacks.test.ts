@@ -22,7 +22,7 @@ interface Stored {
   description: string
   imgs: string
 }
-const stored = async () => await t.db.all('SELECT user_id, name, mobile, description, imgs FROM feedbacks ORDER BY id') as Stored[]
+const stored = async () => await t.db.all<Stored>('SELECT user_id, name, mobile, description, imgs FROM feedbacks ORDER BY id')
 const count = async () => (await stored()).length
 const send = (body: Record<string, unknown>, token: string | null = me.token) =>
   post(t.app, CREATE, { name: '小岚', mobile: me.user.mobile, desc: '下单页打不开', imgs: [], ...body }, token ?? undefined)

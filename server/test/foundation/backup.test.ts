@@ -103,7 +103,7 @@ describe('backup and restore', () => {
 
       const db = openDatabase({ ...t.app.settings, dataDir: freshDir, databaseUrl: target?.url ?? '' })
       try {
-        const rows = (await db.all('SELECT order_no FROM orders')) as { order_no: string }[]
+        const rows = await db.all<{ order_no: string }>('SELECT order_no FROM orders')
         const have = new Set(rows.map((r) => r.order_no))
         expect(before.filter((no) => !have.has(no))).toEqual([])
         // and nothing the service never acknowledged

@@ -86,7 +86,7 @@ describe.runIf(!onPostgres)('SQLite: a write while another process writes', () =
       expect([busy.statusCode, busy.json().msg, busy.headers['retry-after']]).toEqual([503, BUSY_MSG, '1'])
       other.sqlite!.exec('ROLLBACK')
       expect((await post(t.app, '/v1/user/addresses/create', body, token)).code).toBe(1)
-      expect((await t.db.get('SELECT COUNT(*) AS n FROM addresses')) as { n: number }).toEqual({ n: 1 })
+      expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses'))!).toEqual({ n: 1 })
     } finally {
       await other.close()
       await t.close()
@@ -103,7 +103,7 @@ describe.runIf(!onPostgres)('SQLite: a full disk', () => {
       const raw = t.db.sqlite!
       // the database may not grow past the pages it has, as on a disk with no room left
       raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true }) as number}`)
-      const count = async () => ((await t.db.get('SELECT COUNT(*) AS n FROM addresses')) as { n: number }).n
+      const count = async () => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses'))!.n
       let full: { status: number; msg: string; before: number; after: number } | null = null
       for (let i = 0; i < 300 && !full; i++) {
         const before = await count()
@@ -128,7 +128,7 @@ describe.runIf(onPostgres)('PostgreSQL timeouts', () => {
   it('sets statement, lock and idle-in-transaction timeouts on the service connections from the settings', async () => {
     const t = await buildTestApp({ databaseStatementTimeoutMs: 12_345, databaseLockTimeoutMs: 1500, databaseIdleInTransactionTimeoutMs: 20_000 })
     try {
-      const show = async (name: string) => (Object.values((await t.db.get(`SHOW ${name}`)) as object)[0] as string)
+      const show = async (name: string) => (Object.values((await t.db.get<object>(`SHOW ${name}`))!)[0] as string)
       expect([await show('statement_timeout'), await show('lock_timeout'), await show('idle_in_transaction_session_timeout')]).toEqual(['12345ms', '1500ms', '20s'])
       // in a transaction too
       expect(await t.db.transaction(() => show('lock_timeout'))).toBe('1500ms')

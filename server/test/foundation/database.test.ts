@@ -111,8 +111,8 @@ describe.each(engines)('the data layer on $name', (engine) => {
     await db.exec("DELETE FROM dl_items; DELETE FROM dl_counters; INSERT INTO dl_counters (name, value) VALUES ('c', 0)")
   })
 
-  const names = async (on: Db = db) => ((await on.all('SELECT name FROM dl_items ORDER BY id')) as { name: string }[]).map((r) => r.name)
-  const counter = async () => ((await db.get("SELECT value FROM dl_counters WHERE name = 'c'")) as { value: number }).value
+  const names = async (on: Db = db) => (await on.all<{ name: string }>('SELECT name FROM dl_items ORDER BY id')).map((r) => r.name)
+  const counter = async () => (await db.get<{ value: number }>("SELECT value FROM dl_counters WHERE name = 'c'"))!.value
 
   describe('transactions', () => {
     it('keep their writes on return and lose all of them on a throw', async () => {
@@ -236,7 +236,7 @@ describe.each(engines)('the data layer on $name', (engine) => {
           let first = true
           return on.transaction(async () => {
             attempts += 1
-            const { value } = (await on.get("SELECT value FROM dl_counters WHERE name = 'c'")) as { value: number }
+            const { value } = (await on.get<{ value: number }>("SELECT value FROM dl_counters WHERE name = 'c'"))!
             if (db.engine === 'postgres' && first) {
               first = false
               if (++read === n) allRead()
@@ -365,11 +365,11 @@ describe.each(engines)('the data layer on $name', (engine) => {
       const big = 2 ** 40 + 7
       await db.run('INSERT INTO dl_items (name, at_ms, amount) VALUES (?, ?, ?)', 'a', atMs, big)
       await db.run('INSERT INTO dl_items (name, at_ms, amount) VALUES (?, ?, ?)', 'b', atMs + 1, 3)
-      const row = (await db.get(
+      const row = (await db.get<Record<string, unknown>>(
         'SELECT COUNT(*) AS n, SUM(amount) AS total, MAX(at_ms) AS latest, COALESCE(SUM(CASE WHEN amount < 0 THEN amount END), 0) AS none FROM dl_items',
-      )) as Record<string, unknown>
+      ))!
       expect(row).toEqual({ n: 2, total: big + 3, latest: atMs + 1, none: 0 })
-      const item = (await db.get('SELECT id, at_ms FROM dl_items WHERE name = ?', 'a')) as { id: unknown; at_ms: unknown }
+      const item = (await db.get<{ id: unknown; at_ms: unknown }>('SELECT id, at_ms FROM dl_items WHERE name = ?', 'a'))!
       expect(typeof item.id).toBe('number')
       expect(item.at_ms).toBe(atMs)
       // bound back as a parameter it matches itself exactly

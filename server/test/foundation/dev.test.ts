@@ -48,7 +48,7 @@ describe('the development clock', () => {
     expect(moved.code).toBe(1)
     expect(moved.data.offset_ms).toBeGreaterThanOrEqual(120 * 60_000)
     expect(moved.data.jobs_run).toBeGreaterThanOrEqual(1)
-    expect(((await t.db.get("SELECT state FROM jobs WHERE job_key = 'dev-clock-probe'")) as { state: string }).state).toBe('done')
+    expect((await t.db.get<{ state: string }>("SELECT state FROM jobs WHERE job_key = 'dev-clock-probe'"))!.state).toBe('done')
     expect(moved.data.now).toBe(wallClock(t.app.settings.timeZone, new Date(clockMs())))
 
     const target = wallClock(t.app.settings.timeZone, new Date(clockMs() + 3 * 86_400_000)).slice(0, 10) + ' 08:00'

@@ -5,7 +5,7 @@ import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
 
 let t: TestApp
 const counts = async () =>
-  await t.db.get('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens') as Record<string, number>
+  (await t.db.get<Record<string, number>>('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens'))!
 
 beforeAll(async () => {
   t = await buildTestApp({ bodyLimit: 64 * 1024 })
@@ -18,7 +18,7 @@ beforeAll(async () => {
       embeds: [],
     })
     const rows = await t.db.all(`SELECT uuid FROM users WHERE ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset)
-    const { n } = await t.db.get(`SELECT COUNT(*) AS n FROM users WHERE ${q.where}`, ...q.params) as { n: number }
+    const { n } = (await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users WHERE ${q.where}`, ...q.params))!
     return ok(rows, { page: pageInfo(q, n) })
   })
 })

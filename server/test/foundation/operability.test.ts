@@ -178,7 +178,7 @@ describe('log lines', () => {
       await createTestUser(t.app, { mobile })
       const sent = await post(t.app, '/v1/common/helpers/send_sms_code', { mobile })
     expect(sent.code, sent.msg).toBe(1)
-      const { code } = (await t.db.get('SELECT dev_code AS code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile)) as { code: string }
+      const { code } = (await t.db.get<{ code: string }>('SELECT dev_code AS code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile))!
       const signIn = await post(t.app, '/v1/user/accounts/login', { mobile, code, login_way: 'MOBILE_CODE' })
       expect(signIn.code, signIn.msg).toBe(1)
       const token = signIn.token_info!.token

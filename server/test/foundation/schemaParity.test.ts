@@ -32,11 +32,11 @@ interface Index {
 const BOOKKEEPING = new Set(['_migrations', '_seeds'])
 
 async function sqliteTables(db: Db): Promise<Tables> {
-  const names = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as { name: string }[]
+  const names = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
   const out: Tables = new Map()
   for (const { name } of names) {
     if (BOOKKEEPING.has(name)) continue
-    const cols = (await db.all(`PRAGMA table_info(${name})`)) as { name: string; type: string; notnull: number; pk: number }[]
+    const cols = await db.all<{ name: string; type: string; notnull: number; pk: number }>(`PRAGMA table_info(${name})`)
     // a key column counts as NOT NULL: SQLite's pragma says nullable (its old quirk lets a non-integer
     // key hold NULL), but the service never writes one and PostgreSQL refuses it
     out.set(name, new Map(cols.map((c) => [c.name, { type: c.type.toUpperCase(), notNull: c.notnull === 1 || c.pk > 0 }])))
@@ -45,8 +45,8 @@ async function sqliteTables(db: Db): Promise<Tables> {
 }
 
 async function postgresTables(db: Db): Promise<Tables> {
-  const rows = (await db.all(`SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
-     WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`)) as { table_name: string; column_name: string; data_type: string; is_nullable: string }[]
+  const rows = await db.all<{ table_name: string; column_name: string; data_type: string; is_nullable: string }>(`SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
+     WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`)
   const out: Tables = new Map()
   for (const r of rows) {
     if (BOOKKEEPING.has(r.table_name)) continue
@@ -60,14 +60,14 @@ async function sqliteIndexes(db: Db, tables: Iterable<string>): Promise<Index[]>
   const out: Index[] = []
   for (const table of tables) {
     // an INTEGER PRIMARY KEY is the row id itself, unique without an index of its own
-    const keys = (await db.all(`PRAGMA table_info(${table})`)) as { name: string; type: string; pk: number }[]
+    const keys = await db.all<{ name: string; type: string; pk: number }>(`PRAGMA table_info(${table})`)
     const pk = keys.filter((c) => c.pk > 0)
     if (pk.length === 1 && pk[0]!.type.toUpperCase() === 'INTEGER') {
       out.push({ table, name: `${table} row id`, unique: true, partial: false, columns: pk[0]!.name, declared: false })
     }
-    const list = (await db.all(`PRAGMA index_list(${table})`)) as { name: string; unique: number; origin: string; partial: number }[]
+    const list = await db.all<{ name: string; unique: number; origin: string; partial: number }>(`PRAGMA index_list(${table})`)
     for (const ix of list) {
-      const cols = (await db.all(`PRAGMA index_info(${ix.name})`)) as { seqno: number; name: string }[]
+      const cols = await db.all<{ seqno: number; name: string }>(`PRAGMA index_info(${ix.name})`)
       out.push({
         table,
         name: ix.name,
@@ -82,7 +82,7 @@ async function sqliteIndexes(db: Db, tables: Iterable<string>): Promise<Index[]>
 }
 
 async function postgresIndexes(db: Db): Promise<Index[]> {
-  const rows = (await db.all(`SELECT t.relname AS table_name, i.relname AS index_name, ix.indisunique AS is_unique,
+  const rows = await db.all<{ table_name: string; index_name: string; is_unique: boolean; is_partial: boolean; from_constraint: boolean; cols: string }>(`SELECT t.relname AS table_name, i.relname AS index_name, ix.indisunique AS is_unique,
        ix.indpred IS NOT NULL AS is_partial, con.conname IS NOT NULL AS from_constraint,
        (SELECT string_agg(a.attname, ',' ORDER BY k.n) FROM unnest(ix.indkey) WITH ORDINALITY AS k(attnum, n)
           JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS cols
@@ -91,7 +91,7 @@ async function postgresIndexes(db: Db): Promise<Index[]> {
      JOIN pg_class t ON t.oid = ix.indrelid
      JOIN pg_namespace n ON n.oid = t.relnamespace
      LEFT JOIN pg_constraint con ON con.conindid = ix.indexrelid AND con.contype IN ('p', 'u')
-     WHERE n.nspname = 'public'`)) as { table_name: string; index_name: string; is_unique: boolean; is_partial: boolean; from_constraint: boolean; cols: string }[]
+     WHERE n.nspname = 'public'`)
   return rows
     .filter((r) => !BOOKKEEPING.has(r.table_name))
     .map((r) => ({ table: r.table_name, name: r.index_name, unique: r.is_unique, partial: r.is_partial, columns: r.cols, declared: !r.from_constraint }))
@@ -124,7 +124,7 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL against SQLite', () => {
   it('is fully migrated: migrating again applies nothing', async () => {
     expect(await migrate(pg)).toEqual([])
     expect(await migrate(lite)).toEqual([])
-    const names = async (db: Db) => ((await db.all('SELECT name FROM _migrations ORDER BY name')) as { name: string }[]).map((r) => r.name)
+    const names = async (db: Db) => (await db.all<{ name: string }>('SELECT name FROM _migrations ORDER BY name')).map((r) => r.name)
     expect(await names(pg)).toEqual(await names(lite))
   })
 

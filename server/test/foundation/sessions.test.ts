@@ -90,7 +90,7 @@ describe('tokens at rest', () => {
     const answer = await post(t.app, '/__dev/session', { mobile: '13700000001' })
     const info = answer.token_info!
     expect(info.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const rows = await t.db.all('SELECT * FROM tokens WHERE user_id = ?', user.id) as Record<string, unknown>[]
+    const rows = await t.db.all<Record<string, unknown>>('SELECT * FROM tokens WHERE user_id = ?', user.id)
     expect(JSON.stringify(rows)).not.toContain(info.token)
     expect(rows.map((r) => r.token_hash)).toContain(hash(info.token))
     expect(info).toMatchObject({ expires_in: 3600 })
@@ -127,7 +127,7 @@ describe('refreshToken', () => {
   })
 
   const liveTokens = async (userId: number) =>
-    (await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL', userId) as { n: number }).n
+    (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL', userId))!.n
 
   it('a call that arrives with the old token after the refresh gets the same successor', async () => {
     const { user, token } = await createTestUser(t.app)

@@ -36,7 +36,7 @@ describe('rows of the SQLite data layer', () => {
     ['64-bit and fractional numbers', 'SELECT 9007199254740993 AS big, 0.1 + 0.2 AS sum, -0.0 AS zero', []],
   ])('%s: the same keys in the same order and the same values', async (_case, sql, params) => {
     const expected = direct(sql, ...params)
-    const got = (await db.all(sql, ...params)) as Record<string, unknown>[]
+    const got = await db.all<Record<string, unknown>>(sql, ...params)
     expect(got).toStrictEqual(expected)
     expect(got.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)))
     expect(await db.get(sql, ...params)).toStrictEqual(expected[0])

@@ -99,7 +99,7 @@ describe('the remembered count', () => {
     const names = (at: number) =>
       cachedAnswer(served, 'names', 1000, async () => {
         computed++
-        return ((await served.all('SELECT name FROM t ORDER BY id')) as { name: string }[]).map((r) => r.name)
+        return (await served.all<{ name: string }>('SELECT name FROM t ORDER BY id')).map((r) => r.name)
       }, at)
     expect(await names(0)).toEqual(['a', 'b', 'c'])
     expect(await names(500)).toEqual(['a', 'b', 'c'])

@@ -113,7 +113,7 @@ describe('the built client', () => {
 
   it.each(['/', '/pages/Index/index', '/pages/Index/Redirect/index'])('names the first home banner for preloading on %s', async (url) => {
     const res = await get(url)
-    const first = await t.db.get("SELECT img FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id") as { img: string }
+    const first = (await t.db.get<{ img: string }>("SELECT img FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id"))!
     expect(res.headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
     expect((await get('/pages/Order/orderDetails/index')).headers.link).toBeUndefined()
   })
@@ -122,7 +122,7 @@ describe('the built client', () => {
     ['/pages/User/index', 'HOME_PAGE_BANNER'],
     ['/pages/switch/collectorApplication/index', 'APPLY_PAGE_AD'],
   ])('names the first banner of %s for preloading', async (url, kind) => {
-    const first = await t.db.get('SELECT img FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind) as { img: string }
+    const first = (await t.db.get<{ img: string }>('SELECT img FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind))!
     expect(first.img).toMatch(/^\/static-seed\//)
     expect((await get(url)).headers.link).toBe(`<${first.img}>; rel=preload; as=image; fetchpriority=high`)
   })
@@ -180,7 +180,7 @@ describe('the built client', () => {
     })
 
     it('keeps markup in a carried answer as text, and a query as data', async () => {
-      const row = (await t.db.get("SELECT content FROM rules WHERE type_value = 'PRIVACY_POLICY'")) as { content: string }
+      const row = (await t.db.get<{ content: string }>("SELECT content FROM rules WHERE type_value = 'PRIVACY_POLICY'"))!
       const hostile = `</script><script>alert(1)</script> $& $'`
       try {
         await t.db.run("UPDATE rules SET content = ? WHERE type_value = 'PRIVACY_POLICY'", hostile)
@@ -247,8 +247,8 @@ describe('the built client', () => {
   })
 
   it('keeps a group name that looks like markup or a replacement pattern as text in the data', async () => {
-    const id = (await t.db.get('SELECT id FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id') as { id: number }).id
-    const name = (await t.db.get('SELECT name FROM goods_groups WHERE id = ?', id) as { name: string }).name
+    const id = (await t.db.get<{ id: number }>('SELECT id FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id'))!.id
+    const name = (await t.db.get<{ name: string }>('SELECT name FROM goods_groups WHERE id = ?', id))!.name
     const hostile = `</script><script>alert(1)</script> $& $' $\``
     try {
       await t.db.run('UPDATE goods_groups SET name = ? WHERE id = ?', hostile, id)
@@ -270,8 +270,8 @@ describe('the built client', () => {
   })
 
   it('names no banner whose address could break out of the header', async () => {
-    const id = (await t.db.get("SELECT id FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id") as { id: number }).id
-    const img = (await t.db.get('SELECT img FROM banners WHERE id = ?', id) as { img: string }).img
+    const id = (await t.db.get<{ id: number }>("SELECT id FROM banners WHERE type_value = 'INDEX_PAGE_BANNER' AND status = 1 ORDER BY sort DESC, id"))!.id
+    const img = (await t.db.get<{ img: string }>('SELECT img FROM banners WHERE id = ?', id))!.img
     try {
       for (const bad of ['/x.png>; rel=preload; as=script', 'javascript:alert(1)', '//evil.example/x.png', '/a b.png']) {
         await t.db.run('UPDATE banners SET img = ? WHERE id = ?', bad, id)

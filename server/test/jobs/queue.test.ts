@@ -22,11 +22,9 @@ afterEach(async () => {
   await t.close()
 })
 
-const effects = async () => (await db.all('SELECT job_id, note FROM job_effects ORDER BY id')) as { job_id: number; note: string }[]
+const effects = async () => await db.all<{ job_id: number; note: string }>('SELECT job_id, note FROM job_effects ORDER BY id')
 const jobRow = async (key: string) =>
-  (await db.get('SELECT state, attempts, run_at, last_error FROM jobs WHERE job_key = ?', key)) as
-    | { state: string; attempts: number; run_at: number; last_error: string }
-    | undefined
+  await db.get<{ state: string; attempts: number; run_at: number; last_error: string }>('SELECT state, attempts, run_at, last_error FROM jobs WHERE job_key = ?', key)
 
 /** A queue whose "note" jobs write their payload's note. */
 function noteQueue(on: Database, opts: ConstructorParameters<typeof JobQueue>[1] = {}) {
@@ -189,7 +187,7 @@ describe('claims', () => {
       expect(ranA + ranB).toBe(60)
       const notes = (await effects()).map((e) => e.note).sort()
       expect(notes).toEqual(Array.from({ length: 60 }, (_, i) => `n${i}`).sort())
-      const { n } = (await db.get("SELECT COUNT(*) AS n FROM jobs WHERE job_key LIKE 'race-%' AND state = 'done'")) as { n: number }
+      const { n } = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE job_key LIKE 'race-%' AND state = 'done'"))!
       expect(n).toBe(60)
     } finally {
       if (other !== db) await other.close()
@@ -209,7 +207,7 @@ describe('recurring jobs', () => {
       const b = made(other)
       await Promise.all([a.start(), b.start()])
       const waiting = async () =>
-        ((await db.get("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'chore' AND state = 'pending'")) as { n: number }).n
+        (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'chore' AND state = 'pending'"))!.n
       expect(await waiting()).toBe(1)
       moveClock(60_000)
       await Promise.all([a.runDue(), b.runDue()])
@@ -220,7 +218,7 @@ describe('recurring jobs', () => {
       await a.runDue()
       await b.runDue()
       expect((await effects()).length).toBe(2)
-      const next = (await db.get("SELECT run_at FROM jobs WHERE kind = 'chore' AND state = 'pending'")) as { run_at: number }
+      const next = (await db.get<{ run_at: number }>("SELECT run_at FROM jobs WHERE kind = 'chore' AND state = 'pending'"))!
       expect(next.run_at).toBeGreaterThan(clockMs())
       expect(next.run_at - clockMs()).toBeLessThanOrEqual(60_000)
       await a.stop()

@@ -18,7 +18,7 @@ afterAll(() => t.close())
 
 const create = (token: string, body: object) => post(t.app, CREATE, body, token)
 const read = (token: string) => post(t.app, READ, {}, token)
-const rowCount = async () => (await t.db.get('SELECT COUNT(*) AS n FROM merchants') as { n: number }).n
+const rowCount = async () => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM merchants'))!.n
 
 /** A merchant account with an uploaded shop-front photo and a filing body ready to send. */
 async function merchant() {

@@ -19,9 +19,9 @@ type Got = { kind: string; text: string; target_type: string; target_value: stri
 
 /** What each account was told since `since`, oldest first. */
 async function toldSince(userId: number, since: number): Promise<Got[]> {
-  return await t.db.all('SELECT kind, content AS text, target_type, target_value FROM messages WHERE user_id = ? AND id > ? ORDER BY id', userId, since) as Got[]
+  return await t.db.all<Got>('SELECT kind, content AS text, target_type, target_value FROM messages WHERE user_id = ? AND id > ? ORDER BY id', userId, since)
 }
-const lastId = async () => (await t.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages') as { id: number }).id
+const lastId = async () => (await t.db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM messages'))!.id
 
 async function collectorNamed(name: string): Promise<Account> {
   const c = await createTestUser(t.app, { is_collector: 1 })
@@ -213,7 +213,7 @@ describe('a message stands or falls with its change', () => {
               }),
     ).rejects.toThrow('power cut')
     expect(await toldSince(w.customer.user.id, since)).toEqual([])
-    expect((await t.db.get('SELECT status FROM orders WHERE id = ?', w.order.id) as { status: number }).status).toBe(0)
+    expect((await t.db.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', w.order.id))!.status).toBe(0)
   })
 
   it('pays and tells together: an order already paid is refused and tells nobody again', async () => {
@@ -248,7 +248,7 @@ describe('applications and withdrawals', () => {
     await creditOrderIncome(t.db, a.user.id, o.id, 5000)
     const card = await post(t.app, `${U}/bank_cards/create`, { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token)
     await ok(post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20.50', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token))
-    const { id } = await t.db.get('SELECT id FROM drawcashs WHERE user_id = ?', a.user.id) as { id: number }
+    const { id } = (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE user_id = ?', a.user.id))!
     return { a, id }
   }
 
@@ -271,7 +271,7 @@ describe('applications and withdrawals', () => {
     expect(got[0]!.text).toMatch(text)
     expect(got[0]!.target_type).toBe(target)
     // nobody else heard of it
-    expect((await t.db.get('SELECT COUNT(*) AS n FROM messages WHERE id > ? AND user_id != ?', since, a.user.id) as { n: number }).n).toBe(0)
+    expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE id > ? AND user_id != ?', since, a.user.id))!.n).toBe(0)
   })
 
   it('tells nothing when the decision is refused (nothing under review)', async () => {

@@ -26,12 +26,12 @@ type Account = Awaited<ReturnType<typeof createTestUser>>
 const UNWATCHED = new Set(['operator_sessions'])
 async function everything(db: Db): Promise<Record<string, string[]>> {
   const tables = db.engine === 'postgres'
-    ? (await db.all("SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()")) as { name: string }[]
-    : (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as { name: string }[]
+    ? await db.all<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()")
+    : await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
   const out: Record<string, string[]> = {}
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
     if (UNWATCHED.has(name)) continue
-    out[name] = ((await db.all(`SELECT * FROM ${name}`)) as unknown[]).map((r) => JSON.stringify(r)).sort()
+    out[name] = (await db.all<unknown>(`SELECT * FROM ${name}`)).map((r) => JSON.stringify(r)).sort()
   }
   return out
 }
@@ -91,7 +91,7 @@ async function withdrawal(): Promise<number> {
   await creditOrderIncome(t.db, a.user.id, o.id, 5000)
   const card = await must(post(t.app, `${U}/bank_cards/create`, { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token))
   await must(post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20.50', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token))
-  return ((await t.db.get('SELECT id FROM drawcashs WHERE user_id = ?', a.user.id)) as { id: number }).id
+  return (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE user_id = ?', a.user.id))!.id
 }
 /** A goods of a group of its own at 1.00–2.00 元, with an alert waiting for 2.50 元. */
 async function watchedGoods(): Promise<{ groupId: number; goodsId: number }> {
@@ -157,7 +157,7 @@ const steps: Step[] = [
   { step: 'the console raises a whole category past an alert', ready: watchedGoods, act: (g: { groupId: number }) => console_('/catalogue/groups/bulk_price', { group_id: g.groupId, percent: 30 }), told: ['PRICE_ALERT'] },
 ]
 
-const lastMessage = async () => ((await t.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id
+const lastMessage = async () => (await t.db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM messages'))!.id
 
 describe('a step whose message cannot be written', () => {
   it.each(steps)('$step: fails and changes nothing, and goes through once messages can be written', async ({ ready, act, told }) => {
@@ -176,7 +176,7 @@ describe('a step whose message cannot be written', () => {
 
     const since = await lastMessage()
     await must(act(w) as Promise<Envelope>)
-    const kinds = (await t.db.all('SELECT kind FROM messages WHERE id > ? ORDER BY id', since)) as { kind: string }[]
+    const kinds = await t.db.all<{ kind: string }>('SELECT kind FROM messages WHERE id > ? ORDER BY id', since)
     expect(kinds.map((k) => k.kind)).toEqual(told)
   })
 })

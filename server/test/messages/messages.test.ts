@@ -243,9 +243,9 @@ describe('live message stream', () => {
     const other = await secondConnection(t)
     try {
       // the database ends the service's listening session (a restart or a fail-over would)
-      const { n } = (await other.get(
+      const { n } = (await other.get<{ n: number }>(
         "SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE 'LISTEN%'",
-      )) as { n: number }
+      ))!
       expect(n).toBe(1)
       // announced while nobody listens
       await addMessage(other, { userId: a.user.id, kind: 'TEST', title: '断线时写的', text: '' })

@@ -37,7 +37,7 @@ async function signIn(p: ServiceProcess, fields: { is_collector?: 0 | 1; nick_na
   const mobile = nextMobile()
   const answer = await call(p, '/__dev/session', { mobile, ...fields })
   expect(answer.code, answer.msg).toBe(1)
-  const { id } = (await db.get('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }
+  const { id } = (await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!
   return { id, token: answer.token_info!.token, mobile }
 }
 
@@ -138,7 +138,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     }
     expect(wins.a + wins.b).toBe(20)
     // the loser's transaction left nothing behind: one "taken" message per order
-    const told = (await db.get(`SELECT COUNT(*) AS n FROM messages WHERE kind = 'ORDER_TAKEN' AND target_value IN (${orders.map(() => '?').join(', ')})`, ...orders.map((o) => o.uuid))) as { n: number }
+    const told = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM messages WHERE kind = 'ORDER_TAKEN' AND target_value IN (${orders.map(() => '?').join(', ')})`, ...orders.map((o) => o.uuid)))!
     expect(told.n).toBe(20)
   }, 40_000)
 
@@ -177,16 +177,16 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     expect(accepted).toBeGreaterThanOrEqual(1)
     expect(accepted).toBeLessThanOrEqual(Math.floor(credited / amount))
 
-    const { money_fen } = (await db.get('SELECT money_fen FROM assets WHERE user_id = ?', w.id)) as { money_fen: number }
+    const { money_fen } = (await db.get<{ money_fen: number }>('SELECT money_fen FROM assets WHERE user_id = ?', w.id))!
     expect(money_fen).toBeGreaterThanOrEqual(0)
     expect(money_fen).toBe(credited - accepted * amount)
-    const ledger = (await db.get(
+    const ledger = (await db.get<{ total: number; held: number; income: number }>(
       `SELECT COALESCE(SUM(change_fen), 0) AS total, COUNT(*) FILTER (WHERE type_value = 'USER_DRAWCASH_APPLY') AS held,
          COUNT(*) FILTER (WHERE type_value = 'ORDER_INCOME') AS income FROM asset_logs WHERE user_id = ?`,
       w.id,
-    )) as { total: number; held: number; income: number }
+    ))!
     expect(ledger).toEqual({ total: money_fen, held: accepted, income: 1 })
-    const requests = (await db.all('SELECT status, amount_fen FROM drawcashs WHERE user_id = ?', w.id)) as { status: number; amount_fen: number }[]
+    const requests = await db.all<{ status: number; amount_fen: number }>('SELECT status, amount_fen FROM drawcashs WHERE user_id = ?', w.id)
     expect(requests).toHaveLength(accepted)
     expect(requests.filter((r) => r.status === 1).length).toBeLessThanOrEqual(1)
     expect(requests.filter((r) => r.status === 3)).toHaveLength(approved)
@@ -272,7 +272,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     const racing = await Promise.all([A, B, A, B, A, B].map((p) => call(p, REFRESH, { token: t.token })))
     expect(racing.map((r) => `${r.status} ${r.code}`)).toEqual(Array(6).fill('200 1'))
     expect(new Set(racing.map((r) => r.token_info?.token)).size).toBe(1)
-    const live = (await db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL', t.id)) as { n: number }
+    const live = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND rotated_at IS NULL', t.id))!
     expect(live.n).toBe(1)
 
     // signing out on A ends the session on B, its refreshed family included

@@ -7,10 +7,10 @@ export const CHAOYANG = { province_code: '110000', city_code: '110100', area_cod
 export const XIHU = { province_code: '330000', city_code: '330100', area_code: '330106' }
 
 export async function communityIn(db: Db, areaCode: string): Promise<{ uuid: string; name: string }> {
-  return await db.get('SELECT uuid, name FROM communities WHERE area_code = ? ORDER BY id LIMIT 1', areaCode) as {
+  return (await db.get<{
     uuid: string
     name: string
-  }
+  }>('SELECT uuid, name FROM communities WHERE area_code = ? ORDER BY id LIMIT 1', areaCode))!
 }
 
 export function addressBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -32,7 +32,7 @@ export interface SeedGoods {
 
 /** The first listed goods of the seeded catalogue with a non-zero lower price. */
 export async function someGoods(db: Db, count: number): Promise<SeedGoods[]> {
-  return await db.all('SELECT id, uuid, name, low_price_fen FROM goods WHERE status = 1 AND low_price_fen > 0 ORDER BY id LIMIT ?', count) as SeedGoods[]
+  return await db.all<SeedGoods>('SELECT id, uuid, name, low_price_fen FROM goods WHERE status = 1 AND low_price_fen > 0 ORDER BY id LIMIT ?', count)
 }
 
 /** Puts goods into an account's material list the way the material-release screen does. */

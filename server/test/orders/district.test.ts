@@ -21,7 +21,7 @@ const byRegion = (codes: unknown, page = { page_num: 1, page_limit: 10 }) =>
 
 describe('communities', () => {
   it('seeds several communities in every district of the area data', async () => {
-    const rows = await t.db.all('SELECT area_code, COUNT(*) AS n FROM communities GROUP BY area_code') as { area_code: string; n: number }[]
+    const rows = await t.db.all<{ area_code: string; n: number }>('SELECT area_code, COUNT(*) AS n FROM communities GROUP BY area_code')
     expect(rows).toHaveLength(Object.keys(areaList.county_list).length)
     expect(Math.min(...rows.map((r) => r.n))).toBeGreaterThanOrEqual(5)
   })
@@ -42,7 +42,7 @@ describe('communities', () => {
     const long = await t.db.all('SELECT name FROM communities WHERE length(name) > 6 LIMIT 5')
     expect(long).toEqual([])
     const zone = Object.entries(areaList.county_list).find(([, name]) => name.includes('开发区'))!
-    const names = (await t.db.all('SELECT name FROM communities WHERE area_code = ?', zone[0]) as { name: string }[]).map((r) => r.name)
+    const names = (await t.db.all<{ name: string }>('SELECT name FROM communities WHERE area_code = ?', zone[0])).map((r) => r.name)
     expect(names.length).toBeGreaterThanOrEqual(5)
     expect(names.some((n) => n.includes('开发'))).toBe(false)
   })

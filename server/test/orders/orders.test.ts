@@ -29,7 +29,7 @@ async function customer(): Promise<Customer> {
 }
 
 const cartsInfo = async (c: Customer) => (await post(t.app, `${U}/carts/info`, {}, c.token)).data.goods_list as any[]
-const orderCount = async (c: Customer) => (await t.db.get('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', c.id) as { n: number }).n
+const orderCount = async (c: Customer) => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', c.id))!.n
 
 /** Fills the material list and places an order the way the place-an-order tab does. */
 async function placeOrder(c: Customer, lines: [number, number][] = [[0, 200]]) {
@@ -283,7 +283,7 @@ describe('order list', () => {
 
 describe('cancel and delete', () => {
   const statusOf = async (uuid: string) =>
-    await t.db.get('SELECT status, user_deleted FROM orders WHERE uuid = ?', uuid) as { status: number; user_deleted: number }
+    (await t.db.get<{ status: number; user_deleted: number }>('SELECT status, user_deleted FROM orders WHERE uuid = ?', uuid))!
 
   it.each([
     [0, {}, true],

@@ -14,14 +14,14 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const goodsNamed = async (db: Db, name: string) =>
-  await db.get('SELECT id, goods_group_id, name, unit, price_fen, low_price_fen FROM goods WHERE name = ?', name) as {
+  (await db.get<{
     id: number
     goods_group_id: number
     name: string
     unit: string
     price_fen: number
     low_price_fen: number
-  }
+  }>('SELECT id, goods_group_id, name, unit, price_fen, low_price_fen FROM goods WHERE name = ?', name))!
 
 let seq = 0
 /** An order written in the given state, with its weighed lines; state 'approved' goes through the real review. */

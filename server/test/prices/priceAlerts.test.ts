@@ -12,19 +12,19 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function addGoods(high = 200): Promise<string> {
-  const gid = (await t.db.get('SELECT id FROM goods_groups LIMIT 1') as { id: number }).id
+  const gid = (await t.db.get<{ id: number }>('SELECT id FROM goods_groups LIMIT 1'))!.id
   const uuid = newUuid()
   await t.db.run(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
        VALUES (?, ?, ?, '', 100, ?, 100, '公斤', 0, 1, ?, ?)`, uuid, gid, `提醒物资${uuid.slice(0, 6)}`, high, now(), now())
   return uuid
 }
 const messagesOf = async (userId: number) =>
-  await t.db.all("SELECT title, content, target_type, target_value FROM messages WHERE user_id = ? AND kind = 'PRICE_ALERT' ORDER BY id", userId) as {
+  await t.db.all<{
     title: string
     content: string
     target_type: string
     target_value: string
-  }[]
+  }>("SELECT title, content, target_type, target_value FROM messages WHERE user_id = ? AND kind = 'PRICE_ALERT' ORDER BY id", userId)
 
 describe('price alerts', () => {
   it('fire once when the price reaches the value, for the account that set them only', async () => {
@@ -150,7 +150,7 @@ describe('price trend', () => {
     await recordPriceChange(t.db, goods, { high_price_fen: 210 }, 'console:op')
     const res = await post(t.app, '/v1/user/goods/price_trend', { goods_uuid: goods, days: 7 })
     expect(res.data.week_change).toBe('+0.10')
-    const name = (await t.db.get('SELECT name FROM goods WHERE uuid = ?', goods) as { name: string }).name
+    const name = (await t.db.get<{ name: string }>('SELECT name FROM goods WHERE uuid = ?', goods))!.name
     const [card] = (await post(t.app, '/v1/user/goods/list', { map: { name } })).data
     expect(card.price_trend).toBe(1)
   })

@@ -19,7 +19,7 @@ interface Line {
 }
 
 async function goods(low: number, price: number) {
-  const group = (await t.db.get('SELECT id FROM goods_groups ORDER BY id LIMIT 1')) as { id: number }
+  const group = (await t.db.get<{ id: number }>('SELECT id FROM goods_groups ORDER BY id LIMIT 1'))!
   const uuid = newUuid()
   const id = await t.db.insert(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
        VALUES (?, ?, ?, '', ?, ?, ?, '公斤', 0, 1, ?, ?)`, uuid, group.id, `边角料${uuid.slice(0, 4)}`, low, Math.max(low, price) + 100, price, now(), now())

@@ -16,7 +16,7 @@ afterAll(() => t.close())
 
 /** A goods of its own, with no seeded history. */
 async function addGoods(low = 100, high = 200): Promise<{ id: number; uuid: string }> {
-  const gid = (await t.db.get('SELECT id FROM goods_groups LIMIT 1') as { id: number }).id
+  const gid = (await t.db.get<{ id: number }>('SELECT id FROM goods_groups LIMIT 1'))!.id
   const uuid = newUuid()
   const id = Number(
     (await t.db.insert(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
@@ -123,12 +123,12 @@ describe('reading the history', () => {
 
 describe('seeded history', () => {
   it('covers about 90 days for every priced goods and ends at today’s prices', async () => {
-    const goods = await t.db.all("SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE high_price_fen > 0 AND name NOT LIKE '测试物资%'") as {
+    const goods = await t.db.all<{
       id: number
       low_price_fen: number
       high_price_fen: number
       price_fen: number
-    }[]
+    }>("SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE high_price_fen > 0 AND name NOT LIKE '测试物资%'")
     expect(goods.length).toBeGreaterThan(50)
     const cutoff = now(new Date(Date.now() - 75 * DAY))
     for (const g of goods) {

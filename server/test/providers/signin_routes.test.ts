@@ -47,7 +47,7 @@ describe('signing in through the real providers (local fakes) in production', ()
     it('a code WeChat accepts gives the account WeChat names, which then signs in', async () => {
       const auth = await post(t.app, WX_OAUTH, { code: 'good-app1' })
       expect(auth).toMatchObject({ code: 1, data: { openid: `o-${APP.appId}-good-app1` } })
-      const row = await t.db.get('SELECT subject FROM identities WHERE uuid = ?', auth.data.uuid) as { subject: string }
+      const row = (await t.db.get<{ subject: string }>('SELECT subject FROM identities WHERE uuid = ?', auth.data.uuid))!
       expect(row.subject).toBe('u-good-app1')
       expect(await post(t.app, WX_LOGIN, { wechat_account_uuid: auth.data.uuid, registration_type: 'android' })).toMatchObject({ code: 1 })
     })
@@ -84,7 +84,7 @@ describe('signing in through the real providers (local fakes) in production', ()
       const { token, user } = await createTestUser(t.app)
       const phone = await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { code: 'good-1', iv: 'iv', encrypted_data: 'dev-phone-13900000000', phone_code: 'phone-good' }, token)
       expect(phone).toMatchObject({ code: 1, data: { phoneNumber: '13800138000', purePhoneNumber: '13800138000', countryCode: '86' } })
-      const proof = await t.db.get('SELECT mobile FROM phone_proofs WHERE user_id = ?', user.id) as { mobile: string }
+      const proof = (await t.db.get<{ mobile: string }>('SELECT mobile FROM phone_proofs WHERE user_id = ?', user.id))!
       expect(proof.mobile).toBe('13800138000')
       expect(await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { code: 'good-1', iv: 'iv', encrypted_data: 'dev-phone-13900000000' }, token)).toMatchObject({ code: 0 })
       expect(await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { phone_code: 'phone-bad' }, token)).toMatchObject({ code: 0, msg: MSG_WX_REFUSED })

@@ -23,7 +23,7 @@ describe('sending codes through the SMS gateway in production', () => {
   })
   beforeEach(() => fake.answer((_r, res) => json(res, ok)))
 
-  const rows = async (mobile: string) => await t.db.all('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as { dev_code: string | null; spent_at: number | null }[]
+  const rows = async (mobile: string) => await t.db.all<{ dev_code: string | null; spent_at: number | null }>('SELECT * FROM sms_codes WHERE mobile = ?', mobile)
   const textedCode = () => JSON.parse(fake.seen[fake.seen.length - 1].body).TemplateParamSet[0] as string
 
   it('texts the code, keeps only its hash, prints nothing, and the texted code signs in', async () => {

@@ -90,7 +90,7 @@ describe('one right code sent by several sign-ins at once', () => {
     const mobile = testMobile()
     await createTestUser(t.app, { mobile })
     const code = await sendAndRead(t.app, mobile)
-    const codeTries = async () => ((await t.db.get("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'code'")) as { n: number }).n
+    const codeTries = async () => (await t.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'code'"))!.n
     const before = await codeTries()
     const answers = await Promise.all(Array.from({ length: 10 }, () => post(t.app, LOGIN, { mobile, code, login_way: 'MOBILE_CODE' })))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)

@@ -25,7 +25,7 @@ async function placeOrder(c: Awaited<ReturnType<typeof customer>>) {
   return post(t.app, `${U}/orders/create`, { address_uuid: c.addressUuid, goods_info, appoint_time: tomorrowAt(10) }, c.token)
 }
 
-const count = async (table: string, userId: number) => (await t.db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId) as { n: number }).n
+const count = async (table: string, userId: number) => (await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId))!.n
 
 describe('daily caps per account', () => {
   it('orders: the set number a day, then a clear refusal that keeps the material list; the next day again', async () => {

@@ -134,7 +134,7 @@ describe('starting and completing a round trip', () => {
     expect(again.statusCode).not.toBe(302)
     expect(again.json()).toMatchObject({ code: 0, msg: STALE })
     expect((await go('', wxId())).statusCode).not.toBe(302)
-    const stored = await t.db.get('SELECT COUNT(*) AS n FROM oauth_states WHERE state_hash = ?', data.state) as { n: number }
+    const stored = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM oauth_states WHERE state_hash = ?', data.state))!
     expect(stored.n).toBe(0)
   })
 

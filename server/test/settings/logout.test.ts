@@ -26,7 +26,7 @@ describe('sign-out', () => {
 
     expect(await probe(token)).toMatchObject({ code: 0, re_login: 1, msg: '登录已失效，请重新登录' })
     expect(await post(t.app, REFRESH, {}, token)).toMatchObject({ code: 0, re_login: 1 })
-    const row = await t.db.get('SELECT revoked_at FROM tokens WHERE token_hash = ?', hash(token)) as { revoked_at: number | null }
+    const row = (await t.db.get<{ revoked_at: number | null }>('SELECT revoked_at FROM tokens WHERE token_hash = ?', hash(token)))!
     expect(row.revoked_at).not.toBeNull()
   })
 

@@ -13,8 +13,8 @@ afterAll(async () => {
   await t.close()
 })
 
-const uuidOf = async (title: string) => (await t.db.get('SELECT uuid FROM articles WHERE title = ?', title) as { uuid: string }).uuid
-const viewsOf = async (uuid: string) => (await t.db.get('SELECT view_num FROM articles WHERE uuid = ?', uuid) as { view_num: number }).view_num
+const uuidOf = async (title: string) => (await t.db.get<{ uuid: string }>('SELECT uuid FROM articles WHERE title = ?', title))!.uuid
+const viewsOf = async (uuid: string) => (await t.db.get<{ view_num: number }>('SELECT view_num FROM articles WHERE uuid = ?', uuid))!.view_num
 
 describe('help article list', () => {
   it('answers the published articles pinned first, with the record fields and the paging figures', async () => {
@@ -110,7 +110,7 @@ describe('reading a help article', () => {
 
 describe('seeded help articles', () => {
   it('show pictures that the service serves', async () => {
-    const rows = await t.db.all('SELECT thum, content FROM articles') as { thum: string; content: string }[]
+    const rows = await t.db.all<{ thum: string; content: string }>('SELECT thum, content FROM articles')
     const pictures = new Set(rows.flatMap((r) => [r.thum, ...[...r.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])]))
     for (const p of pictures) {
       const res = await t.app.inject({ method: 'GET', url: p })

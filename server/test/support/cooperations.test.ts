@@ -55,10 +55,10 @@ describe('cooperation requests', () => {
   })
 
   it('needs a signed-in account', async () => {
-    const before = (await t.db.get('SELECT COUNT(*) AS n FROM cooperations') as { n: number }).n
+    const before = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cooperations'))!.n
     const res = await post(t.app, CREATE, { name: '李', mobile: '13912345678' })
     expect(res).toMatchObject({ code: 0, re_login: 1 })
-    expect((await t.db.get('SELECT COUNT(*) AS n FROM cooperations') as { n: number }).n).toBe(before)
+    expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cooperations'))!.n).toBe(before)
   })
 
   it(`takes at most ${DAILY_LIMIT} requests a day from one account, without touching another's`, async () => {

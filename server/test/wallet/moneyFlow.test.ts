@@ -80,7 +80,7 @@ describe('a season of orders for two customers', () => {
     const correct = (uuid: string, lines: [string, string][], total: string) =>
       must(post(t.app, `${U}/orders/update`, { order_uuid: uuid, goods_info: lines.map(([g, num]) => ({ goods_uuid: g, num })), total_money: total }, collector.token))
     const confirm = (uuid: string) => must(post(t.app, `${U}/orders/confirm`, { order_uuid: uuid }, collector.token))
-    const orderId = async (uuid: string) => ((await t.db.get('SELECT id FROM orders WHERE uuid = ?', uuid)) as { id: number }).id
+    const orderId = async (uuid: string) => (await t.db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', uuid))!.id
     const decide = async (uuid: string, decision: 'approve' | 'reject') => {
       const r = await reviewer.call('/orders/decide', { order_id: await orderId(uuid), decision })
       expect(r.code, r.msg).toBe(1)
@@ -129,7 +129,7 @@ describe('a season of orders for two customers', () => {
     const ask = async (number: string) => {
       await must(post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number, drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, wang.token))
       await expectBooksBalance(wang)
-      return ((await t.db.get('SELECT id FROM drawcashs ORDER BY id DESC LIMIT 1')) as { id: number }).id
+      return (await t.db.get<{ id: number }>('SELECT id FROM drawcashs ORDER BY id DESC LIMIT 1'))!.id
     }
     const settle = async (id: number, decision: 'approve' | 'reject') => {
       const r = await reviewer.call('/drawcashs/decide', { id, decision })

@@ -14,7 +14,7 @@ afterAll(() => t.close())
 const U = '/v1/user/bank_cards'
 const card = { bank_name: '中国工商银行杭州分行', card_number: '6222021234567891234', card_holder: '李四' }
 const create = (token: string, body: object = card) => post(t.app, `${U}/create`, body, token)
-const count = async () => (await t.db.get('SELECT COUNT(*) AS n FROM bank_cards') as { n: number }).n
+const count = async () => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards'))!.n
 
 describe('signed out', () => {
   it.each(['list', 'read', 'create', 'update', 'delete'])('%s asks to sign in', async (path) => {
@@ -46,7 +46,7 @@ describe('adding, reading, changing and deleting a card', () => {
     const a = await createTestUser(t.app)
     const number = '6217001234000099887'
     expect((await create(a.token, { ...card, card_number: number })).code).toBe(1)
-    const row = await t.db.get('SELECT * FROM bank_cards WHERE user_id = ?', a.user.id) as Record<string, string>
+    const row = (await t.db.get<Record<string, string>>('SELECT * FROM bank_cards WHERE user_id = ?', a.user.id))!
     expect(Object.values(row).join(' ')).not.toContain(number)
     expect(row.card_last4).toBe('9887')
     t.db.sqlite?.pragma('wal_checkpoint(TRUNCATE)')

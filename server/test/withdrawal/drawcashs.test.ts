@@ -32,8 +32,8 @@ async function cardOf(a: Account, number = '6222021234567891234'): Promise<strin
 const withdraw = (a: Account, body: object) => post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', ...body }, a.token)
 const money = async (a: Account) => (await post(t.app, `${U}/assets/read`, {}, a.token)).data.money
 const lines = async (a: Account) => (await post(t.app, `${U}/asset_logs/list`, { page: { page_num: 1, page_limit: 10 } }, a.token)).data
-const drawcashCount = async () => (await t.db.get('SELECT COUNT(*) AS n FROM drawcashs') as { n: number }).n
-const idOf = async (a: Account) => (await t.db.get('SELECT id FROM drawcashs WHERE user_id = ? ORDER BY id DESC', a.user.id) as { id: number }).id
+const drawcashCount = async () => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM drawcashs'))!.n
+const idOf = async (a: Account) => (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE user_id = ? ORDER BY id DESC', a.user.id))!.id
 
 describe('amounts', () => {
   it.each([
@@ -152,7 +152,7 @@ describe('the fee against the amount', () => {
     ['99.99', '100.00', '0.01'],
     ['0.6', '10.00', '9.94'],
   ])('at a fee of %s per cent a withdrawal of %s leaves %s to pay out', async (rate, amount, actual) => {
-    const before = (await t.db.get("SELECT content FROM configs WHERE type_value = 'DRAWCASH_CONFIG'")) as { content: string }
+    const before = (await t.db.get<{ content: string }>("SELECT content FROM configs WHERE type_value = 'DRAWCASH_CONFIG'"))!
     await setRules({ min_money: '0.01', rate })
     try {
       const a = await creditedAccount(20000)
