@@ -13,6 +13,9 @@ export default mergeConfig(
             include: ['src/**/*.test.ts', 'shared/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/testSetup.ts'],
+            // the phone's clock away from UTC, where local and UTC dates part; the tables that
+            // read dates run over several zones besides (src/testZones.ts)
+            env: { TZ: 'America/New_York' },
             // let Vite handle Vant's per-component stylesheets instead of Node
             server: { deps: { inline: ['vant'] } },
           },

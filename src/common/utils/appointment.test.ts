@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { inEveryZone } from '@/testZones'
 import { appointmentColumns, appointmentText, clockNow, firstChoice, fitChoice, offeredDays, type ServiceClock } from './appointment'
 
 const clock = (now: string, more: Partial<ServiceClock> = {}): ServiceClock => ({ now, start: 8, end: 20, days: 7, ...more })
@@ -14,7 +15,7 @@ describe('appointment time', () => {
   })
 })
 
-describe('the hours offered, by the service clock', () => {
+inEveryZone('the hours offered, by the service clock', () => {
   // [service time, first day and its hours, last day, number of days]
   it.each([
     ['23:30: nothing left today, the next 7 days', '2026-05-10 23:30:00', '2026-05-11', hoursOf(8, 20), '2026-05-17', 7],

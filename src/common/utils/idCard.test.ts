@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { inEveryZone } from '@/testZones'
 import { idCardCheckChar, isIdCard } from './idCard'
 
 // Builds a number with the right check character, so cases vary one thing at a time
 const withCheck = (first17: string) => first17 + idCardCheckChar(first17)
 const today = new Date(2024, 5, 15)
 
-describe('isIdCard', () => {
+inEveryZone('isIdCard', () => {
   it.each([
     ['a valid number ending in a digit', '320106198503123411', true],
     ['the published sample with check character X', '11010519491231002X', true],

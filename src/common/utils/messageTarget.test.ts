@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { inEveryZone } from '@/testZones'
 import { messageTarget, messageTime, messageTone, messageTopics, serviceToday, unreadBadge } from './messageTarget'
 
 describe('what a message opens', () => {
@@ -35,7 +36,7 @@ describe('which screens a message touches', () => {
   })
 })
 
-describe('figures and times', () => {
+inEveryZone('figures and times', () => {
   it.each([
     [0, ''], [-3, ''], ['', ''], [null, ''], ['abc', ''], [1, '1'], ['7', '7'], [99, '99'], [100, '99+'], [2.7, '2'],
   ])('badge of %o is %o', (n, shown) => {
