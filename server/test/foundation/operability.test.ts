@@ -4,13 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import type { AddressInfo } from 'node:net'
 import { openSse } from '../messages/sse.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMessage } from '../../src/repos/messages.ts'
 import { loggedUrl } from '../../src/plugins/requestLog.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
-import { freePort } from '../helpers/freePort.ts'
+import { freePort, listenApp } from '../helpers/freePort.ts'
 import { call, startService } from '../multiprocess/processes.ts'
 import { onPostgres, freshDatabase } from '../helpers/testDatabase.ts'
 import { addressBody, CHAOYANG, communityIn, putInCart, someGoods, tomorrowAt } from '../orders/_fixtures.ts'
@@ -183,9 +182,8 @@ describe('log lines', () => {
       expect(signIn.code, signIn.msg).toBe(1)
       const token = signIn.token_info!.token
       const ticket = (await post(t.app, '/v1/user/messages/ticket', {}, token)).data.ticket as string
-      await t.app.listen({ port: 0, host: '127.0.0.1' })
-      const port = (t.app.server.address() as AddressInfo).port
-      const stream = await openSse(`http://127.0.0.1:${port}/v1/user/messages/stream?ticket=${ticket}&x=1`, { 'x-request-id': 'edge-42' })
+      const base = await listenApp(t.app)
+      const stream = await openSse(`${base}/v1/user/messages/stream?ticket=${ticket}&x=1`, { 'x-request-id': 'edge-42' })
       await stream.next('ready')
       expect(stream.headers['x-request-id']).toBe('edge-42')
       stream.close()

@@ -1,8 +1,8 @@
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMessage } from '../../src/repos/messages.ts'
 import { buildTestApp, createTestUser, post, secondConnection, type TestApp } from '../helpers/app.ts'
 import { onPostgres } from '../helpers/testDatabase.ts'
+import { listenApp } from '../helpers/freePort.ts'
 import { openSse } from './sse.ts'
 
 let t: TestApp
@@ -10,8 +10,7 @@ let base = ''
 
 beforeAll(async () => {
   t = await buildTestApp({ streamHeartbeatMs: 1000, messagePollMs: 100 })
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  base = await listenApp(t.app)
 })
 afterAll(async () => t.close())
 

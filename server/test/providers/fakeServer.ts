@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { listenInRange } from '../helpers/freePort.ts'
 import type { AddressInfo } from 'node:net'
 
 export interface SeenRequest {
@@ -34,8 +35,16 @@ export async function startFake(handler: FakeHandler): Promise<FakeServer> {
       void Promise.resolve(current(r, res)).catch(() => res.destroy())
     })
   })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  const { port } = server.address() as AddressInfo
+  const port = await listenInRange(
+    (p) =>
+      new Promise<number>((ok, bad) => {
+        server.once('error', bad)
+        server.listen(p, '127.0.0.1', () => {
+          server.off('error', bad)
+          ok((server.address() as AddressInfo).port)
+        })
+      }),
+  )
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
