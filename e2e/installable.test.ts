@@ -65,7 +65,9 @@ describe('the installable app', () => {
     await expect.poll(() => cards.first().innerText()).toBe(firstGoods)
     await calmShot(page, 'installable-offline-home', { settleMs: 300 })
 
+    // back online the browser says so at once; where its only network is loopback it keeps saying
+    // offline, and the app's next probe of the service (within seconds) clears the line
     await context.setOffline(false)
-    await expect.poll(() => page.locator('.network-state').count()).toBe(0)
+    await expect.poll(() => page.locator('.network-state').count(), { timeout: 10_000 }).toBe(0)
   })
 })

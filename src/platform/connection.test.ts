@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { noteAnswer, noteNoAnswer, PROBE_FIRST_MS, serviceUnreachable } from './connection'
+import { networkUnavailable, noteAnswer, noteNoAnswer, PROBE_FIRST_MS, serviceUnreachable } from './connection'
 
 afterEach(() => {
   noteAnswer()
@@ -44,5 +44,31 @@ describe('service reachability', () => {
     expect(serviceUnreachable.value).toBe(false)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('the phone going offline says so until the service, asked at once, answers, or the phone is back online', async () => {
+    vi.useFakeTimers()
+    let up = false
+    const fetch = vi.fn(async () => {
+      if (!up) throw new TypeError('Failed to fetch')
+      return new Response(null, { status: 404 })
+    })
+    vi.stubGlobal('fetch', fetch)
+    expect(networkUnavailable.value).toBe(false)
+    window.dispatchEvent(new Event('offline'))
+    expect(networkUnavailable.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(networkUnavailable.value).toBe(true)
+    window.dispatchEvent(new Event('online'))
+    expect(networkUnavailable.value).toBe(false)
+    // a machine whose only network is its own says offline, and its service still answers
+    up = true
+    window.dispatchEvent(new Event('offline'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(networkUnavailable.value).toBe(false)
+    noteNoAnswer()
+    expect(networkUnavailable.value).toBe(true)
   })
 })
