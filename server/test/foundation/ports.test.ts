@@ -18,11 +18,15 @@ afterEach(async () => {
   await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))))
 })
 
-/** A run of `n` ports nothing listens on now, held and let go, so the test may name them as a range. */
+/**
+ * A run of `n` ports nothing listens on now, held and let go, so the test may name them as a
+ * range; inside the suite's own TEST_PORT_RANGE when it has one.
+ */
 async function quietRun(n: number): Promise<number> {
+  const own = portRange()
   for (;;) {
-    const first = await hold()
-    if (first + n > 65535) continue
+    const first = await hold(own ? own.from + Math.floor(Math.random() * (own.to - own.from + 1)) : 0).catch(() => null)
+    if (first === null || first + n - 1 > (own?.to ?? 65535)) continue
     const rest = await Promise.all(Array.from({ length: n - 1 }, (_, i) => hold(first + i + 1).catch(() => null)))
     await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))))
     if (rest.every((p) => p !== null)) return first
@@ -31,7 +35,8 @@ async function quietRun(n: number): Promise<number> {
 const range = (from: number, to: number) => ({ TEST_PORT_RANGE: `${from}-${to}` })
 
 describe('ports of the servers tests start', () => {
-  it('are the system’s pick without TEST_PORT_RANGE', async () => {
+  // a port outside the suite's range, were it set
+  it.skipIf(portRange() !== null)('are the system’s pick without TEST_PORT_RANGE', async () => {
     expect(portRange({})).toBeNull()
     const port = await freePort({})
     expect(port).toBeGreaterThan(0)
