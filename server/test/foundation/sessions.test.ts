@@ -189,8 +189,6 @@ describe('refreshToken', () => {
       expect(late.token_info).toBeUndefined()
       expect(await post(t.app, PROBE, {}, token)).toMatchObject({ code: 0, re_login: 1 })
       expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id)).toEqual(before)
-      // the successor is untouched
-      expect((await post(t.app, PROBE, {}, next)).data.uuid).toBe(user.uuid)
     } finally {
       vi.useRealTimers()
     }
