@@ -68,11 +68,12 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load with WORKERS=4', () 
 })
 
 describe.runIf(onPostgres)('a start while the database is not up', () => {
-  it('waits for it, and without it gives up after DATABASE_START_TIMEOUT in one line that names no password', async () => {
+  it('waits for it (and for a free connection when all are taken), and without it gives up after DATABASE_START_TIMEOUT in one line that names no password', async () => {
     const { startCluster } = (await import(pathToFileURL(join(root, 'scripts/pg-cluster.mjs')).href)) as {
-      startCluster: () => Promise<{ url: string; halt: (mode?: string) => Promise<void>; start: () => Promise<void>; stop: () => Promise<void> }>
+      startCluster: (opts?: { maxConnections?: number }) => Promise<{ url: string; halt: (mode?: string) => Promise<void>; start: () => Promise<void>; stop: () => Promise<void> }>
     }
-    const cluster = await startCluster()
+    // few connections, so that a test can take them all
+    const cluster = await startCluster({ maxConnections: 8 })
     const work = mkdtempSync(join(tmpdir(), 'lanhe-wait-'))
     const password = decodeURIComponent(new URL(cluster.url).password)
     const service = async (env: Record<string, string>) => {
@@ -109,6 +110,31 @@ describe.runIf(onPostgres)('a start while the database is not up', () => {
       expect((await fetch(`http://127.0.0.1:${patient.port}/readyz`)).status).toBe(200)
       patient.child.kill('SIGTERM')
       expect(await patient.exited).toBe(0)
+
+      // every connection of the server taken: the start waits for one too
+      const { default: pg } = await import('pg')
+      const hogs: InstanceType<typeof pg.Client>[] = []
+      for (;;) {
+        const c = new pg.Client({ connectionString: cluster.url })
+        try {
+          await c.connect()
+          hogs.push(c)
+        } catch {
+          break
+        }
+      }
+      expect(hogs.length).toBeGreaterThan(0)
+      const crowded = await service({ WORKERS: '1', DATABASE_START_TIMEOUT: '60' })
+      const until = Date.now() + 10_000
+      while (!crowded.out().includes('waiting for the database') && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
+      expect(crowded.out()).toContain('too many clients')
+      expect(crowded.child.exitCode).toBeNull()
+      await Promise.all(hogs.map((c) => c.end()))
+      const end2 = Date.now() + 30_000
+      while (!crowded.out().includes(' running at ') && Date.now() < end2) await new Promise((r) => setTimeout(r, 100))
+      expect((await fetch(`http://127.0.0.1:${crowded.port}/readyz`)).status).toBe(200)
+      crowded.child.kill('SIGTERM')
+      expect(await crowded.exited).toBe(0)
     } finally {
       await cluster.stop()
       rmSync(work, { recursive: true, force: true })
