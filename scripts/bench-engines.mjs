@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort } from './port.mjs'
 import { compiledServer } from './build-server.mjs'
-import { post } from './post.mjs'
+import { call, post } from './post.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -188,23 +188,6 @@ const REQUESTS = [
 const name = ({ engine, workers }) => `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${workers} process${workers > 1 ? 'es' : ''}`
 
 // ---- the order flow under contention (--mix) ----
-
-/** One call as an app makes it; answers the HTTP status and the envelope (never throws on a refusal). */
-async function call(base, path, body, token) {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  const text = await res.text()
-  let json
-  try {
-    json = JSON.parse(text)
-  } catch {
-    json = { code: -1, msg: text.slice(0, 200) }
-  }
-  return { status: res.status, json }
-}
 
 const p99Of = (values) => {
   if (!values.length) return 0

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { freePort } from './port.mjs'
 import { startCluster } from './pg-cluster.mjs'
+import { call } from './post.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -26,31 +27,19 @@ function childrenOf(pid) {
   }
 }
 
-async function call(base, path, body, token) {
+/** A call with when it began and ended; no answer at all (refused, reset, timed out) is status 0. */
+async function timedCall(base, path, body, token) {
   const t0 = Date.now()
   try {
-    const res = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
-    })
-    const text = await res.text()
-    let json
-    try {
-      json = JSON.parse(text)
-    } catch {
-      json = { code: -1, msg: text.slice(0, 200) }
-    }
-    return { t0, t1: Date.now(), status: res.status, json, retryAfter: res.headers.get('retry-after') }
+    const r = await call(base, path, body, token, { timeoutMs: 10_000 })
+    return { t0, t1: Date.now(), status: r.status, json: r.json, retryAfter: r.headers.get('retry-after') }
   } catch (err) {
-    // no answer at all: refused, reset, timed out
     return { t0, t1: Date.now(), status: 0, json: { code: -1, msg: String(err.cause?.code ?? err.name ?? err) } }
   }
 }
 
 async function mustPost(base, path, body, token) {
-  const r = await call(base, path, body, token)
+  const r = await timedCall(base, path, body, token)
   if (r.json.code !== 1) throw new Error(`${path}: ${r.status} ${r.json.msg}`)
   return r.json
 }
@@ -122,13 +111,13 @@ export async function drills({
     let running = true
     const vu = async (c) => {
       while (running) {
-        const added = await call(base, '/v1/user/carts/create', { goods_uuids: goods, num: '1' }, c.token)
+        const added = await timedCall(base, '/v1/user/carts/create', { goods_uuids: goods, num: '1' }, c.token)
         answers.push(added)
-        const info = await call(base, '/v1/user/carts/info', {}, c.token)
+        const info = await timedCall(base, '/v1/user/carts/info', {}, c.token)
         answers.push(info)
         const lines = info.json.data?.goods_list ?? []
         if (lines.length) {
-          const placed = await call(
+          const placed = await timedCall(
             base,
             '/v1/user/orders/create',
             { address_uuid: c.address, goods_info: lines.map((l) => ({ uuid: l.uuid })), appoint_time: `${day} ${c.hour}:00` },
@@ -137,7 +126,7 @@ export async function drills({
           answers.push(placed)
           if (placed.status === 200 && placed.json.code === 1) acknowledged.push(placed.json.data.order_no)
         }
-        answers.push(await call(base, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 } }))
+        answers.push(await timedCall(base, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 10 } }))
         // an outage answers at once: keep the loop from spinning
         if (answers.at(-1).status !== 200) await sleep(20)
       }
