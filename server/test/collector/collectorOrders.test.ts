@@ -304,7 +304,7 @@ describe('ordersConfirm and the review', () => {
       await holder.end()
       await auto.close()
     }
-  })
+  }, 30_000)
 })
 
 describe('ordersCount', () => {

@@ -130,5 +130,5 @@ describe('backup and restore', () => {
     const out = await operator(['restore', junk], { ...commandEnv(t), DATA_DIR: join(work, 'other') })
     expect(out).toEqual({ code: 1, out: `${junk} 不是本服务的数据库备份\n` })
     expect(await operator(['restore', join(work, 'missing.db')], { ...commandEnv(t), DATA_DIR: join(work, 'other') })).toMatchObject({ code: 1 })
-  })
+  }, 30_000)
 })

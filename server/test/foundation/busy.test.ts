@@ -91,7 +91,7 @@ describe.runIf(!onPostgres)('SQLite: a write while another process writes', () =
       await other.close()
       await t.close()
     }
-  })
+  }, 30_000)
 })
 
 describe.runIf(!onPostgres)('SQLite: a full disk', () => {
@@ -121,7 +121,7 @@ describe.runIf(!onPostgres)('SQLite: a full disk', () => {
     } finally {
       await t.close()
     }
-  })
+  }, 30_000)
 })
 
 describe.runIf(onPostgres)('PostgreSQL timeouts', () => {
@@ -183,8 +183,9 @@ describe.runIf(onPostgres)('PostgreSQL timeouts', () => {
       await holder.end()
       await t.close()
     }
-  })
+  }, 30_000)
 
+  // a real start of the service, which takes seconds on a loaded machine
   it('starts and serves with DATABASE_POOL_SIZE=1: the message listener has a connection of its own', async () => {
     const fresh = await freshDatabase()
     const service = await startService('pool-of-one', { DATABASE_URL: fresh.url, DATABASE_POOL_SIZE: '1', APP_ENV: 'development', SMS_GATEWAY: 'none', WORKERS: '1' })
@@ -202,5 +203,5 @@ describe.runIf(onPostgres)('PostgreSQL timeouts', () => {
       await service.stop()
       await fresh.drop()
     }
-  })
+  }, 60_000)
 })

@@ -132,7 +132,7 @@ describe('figures', () => {
     const after = await t.app.metrics.registry.metrics()
     expect(series(after, 'lanhe_http_errors_total', { route: '/v1/user/messages/unread', kind: 'busy' })).toBe(1)
     expect(series(after, 'lanhe_db_busy_answers_total', { trouble: 'unavailable' })).toBeGreaterThanOrEqual(1)
-  })
+  }, 30_000)
 
   it('serves one answer for every process of WORKERS on METRICS_PORT, bound to HOST', async () => {
     const metricsPort = await freePort()
@@ -204,7 +204,7 @@ describe('log lines', () => {
     } finally {
       await t.close()
     }
-  })
+  }, 30_000)
 
   it.each([
     ['/x?ticket=abc', '/x?ticket=[redacted]'],

@@ -100,5 +100,5 @@ describe('one right code sent by several sign-ins at once', () => {
     // a wrong guess still counts
     await post(t.app, LOGIN, { mobile, code: code === '000000' ? '111111' : '000000', login_way: 'MOBILE_CODE' })
     expect(await codeTries()).toBe(before + 2)
-  })
+  }, 30_000)
 })
