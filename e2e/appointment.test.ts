@@ -42,6 +42,8 @@ describe('the appointment hour on a phone set to another zone', () => {
     await place.locator('.place-order__time').click()
     await expect.poll(() => page.locator('.van-picker__confirm:visible').count()).toBe(1)
     const after = (await api('/v1/common/service_time', {})).data
+    // the hours are the service's, and the picker says whose
+    expect(await page.locator('.van-popup:visible [data-test="zone"]').innerText()).toBe('北京时间')
     await calmShot(page, `appointment-picker-${zone.replace('/', '-')}`, { settleMs: 300 })
     await page.locator('.van-picker__confirm').click()
     const proposed = await place.locator('.place-order__time-value').innerText()

@@ -139,7 +139,9 @@ describe('the collector in the browser', () => {
     // 接单, then the card offers the on-site actions
     await card.getByRole('button', { name: '接单' }).click()
     await expectToast(page, '接单成功')
-    await expect.poll(() => card.locator('button').allInnerTexts()).toEqual(['修改', '新增', '确定'])
+    // the order's actions, and beside them the trip's first step and handing back
+    await expect.poll(() => card.locator('.order-btn button').allInnerTexts()).toEqual(['修改', '新增', '确定'])
+    expect(await card.locator('[data-test="trip"] button').allInnerTexts()).toEqual(['退回', '出发'])
 
     // correct on site: change the first quantity, add a material, type the total
     await card.getByRole('button', { name: '修改' }).click()

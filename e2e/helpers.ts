@@ -5,9 +5,66 @@ import { join, resolve } from 'node:path'
 import { execFile, execFileSync } from 'node:child_process'
 import { promisify } from 'node:util'
 
-export const baseURL = (): string => inject('baseURL')
+// a file that starts a service of its own (ownService) speaks to it instead of the shared one
+let own: { baseURL: string; dataDir: string } | null = null
+export const baseURL = (): string => own?.baseURL ?? inject('baseURL')
 /** The running service's DATA_DIR, for the operator's command and direct checks. */
-export const dataDir = (): string => inject('dataDir')
+export const dataDir = (): string => own?.dataDir ?? inject('dataDir')
+
+/**
+ * A service of this test file's own, on a free port and a fresh DATA_DIR, serving the run's built
+ * client: for flows that move the service's clock, which would disturb the files sharing the
+ * run's service. Every helper here speaks to it until `stop`.
+ */
+export async function ownService(env: Record<string, string> = {}): Promise<{ baseURL: string; dataDir: string; stop: () => Promise<void> }> {
+  const { freePort } = await import('../server/test/helpers/freePort')
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const { spawn } = await import('node:child_process')
+  const work = mkdtempSync(join(tmpdir(), 'e2e-own-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, 'data'),
+      CLIENT_DIR: inject('clientDir'),
+      APP_ENV: 'development',
+      SMS_PER_ADDRESS_HOUR: '1000000',
+      THROTTLE_ADDRESS_FACTOR: '1000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout?.on('data', (d) => (log += d))
+  child.stderr?.on('data', (d) => (log += d))
+  const url = `http://127.0.0.1:${port}`
+  const until = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`own service exited with ${child.exitCode}:\n${log}`)
+    try {
+      if ((await fetch(url + '/')).status < 500) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error(`own service did not answer:\n${log}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  own = { baseURL: url, dataDir: join(work, 'data') }
+  return {
+    ...own,
+    stop: async () => {
+      own = null
+      child.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 300))
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
 
 const UA = {
   iphone13:

@@ -9,6 +9,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
     dataDir: string
+    clientDir: string
   }
 }
 
@@ -90,6 +91,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('baseURL', baseURL)
   project.provide('dataDir', join(work, 'data'))
+  project.provide('clientDir', clientDir)
   return async () => {
     child.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 300))

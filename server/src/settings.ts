@@ -115,6 +115,10 @@ export interface Settings {
   timeZone: string
   /** Hours a collector may be booked for: from `start`:00 up to, not including, `end`:00. */
   collectionHours: { start: number; end: number }
+  /** Minutes after the end of a booked hour before a collector who has not come is late. */
+  lateGraceMinutes: number
+  /** A booked order may be moved to another hour until this many hours before its hour. */
+  rescheduleUntilHours: number
   /** Milliseconds between looks for due jobs (reminders, late checks, chores); 0: this process runs none. */
   jobPollMs: number
 }
@@ -340,6 +344,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pageCookieSecure: env.PAGE_COOKIE_SECURE ? env.PAGE_COOKIE_SECURE === '1' : appEnv === 'production',
     timeZone: timeZoneSetting(env.TIME_ZONE),
     collectionHours: hoursSetting(env.COLLECTION_HOURS),
+    lateGraceMinutes: int(env.LATE_GRACE_MINUTES, 60, 'LATE_GRACE_MINUTES'),
+    rescheduleUntilHours: int(env.RESCHEDULE_UNTIL_HOURS, 2, 'RESCHEDULE_UNTIL_HOURS'),
     jobPollMs: int(env.JOB_POLL_MS, 1000, 'JOB_POLL_MS'),
   }
 }

@@ -1,5 +1,8 @@
 import type { Settings } from '../settings.ts'
+import { registerOrderJobs } from './orderJobs.ts'
 import type { JobQueue } from './queue.ts'
 
 /** Every kind of scheduled work the service does, with its handler. */
-export function registerJobs(_queue: JobQueue, _settings: Settings): void {}
+export function registerJobs(queue: JobQueue, settings: Settings): void {
+  registerOrderJobs(queue, settings)
+}

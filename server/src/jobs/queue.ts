@@ -5,6 +5,7 @@
 // holding a claim loses it after the lease, and a failed job is tried again later, waiting longer
 // each time, until it has used its attempts.
 import { randomUUID } from 'node:crypto'
+import { troubleOf } from '../db/errors.ts'
 import type { Database, Db } from '../db/types.ts'
 import { clockMs } from '../lib/clock.ts'
 
@@ -119,6 +120,7 @@ const DAY_MS = 86_400_000
 /** The queue's runner in one process: which kinds it handles, and the loop that claims them. */
 export class JobQueue {
   private readonly handlers = new Map<string, JobHandler>()
+  private readonly outside = new Set<string>()
   private readonly recurring = new Map<string, Recurring>()
   private readonly opts: QueueOptions
   private timer: NodeJS.Timeout | null = null
@@ -135,10 +137,15 @@ export class JobQueue {
     })
   }
 
-  /** Handles jobs of `kind` in this process. */
-  handle<P = unknown>(kind: string, handler: JobHandler<P>): this {
+  /**
+   * Handles jobs of `kind` in this process. With `outside`, the handler calls something outside
+   * the database (an SMS, a push): it runs before the job is marked done, not inside a transaction,
+   * so it runs at least once and, after a crash between the two, maybe twice.
+   */
+  handle<P = unknown>(kind: string, handler: JobHandler<P>, opts: { outside?: boolean } = {}): this {
     if (this.handlers.has(kind)) throw new Error(`job kind ${kind} already has a handler`)
     this.handlers.set(kind, handler as JobHandler)
+    if (opts.outside) this.outside.add(kind)
     return this
   }
 
@@ -236,12 +243,19 @@ export class JobQueue {
       payload = {}
     }
     const job: Job = { id: row.id, kind: row.kind, key: row.job_key, payload, runAt: row.run_at, attempts: row.attempts }
+    const done = "UPDATE jobs SET state = 'done', done_at = ?, locked_by = NULL, locked_until = NULL, last_error = '' WHERE id = ? AND state = 'running' AND locked_by = ?"
+    if (this.outside.has(row.kind)) {
+      try {
+        await handler(job, this.db)
+        await this.db.run(done, clockMs(), row.id, token)
+      } catch (err) {
+        await this.failed(row, token, err).catch((e) => this.opts.log?.(`job ${row.kind} #${row.id}: could not record its failure`, e))
+      }
+      return
+    }
     try {
       await this.db.transaction(async (db) => {
-        const mine = await db.run(
-          "UPDATE jobs SET state = 'done', done_at = ?, locked_by = NULL, locked_until = NULL, last_error = '' WHERE id = ? AND state = 'running' AND locked_by = ?",
-          clockMs(), row.id, token,
-        )
+        const mine = await db.run(done, clockMs(), row.id, token)
         // the lease ran out and another process took the job over
         if (!mine.changes) throw new LostClaim()
         await handler(job, db)
@@ -253,15 +267,17 @@ export class JobQueue {
   }
 
   private async failed(row: JobRow, token: string, err: unknown): Promise<void> {
+    // the database was busy or away: not the job's fault, so it keeps its attempts
+    const trouble = troubleOf(err) !== null
     const wait = Math.min(this.opts.retryBaseMs * 2 ** Math.max(0, row.attempts - 1), this.opts.retryMaxMs)
-    const jittered = Math.round(wait * (0.8 + Math.random() * 0.4))
+    const jittered = Math.round((trouble ? Math.min(wait, 5000) : wait) * (0.8 + Math.random() * 0.4))
     const text = String((err as Error)?.stack ?? err).slice(0, ERROR_MAX)
-    const gaveUp = row.attempts >= row.max_attempts
+    const gaveUp = !trouble && row.attempts >= row.max_attempts
     this.opts.log?.(`job ${row.kind} #${row.id} failed (attempt ${row.attempts} of ${row.max_attempts})${gaveUp ? ', given up' : ''}`, err)
     await this.db.run(
-      `UPDATE jobs SET state = ?, run_at = ?, last_error = ?, locked_by = NULL, locked_until = NULL, done_at = ?
+      `UPDATE jobs SET state = ?, run_at = ?, last_error = ?, locked_by = NULL, locked_until = NULL, done_at = ?, attempts = attempts - ?
        WHERE id = ? AND state = 'running' AND locked_by = ?`,
-      gaveUp ? 'failed' : 'pending', clockMs() + jittered, text, gaveUp ? clockMs() : null, row.id, token,
+      gaveUp ? 'failed' : 'pending', clockMs() + jittered, text, gaveUp ? clockMs() : null, trouble ? 1 : 0, row.id, token,
     )
   }
 

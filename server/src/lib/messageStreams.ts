@@ -4,6 +4,8 @@ import { latestMessageIdOf, messagesAfter, presentMessage, unreadCount } from '.
 import { sessionAlive } from './auth.ts'
 import { LocalMessageBus, type BusMessage, type MessageBus } from './messageBus.ts'
 import { MessageFeed } from './messageFeed.ts'
+import { OfferFeed } from './offerFeed.ts'
+import type { OfferEvent } from '../repos/orderEvents.ts'
 
 export interface StreamOptions {
   heartbeatMs: number
@@ -24,6 +26,8 @@ interface Stream {
   /** Ids sent since the stream opened, the latest few. */
   sent: Set<number>
   off: () => void
+  /** an approved collector when the stream opened: hears the changes of the offered orders */
+  collector: boolean
 }
 
 /** Most missed messages replayed on a resume; a client that missed more re-reads its list. */
@@ -42,6 +46,7 @@ function frame(id: number, event: string, data: unknown): string {
 export class MessageStreams {
   readonly bus: MessageBus
   private readonly feed: MessageFeed
+  private readonly offers: OfferFeed
   private readonly streams = new Set<Stream>()
   private readonly timer: NodeJS.Timeout
   constructor(
@@ -50,6 +55,7 @@ export class MessageStreams {
   ) {
     this.bus = opts.bus ?? new LocalMessageBus()
     this.feed = new MessageFeed(db, this.bus, opts.pollMs)
+    this.offers = new OfferFeed(db, (ev) => this.offerChanged(ev), opts.pollMs)
     this.timer = setInterval(() => {
       this.beat().catch(() => {})
     }, opts.heartbeatMs)
@@ -69,7 +75,7 @@ export class MessageStreams {
       'x-accel-buffering': 'no',
     })
     res.socket?.setNoDelay(true)
-    const stream: Stream = { ...session, res, floor: 0, lastId: 0, sent: new Set(), off: () => {} }
+    const stream: Stream = { ...session, res, floor: 0, lastId: 0, sent: new Set(), off: () => {}, collector: false }
     this.trim(session.userId)
     this.streams.add(stream)
     res.on('close', () => this.drop(stream))
@@ -94,6 +100,7 @@ export class MessageStreams {
       stream.floor = stream.lastId = await this.latestOf(session.userId)
     }
     const unread = await unreadCount(this.db, session.userId)
+    stream.collector = Number(((await this.db.get('SELECT is_collector FROM users WHERE id = ?', session.userId)) as { is_collector?: number } | undefined)?.is_collector) === 1
     if (!this.streams.has(stream)) return
     res.write(`event: ready\ndata: ${JSON.stringify({ unread })}\n\n`)
     const waiting = held
@@ -148,14 +155,24 @@ export class MessageStreams {
     this.streams.delete(stream)
   }
 
+  /**
+   * An offered order was taken, cancelled, moved or handed back: every collector's stream hears it
+   * (no event id: it is not a message, and a resume does not replay it).
+   */
+  private offerChanged(ev: OfferEvent): void {
+    const frame = `event: offer\ndata: ${JSON.stringify({ uuid: ev.uuid, change: ev.change })}\n\n`
+    for (const s of this.streams) if (s.collector) s.res.write(frame)
+  }
+
   /** Publishes what was written so far; tests use it instead of waiting for the poll. */
   async flush(): Promise<void> {
-    await this.feed.check()
+    await Promise.all([this.feed.check(), this.offers.check()])
   }
 
   close(): void {
     clearInterval(this.timer)
     this.feed.close()
+    this.offers.close()
     for (const s of [...this.streams]) this.end(s, 'shutdown')
     this.bus.close()
   }

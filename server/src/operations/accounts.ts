@@ -6,6 +6,9 @@ import { ApiError } from '../lib/envelope.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
 import { releaseTakenOrder, setAccountStatus } from '../repos/consoleAccounts.ts'
 import type { OrderRow } from '../repos/orders.ts'
+import { orderHandedBack } from '../repos/notices.ts'
+import { addOrderEvent } from '../repos/orderEvents.ts'
+import { pickupDropped } from '../repos/pickups.ts'
 import { findUserById } from '../repos/users.ts'
 
 /** Disables an account and ends every session it has, or enables it again. */
@@ -36,8 +39,12 @@ export async function handBackOrder(db: Db, actor: Actor, orderId: number, opts:
   return await db.transaction(async () => {
       const before = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
       if (!before) throw new ApiError('订单不存在')
+      if (before.status !== 1) throw new ApiError('只有已接单、未确定的订单可以退回待接单')
+      await pickupDropped(db, orderId, 'operator')
       if (!await releaseTakenOrder(db, orderId)) throw new ApiError('只有已接单、未确定的订单可以退回待接单')
+      await addOrderEvent(db, orderId, 'released', 'operator', `平台将订单退回待接单${reason ? `，原因：${reason}` : ''}`)
       const after = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
+      if (before.collector_id !== null) await orderHandedBack(db, after, before.collector_id, reason, 'operator')
       const collector = before.collector_id ? await findUserById(db, before.collector_id) : undefined
       await writeAudit(db, actor, {
               action: 'order.release',

@@ -2,12 +2,16 @@ import type { Db } from '../db/types.ts'
 import { troubleOf } from '../db/errors.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
-import { now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 import { totalFromPage } from '../lib/countCache.ts'
 import { creditOrderIncome } from './assets.ts'
 import * as notices from './notices.ts'
-import { fenText, insertOrderLines, OrderStatus, type OrderRow } from './orders.ts'
+import { fenText, insertOrderLines, masterName, OrderStatus, releaseTakenOrder, type OrderRow } from './orders.ts'
+import { clockMs } from '../lib/clock.ts'
+import { hourRange } from '../lib/hourText.ts'
+import { now, wallClock, zonedMs } from '../lib/ids.ts'
+import { addOrderEvent } from './orderEvents.ts'
+import { countPickup, DEFAULT_PICKUP_RULES, openPickup, pickupDropped, pickupServed, type PickupRules } from './pickups.ts'
 
 export const RECEIVE_LIST: ListSpec = {
   filters: {
@@ -57,7 +61,7 @@ async function requireOwnTaken(db: Db, collectorId: number, uuid: unknown): Prom
 }
 
 /** 接单: status 0 → 1 for exactly one collector, however many try at once. */
-export async function receiveOrder(db: Db, collectorId: number, uuid: unknown): Promise<OrderRow> {
+export async function receiveOrder(db: Db, collectorId: number, uuid: unknown, rules: PickupRules = DEFAULT_PICKUP_RULES): Promise<OrderRow> {
   return await db.transaction(async () => {
       const row = await byUuid(db, uuid)
       if (!row) fail('订单不存在')
@@ -74,6 +78,8 @@ export async function receiveOrder(db: Db, collectorId: number, uuid: unknown): 
         fail('订单当前状态不能接单')
       }
       const taken = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', row.id))!
+      await openPickup(db, taken, collectorId, zonedMs(taken.create_time, 'Asia/Shanghai'), rules)
+      await addOrderEvent(db, taken.id, 'taken', 'collector', `${await collectorName(db, collectorId)}接单`)
       await notices.orderTaken(db, taken)
       return taken
     }, { isolation: 'read committed' })
@@ -227,6 +233,9 @@ export async function submitOrder(db: Db, collectorId: number, uuid: unknown, op
       const changed = (await db.run(`UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?
          WHERE id = ? AND status = 1 AND collector_id = ?`, stamp, stamp, order.id, collectorId)).changes
       if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
+      await pickupServed(db, order.id)
+      await countPickup(db, collectorId)
+      await addOrderEvent(db, order.id, 'confirmed', 'collector', `${await collectorName(db, collectorId)}确定订单，合计¥${fenText(order.total_money_fen)}`)
       const row = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
       await notices.orderConfirmed(db, row)
       return row
@@ -315,3 +324,101 @@ export async function countOrders(db: Db, collectorId: number, at: string = now(
     total_money: yuan(r.total_fen),
   }
 }
+
+/** 王师傅, as the customer knows the collector. */
+async function collectorName(db: Db, collectorId: number): Promise<string> {
+  const row = (await db.get('SELECT name FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', collectorId)) as { name: string } | undefined
+  return masterName(row?.name)
+}
+
+/** The arrival windows a collector may give on setting off, in minutes. */
+export const DEPART_WINDOWS = [15, 30, 60] as const
+
+/** A taken order of this collector that is still to be weighed; anything else is refused with why. */
+async function requireOpenTaken(db: Db, collectorId: number, uuid: unknown): Promise<OrderRow> {
+  const order = await requireOwnTaken(db, collectorId, uuid)
+  if (order.status === OrderStatus.CANCELLED) fail('该订单已被客户取消')
+  if (order.status !== OrderStatus.TAKEN) fail('订单当前状态不能操作')
+  return order
+}
+
+/**
+ * 出发: the collector sets off and says by when they will be there; the customer hears it at once.
+ * The order's status does not change. Setting off again gives a new window.
+ */
+export async function departForOrder(db: Db, collectorId: number, uuid: unknown, minutes: unknown, zone = 'Asia/Shanghai'): Promise<OrderRow> {
+  const window = Number(minutes)
+  if (!DEPART_WINDOWS.includes(window as (typeof DEPART_WINDOWS)[number])) fail('请选择预计到达时间')
+  return await db.transaction(async () => {
+    const order = await requireOpenTaken(db, collectorId, uuid)
+    if (order.arrive_time) fail('你已到达，无需再出发')
+    const at = clockMs()
+    const departed = wallClock(zone, new Date(at))
+    // to the nearest minute, as a person would say it
+    const eta = wallClock(zone, new Date(Math.round((at + window * 60_000) / 60_000) * 60_000))
+    const changed = await db.run("UPDATE orders SET depart_time = ?, eta_time = ?, updated_at = ? WHERE id = ? AND status = 1 AND collector_id = ? AND arrive_time = ''",
+      departed, eta, now(), order.id, collectorId)
+    if (!changed.changes) fail('订单状态已变化，请刷新后重试')
+    const name = await collectorName(db, collectorId)
+    await addOrderEvent(db, order.id, 'departed', 'collector', `${name}出发，预计 ${eta.slice(11, 16)} 前到达`)
+    const updated = (await db.get('SELECT * FROM orders WHERE id = ?', order.id)) as OrderRow
+    await notices.orderDeparted(db, updated, name, eta.slice(11, 16))
+    return updated
+  })
+}
+
+/** 已到达: the collector is at the door (on time unless the grace had passed); the status does not change. */
+export async function arriveForOrder(db: Db, collectorId: number, uuid: unknown, zone = 'Asia/Shanghai'): Promise<OrderRow> {
+  return await db.transaction(async () => {
+    const order = await requireOpenTaken(db, collectorId, uuid)
+    if (order.arrive_time) fail('你已到达')
+    const stamp = wallClock(zone, new Date(clockMs()))
+    const changed = await db.run("UPDATE orders SET arrive_time = ?, updated_at = ? WHERE id = ? AND status = 1 AND collector_id = ? AND arrive_time = ''",
+      stamp, now(), order.id, collectorId)
+    if (!changed.changes) fail('订单状态已变化，请刷新后重试')
+    await pickupServed(db, order.id)
+    const name = await collectorName(db, collectorId)
+    await addOrderEvent(db, order.id, 'arrived', 'collector', `${name}已到达`)
+    const updated = (await db.get('SELECT * FROM orders WHERE id = ?', order.id)) as OrderRow
+    await notices.orderArrived(db, updated, name)
+    return updated
+  })
+}
+
+/** 保留: the collector keeps a moved order at its new hour; the customer is told. */
+export async function keepMovedOrder(db: Db, collectorId: number, uuid: unknown, today: string): Promise<OrderRow> {
+  return await db.transaction(async () => {
+    const order = await requireOpenTaken(db, collectorId, uuid)
+    if (!order.moved_from) fail('订单没有待确认的改约')
+    await db.run("UPDATE orders SET moved_from = '', updated_at = ? WHERE id = ?", now(), order.id)
+    const name = await collectorName(db, collectorId)
+    await addOrderEvent(db, order.id, 'kept', 'collector', `${name}确认新的上门时间${hourRange(order.appoint_time)}`)
+    const kept = (await db.get('SELECT * FROM orders WHERE id = ?', order.id)) as OrderRow
+    await notices.orderKept(db, kept, name, today)
+    return kept
+  })
+}
+
+export const HAND_BACK_REASON_MAX = 100
+
+/**
+ * 退回: before 确定 the collector gives a taken order back with a reason; it is offered again as
+ * booked and the customer is told why. Handing back once the booked hour has begun, or when
+ * already late, counts as a missed pick-up.
+ */
+export async function handBackOrder(db: Db, collectorId: number, uuid: unknown, reason: unknown): Promise<OrderRow> {
+  const why = typeof reason === 'string' ? reason.trim() : ''
+  if (!why) fail('请填写退回原因')
+  if ([...why].length > HAND_BACK_REASON_MAX) fail(`退回原因最多${HAND_BACK_REASON_MAX}个字`)
+  return await db.transaction(async () => {
+    const order = await requireOpenTaken(db, collectorId, uuid)
+    await pickupDropped(db, order.id, 'collector')
+    if (!(await releaseTakenOrder(db, order.id))) fail('订单状态已变化，请刷新后重试')
+    const name = await collectorName(db, collectorId)
+    await addOrderEvent(db, order.id, 'handed_back', 'collector', `${name}退回订单，原因：${why}`)
+    const back = (await db.get('SELECT * FROM orders WHERE id = ?', order.id)) as OrderRow
+    await notices.orderHandedBack(db, back, collectorId, why, 'collector')
+    return back
+  })
+}
+

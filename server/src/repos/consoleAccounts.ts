@@ -2,7 +2,6 @@
 import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 import { fenText } from './catalogue.ts'
-import { insertOrderLines, type OrderLine } from './orders.ts'
 import type { UserRow } from './users.ts'
 
 export async function accountSummary(db: Db, user: UserRow) {
@@ -49,21 +48,5 @@ export async function setAccountStatus(db: Db, userId: number, status: 0 | 1): P
   await db.run('UPDATE users SET status = ?, updated_at = ? WHERE id = ?', status, now(), userId)
 }
 
-/**
- * A taken order goes back to the offered list as it was booked: no collector, the booked lines
- * and total again, so whoever takes it next weighs anew. Only an order in the taken state moves.
- */
-export async function releaseTakenOrder(db: Db, orderId: number): Promise<boolean> {
-  const stamp = now()
-  const changed = (await db.run(`UPDATE orders SET status = 0, collector_id = NULL, confirm_time = '', updated_at = ?,
-         total_money_fen = COALESCE(booked_total_fen, total_money_fen), booked_total_fen = NULL, line_sum_fen = NULL, total_flag = 0
-       WHERE id = ? AND status = 1`, stamp, orderId)).changes
-  if (!changed) return false
-  const booked = await db.all<OrderLine>('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id', orderId)
-  if (booked.length) {
-    await db.run('DELETE FROM order_goods WHERE order_id = ?', orderId)
-    await insertOrderLines(db, orderId, booked)
-    await db.run('DELETE FROM order_booked_goods WHERE order_id = ?', orderId)
-  }
-  return true
-}
+// where a taken order goes back to the offered list
+export { releaseTakenOrder } from './orders.ts'

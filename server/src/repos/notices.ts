@@ -7,6 +7,7 @@ import type { DrawcashDecision, DrawcashRow } from './drawcashs.ts'
 import type { MerchantDecision } from './merchants.ts'
 import { addMessage } from './messages.ts'
 import type { OrderRow } from './orders.ts'
+import { hourFrom } from '../lib/hourText.ts'
 
 const yuan = (fen: number): string => `${fenText(fen)}元`
 
@@ -22,7 +23,7 @@ function because(reason: string | undefined): string {
 }
 
 /** How a customer is told who comes: the surname the collector applied with, as 王师傅. */
-async function collectorCalled(db: Db, collectorId: number): Promise<string> {
+export async function collectorCalled(db: Db, collectorId: number): Promise<string> {
   const row = await db.get<{ name: string }>('SELECT name FROM collectors WHERE user_id = ? AND status = 3 ORDER BY id DESC LIMIT 1', collectorId)
   const surname = row?.name.trim() ? [...row.name.trim()][0] : ''
   return surname ? `${surname}师傅` : '回收员'
@@ -163,4 +164,142 @@ export async function drawcashDecided(db: Db, d: DrawcashRow, decision: Drawcash
               target: { type: 'drawcash', value: d.uuid },
             },
       )
+}
+
+// What a booked hour's reminders, the trip and lateness tell each side. `today` is the service's
+// day ("YYYY-MM-DD" in its zone) when the message is written, for "今天" and "明天".
+
+const where = (o: OrderRow) => `${o.area}${o.address}`
+
+export async function orderReminder(db: Db, order: OrderRow, when: 'eve' | 'hour', today: string): Promise<void> {
+  const hour = hourFrom(order.appoint_time, today)
+  const taken = order.status === 1 && order.collector_id !== null
+  const name = taken ? await collectorCalled(db, order.collector_id!) : ''
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'ORDER_REMINDER',
+    title: when === 'eve' ? '明天上门提醒' : '回收员即将上门',
+    text: taken
+      ? `${name}将于${hour}上门回收（订单${order.order_no}），请保持电话畅通`
+      : `订单${order.order_no}预约${hour}上门，${when === 'eve' ? '回收员接单后会通知您' : '暂时还没有回收员接单，您可以改约其他时间'}`,
+    target: forCustomer(order),
+  })
+  if (!taken) return
+  await addMessage(db, {
+    userId: order.collector_id!,
+    kind: 'ORDER_REMINDER',
+    title: when === 'eve' ? '明天上门提醒' : '1小时后上门',
+    text: `订单${order.order_no}预约${hour}上门（${where(order)}），出发时请点“出发”告诉客户`,
+    target: forCollector(order),
+  })
+}
+
+export async function orderUntaken(db: Db, order: OrderRow, today: string): Promise<void> {
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'ORDER_UNTAKEN',
+    title: '暂时还没有回收员接单',
+    text: `订单${order.order_no}预约的${hourFrom(order.appoint_time, today)}暂时还没有回收员接单，您可以改约其他时间`,
+    target: forCustomer(order),
+  })
+}
+
+export async function orderDeparted(db: Db, order: OrderRow, name: string, eta: string): Promise<void> {
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'ORDER_DEPARTED',
+    title: '回收员已出发',
+    text: `${name}已出发，预计 ${eta} 前到达`,
+    target: forCustomer(order),
+  })
+}
+
+export async function orderArrived(db: Db, order: OrderRow, name: string): Promise<void> {
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'ORDER_ARRIVED',
+    title: '回收员已到达',
+    text: `${name}已到达，请准备好回收物资`,
+    target: forCustomer(order),
+  })
+}
+
+export async function orderLate(db: Db, order: OrderRow, today: string): Promise<void> {
+  const hour = hourFrom(order.appoint_time, today)
+  const name = order.collector_id === null ? '回收员' : await collectorCalled(db, order.collector_id)
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'ORDER_LATE',
+    title: '回收员还没到？',
+    text: `订单${order.order_no}预约的${hour}已过，${name}还没有到达。您可以再等等、改约时间或取消订单，取消不会记在您名下`,
+    target: forCustomer(order),
+  })
+  if (order.collector_id === null) return
+  await addMessage(db, {
+    userId: order.collector_id,
+    kind: 'ORDER_LATE',
+    title: '上门已超时',
+    text: `订单${order.order_no}预约的${hour}已过，客户还在等您，请尽快上门或联系客户`,
+    target: forCollector(order),
+  })
+}
+
+export async function orderWaiting(db: Db, order: OrderRow): Promise<void> {
+  if (order.collector_id === null) return
+  await addMessage(db, {
+    userId: order.collector_id,
+    kind: 'ORDER_WAITING',
+    title: '客户愿意再等等',
+    text: `订单${order.order_no}的客户愿意再等等，请尽快上门`,
+    target: forCollector(order),
+  })
+}
+
+/**
+ * The customer moved the order to another hour. Its collector is asked to keep it or hand it
+ * back; a collector who was already late loses it, and it is offered again.
+ */
+export async function orderMoved(db: Db, order: OrderRow, collectorId: number | null, from: string, today: string, released: boolean): Promise<void> {
+  if (collectorId === null) return
+  const to = hourFrom(order.appoint_time, today)
+  await addMessage(db, {
+    userId: collectorId,
+    kind: 'ORDER_MOVED',
+    title: released ? '订单已改约并退回' : '客户已改约',
+    text: released
+      ? `订单${order.order_no}已改约至${to}，因预约时间内未上门，订单已回到待接单`
+      : `订单${order.order_no}改约至${to}（原${hourFrom(from, today)}），请确认保留或退回`,
+    target: forCollector(order),
+  })
+}
+
+export async function orderKept(db: Db, order: OrderRow, name: string, today: string): Promise<void> {
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'ORDER_KEPT',
+    title: '回收员已确认新的时间',
+    text: `${name}将于${hourFrom(order.appoint_time, today)}上门回收`,
+    target: forCustomer(order),
+  })
+}
+
+/** A collector gave a taken order back, or the operator took it from them: it is offered again. */
+export async function orderHandedBack(db: Db, order: OrderRow, collectorId: number, reason: string, by: 'collector' | 'operator'): Promise<void> {
+  const name = await collectorCalled(db, collectorId)
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'ORDER_RETURNED',
+    title: by === 'collector' ? '回收员已退回订单' : '订单已重新派单',
+    text: `${by === 'collector' ? `${name}退回了订单${order.order_no}` : `订单${order.order_no}已由平台退回`}${because(reason)}，订单已重新等待回收员接单`,
+    target: forCustomer(order),
+  })
+  if (by === 'operator') {
+    await addMessage(db, {
+      userId: collectorId,
+      kind: 'ORDER_RETURNED',
+      title: '订单已被平台退回',
+      text: `订单${order.order_no}已由平台退回待接单${because(reason)}，无需上门`,
+      target: forCollector(order),
+    })
+  }
 }

@@ -9,7 +9,13 @@ import { requireAddress } from './addresses.ts'
 import { communitiesByIds, type CommunityRecord } from './districts.ts'
 import { fenText } from './catalogue.ts'
 import { quantityNumber, totalFen } from './carts.ts'
-import { orderCancelled } from './notices.ts'
+import { orderCancelled, orderMoved, orderWaiting } from './notices.ts'
+import { clockMs } from '../lib/clock.ts'
+import { hourFrom, hourRange } from '../lib/hourText.ts'
+import { wallClock } from '../lib/ids.ts'
+import { addOrderEvent, orderHistories, type OrderEventRecord } from './orderEvents.ts'
+import { scheduleBookedHour, unscheduleBookedHour } from './orderSchedule.ts'
+import { DEFAULT_PICKUP_RULES, hourStartMs, openPickup, pickupDropped, standingOf, type CollectorStanding, type PickupRules } from './pickups.ts'
 
 export const OrderStatus = { PENDING: 0, TAKEN: 1, REVIEWING: 2, FINISHED: 3, CANCELLED: 9 } as const
 
@@ -47,6 +53,12 @@ export interface OrderRow {
   line_sum_fen: number | null
   booked_total_fen: number | null
   total_flag: number
+  depart_time: string
+  eta_time: string
+  arrive_time: string
+  late_time: string
+  late_wait_time: string
+  moved_from: string
 }
 
 export interface OrderGoodsRow {
@@ -147,9 +159,39 @@ export interface OrderRecord {
   goods_info?: OrderGoodsRecord[]
   district_info?: CommunityRecord | Record<string, never>
   ticket_info?: TicketLine[]
+  pickup: PickupRecord
+  history?: OrderEventRecord[]
 }
 
-export const ORDER_EMBEDS = ['goods_info', 'district_info', 'ticket_info'] as const
+/** Who comes for a taken order, as its customer sees them. */
+export interface CollectorCard extends CollectorStanding {
+  /** surname + 师傅 */
+  name: string
+  avatar: string
+  /** while the order is taken and not yet confirmed; '' otherwise */
+  mobile: string
+}
+
+/** Who comes and when: the booked hour, the collector's trip, lateness and a move. */
+export interface PickupRecord {
+  /** the booked hour as seen from the service's today: "明天 09:00–10:00" */
+  hour_text: string
+  collector: CollectorCard | null
+  depart_time: string
+  /** the latest arrival the collector gave on setting off, "10:25"; '' until then */
+  eta: string
+  arrive_time: string
+  /** 1 while the booked hour and its grace have passed without the collector */
+  late: number
+  /** 1 once the customer chose to wait on for a late collector */
+  late_wait: number
+  /** the hour the customer moved a taken order from, until its collector answers; '' otherwise */
+  moved_from: string
+  /** 1 while the customer may move the order to another hour */
+  can_move: number
+}
+
+export const ORDER_EMBEDS = ['goods_info', 'district_info', 'ticket_info', 'history'] as const
 
 // Money and quantity conventions are the material list's; an order is priced the same way.
 export { fenText, totalFen, quantityNumber as numValue }
@@ -252,7 +294,61 @@ export function weighTicket(booked: readonly TicketSourceRow[], weighed: readonl
  * "ticket_info". `viewerId` is the signed-in account: a collector who has not taken an order
  * does not get whom to meet or the door number.
  */
-export async function presentOrders(db: Db, rows: readonly OrderRow[], embeds: ReadonlySet<string>, viewerId: number): Promise<OrderRecord[]> {
+interface CollectorRow {
+  id: number
+  uuid: string
+  avatar: string
+  account_mobile: string | null
+  name: string | null
+  mobile: string | null
+  due: number | null
+  on_time: number | null
+  late: number | null
+  missed: number | null
+  pickups: number | null
+}
+
+/** 王师傅: the surname the collector applied with. */
+export function masterName(name: string | null | undefined): string {
+  const surname = name?.trim() ? [...name.trim()][0] : ''
+  return surname ? `${surname}师傅` : '回收员'
+}
+
+const HOUR_MS = 3_600_000
+
+/** Whether the customer may move the order now: not taken; taken, up to the hours before it; or late. */
+export function canMove(row: Pick<OrderRow, 'status' | 'appoint_time' | 'late_time' | 'arrive_time'>, at: number, rules: PickupRules): boolean {
+  if (row.status === OrderStatus.PENDING) return true
+  if (row.status !== OrderStatus.TAKEN || row.arrive_time) return false
+  if (row.late_time) return true
+  return at <= hourStartMs(row.appoint_time, rules) - rules.rescheduleUntilHours * HOUR_MS
+}
+
+function pickupOf(row: OrderRow, forCustomer: boolean, c: CollectorRow | undefined, today: string, at: number, rules: PickupRules): PickupRecord {
+  const live = row.status === OrderStatus.TAKEN
+  return {
+    hour_text: hourFrom(row.appoint_time, today),
+    collector:
+      forCustomer && c && row.status !== OrderStatus.PENDING && row.status !== OrderStatus.CANCELLED
+        ? { name: masterName(c.name), avatar: c.avatar ?? '', mobile: live ? (c.mobile || c.account_mobile || '') : '', ...standingOf(c) }
+        : null,
+    depart_time: row.depart_time,
+    eta: row.eta_time.slice(11, 16),
+    arrive_time: row.arrive_time,
+    late: live && row.late_time && !row.arrive_time ? 1 : 0,
+    late_wait: live && row.late_wait_time ? 1 : 0,
+    moved_from: live && row.moved_from ? hourFrom(row.moved_from, today) : '',
+    can_move: forCustomer && canMove(row, at, rules) ? 1 : 0,
+  }
+}
+
+export async function presentOrders(
+  db: Db,
+  rows: readonly OrderRow[],
+  embeds: ReadonlySet<string>,
+  viewerId: number,
+  rules: PickupRules = DEFAULT_PICKUP_RULES,
+): Promise<OrderRecord[]> {
   const goods = embeds.has('goods_info') ? await orderGoods(db, rows.map((r) => r.id)) : undefined
   let tickets: Map<number, TicketLine[]> | undefined
   if (embeds.has('ticket_info')) {
@@ -266,11 +362,22 @@ export async function presentOrders(db: Db, rows: readonly OrderRow[], embeds: R
       rows.map((r) => r.community_id).filter((id): id is number => id !== null),
     )
   const collectorIds = [...new Set(rows.map((r) => r.collector_id).filter((id): id is number => id !== null))]
-  const collectors = new Map<number, string>()
+  const collectors = new Map<number, CollectorRow>()
   if (collectorIds.length) {
-    const found = await db.all<{ id: number; uuid: string }>(`SELECT id, uuid FROM users WHERE id IN (${collectorIds.map(() => '?').join(',')})`, ...collectorIds)
-    for (const c of found) collectors.set(c.id, c.uuid)
+    const found = (await db.all(
+      `SELECT u.id, u.uuid, u.avatar, u.mobile AS account_mobile,
+         (SELECT c.name FROM collectors c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS name,
+         (SELECT c.mobile FROM collectors c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS mobile,
+         s.due, s.on_time, s.late, s.missed, s.pickups
+       FROM users u LEFT JOIN collector_stats s ON s.user_id = u.id
+       WHERE u.id IN (${collectorIds.map(() => '?').join(',')})`,
+      ...collectorIds,
+    )) as CollectorRow[]
+    for (const c of found) collectors.set(c.id, c)
   }
+  const histories = embeds.has('history') ? await orderHistories(db, rows.map((r) => r.id)) : undefined
+  const today = wallClock(rules.timeZone, new Date(clockMs())).slice(0, 10)
+  const at = clockMs()
   return rows.map((row) => {
     const community = row.community_id === null ? undefined : communities.get(row.community_id)
     const record: OrderRecord = {
@@ -300,7 +407,8 @@ export async function presentOrders(db: Db, rows: readonly OrderRow[], embeds: R
       submit_time: row.submit_time,
       finish_time: row.finish_time,
       cancel_time: row.cancel_time,
-      collector_uuid: row.collector_id === null ? '' : (collectors.get(row.collector_id) ?? ''),
+      collector_uuid: row.collector_id === null ? '' : (collectors.get(row.collector_id)?.uuid ?? ''),
+      pickup: pickupOf(row, row.user_id === viewerId, row.collector_id === null ? undefined : collectors.get(row.collector_id), today, at, rules),
     }
     if (row.user_id !== viewerId && row.collector_id !== viewerId) {
       delete record.consignee
@@ -310,6 +418,7 @@ export async function presentOrders(db: Db, rows: readonly OrderRow[], embeds: R
     if (goods) record.goods_info = goods.get(row.id) ?? []
     if (embeds.has('district_info')) record.district_info = community ?? {}
     if (tickets) record.ticket_info = tickets.get(row.id) ?? []
+    if (histories) record.history = histories.get(row.id) ?? []
     return record
   })
 }
@@ -465,6 +574,7 @@ export async function createOrder(
   userId: number,
   input: CreateOrderInput,
   clock: { current: string; rules: AppointRules } = { current: now(), rules: DEFAULT_APPOINT_RULES },
+  pickupRules: PickupRules = DEFAULT_PICKUP_RULES,
 ): Promise<OrderRow> {
   return await db.transaction(async () => {
       if (typeof input.address_uuid !== 'string' || !input.address_uuid) fail('请选择收货地址')
@@ -500,6 +610,8 @@ export async function createOrder(
       await insertOrderLines(db, orderId, lines)
       // the lines the order took; one added meanwhile stays in the list
       for (const line of lines) await db.run('DELETE FROM carts WHERE user_id = ? AND uuid = ?', userId, line.uuid)
+      await addOrderEvent(db, orderId, 'placed', 'customer', `下单，预约${hourRange(appointTime)}上门`)
+      await scheduleBookedHour(db, { id: orderId, appoint_time: appointTime }, pickupRules)
       return (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
     }, { isolation: 'read committed' })
 }
@@ -540,6 +652,10 @@ export async function cancelOrder(db: Db, userId: number, uuid: unknown): Promis
         const changed = (await db.run(`UPDATE orders SET status = 9, cancel_time = ?, updated_at = ?
          WHERE id = ? AND status IN (0, 1)`, stamp, stamp, row.id)).changes
         if (!changed) fail('订单当前状态不能取消')
+        // a late collector has missed it; cancelling never counts against the customer
+        await pickupDropped(db, row.id, 'customer')
+        await unscheduleBookedHour(db, row.id)
+        await addOrderEvent(db, row.id, 'cancelled', 'customer', '客户取消订单')
         await orderCancelled(db, row)
       })
 }
@@ -568,4 +684,89 @@ export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedL
   if (known !== null) return { rows, count: known }
   const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, userId, ...parsed.params))!
   return { rows, count: n }
+}
+
+/**
+ * A taken order goes back to the offered list as it was booked: no collector, the booked lines
+ * and total again, so whoever takes it next weighs anew, and nothing of the last collector's trip.
+ * Only an order in the taken state moves.
+ */
+export async function releaseTakenOrder(db: Db, orderId: number): Promise<boolean> {
+  const stamp = now()
+  const changed = (await db.run(`UPDATE orders SET status = 0, collector_id = NULL, confirm_time = '', updated_at = ?,
+         total_money_fen = COALESCE(booked_total_fen, total_money_fen), booked_total_fen = NULL, line_sum_fen = NULL, total_flag = 0,
+         depart_time = '', eta_time = '', arrive_time = '', late_time = '', late_wait_time = '', moved_from = ''
+       WHERE id = ? AND status = 1`, stamp, orderId)).changes
+  if (!changed) return false
+  const booked = await db.all('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id', orderId) as OrderLine[]
+  if (booked.length) {
+    await db.run('DELETE FROM order_goods WHERE order_id = ?', orderId)
+    await insertOrderLines(db, orderId, booked)
+    await db.run('DELETE FROM order_booked_goods WHERE order_id = ?', orderId)
+  }
+  return true
+}
+
+export interface MoveResult {
+  order: OrderRow
+  /** the collector lost the order: they were late, and it is offered again */
+  released: boolean
+}
+
+/**
+ * The customer moves a booked order to another hour: one not taken at any time; a taken one up to
+ * RESCHEDULE_UNTIL_HOURS before its hour, when its collector is asked to keep it or hand it back;
+ * and one whose collector is late, which then goes back to the offered list (a missed pick-up).
+ */
+export async function moveOrder(
+  db: Db,
+  userId: number,
+  uuid: unknown,
+  appointTime: unknown,
+  clock: { current: string; rules: AppointRules },
+  rules: PickupRules = DEFAULT_PICKUP_RULES,
+): Promise<MoveResult> {
+  return await db.transaction(async () => {
+    const row = await requireCustomerOrder(db, userId, uuid)
+    if (row.status !== OrderStatus.PENDING && row.status !== OrderStatus.TAKEN) fail('订单当前状态不能改约')
+    const to = checkAppointTime(appointTime, clock.current, clock.rules)
+    if (to === row.appoint_time) fail('新的上门时间与原来相同')
+    const at = clockMs()
+    if (!canMove(row, at, rules)) {
+      fail(row.arrive_time ? '回收员已到达，不能改约' : `距上门不足${rules.rescheduleUntilHours}小时，不能改约，请联系回收员`)
+    }
+    const late = row.status === OrderStatus.TAKEN && row.late_time !== ''
+    const collectorId = row.collector_id
+    const stamp = now()
+    // the status and hour tests sit in the UPDATE: a collector's step in between wins
+    const changed = (await db.run(`UPDATE orders SET appoint_time = ?, moved_from = ?, late_time = '', late_wait_time = '',
+         depart_time = '', eta_time = '', updated_at = ?
+       WHERE id = ? AND status = ? AND appoint_time = ? AND arrive_time = ''`,
+      to, row.status === OrderStatus.TAKEN && !late ? row.appoint_time : '', stamp, row.id, row.status, row.appoint_time)).changes
+    if (!changed) fail('订单状态已变化，请刷新后重试')
+    await pickupDropped(db, row.id, 'customer')
+    if (late) await releaseTakenOrder(db, row.id)
+    else if (collectorId !== null) await openPickup(db, { id: row.id, appoint_time: to }, collectorId, 0, rules)
+    await unscheduleBookedHour(db, row.id)
+    await scheduleBookedHour(db, { id: row.id, appoint_time: to }, rules)
+    const tail = late ? '；回收员超时未到，订单重新等待接单' : ''
+    await addOrderEvent(db, row.id, 'moved', 'customer', `改约至${hourRange(to)}（原${hourRange(row.appoint_time)}）${tail}`)
+    const moved = (await db.get('SELECT * FROM orders WHERE id = ?', row.id)) as OrderRow
+    await orderMoved(db, moved, collectorId, row.appoint_time, clock.current.slice(0, 10), late)
+    return { order: moved, released: late }
+  })
+}
+
+/** "再等等": the customer waits on for a late collector, who is told so once. */
+export async function waitForLate(db: Db, userId: number, uuid: unknown): Promise<OrderRow> {
+  return await db.transaction(async () => {
+    const row = await requireCustomerOrder(db, userId, uuid)
+    if (row.status !== OrderStatus.TAKEN || !row.late_time || row.arrive_time) fail('回收员不在超时状态')
+    if (row.late_wait_time) return row
+    await db.run("UPDATE orders SET late_wait_time = ?, updated_at = ? WHERE id = ? AND late_wait_time = ''", now(), now(), row.id)
+    await addOrderEvent(db, row.id, 'waiting', 'customer', '客户选择再等等')
+    const waited = (await db.get('SELECT * FROM orders WHERE id = ?', row.id)) as OrderRow
+    await orderWaiting(db, waited)
+    return waited
+  })
 }

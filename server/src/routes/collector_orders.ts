@@ -4,9 +4,17 @@ import { ok } from '../lib/envelope.ts'
 import { listBodyProperties, pageInfo, parseList } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
 import { presentOrders } from '../repos/orders.ts'
+import { pickupRules } from '../lib/appointClock.ts'
+import { clockMs } from '../lib/clock.ts'
+import { wallClock } from '../lib/ids.ts'
+import { daysEnding, punctualityByDay, standingOfCollector } from '../repos/punctuality.ts'
 import {
+  arriveForOrder,
   correctOrder,
   countOrders,
+  departForOrder,
+  handBackOrder,
+  keepMovedOrder,
   listReceivable,
   receiveOrder,
   RECEIVE_LIST,
@@ -23,12 +31,12 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     const parsed = parseList(req.body, RECEIVE_LIST)
     const { rows, count } = await listReceivable(app.db, user.id, parsed)
-    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, count) })
+    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings)), { page: pageInfo(parsed, count) })
   })
 
   app.post(`${USER}/orders/receiving`, { config: { auth: 'collector' }, schema: { body: orderUuid } }, async (req) => {
     const user = userOf(req)
-    await receiveOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid)
+    await receiveOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, pickupRules(app.settings))
     app.metrics.orders.inc({ event: 'taken' })
     return ok(null, { msg: '接单成功' })
   })
@@ -69,4 +77,57 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     return ok(await countOrders(app.db, user.id))
   })
+
+  const zone = app.settings.timeZone
+
+  // the collector's own reliability: all time, and the last 30 days by the booked hour's day
+  app.post(`${USER}/orders/punctuality`, { config: { auth: 'collector' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const user = userOf(req)
+    const days = daysEnding(wallClock(zone, new Date(clockMs())).slice(0, 10), 30)
+    const { by_day, total } = await punctualityByDay(app.db, days, user.id)
+    return ok({ standing: await standingOfCollector(app.db, user.id), total, by_day })
+  })
+
+  // 出发: on the way, with the latest arrival
+  app.post(
+    `${USER}/orders/depart`,
+    {
+      config: { auth: 'collector' },
+      schema: { body: { type: 'object', properties: { order_uuid: { type: 'string', maxLength: 64 }, minutes: { type: ['integer', 'string'] } } } },
+    },
+    async (req) => {
+      const user = userOf(req)
+      const body = req.body as { order_uuid?: string; minutes?: unknown }
+      const order = await departForOrder(app.db, user.id, body.order_uuid, body.minutes, zone)
+      return ok({ eta: order.eta_time.slice(11, 16) }, { msg: `已出发，已告诉客户您预计 ${order.eta_time.slice(11, 16)} 前到达` })
+    },
+  )
+
+  app.post(`${USER}/orders/arrive`, { config: { auth: 'collector' }, schema: { body: orderUuid } }, async (req) => {
+    const user = userOf(req)
+    await arriveForOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, zone)
+    return ok(null, { msg: '已告诉客户您已到达' })
+  })
+
+  // 保留: keep a moved order at its new hour
+  app.post(`${USER}/orders/keep`, { config: { auth: 'collector' }, schema: { body: orderUuid } }, async (req) => {
+    const user = userOf(req)
+    await keepMovedOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, wallClock(zone, new Date(clockMs())).slice(0, 10))
+    return ok(null, { msg: '已保留，已告诉客户' })
+  })
+
+  // 退回: hand a taken order back with a reason
+  app.post(
+    `${USER}/orders/hand_back`,
+    {
+      config: { auth: 'collector' },
+      schema: { body: { type: 'object', properties: { order_uuid: { type: 'string', maxLength: 64 }, reason: { type: 'string', maxLength: 400 } } } },
+    },
+    async (req) => {
+      const user = userOf(req)
+      const body = req.body as { order_uuid?: string; reason?: unknown }
+      await handBackOrder(app.db, user.id, body.order_uuid, body.reason)
+      return ok(null, { msg: '已退回，订单将重新派给其他回收员' })
+    },
+  )
 }

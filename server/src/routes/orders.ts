@@ -14,7 +14,8 @@ import {
   prepareOrderDays,
   presentOrders,
 } from '../repos/orders.ts'
-import { appointClock } from '../lib/appointClock.ts'
+import { appointClock, pickupRules } from '../lib/appointClock.ts'
+import { moveOrder, waitForLate } from '../repos/orders.ts'
 
 const EMBEDS: string[] = [...ORDER_EMBEDS]
 
@@ -71,10 +72,10 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const user = userOf(req)
       const row = await withinDailyCap(app.db, 'orders', user.id, app.settings.ordersPerDay, async () =>
-              await createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings)),
+              await createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings), pickupRules(app.settings)),
             )
       app.metrics.orders.inc({ event: 'placed' })
-      return ok((await presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id))[0], { msg: '下单成功' })
+      return ok((await presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id, pickupRules(app.settings)))[0], { msg: '下单成功' })
     },
   )
 
@@ -82,7 +83,7 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     const parsed = parseList(req.body, LIST)
     const { rows, count } = await listCustomerOrders(app.db, user.id, parsed)
-    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id), { page: pageInfo(parsed, count) })
+    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings)), { page: pageInfo(parsed, count) })
   })
 
   app.post(
@@ -104,7 +105,7 @@ export default async function routes(app: FastifyInstance) {
       const body = req.body as { condition?: { uuid?: string }; full_fields?: string[] }
       const row = await findReadableOrder(app.db, user, body.condition?.uuid)
       if (!row) fail('订单不存在')
-      return ok((await presentOrders(app.db, [row], embedsOf(body.full_fields), user.id))[0])
+      return ok((await presentOrders(app.db, [row], embedsOf(body.full_fields), user.id, pickupRules(app.settings)))[0])
     },
   )
 
@@ -118,5 +119,29 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     await deleteOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
     return ok(null, { msg: '删除订单成功' })
+  })
+
+  // 改约时间: another hour for a booked order
+  app.post(
+    `${USER}/orders/reschedule`,
+    {
+      config: { auth: 'user' },
+      schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, appoint_time: { type: 'string', maxLength: 32 } } } },
+    },
+    async (req) => {
+      const user = userOf(req)
+      const body = req.body as { uuid?: string; appoint_time?: string }
+      const rules = pickupRules(app.settings)
+      const { order, released } = await moveOrder(app.db, user.id, body.uuid, body.appoint_time, appointClock(app.settings), rules)
+      const msg = released ? '改约成功，订单将重新安排回收员' : order.status === 1 ? '改约成功，已通知回收员' : '改约成功'
+      return ok((await presentOrders(app.db, [order], new Set(), user.id, rules))[0], { msg })
+    },
+  )
+
+  // 再等等: the customer waits on for a late collector
+  app.post(`${USER}/orders/late_wait`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+    const user = userOf(req)
+    const order = await waitForLate(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    return ok((await presentOrders(app.db, [order], new Set(), user.id, pickupRules(app.settings)))[0], { msg: '已告诉回收员您在等他' })
   })
 }

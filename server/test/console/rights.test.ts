@@ -12,6 +12,9 @@ const AREAS: { prefix: string; who: 'public' | readonly OperatorRole[] }[] = [
   { prefix: '/session/sign_in', who: 'public' },
   { prefix: '/session/', who: ALL },
   { prefix: '/dashboard', who: ALL },
+  // the on-time figures beside the dashboard; the collector list with whole numbers is for review
+  { prefix: '/pickups/figures', who: ALL },
+  { prefix: '/pickups/collectors', who: ['admin', 'reviewer'] },
   { prefix: '/collectors/', who: ['admin', 'reviewer'] },
   { prefix: '/merchants/', who: ['admin', 'reviewer'] },
   { prefix: '/orders/', who: ['admin', 'reviewer'] },

@@ -101,10 +101,12 @@ describe('failures', () => {
       throw new Error(`boom ${job.attempts}`)
     })
     await enqueueJob(db, 'flaky', {}, { key: 'flaky', maxAttempts: 3 })
-    const waits: number[] = []
+    // the wait is counted from the failure, somewhere between these two readings of the clock
+    const waits: [number, number][] = []
     for (let i = 1; i <= 3; i++) {
       const before = clockMs()
       expect(await q.runDue()).toBe(1)
+      const after = clockMs()
       const row = (await jobRow('flaky'))!
       expect(row.attempts).toBe(i)
       expect(row.last_error).toContain(`boom ${i}`)
@@ -112,7 +114,7 @@ describe('failures', () => {
         expect(row.state).toBe('pending')
         // not again at once
         expect(await q.runDue()).toBe(0)
-        waits.push(row.run_at - before)
+        waits.push([row.run_at - after, row.run_at - before])
         moveClock(row.run_at - clockMs() + 1)
       } else {
         expect(row.state).toBe('failed')
@@ -120,13 +122,49 @@ describe('failures', () => {
     }
     expect(calls).toBe(3)
     expect(await effects()).toEqual([])
-    // 1 s, then 2 s (each within its jitter)
-    expect(waits[0]).toBeGreaterThanOrEqual(790)
-    expect(waits[0]).toBeLessThanOrEqual(1210)
-    expect(waits[1]).toBeGreaterThanOrEqual(1590)
-    expect(waits[1]).toBeLessThanOrEqual(2410)
+    // 1 s, then 2 s (each within its jitter of a fifth)
+    expect(waits[0][1]).toBeGreaterThanOrEqual(800)
+    expect(waits[0][0]).toBeLessThanOrEqual(1200)
+    expect(waits[1][1]).toBeGreaterThanOrEqual(1600)
+    expect(waits[1][0]).toBeLessThanOrEqual(2400)
     moveClock(3_600_000)
     expect(await q.runDue()).toBe(0)
+  })
+
+  it('keeps its attempts when the database, not the job, was in trouble', async () => {
+    const q = new JobQueue(db, { pollMs: 0, retryBaseMs: 60_000 }).handle('busy', async () => {
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+    })
+    await enqueueJob(db, 'busy', {}, { key: 'busy', maxAttempts: 1 })
+    for (let i = 0; i < 3; i++) {
+      expect(await q.runDue()).toBe(1)
+      const row = (await jobRow('busy'))!
+      expect(row).toMatchObject({ state: 'pending', attempts: 0 })
+      // tried again within seconds, not the minute a failing job waits
+      expect(row.run_at - clockMs()).toBeLessThanOrEqual(6000)
+      moveClock(6000)
+    }
+  })
+
+  it('runs a job that calls outside the database before marking it done, and again after it failed', async () => {
+    const sent: string[] = []
+    let fail = true
+    const q = new JobQueue(db, { pollMs: 0, retryBaseMs: 1000 }).handle<{ to: string }>(
+      'sms',
+      async (job) => {
+        sent.push(job.payload.to)
+        if (fail) throw new Error('provider down')
+      },
+      { outside: true },
+    )
+    await enqueueJob(db, 'sms', { to: '13800000000' }, { key: 'sms' })
+    expect(await q.runDue()).toBe(1)
+    expect(await jobRow('sms')).toMatchObject({ state: 'pending', attempts: 1 })
+    fail = false
+    moveClock(2000)
+    expect(await q.runDue()).toBe(1)
+    expect(await jobRow('sms')).toMatchObject({ state: 'done', attempts: 2 })
+    expect(sent).toEqual(['13800000000', '13800000000'])
   })
 
   it('runs a job whose claim a dead process left behind, once that claim has run out', async () => {

@@ -124,6 +124,16 @@ const cli = async (args: string[]) => {
   }
 }
 
+/** A taken order booked for tomorrow 10:00, so that it may still be moved. */
+const takenForTomorrow = async () => {
+  const w = await orderWorld()
+  const tomorrow = new Date(Date.now() + 86_400_000)
+  await t.db.run('UPDATE orders SET appoint_time = ? WHERE id = ?', `${now(tomorrow).slice(0, 10)} 10:00`, w.order.id)
+  await must(take(w))
+  return w
+}
+const collectorStep = (path: string, body: object = {}) => (w: OrderWorld) => post(t.app, `${U}/orders/${path}`, { order_uuid: w.order.uuid, ...body }, w.collector.token)
+
 const steps: Step[] = [
   { step: 'a collector takes an order', ready: orderWorld, act: take, told: ['ORDER_TAKEN'] },
   {
@@ -136,6 +146,19 @@ const steps: Step[] = [
     told: ['ORDER_CHANGED'],
   },
   { step: 'a collector confirms an order', ready: taken, act: confirm, told: ['ORDER_CONFIRMED'] },
+  { step: 'a collector sets off', ready: taken, act: collectorStep('depart', { minutes: 30 }), told: ['ORDER_DEPARTED'] },
+  { step: 'a collector arrives', ready: taken, act: collectorStep('arrive'), told: ['ORDER_ARRIVED'] },
+  { step: 'a collector hands an order back', ready: taken, act: collectorStep('hand_back', { reason: '车辆故障' }), told: ['ORDER_RETURNED'] },
+  {
+    step: 'the customer moves a taken order',
+    ready: takenForTomorrow,
+    act: (w: OrderWorld) => {
+      const tomorrow = now(new Date(Date.now() + 86_400_000)).slice(0, 10)
+      return post(t.app, `${U}/orders/reschedule`, { uuid: w.order.uuid, appoint_time: `${tomorrow} 15:00` }, w.customer.token)
+    },
+    told: ['ORDER_MOVED'],
+  },
+  { step: 'the console hands a taken order back', ready: taken, act: (w: OrderWorld) => console_('/orders/release', { order_id: w.order.id, reason: '回收员联系不上' }), told: ['ORDER_RETURNED', 'ORDER_RETURNED'] },
   { step: 'the customer cancels a taken order', ready: taken, act: (w: OrderWorld) => post(t.app, `${U}/orders/cancel`, { uuid: w.order.uuid }, w.customer.token), told: ['ORDER_CANCELLED'] },
   { step: 'the console approves an order and pays it', ready: confirmed, act: (w: OrderWorld) => console_('/orders/decide', { order_id: w.order.id, decision: 'approve' }), told: ['ORDER_PAID', 'ORDER_COUNTED'] },
   { step: 'the console refuses an order', ready: confirmed, act: (w: OrderWorld) => console_('/orders/decide', { order_id: w.order.id, decision: 'reject', reason: '称重照片不清晰' }), told: ['ORDER_REFUSED', 'ORDER_REFUSED'] },

@@ -107,7 +107,9 @@ describe('the routes the app registers', () => {
 
   it("refuse the collectors' routes to a signed-in resident", async () => {
     const collectorRoutes = routes.filter((r) => r.auth === 'collector')
-    expect(collectorRoutes.map(key).sort()).toEqual(['confirm', 'count', 'receive', 'receiving', 'update'].map((a) => `POST /v1/user/orders/${a}`))
+    expect(collectorRoutes.map(key).sort()).toEqual(
+      ['arrive', 'confirm', 'count', 'depart', 'hand_back', 'keep', 'punctuality', 'receive', 'receiving', 'update'].map((a) => `POST /v1/user/orders/${a}`),
+    )
     const { token } = await createTestUser(t.app, { is_collector: 0 })
     for (const r of collectorRoutes) expect(await post(t.app, r.url, {}, token)).toMatchObject({ code: 0, msg: NOT_COLLECTOR_MSG })
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { inEveryZone } from '@/testZones'
-import { appointmentColumns, appointmentText, clockNow, firstChoice, fitChoice, offeredDays, type ServiceClock } from './appointment'
+import { appointmentColumns, appointmentText, clockNow, firstChoice, fitChoice, offeredDays, serviceZoneNote, type ServiceClock } from './appointment'
 
 const clock = (now: string, more: Partial<ServiceClock> = {}): ServiceClock => ({ now, start: 8, end: 20, days: 7, ...more })
 const hoursOf = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => String(from + i).padStart(2, '0'))
@@ -66,5 +66,31 @@ inEveryZone('the hours offered, by the service clock', () => {
   it('moves the service clock on by the time passed on the phone, across a day', () => {
     expect(clockNow({ text: '2026-12-31 23:59:30', at: 1000 }, 1000 + 45_000)).toBe('2027-01-01 00:00:15')
     expect(clockNow({ text: '2026-05-10 09:00:00', at: 5000 }, 4000)).toBe('2026-05-10 09:00:00')
+  })
+})
+
+describe('what the picker says beside the days and the hours', () => {
+  it('puts 今天 and 明天 beside the first two days and the weekday beside the rest', () => {
+    // 30 Apr 2026 is a Thursday
+    const days = offeredDays(clock('2026-04-30 12:05:00', { days: 3 }))
+    expect(days.map((d) => d.label)).toEqual(['今天', '明天', '周六', '周日'])
+    expect(appointmentColumns(['2026', '05'], days)[2]).toEqual([
+      { text: '01日 明天', value: '01' },
+      { text: '02日 周六', value: '02' },
+      { text: '03日 周日', value: '03' },
+    ])
+    // after the last hour today is not offered, and tomorrow still reads 明天
+    expect(offeredDays(clock('2026-04-30 21:00:00', { days: 2 })).map((d) => d.label)).toEqual(['明天', '周六'])
+  })
+
+  it.each([
+    ['Asia/Shanghai', 'Asia/Shanghai', ''],
+    ['Asia/Shanghai', 'Asia/Chongqing', ''],
+    ['Asia/Shanghai', 'America/New_York', '北京时间'],
+    ['Asia/Shanghai', 'Europe/London', '北京时间'],
+    ['', 'UTC', '北京时间'],
+    ['Asia/Tokyo', 'UTC', 'Asia/Tokyo时间'],
+  ])('service in %s, phone in %s: "%s"', (service, phone, note) => {
+    expect(serviceZoneNote(service, phone, new Date(Date.UTC(2026, 4, 1)))).toBe(note)
   })
 })

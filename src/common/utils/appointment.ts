@@ -22,8 +22,12 @@ export interface OfferedDay {
   year: string
   month: string
   day: string
+  /** beside the day: 今天, 明天, else its weekday */
+  label: string
   hours: string[]
 }
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 const two = (n: number): string => String(n).padStart(2, '0')
 
@@ -56,7 +60,8 @@ export function offeredDays(clock: ServiceClock): OfferedDay[] {
     const hours: string[] = []
     for (let h = from; h < clock.end; h++) hours.push(two(h))
     if (!hours.length) continue
-    out.push({ year: String(date.getUTCFullYear()), month: two(date.getUTCMonth() + 1), day: two(date.getUTCDate()), hours })
+    const label = i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[date.getUTCDay()]
+    out.push({ year: String(date.getUTCFullYear()), month: two(date.getUTCMonth() + 1), day: two(date.getUTCDate()), label, hours })
   }
   return out
 }
@@ -87,7 +92,7 @@ export function appointmentColumns(selected: readonly string[], days: readonly O
   return [
     unique(days.map((d) => d.year)).map(option('年')),
     unique(inYear.map((d) => d.month)).map(option('月')),
-    inMonth.map((d) => d.day).map(option('日')),
+    inMonth.map((d) => ({ text: `${d.day}日 ${d.label}`, value: d.day })),
     inMonth.find((d) => d.day === day)!.hours.map(option('时')),
   ]
 }
@@ -107,4 +112,26 @@ export function clockNow(readAt: { text: string; at: number }, nowMs: number = D
   const sec = Number(readAt.text.slice(17, 19)) || 0
   const t = new Date(Date.UTC(p.y, p.m - 1, p.d, p.h, p.min, sec) + Math.max(0, nowMs - readAt.at))
   return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}`
+}
+
+/** The zone's offset from UTC as the phone's own clock library names it, "GMT+8"; '' if unknown. */
+function offsetName(zone: string | undefined, at: Date): string {
+  try {
+    const part = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'shortOffset' }).formatToParts(at).find((p) => p.type === 'timeZoneName')
+    return part?.value ?? ''
+  } catch {
+    return ''
+  }
+}
+
+const CHINA_ZONES = new Set(['Asia/Shanghai', 'Asia/Chongqing', 'Asia/Chungking', 'Asia/Harbin', 'Asia/Urumqi', 'PRC'])
+
+/**
+ * What the hours are given in, for a phone set to another zone than the service's: "北京时间" for
+ * the service's own (China's) zone; '' when the phone keeps the same time, so nothing needs saying.
+ */
+export function serviceZoneNote(serviceZone: string, phoneZone?: string, at: Date = new Date()): string {
+  const service = offsetName(serviceZone || 'Asia/Shanghai', at)
+  if (!service || service === offsetName(phoneZone, at)) return ''
+  return CHINA_ZONES.has(serviceZone || 'Asia/Shanghai') ? '北京时间' : `${serviceZone}时间`
 }

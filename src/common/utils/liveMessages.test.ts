@@ -109,6 +109,23 @@ describe('one stream while signed in', () => {
     off()
   })
 
+  it('hands changes of the offered orders to their listeners without counting them or moving the resume point', async () => {
+    const heard: unknown[] = []
+    const messages: unknown[] = []
+    const off = live.onOfferChange((o) => heard.push(o))
+    const offMessages = live.onLiveMessage((m) => messages.push(m.uuid))
+    await signIn()
+    streams[0]!.emit('ready', { unread: 0 })
+    streams[0]!.emit('message', MSG(5), '5')
+    streams[0]!.emit('offer', { uuid: 'o1', change: 'taken' }, '5')
+    streams[0]!.emit('offer', { uuid: 7, change: 'taken' })
+    expect(heard).toEqual([{ uuid: 'o1', change: 'taken' }])
+    expect(messages).toEqual(['m5'])
+    expect(store.getters.unreadCount).toBe(1)
+    off()
+    offMessages()
+  })
+
   it('shows a notification carrying the message while the app is out of sight', async () => {
     await signIn()
     hidden = true

@@ -28,6 +28,30 @@ let wanted = false
 let generation = 0
 let stopWatching: (() => void) | null = null
 
+/** An offered order another phone took, cancelled, moved or handed back (collectors' streams only). */
+export interface OfferChange {
+  uuid: string
+  change: 'taken' | 'cancelled' | 'moved' | 'returned'
+}
+export type OfferListener = (o: OfferChange) => void
+const offerListeners = new Set<OfferListener>()
+
+/** Hears every change of the offered orders while signed in as a collector; answers its remover. */
+export function onOfferChange(listener: OfferListener): () => void {
+  offerListeners.add(listener)
+  return () => offerListeners.delete(listener)
+}
+
+function deliverOffer(o: OfferChange): void {
+  for (const fn of [...offerListeners]) {
+    try {
+      fn(o)
+    } catch (err) {
+      console.debug('[messages] offer listener failed', err)
+    }
+  }
+}
+
 /** Hears every new message while signed in; answers its remover. */
 export function onLiveMessage(listener: MessageListener): () => void {
   listeners.add(listener)
@@ -97,6 +121,11 @@ function onEvent(name: string, data: string, id: string): void {
     if (reason !== 'signed_out' && reason !== 'replaced') schedule()
     return
   }
+  if (name === 'offer') {
+    const o = body as Partial<OfferChange>
+    if (typeof o.uuid === 'string' && typeof o.change === 'string') deliverOffer({ uuid: o.uuid, change: o.change as OfferChange['change'] })
+    return
+  }
   if (name === 'message' && isMessageRecord(body)) {
     if (id) lastId = id
     if (Number(body.is_read) !== 1) setUnread((store?.getters.unreadCount ?? 0) + 1)
@@ -122,7 +151,7 @@ async function connect(): Promise<void> {
   if (mine !== generation || !wanted) return
   if (!ticket) return schedule()
   const query = `ticket=${encodeURIComponent(ticket)}${lastId ? `&last_event_id=${encodeURIComponent(lastId)}` : ''}`
-  stream = openEventStream(`${url.messagesStream}?${query}`, ['ready', 'message', 'end'], {
+  stream = openEventStream(`${url.messagesStream}?${query}`, ['ready', 'message', 'offer', 'end'], {
     onEvent,
     onError: () => {
       stream = null

@@ -12,6 +12,7 @@ vi.mock('@/common/request', () => ({
   },
   url: new Proxy({}, { get: (_t, k) => String(k) }),
 }))
+vi.mock('@/common/request/pickupUrl', () => ({ pickupUrl: new Proxy({}, { get: (_t, k) => String(k) }) }))
 const toastMsg = vi.fn()
 vi.mock('@/common/utils/toast', () => ({ toastMsg: (...a: unknown[]) => toastMsg(...a) }))
 const goPage = vi.fn()
@@ -129,7 +130,7 @@ describe('order details', () => {
 
   it('reads the order once with its materials and community', async () => {
     const { w, ctx } = await open({})
-    expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info'] } }])
+    expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history'] } }])
     expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2024-08-06 09:00')
     expect(w.find('[data-test="address-line"]').text()).toBe('北京市朝阳区阳光花园3号楼')
     expect(w.findAll('.order-details__row').map((r) => r.text())).toEqual(['报纸重量/数量(公斤)：2¥1.80'])
@@ -197,5 +198,97 @@ describe('order details', () => {
     expect(calls[1]).toEqual({ url: 'ordersDelete', data: { uuid: 'o1' } })
     expect(toastMsg).toHaveBeenCalledWith('删除订单成功')
     expect(goBack).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('who comes, on the customer’s details', () => {
+  const WANG = { name: '王师傅', avatar: 'https://img.example.com/w.png', mobile: '13711112222', on_time_rate: 0.96, pickups: 12 }
+  const TAKEN = { ...ORDER, status: 1, pickup: { hour_text: '明天 09:00–10:00', collector: WANG, late: 0, can_move: 1 } }
+  const openWith = async (order: Record<string, any>) => {
+    let current = order
+    answer = (url, data) => {
+      if (url === 'ordersRead') return Promise.resolve({ code: 1, data: current })
+      if (url === 'serviceTime') return Promise.resolve({ code: 1, data: { now: '2026-05-10 14:35:12', time_zone: 'Asia/Shanghai', start_hour: 8, end_hour: 20, days: 7 } })
+      if (url === 'ordersReschedule') current = { ...current, appoint_time: data.appoint_time }
+      return Promise.resolve({ code: 1, msg: `${url} ok` })
+    }
+    return openPage(OrderDetails, 'pages/Order/orderDetails/index', { uuid: 'o1' })
+  }
+
+  it('names the collector under the status with the booked hour, a call link and their standing', async () => {
+    const { w } = await openWith({ ...TAKEN, pickup: { ...TAKEN.pickup, depart_time: '2026-05-11 08:50:00', eta: '09:20' } })
+    expect(w.find('[data-test="status"]').text()).toBe('待接单')
+    expect(w.find('[data-test="pickup-head"]').text()).toBe('王师傅已接单 · 明天 09:00–10:00 上门')
+    expect(w.find('[data-test="pickup-trip"]').text()).toBe('王师傅已出发，预计 09:20 前到达')
+    expect(w.find('[data-test="pickup-standing"]').text()).toBe('准时率 96% · 已上门 12 次')
+    expect(w.find('[data-test="pickup-call"]').attributes('href')).toBe('tel:13711112222')
+    expect(w.find('.pickup-line__avatar').attributes('src')).toBe(WANG.avatar)
+    expect(w.find('[data-test="late"]').exists()).toBe(false)
+  })
+
+  it('moves the order to an hour picked with 今天 and 明天 beside the days, then reads it again', async () => {
+    const { w } = await openWith(TAKEN)
+    await w.find('[data-test="move"]').trigger('click')
+    await flushPromises()
+    const days = [...document.body.querySelectorAll('.van-picker-column')][2]
+    expect([...days.querySelectorAll('.van-picker-column__item')].slice(0, 2).map((i) => i.textContent)).toEqual(['10日 今天', '11日 明天'])
+    ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(calls.filter((c) => c.url === 'ordersReschedule').map((c) => c.data)).toEqual([{ uuid: 'o1', appoint_time: '2026-05-10 15:00' }])
+    expect(toastMsg).toHaveBeenCalledWith('ordersReschedule ok')
+    expect(calls.filter((c) => c.url === 'ordersRead')).toHaveLength(2)
+    expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2026-05-10 15:00')
+  })
+
+  it('offers no move once it is too late to move', async () => {
+    const { w } = await openWith({ ...TAKEN, pickup: { ...TAKEN.pickup, can_move: 0 } })
+    expect(w.find('[data-test="move"]').exists()).toBe(false)
+  })
+
+  it('asks "回收员还没到？" of a late order with 再等等, 改约时间 and 取消订单', async () => {
+    const late = { ...TAKEN, pickup: { ...TAKEN.pickup, late: 1 } }
+    const { w } = await openWith(late)
+    const panel = w.find('[data-test="late"]')
+    expect(panel.text()).toContain('回收员还没到？')
+    expect(panel.text()).toContain('预约的明天 09:00–10:00已过，王师傅还没有到达')
+    // the panel asks it; the line above does not say it twice
+    expect(w.find('[data-test="pickup-late"]').exists()).toBe(false)
+    // the plain move button gives way to the panel's
+    expect(w.find('[data-test="move"]').exists()).toBe(false)
+
+    await w.find('[data-test="late-wait"]').trigger('click')
+    await flushPromises()
+    expect(calls.filter((c) => c.url === 'ordersLateWait').map((c) => c.data)).toEqual([{ uuid: 'o1' }])
+
+    showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await w.find('[data-test="late-cancel"]').trigger('click')
+    await flushPromises()
+    expect(calls.filter((c) => c.url === 'ordersCancel')).toHaveLength(0)
+    showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    await w.find('[data-test="late-cancel"]').trigger('click')
+    await flushPromises()
+    expect(calls.filter((c) => c.url === 'ordersCancel').map((c) => c.data)).toEqual([{ uuid: 'o1' }])
+
+    await w.find('[data-test="late-move"]').trigger('click')
+    await flushPromises()
+    expect(calls.filter((c) => c.url === 'serviceTime')).toHaveLength(1)
+  })
+
+  it('shows the waiting button as done once the collector was told', async () => {
+    const { w } = await openWith({ ...TAKEN, pickup: { ...TAKEN.pickup, late: 1, late_wait: 1 } })
+    const wait = w.find('[data-test="late-wait"]')
+    expect(wait.text()).toBe('已告诉回收员')
+    expect(wait.attributes('disabled')).toBeDefined()
+  })
+
+  it('lists the order’s history newest first', async () => {
+    const { w } = await openWith({
+      ...TAKEN,
+      history: [
+        { kind: 'placed', text: '下单，预约5月11日 09:00–10:00上门', create_time: '2026-05-10 14:00:01' },
+        { kind: 'taken', text: '王师傅接单', create_time: '2026-05-10 14:20:00' },
+      ],
+    })
+    expect(w.findAll('.order-history__line').map((l) => l.text())).toEqual(['05-10 14:20王师傅接单', '05-10 14:00下单，预约5月11日 09:00–10:00上门'])
   })
 })

@@ -38,6 +38,12 @@ const ADDRESS = {
   address: '3号楼', district_info: { uuid: 'd1', name: '阳光花园' },
 }
 
+const BOOKED = {
+  uuid: 'o1', appoint_time: '2026-05-10 15:00', province: '北京市', city: '北京市', area: '朝阳区', address: '3号楼',
+  district_info: { name: '阳光花园' }, pickup: { hour_text: '今天 15:00–16:00' },
+  goods_info: [{ name: '报纸', num: 2, unit: '公斤' }, { name: '纸箱', num: 3, unit: '' }],
+}
+
 let cart: any[]
 let serviceNow = '2026-05-10 14:35:12'
 function serve(url: string): Promise<any> {
@@ -50,7 +56,7 @@ function serve(url: string): Promise<any> {
       return Promise.resolve({ code: 1, data: { now: serviceNow, time_zone: 'Asia/Shanghai', start_hour: 8, end_hour: 20, days: 7 } })
     case 'ordersCreate':
       cart = []
-      return Promise.resolve({ code: 1, msg: '下单成功' })
+      return Promise.resolve({ code: 1, msg: '下单成功', data: BOOKED })
   }
   return Promise.reject(new Error('unexpected ' + url))
 }
@@ -167,7 +173,8 @@ describe('place-an-order tab', () => {
     )
     expect(columns[0]).toEqual(['2026年'])
     expect(columns[1]).toEqual(['05月'])
-    expect(columns[2]).toEqual(['10日', '11日', '12日', '13日', '14日', '15日', '16日', '17日'])
+    // each day with 今天, 明天 or its weekday beside it (10 May 2026 is a Sunday)
+    expect(columns[2]).toEqual(['10日 今天', '11日 明天', '12日 周二', '13日 周三', '14日 周四', '15日 周五', '16日 周六', '17日 周日'])
     expect(columns[3]).toEqual(['15时', '16时', '17时', '18时', '19时'])
     ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
     await flushPromises()
@@ -283,5 +290,44 @@ describe('place-an-order tab', () => {
     expect(goPage).toHaveBeenLastCalledWith('Index/addRelease', {
       isUpdata: 1, name: '纸箱', uuid: 'gg1', goods_uuid: 'g2', releaseId: 'c2', num: '3',
     })
+  })
+
+  it('shows what was booked with 查看订单 after the order is placed, until closed or for 8 seconds', async () => {
+    const { w, ctx } = await open()
+    await chooseTime(w)
+    const refill = async () => {
+      cart = CART.map((e) => ({ ...e }))
+      emitPageEvent(ctx, 'show')
+      await flushPromises()
+    }
+    vi.useFakeTimers()
+    try {
+      await tapSubmit(w)
+      expect(toastMsg).toHaveBeenCalledWith('下单成功')
+      const card = w.find('[data-test="booked"]')
+      expect(card.text()).toContain('预约成功')
+      expect(w.find('[data-test="booked-hour"]').text()).toBe('今天 15:00–16:00')
+      expect(card.text()).toContain('北京市朝阳区阳光花园3号楼')
+      expect(card.text()).toContain('报纸 2公斤、纸箱 3')
+      vi.advanceTimersByTime(7900)
+      await flushPromises()
+      expect(w.find('[data-test="booked"]').exists()).toBe(true)
+      vi.advanceTimersByTime(200)
+      await flushPromises()
+      expect(w.find('[data-test="booked"]').exists()).toBe(false)
+
+      await refill()
+      await tapSubmit(w)
+      await w.find('.booked__open').trigger('click')
+      expect(goPage).toHaveBeenCalledWith('Order/orderDetails', { uuid: 'o1' })
+      expect(w.find('[data-test="booked"]').exists()).toBe(false)
+
+      await refill()
+      await tapSubmit(w)
+      await w.find('.booked__close').trigger('click')
+      expect(w.find('[data-test="booked"]').exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

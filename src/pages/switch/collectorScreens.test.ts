@@ -16,8 +16,18 @@ vi.mock('@/components/orderItem1/index.vue', () => ({
 }))
 // the monthly chart asks on its own; its own tests cover it
 vi.mock('./dataStatistics/MonthlyChart.vue', () => ({ default: { name: 'MonthlyChart', render: () => null } }))
+vi.mock('./dataStatistics/PunctualityCard.vue', () => ({ default: { name: 'PunctualityCard', render: () => null } }))
 vi.mock('@/components/btn/index.vue', () => ({
   default: { name: 'btn', props: ['orderDetails', 'status', 'detailStatus'], template: '<div class="bar" :data-status="status" :data-detail="detailStatus" />' },
+}))
+
+const offers = vi.hoisted(() => ({ listener: null as null | ((o: { uuid: string; change: string }) => void) }))
+vi.mock('@/common/utils/liveMessages', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  onOfferChange: (fn: (o: { uuid: string; change: string }) => void) => {
+    offers.listener = fn
+    return () => (offers.listener = null)
+  },
 }))
 
 const { default: OrdersPage } = await import('./order/index.vue')
@@ -54,6 +64,38 @@ describe('collector order screen', () => {
     page.show()
     await flushPromises()
     expect(ajax.mock.calls.at(-1)![0].data).toMatchObject({ map: { status: 3, is_comment: 1 }, page: { page_num: 1 } })
+  })
+
+  it('drops an offered card another phone took, cancelled or moved, and reloads for one handed back', async () => {
+    ajax.mockImplementation(() =>
+      okAnswer([
+        { uuid: 'o1', order_no: 'N1', status: 0 },
+        { uuid: 'o2', order_no: 'N2', status: 0 },
+        { uuid: 'o3', order_no: 'N3', status: 1 },
+        { uuid: 'o4', order_no: 'N4', status: 0 },
+      ]),
+    )
+    const page = mountPage(OrdersPage)
+    page.load()
+    page.show()
+    await flushPromises()
+    const cards = () => page.wrapper.findAll('.cards li').map((li) => li.text())
+    expect(cards()).toEqual(['N1', 'N2', 'N3', 'N4'])
+    const sent = ajax.mock.calls.length
+    offers.listener!({ uuid: 'o1', change: 'taken' })
+    offers.listener!({ uuid: 'o2', change: 'cancelled' })
+    // my own taken order stays; a change of an order not listed does nothing
+    offers.listener!({ uuid: 'o3', change: 'taken' })
+    offers.listener!({ uuid: 'o9', change: 'moved' })
+    await flushPromises()
+    expect(cards()).toEqual(['N3', 'N4'])
+    offers.listener!({ uuid: 'o4', change: 'moved' })
+    await flushPromises()
+    expect(cards()).toEqual(['N3'])
+    expect(ajax.mock.calls.length).toBe(sent)
+    offers.listener!({ uuid: 'o1', change: 'returned' })
+    await flushPromises()
+    expect(ajax.mock.calls.length).toBe(sent + 1)
   })
 
   it('shows the empty state for an empty list and opens the statistics from its floating button', async () => {
@@ -100,7 +142,7 @@ describe('collector order details', () => {
   it('reads the order once and shows it with the collector bar in details mode', async () => {
     const w = await open({ uuid: 'o1' })
     expect(ajax).toHaveBeenCalledTimes(1)
-    expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info'] } })
+    expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history'] } })
     expect(w.find('[data-test="status"]').text()).toBe('审核被拒绝')
     expect(w.find('[data-test="status-head"]').classes()).toContain('tone-refused')
     expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2024-06-02 09:00')
