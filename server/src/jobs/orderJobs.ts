@@ -13,7 +13,7 @@ import type { JobQueue } from './queue.ts'
 import type { Db } from '../db/types.ts'
 
 const orderById = async (db: Db, id: unknown) =>
-  Number.isInteger(id) ? ((await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined) : undefined
+  Number.isInteger(id) ? ((await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id))) : undefined
 
 export function registerOrderJobs(queue: JobQueue, settings: Settings): void {
   const rules = pickupRules(settings)

@@ -100,7 +100,7 @@ export class MessageStreams {
       stream.floor = stream.lastId = await this.latestOf(session.userId)
     }
     const unread = await unreadCount(this.db, session.userId)
-    stream.collector = Number(((await this.db.get('SELECT is_collector FROM users WHERE id = ?', session.userId)) as { is_collector?: number } | undefined)?.is_collector) === 1
+    stream.collector = Number(((await this.db.get<{ is_collector?: number }>('SELECT is_collector FROM users WHERE id = ?', session.userId)))?.is_collector) === 1
     if (!this.streams.has(stream)) return
     res.write(`event: ready\ndata: ${JSON.stringify({ unread })}\n\n`)
     const waiting = held

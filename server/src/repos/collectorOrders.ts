@@ -327,7 +327,7 @@ export async function countOrders(db: Db, collectorId: number, at: string = now(
 
 /** 王师傅, as the customer knows the collector. */
 async function collectorName(db: Db, collectorId: number): Promise<string> {
-  const row = (await db.get('SELECT name FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', collectorId)) as { name: string } | undefined
+  const row = (await db.get<{ name: string }>('SELECT name FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', collectorId))
   return masterName(row?.name)
 }
 
@@ -361,7 +361,7 @@ export async function departForOrder(db: Db, collectorId: number, uuid: unknown,
     if (!changed.changes) fail('订单状态已变化，请刷新后重试')
     const name = await collectorName(db, collectorId)
     await addOrderEvent(db, order.id, 'departed', 'collector', `${name}出发，预计 ${eta.slice(11, 16)} 前到达`)
-    const updated = (await db.get('SELECT * FROM orders WHERE id = ?', order.id)) as OrderRow
+    const updated = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
     await notices.orderDeparted(db, updated, name, eta.slice(11, 16))
     return updated
   })
@@ -379,7 +379,7 @@ export async function arriveForOrder(db: Db, collectorId: number, uuid: unknown,
     await pickupServed(db, order.id)
     const name = await collectorName(db, collectorId)
     await addOrderEvent(db, order.id, 'arrived', 'collector', `${name}已到达`)
-    const updated = (await db.get('SELECT * FROM orders WHERE id = ?', order.id)) as OrderRow
+    const updated = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
     await notices.orderArrived(db, updated, name)
     return updated
   })
@@ -393,7 +393,7 @@ export async function keepMovedOrder(db: Db, collectorId: number, uuid: unknown,
     await db.run("UPDATE orders SET moved_from = '', updated_at = ? WHERE id = ?", now(), order.id)
     const name = await collectorName(db, collectorId)
     await addOrderEvent(db, order.id, 'kept', 'collector', `${name}确认新的上门时间${hourRange(order.appoint_time)}`)
-    const kept = (await db.get('SELECT * FROM orders WHERE id = ?', order.id)) as OrderRow
+    const kept = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
     await notices.orderKept(db, kept, name, today)
     return kept
   })
@@ -416,7 +416,7 @@ export async function handBackOrder(db: Db, collectorId: number, uuid: unknown, 
     if (!(await releaseTakenOrder(db, order.id))) fail('订单状态已变化，请刷新后重试')
     const name = await collectorName(db, collectorId)
     await addOrderEvent(db, order.id, 'handed_back', 'collector', `${name}退回订单，原因：${why}`)
-    const back = (await db.get('SELECT * FROM orders WHERE id = ?', order.id)) as OrderRow
+    const back = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
     await notices.orderHandedBack(db, back, collectorId, why, 'collector')
     return back
   })

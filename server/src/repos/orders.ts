@@ -364,7 +364,7 @@ export async function presentOrders(
   const collectorIds = [...new Set(rows.map((r) => r.collector_id).filter((id): id is number => id !== null))]
   const collectors = new Map<number, CollectorRow>()
   if (collectorIds.length) {
-    const found = (await db.all(
+    const found = (await db.all<CollectorRow>(
       `SELECT u.id, u.uuid, u.avatar, u.mobile AS account_mobile,
          (SELECT c.name FROM collectors c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS name,
          (SELECT c.mobile FROM collectors c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS mobile,
@@ -372,7 +372,7 @@ export async function presentOrders(
        FROM users u LEFT JOIN collector_stats s ON s.user_id = u.id
        WHERE u.id IN (${collectorIds.map(() => '?').join(',')})`,
       ...collectorIds,
-    )) as CollectorRow[]
+    ))
     for (const c of found) collectors.set(c.id, c)
   }
   const histories = embeds.has('history') ? await orderHistories(db, rows.map((r) => r.id)) : undefined
@@ -698,7 +698,7 @@ export async function releaseTakenOrder(db: Db, orderId: number): Promise<boolea
          depart_time = '', eta_time = '', arrive_time = '', late_time = '', late_wait_time = '', moved_from = ''
        WHERE id = ? AND status = 1`, stamp, orderId)).changes
   if (!changed) return false
-  const booked = await db.all('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id', orderId) as OrderLine[]
+  const booked = await db.all<OrderLine>('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id', orderId)
   if (booked.length) {
     await db.run('DELETE FROM order_goods WHERE order_id = ?', orderId)
     await insertOrderLines(db, orderId, booked)
@@ -751,7 +751,7 @@ export async function moveOrder(
     await scheduleBookedHour(db, { id: row.id, appoint_time: to }, rules)
     const tail = late ? '；回收员超时未到，订单重新等待接单' : ''
     await addOrderEvent(db, row.id, 'moved', 'customer', `改约至${hourRange(to)}（原${hourRange(row.appoint_time)}）${tail}`)
-    const moved = (await db.get('SELECT * FROM orders WHERE id = ?', row.id)) as OrderRow
+    const moved = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', row.id))!
     await orderMoved(db, moved, collectorId, row.appoint_time, clock.current.slice(0, 10), late)
     return { order: moved, released: late }
   })
@@ -765,7 +765,7 @@ export async function waitForLate(db: Db, userId: number, uuid: unknown): Promis
     if (row.late_wait_time) return row
     await db.run("UPDATE orders SET late_wait_time = ?, updated_at = ? WHERE id = ? AND late_wait_time = ''", now(), now(), row.id)
     await addOrderEvent(db, row.id, 'waiting', 'customer', '客户选择再等等')
-    const waited = (await db.get('SELECT * FROM orders WHERE id = ?', row.id)) as OrderRow
+    const waited = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', row.id))!
     await orderWaiting(db, waited)
     return waited
   })

@@ -68,9 +68,7 @@ const COUNTS: Record<string, Counts> = {
 
 /** The booked hour the order is held for now (open, or late and not yet settled). */
 export async function currentPickup(db: Db, orderId: number): Promise<PickupRow | undefined> {
-  return (await db.get("SELECT * FROM order_pickups WHERE order_id = ? AND outcome IN ('open', 'late') ORDER BY id DESC LIMIT 1", orderId)) as
-    | PickupRow
-    | undefined
+  return (await db.get<PickupRow>("SELECT * FROM order_pickups WHERE order_id = ? AND outcome IN ('open', 'late') ORDER BY id DESC LIMIT 1", orderId))
 }
 
 async function settle(db: Db, p: PickupRow, to: Outcome, at: number): Promise<Outcome> {
@@ -98,12 +96,12 @@ export async function openPickup(
   const start = hourStartMs(order.appoint_time, rules)
   // an order taken after its hour has passed gets an hour and the grace from the taking
   const due = Math.max(lateAfterMs(order.appoint_time, rules), at + 3_600_000 + rules.lateGraceMinutes * 60_000)
-  const row = (await db.get(
+  const row = (await db.get<PickupRow>(
     `INSERT INTO order_pickups (order_id, collector_id, appoint_time, day, start_ms, due_ms, first_take, wait_ms, taken_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     order.id, collectorId, order.appoint_time, order.appoint_time.slice(0, 10), start, due, first ? 1 : 0,
     first ? Math.max(0, at - bookedMs) : 0, at,
-  )) as PickupRow
+  ))!
   await enqueueJob(db, 'order.late', { pickup_id: row.id }, { runAt: due, key: `pickup:${row.id}:late` })
   return row
 }
@@ -118,7 +116,7 @@ export async function pickupServed(db: Db, orderId: number): Promise<Outcome | n
 
 /** The grace passed: a collector who has neither arrived nor confirmed is late. */
 export async function pickupOverdue(db: Db, pickupId: number): Promise<PickupRow | null> {
-  const p = (await db.get('SELECT * FROM order_pickups WHERE id = ?', pickupId)) as PickupRow | undefined
+  const p = (await db.get<PickupRow>('SELECT * FROM order_pickups WHERE id = ?', pickupId))
   if (!p || p.outcome !== 'open') return null
   if ((await settle(db, p, 'late', clockMs())) !== 'late') return null
   return { ...p, outcome: 'late' }

@@ -31,7 +31,7 @@ async function signIn(p: ServiceProcess, fields: { is_collector?: 0 | 1 } = {}) 
   const mobile = nextMobile()
   const answer = await call(p, '/__dev/session', { mobile, ...fields })
   expect(answer.code, answer.msg).toBe(1)
-  const { id } = (await db.get('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }
+  const { id } = (await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!
   return { id, token: answer.token_info!.token, mobile }
 }
 
@@ -82,7 +82,7 @@ describe(`reminders from two service processes on ${onPostgres ? 'PostgreSQL' : 
     // both processes reach the evening at once, each also polling on its own
     await Promise.all([moveTo(A, `${tomorrow} 20:00`), moveTo(B, `${tomorrow} 20:00`)])
     const eveningDone = async () =>
-      ((await db.get("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND job_key LIKE '%:eve:%' AND state = 'done'")) as { n: number }).n
+      ((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND job_key LIKE '%:eve:%' AND state = 'done'"))!).n
     await expect.poll(eveningDone, { timeout: 10_000 }).toBe(24)
 
     // one process restarts; the new one and the other reach the hour before each booking
@@ -90,12 +90,12 @@ describe(`reminders from two service processes on ${onPostgres ? 'PostgreSQL' : 
     A = await startService('remind-a2', env)
     await Promise.all([moveTo(A, `${dayAfterTomorrow} 18:00`), moveTo(B, `${dayAfterTomorrow} 18:00`)])
     const allDone = async () =>
-      ((await db.get("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND state = 'done'")) as { n: number }).n
+      ((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND state = 'done'"))!).n
     await expect.poll(allDone, { timeout: 10_000 }).toBe(48)
     await new Promise((r) => setTimeout(r, 300))
 
     const count = async (userId: number) =>
-      (await db.all("SELECT target_value, title FROM messages WHERE user_id = ? AND kind = 'ORDER_REMINDER'", userId)) as { target_value: string; title: string }[]
+      (await db.all<{ target_value: string; title: string }>("SELECT target_value, title FROM messages WHERE user_id = ? AND kind = 'ORDER_REMINDER'", userId))
     const forCustomer = await count(customer.id)
     const forCollector = await count(wang.id)
     for (const [i, uuid] of orders.entries()) {
@@ -106,7 +106,7 @@ describe(`reminders from two service processes on ${onPostgres ? 'PostgreSQL' : 
     expect(forCustomer).toHaveLength(48)
     expect(forCollector).toHaveLength(24)
     // nothing was tried twice
-    const { n } = (await db.get("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND attempts != 1")) as { n: number }
+    const { n } = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND attempts != 1"))!
     expect(n).toBe(0)
   }, 90_000)
 })

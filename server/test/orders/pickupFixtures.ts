@@ -62,7 +62,7 @@ export async function book(app: FastifyInstance, c: { token: string; address: st
   const list = (await post(app, '/v1/user/carts/info', {}, c.token)).data.goods_list
   const placed = await post(app, `${U}/create`, { address_uuid: c.address, goods_info: list, appoint_time: hour }, c.token)
   expect(placed.code, placed.msg).toBe(1)
-  const { id } = (await app.db.get('SELECT id FROM orders WHERE uuid = ?', placed.data.uuid)) as { id: number }
+  const { id } = (await app.db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', placed.data.uuid))!
   return { uuid: placed.data.uuid, id, order_no: placed.data.order_no }
 }
 
@@ -86,7 +86,7 @@ export interface Msg {
 
 /** An account's messages, oldest first, of the given kinds (all when none). */
 export async function messages(db: Db, userId: number, ...kinds: string[]): Promise<Msg[]> {
-  const rows = (await db.all('SELECT kind, title, content, target_value FROM messages WHERE user_id = ? ORDER BY id', userId)) as Msg[]
+  const rows = (await db.all<Msg>('SELECT kind, title, content, target_value FROM messages WHERE user_id = ? ORDER BY id', userId))
   return kinds.length ? rows.filter((m) => kinds.includes(m.kind)) : rows
 }
 
@@ -97,5 +97,5 @@ export async function standing(db: Db, collectorId: number) {
 }
 
 export async function outcomes(db: Db, orderId: number): Promise<string[]> {
-  return ((await db.all('SELECT outcome FROM order_pickups WHERE order_id = ? ORDER BY id', orderId)) as { outcome: string }[]).map((r) => r.outcome)
+  return ((await db.all<{ outcome: string }>('SELECT outcome FROM order_pickups WHERE order_id = ? ORDER BY id', orderId))).map((r) => r.outcome)
 }

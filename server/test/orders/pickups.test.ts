@@ -143,7 +143,7 @@ describe('reminders', () => {
       await restore()
     }
     expect(await messages(t.db, c.id, 'ORDER_REMINDER')).toEqual([])
-    const job = (await t.db.get("SELECT state, attempts FROM jobs WHERE job_key = ?", `order:${order.id}:eve:${d2} 10:00`)) as { state: string; attempts: number }
+    const job = (await t.db.get<{ state: string; attempts: number }>("SELECT state, attempts FROM jobs WHERE job_key = ?", `order:${order.id}:eve:${d2} 10:00`))!
     expect(job).toEqual({ state: 'pending', attempts: 1 })
     clockTo(`${d1} 20:45`)
     await runJobs()
