@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { resetClock } from '../../src/lib/clock.ts'
 import { addOrderEvent } from '../../src/repos/orderEvents.ts'
 import { buildTestApp, post, secondConnection, type TestApp } from '../helpers/app.ts'
+import { listenApp } from '../helpers/freePort.ts'
 import { openSse, type SseClient } from '../messages/sse.ts'
 import { book, clockTo, collector, customer, days, take, U } from './pickupFixtures.ts'
 
@@ -11,9 +12,7 @@ let t: TestApp
 let base: string
 beforeAll(async () => {
   t = await buildTestApp({ jobPollMs: 0, messagePollMs: 50 })
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = t.app.server.address() as { port: number }
-  base = `http://127.0.0.1:${addr.port}`
+  base = await listenApp(t.app)
 })
 afterAll(() => t.close())
 afterEach(() => resetClock())
