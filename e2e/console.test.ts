@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, baseURL, calmShot, expectTop, frame, gotoApp, openDesk, openPhone, operator, shot, signInAs, uniqueMobile } from './helpers'
+import { readFileSync } from 'node:fs'
+import { api, baseURL, calmShot, expectTop, frame, gotoApp, openDesk, openPhone, operator, shot, signInAs, uniqueMobile, westLakeAddress } from './helpers'
 
 const R = {
   switch: 'pages/switch/index',
@@ -115,7 +116,7 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
 
     // the collector application, found by mobile, approved
     await desk.getByRole('menuitem', { name: '回收员申请' }).click()
-    await desk.getByPlaceholder('手机号').fill(collectorMobile)
+    await desk.getByPlaceholder('手机号或申请人姓名').fill(collectorMobile)
     await desk.getByRole('button', { name: '查询' }).click()
     const appRow = desk.locator('.el-table__body tr', { hasText: collectorMobile })
     await expect.poll(() => appRow.count()).toBe(1)
@@ -143,7 +144,7 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     const orderRow = desk.locator('.el-table__body > tbody > tr', { hasText: orderNo })
     await expect.poll(() => orderRow.count()).toBe(1)
     await desk.getByText('合计与明细一致').first().waitFor()
-    const total = (await orderRow.locator('td').nth(4).innerText()).replace('¥', '').trim()
+    const total = (await orderRow.locator('td').nth(4).innerText()).replace('￥', '').trim()
     await consoleShot(desk, 'console-orders')
     await orderRow.getByRole('button', { name: '通过' }).click()
     await confirmWithReason(desk)
@@ -161,7 +162,7 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     const drawn = await api('/v1/user/drawcashs/create', { number: '10', asset_type_value: 'MONEY', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, customerToken)
     expect(drawn.code, drawn.msg).toBe(1)
     await desk.getByRole('menuitem', { name: '提现审核' }).click()
-    await desk.getByPlaceholder('手机号').fill(customerMobile)
+    await desk.getByPlaceholder('手机号或昵称').fill(customerMobile)
     await desk.getByRole('button', { name: '查询' }).click()
     const drawRow = desk.locator('.el-table__body tr', { hasText: customerMobile })
     await expect.poll(() => drawRow.count()).toBe(1)
@@ -194,7 +195,7 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     )
     expect(filed.code, filed.msg).toBe(1)
     await desk.getByRole('menuitem', { name: '商家信息' }).click()
-    await desk.getByPlaceholder('手机号').fill(merchantMobile)
+    await desk.getByPlaceholder('手机号或店名').fill(merchantMobile)
     await desk.getByRole('button', { name: '查询' }).click()
     const merchantRow = desk.locator('.el-table__body tr', { hasText: '岚禾回收站（文三店）' })
     await merchantRow.waitFor()
@@ -319,16 +320,17 @@ describe('accounts from the console', () => {
     expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, worker.token_info!.token)).code).toBe(1)
 
     const { desk } = await signInToConsole('admin', '/admin/accounts')
-    await desk.getByPlaceholder('按手机号查找').fill(customerMobile)
+    await desk.getByPlaceholder('手机号、昵称、回收员姓名或店名').fill(customerMobile)
     await desk.getByRole('button', { name: '查找' }).click()
     await desk.locator('[data-test="account"]').waitFor()
     expect(await desk.locator('[data-test="account"]').innerText()).toContain('孙女士')
     const orderRow = desk.locator('.el-table__body tr', { hasText: created.data.order_no })
     await orderRow.waitFor()
     await consoleShot(desk, 'console-accounts')
-    await orderRow.getByRole('button', { name: '退回待接单' }).click()
+    await orderRow.getByRole('button', { name: '退回待处理' }).click()
     await confirmWithReason(desk, '回收员联系不上')
-    await expect.poll(() => orderRow.innerText()).toContain('待接单')
+    // back to the offered list: the app's own word for it
+    await expect.poll(() => orderRow.innerText()).toContain('待处理')
     const [order] = (await api('/v1/user/orders/list', { map: {} }, token)).data
     expect(order.status).toBe(0)
 
@@ -381,12 +383,12 @@ describe('prices from the console', () => {
     await dialog.locator('input[data-test="price"]').fill('9.00')
     await consoleShot(desk, 'console-catalogue-edit')
     await dialog.getByRole('button', { name: '保存' }).click()
-    await expect.poll(() => row.innerText()).toContain('¥8.80–9.90')
+    await expect.poll(() => row.innerText()).toContain('￥8.80–9.90')
 
     await row.getByRole('button', { name: '价格历史' }).click()
     const history = desk.locator('.el-dialog:visible .el-table__body tr').first()
-    await expect.poll(() => history.innerText()).toContain(`console:${name}`)
-    expect(await history.innerText()).toContain('→ ¥8.80–9.90')
+    await expect.poll(() => history.innerText()).toContain(`${name}（后台）`)
+    expect(await history.innerText()).toContain('→ ￥8.80–9.90')
     await consoleShot(desk, 'console-price-history')
     await desk.keyboard.press('Escape')
     await expect.poll(() => desk.locator('.el-dialog:visible').count()).toBe(0)
@@ -419,5 +421,47 @@ describe('prices from the console', () => {
       await desk.waitForTimeout(300)
       await consoleShot(desk, `console-content-${file}`)
     }
+  })
+})
+
+describe('finding and exporting from the console', () => {
+  it('finds a confirmed order by its community and collector, and saves the list as a CSV file a spreadsheet opens', async () => {
+    const customer = await api('/__dev/session', { mobile: uniqueMobile(), role: 1, nick_name: '冯女士' })
+    const token = customer.token_info!.token
+    const address = await westLakeAddress(token, '文一路8号')
+    const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } }, token)).data
+    await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '4' }, token)
+    const cart = (await api('/v1/user/carts/info', {}, token)).data.goods_list as { uuid: string }[]
+    const created = await api('/v1/user/orders/create', { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowTen() }, token)
+    expect(created.code, created.msg).toBe(1)
+    const workerMobile = uniqueMobile()
+    const worker = await api('/__dev/session', { mobile: workerMobile, role: 1, is_collector: 1, nick_name: '褚师傅' })
+    expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, worker.token_info!.token)).code).toBe(1)
+    expect((await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, worker.token_info!.token)).code).toBe(1)
+
+    const { desk } = await signInToConsole('admin', '/admin/queues/orders')
+    const full = (await api('/v1/user/orders/read', { condition: { uuid: created.data.uuid }, full_fields: ['district_info'] }, token)).data
+    const communityName = String(full.district_info?.name ?? '')
+    expect(communityName).not.toBe('')
+    await desk.getByPlaceholder('小区').fill(communityName)
+    await desk.getByPlaceholder('回收员姓名或手机号').fill(workerMobile.slice(-6))
+    await desk.getByPlaceholder('回收员姓名或手机号').press('Enter')
+    const row = desk.locator('.el-table__body > tbody > tr', { hasText: created.data.order_no })
+    await expect.poll(() => row.count()).toBe(1)
+    // the address with its community, the collector by name with the mobile masked
+    expect(await row.innerText()).toContain(communityName)
+    expect(await row.innerText()).toContain('褚师傅')
+    expect(await row.innerText()).toContain(`${workerMobile.slice(0, 3)}****${workerMobile.slice(7)}`)
+
+    const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出 CSV' }).click()])
+    expect(download.suggestedFilename()).toMatch(/^订单-\d{12}\.csv$/)
+    const body = readFileSync((await download.path())!, 'utf8')
+    expect(body.charCodeAt(0)).toBe(0xfeff)
+    const lines = body.slice(1).trimEnd().split('\r\n')
+    expect(lines[0].split(',').slice(0, 3)).toEqual(['订单编号', '状态', '审核'])
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toContain(`${created.data.order_no},已接单-审核中,待审核,王女士`)
+    expect(lines[1]).toContain(communityName)
+    await consoleShot(desk, 'console-orders-found')
   })
 })

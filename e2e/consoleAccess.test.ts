@@ -113,12 +113,17 @@ interface View {
   open?: (desk: Page, w: World) => Promise<unknown>
   /** closes a dialog again before the next view */
   dialog?: boolean
+  /** checked, but not one of the 25 views graded by eye */
+  extra?: boolean
+  /** how the dialog closes when Escape does not */
+  close?: (desk: Page) => Promise<unknown>
 }
 
 const VIEWS: View[] = [
   { name: 'dashboard', path: '/admin/' },
   { name: 'collectors', path: '/admin/queues/collectors' },
   { name: 'decision-box', open: (d) => firstRow(d).getByRole('button', { name: '拒绝' }).click(), dialog: true },
+  { name: 'id-photo-viewer', open: (d) => firstRow(d).locator('.thumb-button').first().click(), dialog: true, extra: true },
   { name: 'merchants', path: '/admin/queues/merchants' },
   { name: 'orders', path: '/admin/queues/orders' },
   { name: 'drawcashs', path: '/admin/queues/drawcashs' },
@@ -140,13 +145,26 @@ const VIEWS: View[] = [
     name: 'accounts',
     path: '/admin/accounts',
     open: async (d, w) => {
-      await d.locator('.toolbar input').first().fill(w.customerMobile)
+      // part of a mobile: the one account found opens
+      await d.locator('.toolbar input').first().fill(w.customerMobile.slice(2))
       await d.locator('.toolbar').getByRole('button', { name: /查找|查询/ }).first().click()
       await d.locator('[data-test="account"]').waitFor()
     },
   },
+  { name: 'account-disable-box', open: (d) => d.getByRole('button', { name: '停用账号' }).click(), dialog: true, extra: true },
+  {
+    name: 'accounts-found',
+    extra: true,
+    open: async (d) => {
+      await d.locator('.toolbar input').first().fill('139')
+      await d.locator('.toolbar').getByRole('button', { name: '查找' }).click()
+      await d.locator('[data-test="found"]').waitFor()
+    },
+  },
   { name: 'audit', path: '/admin/audit' },
+  { name: 'audit-raw', open: (d) => firstRow(d).locator('.el-table__expand-icon').click(), extra: true },
   { name: 'operators', path: '/admin/operators' },
+  { name: 'operator-password-box', open: async (d) => { await d.locator('.toolbar input').first().fill(`p${Math.floor(Math.random() * 1e6)}`); await d.getByRole('button', { name: '添加操作员' }).click() }, dialog: true, extra: true, close: (d) => d.getByRole('button', { name: '已记下' }).click() },
 ]
 
 const totalNodes = (fs: Finding[]) => fs.reduce((n, f) => n + f.nodes.length, 0)
@@ -166,10 +184,10 @@ describe('the console’s pages and dialogs at 1280x800', () => {
     })
     const report: string[] = []
     const failures: string[] = []
-    const check = async (name: string) => {
+    const check = async (name: string, extra = false) => {
       await settle(desk)
       const found = await axeFindings(desk)
-      report.push(`${name}: ${totalNodes(found)} nodes ${found.map((f) => `${f.id}×${f.nodes.length}`).join(' ')}`)
+      report.push(`${extra ? '(extra) ' : ''}${name}: ${totalNodes(found)} nodes ${found.map((f) => `${f.id}×${f.nodes.length}`).join(' ')}`)
       for (const f of found) failures.push(`${name} ${f.id} (${f.impact}): ${f.help}\n` + f.nodes.map((n) => `    ${n.target}  ${n.html}\n      ${n.summary}`).join('\n'))
       if (process.env.CONSOLE_SHOTS) await shot(desk, `console-view-${name}`)
     }
@@ -186,10 +204,10 @@ describe('the console’s pages and dialogs at 1280x800', () => {
         if (v.path) await desk.goto(baseURL() + v.path)
         await settle(desk)
         if (v.open) await v.open(desk, world)
-        await check(mode === 'light' ? v.name : `${v.name}-dark`)
+        await check(mode === 'light' ? v.name : `${v.name}-dark`, v.extra)
         if (v.dialog) {
-          await desk.keyboard.press('Escape')
-          await expect.poll(() => desk.locator('.el-dialog:visible, .el-message-box:visible').count(), { timeout: 5_000 }).toBe(0)
+          await (v.close ? v.close(desk) : desk.keyboard.press('Escape'))
+          await expect.poll(() => desk.locator('.el-dialog:visible, .el-message-box:visible, .el-image-viewer__wrapper:visible').count(), { timeout: 5_000 }).toBe(0)
         }
       }
     }
@@ -200,8 +218,9 @@ describe('the console’s pages and dialogs at 1280x800', () => {
     await check('sign-in-dark')
     // CONSOLE_REPORT=1 prints the count of each view, and reports instead of failing
     if (process.env.CONSOLE_REPORT) {
-      const total = report.reduce((n, line) => n + Number(/: (\d+) nodes/.exec(line)![1]), 0)
-      console.log(`console axe: ${total} serious/critical nodes over ${report.length} views\n${report.join('\n')}\nwarnings:\n${[...new Set(warnings)].join('\n')}\n${failures.join('\n')}`)
+      const graded = report.filter((l) => !l.startsWith('(extra)') && !/-dark:/.test(l))
+      const total = graded.reduce((n, line) => n + Number(/: (\d+) nodes/.exec(line)![1]), 0)
+      console.log(`console axe: ${total} serious/critical nodes over the ${graded.length} graded views (light); all checks:\n${report.join('\n')}\nwarnings:\n${[...new Set(warnings)].join('\n')}\n${failures.join('\n')}`)
       return
     }
     expect.soft(failures.join('\n')).toBe('')

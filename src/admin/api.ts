@@ -94,4 +94,55 @@ export async function whoAmI(): Promise<Me | null> {
   }
 }
 
-export const yuan = (v: string | number) => `¥${v}`
+
+/** The file name a Content-Disposition gives (its UTF-8 form first), or `fallback`. */
+export function fileNameOf(disposition: string | null, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8[1])
+    } catch {
+      /* a broken name: the plain one below */
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? fallback
+}
+
+/** Asks for a list's CSV file with the list's filters and saves it; says why when it cannot. */
+export async function downloadCsv(path: string, body: Record<string, unknown>): Promise<boolean> {
+  let res: Response
+  try {
+    res = await fetch(API + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': csrfToken },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    ElMessage.error('网络不通，请稍后再试')
+    return false
+  }
+  if (res.status === 401) {
+    onSession('signed-out')
+    return false
+  }
+  if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('text/csv')) {
+    const answer = await read<unknown>(res)
+    ElMessage.error(answer.msg || '导出失败')
+    return false
+  }
+  const blob = await res.blob()
+  const href = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = href
+  link.download = fileNameOf(res.headers.get('content-disposition'), 'export.csv')
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(href), 10_000)
+  const rows = Number(res.headers.get('x-export-rows') ?? '0')
+  const total = Number(res.headers.get('x-export-total') ?? rows)
+  if (total > rows) ElMessage.warning(`已导出前 ${rows} 条（共 ${total} 条），请缩小筛选范围后再导出其余部分`)
+  else ElMessage.success(`已导出 ${rows} 条`)
+  return true
+}

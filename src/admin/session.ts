@@ -6,4 +6,4 @@ export const session = reactive<{ me: Me | null; checked: boolean }>({ me: null,
 
 export const can = (right: string) => !!session.me?.rights.includes(right)
 
-export const ROLE_TEXT: Record<string, string> = { admin: '管理员', reviewer: '审核员', editor: '编辑' }
+export { OPERATOR_ROLES as ROLE_TEXT } from '../../shared/enumWords.ts'

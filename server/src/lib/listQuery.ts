@@ -243,3 +243,6 @@ export function pickFields<T extends Record<string, unknown>>(item: T, fields: S
   for (const key of Object.keys(item)) if (fields.has(key)) (out as Record<string, unknown>)[key] = item[key]
   return out
 }
+
+/** A LIKE pattern for `q` anywhere in the text, its own % _ and \ matching themselves (use with ESCAPE '\'). */
+export const containsPattern = (q: string): string => `%${q.replace(/[%_\\]/g, (c) => '\\' + c)}%`

@@ -39,10 +39,10 @@ export async function handBackOrder(db: Db, actor: Actor, orderId: number, opts:
   return await db.transaction(async () => {
       const before = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
       if (!before) throw new ApiError('订单不存在')
-      if (before.status !== 1) throw new ApiError('只有已接单、未确定的订单可以退回待接单')
+      if (before.status !== 1) throw new ApiError('只有待接单（回收员已接单、还未确定）的订单可以退回待处理')
       await pickupDropped(db, orderId, 'operator')
-      if (!await releaseTakenOrder(db, orderId)) throw new ApiError('只有已接单、未确定的订单可以退回待接单')
-      await addOrderEvent(db, orderId, 'released', 'operator', `平台将订单退回待接单${reason ? `，原因：${reason}` : ''}`)
+      if (!await releaseTakenOrder(db, orderId)) throw new ApiError('只有待接单（回收员已接单、还未确定）的订单可以退回待处理')
+      await addOrderEvent(db, orderId, 'released', 'operator', `平台将订单退回待处理，等待回收员重新接单${reason ? `，原因：${reason}` : ''}`)
       const after = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
       if (before.collector_id !== null) await orderHandedBack(db, after, before.collector_id, reason, 'operator')
       const collector = before.collector_id ? await findUserById(db, before.collector_id) : undefined

@@ -3,6 +3,7 @@ import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 import { fenText } from './catalogue.ts'
 import type { UserRow } from './users.ts'
+import { containsPattern } from '../lib/listQuery.ts'
 
 export async function accountSummary(db: Db, user: UserRow) {
   const asset = await db.get<{ money_fen: number; total_income_fen: number }>('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?', user.id)
@@ -31,7 +32,8 @@ export async function accountSummary(db: Db, user: UserRow) {
 export async function accountOrders(db: Db, userId: number, limit: number, offset: number) {
   const rows = await db.all<({ total_money_fen: number } & Record<string, unknown>)>(`SELECT o.id, o.order_no, o.status, o.check_status, o.is_comment, o.total_money_fen, o.create_time, o.appoint_time,
          CASE WHEN o.user_id = ? THEN 'customer' ELSE 'collector' END AS side,
-         cu.mobile AS customer_mobile, co.mobile AS collector_mobile, co.is_collector AS collector_is_collector
+         cu.mobile AS customer_mobile, co.mobile AS collector_mobile, co.is_collector AS collector_is_collector,
+         COALESCE((SELECT c.name FROM collectors c WHERE c.user_id = o.collector_id ORDER BY c.id DESC LIMIT 1), co.nick_name) AS collector_name
        FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id
        WHERE o.user_id = ? OR o.collector_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`, userId, userId, userId, limit, offset)
   const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? OR collector_id = ?', userId, userId))!
@@ -50,3 +52,33 @@ export async function setAccountStatus(db: Db, userId: number, status: 0 | 1): P
 
 // where a taken order goes back to the offered list
 export { releaseTakenOrder } from './orders.ts'
+
+export interface FoundAccount {
+  id: number
+  mobile: string | null
+  nick_name: string
+  role: number
+  is_collector: number
+  status: number
+  create_time: string
+  collector_name: string | null
+  shop_name: string | null
+}
+
+/**
+ * Accounts by part of their mobile, their nickname, the name on their collector application or
+ * their merchant's shop name, newest first; each with those names, so the operator sees why it matched.
+ */
+export async function searchAccounts(db: Db, q: string, limit: number, offset: number) {
+  const like = containsPattern(q)
+  const where = `lower(u.mobile) LIKE lower(?) ESCAPE '\\' OR lower(u.nick_name) LIKE lower(?) ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM collectors c WHERE c.user_id = u.id AND lower(c.name) LIKE lower(?) ESCAPE '\\')
+      OR EXISTS (SELECT 1 FROM merchants m WHERE m.user_id = u.id AND lower(m.name) LIKE lower(?) ESCAPE '\\')`
+  const params = [like, like, like, like]
+  const rows = await db.all<FoundAccount>(`SELECT u.id, u.mobile, u.nick_name, u.role, u.is_collector, u.status, u.created_at AS create_time,
+         (SELECT c.name FROM collectors c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS collector_name,
+         (SELECT m.name FROM merchants m WHERE m.user_id = u.id) AS shop_name
+       FROM users u WHERE ${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`, ...params))!
+  return { rows, count: n }
+}

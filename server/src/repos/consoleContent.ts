@@ -16,8 +16,29 @@ export interface BannerRow {
   created_at: string
 }
 
-export const bannersOfKind = async (db: Db, kind: string) =>
-  await db.all<BannerRow>('SELECT * FROM banners WHERE type_value = ? ORDER BY sort DESC, id', kind)
+/** A place's banners, each with the name of what it opens (a goods name, an article's title), '' for none. */
+export async function bannersOfKind(db: Db, kind: string): Promise<(BannerRow & { link_name: string })[]> {
+  const rows = await db.all<BannerRow & { goods_name: string | null; article_title: string | null }>(
+    `SELECT b.*, g.name AS goods_name, a.title AS article_title FROM banners b
+       LEFT JOIN goods g ON b.link_type = 'GOODS' AND g.uuid = b.link_value
+       LEFT JOIN articles a ON b.link_type = 'ARTICLE' AND a.uuid = b.link_value
+     WHERE b.type_value = ? ORDER BY b.sort DESC, b.id`,
+    kind,
+  )
+  return rows.map(({ goods_name, article_title, ...b }) => ({
+    ...b,
+    link_name: goods_name ?? (article_title !== null ? `《${article_title}》` : b.link_value && (b.link_type === 'GOODS' || b.link_type === 'ARTICLE') ? '（已不存在）' : ''),
+  }))
+}
+
+/** What a banner can open, by name: every goods (with its category) and every article. */
+export async function linkTargets(db: Db) {
+  const goods = await db.all<{ uuid: string; name: string; group_name: string }>(
+    'SELECT g.uuid, g.name, gg.name AS group_name FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id ORDER BY gg.sort DESC, gg.id, g.sort DESC, g.id',
+  )
+  const articles = await db.all<{ uuid: string; title: string }>('SELECT uuid, title FROM articles ORDER BY is_top DESC, sort DESC, id')
+  return { goods, articles }
+}
 export const bannerById = async (db: Db, id: number) => await db.get<BannerRow>('SELECT * FROM banners WHERE id = ?', id)
 
 export type BannerFields = Pick<BannerRow, 'type_value' | 'img' | 'link_type' | 'link_value' | 'sort' | 'status'>

@@ -4,17 +4,17 @@ import { maskedNumber } from './bankCards.ts'
 import { maskIdCard } from './collectors.ts'
 import { fenText } from './catalogue.ts'
 import { lineSumFen, unitFen } from './collectorOrders.ts'
+import { joinAddress } from '../../../shared/addressText.ts'
+import { containsPattern } from '../lib/listQuery.ts'
 
 export interface QueueQuery {
   /** a status to show, or undefined for all */
   status?: number
-  /** a mobile number (or its start) or an order number */
+  /** part of a mobile number, a name or an order number */
   q?: string
   limit: number
   offset: number
 }
-
-const like = (q: string) => `${q.replace(/[%_\\]/g, '')}%`
 
 async function page<T>(db: Db, select: string, from: string, where: string[], params: unknown[], order: string, qy: QueueQuery) {
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
@@ -32,8 +32,8 @@ export async function collectorQueue(db: Db, qy: QueueQuery) {
     params.push(qy.status)
   }
   if (qy.q) {
-    where.push('(u.mobile LIKE ? OR c.mobile LIKE ?)')
-    params.push(like(qy.q), like(qy.q))
+    where.push("(u.mobile LIKE ? ESCAPE '\\' OR c.mobile LIKE ? ESCAPE '\\' OR lower(c.name) LIKE lower(?) ESCAPE '\\')")
+    params.push(...Array(3).fill(containsPattern(qy.q)))
   }
   const found = await page<Record<string, unknown>>(
       db,
@@ -58,8 +58,8 @@ export async function merchantQueue(db: Db, qy: QueueQuery) {
     params.push(qy.status)
   }
   if (qy.q) {
-    where.push('(u.mobile LIKE ? OR m.mobile LIKE ?)')
-    params.push(like(qy.q), like(qy.q))
+    where.push("(u.mobile LIKE ? ESCAPE '\\' OR m.mobile LIKE ? ESCAPE '\\' OR lower(m.name) LIKE lower(?) ESCAPE '\\')")
+    params.push(...Array(3).fill(containsPattern(qy.q)))
   }
   return await page<Record<string, unknown>>(
       db,
@@ -75,7 +75,17 @@ export async function merchantQueue(db: Db, qy: QueueQuery) {
 export interface OrderQueueQuery extends QueueQuery {
   /** review state of confirmed orders: 0 waiting, 1 approved, 2 refused */
   check_status?: number
+  /** part of the community's name */
+  community?: string
+  /** part of the collector's name (on the application or the nickname) or mobile */
+  collector?: string
+  /** placed on or after this day, "YYYY-MM-DD" in the service's zone */
+  from?: string
+  /** placed on or before this day */
+  to?: string
 }
+
+const ORDER_FROM = 'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id LEFT JOIN communities cm ON cm.id = o.community_id'
 
 export async function orderQueue(db: Db, qy: OrderQueueQuery) {
   const where: string[] = []
@@ -89,23 +99,60 @@ export async function orderQueue(db: Db, qy: OrderQueueQuery) {
     params.push(qy.check_status)
   }
   if (qy.q) {
-    where.push('(o.order_no LIKE ? OR cu.mobile LIKE ? OR co.mobile LIKE ?)')
-    params.push(like(qy.q), like(qy.q), like(qy.q))
+    // a number, or part of one: the order's, the customer's, the contact's or the collector's mobile
+    where.push("(o.order_no LIKE ? ESCAPE '\\' OR cu.mobile LIKE ? ESCAPE '\\' OR o.mobile LIKE ? ESCAPE '\\' OR co.mobile LIKE ? ESCAPE '\\')")
+    const c = containsPattern(qy.q)
+    params.push(c, c, c, c)
+  }
+  if (qy.community) {
+    where.push("lower(cm.name) LIKE lower(?) ESCAPE '\\'")
+    params.push(containsPattern(qy.community))
+  }
+  if (qy.collector) {
+    const c = containsPattern(qy.collector)
+    where.push(`(co.mobile LIKE ? ESCAPE '\\' OR lower(co.nick_name) LIKE lower(?) ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM collectors c WHERE c.user_id = o.collector_id AND lower(c.name) LIKE lower(?) ESCAPE '\\'))`)
+    params.push(c, c, c)
+  }
+  // times are the service's wall-clock texts, so a day compares as text
+  if (qy.from) {
+    where.push('o.create_time >= ?')
+    params.push(qy.from)
+  }
+  if (qy.to) {
+    where.push('o.create_time <= ?')
+    params.push(`${qy.to} 23:59:59`)
   }
   const result = await page<Record<string, unknown> & { id: number; total_money_fen: number; total_flag: number }>(
       db,
       `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.is_comment, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
-       o.province || o.city || o.area || o.address AS address, o.appoint_time, o.create_time, o.submit_time,
-       cu.mobile AS customer_mobile, cu.nick_name AS customer_name, co.mobile AS collector_mobile, co.nick_name AS collector_name`,
-      'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id',
+       o.province, o.city, o.area, o.address AS street, cm.name AS community, o.appoint_time, o.create_time, o.submit_time,
+       cu.mobile AS customer_mobile, cu.nick_name AS customer_name, co.mobile AS collector_mobile, co.nick_name AS collector_nick,
+       (SELECT c.name FROM collectors c WHERE c.user_id = o.collector_id ORDER BY c.id DESC LIMIT 1) AS collector_real_name`,
+      ORDER_FROM,
       where,
       params,
       'o.id DESC',
       qy,
     )
   const rows = []
-  for (const r of result.rows) rows.push({ ...r, ticket: await weighTicket(db, r) })
+  for (const r of result.rows) rows.push({ ...orderPlace(r), ticket: await weighTicket(db, r) })
   return { ...result, rows }
+}
+
+/**
+ * An order's place and people as the console shows them: the address with its community, the
+ * collector by the name on their application (their nickname when there is none).
+ */
+function orderPlace<T extends Record<string, unknown>>(r: T) {
+  const { province, city, area, street, community, collector_nick, collector_real_name, ...rest } = r as Record<string, unknown>
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return {
+    ...rest,
+    address: joinAddress({ province: text(province), city: text(city), area: text(area), community: text(community), address: text(street) }),
+    community: text(community),
+    collector_name: text(collector_real_name) || text(collector_nick) || null,
+  } as Omit<T, 'province' | 'city' | 'area' | 'street' | 'collector_nick' | 'collector_real_name'> & { address: string; community: string; collector_name: string | null }
 }
 
 export interface TicketLine {
@@ -155,8 +202,8 @@ export async function drawcashQueue(db: Db, qy: QueueQuery) {
     params.push(qy.status)
   }
   if (qy.q) {
-    where.push('u.mobile LIKE ?')
-    params.push(like(qy.q))
+    where.push("(u.mobile LIKE ? ESCAPE '\\' OR lower(u.nick_name) LIKE lower(?) ESCAPE '\\')")
+    params.push(...Array(2).fill(containsPattern(qy.q)))
   }
   const result = await page<{ card_last4: string; amount_fen: number; fee_fen: number } & Record<string, unknown>>(
       db,

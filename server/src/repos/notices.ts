@@ -298,7 +298,7 @@ export async function orderHandedBack(db: Db, order: OrderRow, collectorId: numb
       userId: collectorId,
       kind: 'ORDER_RETURNED',
       title: '订单已被平台退回',
-      text: `订单${order.order_no}已由平台退回待接单${because(reason)}，无需上门`,
+      text: `订单${order.order_no}已由平台退回待处理${because(reason)}，无需上门`,
       target: forCollector(order),
     })
   }

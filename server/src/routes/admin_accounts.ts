@@ -1,7 +1,7 @@
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
-import { accountLedger, accountOrders, accountSummary } from '../repos/consoleAccounts.ts'
+import { accountLedger, accountOrders, accountSummary, searchAccounts } from '../repos/consoleAccounts.ts'
 import { findUserById, findUserByMobile } from '../repos/users.ts'
 import { handBackOrder, setAccountEnabled } from '../operations/accounts.ts'
 import { fail } from '../lib/envelope.ts'
@@ -22,6 +22,24 @@ export default consoleRoutes(async (app) => {
       if (!user) fail(`没有手机号为 ${mobile} 的账号`)
       return ok(await accountSummary(app.db, user))
     },
+  )
+
+  app.post<{ Body: { q: string; page_num?: number; page_limit?: number } }>(
+    `${ADMIN}/accounts/search`,
+    { config: right, schema: { body: { type: 'object', required: ['q'], properties: { q: { type: 'string', maxLength: 32 }, ...pageProps } } } },
+    async (req) => {
+      const q = req.body.q.trim()
+      if (!q) fail('请输入手机号、昵称、姓名或店名')
+      const p = paging(req.body)
+      const { rows, count } = await searchAccounts(app.db, q, p.limit, p.offset)
+      return ok(rows, { page: pageOf(p, count) })
+    },
+  )
+
+  app.post<{ Body: { user_id: number } }>(
+    `${ADMIN}/accounts/read`,
+    { config: right, schema: { body: { type: 'object', required: ['user_id'], properties: { user_id: id } } } },
+    async (req) => ok(await accountSummary(app.db, await requireAccount(req.body.user_id))),
   )
 
   const requireAccount = async (userId: number) => await findUserById(app.db, userId) ?? fail('账号不存在')
@@ -65,7 +83,7 @@ export default consoleRoutes(async (app) => {
     { config: right, schema: { body: { type: 'object', required: ['order_id'], properties: { order_id: id, reason: { type: 'string', maxLength: 400 } } } } },
     async (req) => {
       const order = await handBackOrder(app.db, operatorOf(req).actor, req.body.order_id, { reason: req.body.reason })
-      return ok({ id: order.id, order_no: order.order_no, status: order.status }, { msg: '订单已退回待接单' })
+      return ok({ id: order.id, order_no: order.order_no, status: order.status }, { msg: '订单已退回待处理，等待回收员重新接单' })
     },
   )
 })

@@ -2,6 +2,7 @@ import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes } from '../lib/operatorAuth.ts'
 import { listAudit, type AuditFilter } from '../repos/audit.ts'
+import { presentAudit } from '../services/auditText.ts'
 import { listOperators, publicOperator } from '../repos/operators.ts'
 import { addOperator, resetOperator, setOperatorEnabled } from '../operations/operators.ts'
 import { operatorOf } from '../lib/operatorAuth.ts'
@@ -36,7 +37,7 @@ export default consoleRoutes(async (app) => {
     async (req) => {
       const p = paging(req.body)
       const { rows, count } = await listAudit(app.db, { ...req.body }, p.limit, p.offset)
-      return ok(rows, { page: pageOf(p, count) })
+      return ok(await presentAudit(app.db, rows), { page: pageOf(p, count) })
     },
   )
 

@@ -2,7 +2,7 @@ import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
 import { BANNER_KINDS } from '../repos/catalogue.ts'
-import { allRules, articlePage, bannersOfKind, configOf, hotKeywordList } from '../repos/consoleContent.ts'
+import { allRules, articlePage, bannersOfKind, linkTargets, configOf, hotKeywordList } from '../repos/consoleContent.ts'
 import { deleteBanner, saveArticle, saveBanner, saveDrawcashConfig, saveGuidePictures, saveHotKeywords, saveRule } from '../operations/content.ts'
 import { pageOf, paging } from './admin_reviews.ts'
 
@@ -16,6 +16,7 @@ export default consoleRoutes(async (app) => {
     { config: right, schema: { body: { type: 'object', required: ['type_value'], properties: { type_value: { enum: [...BANNER_KINDS] } } } } },
     async (req) => ok(await bannersOfKind(app.db, req.body.type_value)),
   )
+  app.post(`${ADMIN}/content/link_targets`, { config: right }, async () => ok(await linkTargets(app.db)))
   app.post<{ Body: Record<string, unknown> }>(
     `${ADMIN}/content/banners/save`,
     {

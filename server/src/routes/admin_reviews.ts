@@ -12,6 +12,10 @@ export interface PageBody {
   status?: number | null
   check_status?: number | null
   q?: string
+  community?: string
+  collector?: string
+  from?: string
+  to?: string
 }
 
 export const pageSchema = {
@@ -22,6 +26,10 @@ export const pageSchema = {
     status: { type: ['integer', 'null'], minimum: 0, maximum: 9 },
     check_status: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
     q: { type: 'string', maxLength: 32 },
+    community: { type: 'string', maxLength: 32 },
+    collector: { type: 'string', maxLength: 32 },
+    from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
+    to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
   },
 }
 
@@ -56,7 +64,15 @@ export default consoleRoutes(async (app) => {
   // numbers masked: the whole one is shown for one application on asking (collectors/id_card)
   queue('collectors', async (b, p) => await collectorQueue(app.db, base(b, p)))
   queue('merchants', async (b, p) => await merchantQueue(app.db, base(b, p)))
-  queue('orders', async (b, p) => await orderQueue(app.db, { ...base(b, p), check_status: b.check_status ?? undefined }))
+  queue('orders', async (b, p) =>
+    await orderQueue(app.db, {
+      ...base(b, p),
+      check_status: b.check_status ?? undefined,
+      community: b.community?.trim() || undefined,
+      collector: b.collector?.trim() || undefined,
+      from: b.from || undefined,
+      to: b.to || undefined,
+    }))
   queue('drawcashs', async (b, p) => await drawcashQueue(app.db, base(b, p)))
 
   type Decision<K extends string> = { Body: { [k in K]: number } & { decision: 'approve' | 'reject' | 'revoke'; reason?: string } }

@@ -60,7 +60,7 @@ describe('an account in the console', () => {
     const other = await createTestUser(t.app, { is_collector: 1 })
     expect((await receiveOrder(t.db, other.user.id, o.uuid)).status).toBe(1)
     await t.db.run("UPDATE orders SET status = 2 WHERE id = ?", o.id)
-    expect((await admin.call('/orders/release', { order_id: o.id })).msg).toBe('只有已接单、未确定的订单可以退回待接单')
+    expect((await admin.call('/orders/release', { order_id: o.id })).msg).toBe('只有待接单（回收员已接单、还未确定）的订单可以退回待处理')
     expect(await auditLines(t.db, 'order.release')).toHaveLength(1)
   })
 })

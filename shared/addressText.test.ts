@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { joinAddress, regionParts } from './addressText'
+import { joinAddress, regionParts } from './addressText.ts'
 
 describe('address lines', () => {
   it.each([
