@@ -198,7 +198,7 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     await desk.getByPlaceholder('手机号或店名').fill(merchantMobile)
     await desk.getByRole('button', { name: '查询' }).click()
     const merchantRow = desk.locator('.el-table__body tr', { hasText: '岚禾回收站（文三店）' })
-    await merchantRow.waitFor()
+    await expect.poll(() => merchantRow.count()).toBe(1)
     await consoleShot(desk, 'console-merchants')
     await merchantRow.getByRole('button', { name: '拒绝' }).click()
     await confirmWithReason(desk, '门头照看不清店名')

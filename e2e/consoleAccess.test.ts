@@ -69,7 +69,7 @@ async function makeWorld(): Promise<World> {
   const shopMobile = uniqueMobile()
   const shop = await api('/__dev/session', { mobile: shopMobile, role: 2, nick_name: '周老板' })
   const st = shop.token_info!.token
-  await api('/v1/user/merchants/create', { name: '岚禾回收站（文三店）', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: await upload(st) }, st)
+  await api('/v1/user/merchants/create', { name: '岚禾回收站（古荡店）', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: await upload(st) }, st)
 
   const firstGoods = /^(\d+)\s/.exec(await operator('goods', 'list', '纸类'))?.[1]
   if (firstGoods) await operator('goods', 'price', firstGoods, '0.80', '1.20', '0.90')

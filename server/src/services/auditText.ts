@@ -33,7 +33,7 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 async function namesOf(db: Db, sql: (ids: string) => string, ids: string[]): Promise<Map<string, string>> {
   const unique = [...new Set(ids)]
   if (!unique.length) return new Map()
-  const rows = (await db.all(sql(placeholders(unique.length)), ...unique)) as { k: unknown; name: string }[]
+  const rows = await db.all<{ k: unknown; name: string }>(sql(placeholders(unique.length)), ...unique)
   return new Map(rows.map((r) => [String(r.k), r.name]))
 }
 
@@ -45,31 +45,31 @@ async function objectNames(db: Db, rows: AuditRow[]): Promise<Map<string, string
   const people = async (type: string, sql: (ids: string) => string, list: string[]) => {
     const unique = [...new Set(list)]
     if (!unique.length) return
-    const found = (await db.all(sql(placeholders(unique.length)), ...unique)) as { k: unknown; name: string | null; mobile: string | null }[]
+    const found = await db.all<{ k: unknown; name: string | null; mobile: string | null }>(sql(placeholders(unique.length)), ...unique)
     for (const r of found) out.set(`${type}:${String(r.k)}`, personText(r.name, r.mobile))
   }
   await people('collector', (p) => `SELECT id AS k, name, mobile FROM collectors WHERE id IN (${p})`, numeric('collector'))
   const merchants = numeric('merchant')
   if (merchants.length) {
-    const found = (await db.all(
+    const found = await db.all<{ k: unknown; name: string; mobile: string | null }>(
       `SELECT m.id AS k, m.name AS name, u.mobile AS mobile FROM merchants m JOIN users u ON u.id = m.user_id WHERE m.id IN (${placeholders(new Set(merchants).size)})`,
       ...new Set(merchants),
-    )) as { k: unknown; name: string; mobile: string | null }[]
+    )
     for (const r of found) out.set(`merchant:${String(r.k)}`, `${r.name}（${personText('', r.mobile)}）`)
   }
   const draws = numeric('drawcash')
   if (draws.length) {
-    const found = (await db.all(
+    const found = await db.all<{ k: unknown; amount_fen: number; nick_name: string; mobile: string | null }>(
       `SELECT d.id AS k, d.amount_fen, u.nick_name, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.id IN (${placeholders(new Set(draws).size)})`,
       ...new Set(draws),
-    )) as { k: unknown; amount_fen: number; nick_name: string; mobile: string | null }[]
+    )
     for (const r of found) out.set(`drawcash:${String(r.k)}`, `${personText(r.nick_name, r.mobile)} 的提现 ${fenYuan(r.amount_fen)}（#${String(r.k)}）`)
   }
   // an account is logged by its mobile, or its uuid when it has none
   const accounts = [...new Set(ids('account'))]
   if (accounts.length) {
     const p = placeholders(accounts.length)
-    const found = (await db.all(`SELECT mobile, uuid, nick_name FROM users WHERE mobile IN (${p}) OR uuid IN (${p})`, ...accounts, ...accounts)) as { mobile: string | null; uuid: string; nick_name: string }[]
+    const found = await db.all<{ mobile: string | null; uuid: string; nick_name: string }>(`SELECT mobile, uuid, nick_name FROM users WHERE mobile IN (${p}) OR uuid IN (${p})`, ...accounts, ...accounts)
     for (const r of found) out.set(`account:${r.mobile ?? r.uuid}`, personText(r.nick_name, r.mobile))
   }
   put('goods', await namesOf(db, (p) => `SELECT id AS k, name FROM goods WHERE id IN (${p})`, numeric('goods')))

@@ -19,7 +19,7 @@ const lineOf = async (action: string) => {
 
 describe('the audit log read as sentences', () => {
   it('names a price change by the goods and its prices in yuan, the raw line kept beside', async () => {
-    const g = (await t.db.get('SELECT id, name, goods_group_id, unit, sort, status, thum, low_price_fen, high_price_fen, price_fen FROM goods ORDER BY id LIMIT 1')) as Record<string, any>
+    const g = (await t.db.get<Record<string, any>>('SELECT id, name, goods_group_id, unit, sort, status, thum, low_price_fen, high_price_fen, price_fen FROM goods ORDER BY id LIMIT 1'))!
     const yuan = (f: number) => (f / 100).toFixed(2)
     const saved = await admin.call('/catalogue/goods/save', {
       id: g.id, goods_group_id: g.goods_group_id, name: g.name, unit: g.unit, thum: g.thum, sort: g.sort, status: g.status,
@@ -49,7 +49,7 @@ describe('the audit log read as sentences', () => {
     expect((await admin.call('/accounts/status', { user_id: user.id, enabled: false, reason: '异常下单' })).code).toBe(1)
     expect((await lineOf('account.disable')).sentence).toBe(`${admin.name} 停用了账号 孙女士 ${mobile.slice(0, 3)}****${mobile.slice(7)}，原因：异常下单`)
 
-    const rule = (await t.db.get("SELECT title, content FROM rules WHERE type_value = 'PRIVACY_POLICY'")) as { title: string; content: string }
+    const rule = (await t.db.get<{ title: string; content: string }>("SELECT title, content FROM rules WHERE type_value = 'PRIVACY_POLICY'"))!
     expect((await admin.call('/content/rules/save', { type_value: 'PRIVACY_POLICY', title: rule.title, content: rule.content + '<p>补充</p>' })).code).toBe(1)
     const ruleLine = await lineOf('rule.update')
     expect(ruleLine.sentence).toMatch(new RegExp(`^${admin.name} 修改了规则 《${rule.title}》：正文 \\d+ 字 → \\d+ 字$`))

@@ -58,7 +58,7 @@ describe('finding orders', () => {
     const [g] = await someGoods(t.db, 1)
     const a = await placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 100 }])
     const b = await placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 100 }])
-    const community = (await t.db.get("SELECT id, name FROM communities WHERE area_code = '330106' ORDER BY id LIMIT 1")) as { id: number; name: string }
+    const community = (await t.db.get<{ id: number; name: string }>("SELECT id, name FROM communities WHERE area_code = '330106' ORDER BY id LIMIT 1"))!
     await t.db.run("UPDATE orders SET community_id = ?, collector_id = ?, status = 1, mobile = '13712345678', create_time = '2024-06-03 09:00:00' WHERE id = ?", community.id, worker.userId, a.id)
     const nosOf = async (f: object) => ((await admin.call('/orders/list', f)).data as { order_no: string }[]).map((r) => r.order_no)
 
