@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { isLoopback, loadSettings, startRefusal } from '../../src/settings.ts'
+import { freePort } from '../helpers/freePort.ts'
 
 const root = resolve(import.meta.dirname, '../../..')
 
@@ -31,11 +32,12 @@ describe('development mode beyond this machine', () => {
 
   it('the service started so exits at once with one clear line; on loopback it warns and runs', async () => {
     const work = mkdtempSync(join(tmpdir(), 'lanhe-dev-'))
-    const run = (env: Record<string, string>) =>
-      new Promise<{ code: number | null; out: string }>((ok) => {
+    const run = async (env: Record<string, string>) => {
+      const port = await freePort()
+      return new Promise<{ code: number | null; out: string }>((ok) => {
         const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
           cwd: root,
-          env: { ...process.env, PORT: '0', DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist'), APP_ENV: 'development', ...env },
+          env: { ...process.env, PORT: String(port), DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist'), APP_ENV: 'development', ...env },
           stdio: ['ignore', 'pipe', 'pipe'],
         })
         let out = ''
@@ -46,6 +48,7 @@ describe('development mode beyond this machine', () => {
         child.stderr.on('data', (d) => (out += d))
         child.on('exit', (code) => ok({ code, out }))
       })
+    }
     try {
       const refused = await run({ HOST: '0.0.0.0' })
       expect(refused.code).toBe(1)

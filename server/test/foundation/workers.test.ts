@@ -35,7 +35,7 @@ describe('WORKERS=3', () => {
     const work = mkdtempSync(join(tmpdir(), 'lanhe-workers-'))
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: '0', WORKERS: '3', DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist'), APP_ENV: 'development', LOG: '' },
+      env: { ...process.env, PORT: String(await freePort()), WORKERS: '3', DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist'), APP_ENV: 'development', LOG: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''

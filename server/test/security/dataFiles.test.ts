@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
 import { onPostgres } from '../helpers/testDatabase.ts'
 import { uploadPicture } from '../collector/fixtures.ts'
+import { freePort } from '../helpers/freePort.ts'
 
 const mode = (path: string) => statSync(path).mode & 0o777
 
@@ -62,7 +63,7 @@ describe('a data folder the service may not use as it is', () => {
       chmodSync(dir, 0o500)
       const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
         cwd: root,
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? tmpdir(), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, CLIENT_DIR: join(dir, 'none'), APP_ENV: 'development' },
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? tmpdir(), PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dir, CLIENT_DIR: join(dir, 'none'), APP_ENV: 'development' },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let out = ''
