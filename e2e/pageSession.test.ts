@@ -1,23 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, gotoApp, signInAs, uniqueMobile, calmShot } from './helpers'
+import { COLLECTOR_SCREENS, SIGNED_IN_FIRST_REQUESTS } from '../shared/firstAnswers'
 
-const LIST = { page: { page_limit: 10, page_num: 1, data_count: 0 }, map: {}, query_condition: {}, fields: ['*'], sort: { id: 'desc' } }
-// each signed-in screen whose page carries its first answers, the request it would otherwise send
-const SCREENS: [string, string, unknown][] = [
-  ['pages/Order/index', '/v1/user/orders/list', { ...LIST, full_fields: ['goods_info'] }],
-  ['pages/Order/evaluate/index', '/v1/user/goods_comments/list', { page: { page_limit: 10, page_num: 1 }, full_fields: ['order_info', 'user_info', 'goods_info'] }],
-  ['pages/User/wallet/billDetails/index', '/v1/user/asset_logs/list', { page: { page_num: 1, page_limit: 10 } }],
-  ['pages/placeAnOrder/address/index', '/v1/user/addresses/list', { page: { page_num: 1, page_limit: 10 }, full_fields: ['district_info'] }],
-  ['pages/User/wallet/bankCard/index', '/v1/user/bank_cards/list', {}],
-  ['pages/User/message/index', '/v1/user/messages/list', { ...LIST, full_fields: [''] }],
-  ['pages/User/wallet/index', '/v1/user/assets/read', {}],
-  ['pages/User/index', '/v1/user/users/read', {}],
-]
-const COLLECTOR_SCREENS: [string, string, unknown][] = [
-  ['pages/switch/order/index', '/v1/user/orders/receive', { ...LIST, full_fields: ['goods_info', 'district_info'] }],
-  ['pages/switch/index', '/v1/user/collectors/read', {}],
-]
+// each signed-in screen whose page carries its first answers, from the table the service writes the page by
+const screensOf = (collector: boolean) =>
+  Object.entries(SIGNED_IN_FIRST_REQUESTS).filter(([route]) => COLLECTOR_SCREENS.includes(route) === collector)
 
 /** The service calls the page sends, as path and body. */
 function asked(page: Page): { path: string; body: unknown }[] {
@@ -42,8 +30,8 @@ async function pageCookie(page: Page) {
 
 describe("a signed-in screen's first answers come with its page", () => {
   it.each([
-    ['a resident', 1 as const, SCREENS],
-    ['a collector', 2 as const, COLLECTOR_SCREENS],
+    ['a resident', 1 as const, screensOf(false)],
+    ['a collector', 2 as const, screensOf(true)],
   ])('for %s, once the app has set its page cookie, each screen opened directly is drawn without asking', async (_who, role, screens) => {
     const { page } = await openPhone()
     await signInAs(page, { mobile: uniqueMobile(), role, ...(role === 2 ? { is_collector: 1 as const } : {}) })
@@ -54,12 +42,15 @@ describe("a signed-in screen's first answers come with its page", () => {
     expect(await page.evaluate(() => document.cookie)).not.toContain('lanhe_page')
 
     const calls = asked(page)
-    for (const [route, path, body] of screens) {
+    expect(screens.length).toBeGreaterThan(1)
+    for (const [route, requests] of screens) {
       calls.length = 0
-      await gotoApp(page, `/${route}`)
-      await page.locator(`.page-frame[data-route="${route}"]`).waitFor({ timeout: 10_000 })
+      await gotoApp(page, route)
+      await page.locator(`.page-frame[data-route="${route.slice(1)}"]`).waitFor({ timeout: 10_000 })
       await page.waitForTimeout(600)
-      expect(calls.filter((c) => c.path === path && JSON.stringify(c.body) === JSON.stringify(body)), route).toEqual([])
+      // whatever the body: a screen that asks differently from the table misses its carried answer and asks
+      const paths = new Set(requests.map((r) => r.path))
+      expect(calls.filter((c) => paths.has(c.path)), route).toEqual([])
     }
     await calmShot(page, `page-session-${role === 2 ? 'collector' : 'resident'}`)
   })

@@ -33,10 +33,6 @@ export function removeStorageSync(key: string): void {
   backend()?.removeItem(key)
 }
 
-export function clearStorageSync(): void {
-  backend()?.clear()
-}
-
 // Per-tab storage (gone when the tab closes): values that must not reach another tab or browser.
 function sessionBackend(): Storage | null {
   try {

@@ -282,12 +282,6 @@ export async function reviewOrder(db: Db, orderId: number, decision: OrderDecisi
     }, { isolation: 'read committed' })
 }
 
-export async function reviewOrderByNo(db: Db, orderNo: string, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
-  const row = await db.get<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orderNo)
-  if (!row) throw new ApiError(`没有订单编号为 ${orderNo} 的订单`)
-  return await reviewOrder(db, row.id, decision, opts)
-}
-
 export interface OrderCounts {
   day_num: number
   month_num: number

@@ -3,8 +3,8 @@ import { isUniqueViolation } from '../db/errors.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError, fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
-import { isIdCard } from '../../../src/common/utils/idCard.ts'
-import { findUserById, findUserByMobile, type UserRow } from './users.ts'
+import { isIdCard } from '../../../shared/idCard.ts'
+import type { UserRow } from './users.ts'
 import { isOwnUpload } from './uploads.ts'
 import { collectorDecided } from './notices.ts'
 import { openCardNumber, sealCardNumber } from './bankCards.ts'
@@ -173,17 +173,4 @@ export async function decide(db: Db, userId: number, decision: CollectorDecision
       await collectorDecided(db, decided, decision, remark)
       return decided
     })
-}
-
-/** Same as decide, naming the account by its mobile number (the operator's command). */
-export async function decideByMobile(
-  db: Db,
-  mobile: string,
-  decision: CollectorDecision,
-  opts: DecisionOptions = {},
-): Promise<{ user: UserRow; application: CollectorRow }> {
-  const user = await findUserByMobile(db, mobile)
-  if (!user) throw new ApiError(`没有手机号为 ${mobile} 的账号`)
-  const application = await decide(db, user.id, decision, opts)
-  return { user: (await findUserById(db, user.id))!, application }
 }

@@ -74,11 +74,6 @@ export async function findCommunityByUuid(db: Db, uuid: string): Promise<Communi
   return await db.get<CommunityRow>('SELECT * FROM communities WHERE uuid = ? AND status = 1', uuid)
 }
 
-export async function findCommunityById(db: Db, id: number | null | undefined): Promise<CommunityRow | undefined> {
-  if (id === null || id === undefined) return undefined
-  return await db.get<CommunityRow>('SELECT * FROM communities WHERE id = ?', id)
-}
-
 /** The community records of many ids at once (for embedding into lists). */
 export async function communitiesByIds(db: Db, ids: readonly number[]): Promise<Map<number, CommunityRecord>> {
   const out = new Map<number, CommunityRecord>()

@@ -50,10 +50,6 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return await db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
 }
 
-export async function findUserByUuid(db: Db, uuid: string): Promise<UserRow | undefined> {
-  return await db.get<UserRow>('SELECT * FROM users WHERE uuid = ?', uuid)
-}
-
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   return await db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
 }

@@ -17,7 +17,7 @@ import {
 import { spendOAuthState } from '../repos/oauthStates.ts'
 import { bySubject, clearAttempts, holdAttempt, purgeAttempts, recordAttempt, releaseAttempts, throttleRefusal, type AttemptKind } from '../repos/attempts.ts'
 import { spendCode, verifyCode } from '../repos/sms.ts'
-import { livePhoneProof, spendPhoneProof } from '../repos/phone_proofs.ts'
+import { livePhoneProof, spendPhoneProof } from '../repos/phoneProofs.ts'
 import { createUser, findUserById, findUserByMobile, publicUser, updateUser, type UserRow } from '../repos/users.ts'
 
 export const MSG_MOBILE_TAKEN = '手机号已注册'

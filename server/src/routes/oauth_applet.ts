@@ -4,7 +4,7 @@ import { USER } from '../lib/paths.ts'
 import { optionalUser, requireUser } from '../lib/auth.ts'
 import { authoriseIdentity } from '../repos/identities.ts'
 import { attachIdentity, createBrowserState, isPendingState, isStatePurpose, issueAuthorisedState, MSG_STATE_STALE } from '../repos/oauthStates.ts'
-import { storePhoneProof } from '../repos/phone_proofs.ts'
+import { storePhoneProof } from '../repos/phoneProofs.ts'
 import { subjectOf } from '../lib/providers/wechat.ts'
 import { askWechat, wechatProfile } from './oauth_wechat.ts'
 

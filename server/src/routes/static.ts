@@ -9,7 +9,7 @@ import { inlinePicture, type PictureSources } from '../lib/inlinePictures.ts'
 import { USER } from '../lib/paths.ts'
 import { sessionOf } from '../lib/auth.ts'
 import { pageToken } from '../lib/pageSession.ts'
-import { SIGNED_IN_ANSWERS } from '../lib/signedInAnswers.ts'
+import { SIGNED_IN_FIRST_REQUESTS } from '../../../shared/firstAnswers.ts'
 import { SERVER_ROOT } from '../lib/serverRoot.ts'
 import { declareAuth } from '../lib/routeAuth.ts'
 
@@ -193,17 +193,18 @@ export default async function routes(app: FastifyInstance) {
   // What the service answers a signed-in screen's first requests for the account of the page
   // cookie, and whose they are: the app takes them only while signed in as that account.
   async function signedInAnswers(path: string, req: FastifyRequest) {
-    const screen = SIGNED_IN_ANSWERS.get(path)
-    const token = screen ? pageToken(req) : ''
-    if (!screen || !token) return null
+    const requests = Object.hasOwn(SIGNED_IN_FIRST_REQUESTS, path) ? SIGNED_IN_FIRST_REQUESTS[path] : undefined
+    const token = requests ? pageToken(req) : ''
+    if (!requests || !token) return null
     const session = await sessionOf(app.db, token)
     if (session.kind !== 'ok' || !session.user.uuid) return null
     const answers: Record<string, Answer> = {}
-    await screen(async (url, body) => {
-      const answer = await success(url, body, { token })
-      if (answer) answers[carriedKey(url, body)] = answer
-      return answer
-    })
+    await Promise.all(
+      requests.map(async ({ path: url, body }) => {
+        const answer = await success(url, body, { token })
+        if (answer) answers[carriedKey(url, body)] = answer
+      }),
+    )
     return Object.keys(answers).length ? { owner: String(session.user.uuid), answers } : null
   }
 

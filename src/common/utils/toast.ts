@@ -1,7 +1,5 @@
 import { showToast } from '@/platform/ui'
 
-export { onLinkClick } from './linkClick'
-
 export function toastMsg(text: string = '', duration = 1500, icon = 'none', image = ''): void {
   showToast({ title: String(text ?? ''), duration, icon, image })
 }

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
-import { inEveryZone } from '@/testZones'
-import { idCardCheckChar, isIdCard } from './idCard'
+import { inEveryZone } from '../src/testZones.ts'
+import { idCardCheckChar, isIdCard } from './idCard.ts'
 
 // Builds a number with the right check character, so cases vary one thing at a time
 const withCheck = (first17: string) => first17 + idCardCheckChar(first17)

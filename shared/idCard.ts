@@ -1,3 +1,4 @@
+// The one identity-card check: the application form runs it as the user types, the service before it stores.
 // Mainland resident identity card number (18 characters): 6-digit region, 8-digit birth date,
 // 3-digit sequence and a check character computed with ISO 7064 MOD 11-2.
 
