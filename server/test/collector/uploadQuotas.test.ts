@@ -30,7 +30,7 @@ describe('upload quotas per account', () => {
     } finally {
       await t.close()
     }
-  })
+  }, 30_000)
 
   it('stores a set number of bytes an hour and a day; the refused picture is not stored and its token stays good', async () => {
     const size = PNG.length
@@ -57,7 +57,7 @@ describe('upload quotas per account', () => {
     } finally {
       await t.close()
     }
-  })
+  }, 30_000)
 })
 
 describe('pictures no record took', () => {

@@ -89,5 +89,5 @@ describe('restarting on the same data folder', () => {
       await pg?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 })

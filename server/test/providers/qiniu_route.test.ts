@@ -21,6 +21,8 @@ describe('upload tokens for a Qiniu bucket', () => {
     const { token } = await createTestUser(t.app)
     const before = Math.floor(Date.now() / 1000)
     const answer = await post(t.app, TOKEN, { source: 'AVATAR', suffix: 'jpeg' }, token)
+    // issued between the two readings of the clock, which a loaded machine may set seconds apart
+    const after = Math.floor(Date.now() / 1000)
     expect(answer).toMatchObject({ code: 1, data: { expires_in: 300 } })
     const { key, token: upToken } = answer.data as { key: string; token: string }
     expect(key).toMatch(/^\d{8}-[0-9a-f]{32}\.jpeg$/)
@@ -29,7 +31,7 @@ describe('upload tokens for a Qiniu bucket', () => {
     const policy = JSON.parse(Buffer.from(encoded, 'base64url').toString('utf8'))
     expect(policy.scope).toBe(`lanhe-pictures:${key}`)
     expect(policy.deadline).toBeGreaterThanOrEqual(before + 300)
-    expect(policy.deadline).toBeLessThanOrEqual(before + 301)
+    expect(policy.deadline).toBeLessThanOrEqual(after + 300)
     expect(JSON.parse(policy.returnBody).data.url).toBe(`${DOMAIN}/${key}`)
     const outside = execFileSync('sh', ['-c', `printf %s "$0" | openssl dgst -sha1 -hmac "$1" -binary | base64 | tr '+/' '-_'`, encoded, 'qiniu-sk']).toString().trim()
     expect(sign).toBe(outside)

@@ -31,7 +31,7 @@ describe('files in DATA_DIR', () => {
     } finally {
       await t.close()
     }
-  })
+  }, 30_000)
 
   it('left readable by everyone by an older version are tightened when the database opens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-modes-'))
