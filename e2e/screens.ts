@@ -14,14 +14,17 @@ export interface Screen {
   who: Who
   /** a name for reports and screenshots */
   name: string
-  /** a tap that opens the state to check (a picker, a confirmation) once the screen has settled */
-  open?: string
+  /** the taps that open the state to check (a picker, a confirmation) once the screen has settled */
+  open?: string | string[]
+  /** the last tap opens a popup, waited for (the default); false when it opens a screen or changes the list */
+  popup?: boolean
 }
 
 export interface World {
   tokens: Record<'customer' | 'collector' | 'merchant' | 'fresh', string>
   users: Record<'customer' | 'collector' | 'merchant' | 'fresh', any>
   orderUuid: string
+  orderNo: string
   addressUuid: string
   cardUuid: string
   articleUuid: string
@@ -95,6 +98,7 @@ export async function makeWorld(): Promise<World> {
     tokens: { customer: t, collector: sessions.collector.token, merchant: sessions.merchant.token, fresh: sessions.fresh.token },
     users: { customer: sessions.customer.user, collector: sessions.collector.user, merchant: sessions.merchant.user, fresh: sessions.fresh.user },
     orderUuid: order.data?.uuid ?? '',
+    orderNo: order.data?.order_no ?? '',
     addressUuid: address.data?.uuid ?? '',
     cardUuid: card.data?.uuid ?? '',
     articleUuid: articles.data?.[0]?.uuid ?? '',
@@ -200,6 +204,25 @@ export function screens(w: World): Screen[] {
     { ...s('bills-month', 'pages/User/wallet/billDetails/index'), open: '[data-test="month"]' },
     s('impact', 'pages/User/impact/index'),
     s('messages', 'pages/User/message/index'),
+    { ...s('orders-cancel-dialog', 'pages/Order/index'), open: '.order-btn__item:has-text("取消订单")' },
+    { ...s('order-details-cancel-dialog', `pages/Order/orderDetails/index?uuid=${w.orderUuid}`), open: '.order-btn__item:has-text("取消订单")' },
+    { ...s('profile-gender-sheet', 'pages/SetUp/User/index'), open: '[data-row="性别"]' },
+    { ...s('profile-birthday-picker', 'pages/SetUp/User/index'), open: '[data-row="生日"]' },
+    { ...s('release-category-picker', 'pages/Index/addRelease/index'), open: '.release__row' },
+    { ...s('release-goods-sheet', 'pages/Index/addRelease/index'), open: '.release__chip--add' },
+    { ...s('release-trend-alert', `pages/Index/addRelease/index?goods_uuid=${w.goodsUuid}`), open: '.trend__bell' },
+    { ...s('withdrawal-card-picker', 'pages/User/wallet/withdrawal/index'), open: '[data-test="to-card"]' },
+    { ...s('merchant-region', 'pages/Index/MerchantInformation/index', 'merchant'), open: '[data-test="region"]' },
+    { ...s('impact-card', 'pages/User/impact/index'), open: '.impact__share' },
+    { ...s('edit-address-existing', 'pages/placeAnOrder/address/index'), open: '.address-list__edit', popup: false },
+    { ...s('address-delete-dialog', 'pages/placeAnOrder/address/index'), open: ['.address-list__edit', '.edit-address__delete'] },
+    { ...s('settings-clear-cache', 'pages/SetUp/index'), open: '[data-row="清除缓存"]', popup: false },
+    { ...s('bank-card-edit', 'pages/User/wallet/bankCard/index'), open: '[data-test="card"]', popup: false },
+    { ...s('search-history-edit', 'pages/Index/search/index'), open: '.search__tool', popup: false },
+    { ...s('place-confirm-dialog', 'pages/placeAnOrder/index'), open: ['.place-order__time', '.van-picker__confirm', '.place-order__submit'] },
+    // last: taking the order changes what the screens above show
+    // this world's order: every collector is offered every waiting order, other sweeps' too
+    { ...s('collector-orders-taken', 'pages/switch/order/index', 'collector'), open: `.order-item__card:has-text("${w.orderNo}") .order-btn__item:has-text("接单")`, popup: false },
   ]
 }
 
@@ -217,10 +240,13 @@ export async function openScreen(page: Page, screen: Screen, elder: boolean): Pr
   await page.waitForLoadState('networkidle').catch(() => undefined)
   // lists draw after their answer; toasts fade in 1.5 s
   await page.waitForTimeout(400)
-  if (screen.open) {
-    await page.locator(`.page-frame:visible ${screen.open}`).first().click()
-    await page.locator('.van-popup:visible').first().waitFor()
-    await page.waitForTimeout(400)
+  const taps = typeof screen.open === 'string' ? [screen.open] : (screen.open ?? [])
+  for (const [i, tap] of taps.entries()) {
+    // a popup's own buttons are outside the screen's frame
+    await page.locator(`.page-frame:visible ${tap}, .van-popup:visible ${tap}`).first().click()
+    if (i === taps.length - 1 && screen.popup !== false) await page.locator('.van-popup:visible').first().waitFor()
+    // a screen opened by a tap, a popup sliding in or out
+    await page.waitForTimeout(i === taps.length - 1 ? 400 : 700)
   }
 }
 

@@ -15,6 +15,7 @@ import { registerServiceWorker } from '@/platform/serviceWorker'
 import { linkManifest } from '@/platform/manifest'
 import { afterPageSettled } from '@/platform/paint'
 import '@/styles/theme.css'
+import '@/styles/elder.css'
 import '@/styles/base.css'
 import '@/styles/status.css'
 
