@@ -28,8 +28,22 @@ export function hourRange(appointTime: string): string {
   return p ? `${p.mo}月${p.d}日 ${p.hours}` : appointTime
 }
 
+// an order list reads the same few hours from the same day
+const seen = new Map<string, string>()
+
 /** The hour as seen from `today` ("YYYY-MM-DD" in the service's zone): 今天, 明天, 后天, or the date and weekday. */
 export function hourFrom(appointTime: string, today: string): string {
+  const key = today + '|' + appointTime
+  let text = seen.get(key)
+  if (text === undefined) {
+    text = hourFromUncached(appointTime, today)
+    if (seen.size >= 5000) seen.clear()
+    seen.set(key, text)
+  }
+  return text
+}
+
+function hourFromUncached(appointTime: string, today: string): string {
   const p = parts(appointTime)
   if (!p) return appointTime
   const day = appointTime.slice(0, 10)

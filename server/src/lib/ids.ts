@@ -50,15 +50,21 @@ export function todayShanghai(date: Date = clockDate()): string {
   return now(date).slice(0, 10)
 }
 
-/** Milliseconds `zone` stands ahead of UTC at `ms`. */
+/** Milliseconds `zone` stands ahead of UTC at `ms` (without touching the wall clock's remembered second). */
 function zoneOffsetMs(zone: string, ms: number): number {
-  const t = wallClock(zone, new Date(ms))
-  const [y, mo, d, h, mi, s] = t.split(/[- :]/).map(Number)
-  return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(ms / 1000) * 1000
+  const p: Record<string, string> = {}
+  for (const part of format(zone).formatToParts(new Date(ms))) p[part.type] = part.value
+  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - Math.floor(ms / 1000) * 1000
 }
+
+// Booked hours repeat: an order list asks for the same few again and again.
+const zoned = new Map<string, number>()
 
 /** The instant of a wall-clock text "YYYY-MM-DD HH:mm[:ss]" in `zone`, in epoch milliseconds; NaN for other text. */
 export function zonedMs(text: string, zone: string): number {
+  const key = zone + '|' + text
+  const known = zoned.get(key)
+  if (known !== undefined) return known
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
   if (!m) return NaN
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0))
@@ -66,5 +72,7 @@ export function zonedMs(text: string, zone: string): number {
   // the offset at the guess, then at the answer (a change of offset in between moves it once more)
   let ms = local - zoneOffsetMs(zone, local)
   ms = local - zoneOffsetMs(zone, ms)
+  if (zoned.size >= 5000) zoned.clear()
+  zoned.set(key, ms)
   return ms
 }
