@@ -159,7 +159,8 @@ export interface OrderRecord {
   goods_info?: OrderGoodsRecord[]
   district_info?: CommunityRecord | Record<string, never>
   ticket_info?: TicketLine[]
-  pickup: PickupRecord
+  /** who comes and when; left out of an order that has neither an hour to come nor a collector to show */
+  pickup?: PickupRecord
   history?: OrderEventRecord[]
 }
 
@@ -172,23 +173,24 @@ export interface CollectorCard extends CollectorStanding {
   mobile: string
 }
 
-/** Who comes and when: the booked hour, the collector's trip, lateness and a move. */
+/** Who comes and when: the booked hour, the collector's trip, lateness and a move; each only when it applies. */
 export interface PickupRecord {
-  /** the booked hour as seen from the service's today: "明天 09:00–10:00" */
-  hour_text: string
-  collector: CollectorCard | null
-  depart_time: string
-  /** the latest arrival the collector gave on setting off, "10:25"; '' until then */
-  eta: string
-  arrive_time: string
+  /** the booked hour of an order still to come, as seen from the service's today: "明天 09:00–10:00" */
+  hour_text?: string
+  /** for the customer of a taken (or since confirmed) order */
+  collector?: CollectorCard
+  /** when the collector set off, and the latest arrival they gave ("10:25") */
+  depart_time?: string
+  eta?: string
+  arrive_time?: string
   /** 1 while the booked hour and its grace have passed without the collector */
-  late: number
+  late?: 1
   /** 1 once the customer chose to wait on for a late collector */
-  late_wait: number
-  /** the hour the customer moved a taken order from, until its collector answers; '' otherwise */
-  moved_from: string
+  late_wait?: 1
+  /** the hour the customer moved a taken order from, until its collector answers */
+  moved_from?: string
   /** 1 while the customer may move the order to another hour */
-  can_move: number
+  can_move?: 1
 }
 
 export const ORDER_EMBEDS = ['goods_info', 'district_info', 'ticket_info', 'history'] as const
@@ -324,22 +326,30 @@ export function canMove(row: Pick<OrderRow, 'status' | 'appoint_time' | 'late_ti
   return at <= hourStartMs(row.appoint_time, rules) - rules.rescheduleUntilHours * HOUR_MS
 }
 
-function pickupOf(row: OrderRow, forCustomer: boolean, c: CollectorRow | undefined, today: string, at: number, rules: PickupRules): PickupRecord {
+/**
+ * Who comes and when, with only what applies: an order list carries it for every card, so a
+ * finished or cancelled order without a collector carries nothing.
+ */
+function pickupOf(row: OrderRow, forCustomer: boolean, c: CollectorRow | undefined, today: string, at: number, rules: PickupRules): PickupRecord | undefined {
+  const out: PickupRecord = {}
+  const open = row.status === OrderStatus.PENDING || row.status === OrderStatus.TAKEN
+  if (open) out.hour_text = hourFrom(row.appoint_time, today)
   const live = row.status === OrderStatus.TAKEN
-  return {
-    hour_text: hourFrom(row.appoint_time, today),
-    collector:
-      forCustomer && c && row.status !== OrderStatus.PENDING && row.status !== OrderStatus.CANCELLED
-        ? { name: masterName(c.name), avatar: c.avatar ?? '', mobile: live ? (c.mobile || c.account_mobile || '') : '', ...standingOf(c) }
-        : null,
-    depart_time: row.depart_time,
-    eta: row.eta_time.slice(11, 16),
-    arrive_time: row.arrive_time,
-    late: live && row.late_time && !row.arrive_time ? 1 : 0,
-    late_wait: live && row.late_wait_time ? 1 : 0,
-    moved_from: live && row.moved_from ? hourFrom(row.moved_from, today) : '',
-    can_move: forCustomer && canMove(row, at, rules) ? 1 : 0,
+  if (forCustomer && c && row.status !== OrderStatus.PENDING && row.status !== OrderStatus.CANCELLED) {
+    out.collector = { name: masterName(c.name), avatar: c.avatar ?? '', mobile: live ? (c.mobile || c.account_mobile || '') : '', ...standingOf(c) }
   }
+  if (live) {
+    if (row.depart_time) {
+      out.depart_time = row.depart_time
+      out.eta = row.eta_time.slice(11, 16)
+    }
+    if (row.arrive_time) out.arrive_time = row.arrive_time
+    if (row.late_time && !row.arrive_time) out.late = 1
+    if (row.late_wait_time) out.late_wait = 1
+    if (row.moved_from) out.moved_from = hourFrom(row.moved_from, today)
+  }
+  if (forCustomer && open && canMove(row, at, rules)) out.can_move = 1
+  return out.hour_text === undefined && out.collector === undefined ? undefined : out
 }
 
 export async function presentOrders(

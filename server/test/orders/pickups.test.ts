@@ -29,7 +29,8 @@ describe('who comes', () => {
     const order = await book(t.app, c, `${d2} 09:00`)
 
     const before = await read(t.app, c, order.uuid)
-    expect(before.pickup).toMatchObject({ hour_text: '明天 09:00–10:00', collector: null, can_move: 1, late: 0 })
+    // only what applies: an hour to come that may still be moved, nobody yet
+    expect(before.pickup).toEqual({ hour_text: '明天 09:00–10:00', can_move: 1 })
 
     await take(t.app, wang, order.uuid)
     const taken = await read(t.app, c, order.uuid)
@@ -46,7 +47,7 @@ describe('who comes', () => {
       pickups: 0,
     })
     // the collector sees no card of themselves, and another collector cannot read a taken order
-    expect((await read(t.app, wang, order.uuid)).pickup.collector).toBeNull()
+    expect((await read(t.app, wang, order.uuid)).pickup.collector).toBeUndefined()
     const li = await collector(t.app, '李四')
     expect((await post(t.app, `${U}/read`, { condition: { uuid: order.uuid } }, li.token)).msg).toBe('订单不存在')
 
@@ -188,7 +189,8 @@ describe('on the way', () => {
     expect((await messages(t.db, c.id, 'ORDER_DEPARTED')).map((m) => m.content)).toEqual(['王师傅已出发，预计 10:25 前到达'])
     const onTheWay = await read(t.app, c, order.uuid)
     expect(onTheWay.status).toBe(1)
-    expect(onTheWay.pickup).toMatchObject({ eta: '10:25', arrive_time: '' })
+    expect(onTheWay.pickup).toMatchObject({ eta: '10:25' })
+    expect(onTheWay.pickup.arrive_time).toBeUndefined()
     expect(onTheWay.pickup.depart_time).toMatch(/ 09:55:\d\d$/)
 
     clockTo(`${d1} 10:20`)
@@ -241,7 +243,7 @@ describe('moving the hour and handing back', () => {
     clockTo(`${d2} 13:01`)
     const late = await post(t.app, `${U}/reschedule`, { uuid: order.uuid, appoint_time: `${d3} 09:00` }, c.token)
     expect(late).toMatchObject({ code: 0, msg: '距上门不足2小时，不能改约，请联系回收员' })
-    expect((await read(t.app, c, order.uuid)).pickup.can_move).toBe(0)
+    expect((await read(t.app, c, order.uuid)).pickup.can_move).toBeUndefined()
 
     for (const reason of ['', '   ', 'x'.repeat(101)]) {
       expect((await post(t.app, `${U}/hand_back`, { order_uuid: order.uuid, reason }, wang.token)).code).toBe(0)
@@ -249,7 +251,8 @@ describe('moving the hour and handing back', () => {
     const back = await post(t.app, `${U}/hand_back`, { order_uuid: order.uuid, reason: '车坏了' }, wang.token)
     expect(back).toMatchObject({ code: 1, msg: '已退回，订单将重新派给其他回收员' })
     const after = await read(t.app, c, order.uuid, ['history'])
-    expect(after).toMatchObject({ status: 0, collector_uuid: '', pickup: { collector: null } })
+    expect(after).toMatchObject({ status: 0, collector_uuid: '' })
+    expect(after.pickup.collector).toBeUndefined()
     expect((await messages(t.db, c.id, 'ORDER_RETURNED')).map((m) => m.content)).toEqual([
       `王师傅退回了订单${order.order_no}，原因：车坏了，订单已重新等待回收员接单`,
     ])
@@ -290,7 +293,7 @@ describe('lateness', () => {
 
     clockTo(`${d1} 11:59`)
     await runJobs()
-    expect((await read(t.app, c, order.uuid)).pickup.late).toBe(0)
+    expect((await read(t.app, c, order.uuid)).pickup.late).toBeUndefined()
     clockTo(`${d1} 12:00`)
     await runJobs()
     const [asked] = await messages(t.db, c.id, 'ORDER_LATE')
@@ -298,7 +301,8 @@ describe('lateness', () => {
     expect(asked.content).toContain('王师傅还没有到达')
     expect((await messages(t.db, wang.id, 'ORDER_LATE')).map((m) => m.title)).toEqual(['上门已超时'])
     const lateOrder = await read(t.app, c, order.uuid)
-    expect(lateOrder.pickup).toMatchObject({ late: 1, late_wait: 0, can_move: 1 })
+    expect(lateOrder.pickup).toMatchObject({ late: 1, can_move: 1 })
+    expect(lateOrder.pickup.late_wait).toBeUndefined()
 
     expect((await post(t.app, `${U}/late_wait`, { uuid: order.uuid }, c.token)).code).toBe(1)
     expect((await post(t.app, `${U}/late_wait`, { uuid: order.uuid }, c.token)).code).toBe(1)
@@ -307,7 +311,7 @@ describe('lateness', () => {
 
     clockTo(`${d1} 12:30`)
     expect((await post(t.app, `${U}/arrive`, { order_uuid: order.uuid }, wang.token)).code).toBe(1)
-    expect((await read(t.app, c, order.uuid)).pickup.late).toBe(0)
+    expect((await read(t.app, c, order.uuid)).pickup.late).toBeUndefined()
     expect((await post(t.app, `${U}/confirm`, { order_uuid: order.uuid }, wang.token)).code).toBe(1)
     expect(await outcomes(t.db, order.id)).toEqual(['late'])
     expect(await standing(t.db, wang.id)).toEqual({ due: 1, on_time: 0, late: 1, missed: 0, pickups: 1 })
@@ -332,7 +336,8 @@ describe('lateness', () => {
 
     await take(t.app, second, order.uuid)
     const now = await read(t.app, c, order.uuid)
-    expect(now.pickup).toMatchObject({ late: 0, hour_text: '明天 09:00–10:00', collector: { name: '孙师傅' } })
+    expect(now.pickup).toMatchObject({ hour_text: '明天 09:00–10:00', collector: { name: '孙师傅' } })
+    expect(now.pickup.late).toBeUndefined()
     expect((await read(t.app, c, order.uuid)).pickup.collector.on_time_rate).toBeNull()
     // the old hour's check found nothing more to do
     clockTo(`${d2} 08:00`)
@@ -350,7 +355,7 @@ describe('lateness', () => {
     await take(t.app, late, order.uuid)
     clockTo(`${d1} 12:00`)
     await runJobs()
-    expect((await read(t.app, c, order.uuid)).pickup.late).toBe(0)
+    expect((await read(t.app, c, order.uuid)).pickup.late).toBeUndefined()
     clockTo(`${d1} 12:31`)
     await runJobs()
     expect((await read(t.app, c, order.uuid)).pickup.late).toBe(1)
