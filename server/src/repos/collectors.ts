@@ -8,27 +8,10 @@ import type { UserRow } from './users.ts'
 import { isOwnUpload } from './uploads.ts'
 import { collectorDecided } from './notices.ts'
 import { openCardNumber, sealCardNumber } from './bankCards.ts'
+import type { CollectorRow, CollectorDecision } from '../db/rows.ts'
+export type { CollectorRow, CollectorDecision }
 
 export const COLLECTOR_STATUS = { reviewing: 1, refused: 2, approved: 3, revoked: 9 } as const
-
-export interface CollectorRow {
-  id: number
-  uuid: string
-  user_id: number
-  status: number
-  card_type: number
-  /** Masked: the number itself is in id_card_sealed. */
-  id_card: string
-  id_card_sealed: string | null
-  name: string
-  mobile: string
-  id_card_front_img: string
-  id_card_back_img: string
-  review_remark: string
-  review_time: string
-  created_at: string
-  updated_at: string
-}
 
 /** How an identity-card number is shown to anyone but the operator's review: "1101**********123X". */
 export function maskIdCard(number: string): string {
@@ -147,8 +130,6 @@ export async function createApplication(
     throw e
   }
 }
-
-export type CollectorDecision = 'approve' | 'reject' | 'revoke'
 
 const FROM: Record<CollectorDecision, { from: number; to: number; isCollector: number; refusal: string }> = {
   approve: { from: 1, to: 3, isCollector: 1, refusal: '没有待审核的回收员申请' },

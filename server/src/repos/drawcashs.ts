@@ -7,28 +7,10 @@ import { requireBankCard } from './bankCards.ts'
 import { fenText } from './catalogue.ts'
 import { identitiesOfUser } from './identities.ts'
 import { drawcashDecided } from './notices.ts'
+import type { DrawcashDecision, DrawcashRow, DrawcashType } from '../db/rows.ts'
+export type { DrawcashDecision, DrawcashRow, DrawcashType }
 
-export const DRAWCASH_TYPES = ['WECHAT', 'BANKCARD'] as const
-export type DrawcashType = (typeof DRAWCASH_TYPES)[number]
-export type DrawcashDecision = 'approve' | 'reject'
-
-export interface DrawcashRow {
-  id: number
-  uuid: string
-  user_id: number
-  asset_log_id: number
-  drawcash_type: DrawcashType
-  amount_fen: number
-  fee_fen: number
-  bank_name: string
-  card_holder: string
-  card_cipher: string
-  card_last4: string
-  status: number
-  remark: string
-  created_at: string
-  decided_at: string | null
-}
+export const DRAWCASH_TYPES = ['WECHAT', 'BANKCARD'] as const satisfies readonly DrawcashType[]
 
 export interface DrawcashRules {
   minFen: number

@@ -6,6 +6,8 @@ import { now } from '../lib/ids.ts'
 import { isOwnUpload } from './uploads.ts'
 import { findUserByMobile } from './users.ts'
 import { merchantDecided } from './notices.ts'
+import type { MerchantDecision } from '../db/rows.ts'
+export type { MerchantDecision }
 
 export const MERCHANT_UNDER_REVIEW = 1
 export const MERCHANT_REFUSED = 2
@@ -148,8 +150,6 @@ export async function fileMerchant(
       return opts.autoReview ? await decideMerchant(db, userId, 'approve', { reason: '自动审核通过' }) : row
     })
 }
-
-export type MerchantDecision = 'approve' | 'reject'
 
 const DECISION_STATUS: Record<MerchantDecision, number> = { approve: MERCHANT_APPROVED, reject: MERCHANT_REFUSED }
 

@@ -2,11 +2,8 @@
 // inside the transaction of the step it reports (see addMessage).
 import type { Db } from '../db/types.ts'
 import { fenText } from './catalogue.ts'
-import type { CollectorDecision, CollectorRow } from './collectors.ts'
-import type { DrawcashDecision, DrawcashRow } from './drawcashs.ts'
-import type { MerchantDecision } from './merchants.ts'
+import type { CollectorDecision, CollectorRow, DrawcashDecision, DrawcashRow, MerchantDecision, OrderRow } from '../db/rows.ts'
 import { addMessage } from './messages.ts'
-import type { OrderRow } from './orders.ts'
 import { hourFrom } from '../lib/hourText.ts'
 
 const yuan = (fen: number): string => `${fenText(fen)}元`

@@ -16,50 +16,10 @@ import { wallClock } from '../lib/ids.ts'
 import { addOrderEvent, orderHistories, type OrderEventRecord } from './orderEvents.ts'
 import { scheduleBookedHour, unscheduleBookedHour } from './orderSchedule.ts'
 import { DEFAULT_PICKUP_RULES, hourStartMs, openPickup, pickupDropped, standingOf, type CollectorStanding, type PickupRules } from './pickups.ts'
+import type { OrderRow } from '../db/rows.ts'
+export type { OrderRow }
 
 export const OrderStatus = { PENDING: 0, TAKEN: 1, REVIEWING: 2, FINISHED: 3, CANCELLED: 9 } as const
-
-export interface OrderRow {
-  id: number
-  uuid: string
-  order_no: string
-  user_id: number
-  status: number
-  check_status: number
-  check_remark: string
-  check_time: string
-  is_comment: number
-  total_money_fen: number
-  address_id: number | null
-  consignee: string
-  mobile: string
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
-  address: string
-  community_id: number | null
-  appoint_time: string
-  create_time: string
-  collector_id: number | null
-  confirm_time: string
-  submit_time: string
-  finish_time: string
-  cancel_time: string
-  user_deleted: number
-  updated_at: string
-  line_sum_fen: number | null
-  booked_total_fen: number | null
-  total_flag: number
-  depart_time: string
-  eta_time: string
-  arrive_time: string
-  late_time: string
-  late_wait_time: string
-  moved_from: string
-}
 
 export interface OrderGoodsRow {
   id: number

@@ -13,8 +13,8 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out
 }
 
-// what a module loads as it loads: value imports and re-exports (type-only ones and lazy import() do not)
-const STATIC_IMPORT = /(?:^|\n)[ \t]*(?:import|export)[ \t]+(?!type[ \t])[^'"`;]*?from[ \t]*['"]([^'"]+)['"]/g
+// every import and re-export, type-only ones too (a lazy import() of a screen is not one)
+const STATIC_IMPORT = /(?:^|\n)[ \t]*(?:import|export)[ \t]+[^'"`;]*?from[ \t]*['"]([^'"]+)['"]/g
 
 function importGraph(files: string[]): Map<string, string[]> {
   const known = new Set(files)
@@ -26,7 +26,10 @@ function importGraph(files: string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>()
   for (const file of files) {
     const deps = [...readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)].map((m) => resolveSpec(file, m[1]))
-    graph.set(file, deps.filter((d): d is string => d !== undefined))
+    graph.set(
+      file,
+      deps.filter((d): d is string => d !== undefined),
+    )
   }
   return graph
 }
@@ -75,6 +78,14 @@ describe('imports', () => {
     const a = join(ROOT, 'src/a.ts')
     const b = join(ROOT, 'src/b.ts')
     const c = join(ROOT, 'src/c.ts')
-    expect(circles(new Map([[a, [b]], [b, [c]], [c, [a]]]))).toEqual([['src/a.ts', 'src/b.ts', 'src/c.ts']])
+    expect(
+      circles(
+        new Map([
+          [a, [b]],
+          [b, [c]],
+          [c, [a]],
+        ]),
+      ),
+    ).toEqual([['src/a.ts', 'src/b.ts', 'src/c.ts']])
   })
 })

@@ -13,6 +13,8 @@ import { dealRelogin } from './relogin'
 import { refreshAndRepeat } from './refreshToken'
 import { url } from './url'
 import { LOADING_DELAY } from './loadingDelay'
+import type { Envelope, PreparedRequest } from './types'
+export type { Envelope, PreparedRequest }
 
 export { url }
 export type { UrlName } from './url'
@@ -23,17 +25,6 @@ export const LOADING_MSG = '加载中'
 export { LOADING_DELAY }
 export const RELOGIN_DELAY = 500
 
-export interface Envelope<T = any> {
-  code: number
-  msg: string
-  data: T
-  page?: { page_num: number; page_limit: number; data_count: number }
-  token_info?: { token?: string; [k: string]: unknown }
-  refresh_token?: number
-  re_login?: number
-  [field: string]: unknown
-}
-
 export interface AjaxOptions {
   url: string
   data?: Record<string, any>
@@ -42,14 +33,6 @@ export interface AjaxOptions {
   isShowToast?: boolean
   errDealFunction?: (body: any) => void
   header?: Record<string, string>
-}
-
-/** What ajax sends: the request as built, including the token it carried. */
-export interface PreparedRequest {
-  url: string
-  method: string
-  data: Record<string, any>
-  header: Record<string, string>
 }
 
 const FIXED_HEADERS = {

@@ -7,7 +7,7 @@ import { TOKEN_INFO } from '@/common/utils/storageKeys'
 import { store } from '@/store'
 import { dealRelogin } from './relogin'
 import { toastMsgDelay } from '@/common/utils/toast'
-import type { Envelope, PreparedRequest } from './index'
+import type { Envelope, PreparedRequest } from './types'
 import { url } from './url'
 
 export const SESSION_OVER_MSG = '登录已失效，请重新登录'

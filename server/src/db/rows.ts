@@ -1,0 +1,88 @@
+// Row types of the tables whose rows pass between modules: the repositories that own the tables
+// and the messages their steps leave (repos/notices.ts) both name them, and neither imports the other for them.
+
+export interface OrderRow {
+  id: number
+  uuid: string
+  order_no: string
+  user_id: number
+  status: number
+  check_status: number
+  check_remark: string
+  check_time: string
+  is_comment: number
+  total_money_fen: number
+  address_id: number | null
+  consignee: string
+  mobile: string
+  province: string
+  province_code: string
+  city: string
+  city_code: string
+  area: string
+  area_code: string
+  address: string
+  community_id: number | null
+  appoint_time: string
+  create_time: string
+  collector_id: number | null
+  confirm_time: string
+  submit_time: string
+  finish_time: string
+  cancel_time: string
+  user_deleted: number
+  updated_at: string
+  line_sum_fen: number | null
+  booked_total_fen: number | null
+  total_flag: number
+  depart_time: string
+  eta_time: string
+  arrive_time: string
+  late_time: string
+  late_wait_time: string
+  moved_from: string
+}
+
+export interface CollectorRow {
+  id: number
+  uuid: string
+  user_id: number
+  status: number
+  card_type: number
+  /** Masked: the number itself is in id_card_sealed. */
+  id_card: string
+  id_card_sealed: string | null
+  name: string
+  mobile: string
+  id_card_front_img: string
+  id_card_back_img: string
+  review_remark: string
+  review_time: string
+  created_at: string
+  updated_at: string
+}
+
+export type CollectorDecision = 'approve' | 'reject' | 'revoke'
+
+export type DrawcashType = 'WECHAT' | 'BANKCARD'
+export type DrawcashDecision = 'approve' | 'reject'
+
+export interface DrawcashRow {
+  id: number
+  uuid: string
+  user_id: number
+  asset_log_id: number
+  drawcash_type: DrawcashType
+  amount_fen: number
+  fee_fen: number
+  bank_name: string
+  card_holder: string
+  card_cipher: string
+  card_last4: string
+  status: number
+  remark: string
+  created_at: string
+  decided_at: string | null
+}
+
+export type MerchantDecision = 'approve' | 'reject'
