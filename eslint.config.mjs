@@ -42,6 +42,55 @@ export default tseslint.config(
     },
   },
   {
+    // A route takes its body's type from its schema in server/src/schemas/. The files below still
+    // cast theirs; one leaves the list when its resource has its contract.
+    files: ['server/src/routes/*.ts'],
+    ignores: [
+      ...[
+        'articles',
+        'assets',
+
+        'banners',
+        'carts',
+        'chat',
+        'collector_orders',
+        'collectors',
+        'cooperations',
+        'district',
+        'drawcashs',
+        'feedbacks',
+        'goods',
+        'goods_comments',
+        'goods_groups',
+        'goods_keywords',
+        'merchants',
+        'messages',
+        'orders',
+        'price_alerts',
+        'price_trends',
+        'qiniu',
+        'users_update',
+      ].map((name) => `server/src/routes/${name}.ts`),
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSAsExpression > MemberExpression[object.name='req'][property.name=/^(body|query)$/]",
+          message: "Take the body's type from the route's schema (server/src/schemas/<resource>.ts, with the TypeBox type provider) instead of casting it.",
+        },
+        {
+          selector: "TSAsExpression > LogicalExpression > MemberExpression[object.name='req'][property.name=/^(body|query)$/]",
+          message: "Take the body's type from the route's schema (server/src/schemas/<resource>.ts, with the TypeBox type provider) instead of casting it.",
+        },
+        {
+          selector: 'TSAsExpression > AwaitExpression > CallExpression[callee.property.name=/^(get|all)$/]',
+          message: 'Name the row type instead of casting the answer: await db.get<Row>(sql, …) or db.all<Row>(sql, …).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },

@@ -25,7 +25,9 @@ export const SIGNED_IN_FIRST_REQUESTS: Readonly<Record<string, readonly FirstReq
   '/pages/Order/index': [ask('orders/list', firstPage(['goods_info']))],
   '/pages/switch/order/index': [ask('orders/receive', firstPage(['goods_info', 'district_info']))],
   '/pages/User/message/index': [ask('messages/list', firstPage(['']))],
-  '/pages/Order/evaluate/index': [ask('goods_comments/list', { page: { page_limit: 10, page_num: 1 }, full_fields: ['order_info', 'user_info', 'goods_info'] })],
+  '/pages/Order/evaluate/index': [
+    ask('goods_comments/list', { page: { page_limit: 10, page_num: 1 }, full_fields: ['order_info', 'user_info', 'goods_info'] }),
+  ],
   '/pages/User/wallet/billDetails/index': [ask('asset_logs/list', { page: { page_num: 1, page_limit: 10 } })],
   '/pages/placeAnOrder/address/index': [ask('addresses/list', { page: { page_num: 1, page_limit: 10 }, full_fields: ['district_info'] })],
   '/pages/User/wallet/bankCard/index': [ask('bank_cards/list')],

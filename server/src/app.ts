@@ -17,6 +17,7 @@ import metricsPlugin from './plugins/metrics.ts'
 import requestLogPlugin, { requestId } from './plugins/requestLog.ts'
 import type { Writable } from 'node:stream'
 import routeAuth from './plugins/routeAuth.ts'
+import answerCheck from './plugins/answerCheck.ts'
 
 /** Bytes below which an API answer is sent uncompressed (about what the first round trip carries). */
 export const API_COMPRESS_THRESHOLD = 8 * 1024
@@ -36,6 +37,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Where the log lines go instead of standard output (tests). */
   logStream?: Writable
+  /** Compare every answer a response schema writes with its plain JSON (tests). */
+  checkAnswers?: boolean
 }
 
 /** Route modules in name order; helpers beside them (leading "_") and tests are not routes. */
@@ -68,6 +71,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(envelopePlugin)
   // first, so that it sees every route added after it
   await app.register(routeAuth)
+  if (opts.checkAnswers) await app.register(answerCheck)
   await app.register(securityHeaders)
   await app.register(shared(async (a) => dbPlugin(a, { db: opts.db, settings })))
   await app.register(sessionPlugin, { settings })

@@ -20,11 +20,16 @@ export const BUSY_MSG = '服务繁忙，请稍后再试'
 /** The disk is full: nothing was changed. */
 export const DISK_FULL_MSG = '服务器存储空间不足，请稍后再试'
 
-export function ok(
-  data: unknown = null,
-  extra: { msg?: string; page?: PageInfo; token_info?: unknown } = {},
-): Envelope {
-  const out: Envelope = { code: 1, msg: extra.msg ?? 'ok', data }
+/** A success as `ok` builds it: its data typed, so that a route's response schema can check it. */
+export interface Answered<T> extends Envelope {
+  data: T
+}
+
+type Extra = { msg?: string; page?: PageInfo; token_info?: unknown }
+export function ok(): Answered<null>
+export function ok<T>(data: T, extra?: Extra): Answered<T>
+export function ok(data: unknown = null, extra: Extra = {}): Answered<unknown> {
+  const out: Answered<unknown> = { code: 1, msg: extra.msg ?? 'ok', data }
   if (extra.page) out.page = extra.page
   if (extra.token_info !== undefined) out.token_info = extra.token_info
   return out

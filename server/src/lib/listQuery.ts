@@ -1,4 +1,5 @@
 import { ApiError, type PageInfo } from './envelope.ts'
+import { listBodyProperties } from '../schemas/common.ts'
 
 /**
  * How one filter field of a list maps onto SQL. `column` is written by the resource's code
@@ -52,22 +53,8 @@ export const DEFAULT_PAGE_LIMIT = 10
 export const MAX_PAGE_LIMIT = 100
 const MAX_IN_VALUES = 500
 
-/** JSON schema of the list body; routes may spread it into their own body schema. */
-export const listBodyProperties = {
-  page: {
-    type: 'object',
-    properties: {
-      page_num: { type: ['integer', 'string'] },
-      page_limit: { type: ['integer', 'string'] },
-      data_count: { type: ['integer', 'string'] },
-    },
-  },
-  map: { type: 'object' },
-  query_condition: { type: 'object' },
-  sort: { type: 'object' },
-  fields: { type: 'array', items: { type: 'string' } },
-  full_fields: { type: 'array', items: { type: 'string' } },
-} as const
+// the list body's JSON schema lives with the contracts; routes may spread it into their own body schema
+export { listBodyProperties }
 
 export const listBodySchema = { type: 'object', properties: listBodyProperties } as const
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
+import type { AddressFields, AddressRecord } from '../schemas/addresses.ts'
 import { communitiesByIds, findCommunityByUuid, requireRegion, type CommunityRecord, type Region } from './districts.ts'
 
 export interface AddressRow extends Region {
@@ -16,16 +17,7 @@ export interface AddressRow extends Region {
   updated_at: string
 }
 
-export interface AddressRecord extends Region {
-  uuid: string
-  consignee: string
-  mobile: string
-  address: string
-  is_default: number
-  district_uuid: string
-  district_info?: CommunityRecord | Record<string, never>
-  create_time: string
-}
+export type { AddressRecord }
 
 /** The checked fields of a create or update. */
 export interface AddressInput extends Region {
@@ -43,7 +35,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** Checks a create/update body in the order the editor's fields stand; the first fault is refused. */
-export async function checkAddressInput(db: Db, body: Record<string, unknown>): Promise<AddressInput> {
+export async function checkAddressInput(db: Db, body: AddressFields): Promise<AddressInput> {
   const consignee = text(body.consignee)
   if (!consignee) fail('请输入收货人的姓名')
   if ([...consignee].length > 20) fail('收货人姓名不能超过20个字')

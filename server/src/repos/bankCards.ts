@@ -5,6 +5,7 @@ import { isAbsolute, join, relative } from 'node:path'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { REPO_ROOT } from '../lib/serverRoot.ts'
+import type { BankCardFields, BankCardRecord } from '../schemas/bankCards.ts'
 
 export interface BankCardRow {
   id: number
@@ -19,13 +20,7 @@ export interface BankCardRow {
   updated_at: string
 }
 
-export interface BankCardRecord {
-  uuid: string
-  bank_name: string
-  card_number: string
-  card_holder: string
-  create_time: string
-}
+export type { BankCardRecord }
 
 export interface BankCardInput {
   bank_name: string
@@ -101,7 +96,7 @@ export const maskedNumber = (last4: string) => `**** **** **** ${last4}`
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** Checks a card in the order the editor's rows stand; the first fault is refused. */
-export function checkBankCardInput(body: Record<string, unknown>): BankCardInput {
+export function checkBankCardInput(body: BankCardFields): BankCardInput {
   const bank_name = text(body.bank_name)
   if (!bank_name) fail('请输入开户行')
   if ([...bank_name].length > 50) fail('开户行名称不能超过50个字')

@@ -4,6 +4,7 @@ import { ApiError } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { writeAudit, type Actor } from './audit.ts'
+import type { OperatorRecord } from '../schemas/operators.ts'
 
 export const OPERATOR_ROLES = ['admin', 'reviewer', 'editor'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
@@ -19,7 +20,7 @@ export interface OperatorRow {
   updated_at: string
 }
 
-export function publicOperator(row: OperatorRow) {
+export function publicOperator(row: OperatorRow): OperatorRecord {
   return {
     id: row.id,
     name: row.name,

@@ -7,6 +7,7 @@ import { listOperators, publicOperator } from '../repos/operators.ts'
 import { addOperator, resetOperator, setOperatorEnabled } from '../operations/operators.ts'
 import { operatorOf } from '../lib/operatorAuth.ts'
 import { pageOf, paging } from './admin_reviews.ts'
+import { OperatorListAnswer } from '../schemas/operators.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?)?$' }
@@ -41,7 +42,9 @@ export default consoleRoutes(async (app) => {
     },
   )
 
-  app.post(`${ADMIN}/operators/list`, { config: { right: 'operators' } }, async () => ok((await listOperators(app.db)).map(publicOperator)))
+  app.post(`${ADMIN}/operators/list`, { config: { right: 'operators' }, schema: { response: { 200: OperatorListAnswer } } }, async () =>
+    ok((await listOperators(app.db)).map(publicOperator)),
+  )
 
   app.post<{ Body: { name: string; role: string } }>(
     `${ADMIN}/operators/add`,

@@ -34,7 +34,8 @@ export async function buildTestApp(settingsOverride: Partial<Settings> = {}, opt
     ...(pgDb ? { databaseUrl: pgDb.url, databasePoolSize: 4 } : {}),
     ...settingsOverride,
   }
-  const app = await buildApp({ settings, logger: settings.logger, logStream: opts.logStream })
+  // every answer a response schema writes is compared with its plain JSON
+  const app = await buildApp({ settings, logger: settings.logger, logStream: opts.logStream, checkAnswers: true })
   return {
     app,
     db: app.db,
