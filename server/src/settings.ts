@@ -99,8 +99,10 @@ export interface Settings {
   streamTicketTtl: number
   /** Milliseconds between looks for messages other processes wrote (0: never look). */
   messagePollMs: number
-  /** Message streams one account may hold open at once. */
+  /** Message streams one account may hold open at once, in all processes together. */
   streamsPerUser: number
+  /** Message-stream tickets one account may have in any minute. */
+  streamTicketsPerMinute: number
   /** How far above the sum of its lines a collector's typed total may go, in percent. */
   totalTolerancePercent: number
   /** Console: minutes without a request after which an operator's session ends. */
@@ -337,6 +339,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamTicketTtl: Math.max(1, int(env.STREAM_TICKET_TTL, 60, 'STREAM_TICKET_TTL')),
     messagePollMs: int(env.MESSAGE_POLL_MS, 500, 'MESSAGE_POLL_MS'),
     streamsPerUser: Math.max(1, int(env.STREAMS_PER_USER, 5, 'STREAMS_PER_USER')),
+    streamTicketsPerMinute: Math.max(1, int(env.STREAM_TICKETS_PER_MINUTE, 30, 'STREAM_TICKETS_PER_MINUTE')),
     totalTolerancePercent: int(env.TOTAL_TOLERANCE_PERCENT, 20, 'TOTAL_TOLERANCE_PERCENT'),
     operatorIdleMinutes: int(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES') || 30,
     operatorSessionHours: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') || 12,

@@ -1,6 +1,8 @@
 import type { Database } from '../db/types.ts'
+import { randomUUID } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import { latestMessageIdOf, messagesAfter, presentMessage, unreadCount } from '../repos/messages.ts'
+import { endedStreamsOf, forgetProcessStreams, forgetStream, registerStream, touchStreams } from '../repos/openStreams.ts'
 import { sessionAlive } from './auth.ts'
 import { LocalMessageBus, type BusMessage, type MessageBus } from './messageBus.ts'
 import { MessageFeed } from './messageFeed.ts'
@@ -16,6 +18,8 @@ export interface StreamOptions {
 }
 
 interface Stream {
+  /** Its row among the open streams of every process. */
+  rowId: number
   userId: number
   tokenId: number
   res: ServerResponse
@@ -29,6 +33,8 @@ interface Stream {
   /** an approved collector when the stream opened: hears the changes of the offered orders */
   collector: boolean
 }
+
+export const BUSY_MSG = '服务繁忙，请稍后再试'
 
 /** Most missed messages replayed on a resume; a client that missed more re-reads its list. */
 const REPLAY_MAX = 1000
@@ -45,10 +51,15 @@ function frame(id: number, event: string, data: unknown): string {
  */
 export class MessageStreams {
   readonly bus: MessageBus
+  /** This process's name among the open streams of every process. */
+  readonly process = randomUUID()
   private readonly feed: MessageFeed
   private readonly offers: OfferFeed
   private readonly streams = new Set<Stream>()
+  private readonly byRow = new Map<number, Stream>()
   private readonly timer: NodeJS.Timeout
+  private readonly looker: NodeJS.Timeout
+  private closing = false
   constructor(
     private readonly db: Database,
     private readonly opts: StreamOptions,
@@ -60,6 +71,11 @@ export class MessageStreams {
       this.beat().catch(() => {})
     }, opts.heartbeatMs)
     this.timer.unref()
+    // another process's open may have pushed one of ours past the account's cap
+    this.looker = setInterval(() => {
+      this.look().catch(() => {})
+    }, opts.pollMs > 0 ? opts.pollMs : opts.heartbeatMs)
+    this.looker.unref()
   }
 
   size(): number {
@@ -68,6 +84,20 @@ export class MessageStreams {
 
   /** Takes over the response: headers, what was missed since `afterId`, then live messages. */
   async open(res: ServerResponse, session: { userId: number; tokenId: number }, afterId: number | null): Promise<void> {
+    // counted among the account's streams in every process before it is answered
+    const at = Date.now()
+    let registered: Awaited<ReturnType<typeof registerStream>>
+    try {
+      registered = await registerStream(this.db, { userId: session.userId, process: this.process, perUser: this.opts.perUser, at, staleBefore: at - 3 * this.opts.heartbeatMs })
+    } catch {
+      res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(JSON.stringify({ code: 0, msg: BUSY_MSG, data: null }))
+      return
+    }
+    for (const r of registered.replaced) {
+      const mine = this.byRow.get(r.id)
+      if (mine) this.end(mine, 'replaced')
+    }
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -75,9 +105,9 @@ export class MessageStreams {
       'x-accel-buffering': 'no',
     })
     res.socket?.setNoDelay(true)
-    const stream: Stream = { ...session, res, floor: 0, lastId: 0, sent: new Set(), off: () => {}, collector: false }
-    this.trim(session.userId)
+    const stream: Stream = { ...session, rowId: registered.id, res, floor: 0, lastId: 0, sent: new Set(), off: () => {}, collector: false }
     this.streams.add(stream)
+    this.byRow.set(stream.rowId, stream)
     res.on('close', () => this.drop(stream))
 
     // the browser waits this long before its own retry; ours uses its own back-off anyway
@@ -125,15 +155,17 @@ export class MessageStreams {
     stream.res.write(frame(stream.lastId, 'message', record))
   }
 
-  /** Keeps an account's open streams under its cap by closing the oldest. */
-  private trim(userId: number): void {
-    const mine = [...this.streams].filter((s) => s.userId === userId)
-    for (const s of mine.slice(0, Math.max(0, mine.length - this.opts.perUser + 1))) this.end(s, 'replaced')
+  /** Closes the streams of ours that an open in another process marked ended. */
+  private async look(): Promise<void> {
+    if (!this.streams.size) return
+    for (const id of await endedStreamsOf(this.db, this.process)) {
+      const s = this.byRow.get(id)
+      if (s) this.end(s, 'replaced')
+    }
   }
 
-
-
   private async beat(): Promise<void> {
+    if (this.streams.size) await touchStreams(this.db, this.process, Date.now())
     for (const s of [...this.streams]) {
       if (!(await sessionAlive(this.db, s.tokenId))) {
         this.end(s, 'signed_out')
@@ -152,7 +184,10 @@ export class MessageStreams {
 
   private drop(stream: Stream): void {
     stream.off()
-    this.streams.delete(stream)
+    if (!this.streams.delete(stream)) return
+    this.byRow.delete(stream.rowId)
+    // at shutdown the rows go all at once
+    if (!this.closing) forgetStream(this.db, stream.rowId).catch(() => {})
   }
 
   /**
@@ -169,11 +204,14 @@ export class MessageStreams {
     await Promise.all([this.feed.check(), this.offers.check()])
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    this.closing = true
     clearInterval(this.timer)
+    clearInterval(this.looker)
     this.feed.close()
     this.offers.close()
     for (const s of [...this.streams]) this.end(s, 'shutdown')
     this.bus.close()
+    await forgetProcessStreams(this.db, this.process).catch(() => {})
   }
 }

@@ -20,5 +20,5 @@ export default shared(async function messageStreamsPlugin(app: FastifyInstance, 
   })
   app.decorate('messageStreams', streams)
   // open streams never end by themselves, so they would hold the server's close
-  app.addHook('preClose', async () => streams.close())
+  app.addHook('preClose', async () => await streams.close())
 })

@@ -115,21 +115,27 @@ export async function checkUploadToken(db: Db, token: string, key: string, at = 
   return { ok: true, row }
 }
 
+export type RecordVerdict = { ok: true } | { ok: false; msg: string; status: number }
+
 /**
- * Spends the token and records the stored picture, both or neither. False when another
- * upload spent the token first.
+ * Spends the token and records the stored picture, both or neither, once the account's byte quota
+ * is judged with this picture counted: in the same transaction, so uploads at the same moment (in
+ * one process or several) cannot all fit in the room left before any of them was recorded.
  */
 export async function recordUpload(
   db: Db,
   tokenRow: UploadTokenRow,
   file: { contentType: string; size: number },
+  quota: UploadQuota,
   at = Date.now(),
-): Promise<boolean> {
-  return await db.transaction(async () => {
+): Promise<RecordVerdict> {
+  return await db.transaction(async (): Promise<RecordVerdict> => {
+      const over = await bytesQuotaRefusal(db, tokenRow.user_id, file.size, quota, at)
+      if (over) return { ok: false, msg: over, status: 413 }
       const spent = await db.run('UPDATE upload_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL', at, tokenRow.id)
-      if (spent.changes !== 1) return false
+      if (spent.changes !== 1) return { ok: false, msg: '上传凭证已使用', status: 401 }
       await db.run('INSERT INTO uploads (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)', tokenRow.key, tokenRow.user_id, file.contentType, file.size, now(new Date(at)), at)
-      return true
+      return { ok: true }
     })
 }
 

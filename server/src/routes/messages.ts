@@ -47,7 +47,7 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     const state = await sessionOf(app.db, tokenFromRequest(req))
     const tokenId = state.kind === 'ok' ? state.tokenId : 0
-    return ok(await issueStreamTicket(app.db, user.id, tokenId, app.settings.streamTicketTtl))
+    return ok(await issueStreamTicket(app.db, user.id, tokenId, app.settings.streamTicketTtl, Date.now(), app.settings.streamTicketsPerMinute))
   })
 
   app.get(

@@ -34,16 +34,19 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const user = userOf(req)
       const body = req.body as { source?: string; suffix?: string }
-      const refused = await tokenQuotaRefusal(app.db, user.id, uploadQuota(app.settings))
-      if (refused) fail(refused)
       const qiniu = app.settings.qiniu
-      if (qiniu) {
-        const at = Date.now()
-        const key = await reserveStorageKey(app.db, { userId: user.id, suffix: body.suffix ?? '', store: 'qiniu', at })
-        return ok({ key, token: qiniuUploadToken(qiniu, key, at).token, expires_in: qiniu.tokenTtlSeconds })
-      }
-      const { key, token } = await issueUploadToken(app.db, { userId: user.id, source: body.source ?? '', suffix: body.suffix ?? '' })
-      return ok({ key, token, expires_in: UPLOAD_TOKEN_TTL_MS / 1000 })
+      const at = Date.now()
+      // counted and recorded in one transaction: requests at the same moment, in one process or
+      // several, cannot all pass the count made before any of them was recorded
+      const issued = await app.db.transaction(async () => {
+        const refused = await tokenQuotaRefusal(app.db, user.id, uploadQuota(app.settings), at)
+        if (refused) return { refused }
+        if (qiniu) return { key: await reserveStorageKey(app.db, { userId: user.id, suffix: body.suffix ?? '', store: 'qiniu', at }), token: '' }
+        return await issueUploadToken(app.db, { userId: user.id, source: body.source ?? '', suffix: body.suffix ?? '', at })
+      })
+      if ('refused' in issued) return fail(issued.refused)
+      if (qiniu) return ok({ key: issued.key, token: qiniuUploadToken(qiniu, issued.key, at).token, expires_in: qiniu.tokenTtlSeconds })
+      return ok({ key: issued.key, token: issued.token, expires_in: UPLOAD_TOKEN_TTL_MS / 1000 })
     },
   )
 }

@@ -70,6 +70,7 @@ export default async function routes(app: FastifyInstance) {
     if (!file || file.length === 0) refuse('请选择要上传的图片', 400)
     const contentType = sniffImageType(file)
     if (!contentType) refuse('只能上传 PNG、JPEG、GIF 或 WEBP 图片', 415)
+    // a quick refusal before the file is written; recordUpload judges again with the others counted
     const over = await bytesQuotaRefusal(app.db, check.row.user_id, file.length, uploadQuota(app.settings))
     if (over) refuse(over, 413)
 
@@ -81,9 +82,10 @@ export default async function routes(app: FastifyInstance) {
     } catch {
       refuse('上传凭证已使用', 401)
     }
-    if (!await recordUpload(app.db, check.row, { contentType, size: file.length })) {
+    const recorded = await recordUpload(app.db, check.row, { contentType, size: file.length }, uploadQuota(app.settings))
+    if (!recorded.ok) {
       await unlink(path).catch(() => undefined)
-      refuse('上传凭证已使用', 401)
+      refuse(recorded.msg, recorded.status)
     }
     const url = `${app.settings.uploadPublicBase}/${check.row.key}`
     return { code: 1, msg: '上传成功', data: { url, key: check.row.key }, key: check.row.key }

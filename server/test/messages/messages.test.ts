@@ -169,6 +169,22 @@ describe('live message stream', () => {
     for (const s of opened) s.close()
   })
 
+  it('counts the streams of every process: one marked ended elsewhere closes here, those of a process gone do not count', async () => {
+    const a = await createTestUser(t.app)
+    // five streams left by a process that stopped beating long ago
+    for (let i = 0; i < t.app.settings.streamsPerUser; i++) {
+      await t.db.run('INSERT INTO message_streams (user_id, process, opened_at, seen_at) VALUES (?, ?, ?, ?)', a.user.id, 'gone', 1, 1)
+    }
+    const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)
+    await s.next('ready')
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM message_streams WHERE process = 'gone'")).toEqual({ n: 0 })
+    // another process opened one past the cap and marked ours ended: closed at the next look
+    await t.db.run('UPDATE message_streams SET ended_at = ? WHERE user_id = ?', Date.now(), a.user.id)
+    expect(JSON.parse((await s.next('end', 2000)).data)).toEqual({ reason: 'replaced' })
+    await s.ended
+    await expect.poll(async () => await t.db.get('SELECT COUNT(*) AS n FROM message_streams WHERE user_id = ?', a.user.id)).toEqual({ n: 0 })
+  })
+
   it('delivers every message of one transaction, in order', async () => {
     const a = await createTestUser(t.app)
     const s = await openSse(`${base}/v1/user/messages/stream?ticket=${await ticket(a.token)}`)

@@ -4,13 +4,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/open.ts'
 import type { Database } from '../../src/db/types.ts'
 import { LOCKED_MSG, THROTTLE } from '../../src/repos/operators.ts'
+import { MSG_TICKETS_TOO_MANY } from '../../src/repos/streamTickets.ts'
+import { MSG_BYTES_HOUR, MSG_TOKENS_HOUR } from '../../src/repos/uploads.ts'
+import { formData, pictureOf } from '../collector/fixtures.ts'
 import { insertOperator } from '../console/helpers.ts'
 import { freshDatabase, onPostgres } from '../helpers/testDatabase.ts'
-import { startService, type ServiceProcess } from './processes.ts'
+import { openSse, type SseClient } from '../messages/sse.ts'
+import { call, startService, type ServiceProcess } from './processes.ts'
 
 let svc: ServiceProcess
 let db: Database
 let drop: (() => Promise<void>) | undefined
+
+let mobiles = 0
+/** A new account signed in the development way; answers its token. */
+async function account(): Promise<string> {
+  const mobile = '137' + String((process.pid * 100 + ++mobiles) % 1e8).padStart(8, '0')
+  const answer = await call(svc, '/__dev/session', { mobile })
+  expect(answer.code, answer.msg).toBe(1)
+  return answer.token_info!.token
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const tally = (msgs: string[]) => {
   const out: Record<string, number> = {}
@@ -31,7 +46,14 @@ async function consoleCall(path: string, body: unknown, session?: { cookie: stri
 
 describe(`bursts against two service processes on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   beforeAll(async () => {
-    const env: Record<string, string> = { WORKERS: '2', APP_ENV: 'development', SMS_GATEWAY: 'none', DATABASE_POOL_SIZE: '8' }
+    const env: Record<string, string> = {
+      WORKERS: '2',
+      APP_ENV: 'development',
+      SMS_GATEWAY: 'none',
+      DATABASE_POOL_SIZE: '8',
+      UPLOAD_BYTES_PER_HOUR: String(100 * 1024),
+      THROTTLE_ADDRESS_FACTOR: '1000',
+    }
     if (onPostgres) {
       const fresh = await freshDatabase()
       drop = fresh.drop
@@ -54,5 +76,62 @@ describe(`bursts against two service processes on ${onPostgres ? 'PostgreSQL' : 
     expect(tally(answers.map((a) => a.msg))).toEqual({ 用户名或密码错误: THROTTLE.maxByName, [LOCKED_MSG]: 41 - THROTTLE.maxByName })
     expect(answers.at(-1)!.status).toBe(429)
     expect(await db.get('SELECT COUNT(*) AS n FROM operator_sessions')).toEqual({ n: 0 })
+  }, 30_000)
+
+  it('upload tokens: 60 asked at once get the hour’s 30', async () => {
+    const token = await account()
+    const answers = await Promise.all(Array.from({ length: 60 }, () => call(svc, '/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, token)))
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    expect(tally(answers.map((a) => a.msg))).toEqual({ ok: 30, [MSG_TOKENS_HOUR]: 30 })
+  }, 30_000)
+
+  it('stored bytes: 10 uploads of 60 KB at once against 100 KB an hour store one', async () => {
+    const token = await account()
+    const tokens = []
+    for (let i = 0; i < 10; i++) tokens.push((await call(svc, '/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, token)).data)
+    const answers = await Promise.all(
+      tokens.map(async (u: { key: string; token: string }) => {
+        const { payload, headers } = formData([
+          { name: 'key', value: u.key },
+          { name: 'token', value: u.token },
+          { name: 'file', value: pictureOf(60), filename: 'a.png', type: 'image/png' },
+        ])
+        const res = await fetch(`${svc.base}/upload`, { method: 'POST', headers, body: new Uint8Array(payload) })
+        return `${res.status} ${((await res.json()) as { msg: string }).msg}`
+      }),
+    )
+    expect(tally(answers)).toEqual({ '200 上传成功': 1, [`413 ${MSG_BYTES_HOUR}`]: 9 })
+  }, 30_000)
+
+  it('message streams: 12 opened for one account across both processes leave the newest 5 open', async () => {
+    const token = await account()
+    const streams: SseClient[] = []
+    try {
+      for (let i = 0; i < 12; i++) {
+        const ticket = await call(svc, '/v1/user/messages/ticket', {}, token)
+        expect(ticket.code, ticket.msg).toBe(1)
+        const s = await openSse(`${svc.base}/v1/user/messages/stream?ticket=${ticket.data.ticket}`)
+        expect(s.status).toBe(200)
+        await s.next('ready', 5000)
+        streams.push(s)
+      }
+      // held by both processes
+      expect(((await db.get('SELECT COUNT(DISTINCT process) AS n FROM message_streams')) as { n: number }).n).toBe(2)
+      // the process holding an older stream closes it at its next look
+      const open = () => streams.filter((s) => !s.events.some((e) => e.event === 'end')).length
+      for (let waited = 0; open() > 5 && waited < 5000; waited += 100) await sleep(100)
+      expect(open()).toBe(5)
+      expect(streams.slice(7).every((s) => !s.events.some((e) => e.event === 'end'))).toBe(true)
+      for (const s of streams.slice(0, 7)) expect(s.events.find((e) => e.event === 'end')?.data).toBe('{"reason":"replaced"}')
+    } finally {
+      for (const s of streams) s.close()
+    }
+  }, 30_000)
+
+  it('message-stream tickets: 300 asked in a row get the minute’s 30', async () => {
+    const token = await account()
+    const msgs: string[] = []
+    for (let i = 0; i < 300; i++) msgs.push((await call(svc, '/v1/user/messages/ticket', {}, token)).msg)
+    expect(tally(msgs)).toEqual({ ok: 30, [MSG_TICKETS_TOO_MANY]: 270 })
   }, 30_000)
 })
