@@ -1,6 +1,7 @@
 // The message streams open in every process of the service, by account: what the cap of streams
 // per account counts.
 import type { Db } from '../db/types.ts'
+import { holdAccount } from './users.ts'
 
 export interface ReplacedStream {
   id: number
@@ -16,14 +17,18 @@ export async function registerStream(
   db: Db,
   opts: { userId: number; process: string; perUser: number; at: number; staleBefore: number },
 ): Promise<{ id: number; replaced: ReplacedStream[] }> {
-  return await db.transaction(async () => {
-    await db.run('DELETE FROM message_streams WHERE user_id = ? AND seen_at < ?', opts.userId, opts.staleBefore)
-    const id = await db.insert('INSERT INTO message_streams (user_id, process, opened_at, seen_at) VALUES (?, ?, ?, ?)', opts.userId, opts.process, opts.at, opts.at)
-    const live = (await db.all('SELECT id, process FROM message_streams WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC', opts.userId)) as ReplacedStream[]
-    const replaced = live.slice(opts.perUser).reverse()
-    for (const r of replaced) await db.run('UPDATE message_streams SET ended_at = ? WHERE id = ?', opts.at, r.id)
-    return { id, replaced }
-  })
+  return await db.transaction(
+    async () => {
+      await holdAccount(db, opts.userId)
+      await db.run('DELETE FROM message_streams WHERE user_id = ? AND seen_at < ?', opts.userId, opts.staleBefore)
+      const id = await db.insert('INSERT INTO message_streams (user_id, process, opened_at, seen_at) VALUES (?, ?, ?, ?)', opts.userId, opts.process, opts.at, opts.at)
+      const live = (await db.all('SELECT id, process FROM message_streams WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC', opts.userId)) as ReplacedStream[]
+      const replaced = live.slice(opts.perUser).reverse()
+      for (const r of replaced) await db.run('UPDATE message_streams SET ended_at = ? WHERE id = ?', opts.at, r.id)
+      return { id, replaced }
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 /** The streams of `process` that another open marked ended: its holder closes them. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/types.ts'
 import { hashToken } from '../lib/auth.ts'
 import { fail } from '../lib/envelope.ts'
+import { holdAccount } from './users.ts'
 
 export interface StreamTicket {
   ticket: string
@@ -23,13 +24,17 @@ export async function issueStreamTicket(
   perMinute = Number.POSITIVE_INFINITY,
 ): Promise<StreamTicket> {
   const ticket = randomBytes(24).toString('base64url')
-  await db.transaction(async () => {
-        // spent and stale tickets are of no further use (one given out within the minute is kept: it counts)
-        await db.run('DELETE FROM stream_tickets WHERE expires_at < ? AND (issued_at IS NULL OR issued_at < ?)', at - 60_000, at - 60_000)
-        const { n } = (await db.get('SELECT COUNT(*) AS n FROM stream_tickets WHERE user_id = ? AND issued_at > ?', userId, at - 60_000)) as { n: number }
-        if (n >= perMinute) fail(MSG_TICKETS_TOO_MANY)
-        await db.run('INSERT INTO stream_tickets (ticket_hash, user_id, token_id, expires_at, issued_at) VALUES (?, ?, ?, ?, ?)', hashToken(ticket), userId, tokenId, at + ttlSeconds * 1000, at)
-      })
+  await db.transaction(
+    async () => {
+      await holdAccount(db, userId)
+      // spent and stale tickets are of no further use (one given out within the minute is kept: it counts)
+      await db.run('DELETE FROM stream_tickets WHERE expires_at < ? AND (issued_at IS NULL OR issued_at < ?)', at - 60_000, at - 60_000)
+      const { n } = (await db.get('SELECT COUNT(*) AS n FROM stream_tickets WHERE user_id = ? AND issued_at > ?', userId, at - 60_000)) as { n: number }
+      if (n >= perMinute) fail(MSG_TICKETS_TOO_MANY)
+      await db.run('INSERT INTO stream_tickets (ticket_hash, user_id, token_id, expires_at, issued_at) VALUES (?, ?, ?, ?, ?)', hashToken(ticket), userId, tokenId, at + ttlSeconds * 1000, at)
+    },
+    { isolation: 'read committed' },
+  )
   return { ticket, expires_in: ttlSeconds }
 }
 

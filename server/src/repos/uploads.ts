@@ -1,6 +1,7 @@
 import type { Db } from '../db/types.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import { now } from '../lib/ids.ts'
+import { holdAccount } from './users.ts'
 
 export const UPLOAD_TOKEN_TTL_MS = 10 * 60 * 1000
 
@@ -129,14 +130,18 @@ export async function recordUpload(
   quota: UploadQuota,
   at = Date.now(),
 ): Promise<RecordVerdict> {
-  return await db.transaction(async (): Promise<RecordVerdict> => {
+  return await db.transaction(
+    async (): Promise<RecordVerdict> => {
+      if (tokenRow.user_id !== null) await holdAccount(db, tokenRow.user_id)
       const over = await bytesQuotaRefusal(db, tokenRow.user_id, file.size, quota, at)
       if (over) return { ok: false, msg: over, status: 413 }
       const spent = await db.run('UPDATE upload_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL', at, tokenRow.id)
       if (spent.changes !== 1) return { ok: false, msg: '上传凭证已使用', status: 401 }
       await db.run('INSERT INTO uploads (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)', tokenRow.key, tokenRow.user_id, file.contentType, file.size, now(new Date(at)), at)
       return { ok: true }
-    })
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 /** A picture of the local store (the ones in object storage are served by it). */

@@ -46,6 +46,15 @@ export function publicUser(row: UserRow): PublicUser {
   }
 }
 
+/**
+ * Inside a read-committed transaction: waits for any other transaction holding the account's row,
+ * so what it counts of the account next includes what those committed. SQLite's single writer
+ * already does that.
+ */
+export async function holdAccount(db: Db, id: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', id)
+}
+
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return await db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
 }
