@@ -189,6 +189,22 @@ function origin(name: string, value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+function isBareHttpsOrigin(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return url.protocol === 'https:' && url.origin === value
+  } catch {
+    return false
+  }
+}
+
+/** Throttle settings under which a wrong password never locks: refused rather than run. */
+function lockProblem(free: number, lock: number, minutes: number): string | null {
+  if (free >= lock) return `THROTTLE_FREE_FAILURES (${free}) must be below THROTTLE_LOCK_FAILURES (${lock}): free tries at or past the lock count leave the lock without effect`
+  if (minutes < 1) return 'THROTTLE_LOCK_MINUTES must be at least 1: a lock of no minutes locks nothing'
+  return null
+}
+
 function timeZoneSetting(value: string | undefined): string {
   const zone = value?.trim() || 'Asia/Shanghai'
   try {
@@ -251,6 +267,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : null
   const publicOriginText = wechatAuth === 'wechat' ? needs.required('PUBLIC_ORIGIN', 'WeChat web sign-in') : needs.text('PUBLIC_ORIGIN')
   const publicOrigin = publicOriginText ? origin('PUBLIC_ORIGIN', publicOriginText) : ''
+  // WeChat returns browsers here and the return point is judged against it: HTTPS, nothing but the origin
+  if (prod && publicOrigin && !isBareHttpsOrigin(publicOrigin)) {
+    throw new Error('PUBLIC_ORIGIN must be a bare https:// origin such as https://m.example.com, without path, query, fragment or user name')
+  }
 
   const appleAuth = choice(env, 'APPLE_AUTH', ['stand-in', 'apple'] as const, prod ? 'apple' : 'stand-in')
   if (prod && appleAuth !== 'apple') throw new Error('APPLE_AUTH="stand-in" accepts test identities and cannot be used in production')
@@ -285,6 +305,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (prod && databaseUrl && !needs.text('BANK_CARD_KEY_FILE')) needs.required('BANK_CARD_KEY', 'shared by every process on PostgreSQL; or BANK_CARD_KEY_FILE')
 
   if (needs.missing.length) throw new Error(`missing settings: ${needs.missing.join(', ')}`)
+  const throttleFreeFailures = int(env.THROTTLE_FREE_FAILURES, 5, 'THROTTLE_FREE_FAILURES')
+  const throttleLockFailures = int(env.THROTTLE_LOCK_FAILURES, 20, 'THROTTLE_LOCK_FAILURES')
+  const throttleLockMinutes = int(env.THROTTLE_LOCK_MINUTES, 15, 'THROTTLE_LOCK_MINUTES')
+  const lock = lockProblem(throttleFreeFailures, throttleLockFailures, throttleLockMinutes)
+  if (lock) throw new Error(lock)
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -321,9 +346,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadBytesPerHour: int(env.UPLOAD_BYTES_PER_HOUR, 50 * 1024 * 1024, 'UPLOAD_BYTES_PER_HOUR'),
     uploadBytesPerDay: int(env.UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024, 'UPLOAD_BYTES_PER_DAY'),
     uploadOrphanHours: int(env.UPLOAD_ORPHAN_HOURS, 24, 'UPLOAD_ORPHAN_HOURS'),
-    throttleFreeFailures: int(env.THROTTLE_FREE_FAILURES, 5, 'THROTTLE_FREE_FAILURES'),
-    throttleLockFailures: int(env.THROTTLE_LOCK_FAILURES, 20, 'THROTTLE_LOCK_FAILURES'),
-    throttleLockMinutes: int(env.THROTTLE_LOCK_MINUTES, 15, 'THROTTLE_LOCK_MINUTES'),
+    throttleFreeFailures,
+    throttleLockFailures,
+    throttleLockMinutes,
     throttleAddressFactor: Math.max(1, int(env.THROTTLE_ADDRESS_FACTOR, 5, 'THROTTLE_ADDRESS_FACTOR')),
     smsPerAddressHour: int(env.SMS_PER_ADDRESS_HOUR, 20, 'SMS_PER_ADDRESS_HOUR'),
     feedbacksPerDay: int(env.FEEDBACKS_PER_DAY, 20, 'FEEDBACKS_PER_DAY'),

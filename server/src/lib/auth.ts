@@ -224,10 +224,15 @@ export async function optionalUser(req: FastifyRequest): Promise<UserRow | null>
  * as it is. Anything else demands a new sign-in.
  */
 export async function refreshSession(db: Db, oldToken: string, at: number = Date.now()): Promise<{ user: UserRow; tokenInfo: TokenInfo }> {
-  return await db.transaction(async () => {
+  const outcome = await db.transaction(async (): Promise<{ user: UserRow; tokenInfo: TokenInfo } | 'reused'> => {
       const row = oldToken ? await findToken(db, oldToken) : undefined
       if (!row || row.revoked_at !== null) throw reloginError()
-      if (row.rotated_at !== null && at - row.rotated_at > ROTATION_GRACE_MS) throw reloginError()
+      // A replaced token refreshed again past the grace: a copy is in someone else's hands, and
+      // nobody can tell whose is the rightful one, so every token of that sign-in ends.
+      if (row.rotated_at !== null && at - row.rotated_at > ROTATION_GRACE_MS) {
+        await db.run('UPDATE tokens SET revoked_at = ? WHERE (id = ? OR family_id = ?) AND revoked_at IS NULL', at, row.id, row.family_id ?? row.id)
+        return 'reused'
+      }
       if (at >= row.refresh_expires_at) throw reloginError()
       const user = await findUserById(db, row.user_id)
       if (!user) throw reloginError()
@@ -243,6 +248,9 @@ export async function refreshSession(db: Db, oldToken: string, at: number = Date
       await db.run('UPDATE tokens SET rotated_at = ?, successor_id = ? WHERE id = ? AND rotated_at IS NULL', at, next.id, row.id)
       return { user, tokenInfo: next.info }
     })
+  // thrown after the commit: the family's end must stand
+  if (outcome === 'reused') throw reloginError()
+  return outcome
 }
 
 /** Sign-out: the token, every token it was refreshed from and into, stop working and cannot be refreshed. */

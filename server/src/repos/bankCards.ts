@@ -1,6 +1,6 @@
 import type { Db } from '../db/types.ts'
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { isAbsolute, join, relative } from 'node:path'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
@@ -56,6 +56,8 @@ export function cardKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): 
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
     }
   }
+  // one an older version (or a hand) left readable by others is tightened like the data files
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
   if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte key`)
   keys.set(dataDir, key)

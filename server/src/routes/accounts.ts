@@ -15,8 +15,9 @@ import {
   type IdentityRow,
 } from '../repos/identities.ts'
 import { spendOAuthState } from '../repos/oauthStates.ts'
-import { bySubject, clearAttempts, holdAttempt, purgeAttempts, recordAttempt, releaseAttempts, throttleRefusal, type AttemptKind } from '../repos/attempts.ts'
-import { spendCode, verifyCode } from '../repos/sms.ts'
+import { holdAttempt, purgeAttempts, releaseAttempts } from '../repos/attempts.ts'
+import { spendCode } from '../repos/sms.ts'
+import { signInThrottle } from './_signInThrottle.ts'
 import { livePhoneProof, spendPhoneProof } from '../repos/phoneProofs.ts'
 import { createUser, findUserById, findUserByMobile, publicUser, updateUser, type UserRow } from '../repos/users.ts'
 
@@ -93,28 +94,7 @@ async function accountOfIdentity(db: Db, identity: IdentityRow, at: number, fiel
 export default async function routes(app: FastifyInstance) {
   const db = app.db
 
-  // Wrong passwords and codes are counted per number and per client address; past a few, each
-  // next try waits longer, and many in an hour lock the number (or address) for a while.
-  const s = app.settings
-  const perNumber = { free: s.throttleFreeFailures, lock: s.throttleLockFailures, lockMs: s.throttleLockMinutes * 60_000 }
-  const perAddress = { ...perNumber, free: perNumber.free * s.throttleAddressFactor, lock: perNumber.lock * s.throttleAddressFactor }
-  const subjects = (mobile: string, ip: string) => [bySubject.mobile(mobile), bySubject.address(ip)]
-  async function guard(kind: AttemptKind, mobile: string, ip: string, at: number): Promise<void> {
-    const [m, a] = subjects(mobile, ip)
-    const msg = await throttleRefusal(db, kind, [{ subject: m, rule: perNumber }, { subject: a, rule: perAddress }], at)
-    if (msg) fail(msg)
-  }
-  const failed = async (kind: AttemptKind, mobile: string, ip: string, at: number) => {
-    await purgeAttempts(db, at)
-    await recordAttempt(db, kind, subjects(mobile, ip), at)
-  }
-  const succeeded = async (kind: AttemptKind, mobile: string) => await clearAttempts(db, kind, bySubject.mobile(mobile))
-  /** A code check that counts a wrong code towards the throttle. */
-  const countedCode = async (mobile: string, code: string, ip: string, at: number) => {
-    const verdict = await verifyCode(db, mobile, code, at)
-    if (!verdict.ok && verdict.counted !== false) await failed('code', mobile, ip, at)
-    return verdict
-  }
+  const { subjects, guard, succeeded, countedCode } = signInThrottle(app)
 
   app.post<{ Body: { mobile?: string; code?: string; login_password?: string; reg_way?: string; role?: unknown; is_login?: unknown } }>(
     `${USER}/accounts/register`,
@@ -269,12 +249,23 @@ export default async function routes(app: FastifyInstance) {
       const proof = await livePhoneProof(db, me.id, mobile, at)
       const code = proof === null ? checkCode(req.body.code) : ''
       if (me.mobile) fail(MSG_ALREADY_BOUND)
+      // a wrong code counts like one at sign-in, per number and per address
       const proven = async (): Promise<{ ok: true; spend: () => Promise<void> } | { ok: false; msg: string }> => {
         if (proof !== null) return { ok: true, spend: async () => await spendPhoneProof(db, proof, at) }
-        const verdict = await verifyCode(db, mobile, code, at)
-        return verdict.ok ? { ok: true, spend: async () => await spendCode(db, verdict.id, at) } : verdict
+        const verdict = await countedCode(mobile, code, req.ip, at)
+        if (!verdict.ok) return verdict
+        const spend = async () => {
+          await succeeded('code', mobile)
+          await spendCode(db, verdict.id, at)
+        }
+        return { ok: true, spend }
       }
+      if (proof === null) await guard('code', mobile, req.ip, at)
       const target = await inTransaction(db, async () => {
+              // the code first: only someone who holds the number learns whether it has an account
+              if (proof === null) await guard('code', mobile, req.ip, at)
+              const verdict = await proven()
+              if (!verdict.ok) return refuse(verdict.msg)
               const owner = await findUserByMobile(db, mobile)
               if (owner && owner.id !== me.id) {
                 // The number already has an account: this bare outside-identity account joins it,
@@ -283,15 +274,11 @@ export default async function routes(app: FastifyInstance) {
                 const theirs = new Set((await identitiesOfUser(db, owner.id)).map((i) => i.provider))
                 if (mine.some((i) => theirs.has(i.provider))) return refuse(MSG_OTHER_IDENTITY)
                 if (owner.status !== 1) return refuse(DISABLED_MSG)
-                const verdict = await proven()
-                if (!verdict.ok) return refuse(verdict.msg)
                 await verdict.spend()
                 await moveIdentities(db, me.id, owner.id, at)
                 await revokeUserTokens(db, me.id, at)
                 return { ok: true, value: owner }
               }
-              const verdict = await proven()
-              if (!verdict.ok) return refuse(verdict.msg)
               await verdict.spend()
               return { ok: true, value: (await updateUser(db, me.id, { mobile }))! }
             })

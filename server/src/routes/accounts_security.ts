@@ -7,6 +7,7 @@ import { MSG_CODE_EMPTY, mobileProblem, passwordProblem } from '../repos/account
 import { revokeOtherSessions } from '../repos/accountSecurity.ts'
 import { spendCode, verifyCode } from '../repos/sms.ts'
 import { findUserByMobile, publicUser, updateUser } from '../repos/users.ts'
+import { signInThrottle } from './_signInThrottle.ts'
 
 export const MSG_NO_MOBILE = '当前账号未绑定手机号，请先绑定手机号'
 export const MSG_SAME_MOBILE = '新手机号不能与当前手机号相同'
@@ -20,6 +21,7 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
 
 export default async function routes(app: FastifyInstance) {
   const db = app.db
+  const { guard, succeeded, countedCode } = signInThrottle(app)
 
   /** Runs a write in one transaction; a refusal is returned, not thrown, so a counted wrong code is kept. */
   async function inTransaction<T>(work: () => Promise<Outcome<T>>): Promise<T> {
@@ -42,11 +44,16 @@ export default async function routes(app: FastifyInstance) {
       if (!me.mobile) fail(MSG_NO_MOBILE)
       if (me.mobile === mobile) fail(MSG_SAME_MOBILE)
       const at = Date.now()
+      await guard('code', mobile, req.ip, at)
       const user = await inTransaction(async () => {
+              // the code first, counted like one at sign-in: only someone who holds the number
+              // learns whether another account has it
+              await guard('code', mobile, req.ip, at)
+              const verdict = await countedCode(mobile, code, req.ip, at)
+              if (!verdict.ok) return verdict
               const owner = await findUserByMobile(db, mobile)
               if (owner && owner.id !== me.id) return { ok: false, msg: MSG_MOBILE_IN_USE }
-              const verdict = await verifyCode(db, mobile, code, at)
-              if (!verdict.ok) return verdict
+              await succeeded('code', mobile)
               await spendCode(db, verdict.id, at)
               return { ok: true, value: (await updateUser(db, me.id, { mobile }))! }
             })

@@ -175,7 +175,7 @@ describe('refreshToken', () => {
     expect((await post(t.app, PROBE, {}, other)).code).toBe(1)
   })
 
-  it('a token refreshed for real is refreshed again within the grace, and after it neither refreshes nor opens the account', async () => {
+  it('a token refreshed for real is refreshed again within the grace, and after it neither refreshes nor opens the account, and its successor ends', async () => {
     const { user, token } = await createTestUser(t.app)
     await setToken(token, { expires_at: Date.now() - 1 })
     const next = (await post(t.app, REFRESH, { token })).token_info!.token
@@ -189,9 +189,29 @@ describe('refreshToken', () => {
       expect(late.token_info).toBeUndefined()
       expect(await post(t.app, PROBE, {}, token)).toMatchObject({ code: 0, re_login: 1 })
       expect(await t.db.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', user.id)).toEqual(before)
+      // a copy came back after the grace: the successor ends with it
+      expect((await post(t.app, PROBE, {}, next)).re_login).toBe(1)
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('a replaced token refreshed again after its grace minute ends every token of its sign-in; another sign-in stays', async () => {
+    const { user, token } = await createTestUser(t.app)
+    const other = (await post(t.app, '/__dev/session', { mobile: user.mobile })).token_info!.token
+    await setToken(token, { expires_at: Date.now() - 1 })
+    const next = (await post(t.app, REFRESH, { token })).token_info!.token
+    await setToken(next, { expires_at: Date.now() - 1 })
+    const third = (await post(t.app, REFRESH, { token: next })).token_info!.token
+    expect((await post(t.app, PROBE, {}, third)).code).toBe(1)
+    // the first token, copied before it was replaced, comes back after the grace
+    await setToken(token, { rotated_at: Date.now() - ROTATION_GRACE_MS - 1000 })
+    expect(await post(t.app, REFRESH, { token })).toMatchObject({ code: 0, re_login: 1 })
+    for (const tok of [next, third]) {
+      expect((await post(t.app, PROBE, {}, tok)).re_login).toBe(1)
+      expect((await post(t.app, REFRESH, { token: tok })).re_login).toBe(1)
+    }
+    expect((await post(t.app, PROBE, {}, other)).code).toBe(1)
   })
 
   it('a successor is not kept in clear', async () => {

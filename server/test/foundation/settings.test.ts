@@ -90,6 +90,31 @@ describe('settings', () => {
     expect(() => loadSettings({ ...PRODUCTION_ENV, ...extra })).toThrow(message)
   })
 
+  it.each([
+    ['http://lanhe.example.com'],
+    ['https://lanhe.example.com/app'],
+    ['https://lanhe.example.com?x=1'],
+    ['https://lanhe.example.com#top'],
+    ['https://ops:pw@lanhe.example.com'],
+  ])('refuses the production start with PUBLIC_ORIGIN %s, which is not a bare https:// origin', (value) => {
+    expect(() => loadSettings({ ...PRODUCTION_ENV, PUBLIC_ORIGIN: value })).toThrow(/^PUBLIC_ORIGIN must be a bare https:\/\/ origin/)
+  })
+
+  it('takes a bare https:// origin (a trailing slash and a port are fine) in production, and http:// in development', () => {
+    expect(loadSettings({ ...PRODUCTION_ENV, PUBLIC_ORIGIN: 'https://lanhe.example.com:8443/' }).publicOrigin).toBe('https://lanhe.example.com:8443')
+    expect(loadSettings({ APP_ENV: 'development', PUBLIC_ORIGIN: 'http://192.168.1.5:8080' }).publicOrigin).toBe('http://192.168.1.5:8080')
+  })
+
+  it.each([
+    [{ THROTTLE_FREE_FAILURES: '20' }, /^THROTTLE_FREE_FAILURES \(20\) must be below THROTTLE_LOCK_FAILURES \(20\)/],
+    [{ THROTTLE_FREE_FAILURES: '30', THROTTLE_LOCK_FAILURES: '20' }, /^THROTTLE_FREE_FAILURES \(30\) must be below THROTTLE_LOCK_FAILURES \(20\)/],
+    [{ THROTTLE_LOCK_FAILURES: '0' }, /must be below THROTTLE_LOCK_FAILURES \(0\)/],
+    [{ THROTTLE_LOCK_MINUTES: '0' }, /^THROTTLE_LOCK_MINUTES must be at least 1/],
+  ])('refuses a start with %j, which leaves the sign-in lock without effect', (env, message) => {
+    expect(() => loadSettings({ APP_ENV: 'development', ...env })).toThrow(message)
+    expect(() => loadSettings({ ...PRODUCTION_ENV, ...env })).toThrow(message)
+  })
+
   it('never puts a secret value into a refusal', () => {
     for (const extra of [{ PUBLIC_ORIGIN: 'nope' }, { WECHAT_APP_ID: '' }, { TENCENT_SMS_TEMPLATE_PARAMS: 'all' }]) {
       let message = ''

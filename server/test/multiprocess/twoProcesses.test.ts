@@ -90,7 +90,7 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       ORDERS_PER_DAY: '1000',
       // the per-number sign-in throttle would otherwise stop wrong codes before the code's own count does
       THROTTLE_FREE_FAILURES: '1000',
-      THROTTLE_LOCK_FAILURES: '1000',
+      THROTTLE_LOCK_FAILURES: '1001',
       FEEDBACKS_PER_DAY: '5',
       // one key on every machine, as deployed: each process has its own DATA_DIR
       BANK_CARD_KEY: randomBytes(32).toString('hex'),

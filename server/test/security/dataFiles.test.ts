@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildTestApp, createTestUser, post } from '../helpers/app.ts'
@@ -32,6 +32,24 @@ describe('files in DATA_DIR', () => {
       await t.close()
     }
   }, 30_000)
+
+  it('a bank-card.key left readable by others is tightened at start, its key kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-key-'))
+    try {
+      const key = 'ab'.repeat(32)
+      writeFileSync(join(dir, 'bank-card.key'), key, { mode: 0o644 })
+      chmodSync(join(dir, 'bank-card.key'), 0o644)
+      const t = await buildTestApp({ dataDir: dir })
+      try {
+        expect(mode(join(dir, 'bank-card.key'))).toBe(0o600)
+        expect(readFileSync(join(dir, 'bank-card.key'), 'utf8')).toBe(key)
+      } finally {
+        await t.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 
   it('left readable by everyone by an older version are tightened when the database opens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-modes-'))

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, createTestUser, post, testMobile, type TestApp } from '../helpers/app.ts'
-import { devCode, freezeClock, LOGIN, otherCode, REGISTER, RESET, SEND, sendAndRead } from '../accounts/fixtures.ts'
+import { BIND, devCode, freezeClock, LOGIN, otherCode, REGISTER, RESET, SEND, sendAndRead, wechatSignIn } from '../accounts/fixtures.ts'
 import { loadSettings } from '../../src/settings.ts'
 
 // The defaults a public service runs with (the test helper lifts the per-address ones).
@@ -147,6 +147,68 @@ describe('SMS codes', () => {
     const answers = await Promise.all(Array.from({ length: 26 }, () => post(t.app, SEND, { mobile: testMobile() })))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(20)
     expect(answers.filter((a) => a.msg === '获取验证码过于频繁，请60分钟后再试')).toHaveLength(6)
+  })
+})
+
+describe('a signed-in account changing or binding its number', () => {
+  let t: TestApp
+  let from: (ip: string) => void
+  beforeAll(async () => {
+    ;({ t, from } = await appWithAddresses())
+  })
+  afterAll(() => t.close())
+  const UPDATE = '/v1/user/accounts/update_mobile'
+  let wx = 0
+  /** An account reached through WeChat alone, without a number. */
+  const wechatOnly = async () => (await wechatSignIn(t.app, `thr${process.pid}x${++wx}`)).token_info!.token
+  /** A number with an account that has a WeChat account too. */
+  const takenWithWechat = async () => {
+    const mobile = testMobile()
+    const token = await wechatOnly()
+    expect((await post(t.app, BIND, { mobile, code: await sendAndRead(t.app, mobile) }, token)).code).toBe(1)
+    return mobile
+  }
+  const routes = [
+    ['update_mobile', UPDATE, async () => (await createTestUser(t.app)).token, '该手机号已被其他账号使用'],
+    ['bind_mobile', BIND, wechatOnly, '该手机号已绑定其他第三方账号'],
+  ] as const
+
+  it.each(routes)('%s refuses a wrong code before it says the number is taken; the right code says so', async (_name, path, account, takenMsg) => {
+    from('203.0.113.30')
+    const clock = freezeClock()
+    const mobile = await takenWithWechat()
+    const token = await account()
+    clock.advance(61_000)
+    const code = await sendAndRead(t.app, mobile)
+    expect(await post(t.app, path, { mobile, code: otherCode(code) }, token)).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+    expect(await post(t.app, path, { mobile, code }, token)).toMatchObject({ code: 0, msg: takenMsg })
+  })
+
+  it.each(routes)('%s: wrong codes over fresh codes are throttled per number', async (_name, path, account) => {
+    from('203.0.113.31')
+    const clock = freezeClock()
+    const mobile = testMobile()
+    const token = await account()
+    let code = await sendAndRead(t.app, mobile)
+    for (let i = 0; i < 5; i++) expect((await post(t.app, path, { mobile, code: otherCode(code) }, token)).code).toBe(0)
+    clock.advance(61_000)
+    code = await sendAndRead(t.app, mobile)
+    expect(await post(t.app, path, { mobile, code: otherCode(code) }, token)).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+    expect(await post(t.app, path, { mobile, code }, token)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请2秒后再试' })
+    clock.advance(2000)
+    expect((await post(t.app, path, { mobile, code }, token)).code).toBe(1)
+  })
+
+  it('12 wrong codes at once for one number: five are checked, the rest wait', async () => {
+    from('203.0.113.32')
+    freezeClock()
+    const mobile = testMobile()
+    const { token } = await createTestUser(t.app)
+    const code = await sendAndRead(t.app, mobile)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => post(t.app, UPDATE, { mobile, code: otherCode(code) }, token)))
+    const checked = answers.filter((a) => a.msg === '验证码错误或已过期' || a.msg === '验证码错误次数过多，请重新获取验证码')
+    expect(checked).toHaveLength(5)
+    expect(answers.filter((a) => /^验证码错误次数过多，请\d+秒后再试$/.test(a.msg))).toHaveLength(7)
   })
 })
 
