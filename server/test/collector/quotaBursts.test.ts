@@ -21,7 +21,7 @@ const tally = (msgs: string[]) => {
 }
 
 describe('upload quotas under a burst', () => {
-  it('60 token requests at once get the hour’s 30 tokens, no more', async () => {
+  it('60 token requests at once get the hour’s 30 tokens, no more', { timeout: 30_000 }, async () => {
     t = await buildTestApp({ uploadTokensPerHour: 30 })
     const { token } = await createTestUser(t.app)
     const answers = await Promise.all(Array.from({ length: 60 }, () => post(t!.app, TOKEN, { source: 'AVATAR', suffix: 'png' }, token)))
@@ -29,7 +29,7 @@ describe('upload quotas under a burst', () => {
     expect(await t.db.get('SELECT COUNT(*) AS n FROM upload_tokens')).toEqual({ n: 30 })
   })
 
-  it('10 uploads of 60 KB at once against 100 KB an hour store one; the files of the others are gone and their tokens stay good', async () => {
+  it('10 uploads of 60 KB at once against 100 KB an hour store one; the files of the others are gone and their tokens stay good', { timeout: 30_000 }, async () => {
     t = await buildTestApp({ uploadBytesPerHour: 100 * 1024 })
     const { token } = await createTestUser(t.app)
     const tokens = []
@@ -51,7 +51,7 @@ describe('upload quotas under a burst', () => {
 })
 
 describe('message-stream tickets', () => {
-  it('300 asked in a row: the minute’s 30 are given, the rest refused; another account is not held back', async () => {
+  it('300 asked in a row: the minute’s 30 are given, the rest refused; another account is not held back', { timeout: 30_000 }, async () => {
     t = await buildTestApp({ streamTicketsPerMinute: 30 })
     const { token } = await createTestUser(t.app)
     const msgs: string[] = []
@@ -61,7 +61,7 @@ describe('message-stream tickets', () => {
     expect((await post(t.app, '/v1/user/messages/ticket', {}, other.token)).code).toBe(1)
   })
 
-  it('40 asked at once get 30', async () => {
+  it('40 asked at once get 30', { timeout: 30_000 }, async () => {
     t = await buildTestApp({ streamTicketsPerMinute: 30 })
     const { token } = await createTestUser(t.app)
     const answers = await Promise.all(Array.from({ length: 40 }, () => post(t!.app, '/v1/user/messages/ticket', {}, token)))

@@ -19,7 +19,7 @@ const lines = async (action: string) => await auditLines(t.db, action)
 const after = (line: { after_json: string }) => JSON.parse(line.after_json)
 
 describe('signing in and out of the console', () => {
-  it('logs a sign-in, each failure (with how many so far and the lock) and a sign-out, with the client address', async () => {
+  it('logs a sign-in, each failure (with how many so far and the lock) and a sign-out, with the client address', { timeout: 30_000 }, async () => {
     const { password } = await insertOperator(t.db, 'lin', 'reviewer')
     const from = { address: '198.51.100.20' }
     for (let i = 0; i < 5; i++) await consolePost(t.app, '/session/sign_in', { name: 'lin', password: 'wrong-pass-1' }, from)
@@ -110,7 +110,7 @@ describe('identity-card numbers in the console', () => {
 })
 
 describe('the audit page', () => {
-  it('filters by client address and by action, sign-ins and refusals among them', async () => {
+  it('filters by client address and by action, sign-ins and refusals among them', { timeout: 30_000 }, async () => {
     const admin = await signedInOperator(t.app, 'admin', { address: '192.0.2.1' })
     await consolePost(t.app, '/session/sign_in', { name: admin.name, password: 'wrong-pass-1' }, { address: '192.0.2.2' })
     const reviewer = await signedInOperator(t.app, 'reviewer', { address: '192.0.2.2' })

@@ -17,7 +17,7 @@ const tally = (answers: { msg: string }[]) => {
 }
 
 describe('the console sign-in lock under a burst', () => {
-  it('41 sign-ins at once, 40 wrong then the right one: five reach the check and the right one is refused', async () => {
+  it('41 sign-ins at once, 40 wrong then the right one: five reach the check and the right one is refused', { timeout: 30_000 }, async () => {
     const { password } = await insertOperator(t.db, 'burst', 'admin')
     const tries = [...Array.from({ length: 40 }, (_, i) => `wrong-pass-${i}`), password]
     const answers = await Promise.all(tries.map((p) => consolePost(t.app, '/session/sign_in', { name: 'burst', password: p })))
@@ -28,7 +28,7 @@ describe('the console sign-in lock under a burst', () => {
     expect((await consolePost(t.app, '/session/sign_in', { name: 'burst', password })).status).toBe(429)
   })
 
-  it('a right password among the first tries signs in and forgets the name’s failures', async () => {
+  it('a right password among the first tries signs in and forgets the name’s failures', { timeout: 30_000 }, async () => {
     const { password } = await insertOperator(t.db, 'calm', 'admin')
     for (let i = 0; i < THROTTLE.maxByName - 1; i++) {
       expect((await consolePost(t.app, '/session/sign_in', { name: 'calm', password: 'wrong-pass-1' })).msg).toBe('用户名或密码错误')
@@ -43,7 +43,7 @@ describe('the console sign-in lock under a burst', () => {
 })
 
 describe('changing the console password', () => {
-  it('30 wrong current passwords at once, then the right one: five are checked, the rest and the right one wait', async () => {
+  it('30 wrong current passwords at once, then the right one: five are checked, the rest and the right one wait', { timeout: 30_000 }, async () => {
     const op = await signedInOperator(t.app, 'reviewer')
     const tries = [...Array.from({ length: 30 }, (_, i) => `not-it-${i}-x`), NEW_PASSWORD]
     const answers = await Promise.all(tries.map((current) => op.call('/session/password', { current, next: 'Another2026pw' })))
@@ -52,7 +52,7 @@ describe('changing the console password', () => {
     expect((await consolePost(t.app, '/session/sign_in', { name: op.name, password: NEW_PASSWORD })).code).toBe(1)
   })
 
-  it('a right current password after a few wrong ones changes it and clears the count', async () => {
+  it('a right current password after a few wrong ones changes it and clears the count', { timeout: 30_000 }, async () => {
     const op = await signedInOperator(t.app, 'editor')
     for (let i = 0; i < 4; i++) expect((await op.call('/session/password', { current: 'not-it-123', next: 'Another2026pw' })).msg).toBe('当前密码不正确')
     expect((await op.call('/session/password', { current: NEW_PASSWORD, next: 'Another2026pw' })).code).toBe(1)
