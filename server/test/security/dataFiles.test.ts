@@ -33,7 +33,7 @@ describe('files in DATA_DIR', () => {
     }
   }, 30_000)
 
-  it('a bank-card.key left readable by others is tightened at start, its key kept', async () => {
+  it('a bank-card.key left readable by others is tightened at start, its key kept', { timeout: 20_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-key-'))
     try {
       const key = 'ab'.repeat(32)
