@@ -22,7 +22,7 @@ export async function registerStream(
       await holdAccount(db, opts.userId)
       await db.run('DELETE FROM message_streams WHERE user_id = ? AND seen_at < ?', opts.userId, opts.staleBefore)
       const id = await db.insert('INSERT INTO message_streams (user_id, process, opened_at, seen_at) VALUES (?, ?, ?, ?)', opts.userId, opts.process, opts.at, opts.at)
-      const live = (await db.all('SELECT id, process FROM message_streams WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC', opts.userId)) as ReplacedStream[]
+      const live = await db.all<ReplacedStream>('SELECT id, process FROM message_streams WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC', opts.userId)
       const replaced = live.slice(opts.perUser).reverse()
       for (const r of replaced) await db.run('UPDATE message_streams SET ended_at = ? WHERE id = ?', opts.at, r.id)
       return { id, replaced }
@@ -33,7 +33,7 @@ export async function registerStream(
 
 /** The streams of `process` that another open marked ended: its holder closes them. */
 export async function endedStreamsOf(db: Db, process: string): Promise<number[]> {
-  return ((await db.all('SELECT id FROM message_streams WHERE process = ? AND ended_at IS NOT NULL', process)) as { id: number }[]).map((r) => r.id)
+  return (await db.all<{ id: number }>('SELECT id FROM message_streams WHERE process = ? AND ended_at IS NOT NULL', process)).map((r) => r.id)
 }
 
 /** The holder is still there: its streams count as open. */

@@ -29,7 +29,7 @@ export async function issueStreamTicket(
       await holdAccount(db, userId)
       // spent and stale tickets are of no further use (one given out within the minute is kept: it counts)
       await db.run('DELETE FROM stream_tickets WHERE expires_at < ? AND (issued_at IS NULL OR issued_at < ?)', at - 60_000, at - 60_000)
-      const { n } = (await db.get('SELECT COUNT(*) AS n FROM stream_tickets WHERE user_id = ? AND issued_at > ?', userId, at - 60_000)) as { n: number }
+      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stream_tickets WHERE user_id = ? AND issued_at > ?', userId, at - 60_000))!
       if (n >= perMinute) fail(MSG_TICKETS_TOO_MANY)
       await db.run('INSERT INTO stream_tickets (ticket_hash, user_id, token_id, expires_at, issued_at) VALUES (?, ?, ?, ?, ?)', hashToken(ticket), userId, tokenId, at + ttlSeconds * 1000, at)
     },

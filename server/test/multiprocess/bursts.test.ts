@@ -116,7 +116,7 @@ describe(`bursts against two service processes on ${onPostgres ? 'PostgreSQL' : 
         streams.push(s)
       }
       // held by both processes
-      expect(((await db.get('SELECT COUNT(DISTINCT process) AS n FROM message_streams')) as { n: number }).n).toBe(2)
+      expect((await db.get<{ n: number }>('SELECT COUNT(DISTINCT process) AS n FROM message_streams'))?.n).toBe(2)
       // the process holding an older stream closes it at its next look
       const open = () => streams.filter((s) => !s.events.some((e) => e.event === 'end')).length
       for (let waited = 0; open() > 5 && waited < 5000; waited += 100) await sleep(100)
