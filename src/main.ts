@@ -9,6 +9,7 @@ import { isShownFailure } from '@/common/request'
 import { isGuarded } from '@/common/utils/page'
 import { ROLE_PAGE } from '@/common/utils/login'
 import { startLiveMessages } from '@/common/utils/liveMessages'
+import { startAccountGate } from '@/common/utils/accountGate'
 import { followPageSession } from '@/common/request/pageSession'
 import { restoreElderMode } from '@/common/utils/elderMode'
 import { registerServiceWorker } from '@/platform/serviceWorker'
@@ -51,6 +52,7 @@ async function boot() {
   void afterPageSettled().then(() => {
     startLiveMessages(store)
     followPageSession(store)
+    startAccountGate(store)
   })
 }
 

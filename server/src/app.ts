@@ -18,6 +18,7 @@ import requestLogPlugin, { requestId } from './plugins/requestLog.ts'
 import type { Writable } from 'node:stream'
 import routeAuth from './plugins/routeAuth.ts'
 import answerCheck from './plugins/answerCheck.ts'
+import privacyChores from './plugins/privacyChores.ts'
 
 /** Bytes below which an API answer is sent uncompressed (about what the first round trip carries). */
 export const API_COMPRESS_THRESHOLD = 8 * 1024
@@ -78,6 +79,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(messageStreamsPlugin)
   await app.register(metricsPlugin)
   await app.register(jobsPlugin)
+  await app.register(privacyChores)
   // Small API answers go out as they are: they fit the first round trip anyway, and compressing
   // each one costs more than the bytes it saves.
   app.addHook('onRoute', (route) => {

@@ -294,6 +294,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           domain: needs.required('QINIU_DOMAIN', 'Qiniu uploads'),
           tokenTtlSeconds: int(env.QINIU_TOKEN_TTL, 300, 'QINIU_TOKEN_TTL'),
           sizeLimit: uploadLimit,
+          rsOrigin: origin('QINIU_RS_ENDPOINT', needs.text('QINIU_RS_ENDPOINT', 'https://rs.qiniuapi.com')),
+          timeoutMs,
         }
       : null
   if (qiniu?.domain) qiniu.domain = origin('QINIU_DOMAIN', qiniu.domain)

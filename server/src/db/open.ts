@@ -89,6 +89,9 @@ export function configureSqlite(raw: BetterSqlite.Database, busyTimeoutMs = 5000
   raw.pragma('foreign_keys = ON')
   // a write waits this long for another process's write, then the request is answered busy
   raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
+  // deleted and overwritten content is zeroed in the file, not left in free space: an erased
+  // account's number must not be found in it
+  raw.pragma('secure_delete = ON')
   cacheStatements(raw)
   return raw
 }

@@ -8,6 +8,14 @@ import { findUserById, publicUser, type UserRow } from '../repos/users.ts'
 export const RELOGIN_MSG = '登录已失效，请重新登录'
 export const REFRESH_MSG = '登录已过期，请刷新登录状态'
 export const DISABLED_MSG = '账号已被停用，请联系客服'
+export const CLOSING_MSG = '账号注销中，撤销注销后才能继续使用'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An app route an account cooling off before its closing may still call (withdrawing it, signing out). */
+    whileClosing?: boolean
+  }
+}
 
 export interface TokenInfo {
   token: string
@@ -182,6 +190,7 @@ export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   const state = await requestSession(req)
   switch (state.kind) {
     case 'ok':
+      if (state.user.close_at != null && !req.routeOptions.config?.whileClosing) throw new ApiError(CLOSING_MSG, 200, { closing: 1 })
       return state.user
     case 'expired':
       throw new ApiError(REFRESH_MSG, 200, { refresh_token: 1 })

@@ -10,6 +10,7 @@ import { orderHandedBack } from '../repos/notices.ts'
 import { addOrderEvent } from '../repos/orderEvents.ts'
 import { pickupDropped } from '../repos/pickups.ts'
 import { findUserById } from '../repos/users.ts'
+import { CLOSED_STATUS } from '../repos/personalData.ts'
 
 /** Disables an account and ends every session it has, or enables it again. */
 export async function setAccountEnabled(db: Db, actor: Actor, userId: number, enabled: boolean, opts: DecisionOptions = {}): Promise<{ ended: number }> {
@@ -17,6 +18,8 @@ export async function setAccountEnabled(db: Db, actor: Actor, userId: number, en
   return await db.transaction(async () => {
       const user = await findUserById(db, userId)
       if (!user) throw new ApiError('账号不存在')
+      // a closed account is a placeholder for kept records: nobody can sign into it again
+      if (user.status === CLOSED_STATUS) throw new ApiError('该账号已注销')
       const to = enabled ? 1 : 0
       if (user.status === to) throw new ApiError(enabled ? '该账号已是启用状态' : '该账号已停用')
       await setAccountStatus(db, userId, to)

@@ -10,6 +10,10 @@ export async function accountSummary(db: Db, user: UserRow) {
   const collector = await db.get<{ status: number; name: string; review_remark: string }>('SELECT status, name, review_remark FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', user.id)
   const merchant = await db.get<{ status: number; name: string }>('SELECT status, name FROM merchants WHERE user_id = ?', user.id)
   const sessions = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked_at IS NULL AND refresh_expires_at > ?', user.id, Date.now()))!.n
+  const closure = await db.get<{ status: number; requested_at: number; erase_at: number; erased_at: number | null }>(
+    'SELECT status, requested_at, erase_at, erased_at FROM account_closures WHERE user_id = ? AND status IN (1, 3) ORDER BY id DESC LIMIT 1',
+    user.id,
+  )
   return {
     id: user.id,
     uuid: user.uuid,
@@ -25,7 +29,22 @@ export async function accountSummary(db: Db, user: UserRow) {
     collector: collector ?? null,
     merchant: merchant ?? null,
     live_sessions: sessions,
+    // 注销中 until erase_at, then 已注销 (status 2) since erased_at
+    closing: closure ? { status: closure.status, requested_at: now(new Date(closure.requested_at)), erase_at: now(new Date(closure.erase_at)), erased_at: closure.erased_at === null ? null : now(new Date(closure.erased_at)) } : null,
   }
+}
+
+/** Closing requests cooling off or carried out, newest first; a closed account is known by its id alone. */
+export async function accountClosures(db: Db, limit: number, offset: number) {
+  const rows = (await db.all(
+    `SELECT c.id, c.user_id, c.status, c.requested_at, c.erase_at, c.erased_at, u.mobile, u.nick_name
+       FROM account_closures c JOIN users u ON u.id = c.user_id WHERE c.status IN (1, 3) ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    limit,
+    offset,
+  )) as { id: number; user_id: number; status: number; requested_at: number; erase_at: number; erased_at: number | null; mobile: string | null; nick_name: string }[]
+  const { n } = (await db.get('SELECT COUNT(*) AS n FROM account_closures WHERE status IN (1, 3)')) as { n: number }
+  const time = (ms: number | null) => (ms === null ? null : now(new Date(ms)))
+  return { rows: rows.map((r) => ({ ...r, requested_at: time(r.requested_at), erase_at: time(r.erase_at), erased_at: time(r.erased_at) })), count: n }
 }
 
 /** Orders the account placed or took, newest first. */

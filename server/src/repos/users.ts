@@ -15,6 +15,8 @@ export interface UserRow {
   status: number
   created_at: string
   updated_at: string
+  /** epoch ms the account's closing takes effect, while it cools off; else null */
+  close_at: number | null
 }
 
 /** The user record as the client stores it. */

@@ -8,7 +8,7 @@ export default async function routes(app: FastifyInstance) {
   // Only the token of this phone stops working; the account's other sessions stay signed in.
   // An expired token is first refreshed by the client (requireUser asks for it), so the
   // token that is revoked is the one the phone would have used next.
-  app.post(`${USER}/accounts/logout`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req, reply) => {
+  app.post(`${USER}/accounts/logout`, { config: { auth: 'user', whileClosing: true }, schema: { body: { type: 'object' } } }, async (req, reply) => {
     await revokeToken(app.db, tokenFromRequest(req))
     reply.header('set-cookie', clearedPageCookie(app.settings))
     return ok(null, { msg: '已退出登录' })

@@ -1,7 +1,7 @@
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
-import { accountLedger, accountOrders, accountSummary, searchAccounts } from '../repos/consoleAccounts.ts'
+import { accountClosures, accountLedger, accountOrders, accountSummary, searchAccounts } from '../repos/consoleAccounts.ts'
 import { findUserById, findUserByMobile } from '../repos/users.ts'
 import { handBackOrder, setAccountEnabled } from '../operations/accounts.ts'
 import { fail } from '../lib/envelope.ts'
@@ -43,6 +43,16 @@ export default consoleRoutes(async (app) => {
   )
 
   const requireAccount = async (userId: number) => await findUserById(app.db, userId) ?? fail('账号不存在')
+
+  app.post<{ Body: { page_num?: number; page_limit?: number } }>(
+    `${ADMIN}/accounts/closures`,
+    { config: right, schema: { body: { type: 'object', properties: pageProps } } },
+    async (req) => {
+      const p = paging(req.body)
+      const { rows, count } = await accountClosures(app.db, p.limit, p.offset)
+      return ok(rows, { page: pageOf(p, count) })
+    },
+  )
 
   app.post<{ Body: { user_id: number; page_num?: number; page_limit?: number } }>(
     `${ADMIN}/accounts/orders`,

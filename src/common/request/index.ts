@@ -78,6 +78,14 @@ function nonEmptyText(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || typeof v === 'number'
 }
 
+// Told when the service answers that the account is cooling off before its closing (the account
+// gate offers to withdraw it); the answer itself is refused as any other.
+const closingListeners = new Set<() => void>()
+export function onClosingAnswer(listener: () => void): () => void {
+  closingListeners.add(listener)
+  return () => closingListeners.delete(listener)
+}
+
 function endSession(msg: unknown) {
   toastMsgDelay(nonEmptyText(msg) ? String(msg) : '')
   setTimeout(dealRelogin, RELOGIN_DELAY)
@@ -144,6 +152,7 @@ async function answered(res: HttpResponse, prepared: PreparedRequest, ex: Exchan
     return refreshAndRepeat(prepared, (again, refreshed) => exchange(again, { ...ex, mayRefresh: !refreshed }))
   }
   if (code === 0) {
+    if (flag(body.closing)) for (const fn of closingListeners) fn()
     if (ex.options.errDealFunction) ex.options.errDealFunction(body)
     else toastMsgDelay(String(msg))
     throw shown(res)

@@ -125,11 +125,20 @@ const tail = {
   pageSession: `${USER_URL}/page_session`,
 }
 
+// closing the account, and what the app asks after each sign-in and start
+const privacy = {
+  accountCloseCheck: `${USER_URL}/accounts/close_check`,
+  accountClose: `${USER_URL}/accounts/close`,
+  accountCloseCancel: `${USER_URL}/accounts/close_cancel`,
+  privacyStatus: `${USER_URL}/privacy/status`,
+}
+
 type CrudNames<P extends string> = `${P}${'ListGet' | 'ListTreeGet' | 'ListGetAll' | 'Read' | 'Update' | 'Create' | 'Delete'}`
 export type UrlName =
   | keyof typeof head
   | keyof typeof keywords
   | keyof typeof tail
+  | keyof typeof privacy
   | CrudNames<'goodsComment'>
   | CrudNames<'banner'>
   | CrudNames<'article'>
@@ -142,6 +151,7 @@ export const url: Record<UrlName, string> & Record<string, string | undefined> =
   ...crud('banner', 'banners'),
   ...crud('article', 'articles'),
   ...tail,
+  ...privacy,
 } as Record<UrlName, string>
 
 export default url

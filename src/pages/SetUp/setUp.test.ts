@@ -79,7 +79,7 @@ describe('settings hub', () => {
     const { w } = await open()
     expect(w.findAll('.setup__group').map((g) => g.findAll('.setup__label').map((l) => l.text()))).toEqual([
       ['个人资料', '长辈模式'],
-      ['更换手机号', '修改密码', '第三方绑定'],
+      ['更换手机号', '修改密码', '第三方绑定', '注销账号'],
       ['反馈与帮助', '隐私与权限', '关于我们', '清除缓存', '检查更新'],
     ])
     expect(rowText(w, '清除缓存')).toBe('清除缓存1.5KB')
@@ -101,6 +101,7 @@ describe('settings hub', () => {
     ['更换手机号', 'SetUp/Account/UpdateMobile'],
     ['修改密码', 'SetUp/Account/UpdatePassword'],
     ['第三方绑定', 'SetUp/Account/ThreePartyBind'],
+    ['注销账号', 'SetUp/Account/Close'],
     ['反馈与帮助', 'SetUp/Feedback'],
     ['隐私与权限', 'SetUp/AppPermission'],
     ['关于我们', 'SetUp/AboutUs'],

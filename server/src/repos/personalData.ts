@@ -1,0 +1,99 @@
+// Every table that holds an account's rows, and what closing the account does to them. A table
+// with a column naming an account must be listed here (a test reads the schema on both engines),
+// so personal data a later table adds cannot be forgotten by the erasure.
+import type { Db } from '../db/types.ts'
+import { newUuid, now } from '../lib/ids.ts'
+import { bySubject } from './attempts.ts'
+
+export type Erasure =
+  /** the rows go */
+  | { kind: 'delete' }
+  /** the rows stay for accounting; these columns lose what names the person */
+  | { kind: 'blank'; set: Readonly<Record<string, string | number | null>> }
+  /** the rows stay as they are: they hold nothing that names the person */
+  | { kind: 'keep'; why: string }
+
+export interface PersonalTable {
+  table: string
+  /** the column naming the account */
+  by: string
+  erase: Erasure
+}
+
+const del = { kind: 'delete' } as const
+
+/** In erasure order: rows that others point at go after those pointing at them. */
+export const PERSONAL_TABLES: readonly PersonalTable[] = [
+  { table: 'oauth_states', by: 'user_id', erase: del },
+  { table: 'stream_tickets', by: 'user_id', erase: del },
+  { table: 'tokens', by: 'user_id', erase: del },
+  { table: 'identities', by: 'user_id', erase: del },
+  { table: 'push_registrations', by: 'user_id', erase: del },
+  { table: 'phone_proofs', by: 'user_id', erase: del },
+  { table: 'goods_user_keywords', by: 'user_id', erase: del },
+  { table: 'carts', by: 'user_id', erase: del },
+  { table: 'price_alerts', by: 'user_id', erase: del },
+  // an order keeps its district, goods, weights, money and times; its copy of the address goes
+  { table: 'addresses', by: 'user_id', erase: del },
+  { table: 'orders', by: 'user_id', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null } } },
+  { table: 'orders', by: 'collector_id', erase: { kind: 'keep', why: 'the order of another customer; names no collector but by the account row' } },
+  // the stars stay with the collector's order, the words and pictures go
+  { table: 'goods_comments', by: 'user_id', erase: { kind: 'blank', set: { content: '', imgs: '[]' } } },
+  { table: 'collectors', by: 'user_id', erase: del },
+  { table: 'merchants', by: 'user_id', erase: del },
+  { table: 'bank_cards', by: 'user_id', erase: del },
+  // a paid withdrawal keeps its amount, bank and last four digits, not whose card it was
+  { table: 'drawcashs', by: 'user_id', erase: { kind: 'blank', set: { card_holder: '', card_cipher: '' } } },
+  { table: 'assets', by: 'user_id', erase: { kind: 'keep', why: 'balance and total income, in fen' } },
+  { table: 'asset_logs', by: 'user_id', erase: { kind: 'keep', why: 'ledger lines: kind, fixed wording, amount, time' } },
+  { table: 'cooperations', by: 'user_id', erase: del },
+  { table: 'feedbacks', by: 'user_id', erase: del },
+  { table: 'messages', by: 'user_id', erase: del },
+  { table: 'upload_tokens', by: 'user_id', erase: del },
+  { table: 'uploads', by: 'user_id', erase: del },
+  { table: 'account_closures', by: 'user_id', erase: { kind: 'keep', why: 'when the closing was asked for and done' } },
+]
+
+/** What stands for a closed account wherever its row is still pointed at. */
+export const CLOSED_NICK_NAME = '已注销用户'
+export const CLOSED_STATUS = 2
+
+export interface StoredPicture {
+  key: string
+  store: string
+}
+
+/**
+ * Erases one account's personal data, inside the caller's transaction: the tables above, the codes
+ * and counted tries of its number, and the account row itself, which keeps only its id (what the
+ * kept rows point at), role and dates, under a new uuid. Answers the pictures whose files must go.
+ */
+export async function erasePersonalData(db: Db, userId: number, at: number): Promise<StoredPicture[]> {
+  if (!db.inTransaction) throw new Error('an erasure runs inside one transaction')
+  const user = (await db.get('SELECT mobile FROM users WHERE id = ?', userId)) as { mobile: string | null } | undefined
+  if (!user) return []
+  const pictures = (await db.all('SELECT key, store FROM uploads WHERE user_id = ? ORDER BY id', userId)) as StoredPicture[]
+  // names and columns come from the fixed list above, never from input
+  for (const t of PERSONAL_TABLES) {
+    if (t.erase.kind === 'delete') {
+      await db.run(`DELETE FROM ${t.table} WHERE ${t.by} = ?`, userId)
+    } else if (t.erase.kind === 'blank') {
+      const cols = Object.keys(t.erase.set)
+      await db.run(`UPDATE ${t.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${t.by} = ?`, ...cols.map((c) => (t.erase as { set: Record<string, unknown> }).set[c]), userId)
+    }
+  }
+  if (user.mobile) {
+    await db.run('DELETE FROM sms_codes WHERE mobile = ?', user.mobile)
+    await db.run('DELETE FROM attempts WHERE subject = ?', bySubject.mobile(user.mobile))
+  }
+  await db.run(
+    `UPDATE users SET uuid = ?, mobile = NULL, nick_name = ?, avatar = '', gender = 0, birthday = '', password_hash = NULL,
+       is_collector = 0, status = ?, close_at = NULL, updated_at = ? WHERE id = ?`,
+    newUuid(),
+    CLOSED_NICK_NAME,
+    CLOSED_STATUS,
+    now(new Date(at)),
+    userId,
+  )
+  return pictures
+}

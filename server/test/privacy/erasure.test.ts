@@ -1,0 +1,126 @@
+// After the cooling-off, nothing of the closed account's mobile, names and numbers is left, in the
+// database's rows on either engine nor in SQLite's file and log; only what the closing screen says
+// is kept stays, under the placeholder.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fileChores, truncateSqliteLog } from '../../src/plugins/privacyChores.ts'
+import { eraseDueAccounts } from '../../src/services/accountClosing.ts'
+import { PERSONAL_TABLES } from '../../src/repos/personalData.ts'
+import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
+import { devCode } from '../accounts/fixtures.ts'
+import { fullAccount, markersFound, type FullAccount } from './fixtures.ts'
+
+const U = '/v1/user'
+const DAY = 24 * 3600_000
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+/** Every (table, column) that names an account: user_id anywhere, and any column referring to users. */
+async function accountColumns(): Promise<string[]> {
+  const db = t.db
+  const out = new Set<string>()
+  if (db.engine === 'postgres') {
+    const named = (await db.all("SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'user_id'")) as { t: string; c: string }[]
+    const refs = (await db.all(`SELECT cl.relname AS t, a.attname AS c FROM pg_constraint k
+        JOIN pg_class cl ON cl.oid = k.conrelid JOIN pg_class rf ON rf.oid = k.confrelid
+        JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = ANY (k.conkey)
+        WHERE k.contype = 'f' AND rf.relname = 'users'`)) as { t: string; c: string }[]
+    for (const r of [...named, ...refs]) out.add(`${r.t}.${r.c}`)
+  } else {
+    const tables = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as { name: string }[]
+    for (const { name } of tables) {
+      for (const c of (await db.all(`PRAGMA table_info(${name})`)) as { name: string }[]) if (c.name === 'user_id') out.add(`${name}.user_id`)
+      for (const f of (await db.all(`PRAGMA foreign_key_list(${name})`)) as { table: string; from: string }[]) if (f.table === 'users') out.add(`${name}.${f.from}`)
+    }
+  }
+  return [...out].sort()
+}
+
+describe('every table that holds an account’s rows is handled by the erasure', () => {
+  it('lists each column naming an account exactly once, and nothing the schema lacks', async () => {
+    const listed = PERSONAL_TABLES.map((p) => `${p.table}.${p.by}`).sort()
+    expect(new Set(listed).size).toBe(listed.length)
+    expect(listed).toEqual(await accountColumns())
+  })
+})
+
+/** The SQLite file and its write-ahead log, as they lie on disk. */
+function sqliteBytes(): Buffer {
+  const file = join(t.app.settings.dataDir, 'lanhe.sqlite')
+  return Buffer.concat([readFileSync(file), existsSync(file + '-wal') ? readFileSync(file + '-wal') : Buffer.alloc(0)])
+}
+
+describe('erasing a closed account', () => {
+  let a: FullAccount
+  let erasedAt: number
+
+  beforeAll(async () => {
+    a = await fullAccount(t)
+    // before: the search finds every marker but the two numbers kept sealed, so finding none afterwards means something
+    const sealed = ['card_number', 'id_card']
+    expect(Object.keys(await markersFound(t, a.markers)).sort()).toEqual(Object.keys(a.markers).filter((k) => !sealed.includes(k)).sort())
+    if (t.db.engine === 'sqlite') expect(sqliteBytes().includes(Buffer.from(a.markers.name!, 'utf8'))).toBe(true)
+    // the code fullAccount had texted last
+    const code = (await devCode(t.app, a.mobile)).data.code
+    const closed = await post(t.app, `${U}/accounts/close`, { code, waive_balance: '12.34' }, a.token)
+    expect(closed).toMatchObject({ code: 1 })
+    const { erase_at } = (await t.db.get('SELECT erase_at FROM account_closures WHERE user_id = ?', a.id)) as { erase_at: number }
+    erasedAt = erase_at + 1
+    expect(await eraseDueAccounts(t.db, erasedAt)).toEqual({ erased: 1, blocked: 0 })
+    expect(await fileChores(t.db, t.app.settings)()).toEqual({ pictures: 6, logCut: true })
+  })
+
+  it('leaves none of its mobile, names, numbers, texts or outside identities in any row', async () => {
+    expect(await markersFound(t, a.markers)).toEqual({})
+  })
+
+  it('leaves none of them in SQLite’s file or its log once the log is cut', async () => {
+    if (t.db.engine !== 'sqlite') return
+    expect(truncateSqliteLog(t.db)).toBe(true)
+    const bytes = sqliteBytes()
+    const left = Object.entries(a.markers).filter(([, v]) => bytes.includes(Buffer.from(v, 'utf8')))
+    expect(left.map(([k]) => k)).toEqual([])
+  })
+
+  it('removes the files of every picture it stored', async () => {
+    expect(a.pictureKeys.length).toBe(6)
+    for (const key of a.pictureKeys) expect(existsSync(join(t.app.settings.dataDir, 'uploads', key))).toBe(false)
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM picture_removals')).toEqual({ n: 0 })
+    const res = await t.app.inject({ method: 'GET', url: `/files/${a.pictureKeys[0]}` })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('keeps what the closing screen says is kept, under the placeholder', async () => {
+    const user = (await t.db.get('SELECT * FROM users WHERE id = ?', a.id)) as Record<string, unknown>
+    expect(user).toMatchObject({ mobile: null, nick_name: '已注销用户', avatar: '', birthday: '', gender: 0, password_hash: null, status: 2, is_collector: 0 })
+    // the order: goods, weights, money, times and district; no name, number or street address
+    const order = (await t.db.get('SELECT * FROM orders WHERE id = ?', a.orderId)) as Record<string, unknown>
+    expect(order).toMatchObject({ user_id: a.id, status: 3, consignee: '', mobile: '', address: '', community_id: null, address_id: null, area: '朝阳区' })
+    expect(((await t.db.get('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?', a.orderId)) as { n: number }).n).toBeGreaterThan(0)
+    // the stars of the rating stay with the collector's order, its words and pictures go
+    expect(await t.db.get('SELECT score, content, imgs FROM goods_comments WHERE order_id = ?', a.orderId)).toEqual({ score: 5, content: '', imgs: '[]' })
+    // the ledger, with the balance given up as its last line, and the paid withdrawal by bank and last four digits
+    const ledger = (await t.db.all('SELECT type_value, change_fen FROM asset_logs WHERE user_id = ? ORDER BY id', a.id)) as { type_value: string; change_fen: number }[]
+    expect(ledger.map((l) => l.type_value)).toEqual(['ORDER_INCOME', 'USER_DRAWCASH_APPLY', 'ACCOUNT_CLOSED_WAIVED'])
+    expect(ledger.at(-1)!.change_fen).toBe(-a.balanceFen)
+    expect(await t.db.get('SELECT amount_fen, bank_name, card_last4, card_holder, card_cipher, status FROM drawcashs WHERE user_id = ?', a.id)).toEqual({
+      amount_fen: 2000,
+      bank_name: '中国银行',
+      card_last4: '1234',
+      card_holder: '',
+      card_cipher: '',
+      status: 3,
+    })
+    // everything else of the account is gone
+    for (const p of PERSONAL_TABLES.filter((p) => p.erase.kind === 'delete')) {
+      expect([p.table, (await t.db.get(`SELECT COUNT(*) AS n FROM ${p.table} WHERE ${p.by} = ?`, a.id)) as { n: number }]).toEqual([p.table, { n: 0 }])
+    }
+  })
+})
