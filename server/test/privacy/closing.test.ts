@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLOSING_MSG } from '../../src/lib/auth.ts'
+import { resetClock } from '../../src/lib/clock.ts'
 import { MSG_CODE_EMPTY } from '../../src/repos/accounts.ts'
 import { COOLING_OFF_DAYS, eraseClosedAccount, eraseDueAccounts } from '../../src/services/accountClosing.ts'
 import type { ClosureRow } from '../../src/repos/accountClosures.ts'
@@ -15,6 +16,7 @@ beforeAll(async () => {
   t = await buildTestApp()
 })
 afterAll(async () => {
+  resetClock()
   await t.close()
 })
 
@@ -187,5 +189,19 @@ describe('the request and its cooling-off', () => {
       await other.close()
     }
     expect(await t.db.all("SELECT change_fen FROM asset_logs WHERE user_id = ? AND type_value = 'ACCOUNT_CLOSED_WAIVED'", a.id)).toEqual([{ change_fen: -300 }])
+  })
+})
+
+describe('the scheduled step', () => {
+  // last in this file: the service's clock stays moved on
+  it('runs from the job queue: the account goes once the clock passes the end of its cooling-off', async () => {
+    const a = await account()
+    expect((await close(a)).code).toBe(1)
+    const advance = async (minutes: number) => (await post(t.app, '/__dev/clock', { advance_minutes: minutes })).data.jobs_run as number
+    await advance((COOLING_OFF_DAYS - 1) * 24 * 60)
+    expect(await userRow(a.id)).toMatchObject({ mobile: a.mobile, status: 1 })
+    expect(await advance(2 * 24 * 60)).toBeGreaterThan(0)
+    expect(await userRow(a.id)).toMatchObject({ mobile: null, status: 2 })
+    expect(await t.db.get("SELECT state FROM jobs WHERE kind = 'accounts.erase_due' ORDER BY id DESC LIMIT 1")).toEqual({ state: 'pending' })
   })
 })
