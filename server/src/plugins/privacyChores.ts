@@ -28,7 +28,8 @@ async function lastErasure(db: Db): Promise<number> {
  * log once an erasure has happened. Each process runs it on its own timer; both steps may run twice.
  */
 export function fileChores(db: Db, settings: Pick<Settings, 'dataDir' | 'qiniu'>) {
-  let seenErasure = -1
+  // a database that never erased anything owes no checkpoint
+  let seenErasure = 0
   let owedCheckpoint = false
   return async function run(): Promise<{ pictures: number; logCut: boolean }> {
     const pictures = await removeQueuedPictures(db, settings)
