@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../lib/auth.ts'
+import { userOf } from '../lib/auth.ts'
 import { ApiError, fail, ok } from '../lib/envelope.ts'
 import { clockMs } from '../lib/clock.ts'
 import { now } from '../lib/ids.ts'
@@ -14,15 +14,15 @@ import type { ClosureRow } from '../repos/accountClosures.ts'
 
 export const MSG_BALANCE_CHANGED = '钱包余额有变化，请重新确认'
 
-const whileClosing = { whileClosing: true }
+const whileClosing = { auth: 'user', whileClosing: true } as const
 const closingOf = (c: ClosureRow | undefined) => (c ? { requested_at: now(new Date(c.requested_at)), erase_at: now(new Date(c.erase_at)) } : null)
 
 export default async function routes(app: FastifyInstance) {
   const db = app.db
 
   // What closing would meet now: each blocker with the screen that clears it, and the balance.
-  app.post(`${USER}/accounts/close_check`, { schema: { body: { type: 'object' } } }, async (req) => {
-    const me = await requireUser(req)
+  app.post(`${USER}/accounts/close_check`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const me = userOf(req)
     return ok(await closingCheck(db, me))
   })
 
@@ -30,9 +30,9 @@ export default async function routes(app: FastifyInstance) {
   // up with the request; a balance that changed since is asked about again.
   app.post<{ Body: { code?: string; waive_balance?: string } }>(
     `${USER}/accounts/close`,
-    { schema: { body: { type: 'object', properties: { code: { type: 'string', maxLength: 16 }, waive_balance: { type: 'string', maxLength: 16 } } } } },
+    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { code: { type: 'string', maxLength: 16 }, waive_balance: { type: 'string', maxLength: 16 } } } } },
     async (req, reply) => {
-      const me = await requireUser(req)
+      const me = userOf(req)
       const code = (req.body.code ?? '').trim()
       if (!code) fail(MSG_CODE_EMPTY)
       const waived = req.body.waive_balance === undefined || req.body.waive_balance === '' ? 0 : yuanToFen(req.body.waive_balance)
@@ -66,14 +66,14 @@ export default async function routes(app: FastifyInstance) {
   )
 
   app.post(`${USER}/accounts/close_cancel`, { config: whileClosing, schema: { body: { type: 'object' } } }, async (req) => {
-    const me = await requireUser(req)
+    const me = userOf(req)
     if (!(await db.transaction(async () => await withdrawClosing(db, me.id, clockMs())))) fail(MSG_NOT_CLOSING)
     return ok(null, { msg: '已撤销注销，欢迎回来' })
   })
 
   // Asked by the app after each sign-in and start: whether the account is cooling off.
   app.post(`${USER}/privacy/status`, { config: whileClosing, schema: { body: { type: 'object' } } }, async (req) => {
-    const me = await requireUser(req)
+    const me = userOf(req)
     return ok({ closing: closingOf(await openClosure(db, me.id)) })
   })
 }
