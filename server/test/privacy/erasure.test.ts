@@ -12,7 +12,6 @@ import { devCode } from '../accounts/fixtures.ts'
 import { fullAccount, markersFound, type FullAccount } from './fixtures.ts'
 
 const U = '/v1/user'
-const DAY = 24 * 3600_000
 let t: TestApp
 
 beforeAll(async () => {

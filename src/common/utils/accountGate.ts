@@ -50,7 +50,7 @@ export function checkAccount(): Promise<void> {
   if (asking) return asking
   const mine = generation
   asking = (async () => {
-    let closing: Closing | null = null
+    let closing: Closing | null
     try {
       const res = await ajax<{ closing?: Closing | null }>({ url: url.privacyStatus, data: {}, errDealFunction: () => {} })
       closing = res.data?.closing ?? null
