@@ -26,7 +26,7 @@ export interface PendingCounts {
 }
 
 export async function pendingCounts(db: Db, userId: number): Promise<PendingCounts> {
-  const row = (await db.get(
+  const row = (await db.get<PendingCounts>(
     `SELECT
        (SELECT COALESCE(MAX(money_fen), 0) FROM assets WHERE user_id = ?) AS balance_fen,
        (SELECT COUNT(*) FROM drawcashs WHERE user_id = ? AND status = 1) AS drawcashs_under_review,
@@ -38,23 +38,23 @@ export async function pendingCounts(db: Db, userId: number): Promise<PendingCoun
     userId,
     userId,
     userId,
-  )) as PendingCounts
+  ))!
   return row
 }
 
 export async function openClosure(db: Db, userId: number): Promise<ClosureRow | undefined> {
-  return (await db.get('SELECT * FROM account_closures WHERE user_id = ? AND status = 1', userId)) as ClosureRow | undefined
+  return await db.get<ClosureRow>('SELECT * FROM account_closures WHERE user_id = ? AND status = 1', userId)
 }
 
 /** The newest request of the account, whatever became of it. */
 export async function latestClosure(db: Db, userId: number): Promise<ClosureRow | undefined> {
-  return (await db.get('SELECT * FROM account_closures WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)) as ClosureRow | undefined
+  return await db.get<ClosureRow>('SELECT * FROM account_closures WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
 }
 
 export async function insertClosure(db: Db, userId: number, at: number, eraseAt: number, waiveFen: number): Promise<ClosureRow> {
   const id = await db.insert('INSERT INTO account_closures (user_id, status, requested_at, erase_at, waive_fen) VALUES (?, 1, ?, ?, ?)', userId, at, eraseAt, waiveFen)
   await db.run('UPDATE users SET close_at = ?, updated_at = ? WHERE id = ?', eraseAt, now(new Date(at)), userId)
-  return (await db.get('SELECT * FROM account_closures WHERE id = ?', id)) as ClosureRow
+  return (await db.get<ClosureRow>('SELECT * FROM account_closures WHERE id = ?', id))!
 }
 
 /** Withdraws the open request; false when there was none (already withdrawn, or erased meanwhile). */
@@ -66,12 +66,12 @@ export async function withdrawClosure(db: Db, userId: number, at: number): Promi
 
 /** Requests whose cooling-off has ended, oldest first; one held back is looked at again an hour later. */
 export async function dueClosures(db: Db, at: number, limit: number): Promise<ClosureRow[]> {
-  return (await db.all(
+  return await db.all<ClosureRow>(
     'SELECT * FROM account_closures WHERE status = 1 AND erase_at <= ? AND (held_at IS NULL OR held_at <= ?) ORDER BY erase_at, id LIMIT ?',
     at,
     at - 3600_000,
     limit,
-  )) as ClosureRow[]
+  )
 }
 
 export async function holdClosure(db: Db, closureId: number, at: number): Promise<void> {

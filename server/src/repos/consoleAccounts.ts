@@ -36,13 +36,13 @@ export async function accountSummary(db: Db, user: UserRow) {
 
 /** Closing requests cooling off or carried out, newest first; a closed account is known by its id alone. */
 export async function accountClosures(db: Db, limit: number, offset: number) {
-  const rows = (await db.all(
+  const rows = await db.all<{ id: number; user_id: number; status: number; requested_at: number; erase_at: number; erased_at: number | null; mobile: string | null; nick_name: string }>(
     `SELECT c.id, c.user_id, c.status, c.requested_at, c.erase_at, c.erased_at, u.mobile, u.nick_name
        FROM account_closures c JOIN users u ON u.id = c.user_id WHERE c.status IN (1, 3) ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     limit,
     offset,
-  )) as { id: number; user_id: number; status: number; requested_at: number; erase_at: number; erased_at: number | null; mobile: string | null; nick_name: string }[]
-  const { n } = (await db.get('SELECT COUNT(*) AS n FROM account_closures WHERE status IN (1, 3)')) as { n: number }
+  )
+  const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM account_closures WHERE status IN (1, 3)'))!
   const time = (ms: number | null) => (ms === null ? null : now(new Date(ms)))
   return { rows: rows.map((r) => ({ ...r, requested_at: time(r.requested_at), erase_at: time(r.erase_at), erased_at: time(r.erased_at) })), count: n }
 }

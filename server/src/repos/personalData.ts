@@ -70,9 +70,9 @@ export interface StoredPicture {
  */
 export async function erasePersonalData(db: Db, userId: number, at: number): Promise<StoredPicture[]> {
   if (!db.inTransaction) throw new Error('an erasure runs inside one transaction')
-  const user = (await db.get('SELECT mobile FROM users WHERE id = ?', userId)) as { mobile: string | null } | undefined
+  const user = await db.get<{ mobile: string | null }>('SELECT mobile FROM users WHERE id = ?', userId)
   if (!user) return []
-  const pictures = (await db.all('SELECT key, store FROM uploads WHERE user_id = ? ORDER BY id', userId)) as StoredPicture[]
+  const pictures = await db.all<StoredPicture>('SELECT key, store FROM uploads WHERE user_id = ? ORDER BY id', userId)
   // names and columns come from the fixed list above, never from input
   for (const t of PERSONAL_TABLES) {
     if (t.erase.kind === 'delete') {

@@ -15,7 +15,7 @@ export async function queuePictureRemovals(db: Db, pictures: readonly { key: str
 }
 
 export async function queuedPictureRemovals(db: Db, limit: number): Promise<PictureRemovalRow[]> {
-  return (await db.all('SELECT * FROM picture_removals ORDER BY queued_at, id LIMIT ?', limit)) as PictureRemovalRow[]
+  return await db.all<PictureRemovalRow>('SELECT * FROM picture_removals ORDER BY queued_at, id LIMIT ?', limit)
 }
 
 export async function pictureRemoved(db: Db, id: number): Promise<void> {

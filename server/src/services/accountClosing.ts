@@ -118,7 +118,7 @@ export async function eraseClosedAccount(db: Db, closure: ClosureRow, at: number
   try {
     return await db.transaction(async () => {
       if (!(await markErased(db, closure.id, at))) return 'gone'
-      const user = (await db.get('SELECT * FROM users WHERE id = ?', closure.user_id)) as UserRow
+      const user = (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', closure.user_id))!
       const counts = await pendingCounts(db, user.id)
       // the number no longer matters: the request was proven with it
       if (blockersOf({ mobile: 'proven' }, counts, closure.waive_fen).length) throw blocked

@@ -29,8 +29,8 @@ const check = (token: string) => post(t.app, `${U}/accounts/close_check`, {}, to
 async function close(a: { mobile: string; token: string }, extra: Record<string, unknown> = {}, code?: string) {
   return await post(t.app, `${U}/accounts/close`, { code: code ?? (await sendAndRead(t.app, a.mobile)), ...extra }, a.token)
 }
-const closure = async (userId: number) => (await t.db.get('SELECT * FROM account_closures WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)) as ClosureRow | undefined
-const userRow = async (id: number) => (await t.db.get('SELECT * FROM users WHERE id = ?', id)) as Record<string, any>
+const closure = async (userId: number) => await t.db.get<ClosureRow>('SELECT * FROM account_closures WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
+const userRow = async (id: number) => (await t.db.get<Record<string, any>>('SELECT * FROM users WHERE id = ?', id))!
 
 describe('what keeps an account from closing', () => {
   const cases: { name: string; set: (a: { id: number }) => Promise<void>; kinds: string[] }[] = [
@@ -40,7 +40,7 @@ describe('what keeps an account from closing', () => {
       name: 'a withdrawal under review',
       set: async (a) => {
         await t.db.run("INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, create_time) VALUES (?, ?, 'USER_DRAWCASH_APPLY', '提现申请', -1000, 1, '')", `l${a.id}`, a.id)
-        const log = (await t.db.get('SELECT id FROM asset_logs WHERE uuid = ?', `l${a.id}`)) as { id: number }
+        const log = (await t.db.get<{ id: number }>('SELECT id FROM asset_logs WHERE uuid = ?', `l${a.id}`))!
         await t.db.run("INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, status, created_at) VALUES (?, ?, ?, 'WECHAT', 1000, 6, 1, '')", `d${a.id}`, a.id, log.id)
       },
       kinds: ['drawcash'],
@@ -104,7 +104,7 @@ describe('the request and its cooling-off', () => {
     expect(await post(t.app, `${U}/accounts/close`, { code: otherCode(code) }, a.token)).toMatchObject({ code: 0, msg: expect.stringContaining('验证码') })
     expect(await post(t.app, `${U}/accounts/close`, {}, a.token)).toMatchObject({ code: 0, msg: MSG_CODE_EMPTY })
     expect(await closure(a.id)).toBeUndefined()
-    const tries = (await t.db.get('SELECT attempts FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', a.mobile)) as { attempts: number }
+    const tries = (await t.db.get<{ attempts: number }>('SELECT attempts FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', a.mobile))!
     expect(tries.attempts).toBe(1)
     // the same code still serves
     expect(await post(t.app, `${U}/accounts/close`, { code }, a.token)).toMatchObject({ code: 1 })

@@ -27,7 +27,7 @@ describe('closed accounts in the console', () => {
     expect(cooling.data).toMatchObject({ status: 1, closing: { status: 1, erase_at: expect.any(String), erased_at: null } })
     expect((await admin.call('/accounts/closures', {})).data).toEqual([expect.objectContaining({ user_id: a.user.id, status: 1, mobile: a.user.mobile, nick_name: '周女士' })])
 
-    const { erase_at } = (await t.db.get('SELECT erase_at FROM account_closures WHERE user_id = ?', a.user.id)) as { erase_at: number }
+    const { erase_at } = (await t.db.get<{ erase_at: number }>('SELECT erase_at FROM account_closures WHERE user_id = ?', a.user.id))!
     await eraseDueAccounts(t.db, erase_at)
     expect((await admin.call('/accounts/find', { mobile: a.user.mobile })).msg).toBe(`没有手机号为 ${a.user.mobile} 的账号`)
     const [row] = (await admin.call('/accounts/closures', {})).data

@@ -26,17 +26,17 @@ async function accountColumns(): Promise<string[]> {
   const db = t.db
   const out = new Set<string>()
   if (db.engine === 'postgres') {
-    const named = (await db.all("SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'user_id'")) as { t: string; c: string }[]
-    const refs = (await db.all(`SELECT cl.relname AS t, a.attname AS c FROM pg_constraint k
+    const named = await db.all<{ t: string; c: string }>("SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'user_id'")
+    const refs = await db.all<{ t: string; c: string }>(`SELECT cl.relname AS t, a.attname AS c FROM pg_constraint k
         JOIN pg_class cl ON cl.oid = k.conrelid JOIN pg_class rf ON rf.oid = k.confrelid
         JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = ANY (k.conkey)
-        WHERE k.contype = 'f' AND rf.relname = 'users'`)) as { t: string; c: string }[]
+        WHERE k.contype = 'f' AND rf.relname = 'users'`)
     for (const r of [...named, ...refs]) out.add(`${r.t}.${r.c}`)
   } else {
-    const tables = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) as { name: string }[]
+    const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     for (const { name } of tables) {
-      for (const c of (await db.all(`PRAGMA table_info(${name})`)) as { name: string }[]) if (c.name === 'user_id') out.add(`${name}.user_id`)
-      for (const f of (await db.all(`PRAGMA foreign_key_list(${name})`)) as { table: string; from: string }[]) if (f.table === 'users') out.add(`${name}.${f.from}`)
+      for (const c of await db.all<{ name: string }>(`PRAGMA table_info(${name})`)) if (c.name === 'user_id') out.add(`${name}.user_id`)
+      for (const f of await db.all<{ table: string; from: string }>(`PRAGMA foreign_key_list(${name})`)) if (f.table === 'users') out.add(`${name}.${f.from}`)
     }
   }
   return [...out].sort()
@@ -70,7 +70,7 @@ describe('erasing a closed account', () => {
     const code = (await devCode(t.app, a.mobile)).data.code
     const closed = await post(t.app, `${U}/accounts/close`, { code, waive_balance: '12.34' }, a.token)
     expect(closed).toMatchObject({ code: 1 })
-    const { erase_at } = (await t.db.get('SELECT erase_at FROM account_closures WHERE user_id = ?', a.id)) as { erase_at: number }
+    const { erase_at } = (await t.db.get<{ erase_at: number }>('SELECT erase_at FROM account_closures WHERE user_id = ?', a.id))!
     erasedAt = erase_at + 1
     expect(await eraseDueAccounts(t.db, erasedAt)).toEqual({ erased: 1, blocked: 0 })
     expect(await fileChores(t.db, t.app.settings)()).toEqual({ pictures: 6, logCut: true })
@@ -97,16 +97,16 @@ describe('erasing a closed account', () => {
   })
 
   it('keeps what the closing screen says is kept, under the placeholder', async () => {
-    const user = (await t.db.get('SELECT * FROM users WHERE id = ?', a.id)) as Record<string, unknown>
+    const user = (await t.db.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', a.id))!
     expect(user).toMatchObject({ mobile: null, nick_name: '已注销用户', avatar: '', birthday: '', gender: 0, password_hash: null, status: 2, is_collector: 0 })
     // the order: goods, weights, money, times and district; no name, number or street address
-    const order = (await t.db.get('SELECT * FROM orders WHERE id = ?', a.orderId)) as Record<string, unknown>
+    const order = (await t.db.get<Record<string, unknown>>('SELECT * FROM orders WHERE id = ?', a.orderId))!
     expect(order).toMatchObject({ user_id: a.id, status: 3, consignee: '', mobile: '', address: '', community_id: null, address_id: null, area: '朝阳区' })
-    expect(((await t.db.get('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?', a.orderId)) as { n: number }).n).toBeGreaterThan(0)
+    expect(((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?', a.orderId))!).n).toBeGreaterThan(0)
     // the stars of the rating stay with the collector's order, its words and pictures go
     expect(await t.db.get('SELECT score, content, imgs FROM goods_comments WHERE order_id = ?', a.orderId)).toEqual({ score: 5, content: '', imgs: '[]' })
     // the ledger, with the balance given up as its last line, and the paid withdrawal by bank and last four digits
-    const ledger = (await t.db.all('SELECT type_value, change_fen FROM asset_logs WHERE user_id = ? ORDER BY id', a.id)) as { type_value: string; change_fen: number }[]
+    const ledger = await t.db.all<{ type_value: string; change_fen: number }>('SELECT type_value, change_fen FROM asset_logs WHERE user_id = ? ORDER BY id', a.id)
     expect(ledger.map((l) => l.type_value)).toEqual(['ORDER_INCOME', 'USER_DRAWCASH_APPLY', 'ACCOUNT_CLOSED_WAIVED'])
     expect(ledger.at(-1)!.change_fen).toBe(-a.balanceFen)
     expect(await t.db.get('SELECT amount_fen, bank_name, card_last4, card_holder, card_cipher, status FROM drawcashs WHERE user_id = ?', a.id)).toEqual({
@@ -119,7 +119,7 @@ describe('erasing a closed account', () => {
     })
     // everything else of the account is gone
     for (const p of PERSONAL_TABLES.filter((p) => p.erase.kind === 'delete')) {
-      expect([p.table, (await t.db.get(`SELECT COUNT(*) AS n FROM ${p.table} WHERE ${p.by} = ?`, a.id)) as { n: number }]).toEqual([p.table, { n: 0 }])
+      expect([p.table, (await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${p.table} WHERE ${p.by} = ?`, a.id))!]).toEqual([p.table, { n: 0 }])
     }
   })
 })

@@ -74,7 +74,7 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const registered = await register(app, mobile, 'abc123')
   if (registered.code !== 1) throw new Error('register refused: ' + registered.msg)
   const token = registered.token_info!.token
-  const id = ((await db.get('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }).id
+  const id = ((await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!).id
   // a wrong password is counted against the number, and a sign-in remembers the phone's push registration
   await post(app, `${U}/accounts/login`, { mobile, login_password: 'wrong-1', login_way: 'MOBILE' })
   await must(post(app, `${U}/accounts/login`, { mobile, login_password: 'abc123', login_way: 'MOBILE', registration_id: markers.push_id, registration_type: 'android' }), 'sign-in')
@@ -93,7 +93,7 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const collector = await createTestUser(app, { is_collector: 1 })
   await must(post(app, `${U}/orders/receiving`, { order_uuid: order.uuid }, collector.token), 'take')
   await must(post(app, `${U}/orders/confirm`, { order_uuid: order.uuid }, collector.token), 'confirm')
-  const orderId = ((await db.get('SELECT id FROM orders WHERE uuid = ?', order.uuid)) as { id: number }).id
+  const orderId = ((await db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', order.uuid))!).id
   await reviewConfirmedOrder(db, OPERATOR, orderId, 'approve')
   await putInCart(db, id, goods[1]!.id, 150)
 
@@ -104,7 +104,7 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const card = await must(post(app, `${U}/bank_cards/create`, { bank_name: '中国银行', card_number: CARD_NUMBER, card_holder: name }, token), 'bank card')
   await db.run('UPDATE assets SET money_fen = money_fen + 5000 WHERE user_id = ?', id)
   const drawcash = await must(post(app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.uuid }, token), 'withdrawal')
-  const drawcashId = ((await db.get('SELECT id FROM drawcashs WHERE uuid = ?', drawcash.uuid)) as { id: number }).id
+  const drawcashId = ((await db.get<{ id: number }>('SELECT id FROM drawcashs WHERE uuid = ?', drawcash.uuid))!).id
   await decideWithdrawal(db, OPERATOR, drawcashId, 'approve')
   await db.run('UPDATE assets SET money_fen = 1234 WHERE user_id = ?', id)
 
@@ -133,7 +133,7 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   await db.run('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE mobile = ?', mobile)
   await sendAndRead(app, mobile)
 
-  const pictureKeys = ((await db.all('SELECT key FROM uploads WHERE user_id = ? ORDER BY id', id)) as { key: string }[]).map((r) => r.key)
+  const pictureKeys = (await db.all<{ key: string }>('SELECT key FROM uploads WHERE user_id = ? ORDER BY id', id)).map((r) => r.key)
   return { id, token: (await issueToken(db, id)).token, mobile, markers, pictureKeys, orderId, balanceFen: 1234 }
 }
 
@@ -142,11 +142,11 @@ export async function allRowsAsText(t: TestApp): Promise<{ table: string; text: 
   const db = t.db
   const tables =
     db.engine === 'postgres'
-      ? ((await db.all("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY 1")) as { name: string }[])
-      : ((await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1")) as { name: string }[])
+      ? (await db.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY 1"))
+      : (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1"))
   const out: { table: string; text: string }[] = []
   for (const { name } of tables) {
-    for (const row of (await db.all(`SELECT * FROM ${name}`)) as Record<string, unknown>[]) out.push({ table: name, text: JSON.stringify(row) })
+    for (const row of await db.all<Record<string, unknown>>(`SELECT * FROM ${name}`)) out.push({ table: name, text: JSON.stringify(row) })
   }
   return out
 }

@@ -23,7 +23,7 @@ afterAll(async () => {
   await t.close()
 })
 
-const queued = async () => (await t.db.all('SELECT key, store, tries FROM picture_removals ORDER BY id')) as { key: string; store: string; tries: number }[]
+const queued = async () => await t.db.all<{ key: string; store: string; tries: number }>('SELECT key, store, tries FROM picture_removals ORDER BY id')
 const key = (n: number) => `20270104-${String(n).padStart(32, '0')}.png`
 
 describe('removing the files of pictures whose rows went', () => {
