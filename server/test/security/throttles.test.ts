@@ -62,6 +62,7 @@ describe('password sign-in', () => {
     expect((await login(mobile, 'right1')).code).toBe(1)
   })
 
+  // many sign-in tries, each a password check: seconds on a loaded machine
   it('one address guessing many numbers is held back once it has failed five times as often as one number may', async () => {
     from('203.0.113.12')
     freezeClock()
@@ -71,7 +72,7 @@ describe('password sign-in', () => {
     // another address is not held back by it
     from('203.0.113.13')
     expect((await login(mobiles[25], 'guess1')).msg).toBe('手机号或密码错误')
-  })
+  }, 30_000)
 
   it('wrong passwords sent all at once are counted before they are checked: five reach the check, the rest wait', async () => {
     from('203.0.113.14')
