@@ -37,6 +37,9 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'addresses', by: 'user_id', erase: del },
   { table: 'orders', by: 'user_id', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null } } },
   { table: 'orders', by: 'collector_id', erase: { kind: 'keep', why: 'the order of another customer; names no collector but by the account row' } },
+  // how the hours it held for others turned out stays in the on-time figures; its running counts go
+  { table: 'order_pickups', by: 'collector_id', erase: { kind: 'keep', why: 'booked hours and their outcome, for the on-time figures' } },
+  { table: 'collector_stats', by: 'user_id', erase: del },
   // the stars stay with the collector's order, the words and pictures go
   { table: 'goods_comments', by: 'user_id', erase: { kind: 'blank', set: { content: '', imgs: '[]' } } },
   { table: 'collectors', by: 'user_id', erase: del },
