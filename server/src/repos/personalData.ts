@@ -26,6 +26,7 @@ const del = { kind: 'delete' } as const
 export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'oauth_states', by: 'user_id', erase: del },
   { table: 'stream_tickets', by: 'user_id', erase: del },
+  { table: 'message_streams', by: 'user_id', erase: del },
   { table: 'tokens', by: 'user_id', erase: del },
   { table: 'identities', by: 'user_id', erase: del },
   { table: 'push_registrations', by: 'user_id', erase: del },
