@@ -5,7 +5,7 @@ import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
 import { releaseTakenOrder, setAccountStatus } from '../repos/consoleAccounts.ts'
-import type { OrderRow } from '../repos/orders.ts'
+import { orderById, type OrderRow } from '../repos/orders.ts'
 import { orderHandedBack } from '../repos/notices.ts'
 import { addOrderEvent } from '../repos/orderEvents.ts'
 import { pickupDropped } from '../repos/pickups.ts'
@@ -40,13 +40,13 @@ export async function setAccountEnabled(db: Db, actor: Actor, userId: number, en
 export async function handBackOrder(db: Db, actor: Actor, orderId: number, opts: DecisionOptions = {}): Promise<OrderRow> {
   const reason = decisionReason(opts)
   return await db.transaction(async () => {
-      const before = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
+      const before = await orderById(db, orderId)
       if (!before) throw new ApiError('订单不存在')
       if (before.status !== 1) throw new ApiError('只有待接单（回收员已接单、还未确定）的订单可以退回待处理')
       await pickupDropped(db, orderId, 'operator')
       if (!await releaseTakenOrder(db, orderId)) throw new ApiError('只有待接单（回收员已接单、还未确定）的订单可以退回待处理')
       await addOrderEvent(db, orderId, 'released', 'operator', `平台将订单退回待处理，等待回收员重新接单${reason ? `，原因：${reason}` : ''}`)
-      const after = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
+      const after = (await orderById(db, orderId))!
       if (before.collector_id !== null) await orderHandedBack(db, after, before.collector_id, reason, 'operator')
       const collector = before.collector_id ? await findUserById(db, before.collector_id) : undefined
       await writeAudit(db, actor, {

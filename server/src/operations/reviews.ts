@@ -4,13 +4,13 @@ import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
-import { COLLECTOR_STATUS, currentApplication, decide, idCardNumber, type CollectorDecision, type CollectorRow } from '../repos/collectors.ts'
+import { applicationById, COLLECTOR_STATUS, currentApplication, decide, idCardNumber, type CollectorDecision, type CollectorRow } from '../repos/collectors.ts'
 import { reviewOrder, type OrderDecision } from '../repos/collectorOrders.ts'
 import { decideMerchant, findMerchantByUser, type MerchantDecision, type MerchantRow } from '../repos/merchants.ts'
-import { decideDrawcash, type DrawcashDecision, type DrawcashRow } from '../repos/drawcashs.ts'
+import { decideDrawcash, drawcashById, type DrawcashDecision, type DrawcashRow } from '../repos/drawcashs.ts'
 import { openCardNumber } from '../repos/bankCards.ts'
 import type { OperatorRole } from '../repos/operators.ts'
-import type { OrderRow } from '../repos/orders.ts'
+import { orderById, orderIdOfNo, type OrderRow } from '../repos/orders.ts'
 import { findUserByMobile, findUserById, type UserRow } from '../repos/users.ts'
 
 const reasonOf = (opts: DecisionOptions) => decisionReason(opts)
@@ -57,7 +57,7 @@ const orderState = (o: OrderRow) => ({ status: o.status, check_status: o.check_s
 export async function reviewConfirmedOrder(db: Db, actor: Actor, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
   const remark = reasonOf(opts)
   return await db.transaction(async () => {
-      const before = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
+      const before = await orderById(db, orderId)
       if (!before) throw new ApiError('订单不存在')
       const after = await reviewOrder(db, orderId, decision, { reason: remark })
       await writeAudit(db, actor, { action: `order.${decision}`, object_type: 'order', object_id: after.order_no, before: orderState(before), after: orderState(after), reason: remark })
@@ -66,9 +66,9 @@ export async function reviewConfirmedOrder(db: Db, actor: Actor, orderId: number
 }
 
 export async function orderIdByNo(db: Db, orderNo: string): Promise<number> {
-  const row = await db.get<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orderNo)
-  if (!row) throw new ApiError(`没有订单编号为 ${orderNo} 的订单`)
-  return row.id
+  const id = await orderIdOfNo(db, orderNo)
+  if (id === undefined) throw new ApiError(`没有订单编号为 ${orderNo} 的订单`)
+  return id
 }
 
 export async function decideWithdrawal(db: Db, actor: Actor, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): Promise<DrawcashRow> {
@@ -90,7 +90,7 @@ export async function decideWithdrawal(db: Db, actor: Actor, id: number, decisio
 /** The whole card number of a withdrawal, for the reviewer who asked; the asking is logged. */
 export async function revealWithdrawalCard(db: Db, actor: Actor, id: number, key: Buffer): Promise<string> {
   return await db.transaction(async () => {
-      const row = await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE id = ?', id)
+      const row = await drawcashById(db, id)
       if (!row) throw new ApiError(`没有编号为 ${id} 的提现申请`)
       if (row.drawcash_type !== 'BANKCARD' || !row.card_cipher) throw new ApiError('该提现不是到银行卡')
       const number = openCardNumber(key, row.card_cipher)
@@ -106,7 +106,7 @@ export const MSG_ID_CARD_DECIDED = '该申请已审核，只有管理员可以�
  * afterwards for an admin. Each showing is logged, and so is each refusal.
  */
 export async function revealIdCard(db: Db, actor: Actor, role: OperatorRole, id: number, key: Buffer): Promise<string> {
-  const row = await db.get<CollectorRow>('SELECT * FROM collectors WHERE id = ?', id)
+  const row = await applicationById(db, id)
   if (!row) throw new ApiError(`没有编号为 ${id} 的回收员申请`)
   if (row.status !== COLLECTOR_STATUS.reviewing && role !== 'admin') {
     await db.transaction(() =>

@@ -155,3 +155,8 @@ export async function decide(db: Db, userId: number, decision: CollectorDecision
       return decided
     })
 }
+
+/** One collector application by its id, whoever's it is (the console). */
+export async function applicationById(db: Db, id: number): Promise<CollectorRow | undefined> {
+  return await db.get<CollectorRow>('SELECT * FROM collectors WHERE id = ?', id)
+}

@@ -128,3 +128,8 @@ export async function decideDrawcash(db: Db, id: number, decision: DrawcashDecis
 export async function pendingDrawcashes(db: Db): Promise<(DrawcashRow & { mobile: string | null })[]> {
   return await db.all<(DrawcashRow & { mobile: string | null })>('SELECT d.*, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.status = 1 ORDER BY d.id')
 }
+
+/** One withdrawal request by its id, whoever's it is (the console). */
+export async function drawcashById(db: Db, id: number): Promise<DrawcashRow | undefined> {
+  return await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE id = ?', id)
+}

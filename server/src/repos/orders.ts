@@ -740,3 +740,13 @@ export async function waitForLate(db: Db, userId: number, uuid: unknown): Promis
     return waited
   })
 }
+
+/** One order by its id, whoever's it is (the console and the steps that re-read an order they changed). */
+export async function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id)
+}
+
+/** The id of the order with this number, if there is one. */
+export async function orderIdOfNo(db: Db, orderNo: string): Promise<number | undefined> {
+  return (await db.get<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', orderNo))?.id
+}
