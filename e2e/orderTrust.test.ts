@@ -111,11 +111,13 @@ describe('an order both sides can follow', () => {
     // a total far above the lines is refused with the sum named
     await update.locator('[data-test="total"]').fill('9999999.99')
     await update.locator('[data-test="submit"]').click()
+    await page.locator('.van-dialog__confirm').click()
     await expectToast(page, `合计金额超出物资按价合计￥${lineSum}的20%，最多可填￥${(Math.floor((Math.round(Number(lineSum) * 100) * 120) / 100) / 100).toFixed(2)}`)
     await update.locator('[data-test="use-sum"]').click()
     expect(await update.locator('[data-test="total"]').inputValue()).toBe(lineSum)
     await calmShot(page, 'trust-collector-update')
     await update.locator('[data-test="submit"]').click()
+    await page.locator('.van-dialog__confirm').click()
     await expectToast(page, '修改成功')
     await expectTop(page, R.orders)
 
@@ -139,6 +141,7 @@ describe('an order both sides can follow', () => {
 
     // the collector confirms; the operator refuses with a reason, which both sides read
     await orders.locator('.order-item__card', { hasText: order.order_no }).getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-dialog__confirm').click()
     await expectToast(page, '确定成功，等待审核')
     expect(await operator('orders', 'reject', order.order_no, '--reason', '称重照片不清晰')).toBe(
       `订单 ${order.order_no} 审核拒绝，原因：称重照片不清晰`,

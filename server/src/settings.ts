@@ -105,6 +105,8 @@ export interface Settings {
   streamTicketsPerMinute: number
   /** How far above the sum of its lines a collector's typed total may go, in percent. */
   totalTolerancePercent: number
+  /** Categories (by name) whose weighed lines need the scale's picture, besides those the operator marks. */
+  weighPhotoCategories: string[]
   /** Console: minutes without a request after which an operator's session ends. */
   operatorIdleMinutes: number
   /** Console: hours after sign-in after which the session ends however busy. */
@@ -368,6 +370,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamsPerUser: Math.max(1, int(env.STREAMS_PER_USER, 5, 'STREAMS_PER_USER')),
     streamTicketsPerMinute: Math.max(1, int(env.STREAM_TICKETS_PER_MINUTE, 30, 'STREAM_TICKETS_PER_MINUTE')),
     totalTolerancePercent: int(env.TOTAL_TOLERANCE_PERCENT, 20, 'TOTAL_TOLERANCE_PERCENT'),
+    weighPhotoCategories: [...new Set((env.WEIGH_PHOTO_CATEGORIES ?? '').split(/[,，]/).map((n) => n.trim()).filter(Boolean))],
     operatorIdleMinutes: int(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES') || 30,
     operatorSessionHours: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') || 12,
     operatorCookieSecure: env.OPERATOR_COOKIE_SECURE ? env.OPERATOR_COOKIE_SECURE === '1' : appEnv === 'production',

@@ -11,6 +11,7 @@ import {
   groupById,
   insertGoods,
   insertGroup,
+  setGroupPhotoRequired,
   updateGoodsRow,
   updateGroupRow,
   type GoodsFields,
@@ -77,6 +78,18 @@ export async function saveGroup(db: Db, actor: Actor, input: Record<string, unkn
       await writeAudit(db, actor, { action: 'group.update', object_type: 'group', object_id: id, before: { name, thum, sort, status: st }, after: fields })
       return (await groupById(db, id))!
     })
+}
+
+/** The operator asks for (or no longer asks for) the scale's picture of every weighed line of a category. */
+export async function requireGroupPhoto(db: Db, actor: Actor, groupId: number, on: boolean) {
+  return await db.transaction(async () => {
+    const before = await groupById(db, groupId)
+    if (!before) throw new ApiError('品类不存在')
+    if (await setGroupPhotoRequired(db, groupId, on)) {
+      await writeAudit(db, actor, { action: 'group.photo_required', object_type: 'group', object_id: groupId, before: { photo_required: before.photo_required }, after: { photo_required: on ? 1 : 0 } })
+    }
+    return (await groupById(db, groupId))!
+  })
 }
 
 async function goodsFields(db: Db, input: Record<string, unknown>): Promise<GoodsFields> {

@@ -6,7 +6,8 @@ import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 import { totalFromPage } from '../lib/countCache.ts'
 import { creditOrderIncome } from './assets.ts'
 import * as notices from './notices.ts'
-import { fenText, insertOrderLines, masterName, OrderStatus, releaseTakenOrder, type OrderRow } from './orders.ts'
+import { fenText, insertOrderLines, masterName, OrderStatus, photoRequiredSql, releaseTakenOrder, DEFAULT_WEIGH_RULES, type OrderRow, type WeighRules } from './orders.ts'
+import { isOwnUpload } from './uploads.ts'
 import { clockMs } from '../lib/clock.ts'
 import { hourRange } from '../lib/hourText.ts'
 import { now, wallClock, zonedMs } from '../lib/ids.ts'
@@ -110,12 +111,31 @@ export interface CorrectionInput {
   total_money?: unknown
 }
 
-export interface CorrectionRules {
+export interface CorrectionRules extends WeighRules {
   /** How far above the line sum a typed total may go, in percent. */
   tolerancePercent: number
+  /** the public address prefix of the upload service's pictures */
+  uploadBase: string
 }
 
-export const DEFAULT_CORRECTION_RULES: CorrectionRules = { tolerancePercent: 20 }
+export const DEFAULT_CORRECTION_RULES: CorrectionRules = { tolerancePercent: 20, uploadBase: '/files', ...DEFAULT_WEIGH_RULES }
+
+/** "「废铜」需要拍摄称重照片": the first line of a category that needs the scale's picture and has none. */
+async function missingPhoto(db: Db, lines: readonly { groupId: number; name: string; photo: string }[], rules: WeighRules): Promise<string | null> {
+  const needs = photoRequiredSql(rules)
+  const required = new Map<number, boolean>()
+  for (const l of lines) {
+    if (l.photo) continue
+    if (!required.has(l.groupId)) {
+      const row = await db.get<{ r: number }>(`SELECT ${needs.sql} AS r FROM goods_groups gg WHERE gg.id = ?`, ...needs.params, l.groupId)
+      required.set(l.groupId, Number(row?.r) === 1)
+    }
+    if (required.get(l.groupId)) return l.name
+  }
+  return null
+}
+
+const PHOTO_MAX = 600
 
 /** The price a line is weighed at: its lower reference price, or its price when that is empty. */
 export const unitFen = (g: { price_fen: number; low_price_fen: number }): number => g.low_price_fen || g.price_fen
@@ -175,10 +195,10 @@ export async function correctOrder(
         kept.set(g.id, g)
       }
       const goodsByUuid = 'SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen, status FROM goods WHERE uuid = ?'
-      const lines: { goods: GoodsSnapshot; num: number }[] = []
+      const lines: { goods: GoodsSnapshot; num: number; photo: string }[] = []
       for (const [i, entry] of entries.entries()) {
         const n = i + 1
-        const e = (entry && typeof entry === 'object' ? entry : {}) as { goods_uuid?: unknown; num?: unknown }
+        const e = (entry && typeof entry === 'object' ? entry : {}) as { goods_uuid?: unknown; num?: unknown; photo?: unknown }
         if (typeof e.goods_uuid !== 'string' || !e.goods_uuid) fail(`第${n}项物资不存在`)
         const current = await db.get<GoodsSnapshot>(goodsByUuid, e.goods_uuid)
         if (!current) fail(`第${n}项物资不存在`)
@@ -186,8 +206,15 @@ export async function correctOrder(
         if (!snapshot && current.status !== 1) fail(`「${current.name}」已下架，不能添加`)
         const num = hundredths(e.num)
         if (num === null || num === 0 || num > MAX_NUM_HUNDREDTHS) fail(`「${current.name}」的重量/数量应为大于0的数字，最多两位小数`)
-        lines.push({ goods: snapshot ?? current, num })
+        const photo = e.photo === undefined || e.photo === null ? '' : e.photo
+        // only a picture this collector stored here: the customer and the operator open it
+        if (typeof photo !== 'string' || photo.length > PHOTO_MAX || (photo && !await isOwnUpload(db, collectorId, photo, rules.uploadBase))) {
+          fail(`「${current.name}」的称重照片无效，请重新拍摄`)
+        }
+        lines.push({ goods: snapshot ?? current, num, photo })
       }
+      const unpictured = await missingPhoto(db, lines.map((l) => ({ groupId: l.goods.goods_group_id, name: l.goods.name, photo: l.photo })), rules)
+      if (unpictured) fail(`「${unpictured}」需要拍摄称重照片`)
 
       const lineSum = lineSumFen(lines.map(({ goods: g, num }) => ({ ...g, num_hundredths: num })))
       const ceiling = totalCeilingFen(lineSum, rules)
@@ -212,7 +239,7 @@ export async function correctOrder(
       await insertOrderLines(
               db,
               order.id,
-              lines.map(({ goods: g, num }) => ({ ...g, goods_id: g.id, num_hundredths: num })),
+              lines.map(({ goods: g, num, photo }) => ({ ...g, goods_id: g.id, num_hundredths: num, photo })),
             )
       const corrected = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
       await notices.orderCorrected(db, order, corrected)
@@ -226,9 +253,14 @@ export async function correctOrder(
  * confirmation holds no more rows than it needs; a review that cannot be had now (the database
  * busy) leaves the order waiting for the operator, confirmed all the same.
  */
-export async function submitOrder(db: Db, collectorId: number, uuid: unknown, opts: { autoReview: boolean }): Promise<OrderRow> {
+export async function submitOrder(db: Db, collectorId: number, uuid: unknown, opts: { autoReview: boolean } & Partial<WeighRules>): Promise<OrderRow> {
   const confirmed = await db.transaction(async () => {
       const order = await requireOwnTaken(db, collectorId, uuid)
+      if (order.status === OrderStatus.TAKEN) {
+        const lines = await db.all<{ groupId: number; name: string; photo: string }>('SELECT goods_group_id AS "groupId", name, photo FROM order_goods WHERE order_id = ? ORDER BY position, id', order.id)
+        const unpictured = await missingPhoto(db, lines, { photoCategories: opts.photoCategories ?? [] })
+        if (unpictured) fail(`请先在「修改」中为「${unpictured}」拍摄称重照片`)
+      }
       const stamp = now()
       const changed = (await db.run(`UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?
          WHERE id = ? AND status = 1 AND collector_id = ?`, stamp, stamp, order.id, collectorId)).changes

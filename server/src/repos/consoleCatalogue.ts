@@ -10,6 +10,8 @@ export interface GroupAdminRow {
   sort: number
   status: number
   goods_count: number
+  /** 1 when the operator asks for the scale's picture of every weighed line of this category */
+  photo_required: number
 }
 
 export interface GoodsAdminRow {
@@ -28,7 +30,7 @@ export interface GoodsAdminRow {
 }
 
 export async function allGroups(db: Db): Promise<GroupAdminRow[]> {
-  return await db.all<GroupAdminRow>(`SELECT gg.id, gg.uuid, gg.name, gg.thum, gg.sort, gg.status, (SELECT COUNT(*) FROM goods g WHERE g.goods_group_id = gg.id) AS goods_count
+  return await db.all<GroupAdminRow>(`SELECT gg.id, gg.uuid, gg.name, gg.thum, gg.sort, gg.status, gg.photo_required, (SELECT COUNT(*) FROM goods g WHERE g.goods_group_id = gg.id) AS goods_count
        FROM goods_groups gg ORDER BY gg.sort DESC, gg.id`)
 }
 
@@ -69,6 +71,11 @@ export async function insertGroup(db: Db, f: GroupFields): Promise<number> {
 
 export async function updateGroupRow(db: Db, id: number, f: GroupFields): Promise<void> {
   await db.run('UPDATE goods_groups SET name = ?, thum = ?, sort = ?, status = ?, updated_at = ? WHERE id = ?', f.name, f.thum, f.sort, f.status, now(), id)
+}
+
+/** Whether weighed lines of the category need the scale's picture; answers whether it changed. */
+export async function setGroupPhotoRequired(db: Db, id: number, on: boolean): Promise<boolean> {
+  return (await db.run('UPDATE goods_groups SET photo_required = ?, updated_at = ? WHERE id = ? AND photo_required <> ?', on ? 1 : 0, now(), id, on ? 1 : 0)).changes === 1
 }
 
 export interface GoodsFields {

@@ -161,9 +161,11 @@ export interface TicketLine {
   num: string
   price: string
   line_total: string
+  /** the scale's picture of a weighed line; '' when none (always for booked lines) */
+  photo: string
 }
 
-type Line = { name: string; unit: string; num_hundredths: number; price_fen: number; low_price_fen: number }
+type Line = { name: string; unit: string; num_hundredths: number; price_fen: number; low_price_fen: number; photo: string }
 
 function ticketLines(lines: Line[]): TicketLine[] {
   return lines.map((l) => ({
@@ -172,6 +174,7 @@ function ticketLines(lines: Line[]): TicketLine[] {
     num: fenText(l.num_hundredths),
     price: fenText(unitFen(l)),
     line_total: fenText(lineSumFen([l])),
+    photo: l.photo,
   }))
 }
 
@@ -180,10 +183,10 @@ function ticketLines(lines: Line[]): TicketLine[] {
  * prices against the total the collector typed, and whether the two part.
  */
 export async function weighTicket(db: Db, order: { id: number; total_money_fen: number; total_flag?: number | null }) {
-  const pick = async (table: string) =>
-    await db.all<Line>(`SELECT name, unit, num_hundredths, price_fen, low_price_fen FROM ${table} WHERE order_id = ? ORDER BY position`, order.id)
-  const weighed = await pick('order_goods')
-  const booked = await pick('order_booked_goods')
+  const pick = async (table: string, photo: string) =>
+    await db.all<Line>(`SELECT name, unit, num_hundredths, price_fen, low_price_fen, ${photo} AS photo FROM ${table} WHERE order_id = ? ORDER BY position`, order.id)
+  const weighed = await pick('order_goods', 'photo')
+  const booked = await pick('order_booked_goods', "''")
   const sum = lineSumFen(weighed)
   return {
     booked: ticketLines(booked),

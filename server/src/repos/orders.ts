@@ -36,21 +36,23 @@ export interface OrderGoodsRow {
   low_price_fen: number
   goods_uuid: string
   goods_group_uuid: string
+  /** the scale's picture of a weighed line; '' when none was taken */
+  photo: string
 }
 
 /** What an order line keeps of its goods; its position is its place among the lines. */
 export type OrderLine = Pick<
   OrderGoodsRow,
   'goods_id' | 'goods_group_id' | 'name' | 'thum' | 'unit' | 'num_hundredths' | 'price_fen' | 'low_price_fen'
->
+> & { photo?: string }
 
 /** Writes an order's lines in the order given. */
 export async function insertOrderLines(db: Db, orderId: number, lines: readonly OrderLine[]): Promise<void> {
   const insert = `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths,
-       price_fen, low_price_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+       price_fen, low_price_fen, photo)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   for (const [i, l] of lines.entries()) {
-    await db.run(insert, newUuid(), orderId, i, l.goods_id, l.goods_group_id, l.name, l.thum, l.unit, l.num_hundredths, l.price_fen, l.low_price_fen)
+    await db.run(insert, newUuid(), orderId, i, l.goods_id, l.goods_group_id, l.name, l.thum, l.unit, l.num_hundredths, l.price_fen, l.low_price_fen, l.photo ?? '')
   }
 }
 
@@ -65,6 +67,10 @@ export interface OrderGoodsRecord {
   num: number
   price: string
   low_price: string
+  /** the scale's picture the collector took of this line; '' when none */
+  photo: string
+  /** 1 when this material's category needs that picture before the order is confirmed */
+  photo_required: number
 }
 
 /**
@@ -82,6 +88,8 @@ export interface TicketLine {
   price: string
   booked_amount: string | null
   amount: string | null
+  /** the scale's picture of the weighed line; '' when none */
+  photo: string
 }
 
 export interface OrderRecord {
@@ -158,15 +166,31 @@ export const ORDER_EMBEDS = ['goods_info', 'district_info', 'ticket_info', 'hist
 // Money and quantity conventions are the material list's; an order is priced the same way.
 export { fenText, totalFen, quantityNumber as numValue }
 
-export async function orderGoods(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderGoodsRecord[]>> {
+/** Which categories need the scale's picture: those the operator marked, and those the setting names. */
+export interface WeighRules {
+  photoCategories: readonly string[]
+}
+
+export const DEFAULT_WEIGH_RULES: WeighRules = { photoCategories: [] }
+
+/** SQL that is 1 when the category aliased `gg` needs a picture; its parameters follow. */
+export function photoRequiredSql(rules: WeighRules): { sql: string; params: string[] } {
+  const names = rules.photoCategories
+  return names.length
+    ? { sql: `CASE WHEN gg.photo_required = 1 OR gg.name IN (${names.map(() => '?').join(', ')}) THEN 1 ELSE 0 END`, params: [...names] }
+    : { sql: 'gg.photo_required', params: [] }
+}
+
+export async function orderGoods(db: Db, orderIds: readonly number[], rules: WeighRules = DEFAULT_WEIGH_RULES): Promise<Map<number, OrderGoodsRecord[]>> {
   const out = new Map<number, OrderGoodsRecord[]>()
   if (!orderIds.length) return out
-  const rows = await db.all<OrderGoodsRow>(`SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid
+  const needs = photoRequiredSql(rules)
+  const rows = await db.all<OrderGoodsRow & { photo_required: number }>(`SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid, ${needs.sql} AS photo_required
        FROM order_goods og
        JOIN goods g ON g.id = og.goods_id
        JOIN goods_groups gg ON gg.id = og.goods_group_id
        WHERE og.order_id IN (${orderIds.map(() => '?').join(',')})
-       ORDER BY og.order_id, og.position, og.id`, ...orderIds)
+       ORDER BY og.order_id, og.position, og.id`, ...needs.params, ...orderIds)
   for (const row of rows) {
     const list = out.get(row.order_id) ?? []
     list.push({
@@ -179,6 +203,8 @@ export async function orderGoods(db: Db, orderIds: readonly number[]): Promise<M
       num: quantityNumber(row.num_hundredths),
       price: fenText(row.price_fen),
       low_price: fenText(row.low_price_fen),
+      photo: row.photo,
+      photo_required: Number(row.photo_required),
     })
     out.set(row.order_id, list)
   }
@@ -195,6 +221,7 @@ interface TicketSourceRow {
   num_hundredths: number
   price_fen: number
   low_price_fen: number
+  photo: string
 }
 
 const lineFen = (l: TicketSourceRow): number => Math.floor(((l.low_price_fen || l.price_fen) * l.num_hundredths + 50) / 100)
@@ -202,7 +229,9 @@ const lineFen = (l: TicketSourceRow): number => Math.floor(((l.low_price_fen || 
 async function ticketRows(db: Db, table: 'order_goods' | 'order_booked_goods', orderIds: readonly number[]): Promise<Map<number, TicketSourceRow[]>> {
   const out = new Map<number, TicketSourceRow[]>()
   if (!orderIds.length) return out
-  const rows = await db.all<TicketSourceRow>(`SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen
+  // booked lines have no picture: only what was weighed does
+  const photo = table === 'order_goods' ? 'l.photo' : "''"
+  const rows = await db.all<TicketSourceRow>(`SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen, ${photo} AS photo
        FROM ${table} l JOIN goods g ON g.id = l.goods_id
        WHERE l.order_id IN (${orderIds.map(() => '?').join(',')})
        ORDER BY l.order_id, l.position, l.id`, ...orderIds)
@@ -232,6 +261,7 @@ export function weighTicket(booked: readonly TicketSourceRow[], weighed: readonl
       price: fenText(b.low_price_fen || b.price_fen),
       booked_amount: fenText(lineFen(b)),
       amount: w ? fenText(lineFen(w)) : null,
+      photo: w?.photo ?? '',
     })
   }
   for (const w of left) {
@@ -246,6 +276,7 @@ export function weighTicket(booked: readonly TicketSourceRow[], weighed: readonl
       price: fenText(w.low_price_fen || w.price_fen),
       booked_amount: null,
       amount: fenText(lineFen(w)),
+      photo: w.photo,
     })
   }
   return out
@@ -318,8 +349,9 @@ export async function presentOrders(
   embeds: ReadonlySet<string>,
   viewerId: number,
   rules: PickupRules = DEFAULT_PICKUP_RULES,
+  weigh: WeighRules = DEFAULT_WEIGH_RULES,
 ): Promise<OrderRecord[]> {
-  const goods = embeds.has('goods_info') ? await orderGoods(db, rows.map((r) => r.id)) : undefined
+  const goods = embeds.has('goods_info') ? await orderGoods(db, rows.map((r) => r.id), weigh) : undefined
   let tickets: Map<number, TicketLine[]> | undefined
   if (embeds.has('ticket_info')) {
     const ids = rows.map((r) => r.id)

@@ -2,10 +2,10 @@ import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
 import { fenText } from '../repos/catalogue.ts'
-import { allGroups, goodsOfGroup, type GoodsAdminRow } from '../repos/consoleCatalogue.ts'
+import { allGroups, goodsOfGroup, type GoodsAdminRow, type GroupAdminRow } from '../repos/consoleCatalogue.ts'
 import { listHistory } from '../repos/priceHistory.ts'
 import { issueUploadToken, UPLOAD_TOKEN_TTL_MS } from '../repos/uploads.ts'
-import { bulkPriceChange, saveGoods, saveGroup } from '../operations/catalogue.ts'
+import { bulkPriceChange, requireGroupPhoto, saveGoods, saveGroup } from '../operations/catalogue.ts'
 import { pageOf, paging } from './admin_reviews.ts'
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
@@ -27,7 +27,21 @@ const presentGoods = (g: GoodsAdminRow) => ({
 })
 
 export default consoleRoutes(async (app) => {
-  app.post(`${ADMIN}/catalogue/groups`, { config: { right: 'catalogue' } }, async () => ok(await allGroups(app.db)))
+  // photo_by_setting: WEIGH_PHOTO_CATEGORIES names the category, whatever the operator's switch says
+  const withSetting = (g: GroupAdminRow) => ({ ...g, photo_by_setting: app.settings.weighPhotoCategories.includes(g.name) ? 1 : 0 })
+  app.post(`${ADMIN}/catalogue/groups`, { config: { right: 'catalogue' } }, async () => ok((await allGroups(app.db)).map(withSetting)))
+
+  app.post<{ Body: { group_id: number; photo_required: 0 | 1 } }>(
+    `${ADMIN}/catalogue/groups/photo_required`,
+    {
+      config: { right: 'catalogue' },
+      schema: { body: { type: 'object', required: ['group_id', 'photo_required'], properties: { group_id: id, photo_required: { enum: [0, 1] } } } },
+    },
+    async (req) => {
+      const row = await requireGroupPhoto(app.db, operatorOf(req).actor, req.body.group_id, req.body.photo_required === 1)
+      return ok(withSetting(row), { msg: row.photo_required ? '已设为称重需拍照' : '已取消称重需拍照' })
+    },
+  )
 
   app.post<{ Body: Record<string, unknown> }>(
     `${ADMIN}/catalogue/groups/save`,

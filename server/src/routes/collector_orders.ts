@@ -5,6 +5,7 @@ import { listBodyProperties, pageInfo, parseList } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
 import { presentOrders } from '../repos/orders.ts'
 import { pickupRules } from '../lib/appointClock.ts'
+import { weighRules } from '../lib/weighRules.ts'
 import { clockMs } from '../lib/clock.ts'
 import { wallClock } from '../lib/ids.ts'
 import { daysEnding, punctualityByDay, standingOfCollector } from '../repos/punctuality.ts'
@@ -31,7 +32,7 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     const parsed = parseList(req.body, RECEIVE_LIST)
     const { rows, count } = await listReceivable(app.db, user.id, parsed)
-    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings)), { page: pageInfo(parsed, count) })
+    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings), weighRules(app.settings)), { page: pageInfo(parsed, count) })
   })
 
   app.post(`${USER}/orders/receiving`, { config: { auth: 'collector' }, schema: { body: orderUuid } }, async (req) => {
@@ -59,7 +60,11 @@ export default async function routes(app: FastifyInstance) {
     async (req) => {
       const user = userOf(req)
       const body = req.body as { order_uuid?: string; goods_info?: unknown; total_money?: unknown }
-      await correctOrder(app.db, user.id, body.order_uuid, body, { tolerancePercent: app.settings.totalTolerancePercent })
+      await correctOrder(app.db, user.id, body.order_uuid, body, {
+        tolerancePercent: app.settings.totalTolerancePercent,
+        uploadBase: app.settings.uploadPublicBase,
+        ...weighRules(app.settings),
+      })
       return ok(null, { msg: '修改成功' })
     },
   )
@@ -68,6 +73,7 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     const row = await submitOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, {
           autoReview: app.settings.autoReview,
+          ...weighRules(app.settings),
         })
     app.metrics.orders.inc({ event: 'confirmed' })
     return ok(null, { msg: row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核' })

@@ -15,6 +15,7 @@ import {
   presentOrders,
 } from '../repos/orders.ts'
 import { appointClock, pickupRules } from '../lib/appointClock.ts'
+import { weighRules } from '../lib/weighRules.ts'
 import { moveOrder, waitForLate } from '../repos/orders.ts'
 
 const EMBEDS: string[] = [...ORDER_EMBEDS]
@@ -105,7 +106,7 @@ export default async function routes(app: FastifyInstance) {
       const body = req.body as { condition?: { uuid?: string }; full_fields?: string[] }
       const row = await findReadableOrder(app.db, user, body.condition?.uuid)
       if (!row) fail('订单不存在')
-      return ok((await presentOrders(app.db, [row], embedsOf(body.full_fields), user.id, pickupRules(app.settings)))[0])
+      return ok((await presentOrders(app.db, [row], embedsOf(body.full_fields), user.id, pickupRules(app.settings), weighRules(app.settings)))[0])
     },
   )
 

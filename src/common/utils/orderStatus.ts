@@ -1,4 +1,5 @@
 import { orderTerm, statusCode, type OrderLike } from '../../../shared/vocabulary.ts'
+import { yuanText } from '../../../shared/money.ts'
 
 /** Who looks at an order: the customer's screens or the collector's. */
 export type OrderRole = 'customer' | 'collector'
@@ -58,3 +59,10 @@ export function orderView(order: OrderLike, role: OrderRole, place: OrderPlace) 
 
 /** The action bar's `status` input: 0 is the collector, any other value the customer. */
 export const roleOfBar = (status: unknown): OrderRole => (code(status) === 0 ? 'collector' : 'customer')
+
+/** What the collector is asked before 确定: the number of lines and the final total. */
+export function confirmContent(order: { goods_info?: unknown; total_money?: unknown }): string {
+  const lines = Array.isArray(order.goods_info) ? order.goods_info.length : 0
+  const count = lines ? `共${lines}项物资，` : ''
+  return `${count}合计${yuanText(order.total_money)}，确定后不能再修改`
+}

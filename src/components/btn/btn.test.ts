@@ -109,15 +109,24 @@ describe('order action bar', () => {
     expect(calls).toHaveLength(2)
   })
 
-  it.each([
-    ['接单', 'ordersReceiving'],
-    ['确定', 'ordersConfirm'],
-  ])('collector "%s" sends order_uuid at once, without asking', async (text, endpoint) => {
-    const status = text === '接单' ? 0 : 1
-    await tap(mountBar(O({ status }), 0, 0), text)
+  it('collector "接单" sends order_uuid at once, without asking', async () => {
+    await tap(mountBar(O({ status: 0 }), 0, 0), '接单')
     expect(showModal).not.toHaveBeenCalled()
-    expect(calls).toEqual([{ url: endpoint, data: { order_uuid: 'o1' } }])
+    expect(calls).toEqual([{ url: 'ordersReceiving', data: { order_uuid: 'o1' } }])
     expect(listInit).toHaveBeenCalledTimes(1)
+  })
+
+  it('collector "确定" first shows the number of lines and the final total, and sends only on 确定', async () => {
+    const order = O({ status: 1, total_money: '36.8', goods_info: [{ name: '报纸' }, { name: '纸箱' }] })
+    showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const w = mountBar(order, 0, 0)
+    await tap(w, '确定')
+    expect(showModal.mock.calls[0][0]).toMatchObject({ title: '确定订单', content: '共2项物资，合计￥36.80，确定后不能再修改', cancelText: '再看看' })
+    expect(calls).toEqual([])
+    await tap(w, '确定')
+    expect(calls).toEqual([{ url: 'ordersConfirm', data: { order_uuid: 'o1' } }])
+    expect(listInit).toHaveBeenCalledTimes(1)
+    expect(cardClick).not.toHaveBeenCalled()
   })
 
   it('sends one request for a double tap', async () => {

@@ -1,4 +1,5 @@
 // The material correction's work on the order record, kept apart from the screen.
+import { yuanText } from '@/common/utils/money'
 
 export interface OrderEntry {
   uuid?: string
@@ -10,6 +11,10 @@ export interface OrderEntry {
   num?: number | string
   price?: number | string
   low_price?: number | string
+  /** the scale's picture of this line, once taken */
+  photo?: string
+  /** 1 when this material's category needs that picture */
+  photo_required?: number | string
   [key: string]: unknown
 }
 
@@ -57,13 +62,34 @@ export function entryPrice(entry: OrderEntry): number | string {
   return 0
 }
 
-/** The ordersUpdate body, sent as it stands: no check of the entries or the total. */
+/** The ordersUpdate body, sent as it stands: no check of the entries or the total. A line's picture goes with it once taken. */
 export function correctionBody(order: CorrectedOrder, totalMoney: number | string) {
   return {
     order_uuid: order.uuid,
-    goods_info: (order.goods_info ?? []).map((e) => ({ goods_uuid: e.goods_uuid, num: e.num })),
+    goods_info: (order.goods_info ?? []).map((e) => (e.photo ? { goods_uuid: e.goods_uuid, num: e.num, photo: e.photo } : { goods_uuid: e.goods_uuid, num: e.num })),
     total_money: totalMoney,
   }
+}
+
+/** Puts the scale's picture on the entry at `index` ('' takes it away); the others stay as they are. */
+export function withPhoto(entries: readonly OrderEntry[], index: number, photo: string): OrderEntry[] {
+  return entries.map((e, i) => (i === index ? { ...e, photo } : e))
+}
+
+/**
+ * Whether the order's stored total was typed by hand: corrected before, with a total that departs
+ * from its lines. Such a total stays; any other follows the line sum until the collector types one.
+ */
+export function typedBefore(order: { line_sum?: unknown; total_money?: unknown }): boolean {
+  const sum = String(order.line_sum ?? '').trim()
+  return sum !== '' && Number(sum) !== Number(order.total_money)
+}
+
+/** "共3项物资，合计￥17.00": what the collector is asked to confirm before sending. */
+export function confirmText(entries: readonly OrderEntry[], total: number | string): string {
+  const text = String(total ?? '').trim()
+  const money = /^\d+(\.\d+)?$/.test(text) ? yuanText(text) : text ? `￥${text}` : '未填写'
+  return `共${entries.length}项物资，合计${money}`
 }
 
 const hundredths = (v: unknown): number => {

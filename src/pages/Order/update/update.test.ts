@@ -11,6 +11,13 @@ vi.mock('@/common/request', () => ({ ajax: (o: unknown) => ajax(o), url: { order
 vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a), goBack: (...a: unknown[]) => goBack(...a) }))
 vi.mock('@/common/utils/toast', () => ({ toastMsg: (t: string) => toastMsg(t) }))
 vi.mock('@/components/customNavbar/index.vue', async () => (await import('../../switch/pageHarness')).frameModule('customNavbar'))
+const showModal = vi.fn()
+vi.mock('@/platform/ui', () => ({ showModal: (...a: unknown[]) => showModal(...a) }))
+const chooseImage = vi.fn()
+const previewImage = vi.fn()
+vi.mock('@/platform/picker', () => ({ chooseImage: (...a: unknown[]) => chooseImage(...a), previewImage: (...a: unknown[]) => previewImage(...a) }))
+const upload = vi.fn()
+vi.mock('@/common/utils/fileUpload', () => ({ upload: (...a: unknown[]) => upload(...a) }))
 
 const { default: UpdatePage } = await import('./index.vue')
 
@@ -48,11 +55,17 @@ async function open(query: Record<string, string> = {}) {
 }
 const names = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[data-test="entry"] .material-row__name').map((n) => n.text())
 const sent = () => ajax.mock.calls.map((c) => c[0])
+const totalShown = (w: Awaited<ReturnType<typeof open>>['wrapper']) => (w.find('[data-test="total"]').element as HTMLInputElement).value
+async function submit(w: Awaited<ReturnType<typeof open>>['wrapper']) {
+  await w.find('[data-test="submit"]').trigger('click')
+  await flushPromises()
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
-  for (const f of [ajax, goPage, goBack, toastMsg]) f.mockReset()
+  for (const f of [ajax, goPage, goBack, toastMsg, showModal, chooseImage, previewImage, upload]) f.mockReset()
   ajax.mockReturnValue(okAnswer(null, '修改成功'))
+  showModal.mockResolvedValue({ confirm: true, cancel: false })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -69,7 +82,8 @@ describe('material correction screen', () => {
     expect(names(wrapper)).toEqual(['物资1', '物资2', '物资3'])
     expect(wrapper.find('.material-row__num').text()).toBe('重量/数量：1')
     expect(wrapper.find('.material-row__price').text()).toBe('￥1.50')
-    expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('18.00')
+    // never typed: the total is the line sum, 1×1.50 + 2×2.50 + 3×3.50, not the booked 18.00
+    expect(totalShown(wrapper)).toBe('17.00')
   })
 
   it('empties the hand-back slots when it opens', async () => {
@@ -88,8 +102,8 @@ describe('material correction screen', () => {
     expect(names(wrapper)).toEqual(['物资1', '物资3'])
     expect(ajax).not.toHaveBeenCalled()
     await wrapper.find('[data-test="total"]').setValue('36.8')
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    await flushPromises()
+    await submit(wrapper)
+    expect(showModal.mock.calls[0][0]).toMatchObject({ title: '确认提交称重结果', content: '共2项物资，合计￥36.80', cancelText: '再看看' })
     expect(sent()).toEqual([
       { url: 'ordersUpdate', data: { order_uuid: 'o1', goods_info: [{ goods_uuid: 'g1', num: 1 }, { goods_uuid: 'g3', num: 3 }], total_money: '36.8' } },
     ])
@@ -102,8 +116,7 @@ describe('material correction screen', () => {
 
   it('goes back two steps when opened from the details screen', async () => {
     const { wrapper } = await open({ isDetails: '1' })
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    await flushPromises()
+    await submit(wrapper)
     vi.advanceTimersByTime(1000)
     expect(goBack).toHaveBeenCalledWith(2)
   })
@@ -123,7 +136,7 @@ describe('material correction screen', () => {
     page.show()
     await flushPromises()
     expect(page.wrapper.find('.material-row__num').text()).toBe('重量/数量：12.5')
-    await page.wrapper.find('[data-test="submit"]').trigger('click')
+    await submit(page.wrapper)
     expect(sent()[0].data.goods_info[0]).toEqual({ goods_uuid: 'g1', num: 12.5 })
   })
 
@@ -148,7 +161,8 @@ describe('material correction screen', () => {
     const { wrapper } = await open()
     for (let i = 0; i < 3; i++) await wrapper.findAll('[data-test="delete"]')[0].trigger('click')
     await wrapper.find('[data-test="total"]').setValue('')
-    await wrapper.find('[data-test="submit"]').trigger('click')
+    await submit(wrapper)
+    expect(showModal.mock.calls[0][0].content).toBe('共0项物资，合计未填写')
     expect(sent()[0].data).toEqual({ order_uuid: 'o1', goods_info: [], total_money: '' })
   })
 
@@ -156,36 +170,103 @@ describe('material correction screen', () => {
     ajax.mockImplementationOnce(() => Promise.reject(new Error('refused')))
     const { wrapper } = await open()
     await wrapper.findAll('[data-test="delete"]')[0].trigger('click')
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    await flushPromises()
+    await submit(wrapper)
     vi.advanceTimersByTime(2000)
     expect(goBack).not.toHaveBeenCalled()
     expect(names(wrapper)).toEqual(['物资2', '物资3'])
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    await flushPromises()
+    await submit(wrapper)
     expect(ajax).toHaveBeenCalledTimes(2)
     expect(sent()[1].data.goods_info).toHaveLength(2)
   })
 
-  it('shows the line sum live beside the typed total and uses it with one tap', async () => {
+  it('sends nothing when the collector takes another look instead of 确定', async () => {
+    showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    const { wrapper } = await open()
+    await submit(wrapper)
+    expect(ajax).not.toHaveBeenCalled()
+    await submit(wrapper)
+    expect(ajax).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets the total follow the line sum until one is typed, then keeps it; 使用 puts the sum back', async () => {
     const page = await open()
     const { wrapper } = page
     // 1×1.50 + 2×2.50 + 3×3.50
     expect(wrapper.find('[data-test="line-sum"]').text()).toBe('￥17.00')
-    expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('18.00')
+    expect(totalShown(wrapper)).toBe('17.00')
     await wrapper.findAll('[data-test="delete"]')[2].trigger('click')
     expect(wrapper.find('[data-test="line-sum"]').text()).toBe('￥6.50')
-    // the typed total is left alone until the collector asks
-    expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('18.00')
-    // back from the release screen with a new quantity: 4×1.50 + 2×2.50
+    expect(totalShown(wrapper)).toBe('6.50')
+    expect(wrapper.find('[data-test="use-sum"]').attributes('disabled')).toBeDefined()
+    // typed by hand: it stays while the lines change
+    await wrapper.find('[data-test="total"]').setValue('6')
     handover.update = { index: 0, num: 4 }
     page.show()
     await flushPromises()
+    // 4×1.50 + 2×2.50
     expect(wrapper.find('[data-test="line-sum"]').text()).toBe('￥11.00')
+    expect(totalShown(wrapper)).toBe('6')
+    expect(wrapper.find('[data-test="use-sum"]').attributes('disabled')).toBeUndefined()
     await wrapper.find('[data-test="use-sum"]').trigger('click')
-    expect((wrapper.find('[data-test="total"]').element as HTMLInputElement).value).toBe('11.00')
-    expect(wrapper.find('[data-test="use-sum"]').attributes('disabled')).toBeDefined()
-    await wrapper.find('[data-test="submit"]').trigger('click')
-    expect(sent()[0].data.total_money).toBe('11.00')
+    expect(totalShown(wrapper)).toBe('11.00')
+    // the sum taken, the total follows the lines again
+    await wrapper.findAll('[data-test="delete"]')[1].trigger('click')
+    expect(totalShown(wrapper)).toBe('6.00')
+    await submit(wrapper)
+    expect(sent()[0].data.total_money).toBe('6.00')
+  })
+
+  it('keeps a total typed by hand in an earlier correction', async () => {
+    handover.MaterialInformation = { ...JSON.parse(JSON.stringify(ORDER)), line_sum: '17.00', total_money: '16.00' }
+    const page = mountPage(UpdatePage)
+    page.load({})
+    page.show()
+    await flushPromises()
+    expect(totalShown(page.wrapper)).toBe('16.00')
+    await page.wrapper.findAll('[data-test="delete"]')[0].trigger('click')
+    expect(totalShown(page.wrapper)).toBe('16.00')
+  })
+
+  it('takes the scale’s picture of a line through the upload, shows it, sends it with the line, and takes it again', async () => {
+    const file = new File(['x'], 'scale.jpg', { type: 'image/jpeg' })
+    chooseImage.mockResolvedValue({ files: [file], tempFilePaths: ['blob:1'] })
+    upload.mockResolvedValue(['/files/20240601-scale.jpg'])
+    handover.MaterialInformation = { ...JSON.parse(JSON.stringify(ORDER)), goods_info: [entry(1), { ...entry(2), photo_required: 1 }] }
+    const page = mountPage(UpdatePage)
+    page.load({})
+    page.show()
+    await flushPromises()
+    const { wrapper } = page
+    expect(wrapper.findAll('[data-test="photo-take"]').map((b) => b.text())).toEqual(['拍称重照', '需拍称重照'])
+    await wrapper.findAll('[data-test="photo-take"]')[1].trigger('click')
+    await flushPromises()
+    expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['camera', 'album'] })
+    expect(upload).toHaveBeenCalledWith([{ path: 'scale.jpg', file }])
+    const rows = wrapper.findAll('[data-test="entry"]')
+    expect(rows[1].find('[data-test="photo-view"] img').attributes('src')).toBe('/files/20240601-scale.jpg')
+    expect(rows[0].find('[data-test="photo-view"]').exists()).toBe(false)
+    await rows[1].find('[data-test="photo-view"]').trigger('click')
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['/files/20240601-scale.jpg'] })
+    await submit(wrapper)
+    expect(sent()[0].data.goods_info).toEqual([
+      { goods_uuid: 'g1', num: 1 },
+      { goods_uuid: 'g2', num: 2, photo: '/files/20240601-scale.jpg' },
+    ])
+    // 重拍 takes it off the line
+    await wrapper.findAll('[data-test="entry"]')[1].find('[data-test="photo-remove"]').trigger('click')
+    expect(wrapper.findAll('[data-test="photo-take"]')).toHaveLength(2)
+  })
+
+  it('leaves the line without a picture when the upload fails or nothing is picked', async () => {
+    chooseImage.mockRejectedValueOnce(new Error('cancel'))
+    const { wrapper } = await open()
+    await wrapper.findAll('[data-test="photo-take"]')[0].trigger('click')
+    await flushPromises()
+    expect(upload).not.toHaveBeenCalled()
+    chooseImage.mockResolvedValue({ files: [new File(['x'], 'a.jpg')], tempFilePaths: [] })
+    upload.mockRejectedValueOnce(new Error('refused'))
+    await wrapper.findAll('[data-test="photo-take"]')[0].trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="photo-view"]')).toHaveLength(0)
   })
 })
