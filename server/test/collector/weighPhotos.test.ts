@@ -65,9 +65,8 @@ describe('a picture per weighed line', () => {
     ).toMatchObject({ code: 1 })
     expect(await lines(o.id)).toEqual([{ name: o.goods.name, photo }])
     // the picture is taken: the sweep of unclaimed uploads leaves it
-    expect(await t.db.get<{ claimed: number }>('SELECT claimed_at IS NOT NULL AS claimed FROM uploads WHERE user_id = ?', collector.user.id)).toMatchObject({
-      claimed: 1,
-    })
+    const claimed = await t.db.get<{ claimed_at: number | null }>('SELECT claimed_at FROM uploads WHERE user_id = ?', collector.user.id)
+    expect(claimed?.claimed_at).toEqual(expect.any(Number))
 
     for (const who of [customer, collector]) {
       const read = (await post(t.app, `${U}/read`, { condition: { uuid: o.uuid }, full_fields: FULL }, who.token)).data
