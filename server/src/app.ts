@@ -10,6 +10,7 @@ import envelopePlugin from './plugins/envelope.ts'
 import sessionPlugin from './plugins/session.ts'
 import messageStreamsPlugin from './plugins/messageStreams.ts'
 import jobsPlugin from './plugins/jobs.ts'
+import orderTextsPlugin from './plugins/orderTexts.ts'
 import { shared } from './plugins/shared.ts'
 import { buildProviders, type Providers } from './lib/providers/index.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
@@ -80,6 +81,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(metricsPlugin)
   await app.register(jobsPlugin)
   await app.register(privacyChores)
+  await app.register(orderTextsPlugin)
   // Small API answers go out as they are: they fit the first round trip anyway, and compressing
   // each one costs more than the bytes it saves.
   app.addHook('onRoute', (route) => {

@@ -3,7 +3,7 @@ import { isAbsolute, relative, resolve } from 'node:path'
 import type { AppleConfig } from './lib/providers/apple.ts'
 import { REPO_ROOT } from './lib/serverRoot.ts'
 import type { QiniuConfig } from './lib/providers/qiniu.ts'
-import type { TencentSmsConfig } from './lib/providers/sms.ts'
+import { NOTICE_KINDS, type TencentSmsConfig } from './lib/providers/sms.ts'
 import type { WechatConfig } from './lib/providers/wechat.ts'
 
 export type AppEnv = 'development' | 'production'
@@ -226,6 +226,19 @@ function hoursSetting(value: string | undefined): { start: number; end: number }
   return { start, end }
 }
 
+/** "booked:1234567,taken:1234568": kind and template id pairs; a kind left out is not sent. */
+export function noticeTemplates(value: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const pair of (value ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+    const m = /^([a-z_]+)\s*:\s*(\d{1,20})$/.exec(pair)
+    if (!m || !(NOTICE_KINDS as readonly string[]).includes(m[1])) {
+      throw new Error(`TENCENT_SMS_NOTICE_TEMPLATES: "${pair}" is not kind:templateId (kinds: ${NOTICE_KINDS.join(', ')})`)
+    }
+    out[m[1]] = m[2]
+  }
+  return out
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const appEnv = (env.APP_ENV ?? 'development').trim() || 'development'
   if (appEnv !== 'development' && appEnv !== 'production') {
@@ -248,6 +261,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           signName: needs.required('TENCENT_SMS_SIGN_NAME', 'SMS'),
           templateId: needs.required('TENCENT_SMS_TEMPLATE_ID', 'SMS'),
           templateParams: choice(env, 'TENCENT_SMS_TEMPLATE_PARAMS', ['code', 'code,minutes'] as const, 'code'),
+          noticeTemplates: noticeTemplates(env.TENCENT_SMS_NOTICE_TEMPLATES),
           region: needs.text('TENCENT_SMS_REGION', 'ap-guangzhou'),
           endpoint: origin('TENCENT_SMS_ENDPOINT', needs.text('TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com')),
           timeoutMs,
@@ -409,4 +423,4 @@ export function startRefusal(settings: Pick<Settings, 'env' | 'host' | 'allowDev
 }
 
 export const DEV_WARNING =
-  'WARNING: development mode — /__dev/session signs in as any account, /__dev/sms reads SMS codes, test WeChat/Apple identities are accepted. Not for real users or data.'
+  'WARNING: development mode — /__dev/session signs in as any account, /__dev/sms reads SMS codes and /__dev/texts the order texts, test WeChat/Apple identities are accepted. Not for real users or data.'

@@ -41,6 +41,11 @@ export interface OrderRow {
   late_time: string
   late_wait_time: string
   moved_from: string
+  /** who the order was booked for (母亲…), copied from its address; '' for one's own */
+  for_relation: string
+  /** 'phone': placed by an operator for a resident who called in */
+  source: 'app' | 'phone'
+  operator_id: number | null
 }
 
 export interface CollectorRow {

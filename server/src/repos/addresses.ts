@@ -3,6 +3,7 @@ import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import type { AddressFields, AddressRecord } from '../schemas/addresses.ts'
 import { communitiesByIds, findCommunityByUuid, requireRegion, type CommunityRecord, type Region } from './districts.ts'
+import { relationOf } from '../../../shared/family.ts'
 
 export interface AddressRow extends Region {
   id: number
@@ -13,6 +14,8 @@ export interface AddressRow extends Region {
   address: string
   community_id: number | null
   is_default: number
+  /** who the person to meet is to the account (母亲…); '' for the account's own address */
+  relation: string
   created_at: string
   updated_at: string
 }
@@ -27,6 +30,8 @@ export interface AddressInput extends Region {
   community_id: number | null
   /** undefined: not sent (a new address stays non-default unless it is the first) */
   is_default: 0 | 1 | undefined
+  /** '' for the account's own address; undefined: not sent (an edit keeps what the address had) */
+  relation: string | undefined
 }
 
 export const MAX_ADDRESSES = 50
@@ -62,7 +67,13 @@ export async function checkAddressInput(db: Db, body: AddressFields): Promise<Ad
     if (flag !== 0 && flag !== 1) fail('默认地址标记只能是0或1')
     is_default = flag as 0 | 1
   }
-  return { ...region, consignee, mobile, address, community_id, is_default }
+  let relation: string | undefined
+  if (body.relation !== undefined && body.relation !== null) {
+    const r = relationOf(body.relation)
+    if (r === null) fail('请选择与您的关系')
+    relation = r
+  }
+  return { ...region, consignee, mobile, address, community_id, is_default, relation }
 }
 
 export function publicAddress(row: AddressRow, community?: CommunityRecord | null): AddressRecord {
@@ -78,6 +89,7 @@ export function publicAddress(row: AddressRow, community?: CommunityRecord | nul
     area_code: row.area_code,
     address: row.address,
     is_default: row.is_default,
+    relation: row.relation,
     district_uuid: community?.uuid ?? '',
     create_time: row.created_at,
   }
@@ -148,8 +160,8 @@ export async function createAddress(db: Db, userId: number, input: AddressInput)
       const stamp = now()
       const uuid = newUuid()
       await db.run(`INSERT INTO addresses (uuid, user_id, consignee, mobile, province, province_code, city, city_code, area, area_code,
-         address, community_id, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, userId, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area, input.area_code, input.address, input.community_id, isDefault, stamp, stamp)
+         address, community_id, is_default, relation, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, userId, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area, input.area_code, input.address, input.community_id, isDefault, input.relation ?? '', stamp, stamp)
       return (await findAddress(db, userId, uuid))!
     })
 }
@@ -160,8 +172,8 @@ export async function updateAddress(db: Db, userId: number, uuid: unknown, input
       const isDefault = input.is_default ?? row.is_default
       if (isDefault) await clearDefault(db, userId, row.id)
       await db.run(`UPDATE addresses SET consignee = ?, mobile = ?, province = ?, province_code = ?, city = ?, city_code = ?, area = ?,
-         area_code = ?, address = ?, community_id = ?, is_default = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area, input.area_code, input.address, input.community_id, isDefault, now(), row.id, userId)
+         area_code = ?, address = ?, community_id = ?, is_default = ?, relation = ?, updated_at = ?
+       WHERE id = ? AND user_id = ?`, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area, input.area_code, input.address, input.community_id, isDefault, input.relation ?? row.relation, now(), row.id, userId)
       return (await findAddress(db, userId, row.uuid))!
     })
 }

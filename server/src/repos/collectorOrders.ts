@@ -6,6 +6,7 @@ import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 import { totalFromPage } from '../lib/countCache.ts'
 import { creditOrderIncome } from './assets.ts'
 import * as notices from './notices.ts'
+import { textFamily } from '../services/orderTexts.ts'
 import { fenText, insertOrderLines, masterName, OrderStatus, photoRequiredSql, releaseTakenOrder, DEFAULT_WEIGH_RULES, type OrderRow, type WeighRules } from './orders.ts'
 import { isOwnUpload } from './uploads.ts'
 import { clockMs } from '../lib/clock.ts'
@@ -82,6 +83,7 @@ export async function receiveOrder(db: Db, collectorId: number, uuid: unknown, r
       await openPickup(db, taken, collectorId, zonedMs(taken.create_time, 'Asia/Shanghai'), rules)
       await addOrderEvent(db, taken.id, 'taken', 'collector', `${await collectorName(db, collectorId)}接单`)
       await notices.orderTaken(db, taken)
+      await textFamily(db, taken, 'taken')
       return taken
     }, { isolation: 'read committed' })
 }
@@ -270,6 +272,7 @@ export async function submitOrder(db: Db, collectorId: number, uuid: unknown, op
       await addOrderEvent(db, order.id, 'confirmed', 'collector', `${await collectorName(db, collectorId)}确定订单，合计¥${fenText(order.total_money_fen)}`)
       const row = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
       await notices.orderConfirmed(db, row)
+      await textFamily(db, row, 'done')
       return row
     }, { isolation: 'read committed' })
   // A total that departs from its lines always waits for a person.
@@ -389,6 +392,7 @@ export async function departForOrder(db: Db, collectorId: number, uuid: unknown,
     await addOrderEvent(db, order.id, 'departed', 'collector', `${name}出发，预计 ${eta.slice(11, 16)} 前到达`)
     const updated = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
     await notices.orderDeparted(db, updated, name, eta.slice(11, 16))
+    await textFamily(db, updated, 'on_the_way')
     return updated
   })
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/types.ts'
 import { fenText } from './catalogue.ts'
 import type { CollectorDecision, CollectorRow, DrawcashDecision, DrawcashRow, MerchantDecision, OrderRow } from '../db/rows.ts'
 import { addMessage } from './messages.ts'
-import { hourFrom } from '../lib/hourText.ts'
+import { hourFrom, hourRange } from '../lib/hourText.ts'
 
 const yuan = (fen: number): string => `${fenText(fen)}元`
 
@@ -101,6 +101,17 @@ export async function orderReviewed(db: Db, order: OrderRow, decision: 'approve'
             target: forCollector(order),
           })
   }
+}
+
+/** An operator booked the order for the resident who called in. */
+export async function orderBookedByPhone(db: Db, order: OrderRow): Promise<void> {
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'ORDER_PHONE_BOOKED',
+    title: '客服已为您预约上门回收',
+    text: `订单${order.order_no}，预约${hourRange(order.appoint_time)}上门，回收员接单后会与您联系`,
+    target: forCustomer(order),
+  })
 }
 
 /** The customer cancelled: the collector who took it need not come. */

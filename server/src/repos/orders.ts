@@ -5,7 +5,7 @@ import { fail } from '../lib/envelope.ts'
 import { newUuid, now, todayShanghai } from '../lib/ids.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
 import { totalFromPage } from '../lib/countCache.ts'
-import { requireAddress } from './addresses.ts'
+import { requireAddress, type AddressRow } from './addresses.ts'
 import { communitiesByIds, type CommunityRecord } from './districts.ts'
 import { fenText } from './catalogue.ts'
 import { quantityNumber, totalFen } from './carts.ts'
@@ -124,6 +124,10 @@ export interface OrderRecord {
   finish_time: string
   cancel_time: string
   collector_uuid: string
+  /** who the order was booked for (母亲…); '' for one's own */
+  for_relation: string
+  /** 'phone' for an order placed by phone (电话预约) */
+  source: 'app' | 'phone'
   goods_info?: OrderGoodsRecord[]
   district_info?: CommunityRecord | Record<string, never>
   ticket_info?: TicketLine[]
@@ -410,6 +414,8 @@ export async function presentOrders(
       finish_time: row.finish_time,
       cancel_time: row.cancel_time,
       collector_uuid: row.collector_id === null ? '' : (collectors.get(row.collector_id)?.uuid ?? ''),
+      for_relation: row.for_relation,
+      source: row.source,
       pickup: pickupOf(row, row.user_id === viewerId, row.collector_id === null ? undefined : collectors.get(row.collector_id), today, at, rules),
     }
     if (row.user_id !== viewerId && row.collector_id !== viewerId) {
@@ -560,6 +566,49 @@ interface CartLine {
   status: number
 }
 
+async function requireOrderAddress(db: Db, userId: number, uuid: unknown): Promise<AddressRow> {
+  if (typeof uuid !== 'string' || !uuid) fail('请选择收货地址')
+  return await requireAddress(db, userId, uuid)
+}
+
+export interface PlaceOrderInput {
+  userId: number
+  addressUuid: unknown
+  appointTime: unknown
+  /** priced as the goods stand now; written in this order */
+  lines: readonly OrderLine[]
+  clock: { current: string; rules: AppointRules }
+  pickupRules: PickupRules
+  source: 'app' | 'phone'
+  /** the operator who placed a phone order */
+  operator?: { id: number | null; name: string }
+}
+
+/**
+ * Writes a new order at one of the account's addresses, with its lines, its first history line and
+ * its booked hour's reminders; the caller's transaction holds it. The address is copied (and whom
+ * it is for), so later edits of the address book do not move the order.
+ */
+export async function placeOrder(db: Db, p: PlaceOrderInput): Promise<OrderRow> {
+  const address = await requireOrderAddress(db, p.userId, p.addressUuid)
+  const appointTime = checkAppointTime(p.appointTime, p.clock.current, p.clock.rules)
+  const stamp = now()
+  const orderId = await db.insert(
+    `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, address_id, consignee, mobile,
+       province, province_code, city, city_code, area, area_code, address, community_id, appoint_time,
+       create_time, updated_at, for_relation, source, operator_id)
+     VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    newUuid(), await nextOrderNo(db), p.userId, totalFen([...p.lines]), address.id, address.consignee, address.mobile, address.province, address.province_code,
+    address.city, address.city_code, address.area, address.area_code, address.address, address.community_id, appointTime, stamp, stamp,
+    address.relation, p.source, p.operator?.id ?? null,
+  )
+  await insertOrderLines(db, orderId, p.lines)
+  const placed = p.source === 'phone' ? `客服电话预约（${p.operator?.name ?? '客服'}），预约${hourRange(appointTime)}上门` : `下单，预约${hourRange(appointTime)}上门`
+  await addOrderEvent(db, orderId, 'placed', p.source === 'phone' ? 'operator' : 'customer', placed)
+  await scheduleBookedHour(db, { id: orderId, appoint_time: appointTime }, p.pickupRules)
+  return (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
+}
+
 export interface CreateOrderInput {
   address_uuid?: unknown
   goods_info?: unknown
@@ -579,8 +628,8 @@ export async function createOrder(
   pickupRules: PickupRules = DEFAULT_PICKUP_RULES,
 ): Promise<OrderRow> {
   return await db.transaction(async () => {
-      if (typeof input.address_uuid !== 'string' || !input.address_uuid) fail('请选择收货地址')
-      const address = await requireAddress(db, userId, input.address_uuid)
+      // the address and the hour are checked first, as before the materials
+      await requireOrderAddress(db, userId, input.address_uuid)
       const appointTime = checkAppointTime(input.appoint_time, clock.current, clock.rules)
 
       // the lines are held until the order takes them: a change made meanwhile waits, then finds them gone
@@ -602,19 +651,10 @@ export async function createOrder(
       const withdrawn = lines.find((l) => l.status !== 1)
       if (withdrawn) fail(`「${withdrawn.name}」已下架，请从物资列表中删除后再下单`)
 
-      const stamp = now()
-      const uuid = newUuid()
-      const info = await db.insert(`INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, address_id, consignee, mobile,
-           province, province_code, city, city_code, area, area_code, address, community_id, appoint_time,
-           create_time, updated_at)
-         VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, await nextOrderNo(db), userId, totalFen(lines), address.id, address.consignee, address.mobile, address.province, address.province_code, address.city, address.city_code, address.area, address.area_code, address.address, address.community_id, appointTime, stamp, stamp)
-      const orderId = info
-      await insertOrderLines(db, orderId, lines)
+      const order = await placeOrder(db, { userId, addressUuid: input.address_uuid, appointTime, lines, clock, pickupRules, source: 'app' })
       // the lines the order took; one added meanwhile stays in the list
       for (const line of lines) await db.run('DELETE FROM carts WHERE user_id = ? AND uuid = ?', userId, line.uuid)
-      await addOrderEvent(db, orderId, 'placed', 'customer', `下单，预约${hourRange(appointTime)}上门`)
-      await scheduleBookedHour(db, { id: orderId, appoint_time: appointTime }, pickupRules)
-      return (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
+      return order
     }, { isolation: 'read committed' })
 }
 

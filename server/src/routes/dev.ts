@@ -3,6 +3,7 @@ import { signInAnswer } from '../lib/auth.ts'
 import { clockMs, clockOffsetMs, moveClock } from '../lib/clock.ts'
 import { wallClock, zonedMs } from '../lib/ids.ts'
 import { createUser, findUserByMobile, updateUser, type UserFields } from '../repos/users.ts'
+import { textsTo } from '../repos/orderTexts.ts'
 
 interface SessionBody {
   mobile: string
@@ -73,6 +74,18 @@ export default async function routes(app: FastifyInstance) {
       let ran = 0
       for (let n = await app.jobs.runDue(); n > 0 && ran < 10_000; n = await app.jobs.runDue()) ran += n
       return { code: 1, msg: 'ok', data: { now: wallClock(app.settings.timeZone, new Date(clockMs())), offset_ms: clockOffsetMs(), jobs_run: ran } }
+    },
+  )
+
+  // The order texts a number was sent (the development gateway prints them), newest first; the
+  // jobs that send them run first, so a test reads what a phone would have received.
+  app.get<{ Querystring: { mobile?: string } }>(
+    '/__dev/texts',
+    { config: { auth: 'none' }, schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32 } } } } },
+    async (req) => {
+      for (let n = await app.jobs.runDue(), i = 0; n > 0 && i < 100; n = await app.jobs.runDue(), i++);
+      const rows = await textsTo(app.db, (req.query.mobile ?? '').trim())
+      return { code: 1, msg: 'ok', data: rows.map((r) => ({ kind: r.kind, text: r.text, state: r.state, create_time: r.created_at })) }
     },
   )
 }

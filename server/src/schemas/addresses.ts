@@ -12,6 +12,7 @@ const fieldProperties = {
   address: { type: 'string', maxLength: 200 },
   district_uuid: { type: 'string', maxLength: 64 },
   is_default: { type: ['integer', 'string'], maxLength: 2 },
+  relation: { type: 'string', maxLength: 10 },
 }
 
 /** The editor's fields as sent: codes and flags may come as numbers or text. */
@@ -24,6 +25,8 @@ export interface AddressFields {
   address?: string
   district_uuid?: string
   is_default?: number | string
+  /** a family member's address: who they are to the account (母亲…); '' for one's own */
+  relation?: string
 }
 
 export const AddressesList = Loose<ListBodyFields>({ type: 'object', properties: listBodyProperties })
@@ -56,6 +59,8 @@ export const AddressRecord = Type.Object({
   area_code: Type.String(),
   address: Type.String(),
   is_default: Type.Integer(),
+  /** who the person to meet is to the account (母亲…); '' for the account's own address */
+  relation: Type.String(),
   district_uuid: Type.String(),
   /** the chosen community, {} when none, left out when not asked for */
   district_info: Type.Optional(Type.Union([Community, Type.Object({}, { additionalProperties: false })])),

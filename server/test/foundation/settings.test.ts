@@ -64,6 +64,15 @@ describe('settings', () => {
     expect(s.publicOrigin).toBe('https://lanhe.example.com')
   })
 
+  it('reads the order notices’ templates by kind, none by default, and refuses a pair it cannot read', () => {
+    expect(loadSettings(PRODUCTION_ENV).tencentSms?.noticeTemplates).toEqual({})
+    const s = loadSettings({ ...PRODUCTION_ENV, TENCENT_SMS_NOTICE_TEMPLATES: 'booked:200001, taken:200002,on_the_way:200003,done:200004' })
+    expect(s.tencentSms?.noticeTemplates).toEqual({ booked: '200001', taken: '200002', on_the_way: '200003', done: '200004' })
+    for (const bad of ['taken', 'picked:1', 'taken:abc']) {
+      expect(() => loadSettings({ ...PRODUCTION_ENV, TENCENT_SMS_NOTICE_TEMPLATES: bad })).toThrow(/TENCENT_SMS_NOTICE_TEMPLATES/)
+    }
+  })
+
   it('refuses a production start without its settings, naming every one missing in one line', () => {
     let message = ''
     try {

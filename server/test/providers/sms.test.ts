@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_SMS_FAILED, MSG_SMS_NUMBER, MSG_SMS_TOO_OFTEN, MSG_SMS_UNAVAILABLE, SmsSendError, tc3Authorization, tencentSms, type TencentSmsConfig } from '../../src/lib/providers/sms.ts'
+import { MSG_SMS_FAILED, NoTemplateError, MSG_SMS_NUMBER, MSG_SMS_TOO_OFTEN, MSG_SMS_UNAVAILABLE, SmsSendError, tc3Authorization, tencentSms, type TencentSmsConfig } from '../../src/lib/providers/sms.ts'
 import { MSG_DAILY_LIMIT } from '../../src/repos/sms.ts'
 import { hang, json, startFake, type FakeServer, type SeenRequest } from './fakeServer.ts'
 
@@ -66,6 +66,7 @@ describe('Tencent Cloud SMS adapter against a local fake', () => {
       signName: '岚禾环保',
       templateId: '449739',
       templateParams: 'code,minutes',
+      noticeTemplates: { taken: '200002' },
       region: 'ap-guangzhou',
       endpoint: fake.url,
       timeoutMs: 300,
@@ -98,6 +99,16 @@ describe('Tencent Cloud SMS adapter against a local fake', () => {
     expect(signatureOk(r, cfg.secretKey)).toBe(true)
     expect(signatureOk(r, 'another-key')).toBe(false)
     expect(r.body + JSON.stringify(r.headers)).not.toContain(cfg.secretKey)
+  })
+
+  it('sends an order notice with its kind’s template and values, and none for a kind without a template', async () => {
+    const before = fake.seen.length
+    fake.answer((r, res) => json(res, signatureOk(r, cfg.secretKey) ? sent() : { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'x' } } }))
+    await tencentSms(cfg).notice('13612340001', 'taken', ['王师傅', '1月5日 10:00–11:00'], '【岚禾环保】…')
+    expect(JSON.parse(fake.seen[before].body)).toMatchObject({ PhoneNumberSet: ['+8613612340001'], TemplateId: '200002', TemplateParamSet: ['王师傅', '1月5日 10:00–11:00'] })
+    const none = await tencentSms(cfg).notice('13612340001', 'done', ['4.00'], '…').then(() => null, (e: unknown) => e)
+    expect(none).toBeInstanceOf(NoTemplateError)
+    expect(fake.seen.length, 'nothing went to the gateway').toBe(before + 1)
   })
 
   it('a one-parameter template gets the code alone', async () => {

@@ -14,7 +14,7 @@ describe('sending codes through the SMS gateway in production', () => {
     t = await buildTestApp({
       env: 'production',
       smsGateway: 'tencent',
-      tencentSms: { secretId: 'id', secretKey: 'key', sdkAppId: '1400000001', signName: '岚禾环保', templateId: '1', templateParams: 'code', region: 'ap-guangzhou', endpoint: fake.url, timeoutMs: 300 },
+      tencentSms: { secretId: 'id', secretKey: 'key', sdkAppId: '1400000001', signName: '岚禾环保', templateId: '1', templateParams: 'code', noticeTemplates: {}, region: 'ap-guangzhou', endpoint: fake.url, timeoutMs: 300 },
     })
   })
   afterAll(async () => {

@@ -59,6 +59,8 @@ const OPEN: Record<string, 'none' | 'optional'> = {
   'POST /__dev/clock': 'none',
   'GET /__dev/sms': 'none',
   'HEAD /__dev/sms': 'none',
+  'GET /__dev/texts': 'none',
+  'HEAD /__dev/texts': 'none',
   'GET /__dev/oauth': 'none',
   'HEAD /__dev/oauth': 'none',
   'GET /__dev/mp_oauth': 'none',

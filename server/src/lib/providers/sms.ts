@@ -2,10 +2,28 @@ import { createHash, createHmac } from 'node:crypto'
 import { MSG_DAILY_LIMIT } from '../../repos/sms.ts'
 import { fetchJson, ProviderError } from './http.ts'
 
+/** The kinds of order notice a text is sent for, each with its own approved template. */
+export const NOTICE_KINDS = ['booked', 'taken', 'on_the_way', 'done'] as const
+export type NoticeKind = (typeof NOTICE_KINDS)[number]
+
 /** Sends one verification code by text message. A refusal throws SmsSendError with the text the user sees. */
 export interface SmsSender {
   readonly name: string
   send(mobile: string, code: string, ttlMinutes: number): Promise<void>
+  /**
+   * Sends a notice of an order step: the gateway fills the template of `kind` with `params`; the
+   * development stand-in prints `text`. Throws NoTemplateError when the gateway has no template
+   * for the kind, SmsSendError when it refuses.
+   */
+  notice(mobile: string, kind: string, params: readonly string[], text: string): Promise<void>
+}
+
+/** The gateway has no approved template for a kind of notice: it is not sent. */
+export class NoTemplateError extends Error {
+  constructor(kind: string) {
+    super(`没有「${kind}」短信模板（TENCENT_SMS_NOTICE_TEMPLATES），未发送`)
+    this.name = 'NoTemplateError'
+  }
 }
 
 export class SmsSendError extends Error {
@@ -29,10 +47,13 @@ export const logSms: SmsSender = {
   async send(mobile, code) {
     console.log(`[sms] ${mobile} 验证码 ${code}`)
   },
+  async notice(mobile, _kind, _params, text) {
+    console.log(`[sms] ${mobile} ${text}`)
+  },
 }
 
 /** Tests: nothing leaves the service; the code stays in the database (development read-back). */
-export const silentSms: SmsSender = { name: 'none', async send() {} }
+export const silentSms: SmsSender = { name: 'none', async send() {}, async notice() {} }
 
 export interface TencentSmsConfig {
   secretId: string
@@ -43,6 +64,8 @@ export interface TencentSmsConfig {
   templateId: string
   /** "code" for a template with one parameter, "code,minutes" when it also shows the validity. */
   templateParams: 'code' | 'code,minutes'
+  /** the approved template of each kind of order notice (booked, taken, on_the_way, done); a kind left out is not sent */
+  noticeTemplates: Readonly<Record<string, string>>
   region: string
   /** https://sms.tencentcloudapi.com unless a test points it at a fake. */
   endpoint: string
@@ -107,55 +130,64 @@ export function tencentSms(cfg: TencentSmsConfig, clock: () => number = Date.now
   return {
     name: 'tencent',
     async send(mobile, code, ttlMinutes) {
-      const payload = JSON.stringify({
-        PhoneNumberSet: [`+86${mobile}`],
-        SmsSdkAppId: cfg.sdkAppId,
-        SignName: cfg.signName,
-        TemplateId: cfg.templateId,
-        TemplateParamSet: cfg.templateParams === 'code,minutes' ? [code, String(ttlMinutes)] : [code],
-      })
-      const contentType = 'application/json; charset=utf-8'
-      const timestamp = Math.floor(clock() / 1000)
-      let answer: Record<string, unknown>
-      try {
-        answer = await fetchJson('tencent-sms', url.href, {
-          method: 'POST',
-          timeoutMs: cfg.timeoutMs,
-          body: payload,
-          headers: {
-            Authorization: tc3Authorization({
-              secretId: cfg.secretId,
-              secretKey: cfg.secretKey,
-              service: 'sms',
-              host: url.host,
-              contentType,
-              payload,
-              timestamp,
-            }),
-            'Content-Type': contentType,
-            'X-TC-Action': 'SendSms',
-            'X-TC-Version': '2021-01-11',
-            'X-TC-Timestamp': String(timestamp),
-            'X-TC-Region': cfg.region,
-          },
-        })
-      } catch (e) {
-        throw new SmsSendError(MSG_SMS_UNAVAILABLE, (e as Error).message)
-      }
-      const response = answer.Response as Record<string, unknown> | undefined
-      if (!response || typeof response !== 'object') throw new SmsSendError(MSG_SMS_UNAVAILABLE, 'tencent-sms: malformed (no Response)')
-      const error = response.Error as { Code?: unknown } | undefined
-      if (error && typeof error === 'object') {
-        const errCode = String(error.Code ?? '')
-        throw new SmsSendError(refusalFor(errCode), new ProviderError('tencent-sms', 'refused', errCode).message)
-      }
-      const status = Array.isArray(response.SendStatusSet) ? (response.SendStatusSet[0] as { Code?: unknown } | undefined) : undefined
-      if (!status || typeof status !== 'object' || typeof status.Code !== 'string') {
-        throw new SmsSendError(MSG_SMS_UNAVAILABLE, 'tencent-sms: malformed (no SendStatusSet)')
-      }
-      if (status.Code !== 'Ok') {
-        throw new SmsSendError(refusalFor(status.Code), new ProviderError('tencent-sms', 'refused', status.Code).message)
-      }
+      await sendSms(mobile, cfg.templateId, cfg.templateParams === 'code,minutes' ? [code, String(ttlMinutes)] : [code])
     },
+    async notice(mobile, kind, params) {
+      const templateId = cfg.noticeTemplates[kind]
+      if (!templateId) throw new NoTemplateError(kind)
+      await sendSms(mobile, templateId, [...params])
+    },
+  }
+
+  async function sendSms(mobile: string, templateId: string, templateParams: string[]): Promise<void> {
+    const payload = JSON.stringify({
+      PhoneNumberSet: [`+86${mobile}`],
+      SmsSdkAppId: cfg.sdkAppId,
+      SignName: cfg.signName,
+      TemplateId: templateId,
+      TemplateParamSet: templateParams,
+    })
+    const contentType = 'application/json; charset=utf-8'
+    const timestamp = Math.floor(clock() / 1000)
+    let answer: Record<string, unknown>
+    try {
+      answer = await fetchJson('tencent-sms', url.href, {
+        method: 'POST',
+        timeoutMs: cfg.timeoutMs,
+        body: payload,
+        headers: {
+          Authorization: tc3Authorization({
+            secretId: cfg.secretId,
+            secretKey: cfg.secretKey,
+            service: 'sms',
+            host: url.host,
+            contentType,
+            payload,
+            timestamp,
+          }),
+          'Content-Type': contentType,
+          'X-TC-Action': 'SendSms',
+          'X-TC-Version': '2021-01-11',
+          'X-TC-Timestamp': String(timestamp),
+          'X-TC-Region': cfg.region,
+        },
+      })
+    } catch (e) {
+      throw new SmsSendError(MSG_SMS_UNAVAILABLE, (e as Error).message)
+    }
+    const response = answer.Response as Record<string, unknown> | undefined
+    if (!response || typeof response !== 'object') throw new SmsSendError(MSG_SMS_UNAVAILABLE, 'tencent-sms: malformed (no Response)')
+    const error = response.Error as { Code?: unknown } | undefined
+    if (error && typeof error === 'object') {
+      const errCode = String(error.Code ?? '')
+      throw new SmsSendError(refusalFor(errCode), new ProviderError('tencent-sms', 'refused', errCode).message)
+    }
+    const status = Array.isArray(response.SendStatusSet) ? (response.SendStatusSet[0] as { Code?: unknown } | undefined) : undefined
+    if (!status || typeof status !== 'object' || typeof status.Code !== 'string') {
+      throw new SmsSendError(MSG_SMS_UNAVAILABLE, 'tencent-sms: malformed (no SendStatusSet)')
+    }
+    if (status.Code !== 'Ok') {
+      throw new SmsSendError(refusalFor(status.Code), new ProviderError('tencent-sms', 'refused', status.Code).message)
+    }
   }
 }

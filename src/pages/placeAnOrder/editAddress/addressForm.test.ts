@@ -93,3 +93,21 @@ describe('address line', () => {
     expect(addressLine(addr, withArea)).toBe(line)
   })
 })
+
+describe('booking for a family member', () => {
+  const full = { consignee: '王秀英', mobile: '13612340001', address: '3号楼' }
+  it('asks for the relation after the other checks, once 为家人预约 is on', () => {
+    expect(checkAddressForm({ ...full, forFamily: true }, '北京市-北京市-朝阳区')).toBe('请选择与您的关系')
+    expect(checkAddressForm({ ...full, forFamily: true, address: '' }, '北京市-北京市-朝阳区')).toBe('请将信息填写完整')
+    expect(checkAddressForm({ ...full, forFamily: true, relation: '母亲' }, '北京市-北京市-朝阳区')).toBeNull()
+  })
+  it.each([
+    [{}, undefined],
+    [{ forFamily: true, relation: '母亲' }, '母亲'],
+    [{ forFamily: false, relation: '母亲' }, ''],
+  ])('a form %j sends relation %j', (extra, relation) => {
+    const body = addressBody({ ...full, ...extra }, null, false)
+    if (relation === undefined) expect(body).not.toHaveProperty('relation')
+    else expect(body.relation).toBe(relation)
+  })
+})

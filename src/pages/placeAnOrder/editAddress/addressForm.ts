@@ -15,6 +15,10 @@ export interface AddressForm {
   address?: string
   /** unset on a new address until the switch is touched */
   is_default?: number
+  /** who the address's person is to the account (母亲…); '' for one's own; unset until chosen */
+  relation?: string
+  /** 为家人预约 is on: a relation must be chosen */
+  forFamily?: boolean
 }
 
 export interface Community {
@@ -44,6 +48,7 @@ export const regionText = (province = '', city = '', area = ''): string =>
 export function checkAddressForm(form: AddressForm, region: string): string | null {
   if (!form.consignee || !form.mobile || !region || !form.address) return '请将信息填写完整'
   if (!isMobile(form.mobile)) return '请正确填写手机号码'
+  if (form.forFamily && !form.relation) return '请选择与您的关系'
   return null
 }
 
@@ -59,6 +64,8 @@ export function addressBody(form: AddressForm, community: Community | null, isEd
   }
   if (community?.uuid) body.district_uuid = community.uuid
   if (form.is_default !== undefined && form.is_default !== null) body.is_default = form.is_default
+  // 为家人预约 turned off clears the relation; never touched on a new address, nothing is sent
+  if (form.forFamily !== undefined) body.relation = form.forFamily ? (form.relation ?? '') : ''
   return body
 }
 
