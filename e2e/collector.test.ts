@@ -227,9 +227,9 @@ describe('the collector in the browser', () => {
     const stats = frame(page, R.stats)
     await expect.poll(() => stats.locator('[data-test="day_num"]').innerText()).toBe('1')
     expect(await stats.locator('[data-test="month_num"]').innerText()).toBe('1')
-    expect(await stats.locator('[data-test="day_money"]').innerText()).toBe(String(sumFen / 100))
+    expect(await stats.locator('[data-test="day_money"]').innerText()).toBe(`￥${(sumFen / 100).toFixed(2)}`)
     expect(await stats.locator('[data-test="total_num"]').innerText()).toBe('1单')
-    expect(await stats.locator('[data-test="total_money"]').innerText()).toBe(`${sumFen / 100}元`)
+    expect(await stats.locator('[data-test="total_money"]').innerText()).toBe(`${(sumFen / 100).toFixed(2)}元`)
     await calmShot(page, 'collector-statistics')
   })
 

@@ -180,10 +180,10 @@ describe('prices in the browser', () => {
     await expect.poll(() => screen.locator('[data-test="co2e"]').innerText()).toBe(impact.total_co2e)
     expect(await screen.locator('[data-test="weight"]').innerText()).toBe('6.50')
     expect(await screen.locator('[data-test="pieces"]').innerText()).toBe('2')
-    expect(await screen.locator('[data-test="money"]').innerText()).toBe(impact.total_money)
+    expect(await screen.locator('[data-test="money"]').innerText()).toBe(`￥${impact.total_money}`)
     expect(await screen.locator('[data-test="category"]').allInnerTexts()).toEqual([
-      expect.stringMatching(/^书籍\s+6\.50公斤\s+[\d.]+ kg CO₂e$/),
-      expect.stringMatching(/^小家电\s+2件\s+[\d.]+ kg CO₂e$/),
+      expect.stringMatching(/^书籍\s+6\.50公斤\s+减碳 [\d.]+公斤$/),
+      expect.stringMatching(/^小家电\s+2件\s+减碳 [\d.]+公斤$/),
     ])
     await expect.poll(inked(screen), { timeout: 10_000 }).toBeGreaterThan(100)
     await calmShot(page, 'prices-impact')

@@ -178,7 +178,7 @@ describe('order details', () => {
       '预约 — → 实称 1台',
     ])
     expect(lines.map((l) => l.find('[data-test="mark"]').text())).toEqual(['已修改', '已移除', '新增'])
-    expect(lines.map((l) => l.find('[data-test="amount"]').text())).toEqual(['¥5.25', '¥6.00', '¥30.00'])
+    expect(lines.map((l) => l.find('[data-test="amount"]').text())).toEqual(['￥5.25', '￥6.00', '￥30.00'])
     expect(w.find('[data-test="booked-total"]').text()).toBe('预约合计：￥9.00')
     expect(w.find('[data-test="line-sum"]').text()).toBe('按价合计：￥35.25')
     expect(w.find('[data-test="final-total"]').text()).toBe('最终合计：￥35.00')

@@ -98,14 +98,14 @@ describe('collector order screen', () => {
     expect(ajax.mock.calls.length).toBe(sent + 1)
   })
 
-  it('shows the empty state for an empty list and opens the statistics from its floating button', async () => {
+  it('shows the empty state for an empty list and opens the statistics from the button in its navigation bar', async () => {
     ajax.mockImplementation(() => okAnswer([]))
     const page = mountPage(OrdersPage)
     page.load()
     page.show()
     await flushPromises()
     expect(page.wrapper.find('.empty').exists()).toBe(true)
-    await page.wrapper.find('[data-test="stats"]').trigger('click')
+    await page.wrapper.find('.nav [data-test="stats"]').trigger('click')
     expect(goPage).toHaveBeenCalledWith('switch/dataStatistics')
   })
 })
@@ -214,7 +214,7 @@ describe('collector order details', () => {
 })
 
 describe('collector statistics', () => {
-  it('shows the figures unformatted, with 单 and 元 on the total rows, and the stored user', async () => {
+  it('shows the counts as sent and money with two decimals (￥ before the day’s and month’s, 元 after the total), and the stored user', async () => {
     localStorage.setItem('user_info', JSON.stringify({ uuid: 'u', nick_name: '李师傅', mobile: '13912345678', avatar: '' }))
     ajax.mockImplementation(() => okAnswer({ day_num: 2, month_num: 7, day_money: 0, month_money: 88.8, total_num: 9, total_money: 12.5 }))
     const page = mountPage(StatsPage)
@@ -223,9 +223,9 @@ describe('collector statistics', () => {
     await flushPromises()
     const text = (name: string) => page.wrapper.find(`[data-test="${name}"]`).text()
     expect(ajax).toHaveBeenCalledWith({ url: 'ordersCount', data: {} })
-    expect([text('day_num'), text('month_num'), text('day_money'), text('month_money')]).toEqual(['2', '7', '0', '88.8'])
+    expect([text('day_num'), text('month_num'), text('day_money'), text('month_money')]).toEqual(['2', '7', '￥0.00', '￥88.80'])
     expect(text('total_num')).toBe('9单')
-    expect(text('total_money')).toBe('12.5元')
+    expect(text('total_money')).toBe('12.50元')
     expect(page.wrapper.find('.stats-user__name').text()).toBe('李师傅回收员')
   })
 
@@ -239,6 +239,6 @@ describe('collector statistics', () => {
     page.show()
     await flushPromises()
     expect(ajax).toHaveBeenCalledTimes(2)
-    expect(page.wrapper.find('[data-test="total_money"]').text()).toBe('5元')
+    expect(page.wrapper.find('[data-test="total_money"]').text()).toBe('5.00元')
   })
 })

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { createPageContext, emitPageEvent, PAGE_CONTEXT, type Query } from '@/platform/lifecycle'
 
 export const FRAME_STUBS = {
-  customNavbar: { name: 'customNavbar', props: ['title'], template: '<header class="nav">{{ title }}</header>' },
+  customNavbar: { name: 'customNavbar', props: ['title'], template: '<header class="nav">{{ title }}<slot name="right" /></header>' },
   customTabbar: { name: 'customTabbar', props: ['current'], template: '<footer class="tabbar" :data-current="current" />' },
 }
 

@@ -70,6 +70,9 @@ describe('merchant information screen', () => {
     await flushPromises()
     expect(sent()).toEqual([{ url: 'merchantsCreate', data: { name: '', mobile: '', address: '' } }])
     expect(toastMsg).toHaveBeenCalledWith('提交成功，请耐心等待审核')
+    // the filed state shows at once, while the screen closes
+    expect(w.find('[data-test="reviewing"]').text()).toBe('审核中')
+    expect(w.find('[data-test="filed"]').text()).toContain('已提交商家信息，等待平台审核')
     vi.advanceTimersByTime(999)
     expect(goBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -186,11 +189,13 @@ describe('merchant information screen', () => {
 
   it('sends once for a double tap', async () => {
     const w = await open(null)
-    await w.find('[data-test="submit"]').trigger('click')
-    await w.find('[data-test="submit"]').trigger('click')
+    const button = w.find('[data-test="submit"]').element as HTMLElement
+    button.click()
+    button.click()
     await flushPromises()
     vi.advanceTimersByTime(500)
-    await w.find('[data-test="submit"]').trigger('click')
+    // filed: nothing left to tap
+    expect(w.find('[data-test="submit"]').exists()).toBe(false)
     expect(sent()).toHaveLength(1)
   })
 

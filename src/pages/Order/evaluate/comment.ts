@@ -3,6 +3,8 @@ export interface CommentRecord {
   uuid: string
   order_uuid?: string
   content?: string
+  /** stars given, 1 to 5; 0 when none was */
+  score?: number | string
   imgs?: string[]
   create_time?: string
   user_info?: { avatar?: string; nick_name?: string } | null

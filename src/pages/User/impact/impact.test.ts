@@ -46,12 +46,12 @@ describe('环保贡献', () => {
     ajax.mockResolvedValue({ code: 1, data: IMPACT })
     const { wrapper } = await openPage()
     expect(ajax).toHaveBeenCalledWith({ url: 'usersImpact', data: {} })
-    expect([text(wrapper, 'co2e'), text(wrapper, 'weight'), text(wrapper, 'pieces'), text(wrapper, 'money')]).toEqual(['30.2', '17.00', '4', '70.50'])
+    expect([text(wrapper, 'co2e'), text(wrapper, 'weight'), text(wrapper, 'pieces'), text(wrapper, 'money')]).toEqual(['30.2', '17.00', '4', '￥70.50'])
     expect(text(wrapper, 'orders')).toBe('来自 3 笔已完成的回收订单')
     expect(wrapper.findAll('[data-test="category"]').map((r: any) => r.text())).toEqual([
-      '纸类15.00公斤16.6 kg CO₂e',
-      '玻璃2.00公斤 · 1件0.8 kg CO₂e',
-      '大家电4件12.8 kg CO₂e',
+      '纸类15.00公斤减碳 16.6公斤',
+      '玻璃2.00公斤 · 1件减碳 0.8公斤',
+      '大家电4件减碳 12.8公斤',
     ])
     expect(wrapper.find('.chart').attributes('data-n')).toBe('12')
   })
@@ -59,7 +59,7 @@ describe('环保贡献', () => {
   it('shows zeros and a hint before the first finished order, also when the request fails', async () => {
     ajax.mockRejectedValue(new Error('offline'))
     const { wrapper } = await openPage()
-    expect([text(wrapper, 'co2e'), text(wrapper, 'weight'), text(wrapper, 'money')]).toEqual(['0.0', '0.00', '0.00'])
+    expect([text(wrapper, 'co2e'), text(wrapper, 'weight'), text(wrapper, 'money')]).toEqual(['0.0', '0.00', '￥0.00'])
     expect(wrapper.find('.impact__empty').text()).toBe('完成第一笔回收订单后，这里会显示每类物资的回收量')
     expect(wrapper.find('.chart').exists()).toBe(false)
   })

@@ -66,7 +66,7 @@ export function drawShareCard(canvas: HTMLCanvasElement, f: ShareFigures): strin
   ctx.fillText(f.co2e, 60, 400)
   const w = ctx.measureText(f.co2e).width
   ctx.font = `600 36px ${FONT}`
-  ctx.fillText('kg CO₂e', 60 + w + 16, 400)
+  ctx.fillText('公斤', 60 + w + 16, 400)
 
   roundRect(ctx, 40, 470, CARD_WIDTH - 80, 330, 28)
   ctx.fillStyle = '#fff'
