@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/types.ts'
 
 const LIMIT = 200
@@ -10,17 +11,36 @@ interface Cached {
 const caches = new WeakMap<Db, Map<string, Cached>>()
 const answers = new WeakMap<Db, Map<string, { stamp: string; until: number; value: unknown }>>()
 
+interface SqliteSeen {
+  mark: string
+  versions: Map<string, number>
+}
+const sqliteMarks = new WeakMap<Db, { stmt: Statement; seen: SqliteSeen | null }>()
+
 /**
- * Whether anything was written since. On SQLite: this connection's change total and the file's
- * data version, which moves when another connection (the operator's command) commits. On
- * PostgreSQL: the write counts of the tables the answer reads (kept by trigger, see the
- * table_versions migration), whichever process wrote; null, so nothing is remembered, for an
- * answer that names no such tables.
+ * Whether a table the answer reads was written since: the write counts of those tables (kept by
+ * trigger, see the table_versions migrations), whichever connection or process wrote. On SQLite
+ * the counts are read again only when this connection's change total or the file's data version
+ * (which moves when another connection commits) has moved since they were last read. Null, so
+ * nothing is remembered, when a table has no count; on SQLite an answer that names no tables is
+ * kept until any write to the file.
  */
 async function writeStamp(db: Db, tables: readonly string[]): Promise<string | null> {
   if (db.sqlite) {
-    const s = db.sqlite.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number }
-    return `${s.v}:${s.c}`
+    let marks = sqliteMarks.get(db)
+    if (!marks) {
+      const stmt = db.sqlite.prepare('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v')
+      sqliteMarks.set(db, (marks = { stmt, seen: null }))
+    }
+    const s = marks.stmt.get() as { c: number; v: number }
+    const mark = `${s.v}:${s.c}`
+    if (!tables.length) return mark
+    if (marks.seen?.mark !== mark) {
+      const rows = db.sqlite.prepare('SELECT name, n FROM table_versions').all() as { name: string; n: number }[]
+      marks.seen = { mark, versions: new Map(rows.map((r) => [r.name, r.n])) }
+    }
+    const { versions } = marks.seen
+    return tables.every((t) => versions.has(t)) ? tables.map((t) => `${t}=${versions.get(t)}`).join(' ') : null
   }
   if (!tables.length) return null
   const rows = await db.all<{ name: string; n: number }>(
@@ -31,8 +51,7 @@ async function writeStamp(db: Db, tables: readonly string[]): Promise<string | n
 }
 
 /**
- * COUNT(*) of a query, remembered until the next write to the database (on PostgreSQL: to the
- * `tables` it reads). A page of a list then costs its rows alone while nothing changes, and is
+ * COUNT(*) of a query, remembered until the next write to the `tables` it reads. A page of a list then costs its rows alone while nothing changes, and is
  * counted afresh after any change.
  */
 export async function cachedCount(db: Db, sql: string, params: unknown[], tables: readonly string[] = []): Promise<number> {
@@ -60,7 +79,7 @@ export function totalFromPage(rows: number, limit: number, offset: number): numb
 }
 
 /**
- * A computed answer remembered until the next write to the database, and at most `ttlMs` (for
+ * A computed answer remembered until the next write to the `tables` it reads, and at most `ttlMs` (for
  * answers that also depend on the clock). For public reads asked for again and again.
  */
 export async function cachedAnswer<T>(

@@ -71,12 +71,37 @@ const LISTED = 'g.status = 1 AND gg.status = 1'
 /** What the goods pages read: a write to any of them makes a remembered page or count stale. */
 export const CATALOGUE_TABLES = ['goods', 'goods_groups', 'price_history'] as const
 
-/** One page of listed goods; `where`/`orderBy` come from the list-query allow-lists. */
-export async function listGoods(db: Db, q: Pick<ParsedList, 'where' | 'params' | 'orderBy' | 'limit' | 'offset'>): Promise<{ rows: GoodsRow[]; count: number }> {
-  const rows = await db.all<GoodsRow>(`${GOODS_SELECT} WHERE ${LISTED} AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...q.params, q.limit, q.offset)
+/** Keywords this long (in characters) or longer are looked up in the name index (trigrams). */
+export const INDEXED_KEYWORD_CHARS = 3
+
+/**
+ * The goods a name keyword can match, read from the trigram index (migration 272): a condition
+ * that narrows the search to names holding every trigram of the keyword, which the search's own
+ * comparison then confirms. Null for a shorter keyword, which no trigram covers.
+ */
+function nameCandidates(db: Db, keyword: string): { where: string; params: unknown[] } | null {
+  if ([...keyword].length < INDEXED_KEYWORD_CHARS) return null
+  // FTS5's trigram tokenizer folds letter case itself; a quoted keyword is a run of characters
+  if (db.engine === 'sqlite') return { where: 'g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ?)', params: [`"${keyword.replaceAll('"', '""')}"`] }
+  return { where: 'name_trigrams(lower(g.name)) @> name_trigrams(lower(?))', params: [keyword] }
+}
+
+/**
+ * One page of listed goods; `where`/`orderBy` come from the list-query allow-lists. `nameKeyword`,
+ * the keyword `where` already compares names with, lets the name index narrow the search.
+ */
+export async function listGoods(
+  db: Db,
+  q: Pick<ParsedList, 'where' | 'params' | 'orderBy' | 'limit' | 'offset'>,
+  nameKeyword = '',
+): Promise<{ rows: GoodsRow[]; count: number }> {
+  const indexed = nameKeyword ? nameCandidates(db, nameKeyword) : null
+  const where = indexed ? `${q.where} AND ${indexed.where}` : q.where
+  const params = indexed ? [...q.params, ...indexed.params] : q.params
+  const rows = await db.all<GoodsRow>(`${GOODS_SELECT} WHERE ${LISTED} AND ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...params, q.limit, q.offset)
   const count =
     totalFromPage(rows.length, q.limit, q.offset) ??
-    await cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${q.where}`, q.params, CATALOGUE_TABLES)
+    await cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${where}`, params, CATALOGUE_TABLES)
   return { rows, count }
 }
 

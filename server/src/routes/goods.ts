@@ -61,7 +61,7 @@ export default async function routes(app: FastifyInstance) {
       // A signed-in search leaves its keyword in the account's history.
       const user = keyword ? await searchingUser(req) : null
       const page = async () => {
-        const { rows, count } = await listGoods(app.db, q)
+        const { rows, count } = await listGoods(app.db, q, keyword)
         // price_trend: 1 up, -1 down, 0 unchanged against a week ago, for the cards' small mark
         const trends = await weekTrends(app.db, rows.map((r) => r.id))
         return ok(

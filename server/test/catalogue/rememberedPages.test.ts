@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachedAnswer } from '../../src/lib/countCache.ts'
 import { CATALOGUE_TABLES } from '../../src/repos/catalogue.ts'
-import { buildTestApp, post, secondConnection, type TestApp } from '../helpers/app.ts'
-import { onPostgres } from '../helpers/testDatabase.ts'
+import { buildTestApp, createTestUser, post, secondConnection, type TestApp } from '../helpers/app.ts'
+import { recordPriceChange } from '../../src/repos/priceHistory.ts'
 
 // The goods pages are remembered until the catalogue is written, by this process or any other.
 let t: TestApp
@@ -43,7 +43,7 @@ describe('remembered goods pages', () => {
     }
   })
 
-  it.runIf(onPostgres)('on PostgreSQL stay remembered through writes to other tables', async () => {
+  it('stay remembered through writes to other tables: a sign-in, a material-list entry, a search keyword', async () => {
     let computed = 0
     const page = () =>
       cachedAnswer(t.db, 'remembered-elsewhere', 60_000, async () => {
@@ -52,8 +52,43 @@ describe('remembered goods pages', () => {
       }, Date.now(), CATALOGUE_TABLES)
     await page()
     await t.db.run("UPDATE configs SET remark = remark WHERE type_value = 'GUID_PAGES'")
+    const user = await createTestUser(t.app)
+    const [goods] = (await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } })).data
+    expect((await post(t.app, '/v1/user/carts/create', { goods_uuids: [goods.uuid], num: 1 }, user.token)).code).toBe(1)
+    await post(t.app, '/v1/user/goods/list', { map: { name: '纸' } }, user.token)
+    const other = await secondConnection(t)
+    try {
+      await other.run("UPDATE configs SET remark = remark WHERE type_value = 'GUID_PAGES'")
+    } finally {
+      await other.close()
+    }
     await page()
     expect(computed).toBe(1)
+  })
+
+  it('a changed price is on the goods page and in the name search the moment it is written, here or by another process', async () => {
+    const body = { page: { page_num: 1, page_limit: 10 } }
+    const [first] = (await post(t.app, '/v1/user/goods/list', body)).data
+    const search = { page: { page_num: 1, page_limit: 50 }, map: { name: first.name } }
+    const shown = async (b: object) => (await post(t.app, '/v1/user/goods/list', b)).data.find((g: { uuid: string }) => g.uuid === first.uuid)
+    expect(await shown(search)).toBeDefined()
+    // remembered once more after an unrelated write
+    await createTestUser(t.app)
+    expect((await shown(body)).high_price).toBe(first.high_price)
+
+    const high = Math.round(Number(first.high_price) * 100) + 123
+    await recordPriceChange(t.db, first.uuid, { high_price_fen: high }, 'operator:test')
+    expect((await shown(body)).high_price).toBe((high / 100).toFixed(2))
+    expect((await shown(search)).high_price).toBe((high / 100).toFixed(2))
+
+    const other = await secondConnection(t)
+    try {
+      await other.run('UPDATE goods SET high_price_fen = high_price_fen + 1 WHERE uuid = ?', first.uuid)
+    } finally {
+      await other.close()
+    }
+    expect((await shown(body)).high_price).toBe(((high + 1) / 100).toFixed(2))
+    expect((await shown(search)).high_price).toBe(((high + 1) / 100).toFixed(2))
   })
 
   it('the goods list answers the changed name at once after another process renames a goods', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, type TestApp } from '../helpers/app.ts'
+import { onPostgres } from '../helpers/testDatabase.ts'
 import { parseList } from '../../src/lib/listQuery.ts'
 import { listReceivable, RECEIVE_LIST } from '../../src/repos/collectorOrders.ts'
 
@@ -54,5 +55,16 @@ describe('the collector offered list', () => {
     const { rows, count } = await listReceivable(t.db, me, q)
     const want = await reference(body)
     expect({ ids: rows.map((r) => r.id), count }).toEqual(want)
+  })
+})
+
+describe('the offered list at scale', () => {
+  // the count of waiting orders is read on every full first page; at a million orders, looking each
+  // waiting order up in the table to see whose it is took a hundred milliseconds
+  // (PostgreSQL's planner chooses by the table's size: the benchmark at a million orders shows its plan's cost)
+  it.runIf(!onPostgres)('counts the waiting orders that are not the collector\'s own from the index alone', async () => {
+    const sql = 'SELECT COUNT(*) FROM orders WHERE status = 0 AND collector_id IS NULL AND user_id != ? AND 1 = 1'
+    const plan = (t.db.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(me) as { detail: string }[]).map((r) => r.detail).join('\n')
+    expect(plan).toContain('COVERING INDEX orders_collector_status_idx')
   })
 })

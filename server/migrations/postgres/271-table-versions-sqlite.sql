@@ -1,0 +1,1 @@
+-- PostgreSQL has counted these writes by trigger since migration 180.
