@@ -32,7 +32,9 @@ interface Index {
 const BOOKKEEPING = new Set(['_migrations', '_seeds'])
 
 async function sqliteTables(db: Db): Promise<Tables> {
-  const names = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  // plain tables only: a full-text index (a virtual table and its shadow tables) is SQLite's own
+  // form of what PostgreSQL keeps as an index
+  const names = await db.all<{ name: string }>("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
   const out: Tables = new Map()
   for (const { name } of names) {
     if (BOOKKEEPING.has(name)) continue
