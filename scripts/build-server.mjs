@@ -5,8 +5,8 @@
 // and are read from server/ itself.
 //   node scripts/build-server.mjs [OUT_DIR]     (npm start and npm run serve run it first; OUT_DIR: server/dist)
 import { build } from 'esbuild'
-import { existsSync, readdirSync, renameSync, rmSync } from 'node:fs'
-import { join, relative, resolve } from 'node:path'
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const serverDir = join(root, 'server')
@@ -37,6 +37,35 @@ function ownModulesApart(own) {
   }
 }
 
+// Packages made of many small modules, each loaded as a file of its own at every start (TypeBox:
+// some 700), compiled once into one file under vendor/ that the service's modules import instead.
+const VENDORED = ['typebox']
+
+/** Imports of a vendored package (or one of its subpaths) from the service's modules go to its one file. */
+function vendoredAsOneFile(vendorDir) {
+  const pattern = new RegExp(`^(${VENDORED.join('|')})(/.*)?$`)
+  return {
+    name: 'vendored-as-one-file',
+    setup(b) {
+      b.onResolve({ filter: pattern }, (args) => {
+        if (args.kind === 'entry-point' || !args.importer.startsWith(serverDir)) return undefined
+        const target = join(vendorDir, `${args.path}.js`)
+        const from = dirname(join(vendorDir, '..', relative(serverDir, args.importer)))
+        const path = relative(from, target).replaceAll('\\', '/')
+        return { path: path.startsWith('.') ? path : `./${path}`, external: true }
+      })
+    },
+  }
+}
+
+/** Each vendored package as the service imports it, bare or by subpath, in one file. */
+function vendorEntries(entries) {
+  const used = new Set()
+  const pattern = new RegExp(`from '((?:${VENDORED.join('|')})(?:/[^']*)?)'`, 'g')
+  for (const file of entries) for (const m of readFileSync(file, 'utf8').matchAll(pattern)) used.add(m[1])
+  return Object.fromEntries([...used].map((spec) => [`vendor/${spec}`, spec]))
+}
+
 /**
  * Builds the service into `outDir` (default server/dist), replacing what was there, and answers the
  * path of its server.js. The folder must sit directly inside server/: the built service finds the
@@ -63,8 +92,21 @@ export async function buildServer(outDir = SERVER_DIST) {
       target: 'node20',
       sourcemap: true,
       logLevel: 'warning',
-      plugins: [ownModulesApart(new Set(entries))],
+      plugins: [vendoredAsOneFile(join(fresh, 'vendor')), ownModulesApart(new Set(entries))],
     })
+    const vendored = vendorEntries(entries)
+    if (Object.keys(vendored).length) {
+      await build({
+        entryPoints: vendored,
+        absWorkingDir: root,
+        outdir: fresh,
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        logLevel: 'warning',
+      })
+    }
     if (existsSync(outDir)) renameSync(outDir, old)
     renameSync(fresh, outDir)
   } finally {

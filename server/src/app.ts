@@ -20,6 +20,7 @@ import type { Writable } from 'node:stream'
 import routeAuth from './plugins/routeAuth.ts'
 import answerCheck from './plugins/answerCheck.ts'
 import privacyChores from './plugins/privacyChores.ts'
+import { compilersOnDemand } from './lib/lazyCompilers.ts'
 
 /** Bytes below which an API answer is sent uncompressed (about what the first round trip carries). */
 export const API_COMPRESS_THRESHOLD = 8 * 1024
@@ -65,6 +66,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: settings.trustProxy,
     // Loose numbers ("2" for 2) are accepted as the client compares them loosely too.
     ajv: { customOptions: { allowUnionTypes: true } },
+    // each route's validator and serializer compiled on its first call, so a start waits for none
+    schemaController: { compilersFactory: compilersOnDemand() },
   })
   app.decorate('settings', settings)
   app.decorate('providers', buildProviders(settings))

@@ -5,6 +5,7 @@ import { faultLine } from './db/wait.ts'
 import { serveMetrics } from './lib/metrics.ts'
 import { AggregatorRegistry } from 'prom-client'
 import { DEV_WARNING, loadSettings, startRefusal, type Settings } from './settings.ts'
+import { compilePending } from './lib/lazyCompilers.ts'
 
 // a service process that cannot listen (the port is taken): a fault of the settings, not of the moment
 const EXIT_CANNOT_LISTEN = 78
@@ -91,6 +92,8 @@ async function serve() {
     console.error(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
     process.exit(EXIT_CANNOT_LISTEN)
   }
+  // the routes' validators and serializers no request has needed yet, between requests
+  setTimeout(() => void compilePending().catch((err) => app.log.error(err, 'a route schema does not compile')), 1000).unref()
   if (!asWorker) {
     // one process alone serves its own figures; under a supervisor the supervisor serves them all
     if (settings.metricsPort) await metricsOn(() => serveMetrics({ port: settings.metricsPort, host: settings.host, registry: app.metrics.registry }))

@@ -1,9 +1,14 @@
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type Pg from 'pg'
 import { ambient, currentTx, runAfterCommit, type TxState } from './ambient.ts'
 import { boundValues, toNumberedPlaceholders } from './placeholders.ts'
 import type { Database, Db, RunResult, TransactionOptions } from './types.ts'
 import { BusyError, isRetryable, troubleOf, withRetries } from './errors.ts'
 import { dbEvents } from './events.ts'
+
+// pg is loaded by the first PostgreSQL connection, not by every start on SQLite
+let loaded: typeof Pg | undefined
+const pgModule = (): typeof Pg => (loaded ??= createRequire(import.meta.url)('pg') as typeof Pg)
 
 // marks an attempt whose connection was lost before it committed, with the attempt's number
 const LOST = Symbol('lost before commit')
@@ -13,7 +18,7 @@ const LOST = Symbol('lost before commit')
 const NUMERIC_OIDS = new Set([20, 1700])
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    NUMERIC_OIDS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    NUMERIC_OIDS.has(oid) ? (v: string) => Number(v) : pgModule().types.getTypeParser(oid, format)) as typeof Pg.types.getTypeParser,
 }
 
 export interface PostgresOptions {
@@ -40,7 +45,7 @@ export const POSTGRES_DEFAULTS = {
 } as const
 
 const statementNames = new Map<string, string>()
-function query(sql: string, params: unknown[]): pg.QueryConfig {
+function query(sql: string, params: unknown[]): Pg.QueryConfig {
   const numbered = toNumberedPlaceholders(sql)
   const { text } = numbered
   let name = statementNames.get(text)
@@ -95,14 +100,14 @@ function broken(err: unknown): boolean {
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres' as const
   readonly sqlite = undefined
-  readonly pool: pg.Pool
-  private readonly clientConfig: pg.ClientConfig
+  readonly pool: Pg.Pool
+  private readonly clientConfig: Pg.ClientConfig
   private readonly acquireTimeoutMs: number
   private readonly retryBudgetMs: number
   /** Transactions at once: a few connections stay for requests that only read, whatever rows are locked. */
   private readonly txSlots: Slots
-  private listener: pg.Client | null = null
-  private listenerReady: Promise<pg.Client> | null = null
+  private listener: Pg.Client | null = null
+  private listenerReady: Promise<Pg.Client> | null = null
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
   private readonly resumers = new Set<() => void>()
   private listenedBefore = false
@@ -123,7 +128,7 @@ export class PostgresDatabase implements Database {
       idle_in_transaction_session_timeout: o.idleInTransactionTimeoutMs || undefined,
       connectionTimeoutMillis: o.acquireTimeoutMs || undefined,
     }
-    this.pool = new pg.Pool({ ...this.clientConfig, max })
+    this.pool = new (pgModule().Pool)({ ...this.clientConfig, max })
     // an idle connection dropped by the server must not take the process down
     this.pool.on('error', ignore)
     // nor one in use: its query fails, and the connection is thrown away on release
@@ -140,7 +145,7 @@ export class PostgresDatabase implements Database {
     return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount, transactionsWaiting: this.txSlots.waiting }
   }
 
-  private async connect(): Promise<pg.PoolClient> {
+  private async connect(): Promise<Pg.PoolClient> {
     const t0 = performance.now()
     try {
       return await this.pool.connect()
@@ -149,12 +154,12 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  private async send(q: pg.QueryConfig | string): Promise<pg.QueryResult> {
-    const tx = currentTx<pg.PoolClient>(this)
-    if (tx) return tx.client.query(q as pg.QueryConfig)
+  private async send(q: Pg.QueryConfig | string): Promise<Pg.QueryResult> {
+    const tx = currentTx<Pg.PoolClient>(this)
+    if (tx) return tx.client.query(q as Pg.QueryConfig)
     const client = await this.connect()
     try {
-      const result = await client.query(q as pg.QueryConfig)
+      const result = await client.query(q as Pg.QueryConfig)
       client.release()
       return result
     } catch (err) {
@@ -186,7 +191,7 @@ export class PostgresDatabase implements Database {
   }
 
   async transaction<T>(fn: (db: Db) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
-    const outer = currentTx<pg.PoolClient>(this)
+    const outer = currentTx<Pg.PoolClient>(this)
     if (outer) return this.savepoint(outer, fn)
     const begin = opts.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     await this.txSlots.take(this.acquireTimeoutMs)
@@ -205,7 +210,7 @@ export class PostgresDatabase implements Database {
 
   private async attempt<T>(fn: (db: Db) => Promise<T>, attempt: number, begin: string): Promise<T> {
     const client = await this.connect()
-    const state: TxState<pg.PoolClient> = { owner: this, client, done: false, savepoints: 0, afterCommit: [] }
+    const state: TxState<Pg.PoolClient> = { owner: this, client, done: false, savepoints: 0, afterCommit: [] }
     let committing = false
     try {
       await client.query(begin)
@@ -233,7 +238,7 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  private async savepoint<T>(state: TxState<pg.PoolClient>, fn: (db: Db) => Promise<T>): Promise<T> {
+  private async savepoint<T>(state: TxState<Pg.PoolClient>, fn: (db: Db) => Promise<T>): Promise<T> {
     const name = `sp${++state.savepoints}`
     await state.client.query(`SAVEPOINT ${name}`)
     try {
@@ -247,17 +252,17 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  private async listenerClient(): Promise<pg.Client> {
+  private async listenerClient(): Promise<Pg.Client> {
     if (!this.listenerReady) {
       this.listenerReady = (async () => {
         // its own connection, outside the pool: listening never takes a place a request needs
-        const client = new pg.Client({ ...this.clientConfig, statement_timeout: undefined })
+        const client = new (pgModule().Client)({ ...this.clientConfig, statement_timeout: undefined })
         // a dropped connection (a server restart, a fail-over) listens again on a new one
         client.on('error', () => this.relisten(client))
         client.on('end', () => this.relisten(client))
         try {
           await client.connect()
-          for (const channel of this.channels.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+          for (const channel of this.channels.keys()) await client.query(`LISTEN ${pgModule().escapeIdentifier(channel)}`)
         } catch (err) {
           client.end().catch(ignore)
           throw err
@@ -288,7 +293,7 @@ export class PostgresDatabase implements Database {
     return this.listenerReady
   }
 
-  private relisten(lost: pg.Client): void {
+  private relisten(lost: Pg.Client): void {
     if (this.listener !== lost || this.closed) return
     this.listener = null
     this.listenerReady = null
@@ -311,7 +316,7 @@ export class PostgresDatabase implements Database {
     let set = this.channels.get(channel)
     if (!set) {
       this.channels.set(channel, (set = new Set()))
-      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+      await client.query(`LISTEN ${pgModule().escapeIdentifier(channel)}`)
     }
     set.add(listener)
     return async () => {
@@ -321,7 +326,7 @@ export class PostgresDatabase implements Database {
   }
 
   async notify(channel: string, payload: string): Promise<void> {
-    const tx = currentTx<pg.PoolClient>(this)
+    const tx = currentTx<Pg.PoolClient>(this)
     // inside a transaction PostgreSQL itself holds the notification until commit
     if (tx) await tx.client.query('SELECT pg_notify($1, $2)', [channel, payload])
     else await this.send({ text: 'SELECT pg_notify($1, $2)', values: [channel, payload] })

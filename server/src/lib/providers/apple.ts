@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose'
+import type { JWTPayload } from 'jose'
 import { ProviderError } from './http.ts'
 
 export const APPLE_ISSUER = 'https://appleid.apple.com'
@@ -33,22 +33,30 @@ const TOKEN_FAULTS = /^ERR_(JWT|JWS)_|^ERR_JWKS_NO_MATCHING_KEY$|^ERR_JWKS_MULTI
  * them again (at most every keysCooldownMs, 30 s unless told), since Apple rotates its keys.
  */
 export function appleVerifier(cfg: AppleConfig): AppleVerifier {
-  const keys = createRemoteJWKSet(new URL(cfg.jwksUrl), {
-    timeoutDuration: cfg.timeoutMs,
-    cooldownDuration: cfg.keysCooldownMs ?? 30_000,
-    cacheMaxAge: 24 * 3600_000,
-  })
-  return {
-    async verify(identityToken) {
-      let payload: JWTPayload
-      try {
-        ;({ payload } = await jwtVerify(identityToken, keys, {
+  // jose is loaded by the first Apple sign-in, not by every start; the key set is made once
+  let verifier: Promise<(token: string) => Promise<{ payload: JWTPayload }>> | undefined
+  const verifyWithKeys = () =>
+    (verifier ??= import('jose').then(({ createRemoteJWKSet, jwtVerify }) => {
+      const keys = createRemoteJWKSet(new URL(cfg.jwksUrl), {
+        timeoutDuration: cfg.timeoutMs,
+        cooldownDuration: cfg.keysCooldownMs ?? 30_000,
+        cacheMaxAge: 24 * 3600_000,
+      })
+      return (token: string) =>
+        jwtVerify(token, keys, {
           issuer: APPLE_ISSUER,
           audience: cfg.clientIds,
           algorithms: ['RS256'],
           requiredClaims: ['sub', 'exp', 'iat'],
           clockTolerance: 60,
-        }))
+        })
+    }))
+  return {
+    async verify(identityToken) {
+      const verify = await verifyWithKeys()
+      let payload: JWTPayload
+      try {
+        ;({ payload } = await verify(identityToken))
       } catch (e) {
         const code = String((e as { code?: unknown }).code ?? '')
         if (TOKEN_FAULTS.test(code)) throw new ProviderError('apple', 'refused', code)
