@@ -128,6 +128,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/worker/sw.js'],
-    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly' } },
+    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly', __FILES__: 'readonly' } },
   },
 )

@@ -113,7 +113,11 @@ function precompress(): Plugin {
 }
 
 // The installed app's service worker, given this build's version and the files of the phone client
-// (the console's build is left out: it is never opened offline).
+// (the console's build is left out: it is never opened offline). It fetches at once only what the
+// first screen and the tab screens need (the page, the entry script and everything it and the tab
+// screens import), and keeps every other file of the build the first time a screen asks for it.
+const TAB_SCREEN = /tab: true.*import\('(\.\/pages\/[^']+\.vue)'\)/
+
 function serviceWorker(): Plugin {
   let publicDir = ''
   return {
@@ -128,10 +132,32 @@ function serviceWorker(): Plugin {
       const built = Object.keys(bundle).filter((f) => !f.startsWith('.') && f !== 'index.html')
       const extra = publicDir ? readdirSync(publicDir).filter((f) => !f.startsWith('.') && f !== 'apple-touch-icon.png') : []
       const files = ['/index.html', ...[...built, ...extra].sort().map((f) => `/${f}`)]
+      const pagesFile = fileURLToPath(new URL('./src/pages.ts', import.meta.url))
+      const tabs = new Set(
+        readFileSync(pagesFile, 'utf8')
+          .split('\n')
+          .map((line) => TAB_SCREEN.exec(line)?.[1])
+          .filter((f): f is string => !!f)
+          .map((f) => resolve(pagesFile, '..', f)),
+      )
+      const first = new Set<string>()
+      const take = (fileName: string) => {
+        if (first.has(fileName)) return
+        first.add(fileName)
+        const item = bundle[fileName]
+        if (item?.type !== 'chunk') return
+        item.imports.forEach(take)
+        item.viteMetadata?.importedCss.forEach((f) => first.add(f))
+      }
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && (item.isEntry || (item.facadeModuleId && tabs.has(item.facadeModuleId)))) take(item.fileName)
+      }
+      const precache = ['/index.html', '/manifest.webmanifest', ...[...first].sort().map((f) => `/${f}`)]
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
       const source = readFileSync(fileURLToPath(new URL('./src/platform/worker/sw.js', import.meta.url)), 'utf8')
         .replace('__VERSION__', version)
-        .replace('__PRECACHE__', JSON.stringify(files))
+        .replace('__PRECACHE__', JSON.stringify(precache))
+        .replace('__FILES__', JSON.stringify(files))
       writeFileSync(join(output.dir, 'sw.js'), source)
     },
   }

@@ -1,12 +1,25 @@
+import { get } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, calmShot, gotoApp, openPhone } from './helpers'
+import { baseURL, calmShot, expectTop, gotoApp, openPhone } from './helpers'
 
 /** A phone as a person holds it: not under automation, so the app installs its worker. */
 async function personalPhone() {
   const phone = await openPhone()
   await phone.page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false }))
   return phone
+}
+
+/** Bytes of a file as sent to a browser that takes compressed answers. */
+function transferred(url: string): Promise<number> {
+  return new Promise((ok, bad) => {
+    get(url, { headers: { 'accept-encoding': 'br, gzip, deflate' } }, (res) => {
+      let n = 0
+      res.on('data', (d: Buffer) => (n += d.length))
+      res.on('end', () => ok(n))
+      res.on('error', bad)
+    }).on('error', bad)
+  })
 }
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null)
@@ -26,15 +39,24 @@ describe('the installable app', () => {
     }
   })
 
-  it('keeps in its worker every file of this build, each of which the service has', async () => {
+  it('knows every file of this build, fetches at install only the first screen and the tab screens, under 150 KB', async () => {
     const res = await fetch(baseURL() + '/sw.js')
     expect(res.headers.get('cache-control')).toBe('no-cache')
-    const files = JSON.parse(/const PRECACHE = (\[.*?\])\n/.exec(await res.text())![1]) as string[]
+    const source = await res.text()
+    const files = JSON.parse(/const FILES = (\[.*?\])\n/.exec(source)![1]) as string[]
+    const precache = JSON.parse(/const PRECACHE = (\[.*?\])\n/.exec(source)![1]) as string[]
     expect(files).toContain('/index.html')
-    expect(files.some((f) => /^\/assets\/index-.*\.js$/.test(f))).toBe(true)
     expect(files.some((f) => f.startsWith('/admin'))).toBe(false)
     const answers = await Promise.all(files.map((f) => fetch(baseURL() + f).then((r) => [f, r.status] as const)))
     expect(answers.filter(([, status]) => status !== 200)).toEqual([])
+    expect(precache.filter((f) => !files.includes(f))).toEqual([])
+    expect(precache).toContain('/index.html')
+    expect(precache.some((f) => /^\/assets\/index-.*\.js$/.test(f))).toBe(true)
+    // the hidden download of a first visit, as the browser fetches it (compressed)
+    const bytes = await Promise.all(precache.map((f) => transferred(baseURL() + f)))
+    const total = bytes.reduce((a, b) => a + b, 0)
+    expect(total).toBeLessThanOrEqual(150 * 1024)
+    expect(precache.length).toBeLessThan(files.length / 2)
   })
 
   it('installs no worker in a browser under automation', async () => {
@@ -57,8 +79,16 @@ describe('the installable app', () => {
     const firstGoods = await cards.first().innerText()
     expect(await page.locator('.network-state').count()).toBe(0)
 
+    // a screen outside the first set is kept once opened
+    const kept = () => page.evaluate(async () => (await caches.open((await caches.keys()).find((k) => k.startsWith('lanhe-client-'))!)).keys().then((r) => r.map((q) => new URL(q.url).pathname)))
+    const before = await kept()
+    await gotoApp(page, '/pages/Index/privacyPolicy/index')
+    await expectTop(page, 'pages/Index/privacyPolicy/index')
+    await expect.poll(async () => (await kept()).filter((f) => !before.includes(f)).length, { timeout: 10_000 }).toBeGreaterThan(0)
     await context.setOffline(true)
     await page.reload()
+    await expectTop(page, 'pages/Index/privacyPolicy/index')
+    await gotoApp(page, '/pages/Index/index')
     await expect.poll(() => page.locator('.page-frame[data-route="pages/Index/index"]').count(), { timeout: 10_000 }).toBe(1)
     await expect(page.locator('.network-state').innerText()).resolves.toBe('网络不可用')
     await expect.poll(() => page.locator('.home__group-name').allInnerTexts()).toEqual(names)

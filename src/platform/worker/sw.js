@@ -1,12 +1,15 @@
-// The service worker of the installed app. The build fills in its version and the files of the
-// client; only those and the catalogue's seed pictures are kept. API answers and uploads never
-// are, so nothing of a signed-in account outlives it here.
+// The service worker of the installed app. The build fills in its version, the files of the client
+// and those of them the first screen and the tab screens need, which are fetched at install; any
+// other file of the client is kept the first time a screen asks for it. Only those and the
+// catalogue's seed pictures are kept. API answers and uploads never are, so nothing of a
+// signed-in account outlives it here.
 const VERSION = '__VERSION__'
 const PRECACHE = __PRECACHE__
+const FILES = __FILES__
 const CLIENT = `lanhe-client-${VERSION}`
 const PICTURES = 'lanhe-pictures'
 const PAGE = '/index.html'
-const precached = new Set(PRECACHE)
+const known = new Set(FILES)
 // paths that belong to the service, the console or this worker: always the network
 const PASS = /^\/(v1|__dev|files|upload|admin|embed|sw\.js)(\/|$)/
 
@@ -24,11 +27,14 @@ self.addEventListener('activate', (event) => {
   )
 })
 
-async function fromClient(request, path) {
+async function fromClient(event, path) {
   const cache = await caches.open(CLIENT)
   const hit = await cache.match(path)
   if (hit) return hit
-  return fetch(request)
+  const res = await fetch(event.request)
+  // a file of this build is the same for as long as the build is: kept once fetched
+  if (res.ok && res.type === 'basic') event.waitUntil(cache.put(path, res.clone()))
+  return res
 }
 
 // Seed pictures: the kept copy at once, refreshed behind it; offline the kept copy only.
@@ -53,6 +59,6 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || PASS.test(url.pathname)) return
   if (url.pathname.startsWith('/static-seed/')) return event.respondWith(picture(event))
   // every screen is the one page, which routes itself
-  if (request.mode === 'navigate') return event.respondWith(fromClient(request, PAGE))
-  if (precached.has(url.pathname)) return event.respondWith(fromClient(request, url.pathname))
+  if (request.mode === 'navigate') return event.respondWith(fromClient(event, PAGE))
+  if (known.has(url.pathname)) return event.respondWith(fromClient(event, url.pathname))
 })
