@@ -1,6 +1,6 @@
 // Lighthouse (mobile profile) on the home tab and every screen of the route table, and on a bare
 // Vue + router + Vuex + Vant page built here, from one run. Not a test: it prints figures.
-//   node scripts/lighthouse.mjs [--runs 5] [--route-runs 3] [--routes home|all|a,b] [--dist DIR] [--compare DIR]
+//   node scripts/lighthouse.mjs [--runs 5] [--route-runs 3] [--routes home|all|a,b] [--dist DIR] [--compare DIR] [--throttling devtools]
 // --compare: a second build, served beside the first and audited in turn with it, route by route.
 // Ports: BENCH_PORT (service, default 18490) and BENCH_BASELINE_PORT (bare page, default BENCH_PORT + 1).
 import { spawn, execFileSync } from 'node:child_process'
@@ -21,6 +21,7 @@ const opt = (name, fallback) => {
 const runs = Number(opt('--runs', 5))
 const routeRuns = Number(opt('--route-runs', 3))
 const which = opt('--routes', 'all')
+const throttlingMethod = opt('--throttling', 'simulate')
 const port = Number(process.env.BENCH_PORT || 18490)
 const barePort = Number(process.env.BENCH_BASELINE_PORT || port + 1)
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -160,7 +161,11 @@ async function audit(url, origin, storage) {
   await prime(origin, storage)
   const result = await lighthouse(
     url,
-    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile' },
+    {
+      port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile',
+      // devtools: the CPU (4×) and network slowed while the page runs, as against simulated after it
+      throttlingMethod: throttlingMethod,
+    },
   )
   const lhr = result.lhr
   if (process.env.LH_JSON) writeFileSync(`${process.env.LH_JSON}-${new URL(url).pathname.replace(/\W+/g, '_')}.json`, JSON.stringify(lhr))
@@ -175,6 +180,7 @@ async function audit(url, origin, storage) {
     cls: a['cumulative-layout-shift'].numericValue,
     tbt: a['total-blocking-time'].numericValue,
     requests: requests.length,
+    longest: Math.max(0, ...(a['long-tasks']?.details?.items ?? []).map((t) => t.duration)),
     lcpEl,
   }
 }
@@ -189,7 +195,7 @@ function line(label, list) {
   const m = (k) => median(list.map((r) => r[k]))
   const lcpEls = list.map((r) => r.lcpEl)
   const el = lcpEls.sort((a, b) => lcpEls.filter((x) => x === b).length - lcpEls.filter((x) => x === a).length)[0] ?? ''
-  return `${label.padEnd(48)} ${m('score').toFixed(2)}  ${(m('lcp') / 1000).toFixed(2).padStart(5)} s  ${m('cls').toFixed(3)}  ${Math.round(m('tbt')).toString().padStart(4)} ms  ${String(Math.round(m('requests'))).padStart(3)}   ${el.slice(0, 60)}`
+  return `${label.padEnd(48)} ${m('score').toFixed(2)}  ${(m('lcp') / 1000).toFixed(2).padStart(5)} s  ${m('cls').toFixed(3)}  ${Math.round(m('tbt')).toString().padStart(4)} ms  ${Math.round(m('longest')).toString().padStart(4)} ms  ${String(Math.round(m('requests'))).padStart(3)}   ${el.slice(0, 60)}`
 }
 
 try {
@@ -209,7 +215,7 @@ try {
   const table = routesOfTable()
   const routes = which === 'home' ? [] : which === 'all' ? table.filter((r) => r !== 'pages/Index/index') : which.split(',')
   console.log(`Lighthouse ${JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile profile, ${chromePath}`)
-  console.log(`${'page'.padEnd(48)} score   LCP     CLS     TBT    req   LCP element`)
+  console.log(`${'page'.padEnd(48)} score   LCP     CLS     TBT  longest  req   LCP element`)
 
   // home and the bare page interleaved, so both see the same machine
   const home = []
