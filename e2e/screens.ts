@@ -150,6 +150,7 @@ export function screens(w: World): Screen[] {
     s('update-password-2', 'pages/SetUp/Account/UpdatePassword/Step2/index?code=123456&mobile=13800138000'),
     s('third-party', 'pages/SetUp/Account/ThreePartyBind/index'),
     s('close-account', 'pages/SetUp/Account/Close/index'),
+    s('my-data', 'pages/SetUp/MyData/index'),
     s('help-feedback', 'pages/SetUp/Feedback/index'),
     s('permissions', 'pages/SetUp/AppPermission/index'),
     s('notices', 'pages/SetUp/WechatAppletNotice/index'),

@@ -6,7 +6,7 @@ const ROUTES = `
 Index/Redirect Index/privacyPolicy Index Login/Web/Login Index/StartUpDiagram Login/Web/BindMobile
 Login/Web/WechatAuthRedirect Login/App/Login Login/App/LoginCode Login/App/LoginCode2 Login/App/BindMobile
 Login/Applet/Login Login/Applet/WechatBindMobile SetUp SetUp/User User SetUp/User/Name SetUp/Account/UpdateMobile
-SetUp/Account/UpdatePassword SetUp/Account/UpdatePassword/Step2 SetUp/Account/ThreePartyBind SetUp/Account/Close SetUp/Feedback
+SetUp/Account/UpdatePassword SetUp/Account/UpdatePassword/Step2 SetUp/Account/ThreePartyBind SetUp/Account/Close SetUp/MyData SetUp/Feedback
 SetUp/AppPermission SetUp/WechatAppletNotice SetUp/AboutUs SetUp/AboutUs/Rule Order placeAnOrder switch
 Index/search Index/search/result Index/productList Index/addRelease switch/collectorApplication Order/orderDetails
 Order/evaluate Order/evaluate1 switch/dataStatistics Order/publishComments placeAnOrder/address placeAnOrder/editAddress
@@ -23,8 +23,8 @@ User/message User/impact
 const TABS = ['Index', 'switch', 'placeAnOrder', 'Order', 'User'].map((s) => `pages/${s}/index`)
 
 describe('route table', () => {
-  it('holds the 64 screens once each, in route order, starting with the entry screen', () => {
-    expect(ROUTES).toHaveLength(64)
+  it('holds the 65 screens once each, in route order, starting with the entry screen', () => {
+    expect(ROUTES).toHaveLength(65)
     expect(pages.map((p) => p.path)).toEqual(ROUTES)
     expect(FIRST_PAGE).toBe('pages/Index/Redirect/index')
   })

@@ -32,6 +32,7 @@ export const pages: PageDef[] = [
   { path: 'pages/SetUp/Account/UpdatePassword/Step2/index', title: '设置密码', component: () => import('./pages/SetUp/Account/UpdatePassword/Step2/index.vue') },
   { path: 'pages/SetUp/Account/ThreePartyBind/index', title: '第三方绑定', component: () => import('./pages/SetUp/Account/ThreePartyBind/index.vue') },
   { path: 'pages/SetUp/Account/Close/index', title: '注销账号', component: () => import('./pages/SetUp/Account/Close/index.vue') },
+  { path: 'pages/SetUp/MyData/index', title: '我的数据', component: () => import('./pages/SetUp/MyData/index.vue') },
   { path: 'pages/SetUp/Feedback/index', title: '帮助与反馈', component: () => import('./pages/SetUp/Feedback/index.vue') },
   { path: 'pages/SetUp/AppPermission/index', title: '隐私与权限', component: () => import('./pages/SetUp/AppPermission/index.vue') },
   { path: 'pages/SetUp/WechatAppletNotice/index', title: '通知管理', component: () => import('./pages/SetUp/WechatAppletNotice/index.vue') },

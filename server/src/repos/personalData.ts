@@ -1,6 +1,7 @@
-// Every table that holds an account's rows, and what closing the account does to them. A table
-// with a column naming an account must be listed here (a test reads the schema on both engines),
-// so personal data a later table adds cannot be forgotten by the erasure.
+// Every table that holds an account's rows: which section of "我的数据" gives them back, and what
+// closing the account does to them. A table with a column naming an account must be listed here
+// (a test reads the schema on both engines, another fills every table and compares the export), so
+// personal data a later table adds can be forgotten by neither.
 import type { Db } from '../db/types.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { bySubject } from './attempts.ts'
@@ -17,6 +18,8 @@ export interface PersonalTable {
   table: string
   /** the column naming the account */
   by: string
+  /** the section of the export (repos/myData.ts) that carries these rows, or why they are left out */
+  export: string | { omitted: string }
   erase: Erasure
 }
 
@@ -24,38 +27,38 @@ const del = { kind: 'delete' } as const
 
 /** In erasure order: rows that others point at go after those pointing at them. */
 export const PERSONAL_TABLES: readonly PersonalTable[] = [
-  { table: 'oauth_states', by: 'user_id', erase: del },
-  { table: 'stream_tickets', by: 'user_id', erase: del },
-  { table: 'message_streams', by: 'user_id', erase: del },
-  { table: 'tokens', by: 'user_id', erase: del },
-  { table: 'identities', by: 'user_id', erase: del },
-  { table: 'push_registrations', by: 'user_id', erase: del },
-  { table: 'phone_proofs', by: 'user_id', erase: del },
-  { table: 'goods_user_keywords', by: 'user_id', erase: del },
-  { table: 'carts', by: 'user_id', erase: del },
-  { table: 'price_alerts', by: 'user_id', erase: del },
+  { table: 'oauth_states', by: 'user_id', export: { omitted: 'a browser authorisation under way: a hash, good for ten minutes' }, erase: del },
+  { table: 'stream_tickets', by: 'user_id', export: { omitted: 'a single-use ticket for the message stream: a hash, good for a minute' }, erase: del },
+  { table: 'message_streams', by: 'user_id', export: { omitted: 'which process holds an open message stream, and when it was last seen' }, erase: del },
+  { table: 'tokens', by: 'user_id', export: 'sessions', erase: del },
+  { table: 'identities', by: 'user_id', export: 'linked_accounts', erase: del },
+  { table: 'push_registrations', by: 'user_id', export: 'push_registration', erase: del },
+  { table: 'phone_proofs', by: 'user_id', export: 'phone_proofs', erase: del },
+  { table: 'goods_user_keywords', by: 'user_id', export: 'search_keywords', erase: del },
+  { table: 'carts', by: 'user_id', export: 'material_list', erase: del },
+  { table: 'price_alerts', by: 'user_id', export: 'price_alerts', erase: del },
   // an order keeps its district, goods, weights, money and times; its copy of the address goes
-  { table: 'addresses', by: 'user_id', erase: del },
-  { table: 'orders', by: 'user_id', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null } } },
-  { table: 'orders', by: 'collector_id', erase: { kind: 'keep', why: 'the order of another customer; names no collector but by the account row' } },
+  { table: 'addresses', by: 'user_id', export: 'addresses', erase: del },
+  { table: 'orders', by: 'user_id', export: 'orders', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null } } },
+  { table: 'orders', by: 'collector_id', export: 'collected_orders', erase: { kind: 'keep', why: 'the order of another customer; names no collector but by the account row' } },
   // how the hours it held for others turned out stays in the on-time figures; its running counts go
-  { table: 'order_pickups', by: 'collector_id', erase: { kind: 'keep', why: 'booked hours and their outcome, for the on-time figures' } },
-  { table: 'collector_stats', by: 'user_id', erase: del },
+  { table: 'order_pickups', by: 'collector_id', export: 'collector_pickups', erase: { kind: 'keep', why: 'booked hours and their outcome, for the on-time figures' } },
+  { table: 'collector_stats', by: 'user_id', export: 'collector_stats', erase: del },
   // the stars stay with the collector's order, the words and pictures go
-  { table: 'goods_comments', by: 'user_id', erase: { kind: 'blank', set: { content: '', imgs: '[]' } } },
-  { table: 'collectors', by: 'user_id', erase: del },
-  { table: 'merchants', by: 'user_id', erase: del },
-  { table: 'bank_cards', by: 'user_id', erase: del },
+  { table: 'goods_comments', by: 'user_id', export: 'ratings', erase: { kind: 'blank', set: { content: '', imgs: '[]' } } },
+  { table: 'collectors', by: 'user_id', export: 'collector_applications', erase: del },
+  { table: 'merchants', by: 'user_id', export: 'merchant', erase: del },
+  { table: 'bank_cards', by: 'user_id', export: 'bank_cards', erase: del },
   // a paid withdrawal keeps its amount, bank and last four digits, not whose card it was
-  { table: 'drawcashs', by: 'user_id', erase: { kind: 'blank', set: { card_holder: '', card_cipher: '' } } },
-  { table: 'assets', by: 'user_id', erase: { kind: 'keep', why: 'balance and total income, in fen' } },
-  { table: 'asset_logs', by: 'user_id', erase: { kind: 'keep', why: 'ledger lines: kind, fixed wording, amount, time' } },
-  { table: 'cooperations', by: 'user_id', erase: del },
-  { table: 'feedbacks', by: 'user_id', erase: del },
-  { table: 'messages', by: 'user_id', erase: del },
-  { table: 'upload_tokens', by: 'user_id', erase: del },
-  { table: 'uploads', by: 'user_id', erase: del },
-  { table: 'account_closures', by: 'user_id', erase: { kind: 'keep', why: 'when the closing was asked for and done' } },
+  { table: 'drawcashs', by: 'user_id', export: 'withdrawals', erase: { kind: 'blank', set: { card_holder: '', card_cipher: '' } } },
+  { table: 'assets', by: 'user_id', export: 'wallet', erase: { kind: 'keep', why: 'balance and total income, in fen' } },
+  { table: 'asset_logs', by: 'user_id', export: 'ledger', erase: { kind: 'keep', why: 'ledger lines: kind, fixed wording, amount, time' } },
+  { table: 'cooperations', by: 'user_id', export: 'cooperations', erase: del },
+  { table: 'feedbacks', by: 'user_id', export: 'feedbacks', erase: del },
+  { table: 'messages', by: 'user_id', export: 'messages', erase: del },
+  { table: 'upload_tokens', by: 'user_id', export: { omitted: 'a one-time upload permission: a hash, good for ten minutes' }, erase: del },
+  { table: 'uploads', by: 'user_id', export: 'uploads', erase: del },
+  { table: 'account_closures', by: 'user_id', export: 'closing_requests', erase: { kind: 'keep', why: 'when the closing was asked for and done' } },
 ]
 
 /** What stands for a closed account wherever its row is still pointed at. */

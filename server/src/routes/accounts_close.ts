@@ -2,20 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { userOf } from '../lib/auth.ts'
 import { ApiError, fail, ok } from '../lib/envelope.ts'
 import { clockMs } from '../lib/clock.ts'
-import { now } from '../lib/ids.ts'
 import { clearedPageCookie } from '../lib/pageSession.ts'
 import { USER } from '../lib/paths.ts'
 import { MSG_CODE_EMPTY } from '../repos/accounts.ts'
-import { openClosure } from '../repos/accountClosures.ts'
 import { yuanToFen } from '../repos/drawcashs.ts'
 import { spendCode, verifyCode } from '../repos/sms.ts'
-import { closingCheck, closingRefusal, MSG_NOT_CLOSING, startClosing, withdrawClosing, type Outcome } from '../services/accountClosing.ts'
+import { closingCheck, closingOf, closingRefusal, MSG_NOT_CLOSING, startClosing, withdrawClosing, type Outcome } from '../services/accountClosing.ts'
 import type { ClosureRow } from '../repos/accountClosures.ts'
 
 export const MSG_BALANCE_CHANGED = '钱包余额有变化，请重新确认'
 
 const whileClosing = { auth: 'user', whileClosing: true } as const
-const closingOf = (c: ClosureRow | undefined) => (c ? { requested_at: now(new Date(c.requested_at)), erase_at: now(new Date(c.erase_at)) } : null)
 
 export default async function routes(app: FastifyInstance) {
   const db = app.db
@@ -69,11 +66,5 @@ export default async function routes(app: FastifyInstance) {
     const me = userOf(req)
     if (!(await db.transaction(async () => await withdrawClosing(db, me.id, clockMs())))) fail(MSG_NOT_CLOSING)
     return ok(null, { msg: '已撤销注销，欢迎回来' })
-  })
-
-  // Asked by the app after each sign-in and start: whether the account is cooling off.
-  app.post(`${USER}/privacy/status`, { config: whileClosing, schema: { body: { type: 'object' } } }, async (req) => {
-    const me = userOf(req)
-    return ok({ closing: closingOf(await openClosure(db, me.id)) })
   })
 }

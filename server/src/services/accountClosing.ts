@@ -19,6 +19,7 @@ import {
 import { erasePersonalData } from '../repos/personalData.ts'
 import { queuePictureRemovals } from '../repos/pictureRemovals.ts'
 import type { UserRow } from '../repos/users.ts'
+import { now } from '../lib/ids.ts'
 
 export const COOLING_OFF_DAYS = 15
 const DAY_MS = 24 * 3600_000
@@ -76,6 +77,9 @@ export async function closingCheck(db: Db, user: UserRow): Promise<ClosingCheck>
   const counts = await pendingCounts(db, user.id)
   return { balance: fenText(counts.balance_fen), balance_fen: counts.balance_fen, cooling_off_days: COOLING_OFF_DAYS, blockers: blockersOf(user, counts, 0) }
 }
+
+/** A request as the app is told of it: when it was made and when the account goes. */
+export const closingOf = (c: ClosureRow | undefined) => (c ? { requested_at: now(new Date(c.requested_at)), erase_at: now(new Date(c.erase_at)) } : null)
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string; blockers?: Blocker[] }
 

@@ -5,7 +5,7 @@ import { issueToken } from '../../src/lib/auth.ts'
 import { reviewConfirmedOrder, decideCollector, decideWithdrawal } from '../../src/operations/reviews.ts'
 import { createTestUser, post, testMobile, type TestApp } from '../helpers/app.ts'
 import { register, sendAndRead } from '../accounts/fixtures.ts'
-import { uploadPicture, uploadToken } from '../collector/fixtures.ts'
+import { placeOrder as placeCustomerOrder, someGoods as firstGoodsOf, uploadPicture, uploadToken } from '../collector/fixtures.ts'
 import { addressBody, CHAOYANG, communityIn, putInCart, someGoods, tomorrowAt } from '../orders/_fixtures.ts'
 
 const U = '/v1/user'
@@ -13,6 +13,8 @@ export const OPERATOR = { id: null, name: 'privacy-test' }
 export const ID_CARD = '11010519491231002X'
 export const ID_CARD_MASKED = '1101**********002X'
 export const CARD_NUMBER = '6222021234567891234'
+
+const firstGoods = async (db: TestApp['db']) => (await firstGoodsOf(db, 1))[0]!
 
 const SURNAMES = ['欧阳', '司马', '上官', '诸葛', '东方', '皇甫']
 const GIVEN = '青禾远山明月清风晓岚云舒雨桐'
@@ -118,6 +120,12 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const back = await uploadPicture(app, token)
   await must(post(app, `${U}/collectors/create`, { card_type: 1, id_card: ID_CARD, name, mobile, id_card_front_img: front, id_card_back_img: back }, token), 'collector application')
   await decideCollector(db, OPERATOR, id, 'approve')
+  // as a collector it takes another customer's order through to its approval
+  const neighbour = await createTestUser(app)
+  const theirs = await placeCustomerOrder(db, neighbour.user.id, [{ goods: await firstGoods(db), num_hundredths: 200 }])
+  await must(post(app, `${U}/orders/receiving`, { order_uuid: theirs.uuid }, token), 'take as a collector')
+  await must(post(app, `${U}/orders/confirm`, { order_uuid: theirs.uuid }, token), 'confirm as a collector')
+  await reviewConfirmedOrder(db, OPERATOR, theirs.id, 'approve')
 
   const shopFront = await uploadPicture(app, token)
   await must(post(app, `${U}/merchants/create`, { name: markers.merchant, mobile, address: '浙江省-杭州市-西湖区', thum: shopFront }, token), 'merchant filing')
@@ -128,6 +136,8 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   await must(post(app, `${U}/messages/ticket`, {}, token), 'stream ticket')
   await uploadToken(app, token)
   await db.run('INSERT INTO phone_proofs (user_id, mobile, expires_at) VALUES (?, ?, ?)', id, mobile, Date.now() + 300_000)
+  // a message stream held open by some process of the service
+  await db.run("INSERT INTO message_streams (user_id, process, opened_at, seen_at) VALUES (?, 'p-test', ?, ?)", id, Date.now(), Date.now())
   await db.run("INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at) VALUES (?, 'wechat', 'bindWechat', ?, ?, ?)", `state${tag}`, id, Date.now(), Date.now() + 600_000)
   // the number has a fresh code, as closing asks for one (the registration's was sent "a while ago")
   await db.run('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE mobile = ?', mobile)

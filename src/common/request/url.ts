@@ -131,6 +131,7 @@ const privacy = {
   accountClose: `${USER_URL}/accounts/close`,
   accountCloseCancel: `${USER_URL}/accounts/close_cancel`,
   privacyStatus: `${USER_URL}/privacy/status`,
+  privacyMyData: `${USER_URL}/privacy/my_data`,
 }
 
 type CrudNames<P extends string> = `${P}${'ListGet' | 'ListTreeGet' | 'ListGetAll' | 'Read' | 'Update' | 'Create' | 'Delete'}`

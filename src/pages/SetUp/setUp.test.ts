@@ -80,7 +80,7 @@ describe('settings hub', () => {
     expect(w.findAll('.setup__group').map((g) => g.findAll('.setup__label').map((l) => l.text()))).toEqual([
       ['个人资料', '长辈模式'],
       ['更换手机号', '修改密码', '第三方绑定', '注销账号'],
-      ['反馈与帮助', '隐私与权限', '关于我们', '清除缓存', '检查更新'],
+      ['反馈与帮助', '隐私与权限', '我的数据', '关于我们', '清除缓存', '检查更新'],
     ])
     expect(rowText(w, '清除缓存')).toBe('清除缓存1.5KB')
     expect(rowText(w, '检查更新')).toBe('检查更新当前版本：V 1.0.15')
@@ -104,6 +104,7 @@ describe('settings hub', () => {
     ['注销账号', 'SetUp/Account/Close'],
     ['反馈与帮助', 'SetUp/Feedback'],
     ['隐私与权限', 'SetUp/AppPermission'],
+    ['我的数据', 'SetUp/MyData'],
     ['关于我们', 'SetUp/AboutUs'],
   ])('%s opens %s', async (label, shortPath) => {
     const { w } = await open()
