@@ -75,14 +75,15 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     ),
   addresses: async (db, id) =>
     (await db.all<Row>(
-      `SELECT a.consignee, a.mobile, a.province, a.city, a.area, a.address, a.is_default, a.created_at, c.name AS community
+      `SELECT a.consignee, a.mobile, a.relation, a.province, a.city, a.area, a.address, a.is_default, a.created_at, c.name AS community
          FROM addresses a LEFT JOIN communities c ON c.id = a.community_id WHERE a.user_id = ? ORDER BY a.id`,
       id,
     )).map((r) => ({ ...r, community: r.community ?? '', is_default: r.is_default === 1 })),
   orders: async (db, id) => {
     const rows = await db.all<Row>(
       `SELECT o.id, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.booked_total_fen, o.consignee, o.mobile, o.province, o.city, o.area,
-              o.address, c.name AS community, o.appoint_time, o.create_time, o.confirm_time, o.submit_time, o.finish_time, o.cancel_time, o.user_deleted
+              o.address, c.name AS community, o.appoint_time, o.create_time, o.confirm_time, o.submit_time, o.finish_time, o.cancel_time, o.user_deleted,
+              o.for_relation, o.source
          FROM orders o LEFT JOIN communities c ON c.id = o.community_id WHERE o.user_id = ? ORDER BY o.id`,
       id,
     )
@@ -94,6 +95,8 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
         total_money: yuan(o.total_money_fen),
         booked_total: yuan(o.booked_total_fen ?? o.total_money_fen),
         review_remark: o.check_remark,
+        booked_for: o.for_relation,
+        booked_by_phone: o.source === 'phone',
         consignee: o.consignee,
         mobile: o.mobile,
         address: [o.province, o.city, o.area, o.community ?? '', o.address].filter(Boolean).join(' '),
@@ -106,6 +109,8 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
         hidden_from_list: o.user_deleted === 1,
         goods: await lines(db, 'order_goods', o.id),
         booked_goods: await lines(db, 'order_booked_goods', o.id),
+        // the texts the order sent, to a family member it was booked for or for a booking by phone
+        texts: await db.all<Row>('SELECT mobile, text, state, created_at, sent_at FROM order_texts WHERE order_id = ? ORDER BY id', o.id),
       })
     }
     return out

@@ -89,6 +89,8 @@ export async function erasePersonalData(db: Db, userId: number, at: number): Pro
       await db.run(`UPDATE ${t.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${t.by} = ?`, ...cols.map((c) => (t.erase as { set: Record<string, unknown> }).set[c]), userId)
     }
   }
+  // the texts its orders sent (to a family member it booked for, or to itself for a booking by phone)
+  await db.run('DELETE FROM order_texts WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)', userId)
   if (user.mobile) {
     await db.run('DELETE FROM sms_codes WHERE mobile = ?', user.mobile)
     await db.run('DELETE FROM attempts WHERE subject = ?', bySubject.mobile(user.mobile))

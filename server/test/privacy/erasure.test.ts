@@ -107,7 +107,7 @@ describe('erasing a closed account', () => {
     expect(await t.db.get('SELECT score, content, imgs FROM goods_comments WHERE order_id = ?', a.orderId)).toEqual({ score: 5, content: '', imgs: '[]' })
     // the ledger, with the balance given up as its last line, and the paid withdrawal by bank and last four digits
     const ledger = await t.db.all<{ type_value: string; change_fen: number }>('SELECT type_value, change_fen FROM asset_logs WHERE user_id = ? ORDER BY id', a.id)
-    expect(ledger.map((l) => l.type_value)).toEqual(['ORDER_INCOME', 'USER_DRAWCASH_APPLY', 'ACCOUNT_CLOSED_WAIVED'])
+    expect(ledger.map((l) => l.type_value)).toEqual(['ORDER_INCOME', 'ORDER_INCOME', 'USER_DRAWCASH_APPLY', 'ACCOUNT_CLOSED_WAIVED'])
     expect(ledger.at(-1)!.change_fen).toBe(-a.balanceFen)
     expect(await t.db.get('SELECT amount_fen, bank_name, card_last4, card_holder, card_cipher, status FROM drawcashs WHERE user_id = ?', a.id)).toEqual({
       amount_fen: 2000,

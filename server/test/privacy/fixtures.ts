@@ -71,6 +71,8 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
     wechat_openid: `wxclose${tag}`,
     push_id: `jpush${tag}`,
     merchant: `${name}回收站`,
+    family_name: uniqueName(),
+    family_mobile: testMobile(),
   }
 
   const registered = await register(app, mobile, 'abc123')
@@ -97,6 +99,13 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   await must(post(app, `${U}/orders/confirm`, { order_uuid: order.uuid }, collector.token), 'confirm')
   const orderId = ((await db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', order.uuid))!).id
   await reviewConfirmedOrder(db, OPERATOR, orderId, 'approve')
+  // booked for a family member at their own address: they are texted the order's steps
+  const family = await must(post(app, `${U}/addresses/create`, addressBody({ consignee: markers.family_name, mobile: markers.family_mobile, relation: '母亲', address: `${markers.address}对门`, district_uuid: community.uuid }), token), 'family address')
+  await putInCart(db, id, goods[1]!.id, 200)
+  const forMother = await must(post(app, `${U}/orders/create`, { address_uuid: family.uuid, goods_info: (await post(app, `${U}/carts/info`, {}, token)).data.goods_list, appoint_time: tomorrowAt(11) }, token), 'family order')
+  await must(post(app, `${U}/orders/receiving`, { order_uuid: forMother.uuid }, collector.token), 'take the family order')
+  await must(post(app, `${U}/orders/confirm`, { order_uuid: forMother.uuid }, collector.token), 'confirm the family order')
+  await reviewConfirmedOrder(db, OPERATOR, (await db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', forMother.uuid))!.id, 'approve')
   await putInCart(db, id, goods[1]!.id, 150)
 
   const commentPicture = await uploadPicture(app, token)

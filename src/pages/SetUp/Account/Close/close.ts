@@ -30,7 +30,7 @@ export const DELETED: readonly string[] = [
   '收货地址、物资清单、搜索记录与降价提醒',
   '银行卡、实名信息与身份证照片，商家信息',
   '微信、Apple 账号的绑定关系与全部登录状态',
-  '消息、意见反馈、合作申请，以及上传的全部图片',
+  '消息、为家人预约时发给家人的短信记录、意见反馈、合作申请，以及上传的全部图片',
 ]
 
 /** What stays after closing, by law or for accounting, and in what form. */
