@@ -109,4 +109,18 @@ describe('role-switch tab', () => {
     expect(goPage).not.toHaveBeenCalled()
     expect(toastMsg).not.toHaveBeenCalled()
   })
+  it('waits for a read still in flight before acting on a tap, so a fresh approval opens the orders', async () => {
+    signIn({ uuid: 'u1', is_collector: 0 })
+    let answer: (v: unknown) => void = () => {}
+    ajax.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const page = mountPage(SwitchTab)
+    page.show()
+    await page.wrapper.find('[data-test="collector-card"]').trigger('click')
+    expect(goPage).not.toHaveBeenCalled()
+    expect(toastMsg).not.toHaveBeenCalled()
+    answer(await okAnswer({ uuid: 'a', status: 3 }))
+    await flushPromises()
+    expect(goPage).toHaveBeenCalledWith('switch/order')
+    expect(toastMsg).not.toHaveBeenCalled()
+  })
 })
