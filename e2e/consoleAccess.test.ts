@@ -161,6 +161,7 @@ const VIEWS: View[] = [
       await d.locator('[data-test="found"]').waitFor()
     },
   },
+  { name: 'retention', path: '/admin/retention' },
   { name: 'audit', path: '/admin/audit' },
   { name: 'audit-raw', open: (d) => firstRow(d).locator('.el-table__expand-icon').click(), extra: true },
   { name: 'operators', path: '/admin/operators' },

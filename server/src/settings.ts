@@ -65,6 +65,10 @@ export interface Settings {
   uploadBytesPerDay: number
   /** Uploads no record refers to are removed after this many hours. */
   uploadOrphanHours: number
+  /** Identity-card photos and whole numbers of a decided collector application are removed this many days after the decision. */
+  idPhotoRetentionDays: number
+  /** Messages are deleted this many days after they were sent. */
+  messageRetentionDays: number
   /** Wrong sign-in tries (per number, per hour) before each next try must wait longer. */
   throttleFreeFailures: number
   /** Wrong tries in an hour that lock sign-in for throttleLockMinutes. */
@@ -364,6 +368,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadBytesPerHour: int(env.UPLOAD_BYTES_PER_HOUR, 50 * 1024 * 1024, 'UPLOAD_BYTES_PER_HOUR'),
     uploadBytesPerDay: int(env.UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024, 'UPLOAD_BYTES_PER_DAY'),
     uploadOrphanHours: int(env.UPLOAD_ORPHAN_HOURS, 24, 'UPLOAD_ORPHAN_HOURS'),
+    idPhotoRetentionDays: int(env.ID_PHOTO_RETENTION_DAYS, 30, 'ID_PHOTO_RETENTION_DAYS'),
+    messageRetentionDays: Math.max(1, int(env.MESSAGE_RETENTION_DAYS, 180, 'MESSAGE_RETENTION_DAYS')),
     throttleFreeFailures,
     throttleLockFailures,
     throttleLockMinutes,

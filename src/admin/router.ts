@@ -15,6 +15,7 @@ export const menu: { path: string; title: string; right: string | null; group?: 
   { path: '/catalogue', title: '物资与价格', right: 'catalogue' },
   { path: '/content', title: '内容管理', right: 'content' },
   { path: '/accounts', title: '账号管理', right: 'accounts' },
+  { path: '/retention', title: '数据保留', right: 'accounts' },
   { path: '/audit', title: '操作日志', right: 'audit' },
   { path: '/operators', title: '操作员', right: 'operators' },
 ]
@@ -29,6 +30,7 @@ const pages: Record<string, RouteComponent> = {
   '/catalogue': () => import('./pages/Catalogue.vue'),
   '/content': () => import('./pages/Content.vue'),
   '/accounts': () => import('./pages/Accounts.vue'),
+  '/retention': () => import('./pages/Retention.vue'),
   '/audit': () => import('./pages/Audit.vue'),
   '/operators': () => import('./pages/Operators.vue'),
 }

@@ -63,6 +63,8 @@ export interface CollectorRow {
   id_card_back_img: string
   review_remark: string
   review_time: string
+  /** when the photos and the sealed number were removed after their retention; '' while kept */
+  papers_removed_at: string
   created_at: string
   updated_at: string
 }

@@ -108,6 +108,7 @@ export const MSG_ID_CARD_DECIDED = '该申请已审核，只有管理员可以�
 export async function revealIdCard(db: Db, actor: Actor, role: OperatorRole, id: number, key: Buffer): Promise<string> {
   const row = await applicationById(db, id)
   if (!row) throw new ApiError(`没有编号为 ${id} 的回收员申请`)
+  if (row.papers_removed_at) throw new ApiError(`证件照与完整身份证号已于 ${row.papers_removed_at} 按保存期限删除`)
   if (row.status !== COLLECTOR_STATUS.reviewing && role !== 'admin') {
     await db.transaction(() =>
       writeAudit(db, actor, { action: 'operator.refused', object_type: 'collector', object_id: id, after: { role, needed: 'admin', status: row.status } }),

@@ -28,7 +28,8 @@ export function idCardNumber(row: Pick<CollectorRow, 'id_card' | 'id_card_sealed
 /** Seals the numbers of rows stored before sealing existed; run at every start, does nothing twice. */
 export async function sealIdCards(db: Db, key: Buffer): Promise<number> {
   return await db.transaction(async () => {
-      const rows = await db.all<{ id: number; id_card: string }>('SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL')
+      // papers removed after their retention have no number left to seal
+      const rows = await db.all<{ id: number; id_card: string }>("SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL AND papers_removed_at = ''")
       const update = 'UPDATE collectors SET id_card_sealed = ?, id_card = ? WHERE id = ? AND id_card_sealed IS NULL'
       for (const r of rows) await db.run(update, sealCardNumber(key, r.id_card), maskIdCard(r.id_card), r.id)
       return rows.length

@@ -38,7 +38,7 @@ export async function collectorQueue(db: Db, qy: QueueQuery) {
   const found = await page<Record<string, unknown>>(
       db,
       `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.id_card_sealed, c.card_type, c.id_card_front_img, c.id_card_back_img,
-       c.status, c.review_remark, c.review_time, c.created_at`,
+       c.status, c.review_remark, c.review_time, c.papers_removed_at, c.created_at`,
       'FROM collectors c JOIN users u ON u.id = c.user_id',
       where,
       params,

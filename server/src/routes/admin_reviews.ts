@@ -2,6 +2,7 @@ import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
 import { cardKey } from '../repos/bankCards.ts'
+import { papersRemoveAt } from '../lib/retention.ts'
 import { collectorQueue, drawcashQueue, merchantQueue, orderQueue, waitingCounts } from '../repos/consoleQueues.ts'
 import { dashboardFigures } from '../repos/dashboard.ts'
 import { decideCollector, decideMerchantFiling, decideWithdrawal, revealIdCard, revealWithdrawalCard, reviewConfirmedOrder } from '../operations/reviews.ts'
@@ -62,7 +63,13 @@ export default consoleRoutes(async (app) => {
     })
   const base = (b: PageBody, p: ReturnType<typeof paging>) => ({ status: b.status ?? undefined, q: b.q?.trim() || undefined, limit: p.limit, offset: p.offset })
   // numbers masked: the whole one is shown for one application on asking (collectors/id_card)
-  queue('collectors', async (b, p) => await collectorQueue(app.db, base(b, p)))
+  // a decided application says when its photos and whole number go, or went
+  queue('collectors', async (b, p) => {
+    const found = await collectorQueue(app.db, base(b, p))
+    const days = app.settings.idPhotoRetentionDays
+    const rows = (found.rows as Record<string, unknown>[]).map((r) => ({ ...r, papers_remove_at: r.status === 1 || r.papers_removed_at ? '' : papersRemoveAt(String(r.review_time ?? ''), days) }))
+    return { rows, count: found.count }
+  })
   queue('merchants', async (b, p) => await merchantQueue(app.db, base(b, p)))
   queue('orders', async (b, p) =>
     await orderQueue(app.db, {

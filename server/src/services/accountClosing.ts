@@ -3,6 +3,7 @@
 // and safe to run from several processes at once: each request is claimed by one conditional write.
 import type { Db } from '../db/types.ts'
 import { revokeUserTokens } from '../lib/auth.ts'
+import { COOLING_OFF_DAYS } from '../lib/retention.ts'
 import { fenText } from '../repos/catalogue.ts'
 import {
   dueClosures,
@@ -21,7 +22,7 @@ import { queuePictureRemovals } from '../repos/pictureRemovals.ts'
 import type { UserRow } from '../repos/users.ts'
 import { now } from '../lib/ids.ts'
 
-export const COOLING_OFF_DAYS = 15
+export { COOLING_OFF_DAYS }
 const DAY_MS = 24 * 3600_000
 
 export const MSG_NOT_CLOSING = '账号没有待处理的注销申请'
