@@ -25,6 +25,8 @@ const AREAS: { prefix: string; who: 'public' | readonly OperatorRole[] }[] = [
   { prefix: '/content/', who: ['admin', 'editor'] },
   { prefix: '/uploads/', who: ['admin', 'editor'] },
   { prefix: '/accounts/', who: ['admin'] },
+  // how long personal data is kept, beside the accounts
+  { prefix: '/retention', who: ['admin'] },
   { prefix: '/audit/', who: ['admin'] },
   { prefix: '/operators/', who: ['admin'] },
 ]
