@@ -162,6 +162,8 @@ const VIEWS: View[] = [
     },
   },
   { name: 'retention', path: '/admin/retention' },
+  { name: 'calendar', path: '/admin/calendar', extra: true },
+  { name: 'calendar-close-box', open: (d) => d.locator('.cell:not([disabled]):not(.cell--other)').last().click(), dialog: true, extra: true },
   { name: 'audit', path: '/admin/audit' },
   { name: 'audit-raw', open: (d) => firstRow(d).locator('.el-table__expand-icon').click(), extra: true },
   { name: 'operators', path: '/admin/operators' },

@@ -29,6 +29,7 @@ export interface World {
   cardUuid: string
   articleUuid: string
   goodsUuid: string
+  recurringUuid: string
 }
 
 function tomorrowTen(): string {
@@ -93,6 +94,13 @@ export async function makeWorld(): Promise<World> {
   )
   if (applied.code !== 1) throw new Error('collector application refused: ' + applied.msg)
   await operator('collectors', 'approve', mobiles.collector)
+  // a weekly pick-up on Saturdays at 9, with the two goods
+  const plan = await api(
+    '/v1/user/recurring/create',
+    { rhythm: 'week', weekday: 6, hour: 9, address_uuid: address.data.uuid, goods: goods.map((g: { uuid: string }) => ({ goods_uuid: g.uuid, num: 3 })) },
+    t,
+  )
+  if (plan.code !== 1) throw new Error('recurring pick-up refused: ' + plan.msg)
   sessions.collector.user = { ...sessions.collector.user, is_collector: 1 }
   return {
     tokens: { customer: t, collector: sessions.collector.token, merchant: sessions.merchant.token, fresh: sessions.fresh.token },
@@ -103,6 +111,7 @@ export async function makeWorld(): Promise<World> {
     cardUuid: card.data?.uuid ?? '',
     articleUuid: articles.data?.[0]?.uuid ?? '',
     goodsUuid: goods[0]?.uuid ?? '',
+    recurringUuid: plan.data?.uuid ?? '',
   }
 }
 
@@ -206,6 +215,12 @@ export function screens(w: World): Screen[] {
     { ...s('bills-month', 'pages/User/wallet/billDetails/index'), open: '[data-test="month"]' },
     s('impact', 'pages/User/impact/index'),
     s('messages', 'pages/User/message/index'),
+    s('recurring', 'pages/User/recurring/index'),
+    s('recurring-empty', 'pages/User/recurring/index', 'fresh'),
+    s('recurring-new', 'pages/User/recurring/edit/index'),
+    s('recurring-edit', `pages/User/recurring/edit/index?uuid=${w.recurringUuid}`),
+    { ...s('recurring-skip-dialog', 'pages/User/recurring/index'), open: '[data-test="plan-skip"]' },
+    { ...s('recurring-end-dialog', 'pages/User/recurring/index'), open: '[data-test="plan-end"]' },
     { ...s('orders-cancel-dialog', 'pages/Order/index'), open: '.order-btn__item:has-text("取消订单")' },
     { ...s('order-details-cancel-dialog', `pages/Order/orderDetails/index?uuid=${w.orderUuid}`), open: '.order-btn__item:has-text("取消订单")' },
     { ...s('profile-gender-sheet', 'pages/SetUp/User/index'), open: '[data-row="性别"]' },

@@ -53,7 +53,7 @@ describe('the user centre and the wallet in the browser', () => {
     await expect.poll(() => user.locator('.van-swipe-item').count()).toBeGreaterThan(0)
     await calmShot(page, 'wallet-user-signed-out', { popups: true })
 
-    const entries = user.locator('.entries:not([data-test="messages"]) [data-test="entry"]')
+    const entries = user.locator('.entries:not([data-test="messages"]):not([data-test="recurring"]) [data-test="entry"]')
     expect(await entries.allInnerTexts()).toEqual(['地址管理', '回收员申请', '合作加盟', '帮助反馈', '客服中心', '设置', '订阅消息授权'])
     for (let i = 0; i < 7; i++) {
       await entries.nth(i).click()
@@ -61,6 +61,11 @@ describe('the user centre and the wallet in the browser', () => {
       await page.goBack()
       await expectTop(page, R.user)
     }
+    // and 定期回收, in a card of its own
+    await user.locator('[data-test="recurring"] [data-test="entry"]').click()
+    await expectTop(page, R.role)
+    await page.goBack()
+    await expectTop(page, R.user)
     await user.locator('[data-test="login"]').click()
     await expectTop(page, R.role)
   })

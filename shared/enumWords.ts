@@ -74,6 +74,9 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'operator.sign_out': '退出登录',
   'operator.refused': '越权操作被拒',
   'export.list': '导出列表',
+  'calendar.close': '设为休息日',
+  'calendar.open': '取消休息日',
+  'calendar.hours': '修改上门时段',
 }
 
 /** What an audit line is about (`object_type`). */
@@ -93,6 +96,7 @@ export const AUDIT_OBJECTS: Record<string, string> = {
   operator: '操作员',
   route: '接口',
   list: '列表',
+  calendar: '上门日历',
 }
 
 /** A kind's word, or the kind itself when the table does not know it. */

@@ -113,3 +113,39 @@ export const termsOf = (table: Record<number, Term>): [number, Term][] =>
   Object.entries(table)
     .map(([code, t]): [number, Term] => [Number(code), t])
     .sort((a, b) => a[0] - b[0])
+
+/** A recurring pick-up (`status` of the booking). */
+export const RECURRING_STATE: Record<string, Term> = {
+  active: term('进行中', 'done'),
+  paused: term('已暂停', 'cancelled', '暂不自动下单，恢复后继续'),
+  ended: term('已结束', 'cancelled'),
+}
+
+/** What one date of a recurring pick-up holds (`state` of the date). */
+export const RECURRING_DATE: Record<string, Term> = {
+  planned: term('将自动下单', 'waiting', '到时自动生成上门订单'),
+  ordered: term('已下单', 'progress'),
+  skipped: term('已跳过', 'cancelled'),
+  closed: term('不上门', 'cancelled', '休息日，下次之前没有可上门的日子'),
+  failed: term('未能下单', 'refused'),
+  lapsed: term('已错过', 'cancelled', '服务暂停期间已过上门时间'),
+}
+
+/** How an order came to be (`origin` of the order). */
+export const ORDER_ORIGIN: Record<string, Term> = {
+  once: term('单次预约', 'progress'),
+  recurring: term('定期回收', 'progress', '按居民设定的周期自动下单'),
+  round: term('集中回收', 'progress', '回收员在约定时段到小区集中上门'),
+}
+
+/** A community round (`status` of the round, and whether its hours have passed). */
+export const ROUND_STATE: Record<string, Term> = {
+  open: term('可预约', 'waiting'),
+  past: term('已结束', 'done'),
+  cancelled: term('已取消', 'cancelled'),
+}
+
+/** The term of a named state in a table keyed by names, or null for one it does not know. */
+export function termNamed(table: Record<string, Term>, value: unknown): Term | null {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(table, value) ? table[value] : null
+}

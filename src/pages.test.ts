@@ -14,7 +14,7 @@ placeAnOrder/selectHome Order/update User/cooperation User/Feedback User/Feedbac
 User/wallet User/wallet/billDetails User/wallet/bankCard User/wallet/editBankCard User/wallet/withdrawal
 Index/businessInformation switch/order Login/App/Register Index/MerchantInformation Index/role
 switch/order/orderDetails1 User/customerService Login/App/Forget User/webView
-User/message User/impact
+User/message User/impact User/recurring User/recurring/edit
 `
   .trim()
   .split(/\s+/)
@@ -23,8 +23,8 @@ User/message User/impact
 const TABS = ['Index', 'switch', 'placeAnOrder', 'Order', 'User'].map((s) => `pages/${s}/index`)
 
 describe('route table', () => {
-  it('holds the 65 screens once each, in route order, starting with the entry screen', () => {
-    expect(ROUTES).toHaveLength(65)
+  it('holds the 67 screens once each, in route order, starting with the entry screen', () => {
+    expect(ROUTES).toHaveLength(67)
     expect(pages.map((p) => p.path)).toEqual(ROUTES)
     expect(FIRST_PAGE).toBe('pages/Index/Redirect/index')
   })

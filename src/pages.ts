@@ -75,6 +75,8 @@ export const pages: PageDef[] = [
   { path: 'pages/User/webView/index', title: '客服中心', component: () => import('./pages/User/webView/index.vue') },
   { path: 'pages/User/message/index', title: '消息', component: () => import('./pages/User/message/index.vue') },
   { path: 'pages/User/impact/index', title: '环保贡献', component: () => import('./pages/User/impact/index.vue') },
+  { path: 'pages/User/recurring/index', title: '定期回收', component: () => import('./pages/User/recurring/index.vue') },
+  { path: 'pages/User/recurring/edit/index', title: '设置定期回收', component: () => import('./pages/User/recurring/edit/index.vue') },
 ]
 
 export const FIRST_PAGE = 'pages/Index/Redirect/index'

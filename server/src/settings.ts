@@ -129,6 +129,8 @@ export interface Settings {
   rescheduleUntilHours: number
   /** Milliseconds between looks for due jobs (reminders, late checks, chores); 0: this process runs none. */
   jobPollMs: number
+  /** How many days before its date an occurrence of a recurring booking becomes an order. */
+  recurringLeadDays: number
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -400,6 +402,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lateGraceMinutes: int(env.LATE_GRACE_MINUTES, 60, 'LATE_GRACE_MINUTES'),
     rescheduleUntilHours: int(env.RESCHEDULE_UNTIL_HOURS, 2, 'RESCHEDULE_UNTIL_HOURS'),
     jobPollMs: int(env.JOB_POLL_MS, 1000, 'JOB_POLL_MS'),
+    recurringLeadDays: int(env.RECURRING_LEAD_DAYS, 2, 'RECURRING_LEAD_DAYS'),
   }
 }
 

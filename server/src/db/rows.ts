@@ -46,6 +46,11 @@ export interface OrderRow {
   /** 'phone': placed by an operator for a resident who called in */
   source: 'app' | 'phone'
   operator_id: number | null
+  /** once (the place-an-order tab), recurring (a date of recurring_id) or round */
+  origin: 'once' | 'recurring' | 'round'
+  recurring_id: number | null
+  /** hours the visit lasts from the booked hour */
+  window_hours: number
 }
 
 export interface CollectorRow {

@@ -4,11 +4,11 @@ const HOUR = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-function parts(appointTime: string) {
+function parts(appointTime: string, hours = 1) {
   const m = HOUR.exec(appointTime ?? '')
   if (!m) return null
   const [y, mo, d, h, mi] = m.slice(1).map(Number)
-  return { y, mo, d, h, mi, hours: `${two(h)}:${two(mi)}–${two(h + 1)}:${two(mi)}` }
+  return { y, mo, d, h, mi, hours: `${two(h)}:${two(mi)}–${two(h + hours)}:${two(mi)}` }
 }
 
 /** The day `days` after "YYYY-MM-DD". */
@@ -22,9 +22,9 @@ export function weekdayOf(day: string): string {
   return WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]
 }
 
-/** "5月2日 09:00–10:00": for lines that stay (history), whatever day they are read on. */
-export function hourRange(appointTime: string): string {
-  const p = parts(appointTime)
+/** "5月2日 09:00–10:00": for lines that stay (history), whatever day they are read on; a visit may last `hours`. */
+export function hourRange(appointTime: string, hours = 1): string {
+  const p = parts(appointTime, hours)
   return p ? `${p.mo}月${p.d}日 ${p.hours}` : appointTime
 }
 
@@ -32,19 +32,19 @@ export function hourRange(appointTime: string): string {
 const seen = new Map<string, string>()
 
 /** The hour as seen from `today` ("YYYY-MM-DD" in the service's zone): 今天, 明天, 后天, or the date and weekday. */
-export function hourFrom(appointTime: string, today: string): string {
-  const key = today + '|' + appointTime
+export function hourFrom(appointTime: string, today: string, hours = 1): string {
+  const key = `${today}|${appointTime}|${hours}`
   let text = seen.get(key)
   if (text === undefined) {
-    text = hourFromUncached(appointTime, today)
+    text = hourFromUncached(appointTime, today, hours)
     if (seen.size >= 5000) seen.clear()
     seen.set(key, text)
   }
   return text
 }
 
-function hourFromUncached(appointTime: string, today: string): string {
-  const p = parts(appointTime)
+function hourFromUncached(appointTime: string, today: string, hours: number): string {
+  const p = parts(appointTime, hours)
   if (!p) return appointTime
   const day = appointTime.slice(0, 10)
   const near = ['今天', '明天', '后天'][[0, 1, 2].find((n) => dayAfter(today, n) === day) ?? -1]

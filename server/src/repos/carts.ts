@@ -37,7 +37,7 @@ export function parseQuantity(value: unknown): number {
 export const quantityNumber = (hundredths: number): number => hundredths / 100
 
 /** Σ low price × quantity, in fen, rounded half up once at the end. */
-export function totalFen(entries: { low_price_fen: number; num_hundredths: number }[]): number {
+export function totalFen(entries: readonly { low_price_fen: number; num_hundredths: number }[]): number {
   const sum = entries.reduce((n, e) => n + e.low_price_fen * e.num_hundredths, 0)
   return Math.floor((sum + 50) / 100)
 }

@@ -7,7 +7,7 @@ import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 export const MESSAGE_CHANNEL = 'lanhe_messages'
 
 /** What the client opens for a message: an order as its customer or as its collector, the wallet, an application. */
-export type MessageTargetType = 'order' | 'collector_order' | 'wallet' | 'collector' | 'merchant' | 'drawcash' | 'goods' | ''
+export type MessageTargetType = 'order' | 'collector_order' | 'wallet' | 'collector' | 'merchant' | 'drawcash' | 'goods' | 'recurring' | ''
 
 export interface MessageTarget {
   type: MessageTargetType

@@ -6,6 +6,7 @@ import { now } from '../lib/ids.ts'
 import { maskedNumber } from './bankCards.ts'
 import { fenText } from './catalogue.ts'
 import type { UserRow } from './users.ts'
+import { rhythmText, type Rhythm } from '../../../shared/rhythm.ts'
 
 const time = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : now(new Date(ms)))
 const yuan = (fen: number | null | undefined) => (fen === null || fen === undefined ? '' : fenText(fen))
@@ -73,6 +74,29 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     (await db.all<Row>('SELECT g.name, a.target_fen, a.direction, a.status, a.created_at, a.fired_at FROM price_alerts a JOIN goods g ON g.id = a.goods_id WHERE a.user_id = ? ORDER BY a.id', id)).map(
       (r) => ({ goods: r.name, price: yuan(r.target_fen), when: r.direction === 1 ? '涨到' : '降到', fired: r.status === 1, created_at: r.created_at, fired_at: r.fired_at }),
     ),
+  // 定期回收: each rhythm with its usual materials and what became of its dates
+  recurring_pickups: async (db, id) => {
+    const rows = await db.all<Row>(
+      `SELECT b.id, b.rhythm, b.weekday, b.hour, b.status, b.created_at, b.ended_at, a.province, a.city, a.area, a.address
+         FROM recurring_bookings b LEFT JOIN addresses a ON a.id = b.address_id WHERE b.user_id = ? ORDER BY b.id`,
+      id,
+    )
+    const out = []
+    for (const b of rows) {
+      out.push({
+        rhythm: rhythmText(b as { rhythm: Rhythm; weekday: number; hour: number }),
+        status: ({ active: '进行中', paused: '已暂停', ended: '已结束' } as Record<string, string>)[b.status] ?? b.status,
+        address: [b.province, b.city, b.area, b.address].filter(Boolean).join(' '),
+        goods: (await db.all<Row>('SELECT g.name, g.unit, l.num_hundredths FROM recurring_lines l JOIN goods g ON g.id = l.goods_id WHERE l.booking_id = ? ORDER BY l.position', b.id)).map(
+          (l) => ({ name: l.name, unit: l.unit, num: quantity(l.num_hundredths) }),
+        ),
+        dates: await db.all<Row>('SELECT day, state, appoint_time, note FROM recurring_occurrences WHERE booking_id = ? ORDER BY day', b.id),
+        created_at: b.created_at,
+        ended_at: b.ended_at,
+      })
+    }
+    return out
+  },
   addresses: async (db, id) =>
     (await db.all<Row>(
       `SELECT a.consignee, a.mobile, a.relation, a.province, a.city, a.area, a.address, a.is_default, a.created_at, c.name AS community

@@ -6,6 +6,7 @@ import { newUuid, now, todayShanghai } from '../lib/ids.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
 import { totalFromPage } from '../lib/countCache.ts'
 import { requireAddress, type AddressRow } from './addresses.ts'
+import { requireOpenHour } from './calendar.ts'
 import { communitiesByIds, type CommunityRecord } from './districts.ts'
 import { fenText } from './catalogue.ts'
 import { quantityNumber, totalFen } from './carts.ts'
@@ -134,6 +135,8 @@ export interface OrderRecord {
   /** who comes and when; left out of an order that has neither an hour to come nor a collector to show */
   pickup?: PickupRecord
   history?: OrderEventRecord[]
+  /** once (booked for itself), recurring (a date of a recurring pick-up) or round (a household of a community round) */
+  origin: string
 }
 
 /** Who comes for a taken order, as its customer sees them. */
@@ -328,7 +331,7 @@ export function canMove(row: Pick<OrderRow, 'status' | 'appoint_time' | 'late_ti
 function pickupOf(row: OrderRow, forCustomer: boolean, c: CollectorRow | undefined, today: string, at: number, rules: PickupRules): PickupRecord | undefined {
   const out: PickupRecord = {}
   const open = row.status === OrderStatus.PENDING || row.status === OrderStatus.TAKEN
-  if (open) out.hour_text = hourFrom(row.appoint_time, today)
+  if (open) out.hour_text = hourFrom(row.appoint_time, today, row.window_hours || 1)
   const live = row.status === OrderStatus.TAKEN
   if (forCustomer && c && row.status !== OrderStatus.PENDING && row.status !== OrderStatus.CANCELLED) {
     out.collector = { name: masterName(c.name), avatar: c.avatar ?? '', mobile: live ? (c.mobile || c.account_mobile || '') : '', ...standingOf(c) }
@@ -417,6 +420,7 @@ export async function presentOrders(
       for_relation: row.for_relation,
       source: row.source,
       pickup: pickupOf(row, row.user_id === viewerId, row.collector_id === null ? undefined : collectors.get(row.collector_id), today, at, rules),
+      origin: row.origin,
     }
     if (row.user_id !== viewerId && row.collector_id !== viewerId) {
       delete record.consignee
@@ -553,6 +557,52 @@ export async function nextOrderNo(db: Db, at: Date = clockDate()): Promise<strin
   return day + String(last).padStart(ORDER_SEQ_DIGITS, '0')
 }
 
+/** How an order came to be, and for how long its collector is booked. */
+export interface OrderOrigin {
+  kind: 'once' | 'recurring' | 'round'
+  recurringId?: number | null
+  /** hours the visit lasts from the booked hour (a round's window is longer) */
+  windowHours?: number
+}
+
+export interface NewOrder {
+  userId: number
+  address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'relation' | 'province' | 'province_code' | 'city' | 'city_code' | 'area' | 'area_code' | 'address' | 'community_id'>
+  appointTime: string
+  lines: readonly OrderLine[]
+  /** who placed it: the resident's app, or an operator taking a call */
+  source?: 'app' | 'phone'
+  operatorId?: number | null
+  origin?: OrderOrigin
+  /** the history's first line */
+  placedBy?: { actor: 'customer' | 'operator' | 'service'; text: string }
+}
+
+/**
+ * Writes a new order with its lines, its history's first line and the reminders of its hour, inside
+ * the caller's transaction; checks nothing (the caller has). The address is copied (and whom it is
+ * for), so later edits of the address book do not move the order.
+ */
+export async function insertOrder(db: Db, o: NewOrder, pickupRules: PickupRules = DEFAULT_PICKUP_RULES): Promise<OrderRow> {
+  const stamp = now()
+  const a = o.address
+  const origin = o.origin ?? { kind: 'once' }
+  const orderId = await db.insert(
+    `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, address_id, consignee, mobile,
+       province, province_code, city, city_code, area, area_code, address, community_id, appoint_time,
+       create_time, updated_at, for_relation, source, operator_id, origin, recurring_id, window_hours)
+     VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    newUuid(), await nextOrderNo(db), o.userId, totalFen(o.lines), a.id, a.consignee, a.mobile, a.province, a.province_code,
+    a.city, a.city_code, a.area, a.area_code, a.address, a.community_id, o.appointTime, stamp, stamp,
+    a.relation, o.source ?? 'app', o.operatorId ?? null, origin.kind, origin.recurringId ?? null, origin.windowHours ?? 1,
+  )
+  await insertOrderLines(db, orderId, o.lines)
+  const placed = o.placedBy ?? { actor: 'customer', text: `下单，预约${hourRange(o.appointTime)}上门` }
+  await addOrderEvent(db, orderId, 'placed', placed.actor, placed.text)
+  await scheduleBookedHour(db, { id: orderId, appoint_time: o.appointTime }, pickupRules)
+  return (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
+}
+
 interface CartLine {
   uuid: string
   num_hundredths: number
@@ -592,21 +642,13 @@ export interface PlaceOrderInput {
 export async function placeOrder(db: Db, p: PlaceOrderInput): Promise<OrderRow> {
   const address = await requireOrderAddress(db, p.userId, p.addressUuid)
   const appointTime = checkAppointTime(p.appointTime, p.clock.current, p.clock.rules)
-  const stamp = now()
-  const orderId = await db.insert(
-    `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, address_id, consignee, mobile,
-       province, province_code, city, city_code, area, area_code, address, community_id, appoint_time,
-       create_time, updated_at, for_relation, source, operator_id)
-     VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    newUuid(), await nextOrderNo(db), p.userId, totalFen([...p.lines]), address.id, address.consignee, address.mobile, address.province, address.province_code,
-    address.city, address.city_code, address.area, address.area_code, address.address, address.community_id, appointTime, stamp, stamp,
-    address.relation, p.source, p.operator?.id ?? null,
-  )
-  await insertOrderLines(db, orderId, p.lines)
+  await requireOpenHour(db, appointTime, p.clock.rules)
   const placed = p.source === 'phone' ? `客服电话预约（${p.operator?.name ?? '客服'}），预约${hourRange(appointTime)}上门` : `下单，预约${hourRange(appointTime)}上门`
-  await addOrderEvent(db, orderId, 'placed', p.source === 'phone' ? 'operator' : 'customer', placed)
-  await scheduleBookedHour(db, { id: orderId, appoint_time: appointTime }, p.pickupRules)
-  return (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
+  return await insertOrder(
+    db,
+    { userId: p.userId, address, appointTime, lines: p.lines, source: p.source, operatorId: p.operator?.id ?? null, placedBy: { actor: p.source === 'phone' ? 'operator' : 'customer', text: placed } },
+    p.pickupRules,
+  )
 }
 
 export interface CreateOrderInput {
@@ -631,6 +673,7 @@ export async function createOrder(
       // the address and the hour are checked first, as before the materials
       await requireOrderAddress(db, userId, input.address_uuid)
       const appointTime = checkAppointTime(input.appoint_time, clock.current, clock.rules)
+      await requireOpenHour(db, appointTime, clock.rules)
 
       // the lines are held until the order takes them: a change made meanwhile waits, then finds them gone
       const cart = await db.all<CartLine>(`SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
@@ -772,6 +815,7 @@ export async function moveOrder(
     const row = await requireCustomerOrder(db, userId, uuid)
     if (row.status !== OrderStatus.PENDING && row.status !== OrderStatus.TAKEN) fail('订单当前状态不能改约')
     const to = checkAppointTime(appointTime, clock.current, clock.rules)
+    await requireOpenHour(db, to, clock.rules)
     if (to === row.appoint_time) fail('新的上门时间与原来相同')
     const at = clockMs()
     if (!canMove(row, at, rules)) {

@@ -37,6 +37,8 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'goods_user_keywords', by: 'user_id', export: 'search_keywords', erase: del },
   { table: 'carts', by: 'user_id', export: 'material_list', erase: del },
   { table: 'price_alerts', by: 'user_id', export: 'price_alerts', erase: del },
+  // a recurring pick-up goes with its materials and dates; its orders keep their origin
+  { table: 'recurring_bookings', by: 'user_id', export: 'recurring_pickups', erase: del },
   // an order keeps its district, goods, weights, money and times; its copy of the address goes
   { table: 'addresses', by: 'user_id', export: 'addresses', erase: del },
   { table: 'orders', by: 'user_id', export: 'orders', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null } } },

@@ -7,6 +7,7 @@ import { fenYuan } from '../../../shared/money.ts'
 import { personText } from '../../../shared/people.ts'
 import { APPLICATION_STATE, FILING_STATE, ORDER_REVIEW, ORDER_STATUS, WITHDRAWAL_STATE, type Term } from '../../../shared/vocabulary.ts'
 import { AUDIT_ACTIONS, AUDIT_OBJECTS, BANNER_KINDS, CONFIG_KINDS, LINK_KINDS, OPERATOR_ROLES, RULE_KINDS, wordOf } from '../../../shared/enumWords.ts'
+import { hourText, WEEKDAY_WORDS } from '../../../shared/rhythm.ts'
 
 export interface AuditLine extends AuditRow {
   /** what the line is about, named: "订单 2027010400000003", "物资 纸箱/黄纸板" */
@@ -168,6 +169,14 @@ function changeText(row: AuditRow, before: Fields, after: Fields, goodsGroups: M
   return parts.join('，')
 }
 
+/** "将周六的上门时段改为 09:00–12:00", "设周日不上门", "将周一恢复为默认上门时段" */
+function weekdayHoursText(objectId: string, after: Fields): string {
+  const w = WEEKDAY_WORDS[Number(objectId.replace('weekday:', ''))] ?? objectId
+  if (after.default) return `将${w}恢复为默认上门时段`
+  if (after.closed) return `设${w}不上门`
+  return `将${w}的上门时段改为 ${hourText(Number(after.start_hour))}–${hourText(Number(after.end_hour))}`
+}
+
 function sentenceOf(row: AuditRow, object: string, before: Fields, after: Fields, groups: Map<string, string>): string {
   const changes = changeText(row, before, after, groups)
   const withChanges = (s: string) => (changes ? `${s}：${changes}` : s)
@@ -248,6 +257,12 @@ function sentenceOf(row: AuditRow, object: string, before: Fields, after: Fields
         return '退出了登录'
       case 'operator.refused':
         return `以${wordOf(OPERATOR_ROLES, after.role)}身份请求 ${row.object_id}，无权进行此操作，已拒绝`
+      case 'calendar.close':
+        return `将 ${row.object_id} 设为休息日${after.note ? `（${String(after.note)}）` : ''}`
+      case 'calendar.open':
+        return `取消了 ${row.object_id} 的休息日，恢复上门`
+      case 'calendar.hours':
+        return `${weekdayHoursText(row.object_id, after)}`
       case 'export.list':
         return `导出了${String(after.title ?? row.object_id)}（${String(after.rows ?? 0)} 行）`
       default:

@@ -24,6 +24,8 @@ const AREAS: { prefix: string; who: 'public' | readonly OperatorRole[] }[] = [
   { prefix: '/catalogue/', who: ['admin', 'editor'] },
   { prefix: '/content/', who: ['admin', 'editor'] },
   { prefix: '/uploads/', who: ['admin', 'editor'] },
+  // the days and hours collectors come
+  { prefix: '/calendar/', who: ['admin', 'editor'] },
   { prefix: '/accounts/', who: ['admin'] },
   // how long personal data is kept, beside the accounts
   { prefix: '/retention', who: ['admin'] },

@@ -91,6 +91,9 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
 
   // an order, taken, weighed and confirmed by a collector, approved by the operator: the customer is paid
   const goods = await someGoods(db, 2)
+  // a weekly pick-up, paused so that no date of it is ordered while the test runs
+  const rhythm = await must(post(app, `${U}/recurring/create`, { rhythm: 'week', weekday: 6, hour: 9, address_uuid: address.uuid, goods: [{ goods_uuid: goods[0]!.uuid, num: 2 }] }, token), 'recurring pick-up')
+  await must(post(app, `${U}/recurring/pause`, { uuid: rhythm.uuid }, token), 'pause the recurring pick-up')
   await putInCart(db, id, goods[0]!.id, 300)
   const goodsInfo = (await post(app, `${U}/carts/info`, {}, token)).data.goods_list
   const order = await must(post(app, `${U}/orders/create`, { address_uuid: address.uuid, goods_info: goodsInfo, appoint_time: tomorrowAt(10) }, token), 'order')

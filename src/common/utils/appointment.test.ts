@@ -35,6 +35,20 @@ inEveryZone('the hours offered, by the service clock', () => {
     for (const d of days) for (const h of d.hours) expect(`${dayText(d)} ${h}:00` > now.slice(0, 16)).toBe(true)
   })
 
+  it('leaves out the days nobody collects and keeps each day to its own hours, over the year end', () => {
+    const hours = { '2026-12-31': [8, 12], '2027-01-01': null, '2027-01-02': [10, 16] } as ServiceClock['hours']
+    const days = offeredDays(clock('2026-12-31 10:20:00', { hours }))
+    expect(days.map((d) => [dayText(d), d.label, d.hours[0], d.hours.at(-1)])).toEqual([
+      ['2026-12-31', '今天', '11', '11'],
+      ['2027-01-02', '周六', '10', '15'],
+      ['2027-01-03', '周日', '08', '19'],
+      ['2027-01-04', '周一', '08', '19'],
+      ['2027-01-05', '周二', '08', '19'],
+      ['2027-01-06', '周三', '08', '19'],
+      ['2027-01-07', '周四', '08', '19'],
+    ])
+  })
+
   it('follows the collection hours and answers nothing for a clock it cannot read', () => {
     expect(offeredDays(clock('2026-05-10 05:00:00', { start: 6, end: 9 }))[0].hours).toEqual(['06', '07', '08'])
     expect(offeredDays(clock('not a time'))).toEqual([])

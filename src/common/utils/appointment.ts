@@ -16,6 +16,8 @@ export interface ServiceClock {
   end: number
   /** how many days after today may be booked */
   days: number
+  /** each day's own hours as the operator set them, [start, end); null: nobody collects that day */
+  hours?: Record<string, [number, number] | null>
 }
 
 export interface OfferedDay {
@@ -47,7 +49,7 @@ export function wallParts(text: string): { y: number; m: number; d: number; h: n
 
 /**
  * The days and hours still to come: the rest of today after the current hour, then the next
- * `days` days, each within collection hours. Calendar steps are taken in UTC arithmetic on the
+ * `days` days, each within its collection hours (a day nobody collects is left out). Calendar steps are taken in UTC arithmetic on the
  * service's wall clock, so month and year ends fall where the service sees them.
  */
 export function offeredDays(clock: ServiceClock): OfferedDay[] {
@@ -56,9 +58,13 @@ export function offeredDays(clock: ServiceClock): OfferedDay[] {
   const out: OfferedDay[] = []
   for (let i = 0; i <= clock.days; i++) {
     const date = new Date(Date.UTC(at.y, at.m - 1, at.d + i))
-    const from = i === 0 ? Math.max(clock.start, at.h + 1) : clock.start
+    const key = date.toISOString().slice(0, 10)
+    const own = clock.hours && key in clock.hours ? clock.hours[key] : undefined
+    if (own === null) continue
+    const [start, end] = own ?? [clock.start, clock.end]
+    const from = i === 0 ? Math.max(start, at.h + 1) : start
     const hours: string[] = []
-    for (let h = from; h < clock.end; h++) hours.push(two(h))
+    for (let h = from; h < end; h++) hours.push(two(h))
     if (!hours.length) continue
     const label = i === 0 ? '今天' : i === 1 ? '明天' : WEEKDAYS[date.getUTCDay()]
     out.push({ year: String(date.getUTCFullYear()), month: two(date.getUTCMonth() + 1), day: two(date.getUTCDate()), label, hours })

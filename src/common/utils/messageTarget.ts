@@ -37,6 +37,8 @@ export function messageTarget(m: Pick<MessageRecord, 'target_type' | 'target_val
       return { path: 'switch', params: {}, mode: 'switchTab' }
     case 'merchant':
       return { path: 'Index/MerchantInformation', params: {}, mode: 'push' }
+    case 'recurring':
+      return { path: 'User/recurring', params: {}, mode: 'push' }
     case 'goods':
       // a price alert: the material's price trend, where it can be booked
       return value ? { path: 'Index/addRelease', params: { goods_uuid: value }, mode: 'push' } : null

@@ -41,7 +41,7 @@ async function openTab() {
 const asked = () => ajax.mock.calls.map(([o]) => o)
 const text = (w: any, sel: string) => w.find(`[data-test="${sel}"]`).text()
 /** the rows of the main entry card (the 消息 row stands in its own card above) */
-const entryRows = (w: any): any[] => w.findAll('.entries:not([data-test="messages"]) [data-test="entry"]')
+const entryRows = (w: any): any[] => w.findAll('.entries:not([data-test="messages"]):not([data-test="recurring"]) [data-test="entry"]')
 const ENTRIES = ['地址管理', '回收员申请', '合作加盟', '帮助反馈', '客服中心', '设置', '订阅消息授权']
 
 beforeEach(() => {
@@ -179,6 +179,19 @@ describe('user centre, signed in', () => {
     expect(wrapper.find('[data-test="entry-badge"]').exists()).toBe(false)
     await row.trigger('click')
     expect(goPage.mock.calls).toEqual([['User/message']])
+  })
+
+  it('opens 定期回收 signed in, and the sign-in entry signed out', async () => {
+    store({ uuid: 'u1', role: 1 })
+    const { wrapper } = await openTab()
+    const row = wrapper.find('[data-test="recurring"] [data-test="entry"]')
+    expect(row.text()).toBe('定期回收')
+    await row.trigger('click')
+    expect(goPage.mock.calls).toEqual([['User/recurring']])
+    store(null)
+    const { wrapper: out } = await openTab()
+    await out.find('[data-test="recurring"] [data-test="entry"]').trigger('click')
+    expect(goLogin).toHaveBeenCalledTimes(1)
   })
 
   it('sends a signed-out tap on 消息 to the sign-in entry', async () => {
