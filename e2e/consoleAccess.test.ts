@@ -127,6 +127,18 @@ const VIEWS: View[] = [
   { name: 'merchants', path: '/admin/queues/merchants' },
   { name: 'orders', path: '/admin/queues/orders' },
   { name: 'drawcashs', path: '/admin/queues/drawcashs' },
+  {
+    name: 'phone-order',
+    path: '/admin/phone-order',
+    extra: true,
+    open: async (d, w) => {
+      // a resident who calls in: found with their address, the materials and hours to choose from
+      await d.getByPlaceholder('居民手机号').fill(w.customerMobile)
+      await d.locator('[data-test="find"]').click()
+      await d.locator('[data-test="address"]').first().waitFor()
+    },
+  },
+  { name: 'phone-order-address', open: (d) => d.locator('[data-test="add-address"]').click(), dialog: true, extra: true },
   { name: 'catalogue', path: '/admin/catalogue' },
   { name: 'goods-dialog', open: (d) => firstRow(d).getByRole('button', { name: '编辑/改价' }).click(), dialog: true },
   { name: 'group-dialog', open: (d) => d.getByRole('button', { name: '编辑品类' }).click(), dialog: true },

@@ -15,10 +15,11 @@ export const CSRF_MSG = '页面已过期，请刷新后重试'
 export const CHANGE_PASSWORD_MSG = '请先修改初始密码'
 
 /** What each part of the console needs; admin has every right. */
-export type Right = 'any' | 'queues' | 'catalogue' | 'content' | 'accounts' | 'audit' | 'operators'
+export type Right = 'any' | 'queues' | 'phone_orders' | 'catalogue' | 'content' | 'accounts' | 'audit' | 'operators'
 const RIGHTS: Record<OperatorRole, readonly Right[]> = {
-  admin: ['any', 'queues', 'catalogue', 'content', 'accounts', 'audit', 'operators'],
-  reviewer: ['any', 'queues'],
+  admin: ['any', 'queues', 'phone_orders', 'catalogue', 'content', 'accounts', 'audit', 'operators'],
+  // the desk that works the queues also takes residents' calls (代客下单)
+  reviewer: ['any', 'queues', 'phone_orders'],
   editor: ['any', 'catalogue', 'content'],
 }
 export const hasRight = (role: OperatorRole, right: Right) => RIGHTS[role].includes(right)

@@ -98,3 +98,37 @@ export async function insertGoods(db: Db, f: GoodsFields, prices: { low_price_fe
 export async function updateGoodsRow(db: Db, id: number, f: GoodsFields): Promise<void> {
   await db.run('UPDATE goods SET goods_group_id = ?, name = ?, thum = ?, unit = ?, sort = ?, status = ?, updated_at = ? WHERE id = ?', f.goods_group_id, f.name, f.thum, f.unit, f.sort, f.status, now(), id)
 }
+
+export interface GoodsOnSale {
+  uuid: string
+  name: string
+  unit: string
+  group_name: string
+  low_price_fen: number
+  price_fen: number
+}
+
+/** The goods on sale, by category in the home tab's order: what a phone booking may name. */
+export async function goodsOnSale(db: Db): Promise<GoodsOnSale[]> {
+  return await db.all<GoodsOnSale>(
+    `SELECT g.uuid, g.name, g.unit, gg.name AS group_name, g.low_price_fen, g.price_fen
+     FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id
+     WHERE g.status = 1 ORDER BY gg.sort DESC, gg.id, g.sort DESC, g.id`,
+  )
+}
+
+export interface GoodsForLine {
+  id: number
+  goods_group_id: number
+  name: string
+  thum: string
+  unit: string
+  price_fen: number
+  low_price_fen: number
+  status: number
+}
+
+/** One goods as an order line copies it, by its uuid. */
+export async function goodsForLine(db: Db, uuid: string): Promise<GoodsForLine | undefined> {
+  return await db.get<GoodsForLine>('SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen, status FROM goods WHERE uuid = ?', uuid)
+}

@@ -19,6 +19,8 @@ const AREAS: { prefix: string; who: 'public' | readonly OperatorRole[] }[] = [
   { prefix: '/merchants/', who: ['admin', 'reviewer'] },
   { prefix: '/orders/', who: ['admin', 'reviewer'] },
   { prefix: '/drawcashs/', who: ['admin', 'reviewer'] },
+  // 代客下单: the desk that reviews also takes residents' calls
+  { prefix: '/phone_orders/', who: ['admin', 'reviewer'] },
   // handing a taken order back is account care, not review
   { prefix: '/orders/release', who: ['admin'] },
   { prefix: '/catalogue/', who: ['admin', 'editor'] },
