@@ -280,10 +280,13 @@ export async function presentAudit(db: Db, rows: AuditRow[]): Promise<AuditLine[
   const groups = await namesOf(db, (p) => `SELECT id AS k, name FROM goods_groups WHERE id IN (${p})`, groupIds.map(String))
   return rows.map((row) => {
     const named = names.get(`${row.object_type}:${row.object_id}`)
+    const after = parse(row.after_json)
+    // an exported list is named by the title it was exported under
+    const listTitle = row.object_type === 'list' && typeof after.title === 'string' ? after.title : undefined
     const fallback =
-      row.object_type === 'rule' ? wordOf(RULE_KINDS, row.object_id) : row.object_type === 'config' ? wordOf(CONFIG_KINDS, row.object_id) : row.object_id
+      row.object_type === 'rule' ? wordOf(RULE_KINDS, row.object_id) : row.object_type === 'config' ? wordOf(CONFIG_KINDS, row.object_id) : (listTitle ?? row.object_id)
     const object = named ?? fallback
     const object_text = `${wordOf(AUDIT_OBJECTS, row.object_type)} ${object}`.trim()
-    return { ...row, object_text, sentence: sentenceOf(row, object, parse(row.before_json), parse(row.after_json), groups) }
+    return { ...row, object_text, sentence: sentenceOf(row, object, parse(row.before_json), after, groups) }
   })
 }

@@ -62,6 +62,18 @@ describe('the audit log read as sentences', () => {
     expect(config.sentence).not.toContain('DRAWCASH_CONFIG')
   })
 
+  it('names an exported list by its title, not its key', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/admin/orders/export',
+      headers: { 'content-type': 'application/json', cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+      payload: '{}',
+    })
+    expect(res.statusCode).toBe(200)
+    const line = await lineOf('export.list')
+    expect(line).toMatchObject({ object_text: '列表 订单', sentence: `${admin.name} 导出了订单（0 行）` })
+  })
+
   it('names an object that is gone by what the line kept, and an action it does not know by its name', async () => {
     await t.db.transaction(() =>
       t.db.run(`INSERT INTO audit_log (operator_id, operator_name, action, object_type, object_id, before_json, after_json, reason, client_address, created_at)
