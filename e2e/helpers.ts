@@ -179,7 +179,7 @@ export async function api<T = any>(path: string, body: unknown = {}, token?: str
 /** Creates (or reuses) an account through the development route and stores its session in the page. */
 export async function signInAs(
   page: Page,
-  opts: { mobile: string; role?: 1 | 2; nick_name?: string; is_collector?: 0 | 1 },
+  opts: { mobile: string; role?: 1 | 2; nick_name?: string; is_collector?: 0 | 1; consented?: 0 | 1 },
 ): Promise<{ user: any; token: string }> {
   const { role = 1, ...rest } = opts
   const answer = await api('/__dev/session', { ...rest, role })

@@ -16,10 +16,12 @@ const p = (text: string) => `<p style="margin:0 0 10px;line-height:1.8;text-inde
 const li = (items: string[]) =>
   `<ul style="margin:0 0 10px;padding-left:1.5em;line-height:1.8;">${items.map((i) => `<li>${i}</li>`).join('')}</ul>`
 const meta = `<p style="margin:0 0 12px;color:#666;font-size:13px;">更新日期：${UPDATED}　生效日期：${EFFECTIVE}</p>`
+// the privacy policy in force since it said how long data is kept and how closing works
+const privacyMeta = `<p style="margin:0 0 12px;color:#666;font-size:13px;">更新日期：2027年1月4日　生效日期：2027年1月4日</p>`
 
 const privacy = [
   p(`欢迎使用${APP}！${COMPANY}（以下简称“我们”）深知个人信息对您的重要性，会按照法律法规的要求，采取相应的安全保护措施保护您的个人信息。请您在使用我们的服务前，仔细阅读并充分理解本政策；您点击“同意”即表示您已了解本政策所述的处理规则。`),
-  meta,
+  privacyMeta,
   h('一、我们收集哪些信息'),
   p('为向您提供上门回收服务，我们会在以下场景中收集必要的信息：'),
   li([
@@ -34,9 +36,9 @@ const privacy = [
   h('三、信息的共享与披露'),
   p('为完成上门回收，接单的回收员可以看到您该笔订单的联系人、联系电话与上门地址；订单完成后，回收员将无法再查看这些信息。除此之外，我们不会向任何第三方出售或提供您的个人信息，但以下情形除外：取得您的明确同意；依据法律法规或有权机关的要求；为保护您或公众的人身财产安全所必需。'),
   h('四、信息的存储与保护'),
-  p('您的个人信息存储于中华人民共和国境内的服务器。我们采用加密传输、访问控制、权限分级与操作审计等措施防止信息泄露、毁损或丢失；登录凭证仅以摘要形式保存。我们仅在实现服务目的所必需的期限内保留您的信息，超出期限后将删除或匿名化处理。'),
+  p('您的个人信息存储于中华人民共和国境内的服务器。我们采用加密传输、访问控制、权限分级与操作审计等措施防止信息泄露、毁损或丢失；登录凭证仅以摘要形式保存。我们仅在实现服务目的所必需的期限内保留您的信息，超出期限后将删除或匿名化处理：回收员申请的身份证照片与完整号码在审核决定后 30 天删除；消息保存 180 天；短信验证码保存 1 天。'),
   h('五、您的权利'),
-  p('您可以在“我的—设置”中查阅和更正您的头像、昵称、性别、生日与手机号，管理您的地址与银行卡；您也可以申请注销账号，注销后我们将删除您的个人信息，法律法规另有规定的除外。您可以随时在系统设置中关闭相机、相册、通知等权限，关闭后相关功能将无法使用，但不影响其他服务。'),
+  p('您可以在“我的—设置”中查阅和更正您的头像、昵称、性别、生日与手机号，管理您的地址与银行卡；您可以在“设置—我的数据”中查看并下载我们保存的与您有关的全部信息。您也可以在“设置—注销账号”中申请注销：提交后有 15 天冷静期，期间登录可撤销注销；期满后我们将删除您的个人信息，订单与钱包流水依法保存，但不再包含您的姓名、手机号与详细地址。您可以随时在系统设置中关闭相机、相册、通知等权限，关闭后相关功能将无法使用，但不影响其他服务。'),
   h('六、未成年人保护'),
   p('我们的服务主要面向成年人。若您是未满十四周岁的未成年人，请在监护人的陪同与同意下阅读本政策并使用我们的服务。'),
   h('七、联系我们'),
@@ -132,9 +134,10 @@ const permit = [
   p(`如您发现任何违规行为，欢迎通过客服电话 ${SERVICE_PHONE} 或邮箱 ${SERVICE_MAIL} 向我们举报。`),
 ].join('')
 
-export const RULES: { type_value: string; title: string; content: string }[] = [
-  { type_value: 'PRIVACY_POLICY', title: '隐私政策', content: privacy },
-  { type_value: 'USER_AGREEMENT', title: '用户协议', content: agreement },
+/** The version of a text each account is asked to accept; '' for a text that asks for no consent. */
+export const RULES: { type_value: string; title: string; content: string; version?: string }[] = [
+  { type_value: 'PRIVACY_POLICY', title: '隐私政策', content: privacy, version: '2027-01-04' },
+  { type_value: 'USER_AGREEMENT', title: '用户协议', content: agreement, version: '2024-03-01' },
   { type_value: 'SERVICE_CLAUSE', title: '服务条款', content: clause },
   { type_value: 'BUSINESS_LICENSE', title: '营业执照', content: licence },
   { type_value: 'BUSINESS_PERMIT', title: '经营许可', content: permit },
@@ -144,6 +147,6 @@ const wrap = (html: string) => `<div style="font-size:14px;color:#333;">${html}<
 
 export async function run(db: Db): Promise<void> {
   const stamp = now()
-  const insert = 'INSERT INTO rules (type_value, title, content, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (type_value) DO NOTHING'
-  for (const r of RULES) await db.run(insert, r.type_value, r.title, wrap(r.content), stamp)
+  const insert = 'INSERT INTO rules (type_value, title, content, version, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (type_value) DO NOTHING'
+  for (const r of RULES) await db.run(insert, r.type_value, r.title, wrap(r.content), r.version ?? '', stamp)
 }

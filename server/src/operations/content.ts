@@ -2,6 +2,7 @@
 import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
+import { CONSENT_KINDS } from '../repos/consents.ts'
 import { BANNER_KINDS } from '../repos/catalogue.ts'
 import { yuanToFen } from '../repos/drawcashs.ts'
 import {
@@ -121,21 +122,29 @@ export async function saveArticle(db: Db, actor: Actor, input: Record<string, un
     })
 }
 
-export async function saveRule(db: Db, actor: Actor, kind: string, input: { title?: unknown; content?: unknown }) {
+/**
+ * Saves a text. The user agreement and the privacy policy carry the version accounts accept: a new
+ * version is shown to every signed-in account once, to accept before going on; the same version
+ * keeps what they accepted (a typo fixed needs no new consent).
+ */
+export async function saveRule(db: Db, actor: Actor, kind: string, input: { title?: unknown; content?: unknown; version?: unknown }) {
   if (!(RULE_KINDS as readonly string[]).includes(kind)) throw new ApiError('规则类型不存在')
   const title = text(input.title, '标题', 30)
   const content = typeof input.content === 'string' ? input.content : ''
   if (!content.trim()) throw new ApiError('请填写规则内容')
   if (content.length > HTML_MAX) throw new ApiError('规则内容过长')
+  const asksConsent = (CONSENT_KINDS as readonly string[]).includes(kind)
   await db.transaction(async () => {
         const before = await ruleOf(db, kind)
-        await saveRuleRow(db, kind, title, content)
+        const version = asksConsent ? (input.version === undefined ? (before?.version ?? '') : text(input.version, '版本号', 20)) : ''
+        if (asksConsent && !version) throw new ApiError('请填写版本号')
+        await saveRuleRow(db, kind, title, content, version)
         await writeAudit(db, actor, {
                 action: 'rule.update',
                 object_type: 'rule',
                 object_id: kind,
-                before: before ? { title: before.title, content_length: before.content.length } : undefined,
-                after: { title, content_length: content.length },
+                before: before ? { title: before.title, content_length: before.content.length, version: before.version } : undefined,
+                after: { title, content_length: content.length, version },
               })
       })
   return (await ruleOf(db, kind))!

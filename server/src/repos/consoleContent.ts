@@ -87,12 +87,12 @@ export async function updateArticle(db: Db, id: number, f: ArticleFields): Promi
   await db.run('UPDATE articles SET title = ?, is_top = ?, author = ?, thum = ?, content = ?, sort = ?, status = ? WHERE id = ?', f.title, f.is_top, f.author, f.thum, f.content, f.sort, f.status, id)
 }
 
-export const allRules = async (db: Db) => await db.all<RuleRow>('SELECT type_value, title, content, updated_at FROM rules ORDER BY id')
+export const allRules = async (db: Db) => await db.all<RuleRow>('SELECT type_value, title, content, version, updated_at FROM rules ORDER BY id')
 export const ruleOf = async (db: Db, kind: string) =>
-  await db.get<RuleRow>('SELECT type_value, title, content, updated_at FROM rules WHERE type_value = ?', kind)
-export async function saveRuleRow(db: Db, kind: string, title: string, content: string): Promise<void> {
-  await db.run(`INSERT INTO rules (type_value, title, content, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (type_value) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`, kind, title, content, now())
+  await db.get<RuleRow>('SELECT type_value, title, content, version, updated_at FROM rules WHERE type_value = ?', kind)
+export async function saveRuleRow(db: Db, kind: string, title: string, content: string, version: string): Promise<void> {
+  await db.run(`INSERT INTO rules (type_value, title, content, version, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (type_value) DO UPDATE SET title = excluded.title, content = excluded.content, version = excluded.version, updated_at = excluded.updated_at`, kind, title, content, version, now())
 }
 
 export const hotKeywordList = async (db: Db) =>

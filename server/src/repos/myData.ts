@@ -246,6 +246,13 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
       erase_at: time(r.erase_at),
       cancelled_at: time(r.cancelled_at),
     })),
+  consents: async (db, id) =>
+    (await db.all<Row>('SELECT c.type_value, r.title, c.version, c.accepted_at, c.source FROM consents c LEFT JOIN rules r ON r.type_value = c.type_value WHERE c.user_id = ? ORDER BY c.id', id)).map((r) => ({
+      text: r.title ?? r.type_value,
+      version: r.version,
+      accepted_at: time(r.accepted_at),
+      where: r.source === 'sign_in' ? '登录或注册时' : '打开 App 后的提示',
+    })),
 }
 
 export interface MyData {

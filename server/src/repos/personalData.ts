@@ -61,6 +61,8 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'upload_tokens', by: 'user_id', export: { omitted: 'a one-time upload permission: a hash, good for ten minutes' }, erase: del },
   { table: 'uploads', by: 'user_id', export: 'uploads', erase: del },
   { table: 'account_closures', by: 'user_id', export: 'closing_requests', erase: { kind: 'keep', why: 'when the closing was asked for and done' } },
+  // the proof that its data was handled under the texts it accepted
+  { table: 'consents', by: 'user_id', export: 'consents', erase: { kind: 'keep', why: 'which version of the agreement and the policy was accepted, when and where' } },
 ]
 
 /** What stands for a closed account wherever its row is still pointed at. */

@@ -63,9 +63,9 @@ export default consoleRoutes(async (app) => {
   )
 
   app.post(`${ADMIN}/content/rules`, { config: right }, async () => ok(await allRules(app.db)))
-  app.post<{ Body: { type_value: string; title: string; content: string } }>(
+  app.post<{ Body: { type_value: string; title: string; content: string; version?: string } }>(
     `${ADMIN}/content/rules/save`,
-    { config: right, schema: { body: { type: 'object', required: ['type_value', 'title', 'content'], properties: { type_value: str(32), title: str(100), content: str(250_000) } } } },
+    { config: right, schema: { body: { type: 'object', required: ['type_value', 'title', 'content'], properties: { type_value: str(32), title: str(100), content: str(250_000), version: str(40) } } } },
     async (req) => ok(await saveRule(app.db, operatorOf(req).actor, req.body.type_value, req.body), { msg: '已保存' }),
   )
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { signInAnswer } from '../lib/auth.ts'
 import { clockMs, clockOffsetMs, moveClock } from '../lib/clock.ts'
 import { wallClock, zonedMs } from '../lib/ids.ts'
+import { recordConsents, versionsInForce } from '../repos/consents.ts'
 import { createUser, findUserByMobile, updateUser, type UserFields } from '../repos/users.ts'
 import { textsTo } from '../repos/orderTexts.ts'
 
@@ -10,13 +11,16 @@ interface SessionBody {
   role?: 1 | 2
   nick_name?: string
   is_collector?: 0 | 1
+  /** 0: the account has not accepted the texts in force, as one that never signed in on a screen */
+  consented?: 0 | 1
 }
 
 /** Shortcuts for browser tests and demonstrations; absent in production. */
 export default async function routes(app: FastifyInstance) {
   if (app.settings.env !== 'development') return
 
-  // A signed-in session for a number, creating the account when it is new.
+  // A signed-in session for a number, creating the account when it is new. Like a sign-in screen's
+  // ticked box, it accepts the texts in force unless told not to.
   app.post<{ Body: SessionBody }>(
     '/__dev/session',
     {
@@ -30,16 +34,18 @@ export default async function routes(app: FastifyInstance) {
             role: { type: 'integer', enum: [1, 2] },
             nick_name: { type: 'string', minLength: 1, maxLength: 32 },
             is_collector: { type: 'integer', enum: [0, 1] },
+            consented: { type: 'integer', enum: [0, 1] },
           },
         },
       },
     },
     async (req) => {
-      const { mobile, role, nick_name, is_collector } = req.body
+      const { mobile, role, nick_name, is_collector, consented = 1 } = req.body
       return await app.db.transaction(async () => {
               const fields: UserFields = { role, nick_name, is_collector }
               const existing = await findUserByMobile(app.db, mobile)
               const user = existing ? (await updateUser(app.db, existing.id, fields))! : await createUser(app.db, { mobile, ...fields })
+              if (consented) await recordConsents(app.db, user.id, await versionsInForce(app.db), clockMs(), 'sign_in')
               return await signInAnswer(app.db, user)
             })
     },

@@ -26,7 +26,7 @@ export default async function routes(app: FastifyInstance) {
       if (!typeValue) fail('参数错误：缺少 condition.type_value')
       const row = await readRule(app.db, typeValue)
       if (!row) fail('暂无该内容')
-      return ok({ type_value: row.type_value, title: row.title, content: row.content, update_time: row.updated_at })
+      return ok({ type_value: row.type_value, title: row.title, content: row.content, version: row.version, update_time: row.updated_at })
     },
   )
 }

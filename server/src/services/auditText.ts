@@ -134,6 +134,7 @@ const FIELD_WORDS: Record<string, string> = {
   is_collector: '回收员资格',
   total_money_fen: '合计',
   collector: '回收员',
+  version: '版本',
 }
 // pictures and long texts read as "changed", not as their contents
 const CHANGED_ONLY: Record<string, string> = { thum: '图片', img: '图片', content_length: '正文', pictures: '引导图' }

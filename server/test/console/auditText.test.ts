@@ -54,6 +54,9 @@ describe('the audit log read as sentences', () => {
     const ruleLine = await lineOf('rule.update')
     expect(ruleLine.sentence).toMatch(new RegExp(`^${admin.name} 修改了规则 《${rule.title}》：正文 \\d+ 字 → \\d+ 字$`))
     expect(ruleLine.sentence).not.toContain('PRIVACY_POLICY')
+    // a new version of a text accounts accept is named as such
+    expect((await admin.call('/content/rules/save', { type_value: 'PRIVACY_POLICY', title: rule.title, content: rule.content, version: '2099-01-01' })).code).toBe(1)
+    expect((await lineOf('rule.update')).sentence).toMatch(/^\S+ 修改了规则 《隐私政策》：.*版本 2027-01-04 → 2099-01-01$/)
 
     expect((await admin.call('/content/drawcash/save', { min_money: '20', rate: '1' })).code).toBe(1)
     const config = await lineOf('config.update')

@@ -117,6 +117,11 @@ describe('erasing a closed account', () => {
       card_cipher: '',
       status: 3,
     })
+    // which versions it accepted, and when: the proof its data was handled as it agreed
+    expect(await t.db.all('SELECT type_value, source FROM consents WHERE user_id = ? ORDER BY type_value', a.id)).toEqual([
+      { type_value: 'PRIVACY_POLICY', source: 'sign_in' },
+      { type_value: 'USER_AGREEMENT', source: 'sign_in' },
+    ])
     // everything else of the account is gone
     for (const p of PERSONAL_TABLES.filter((p) => p.erase.kind === 'delete')) {
       expect([p.table, (await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${p.table} WHERE ${p.by} = ?`, a.id))!]).toEqual([p.table, { n: 0 }])

@@ -2,6 +2,7 @@
 // rows of every table that holds personal data, and the texts that must be gone once it is erased.
 import { randomBytes } from 'node:crypto'
 import { issueToken } from '../../src/lib/auth.ts'
+import { versionsInForce } from '../../src/repos/consents.ts'
 import { reviewConfirmedOrder, decideCollector, decideWithdrawal } from '../../src/operations/reviews.ts'
 import { createTestUser, post, testMobile, type TestApp } from '../helpers/app.ts'
 import { register, sendAndRead } from '../accounts/fixtures.ts'
@@ -145,6 +146,7 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const wx = await must(post(app, `${U}/oauth_wechat/app_in_uniapp`, { access_token: 'dev-wx-' + markers.wechat_openid, openid: markers.wechat_openid }), 'wechat authorisation')
   await must(post(app, `${U}/accounts/bind_wechat_unionid`, { wechat_account_uuid: wx.uuid }, token), 'wechat link')
 
+  await must(post(app, `${U}/privacy/consent`, { versions: await versionsInForce(db), source: 'sign_in' }, token), 'consent')
   await must(post(app, `${U}/messages/ticket`, {}, token), 'stream ticket')
   await uploadToken(app, token)
   await db.run('INSERT INTO phone_proofs (user_id, mobile, expires_at) VALUES (?, ?, ?)', id, mobile, Date.now() + 300_000)

@@ -71,6 +71,7 @@ const key = (r: DeclaredRoute) => `${r.method} ${r.url}`
 // the guard runs after the body's check, as the handlers' own first line did: these need a valid one
 const BODIES: Record<string, object> = {
   'POST /v1/user/goods/many_detail': { query_condition: {} },
+  'POST /v1/user/privacy/consent': { versions: { PRIVACY_POLICY: '1' }, source: 'prompt' },
 }
 
 let t: TestApp

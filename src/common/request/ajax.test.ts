@@ -236,14 +236,14 @@ describe('endpoint catalogue', () => {
 
   it('holds every name once, in catalogue order, and nothing it lacks', () => {
     const names = Object.keys(url)
-    expect(names).toHaveLength(86 + 31 + 5)
+    expect(names).toHaveLength(86 + 31 + 6)
     expect(names.slice(0, 2)).toEqual(['refreshToken', 'imageUpload'])
     expect(names.indexOf('doctorAddreprovincessesAreaList') + 1).toBe(names.indexOf('goodsCommentListGet'))
     expect(names.indexOf('goodsCommentDelete') + 1).toBe(names.indexOf('goodsShopkeyWordGet'))
     expect(names.indexOf('goodsKeyWordClear') + 1).toBe(names.indexOf('bannerListGet'))
     expect(names.indexOf('articleDelete') + 1).toBe(names.indexOf('bannersList'))
     expect(names.indexOf('pageSession') + 1).toBe(names.indexOf('accountCloseCheck'))
-    expect(names.at(-1)).toBe('privacyMyData')
+    expect(names.at(-1)).toBe('privacyConsent')
     expect(url.noSuchName).toBeUndefined()
   })
 })

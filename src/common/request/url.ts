@@ -132,6 +132,7 @@ const privacy = {
   accountCloseCancel: `${USER_URL}/accounts/close_cancel`,
   privacyStatus: `${USER_URL}/privacy/status`,
   privacyMyData: `${USER_URL}/privacy/my_data`,
+  privacyConsent: `${USER_URL}/privacy/consent`,
 }
 
 type CrudNames<P extends string> = `${P}${'ListGet' | 'ListTreeGet' | 'ListGetAll' | 'Read' | 'Update' | 'Create' | 'Delete'}`

@@ -45,6 +45,7 @@ const FULL: MyData = {
   cooperations: [],
   uploads: [{}, {}, {}],
   closing_requests: [{ status: '已撤销', requested_at: '2026-12-20 10:00:00' }],
+  consents: [{ text: '隐私政策', version: '2027-01-04', accepted_at: '2027-01-04 09:30:12' }],
 }
 const value = (sections: ReturnType<typeof summarise>, title: string, label: string) => sections.find((s) => s.title === title)?.rows.find((r) => r.label === label)?.value
 
@@ -65,6 +66,7 @@ describe('the summary of 我的数据', () => {
     ['申请与资料', '商家信息', '未填写'],
     ['消息与反馈', '上传的图片', '3 张'],
     ['注销申请', '已撤销', '2026-12-20 10:00'],
+    ['协议与隐私政策', '《隐私政策》2027-01-04 版', '2027-01-04 09:30 同意'],
   ])('%s · %s: %s', (title, label, expected) => {
     expect(value(summarise(FULL), title, label)).toBe(expected)
   })
@@ -77,6 +79,7 @@ describe('the summary of 我的数据', () => {
     expect(value(s, '订单', '我的订单')).toBe('0 笔')
     expect(value(s, '订单', '回收的订单')).toBeUndefined()
     expect(value(s, '钱包', '余额')).toBe('¥0.00')
+    expect(value(s, '协议与隐私政策', '同意记录')).toBe('暂无')
     expect(s.map((x) => x.title)).not.toContain('注销申请')
   })
 
@@ -110,7 +113,7 @@ describe('我的数据', () => {
     const w = await open()
     expect(server.calls).toEqual(['privacyMyData'])
     expect(w.find('[data-test="exported-at"]').text()).toBe('数据截至 2027-01-04 12:30')
-    expect(w.findAll('.my-data__title').map((t) => t.text())).toEqual(['账号资料', '登录与绑定', '地址与物资', '订单', '钱包', '申请与资料', '消息与反馈', '注销申请'])
+    expect(w.findAll('.my-data__title').map((t) => t.text())).toEqual(['账号资料', '登录与绑定', '地址与物资', '订单', '钱包', '申请与资料', '消息与反馈', '协议与隐私政策', '注销申请'])
     await w.find('[data-test="download"]').trigger('click')
     expect(saved).toHaveLength(1)
     expect(saved[0]!.name).toBe('岚禾回收-我的数据-20270104.json')
