@@ -194,10 +194,12 @@ describe('the collector in the browser', () => {
     await calmShot(page, 'collector-order-details')
     await details.getByRole('button', { name: '确定' }).click()
     await page.locator('.van-dialog__confirm').click()
-    await expectToast(page, '确定成功，等待审核')
+    await expectToast(page, '确定成功，等待客户确认称重结果')
     await expectTop(page, R.orders)
     await expect.poll(() => card.innerText()).toContain('已接单-审核中')
     await expect.poll(() => card.locator('button').count()).toBe(0)
+    // the resident accepts the weighing; not before that is it for the review
+    expect((await api('/v1/user/orders/accept', { uuid: order.uuid }, customerToken)).code).toBe(1)
 
     // the operator approves the order: finished, and the customer is paid once
     expect(await operator('orders', 'approve', order.order_no)).toBe(`订单 ${order.order_no} 审核通过，已完成，客户钱包入账 ${total} 元`)

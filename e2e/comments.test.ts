@@ -31,6 +31,7 @@ async function finishedOrder(customerToken: string) {
   const collectorToken = collector.token_info!.token as string
   expect((await api('/v1/user/orders/receiving', { order_uuid: order.uuid }, collectorToken)).code).toBe(1)
   expect((await api('/v1/user/orders/confirm', { order_uuid: order.uuid }, collectorToken)).code).toBe(1)
+  expect((await api('/v1/user/orders/accept', { uuid: order.uuid }, customerToken)).code).toBe(1)
   expect(await operator('orders', 'approve', order.order_no)).toContain(`订单 ${order.order_no} 审核通过`)
   return { order, collectorToken }
 }

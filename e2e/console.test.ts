@@ -47,6 +47,7 @@ async function confirmedOrder(customerToken: string, collectorToken: string): Pr
   expect(created.code, created.msg).toBe(1)
   expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
   expect((await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
+  expect((await api('/v1/user/orders/accept', { uuid: created.data.uuid }, customerToken)).code).toBe(1)
   return created.data.order_no as string
 }
 
@@ -438,6 +439,7 @@ describe('finding and exporting from the console', () => {
     const worker = await api('/__dev/session', { mobile: workerMobile, role: 1, is_collector: 1, nick_name: '褚师傅' })
     expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, worker.token_info!.token)).code).toBe(1)
     expect((await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, worker.token_info!.token)).code).toBe(1)
+    expect((await api('/v1/user/orders/accept', { uuid: created.data.uuid }, token)).code).toBe(1)
 
     const { desk } = await signInToConsole('admin', '/admin/queues/orders')
     const full = (await api('/v1/user/orders/read', { condition: { uuid: created.data.uuid }, full_fields: ['district_info'] }, token)).data

@@ -54,7 +54,10 @@ async function makeWorld(): Promise<World> {
     const created = await api('/v1/user/orders/create', { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowAt(hour) }, ct)
     if (created.code !== 1) throw new Error(created.msg)
     await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, wt)
-    if (confirm) await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, wt)
+    if (confirm) {
+      await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, wt)
+      await api('/v1/user/orders/accept', { uuid: created.data.uuid }, ct)
+    }
     return created.data.order_no as string
   }
   const orderNo = await order(10, true)

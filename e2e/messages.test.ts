@@ -105,6 +105,7 @@ describe('messages and live status in the browser', () => {
 
     // the collector confirms, the operator approves from the command line
     expect((await api('/v1/user/orders/confirm', { order_uuid: order.uuid }, collector.token)).code).toBe(1)
+    expect((await api('/v1/user/orders/accept', { uuid: order.uuid }, token)).code).toBe(1)
     const line = await operator('orders', 'approve', order.order_no)
     const credited = /客户钱包入账 (\d+\.\d{2}) 元/.exec(line)?.[1]
     expect(credited, line).toBeTruthy()
@@ -119,7 +120,7 @@ describe('messages and live status in the browser', () => {
     await me.locator('[data-test="messages"] [data-test="entry"]').click()
     await expectTop(cust, R.messages)
     const list = frame(cust, R.messages)
-    await expect.poll(() => list.locator('[data-test="message-title"]').allInnerTexts()).toEqual(['回收款已到账', '回收员已确定订单', '回收员已接单'])
+    await expect.poll(() => list.locator('[data-test="message-title"]').allInnerTexts()).toEqual(['回收款已到账', '请确认称重结果', '回收员已接单'])
     expect(await list.locator('[data-test="message-text"]').first().innerText()).toBe(`订单${order.order_no}已完成，${credited}元已存入您的钱包`)
     await expect.poll(() => banner.count(), { timeout: 5000 }).toBe(0)
     await calmShot(cust, 'messages-list')

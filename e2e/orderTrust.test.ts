@@ -142,7 +142,8 @@ describe('an order both sides can follow', () => {
     // the collector confirms; the operator refuses with a reason, which both sides read
     await orders.locator('.order-item__card', { hasText: order.order_no }).getByRole('button', { name: '确定' }).click()
     await page.locator('.van-dialog__confirm').click()
-    await expectToast(page, '确定成功，等待审核')
+    await expectToast(page, '确定成功，等待客户确认称重结果')
+    expect((await api('/v1/user/orders/accept', { uuid: order.uuid }, token)).code).toBe(1)
     expect(await operator('orders', 'reject', order.order_no, '--reason', '称重照片不清晰')).toBe(
       `订单 ${order.order_no} 审核拒绝，原因：称重照片不清晰`,
     )

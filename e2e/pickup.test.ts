@@ -156,7 +156,7 @@ describe('a pick-up the resident can count on, on two phones', () => {
     expect(await frame(res, R.details).locator('[data-test="status"]').innerText()).toBe('待接单')
     await colCard.getByRole('button', { name: '确定' }).click()
     await col.locator('.van-dialog__confirm').click()
-    await expectToast(col, '确定成功，等待审核')
+    await expectToast(col, '确定成功，等待客户确认称重结果')
     await expect.poll(() => frame(res, R.details).locator('[data-test="status"]').innerText(), { timeout: 5000 }).toBe('已接单-审核中')
     await expect.poll(() => head(res).innerText()).toBe('王师傅已上门回收')
     const history = frame(res, R.details).locator('.order-history__line')

@@ -35,6 +35,7 @@ async function approvedOrder(customerToken: string, collectorToken: string): Pro
   const { uuid, order_no } = created.data
   expect((await api('/v1/user/orders/receiving', { order_uuid: uuid }, collectorToken)).code).toBe(1)
   expect((await api('/v1/user/orders/confirm', { order_uuid: uuid }, collectorToken)).code).toBe(1)
+  expect((await api('/v1/user/orders/accept', { uuid }, customerToken)).code).toBe(1)
   const line = await operator('orders', 'approve', order_no)
   const credited = /客户钱包入账 (\d+\.\d{2}) 元/.exec(line)?.[1]
   expect(credited, line).toBeTruthy()

@@ -95,6 +95,8 @@ describe('a picture of the scale on each weighed line', () => {
 
     // the console's review shows it on the ticket, large on a click
     await desk.getByRole('menuitem', { name: '订单审核' }).click()
+    // still the resident's to accept: listed apart from those ready for the review
+    await desk.locator('.el-radio-button', { hasText: '等待客户确认称重结果' }).click()
     const row = desk.locator('.el-table__body tr', { hasText: order.order_no })
     await expect.poll(() => row.count()).toBeGreaterThanOrEqual(1)
     const photo = desk.locator('.weigh-photo img').first()

@@ -1,8 +1,10 @@
 // What the weighing flows share: accounts on a service of the file's own, an order booked and
 // taken through the service, the console signed in, and a picture of a scale to upload.
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { api, baseURL, openDesk, operator, signInAs, uniqueMobile } from './helpers'
+import { api, baseURL, dataDir, openDesk, operator, signInAs, uniqueMobile } from './helpers'
 
 export function tomorrowTen(): string {
   const d = new Date(Date.now() + 24 * 3600_000)
@@ -27,6 +29,23 @@ export async function residentOn(page: Page, nick = '王女士') {
   )
   expect(made.code, made.msg).toBe(1)
   return { ...session, address: made.data.uuid as string }
+}
+
+/** An approved collector who applied as `name` (so the console's collector list names them), signed in on the phone. */
+export async function collectorOn(page: Page, name: string) {
+  const mobile = uniqueMobile()
+  const session = await signInAs(page, { mobile, is_collector: 1, nick_name: name })
+  const db = new Database(join(dataDir(), 'lanhe.sqlite'))
+  try {
+    const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    db.prepare(
+      `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, 3, '110101199003077777', ?, ?, 'f', 'b', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
+    ).run(`e2e${id}`, id, name, mobile)
+  } finally {
+    db.close()
+  }
+  return { ...session, mobile }
 }
 
 /** Books the goods (uuid → quantity) for tomorrow at ten; answers the order record. */

@@ -33,6 +33,7 @@ async function creditThroughOrder(customerToken: string, collectorToken: string)
   expect(created.code, created.msg).toBe(1)
   expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
   expect((await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
+  expect((await api('/v1/user/orders/accept', { uuid: created.data.uuid }, customerToken)).code).toBe(1)
   const line = await operator('orders', 'approve', created.data.order_no)
   const credited = /客户钱包入账 (\d+\.\d{2}) 元/.exec(line)?.[1]
   expect(credited, line).toBeTruthy()

@@ -6,7 +6,7 @@
 //   node scripts/bench-engines.mjs --mix 20,50 [--duration 10] [--configs postgres:4]
 // --mix runs, instead, the order flow at each number of virtual users: half of them customers who
 // fill the material list and place orders, half collectors who take the newest waiting orders
-// (racing each other for them) and confirm them, with AUTO_REVIEW=1 paying each one out; it
+// (racing each other for them) and confirm them, with AUTO_REVIEW=1 paying each one out (the resident not asked to accept: ACCEPT_WITHIN_HOURS=0); it
 // counts HTTP 500s and busy answers (503) and prints req/s and p99 by step and overall.
 // Each configuration gets a fresh data folder, a fresh database and a free port; PostgreSQL is a
 // throw-away cluster of its own (scripts/pg-cluster.mjs), removed at the end.
@@ -308,7 +308,7 @@ async function mixMain() {
   for (const [i, config] of configs.entries()) {
     for (const [j, users] of mix.entries()) {
       const label = `mix_${i}_${j}_${config.engine}_${config.workers}`
-      const { child, base } = await startService(config, label, { AUTO_REVIEW: '1', ORDERS_PER_DAY: '1000000' })
+      const { child, base } = await startService(config, label, { AUTO_REVIEW: '1', ACCEPT_WITHIN_HOURS: '0', ORDERS_PER_DAY: '1000000' })
       const accounts = await mixAccounts(base, users, String(10 + j))
       await runMix(base, accounts, 2)
       const r = await runMix(base, accounts, duration)

@@ -77,6 +77,9 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'calendar.close': '设为休息日',
   'calendar.open': '取消休息日',
   'calendar.hours': '修改上门时段',
+  'group.photo_required': '设置称重需拍照',
+  'dispute.correct': '异议更正金额',
+  'dispute.refuse': '驳回异议',
 }
 
 /** What an audit line is about (`object_type`). */

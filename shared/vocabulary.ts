@@ -149,3 +149,45 @@ export const ROUND_STATE: Record<string, Term> = {
 export function termNamed(table: Record<string, Term>, value: unknown): Term | null {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(table, value) ? table[value] : null
 }
+/** The resident's word on the weighing (`accept_state`), recorded beside the order's status, which keeps its numbers. */
+export type AcceptState = '' | 'waiting' | 'accepted' | 'timed_out' | 'disputed'
+
+/** How each side reads the acceptance: the resident (`customer`) and everybody else (`others`: the collector, the console). */
+export const ACCEPTANCE_TERMS: Record<Exclude<AcceptState, ''>, { customer: Term; others: Term }> = {
+  waiting: { customer: term('等待您确认称重结果', 'waiting'), others: term('等待客户确认称重结果', 'waiting') },
+  accepted: { customer: term('您已确认称重结果', 'progress'), others: term('客户已确认称重结果', 'progress') },
+  timed_out: { customer: term('超时未确认，已视为确认无误', 'progress'), others: term('客户超时未确认，已视为确认无误', 'progress') },
+  disputed: { customer: term('您已提出异议，平台处理中', 'refused'), others: term('客户有异议，平台处理中', 'refused') },
+}
+
+/** The acceptance of an order as the side sees it, or null where there is none to show. */
+export function acceptanceTerm(order: { accept_state?: unknown }, side: 'customer' | 'others'): Term | null {
+  const state = order.accept_state
+  if (typeof state !== 'string' || !(state in ACCEPTANCE_TERMS)) return null
+  return ACCEPTANCE_TERMS[state as Exclude<AcceptState, ''>][side]
+}
+
+/** The two answers a resident gives to the weigh ticket. */
+export const ACCEPT_WORDS = { accept: '确认无误', dispute: '有异议' } as const
+
+/** The resident refuses the collection at the door, before the collector confirms. */
+export const REFUSE_AT_DOOR = '不卖了'
+
+/** Why a resident disputes a weighing: one of these, with up to 200 characters and 3 pictures. */
+export const DISPUTE_REASONS = ['重量不对', '价格不对', '物资不对', '其他'] as const
+export type DisputeReason = (typeof DISPUTE_REASONS)[number]
+export const DISPUTE_TEXT_MAX = 200
+export const DISPUTE_PICTURES_MAX = 3
+
+/** Where in the order's life a dispute was opened: at the door, or after the order was approved and credited. */
+export const DISPUTE_STAGE: Record<'door' | 'paid', string> = { door: '上门称重时', paid: '入账后' }
+
+/** A dispute's state: with the platform, corrected (a new final amount), or refused. */
+export const DISPUTE_STATE: Record<'open' | 'corrected' | 'refused', Term> = {
+  open: term('平台处理中', 'waiting'),
+  corrected: term('已更正金额', 'done', '平台核实后更正了订单金额'),
+  refused: term('异议未采纳', 'refused', '平台核实后维持原金额'),
+}
+
+/** The word the console flags a disputed order with. */
+export const DISPUTED_FLAG = '有异议'

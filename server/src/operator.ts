@@ -30,7 +30,7 @@ import { bulkPriceChange, changeGoodsPrices, checkPrices } from './operations/ca
 import { allGroups, goodsById, goodsOfGroup } from './repos/consoleCatalogue.ts'
 import { cardKey, maskedNumber } from './repos/bankCards.ts'
 import { idCardNumber } from './repos/collectors.ts'
-import { APPLICATION_STATE, FILING_STATE, ORDER_REVIEW, WITHDRAWAL_STATE } from '../../shared/vocabulary.ts'
+import { acceptanceTerm, APPLICATION_STATE, FILING_STATE, ORDER_REVIEW, WITHDRAWAL_STATE } from '../../shared/vocabulary.ts'
 
 export const USAGE = [
   '用法：',
@@ -106,7 +106,9 @@ async function pendingOrders(db: Db): Promise<string[]> {
     const lineSum = r.line_sum_fen === null ? '未修改' : `${fenText(r.line_sum_fen)}元`
     const flag = r.total_flag === 1 ? '  [合计与物资不符]' : ''
     const review = ORDER_REVIEW[r.check_status]?.word ?? String(r.check_status)
-    return `${r.order_no}  客户 ${r.customer ?? '-'}  回收员 ${r.collector ?? '-'}  物资合计 ${lineSum}  填写合计 ${fenText(r.total_money_fen)}元  ${r.submit_time}${flag}  [${review}]`
+    // not yet for the review: the resident has not answered, or disputes it (handled in the console)
+    const word = r.accept_state === 'waiting' || r.accept_state === 'disputed' ? `  [${acceptanceTerm(r, 'others')!.word}]` : ''
+    return `${r.order_no}  客户 ${r.customer ?? '-'}  回收员 ${r.collector ?? '-'}  物资合计 ${lineSum}  填写合计 ${fenText(r.total_money_fen)}元  ${r.submit_time}${flag}  [${review}]${word}`
   })
 }
 

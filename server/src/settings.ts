@@ -111,6 +111,12 @@ export interface Settings {
   totalTolerancePercent: number
   /** Categories (by name) whose weighed lines need the scale's picture, besides those the operator marks. */
   weighPhotoCategories: string[]
+  /** Hours the resident has to accept or dispute a confirmed weighing before it proceeds as accepted; 0: not asked. */
+  acceptWithinHours: number
+  /** Hours after an order was approved and credited during which the resident may still dispute it. */
+  disputeWithinHours: number
+  /** A collector whose disputed share of confirmed orders passes this percentage is flagged in the console. */
+  disputeRateFlagPercent: number
   /** Console: minutes without a request after which an operator's session ends. */
   operatorIdleMinutes: number
   /** Console: hours after sign-in after which the session ends however busy. */
@@ -392,6 +398,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamsPerUser: Math.max(1, int(env.STREAMS_PER_USER, 5, 'STREAMS_PER_USER')),
     streamTicketsPerMinute: Math.max(1, int(env.STREAM_TICKETS_PER_MINUTE, 30, 'STREAM_TICKETS_PER_MINUTE')),
     totalTolerancePercent: int(env.TOTAL_TOLERANCE_PERCENT, 20, 'TOTAL_TOLERANCE_PERCENT'),
+    acceptWithinHours: int(env.ACCEPT_WITHIN_HOURS, 24, 'ACCEPT_WITHIN_HOURS'),
+    disputeWithinHours: int(env.DISPUTE_WITHIN_HOURS, 48, 'DISPUTE_WITHIN_HOURS'),
+    disputeRateFlagPercent: int(env.DISPUTE_RATE_FLAG_PERCENT, 10, 'DISPUTE_RATE_FLAG_PERCENT'),
     weighPhotoCategories: [...new Set((env.WEIGH_PHOTO_CATEGORIES ?? '').split(/[,，]/).map((n) => n.trim()).filter(Boolean))],
     operatorIdleMinutes: int(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES') || 30,
     operatorSessionHours: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') || 12,

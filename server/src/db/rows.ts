@@ -51,6 +51,12 @@ export interface OrderRow {
   recurring_id: number | null
   /** hours the visit lasts from the booked hour */
   window_hours: number
+  /** the resident's word on the weighing: '', waiting, accepted, timed_out, disputed */
+  accept_state: string
+  accept_due: string
+  accept_time: string
+  /** why the resident refused the collection at the door ("不卖了"); '' otherwise */
+  cancel_reason: string
 }
 
 export interface CollectorRow {

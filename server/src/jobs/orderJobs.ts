@@ -8,6 +8,8 @@ import { addOrderEvent } from '../repos/orderEvents.ts'
 import type { ReminderPayload, UntakenPayload } from '../repos/orderSchedule.ts'
 import { OrderStatus, type OrderRow } from '../repos/orders.ts'
 import { pickupOverdue } from '../repos/pickups.ts'
+import { reviewWhenAccepted } from '../repos/collectorOrders.ts'
+import { acceptTimedOut } from '../services/weighing.ts'
 import type { Settings } from '../settings.ts'
 import type { JobQueue } from './queue.ts'
 import type { Db } from '../db/types.ts'
@@ -33,6 +35,12 @@ export function registerOrderJobs(queue: JobQueue, settings: Settings): void {
     if (!order || order.status !== OrderStatus.PENDING || order.appoint_time !== job.payload.appoint_time) return
     await addOrderEvent(db, order.id, 'untaken', 'service', '预约前2小时仍无回收员接单，已提醒客户')
     await orderUntaken(db, order, today())
+  })
+
+  // the resident neither accepted nor disputed the weighing in time: it proceeds as accepted
+  queue.handle<{ order_id: number }>('order.accept_timeout', async (job, db) => {
+    const order = await acceptTimedOut(db, Number(job.payload.order_id))
+    if (order) await reviewWhenAccepted(db, order, settings.autoReview)
   })
 
   // the booked hour and its grace have passed and the collector has neither arrived nor confirmed

@@ -10,6 +10,8 @@ export interface QueueLengths {
   collector_applications: number
   merchant_filings: number
   withdrawals: number
+  /** weighings residents disputed, waiting for the operator */
+  disputes: number
 }
 
 export interface PoolUse {
@@ -92,7 +94,7 @@ export class ServiceMetrics {
     // the same count from every process: the largest, not the sum
     new Gauge({
       name: `${p}queue_length`,
-      help: 'What waits for the operator: confirmed orders, collector applications, merchant filings, withdrawal requests',
+      help: 'What waits for the operator: accepted orders, collector applications, merchant filings, withdrawal requests, disputed weighings',
       labelNames: ['queue'],
       aggregator: 'max',
       registers,

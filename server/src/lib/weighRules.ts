@@ -1,7 +1,7 @@
 import type { WeighRules } from '../repos/orders.ts'
 import type { Settings } from '../settings.ts'
 
-/** What weighing on site asks of a collector: the categories whose lines need the scale's picture. */
+/** What weighing on site asks of a collector (the categories whose lines need the scale's picture), and how long a paid order may be disputed. */
 export function weighRules(settings: Settings): WeighRules {
-  return { photoCategories: settings.weighPhotoCategories }
+  return { photoCategories: settings.weighPhotoCategories, disputeWithinHours: settings.disputeWithinHours }
 }

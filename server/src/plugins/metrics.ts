@@ -20,10 +20,11 @@ const QUEUES_KEPT_MS = 10_000
 
 async function queueLengths(app: FastifyInstance): Promise<QueueLengths> {
   const r = (await app.db.get<QueueLengths>(`SELECT
-      (SELECT COUNT(*) FROM orders WHERE status = 2 AND check_status = 0) AS pending_orders,
+      (SELECT COUNT(*) FROM orders WHERE status = 2 AND check_status = 0 AND accept_state NOT IN ('waiting', 'disputed')) AS pending_orders,
       (SELECT COUNT(*) FROM collectors WHERE status = 1) AS collector_applications,
       (SELECT COUNT(*) FROM merchants WHERE status = 1) AS merchant_filings,
-      (SELECT COUNT(*) FROM drawcashs WHERE status = 1) AS withdrawals`))!
+      (SELECT COUNT(*) FROM drawcashs WHERE status = 1) AS withdrawals,
+      (SELECT COUNT(*) FROM order_disputes WHERE state = 'open') AS disputes`))!
   return r
 }
 

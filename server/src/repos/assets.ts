@@ -8,6 +8,8 @@ export interface AssetRow {
   user_id: number
   money_fen: number
   total_income_fen: number
+  /** what a correction took back beyond the balance; the next credit pays it first */
+  debt_fen: number
   updated_at: string
 }
 
@@ -29,7 +31,7 @@ export const ORDER_INCOME_INTRO = '回收订单收入'
 /** The account's wallet; an account that never earned anything has an empty one. */
 export async function readAsset(db: Db, userId: number): Promise<AssetRow> {
   const row = await db.get<AssetRow>('SELECT * FROM assets WHERE user_id = ?', userId)
-  return row ?? { id: 0, user_id: userId, money_fen: 0, total_income_fen: 0, updated_at: '' }
+  return row ?? { id: 0, user_id: userId, money_fen: 0, total_income_fen: 0, debt_fen: 0, updated_at: '' }
 }
 
 export async function listAssetLogs(db: Db, userId: number): Promise<AssetLogRow[]> {
@@ -45,21 +47,60 @@ export async function creditOrderIncome(db: Db, userId: number, orderId: number,
   if (!Number.isInteger(fen) || fen < 0) throw new Error(`credit must be whole non-negative fen, got ${fen}`)
   const paid = await db.get('SELECT 1 FROM asset_logs WHERE order_id = ? AND type_value = ?', orderId, ORDER_INCOME)
   if (paid) return false
-  await db.run(`INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET money_fen = assets.money_fen + excluded.money_fen,
-       total_income_fen = assets.total_income_fen + excluded.total_income_fen, updated_at = excluded.updated_at`, userId, fen, fen, at)
+  await creditBalance(db, userId, fen, fen, at)
   await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?)`, newUuid(), userId, ORDER_INCOME, ORDER_INCOME_INTRO, fen, orderId, at)
   return true
 }
 
+/**
+ * Money into the balance, a debt paid first: of `fen`, what the account owes goes to the debt and
+ * only the rest to the balance; `incomeFen` is added to the income. One statement, so a credit and
+ * a debit at once cannot lose either. Run inside the caller's transaction, beside its ledger line.
+ */
+export async function creditBalance(db: Db, userId: number, fen: number, incomeFen: number, at = now()): Promise<void> {
+  await db.run('INSERT INTO assets (user_id, money_fen, total_income_fen, debt_fen, updated_at) VALUES (?, 0, 0, 0, ?) ON CONFLICT (user_id) DO NOTHING', userId, at)
+  await db.run(`UPDATE assets SET money_fen = money_fen + CASE WHEN debt_fen >= ? THEN 0 ELSE ? - debt_fen END,
+       debt_fen = CASE WHEN debt_fen >= ? THEN debt_fen - ? ELSE 0 END,
+       total_income_fen = total_income_fen + ?, updated_at = ?
+     WHERE user_id = ?`, fen, fen, fen, fen, incomeFen, at, userId)
+}
+
+/**
+ * Money out of the balance that may not be refused (a correction down): the balance never goes below
+ * zero, what it does not cover becomes a debt. The income goes down by the whole amount.
+ */
+export async function debitBalance(db: Db, userId: number, fen: number, at = now()): Promise<void> {
+  await db.run('INSERT INTO assets (user_id, money_fen, total_income_fen, debt_fen, updated_at) VALUES (?, 0, 0, 0, ?) ON CONFLICT (user_id) DO NOTHING', userId, at)
+  await db.run(`UPDATE assets SET debt_fen = debt_fen + CASE WHEN money_fen >= ? THEN 0 ELSE ? - money_fen END,
+       money_fen = CASE WHEN money_fen >= ? THEN money_fen - ? ELSE 0 END,
+       total_income_fen = CASE WHEN total_income_fen >= ? THEN total_income_fen - ? ELSE 0 END, updated_at = ?
+     WHERE user_id = ?`, fen, fen, fen, fen, fen, fen, at, userId)
+}
+
+export const ORDER_ADJUST = 'ORDER_ADJUST'
+export const ORDER_ADJUST_INTRO = '订单金额更正'
+
+/**
+ * A credited order's amount corrected after a dispute: the difference is a ledger line of its own
+ * (the order's income line stays as it was), up into the balance or down out of it, a shortfall
+ * held as a debt. Run inside the caller's transaction.
+ */
+export async function adjustOrderIncome(db: Db, userId: number, orderId: number, deltaFen: number, at = now()): Promise<void> {
+  if (!Number.isInteger(deltaFen) || deltaFen === 0) throw new Error(`an adjustment is whole non-zero fen, got ${deltaFen}`)
+  if (deltaFen > 0) await creditBalance(db, userId, deltaFen, deltaFen, at)
+  else await debitBalance(db, userId, -deltaFen, at)
+  await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`, newUuid(), userId, ORDER_ADJUST, ORDER_ADJUST_INTRO, deltaFen, orderId, at)
+}
+
 export const USER_DRAWCASH_APPLY = 'USER_DRAWCASH_APPLY'
 /** Kinds of movement that count as income in the bill details' monthly figure. */
-export const INCOME_KINDS: readonly string[] = [ORDER_INCOME]
+export const INCOME_KINDS: readonly string[] = [ORDER_INCOME, ORDER_ADJUST]
 
 /** The wallet as the client shows it: yuan with two decimals. */
-export function presentAsset(row: AssetRow): { money: string; total_income: string } {
-  return { money: fenText(row.money_fen), total_income: fenText(row.total_income_fen) }
+export function presentAsset(row: AssetRow): { money: string; total_income: string; debt: string } {
+  return { money: fenText(row.money_fen), total_income: fenText(row.total_income_fen), debt: fenText(row.debt_fen ?? 0) }
 }
 
 export interface AssetLogRecord {
@@ -145,7 +186,8 @@ export async function settleDrawcash(db: Db, logId: number, paid: boolean, at = 
   await db.run('UPDATE asset_logs SET status = ? WHERE id = ?', paid ? DRAWCASH_PAID : DRAWCASH_REFUSED, logId)
   if (!paid) {
     const fen = -line.change_fen
-    await db.run('UPDATE assets SET money_fen = money_fen + ?, updated_at = ? WHERE user_id = ?', fen, at, line.user_id)
+    // a debt made meanwhile is paid from it first, like from any credit
+    await creditBalance(db, line.user_id, fen, 0, at)
     await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
        VALUES (?, ?, ?, ?, ?, 0, NULL, ?)`, newUuid(), line.user_id, USER_DRAWCASH_REFUND, USER_DRAWCASH_REFUND_INTRO, fen, at)
   }

@@ -12,6 +12,7 @@ import { isOwnUpload } from './uploads.ts'
 import { clockMs } from '../lib/clock.ts'
 import { hourRange } from '../lib/hourText.ts'
 import { now, wallClock, zonedMs } from '../lib/ids.ts'
+import { enqueueJob } from '../jobs/queue.ts'
 import { addOrderEvent } from './orderEvents.ts'
 import { countPickup, DEFAULT_PICKUP_RULES, openPickup, pickupDropped, pickupServed, type PickupRules } from './pickups.ts'
 
@@ -249,13 +250,20 @@ export async function correctOrder(
     })
 }
 
+export interface SubmitOptions extends Partial<WeighRules> {
+  autoReview: boolean
+  /** hours the resident has to accept or dispute the weighing; 0 sends the order straight on to the review */
+  acceptWithinHours?: number
+}
+
 /**
- * 确定: the collector hands the weighed order over for review (1 → 2). With `autoReview` the
- * review follows in a transaction of its own once the confirmation has committed, so that the
- * confirmation holds no more rows than it needs; a review that cannot be had now (the database
- * busy) leaves the order waiting for the operator, confirmed all the same.
+ * 确定: the collector confirms the weighed order (1 → 2). The resident is then asked to accept it
+ * within `acceptWithinHours` (a job proceeds as accepted when they do not); only an accepted order
+ * goes on to the review. Without acceptance (0 hours) the review follows at once, as with an
+ * acceptance (see reviewWhenAccepted).
  */
-export async function submitOrder(db: Db, collectorId: number, uuid: unknown, opts: { autoReview: boolean } & Partial<WeighRules>): Promise<OrderRow> {
+export async function submitOrder(db: Db, collectorId: number, uuid: unknown, opts: SubmitOptions): Promise<OrderRow> {
+  const hours = opts.acceptWithinHours ?? 0
   const confirmed = await db.transaction(async () => {
       const order = await requireOwnTaken(db, collectorId, uuid)
       if (order.status === OrderStatus.TAKEN) {
@@ -264,27 +272,47 @@ export async function submitOrder(db: Db, collectorId: number, uuid: unknown, op
         if (unpictured) fail(`请先在「修改」中为「${unpictured}」拍摄称重照片`)
       }
       const stamp = now()
-      const changed = (await db.run(`UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?
-         WHERE id = ? AND status = 1 AND collector_id = ?`, stamp, stamp, order.id, collectorId)).changes
+      const at = clockMs()
+      const due = hours > 0 ? wallClock('Asia/Shanghai', new Date(at + hours * 3_600_000)) : ''
+      const changed = (await db.run(`UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?,
+           accept_state = ?, accept_due = ?, accept_time = ''
+         WHERE id = ? AND status = 1 AND collector_id = ?`, stamp, stamp, hours > 0 ? 'waiting' : '', due, order.id, collectorId)).changes
       if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
       await pickupServed(db, order.id)
       await countPickup(db, collectorId)
       await addOrderEvent(db, order.id, 'confirmed', 'collector', `${await collectorName(db, collectorId)}确定订单，合计¥${fenText(order.total_money_fen)}`)
+      if (hours > 0) await enqueueJob(db, 'order.accept_timeout', { order_id: order.id }, { runAt: at + hours * 3_600_000, key: `accept:${order.id}` })
       const row = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
-      await notices.orderConfirmed(db, row)
+      await notices.orderConfirmed(db, row, hours)
       await textFamily(db, row, 'done')
       return row
     }, { isolation: 'read committed' })
-  // A total that departs from its lines always waits for a person.
-  if (!opts.autoReview || confirmed.total_flag === 1) return confirmed
-  // inside a caller's transaction the review is part of it
-  if (db.inTransaction) return await reviewOrder(db, confirmed.id, 'approve', { reason: '自动审核通过' })
+  return hours > 0 ? confirmed : await reviewWhenAccepted(db, confirmed, opts.autoReview)
+}
+
+/**
+ * With `autoReview`, an order the resident accepted (or that was never asked) is reviewed in a
+ * transaction of its own once the acceptance has committed, so that the acceptance holds no more
+ * rows than it needs; a review that cannot be had now (the database busy) leaves the order waiting
+ * for the operator, accepted all the same. A total that departs from its lines always waits.
+ */
+export async function reviewWhenAccepted(db: Db, accepted: OrderRow, autoReview: boolean): Promise<OrderRow> {
+  if (!autoReview || accepted.total_flag === 1) return accepted
+  // inside a caller's transaction (a job's) the review is part of it
+  if (db.inTransaction) {
+    try {
+      return await reviewOrder(db, accepted.id, 'approve', { reason: '自动审核通过' })
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err
+      return accepted
+    }
+  }
   try {
-    return await reviewOrder(db, confirmed.id, 'approve', { reason: '自动审核通过' })
+    return await reviewOrder(db, accepted.id, 'approve', { reason: '自动审核通过' })
   } catch (err) {
     if (!troubleOf(err) && !(err instanceof ApiError)) throw err
-    // the operator's queue has it; the confirmation stands
-    return confirmed
+    // the operator's queue has it; the acceptance stands
+    return accepted
   }
 }
 
@@ -300,6 +328,11 @@ export async function reviewOrder(db: Db, orderId: number, decision: OrderDecisi
   return await db.transaction(async () => {
       const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
       if (!order) throw new ApiError('订单不存在')
+      // the resident's word on the weighing comes first
+      if (order.status === OrderStatus.REVIEWING && order.accept_state === 'waiting') throw new ApiError('客户还未确认称重结果，不能审核')
+      if (await db.get("SELECT 1 FROM order_disputes WHERE order_id = ? AND stage = 'door' AND state = 'open'", order.id)) {
+        throw new ApiError('该订单有未处理的异议，请在「异议处理」中处理')
+      }
       const stamp = now()
       if (decision === 'approve') {
         const changed = (await db.run(`UPDATE orders SET status = 3, check_status = 1, check_remark = ?, check_time = ?, finish_time = ?, updated_at = ?

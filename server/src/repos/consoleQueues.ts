@@ -83,6 +83,8 @@ export interface OrderQueueQuery extends QueueQuery {
   from?: string
   /** placed on or before this day */
   to?: string
+  /** the resident's word: 'ready' (accepted, timed out, or never asked), 'waiting', 'disputed' */
+  accept?: string
 }
 
 const ORDER_FROM = 'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id LEFT JOIN communities cm ON cm.id = o.community_id'
@@ -97,6 +99,12 @@ export async function orderQueue(db: Db, qy: OrderQueueQuery) {
   if (qy.check_status !== undefined) {
     where.push('o.check_status = ?')
     params.push(qy.check_status)
+  }
+  // ready: the resident accepted the weighing (or was never asked); waiting: not answered yet
+  if (qy.accept === 'ready') where.push("o.accept_state NOT IN ('waiting', 'disputed')")
+  else if (qy.accept) {
+    where.push('o.accept_state = ?')
+    params.push(qy.accept)
   }
   if (qy.q) {
     // a number, or part of one: the order's, the customer's, the contact's or the collector's mobile
@@ -126,7 +134,7 @@ export async function orderQueue(db: Db, qy: OrderQueueQuery) {
   const result = await page<Record<string, unknown> & { id: number; total_money_fen: number; total_flag: number }>(
       db,
       `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.is_comment, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
-       o.province, o.city, o.area, o.address AS street, cm.name AS community, o.appoint_time, o.create_time, o.submit_time,
+       o.province, o.city, o.area, o.address AS street, cm.name AS community, o.appoint_time, o.create_time, o.submit_time, o.accept_state, o.accept_due,
        cu.mobile AS customer_mobile, cu.nick_name AS customer_name, co.mobile AS collector_mobile, co.nick_name AS collector_nick,
        (SELECT c.name FROM collectors c WHERE c.user_id = o.collector_id ORDER BY c.id DESC LIMIT 1) AS collector_real_name`,
       ORDER_FROM,
@@ -236,7 +244,9 @@ export async function waitingCounts(db: Db) {
   return {
     collectors: await n('SELECT COUNT(*) AS n FROM collectors WHERE status = 1'),
     merchants: await n('SELECT COUNT(*) AS n FROM merchants WHERE status = 1'),
-    orders: await n('SELECT COUNT(*) AS n FROM orders WHERE status = 2 AND check_status = 0'),
+    // ready for the review: the resident accepted (or was never asked); a disputed order waits in the disputes
+    orders: await n("SELECT COUNT(*) AS n FROM orders WHERE status = 2 AND check_status = 0 AND accept_state NOT IN ('waiting', 'disputed')"),
+    disputes: await n("SELECT COUNT(*) AS n FROM order_disputes WHERE state = 'open'"),
     drawcashs: await n('SELECT COUNT(*) AS n FROM drawcashs WHERE status = 1'),
   }
 }

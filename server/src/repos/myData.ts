@@ -34,6 +34,20 @@ const lines = async (db: Db, table: 'order_goods' | 'order_booked_goods', orderI
   }))
 
 const ORDER_STATUS: Record<number, string> = { 0: '待处理', 1: '待接单', 2: '已接单-审核中', 3: '已完成', 9: '已取消' }
+const ACCEPT_STATE: Record<string, string> = { '': '', waiting: '待确认', accepted: '确认无误', timed_out: '超时未确认，视为确认', disputed: '有异议' }
+const DISPUTE_STATE: Record<string, string> = { open: '处理中', corrected: '已更正金额', refused: '已驳回' }
+const DISPUTE_COLUMNS = 'o.order_no, d.stage, d.reason, d.state, d.amount_before_fen, d.amount_after_fen, d.resolution, d.create_time, d.resolve_time'
+const disputeOf = (r: Row) => ({
+  order_no: r.order_no,
+  stage: r.stage === 'door' ? '上门称重时' : '到账后',
+  reason: r.reason,
+  state: DISPUTE_STATE[r.state] ?? r.state,
+  amount_before: yuan(r.amount_before_fen),
+  amount_after: yuan(r.amount_after_fen),
+  resolution: r.resolution,
+  create_time: r.create_time,
+  resolve_time: r.resolve_time,
+})
 
 /** The sections of the export, by the name PERSONAL_TABLES gives each table's rows. */
 export const EXPORT_SECTIONS: Record<string, Section> = {
@@ -107,7 +121,7 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     const rows = await db.all<Row>(
       `SELECT o.id, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.booked_total_fen, o.consignee, o.mobile, o.province, o.city, o.area,
               o.address, c.name AS community, o.appoint_time, o.create_time, o.confirm_time, o.submit_time, o.finish_time, o.cancel_time, o.user_deleted,
-              o.for_relation, o.source
+              o.for_relation, o.source, o.accept_state, o.accept_time, o.cancel_reason
          FROM orders o LEFT JOIN communities c ON c.id = o.community_id WHERE o.user_id = ? ORDER BY o.id`,
       id,
     )
@@ -131,6 +145,9 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
         finish_time: o.finish_time,
         cancel_time: o.cancel_time,
         hidden_from_list: o.user_deleted === 1,
+        weighing_answer: ACCEPT_STATE[o.accept_state] ?? o.accept_state,
+        weighing_answer_time: o.accept_time,
+        cancel_reason: o.cancel_reason,
         goods: await lines(db, 'order_goods', o.id),
         booked_goods: await lines(db, 'order_booked_goods', o.id),
         // the texts the order sent, to a family member it was booked for or for a booking by phone
@@ -165,6 +182,15 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
       pictures: pictures(r.imgs),
       create_time: r.create_time,
     })),
+  disputes: async (db, id) =>
+    (await db.all<Row>(`SELECT ${DISPUTE_COLUMNS}, d.content, d.imgs FROM order_disputes d JOIN orders o ON o.id = d.order_id WHERE d.user_id = ? ORDER BY d.id`, id)).map((r) => ({
+      ...disputeOf(r),
+      content: r.content,
+      pictures: pictures(r.imgs),
+    })),
+  // disputes of orders the account collected: the outcome, not the other customer's words or pictures
+  collected_disputes: async (db, id) =>
+    (await db.all<Row>(`SELECT ${DISPUTE_COLUMNS} FROM order_disputes d JOIN orders o ON o.id = d.order_id WHERE d.collector_id = ? ORDER BY d.id`, id)).map(disputeOf),
   collector_applications: async (db, id) =>
     // id_card is kept masked; the whole number stays sealed
     (await db.all<Row>('SELECT status, id_card, name, mobile, id_card_front_img, id_card_back_img, review_remark, review_time, created_at FROM collectors WHERE user_id = ? ORDER BY id', id)).map((r) => ({
@@ -209,9 +235,11 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
       decided_at: r.decided_at ?? '',
     })),
   wallet: async (db, id) =>
-    (await db.all<Row>('SELECT money_fen, total_income_fen, updated_at FROM assets WHERE user_id = ?', id)).map((r) => ({
+    (await db.all<Row>('SELECT money_fen, total_income_fen, debt_fen, updated_at FROM assets WHERE user_id = ?', id)).map((r) => ({
       balance: yuan(r.money_fen),
       total_income: yuan(r.total_income_fen),
+      // what a correction took back beyond the balance, paid first by the next credit
+      debt: yuan(r.debt_fen),
       updated_at: r.updated_at,
     })),
   ledger: async (db, id) =>

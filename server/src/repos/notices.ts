@@ -55,14 +55,89 @@ export async function orderCorrected(db: Db, before: OrderRow, after: OrderRow):
       })
 }
 
-export async function orderConfirmed(db: Db, order: OrderRow): Promise<void> {
+/** The collector confirmed the weighing: the resident is asked to check it within the hours given. */
+export async function orderConfirmed(db: Db, order: OrderRow, hours: number): Promise<void> {
   await addMessage(db, {
         userId: order.user_id,
         kind: 'ORDER_CONFIRMED',
-        title: '回收员已确定订单',
-        text: `订单${order.order_no}已确定，合计${yuan(order.total_money_fen)}，平台审核通过后将存入您的钱包`,
+        title: '请确认称重结果',
+        text: `订单${order.order_no}已称重，合计${yuan(order.total_money_fen)}，请在${hours}小时内确认无误或提出异议，逾时视为确认无误`,
         target: forCustomer(order),
       })
+}
+
+/** 确认无误, or no answer in time: the collector (and, for the time-out, the resident) hears it. */
+export async function orderAccepted(db: Db, order: OrderRow, how: 'accepted' | 'timed_out'): Promise<void> {
+  if (order.collector_id !== null) {
+    await addMessage(db, {
+      userId: order.collector_id,
+      kind: 'ORDER_ACCEPTED',
+      title: how === 'accepted' ? '客户已确认称重结果' : '客户超时未确认称重结果',
+      text: how === 'accepted' ? `订单${order.order_no}的客户已确认称重结果无误，等待平台审核` : `订单${order.order_no}的客户未在规定时间内确认，已视为确认无误，等待平台审核`,
+      target: forCollector(order),
+    })
+  }
+  if (how === 'timed_out') {
+    await addMessage(db, {
+      userId: order.user_id,
+      kind: 'ORDER_ACCEPTED',
+      title: '称重结果已视为确认',
+      text: `订单${order.order_no}未在规定时间内确认，已视为确认无误，合计${yuan(order.total_money_fen)}，平台审核通过后将存入您的钱包`,
+      target: forCustomer(order),
+    })
+  }
+}
+
+/** The resident disputes the weighing: the collector is told, the platform takes it over. */
+export async function orderDisputed(db: Db, order: OrderRow, reason: string, stage: 'door' | 'paid'): Promise<void> {
+  if (order.collector_id === null) return
+  await addMessage(db, {
+    userId: order.collector_id,
+    kind: 'ORDER_DISPUTED',
+    title: '客户对称重结果有异议',
+    text: `订单${order.order_no}的客户${stage === 'paid' ? '在入账后' : ''}提出异议（${reason}），平台正在处理`,
+    target: forCollector(order),
+  })
+}
+
+/** "不卖了": the resident refused the collection at the door. */
+export async function orderRefusedAtDoor(db: Db, order: OrderRow, reason: string): Promise<void> {
+  if (order.collector_id === null) return
+  await addMessage(db, {
+    userId: order.collector_id,
+    kind: 'ORDER_CANCELLED',
+    title: '客户不卖了',
+    text: `订单${order.order_no}的客户决定不卖了${because(reason)}，订单已取消，不影响您的准时率`,
+    target: forCollector(order),
+  })
+}
+
+/** The platform resolved a dispute: both sides hear the outcome and the amount it leaves. */
+export async function disputeResolved(
+  db: Db,
+  order: OrderRow,
+  outcome: { corrected: boolean; beforeFen: number; afterFen: number; reason: string; paid: boolean },
+): Promise<void> {
+  const money = outcome.corrected ? `订单金额由${yuan(outcome.beforeFen)}更正为${yuan(outcome.afterFen)}` : `维持原金额${yuan(outcome.afterFen)}`
+  // after payment the difference moves now; at the door the order's payment message follows
+  const diff = Math.abs(outcome.afterFen - outcome.beforeFen)
+  const wallet = outcome.paid && outcome.corrected ? (outcome.afterFen > outcome.beforeFen ? `，差额${yuan(diff)}已存入您的钱包` : `，差额${yuan(diff)}已从您的钱包扣回`) : ''
+  await addMessage(db, {
+    userId: order.user_id,
+    kind: 'DISPUTE_RESOLVED',
+    title: outcome.corrected ? '异议已处理，金额已更正' : '异议未被采纳',
+    text: `订单${order.order_no}：${money}${wallet}${because(outcome.reason)}`,
+    target: forCustomer(order),
+  })
+  if (order.collector_id !== null) {
+    await addMessage(db, {
+      userId: order.collector_id,
+      kind: 'DISPUTE_RESOLVED',
+      title: outcome.corrected ? '订单金额已被平台更正' : '客户异议未被采纳',
+      text: `订单${order.order_no}的异议已处理：${money}${because(outcome.reason)}`,
+      target: forCollector(order),
+    })
+  }
 }
 
 export async function orderReviewed(db: Db, order: OrderRow, decision: 'approve' | 'reject', reason?: string): Promise<void> {

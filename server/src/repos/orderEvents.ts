@@ -18,6 +18,11 @@ export type OrderEventKind =
   | 'untaken'
   | 'cancelled'
   | 'confirmed'
+  | 'accepted'
+  | 'timed_out'
+  | 'disputed'
+  | 'refused'
+  | 'resolved'
 
 export type OrderEventActor = 'customer' | 'collector' | 'operator' | 'service'
 

@@ -13,8 +13,9 @@ import { quantityNumber, totalFen } from './carts.ts'
 import { orderCancelled, orderMoved, orderWaiting } from './notices.ts'
 import { clockMs } from '../lib/clock.ts'
 import { hourFrom, hourRange } from '../lib/hourText.ts'
-import { wallClock } from '../lib/ids.ts'
+import { wallClock, zonedMs } from '../lib/ids.ts'
 import { addOrderEvent, orderHistories, type OrderEventRecord } from './orderEvents.ts'
+import { disputesOfOrders, pictureList, type DisputeRow } from './disputes.ts'
 import { scheduleBookedHour, unscheduleBookedHour } from './orderSchedule.ts'
 import { DEFAULT_PICKUP_RULES, hourStartMs, openPickup, pickupDropped, standingOf, type CollectorStanding, type PickupRules } from './pickups.ts'
 import type { OrderRow } from '../db/rows.ts'
@@ -137,6 +138,32 @@ export interface OrderRecord {
   history?: OrderEventRecord[]
   /** once (booked for itself), recurring (a date of a recurring pick-up) or round (a household of a community round) */
   origin: string
+  /** the resident's word on the weighing, beside the status: '' (not asked), waiting, accepted, timed_out, disputed */
+  accept_state: string
+  /** until when the resident may answer, while waiting */
+  accept_due: string
+  /** why the resident refused the collection at the door; '' otherwise */
+  cancel_reason: string
+  /** 1 while the order's own resident may still dispute it after payment */
+  can_dispute: number
+  /** until when they may, while they may: "2027-01-06 14:25:53"; '' otherwise */
+  dispute_until: string
+  dispute_info?: DisputeRecord[]
+}
+
+/** A dispute of the weighing as both sides and the console read it. */
+export interface DisputeRecord {
+  uuid: string
+  stage: 'door' | 'paid'
+  reason: string
+  content: string
+  imgs: string[]
+  state: 'open' | 'corrected' | 'refused'
+  amount_before: string
+  amount_after: string
+  resolution: string
+  create_time: string
+  resolve_time: string
 }
 
 /** Who comes for a taken order, as its customer sees them. */
@@ -168,17 +195,41 @@ export interface PickupRecord {
   can_move?: 1
 }
 
-export const ORDER_EMBEDS = ['goods_info', 'district_info', 'ticket_info', 'history'] as const
+export const ORDER_EMBEDS = ['goods_info', 'district_info', 'ticket_info', 'history', 'dispute_info'] as const
+
+export function presentDispute(d: DisputeRow): DisputeRecord {
+  return {
+    uuid: d.uuid,
+    stage: d.stage,
+    reason: d.reason,
+    content: d.content,
+    imgs: pictureList(d.imgs),
+    state: d.state,
+    amount_before: fenText(d.amount_before_fen),
+    amount_after: d.amount_after_fen === null ? '' : fenText(d.amount_after_fen),
+    resolution: d.resolution,
+    create_time: d.create_time,
+    resolve_time: d.resolve_time,
+  }
+}
+
+/** Whether the order's resident may still dispute it now: approved and credited within the hours, never disputed. */
+export function canDisputePaid(row: Pick<OrderRow, 'status' | 'check_status' | 'finish_time'>, disputed: boolean, at: number, hours: number): boolean {
+  if (disputed || row.status !== OrderStatus.FINISHED || row.check_status !== 1 || !row.finish_time) return false
+  return at <= zonedMs(row.finish_time, 'Asia/Shanghai') + hours * 3_600_000
+}
 
 // Money and quantity conventions are the material list's; an order is priced the same way.
 export { fenText, totalFen, quantityNumber as numValue }
 
-/** Which categories need the scale's picture: those the operator marked, and those the setting names. */
+/** Which categories need the scale's picture (those the operator marked, and those the setting names), and how long a paid order may be disputed. */
 export interface WeighRules {
   photoCategories: readonly string[]
+  /** hours after approval during which the resident may dispute; 48 unless set */
+  disputeWithinHours?: number
 }
 
-export const DEFAULT_WEIGH_RULES: WeighRules = { photoCategories: [] }
+export const DEFAULT_WEIGH_RULES: WeighRules = { photoCategories: [], disputeWithinHours: 48 }
 
 /** SQL that is 1 when the category aliased `gg` needs a picture; its parameters follow. */
 export function photoRequiredSql(rules: WeighRules): { sql: string; params: string[] } {
@@ -385,6 +436,8 @@ export async function presentOrders(
     for (const c of found) collectors.set(c.id, c)
   }
   const histories = embeds.has('history') ? await orderHistories(db, rows.map((r) => r.id)) : undefined
+  // whether each finished order was disputed is needed for can_dispute anyway
+  const disputes = await disputesOfOrders(db, rows.filter((r) => embeds.has('dispute_info') || r.status === OrderStatus.FINISHED).map((r) => r.id))
   const today = wallClock(rules.timeZone, new Date(clockMs())).slice(0, 10)
   const at = clockMs()
   return rows.map((row) => {
@@ -421,6 +474,16 @@ export async function presentOrders(
       source: row.source,
       pickup: pickupOf(row, row.user_id === viewerId, row.collector_id === null ? undefined : collectors.get(row.collector_id), today, at, rules),
       origin: row.origin,
+      accept_state: row.accept_state,
+      accept_due: row.accept_state === 'waiting' ? row.accept_due : '',
+      cancel_reason: row.cancel_reason,
+      can_dispute: 0,
+      dispute_until: '',
+    }
+    const hours = weigh.disputeWithinHours ?? 48
+    if (row.user_id === viewerId && canDisputePaid(row, (disputes.get(row.id) ?? []).length > 0, at, hours)) {
+      record.can_dispute = 1
+      record.dispute_until = wallClock('Asia/Shanghai', new Date(zonedMs(row.finish_time, 'Asia/Shanghai') + hours * 3_600_000))
     }
     if (row.user_id !== viewerId && row.collector_id !== viewerId) {
       delete record.consignee
@@ -431,6 +494,7 @@ export async function presentOrders(
     if (embeds.has('district_info')) record.district_info = community ?? {}
     if (tickets) record.ticket_info = tickets.get(row.id) ?? []
     if (histories) record.history = histories.get(row.id) ?? []
+    if (embeds.has('dispute_info')) record.dispute_info = (disputes.get(row.id) ?? []).map(presentDispute)
     return record
   })
 }

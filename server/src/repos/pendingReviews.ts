@@ -36,12 +36,13 @@ export interface PendingOrder {
   total_flag: number
   submit_time: string
   check_status: number
+  accept_state: string
   customer: string | null
   collector: string | null
 }
 
 export async function pendingOrderRows(db: Db): Promise<PendingOrder[]> {
-  return await db.all<PendingOrder>(`SELECT o.order_no, o.total_money_fen, o.line_sum_fen, o.total_flag, o.submit_time, o.check_status,
+  return await db.all<PendingOrder>(`SELECT o.order_no, o.total_money_fen, o.line_sum_fen, o.total_flag, o.submit_time, o.check_status, o.accept_state,
               cu.mobile AS customer, co.mobile AS collector
        FROM orders o
        LEFT JOIN users cu ON cu.id = o.user_id

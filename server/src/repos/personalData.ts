@@ -41,13 +41,16 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'recurring_bookings', by: 'user_id', export: 'recurring_pickups', erase: del },
   // an order keeps its district, goods, weights, money and times; its copy of the address goes
   { table: 'addresses', by: 'user_id', export: 'addresses', erase: del },
-  { table: 'orders', by: 'user_id', export: 'orders', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null } } },
+  { table: 'orders', by: 'user_id', export: 'orders', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null, cancel_reason: '' } } },
   { table: 'orders', by: 'collector_id', export: 'collected_orders', erase: { kind: 'keep', why: 'the order of another customer; names no collector but by the account row' } },
   // how the hours it held for others turned out stays in the on-time figures; its running counts go
   { table: 'order_pickups', by: 'collector_id', export: 'collector_pickups', erase: { kind: 'keep', why: 'booked hours and their outcome, for the on-time figures' } },
   { table: 'collector_stats', by: 'user_id', export: 'collector_stats', erase: del },
   // the stars stay with the collector's order, the words and pictures go
   { table: 'goods_comments', by: 'user_id', export: 'ratings', erase: { kind: 'blank', set: { content: '', imgs: '[]' } } },
+  // a dispute's reason, amounts and outcome stay with the order's money; the resident's words and pictures go
+  { table: 'order_disputes', by: 'user_id', export: 'disputes', erase: { kind: 'blank', set: { content: '', imgs: '[]' } } },
+  { table: 'order_disputes', by: 'collector_id', export: 'collected_disputes', erase: { kind: 'keep', why: 'a dispute of another customer’s order; names no collector but by the account row' } },
   { table: 'collectors', by: 'user_id', export: 'collector_applications', erase: del },
   { table: 'merchants', by: 'user_id', export: 'merchant', erase: del },
   { table: 'bank_cards', by: 'user_id', export: 'bank_cards', erase: del },

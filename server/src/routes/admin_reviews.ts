@@ -17,6 +17,8 @@ export interface PageBody {
   collector?: string
   from?: string
   to?: string
+  /** orders: the resident's word on the weighing (ready, waiting, disputed) */
+  accept?: string
 }
 
 export const pageSchema = {
@@ -31,6 +33,7 @@ export const pageSchema = {
     collector: { type: 'string', maxLength: 32 },
     from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
     to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
+    accept: { enum: ['', 'ready', 'waiting', 'disputed'] },
   },
 }
 
@@ -79,6 +82,7 @@ export default consoleRoutes(async (app) => {
       collector: b.collector?.trim() || undefined,
       from: b.from || undefined,
       to: b.to || undefined,
+      accept: b.accept || undefined,
     }))
   queue('drawcashs', async (b, p) => await drawcashQueue(app.db, base(b, p)))
 

@@ -73,10 +73,12 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     const row = await submitOrder(app.db, user.id, (req.body as { order_uuid?: string }).order_uuid, {
           autoReview: app.settings.autoReview,
+          acceptWithinHours: app.settings.acceptWithinHours,
           ...weighRules(app.settings),
         })
     app.metrics.orders.inc({ event: 'confirmed' })
-    return ok(null, { msg: row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核' })
+    const msg = row.accept_state === 'waiting' ? '确定成功，等待客户确认称重结果' : row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核'
+    return ok(null, { msg })
   })
 
   app.post(`${USER}/orders/count`, { config: { auth: 'collector' }, schema: { body: { type: 'object' } } }, async (req) => {

@@ -218,6 +218,12 @@ function sentenceOf(row: AuditRow, object: string, before: Fields, after: Fields
         return `新增品类 ${object}`
       case 'group.update':
         return withChanges(`修改了品类 ${object}`)
+      case 'group.photo_required':
+        return after.photo_required ? `要求品类 ${object} 称重时上传照片` : `取消了品类 ${object} 称重时上传照片的要求`
+      case 'dispute.correct':
+        return `处理订单 ${row.object_id} 的异议，金额由 ${fenYuan(Number(before.amount_fen))} 更正为 ${fenYuan(Number(after.amount_fen))}`
+      case 'dispute.refuse':
+        return `驳回了订单 ${row.object_id} 的异议，维持 ${fenYuan(Number(after.amount_fen))}`
       case 'group.bulk_price':
         return `将品类 ${object} 下 ${Object.keys(after).length} 种物资按 ${row.reason} 调价`
       case 'banner.create':

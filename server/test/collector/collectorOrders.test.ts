@@ -34,6 +34,8 @@ const goodsOf = async (id: number) =>
 const receive = (token: string, body: object = {}) => post(t.app, `${U}/receive`, body, token)
 const take = (token: string, uuid: string) => post(t.app, `${U}/receiving`, { order_uuid: uuid }, token)
 const confirm = (token: string, uuid: string) => post(t.app, `${U}/confirm`, { order_uuid: uuid }, token)
+/** The resident's 确认无误. */
+const accept = (token: string, uuid: string) => post(t.app, `${U}/accept`, { uuid }, token)
 const correct = (token: string, body: object) => post(t.app, `${U}/update`, body, token)
 const wallet = async (userId: number) =>
   await t.db.get('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?', userId) ?? { money_fen: 0, total_income_fen: 0 }
@@ -229,11 +231,15 @@ describe('ordersConfirm and the review', () => {
     expect(await confirm(bob.token, o.uuid)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({ code: 1, lines: ['订单还未由回收员确定，不能审核'] })
 
-    expect(await confirm(alice.token, o.uuid)).toMatchObject({ code: 1, msg: '确定成功，等待审核' })
-    expect(await row(o.id)).toMatchObject({ status: 2, check_status: 0 })
+    expect(await confirm(alice.token, o.uuid)).toMatchObject({ code: 1, msg: '确定成功，等待客户确认称重结果' })
+    expect(await row(o.id)).toMatchObject({ status: 2, check_status: 0, accept_state: 'waiting' })
     expect((await row(o.id)).submit_time).not.toBe('')
     expect(await confirm(alice.token, o.uuid)).toMatchObject({ code: 0, msg: '订单当前状态不能确定' })
     expect(await wallet(customer.user.id)).toEqual(before)
+    // the resident's word comes before the review
+    expect(await runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({ code: 1, lines: ['客户还未确认称重结果，不能审核'] })
+    expect(await accept(customer.token, o.uuid)).toMatchObject({ code: 1, msg: '已确认，等待平台审核' })
+    expect(await row(o.id)).toMatchObject({ status: 2, check_status: 0, accept_state: 'accepted' })
 
     expect(await runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({
       code: 0,
@@ -257,6 +263,7 @@ describe('ordersConfirm and the review', () => {
     const o = await newOrder(500)
     await take(alice.token, o.uuid)
     await confirm(alice.token, o.uuid)
+    await accept(customer.token, o.uuid)
     expect(await runOperator(t.db, ['orders', 'reject', o.order_no])).toEqual({ code: 0, lines: [`订单 ${o.order_no} 审核拒绝`] })
     expect(await row(o.id)).toMatchObject({ status: 2, check_status: 2 })
     expect(await runOperator(t.db, ['orders', 'reject', o.order_no])).toEqual({ code: 1, lines: ['订单已审核过'] })
@@ -264,7 +271,7 @@ describe('ordersConfirm and the review', () => {
     expect(await row(o.id)).toMatchObject({ status: 3, check_status: 1 })
   })
 
-  it('finishes and pays at once with automatic review', async () => {
+  it('finishes and pays with automatic review once the resident accepts', async () => {
     const auto = await buildTestApp({ autoReview: true })
     try {
       const cust = await createTestUser(auto.app)
@@ -272,8 +279,26 @@ describe('ordersConfirm and the review', () => {
       const [g] = await someGoods(auto.db, 1)
       const o = await placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], 880)
       await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
+      expect(await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).toMatchObject({ code: 1, msg: '确定成功，等待客户确认称重结果' })
+      expect(await auto.db.get('SELECT status FROM orders WHERE id = ?', o.id)).toEqual({ status: 2 })
+      expect(await post(auto.app, `${U}/accept`, { uuid: o.uuid }, cust.token)).toMatchObject({ code: 1, msg: '已确认，回收款已存入您的钱包' })
+      expect(await auto.db.get('SELECT status, accept_state FROM orders WHERE id = ?', o.id)).toEqual({ status: 3, accept_state: 'accepted' })
+      expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: 880 })
+    } finally {
+      await auto.close()
+    }
+  })
+
+  it('finishes and pays at once on 确定 when the resident is not asked (ACCEPT_WITHIN_HOURS 0)', async () => {
+    const auto = await buildTestApp({ autoReview: true, acceptWithinHours: 0 })
+    try {
+      const cust = await createTestUser(auto.app)
+      const col = await createTestUser(auto.app, { is_collector: 1 })
+      const [g] = await someGoods(auto.db, 1)
+      const o = await placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], 880)
+      await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
       expect(await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).toMatchObject({ code: 1, msg: '确定成功，订单已完成' })
-      expect(await auto.db.get('SELECT status FROM orders WHERE id = ?', o.id)).toEqual({ status: 3 })
+      expect(await auto.db.get('SELECT status, accept_state FROM orders WHERE id = ?', o.id)).toEqual({ status: 3, accept_state: '' })
       expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: 880 })
     } finally {
       await auto.close()
@@ -282,7 +307,7 @@ describe('ordersConfirm and the review', () => {
 
   // the review runs once the confirmation has committed: a review that has to wait leaves a
   // confirmed order for the operator instead of undoing the confirmation
-  it.runIf(onPostgres)('keeps the confirmation when the automatic review cannot be had, for the operator to approve', async () => {
+  it.runIf(onPostgres)('keeps the acceptance when the automatic review cannot be had, for the operator to approve', async () => {
     const auto = await buildTestApp({ autoReview: true, databaseLockTimeoutMs: 300 })
     const holder = new pg.Client({ connectionString: auto.app.settings.databaseUrl })
     try {
@@ -292,10 +317,11 @@ describe('ordersConfirm and the review', () => {
       const o = await placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], 880)
       await auto.db.run("INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, 0, 0, '2024-01-01 00:00:00')", cust.user.id)
       await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
+      expect((await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).code).toBe(1)
       await holder.connect()
       await holder.query('BEGIN')
       await holder.query('SELECT * FROM assets WHERE user_id = $1 FOR UPDATE', [cust.user.id])
-      expect(await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).toMatchObject({ code: 1, msg: '确定成功，等待审核' })
+      expect(await post(auto.app, `${U}/accept`, { uuid: o.uuid }, cust.token)).toMatchObject({ code: 1, msg: '已确认，等待平台审核' })
       await holder.query('ROLLBACK')
       expect(await auto.db.get('SELECT status, check_status FROM orders WHERE id = ?', o.id)).toEqual({ status: 2, check_status: 0 })
       expect(await runOperator(auto.db, ['orders', 'approve', o.order_no])).toMatchObject({ code: 0 })

@@ -188,12 +188,13 @@ describe('automatic review', () => {
         await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
         const body = { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: 1 }], total_money: yuan(typedFen) }
         expect((await post(auto.app, `${U}/update`, body, col.token)).code).toBe(1)
-        const answer = await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)
+        expect(await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).toMatchObject({ code: 1, msg: '确定成功，等待客户确认称重结果' })
+        const answer = await post(auto.app, `${U}/accept`, { uuid: o.uuid }, cust.token)
         return { answer, status: (await auto.db.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', o.id))!.status, o }
       }
-      expect(await run(unit(g))).toMatchObject({ status: 3, answer: { msg: '确定成功，订单已完成' } })
+      expect(await run(unit(g))).toMatchObject({ status: 3, answer: { msg: '已确认，回收款已存入您的钱包' } })
       const flagged = await run(unit(g) + 1)
-      expect(flagged).toMatchObject({ status: 2, answer: { msg: '确定成功，等待审核' } })
+      expect(flagged).toMatchObject({ status: 2, answer: { msg: '已确认，等待平台审核' } })
       expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: unit(g) })
       const line = (await runOperator(auto.db, ['orders', 'pending'])).lines.find((l) => l.startsWith(flagged.o.order_no))!
       expect(line).toContain(`客户 ${cust.user.mobile}`)
@@ -218,6 +219,7 @@ describe('refusal reasons', () => {
     const o = await threeLineOrder()
     await take(alice, o.uuid)
     await post(t.app, `${U}/confirm`, { order_uuid: o.uuid }, alice.token)
+    await post(t.app, `${U}/accept`, { uuid: o.uuid }, customer.token)
     return o
   }
 

@@ -21,6 +21,9 @@ const AREAS: { prefix: string; who: 'public' | readonly OperatorRole[] }[] = [
   { prefix: '/drawcashs/', who: ['admin', 'reviewer'] },
   // 代客下单: the desk that reviews also takes residents' calls
   { prefix: '/phone_orders/', who: ['admin', 'reviewer'] },
+  // disputes are review work; their figures stand on everyone's dashboard
+  { prefix: '/disputes/', who: ['admin', 'reviewer'] },
+  { prefix: '/disputes/figures', who: ALL },
   // handing a taken order back is account care, not review
   { prefix: '/orders/release', who: ['admin'] },
   { prefix: '/catalogue/', who: ['admin', 'editor'] },

@@ -45,6 +45,9 @@ async function world(totalFen = 1000): Promise<World> {
 }
 const take = (w: World) => post(t.app, `${U}/orders/receiving`, { order_uuid: w.order.uuid }, w.collector.token)
 const confirm = (w: World) => post(t.app, `${U}/orders/confirm`, { order_uuid: w.order.uuid }, w.collector.token)
+const accept = (w: World) => post(t.app, `${U}/orders/accept`, { uuid: w.order.uuid }, w.customer.token)
+/** Taken, confirmed on site and accepted by the resident: ready for the review. */
+const weighed = async (w: World) => (await ok(take(w)), await ok(confirm(w)), await ok(accept(w)))
 const correct = async (w: World, total: string) => {
   const [a] = await someGoods(t.db, 1)
   return post(t.app, `${U}/orders/update`, { order_uuid: w.order.uuid, goods_info: [{ goods_uuid: a!.uuid, num: '12' }], total_money: total }, w.collector.token)
@@ -95,33 +98,54 @@ const cases: Case[] = [
     event: 'confirmed',
     before: async (w) => ok(take(w)),
     act: (w) => ok(confirm(w)),
-    customer: [['ORDER_CONFIRMED', /^订单\d+已确定，合计10\.00元，平台审核通过后将存入您的钱包$/, 'order']],
+    customer: [['ORDER_CONFIRMED', /^订单\d+已称重，合计10\.00元，请在24小时内确认无误或提出异议，逾时视为确认无误$/, 'order']],
     collector: [],
   },
   {
-    event: 'approved and paid',
+    event: 'accepted by the resident',
     before: async (w) => (await ok(take(w)), await ok(confirm(w))),
+    act: (w) => ok(accept(w)),
+    customer: [],
+    collector: [['ORDER_ACCEPTED', /^订单\d+的客户已确认称重结果无误，等待平台审核$/, 'collector_order']],
+  },
+  {
+    event: 'disputed at the door',
+    before: async (w) => (await ok(take(w)), await ok(confirm(w))),
+    act: (w) => ok(post(t.app, `${U}/orders/dispute`, { uuid: w.order.uuid, reason: '重量不对', content: '秤没归零' }, w.customer.token)),
+    customer: [],
+    collector: [['ORDER_DISPUTED', /^订单\d+的客户提出异议（重量不对），平台正在处理$/, 'collector_order']],
+  },
+  {
+    event: 'refused at the door (不卖了)',
+    before: async (w) => (await ok(take(w)), await ok(post(t.app, `${U}/orders/arrive`, { order_uuid: w.order.uuid }, w.collector.token))),
+    act: (w) => ok(post(t.app, `${U}/orders/refuse`, { uuid: w.order.uuid, reason: '价格太低' }, w.customer.token)),
+    customer: [],
+    collector: [['ORDER_CANCELLED', /^订单\d+的客户决定不卖了，原因：价格太低，订单已取消，不影响您的准时率$/, 'collector_order']],
+  },
+  {
+    event: 'approved and paid',
+    before: weighed,
     act: async (w) => await op(['orders', 'approve', w.order.order_no]),
     customer: [['ORDER_PAID', /^订单\d+已完成，10\.00元已存入您的钱包$/, 'wallet']],
     collector: [['ORDER_COUNTED', /已审核通过，10\.00元已计入您的回收统计$/, 'collector_order']],
   },
   {
     event: 'refused with a reason',
-    before: async (w) => (await ok(take(w)), await ok(confirm(w))),
+    before: weighed,
     act: async (w) => await reviewOrder(t.db, w.order.id, 'reject', { reason: '称重照片不清晰' }),
     customer: [['ORDER_REFUSED', /^订单\d+未通过平台审核，原因：称重照片不清晰$/, 'order']],
     collector: [['ORDER_REFUSED', /^您确定的订单\d+未通过平台审核，原因：称重照片不清晰$/, 'collector_order']],
   },
   {
     event: 'refused by the operator’s command with --reason',
-    before: async (w) => (await ok(take(w)), await ok(confirm(w))),
+    before: weighed,
     act: async (w) => await op(['orders', 'reject', w.order.order_no, '--reason', '重量与照片不符']),
     customer: [['ORDER_REFUSED', /^订单\d+未通过平台审核，原因：重量与照片不符$/, 'order']],
     collector: [['ORDER_REFUSED', /，原因：重量与照片不符$/, 'collector_order']],
   },
   {
     event: 'refused without a reason',
-    before: async (w) => (await ok(take(w)), await ok(confirm(w))),
+    before: weighed,
     act: async (w) => await op(['orders', 'reject', w.order.order_no]),
     customer: [['ORDER_REFUSED', /^订单\d+未通过平台审核$/, 'order']],
     collector: [['ORDER_REFUSED', /未通过平台审核$/, 'collector_order']],
@@ -199,6 +223,8 @@ describe('a message stands or falls with its change', () => {
     const afterConfirm = await lastId()
     expect((await post(t.app, `${U}/orders/cancel`, { uuid: w.order.uuid }, w.customer.token)).code).toBe(0)
     expect((await runOperator(t.db, ['orders', 'approve', '000000'])).code).toBe(1)
+    // the resident has not answered yet: not for the review
+    expect(await runOperator(t.db, ['orders', 'approve', w.order.order_no])).toMatchObject({ code: 1, lines: ['客户还未确认称重结果，不能审核'] })
     expect(await lastId()).toBe(afterConfirm)
     expect(await toldSince(w.collector.user.id, since)).toEqual([])
   })
@@ -218,8 +244,7 @@ describe('a message stands or falls with its change', () => {
 
   it('pays and tells together: an order already paid is refused and tells nobody again', async () => {
     const w = await world()
-    await ok(take(w))
-    await ok(confirm(w))
+    await weighed(w)
     // the money went in by another road first, so the approval's payment fails
     await creditOrderIncome(t.db, w.customer.user.id, w.order.id, 1000)
     const since = await lastId()

@@ -67,11 +67,30 @@ const taken = async () => {
   await must(take(w))
   return w
 }
-const confirmed = async () => {
+const weighed = async () => {
   const w = await taken()
   await must(confirm(w))
   return w
 }
+const accept = (w: OrderWorld) => post(t.app, `${U}/orders/accept`, { uuid: w.order.uuid }, w.customer.token)
+const dispute = (w: OrderWorld) => post(t.app, `${U}/orders/dispute`, { uuid: w.order.uuid, reason: '重量不对' }, w.customer.token)
+/** Confirmed on site and accepted by the resident: ready for the review. */
+const confirmed = async () => {
+  const w = await weighed()
+  await must(accept(w))
+  return w
+}
+const disputed = async () => {
+  const w = await weighed()
+  await must(dispute(w))
+  return w
+}
+const arrived = async () => {
+  const w = await taken()
+  await must(post(t.app, `${U}/orders/arrive`, { order_uuid: w.order.uuid }, w.collector.token))
+  return w
+}
+const disputeOf = async (w: OrderWorld) => (await t.db.get<{ id: number }>('SELECT id FROM order_disputes WHERE order_id = ?', w.order.id))!.id
 
 async function applicant(status: 1 | 3): Promise<Account> {
   const a = await createTestUser(t.app, { is_collector: status === 3 ? 1 : 0 })
@@ -146,6 +165,20 @@ const steps: Step[] = [
     told: ['ORDER_CHANGED'],
   },
   { step: 'a collector confirms an order', ready: taken, act: confirm, told: ['ORDER_CONFIRMED'] },
+  { step: 'the resident accepts the weighing', ready: weighed, act: accept, told: ['ORDER_ACCEPTED'] },
+  { step: 'the resident disputes the weighing at the door', ready: weighed, act: dispute, told: ['ORDER_DISPUTED'] },
+  {
+    step: 'the resident refuses the collection at the door',
+    ready: arrived,
+    act: (w: OrderWorld) => post(t.app, `${U}/orders/refuse`, { uuid: w.order.uuid, reason: '价格太低' }, w.customer.token),
+    told: ['ORDER_CANCELLED'],
+  },
+  {
+    step: 'the console corrects a disputed order and pays it',
+    ready: disputed,
+    act: async (w: OrderWorld) => console_('/disputes/resolve', { id: await disputeOf(w), decision: 'correct', amount: '12.00', reason: '复核照片后更正' }),
+    told: ['DISPUTE_RESOLVED', 'DISPUTE_RESOLVED', 'ORDER_PAID', 'ORDER_COUNTED'],
+  },
   { step: 'a collector sets off', ready: taken, act: collectorStep('depart', { minutes: 30 }), told: ['ORDER_DEPARTED'] },
   { step: 'a collector arrives', ready: taken, act: collectorStep('arrive'), told: ['ORDER_ARRIVED'] },
   { step: 'a collector hands an order back', ready: taken, act: collectorStep('hand_back', { reason: '车辆故障' }), told: ['ORDER_RETURNED'] },

@@ -73,7 +73,7 @@ describe('erasing a closed account', () => {
     const { erase_at } = (await t.db.get<{ erase_at: number }>('SELECT erase_at FROM account_closures WHERE user_id = ?', a.id))!
     erasedAt = erase_at + 1
     expect(await eraseDueAccounts(t.db, erasedAt)).toEqual({ erased: 1, blocked: 0 })
-    expect(await fileChores(t.db, t.app.settings)()).toEqual({ pictures: 6, logCut: true })
+    expect(await fileChores(t.db, t.app.settings)()).toEqual({ pictures: 7, logCut: true })
   })
 
   it('leaves none of its mobile, names, numbers, texts or outside identities in any row', async () => {
@@ -89,7 +89,7 @@ describe('erasing a closed account', () => {
   })
 
   it('removes the files of every picture it stored', async () => {
-    expect(a.pictureKeys.length).toBe(6)
+    expect(a.pictureKeys.length).toBe(7)
     for (const key of a.pictureKeys) expect(existsSync(join(t.app.settings.dataDir, 'uploads', key))).toBe(false)
     expect(await t.db.get('SELECT COUNT(*) AS n FROM picture_removals')).toEqual({ n: 0 })
     const res = await t.app.inject({ method: 'GET', url: `/files/${a.pictureKeys[0]}` })

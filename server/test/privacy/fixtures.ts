@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { issueToken } from '../../src/lib/auth.ts'
 import { versionsInForce } from '../../src/repos/consents.ts'
+import { resolveDispute } from '../../src/operations/disputes.ts'
 import { reviewConfirmedOrder, decideCollector, decideWithdrawal } from '../../src/operations/reviews.ts'
 import { createTestUser, post, testMobile, type TestApp } from '../helpers/app.ts'
 import { register, sendAndRead } from '../accounts/fixtures.ts'
@@ -65,6 +66,7 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
     feedback: `扫码后页面空白${tag}`,
     cooperation: `想在小区开回收站${tag}`,
     comment: `师傅很准时${tag}`,
+    dispute: `阳台上那袋报纸没有称${tag}`,
     keyword: `旧冰箱${tag}`,
     id_card: ID_CARD,
     id_card_masked: ID_CARD_MASKED,
@@ -101,14 +103,19 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const collector = await createTestUser(app, { is_collector: 1 })
   await must(post(app, `${U}/orders/receiving`, { order_uuid: order.uuid }, collector.token), 'take')
   await must(post(app, `${U}/orders/confirm`, { order_uuid: order.uuid }, collector.token), 'confirm')
+  await must(post(app, `${U}/orders/accept`, { uuid: order.uuid }, token), 'accept')
   const orderId = ((await db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', order.uuid))!).id
   await reviewConfirmedOrder(db, OPERATOR, orderId, 'approve')
+  // and disputed after payment, in words and with a picture of the resident's own
+  const disputePicture = await uploadPicture(app, token)
+  await must(post(app, `${U}/orders/dispute`, { uuid: order.uuid, reason: '物资不对', content: markers.dispute, imgs: [disputePicture] }, token), 'dispute')
   // booked for a family member at their own address: they are texted the order's steps
   const family = await must(post(app, `${U}/addresses/create`, addressBody({ consignee: markers.family_name, mobile: markers.family_mobile, relation: '母亲', address: `${markers.address}对门`, district_uuid: community.uuid }), token), 'family address')
   await putInCart(db, id, goods[1]!.id, 200)
   const forMother = await must(post(app, `${U}/orders/create`, { address_uuid: family.uuid, goods_info: (await post(app, `${U}/carts/info`, {}, token)).data.goods_list, appoint_time: tomorrowAt(11) }, token), 'family order')
   await must(post(app, `${U}/orders/receiving`, { order_uuid: forMother.uuid }, collector.token), 'take the family order')
   await must(post(app, `${U}/orders/confirm`, { order_uuid: forMother.uuid }, collector.token), 'confirm the family order')
+  await must(post(app, `${U}/orders/accept`, { uuid: forMother.uuid }, token), 'accept the family order')
   await reviewConfirmedOrder(db, OPERATOR, (await db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', forMother.uuid))!.id, 'approve')
   await putInCart(db, id, goods[1]!.id, 150)
 
@@ -138,7 +145,10 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const theirs = await placeCustomerOrder(db, neighbour.user.id, [{ goods: await firstGoods(db), num_hundredths: 200 }])
   await must(post(app, `${U}/orders/receiving`, { order_uuid: theirs.uuid }, token), 'take as a collector')
   await must(post(app, `${U}/orders/confirm`, { order_uuid: theirs.uuid }, token), 'confirm as a collector')
-  await reviewConfirmedOrder(db, OPERATOR, theirs.id, 'approve')
+  // that customer disputes the weighing at the door; the operator keeps the amount, which approves the order
+  await must(post(app, `${U}/orders/dispute`, { uuid: theirs.uuid, reason: '重量不对', content: '秤好像没归零' }, neighbour.token), 'dispute at the door')
+  const theirDispute = (await db.get<{ id: number }>('SELECT id FROM order_disputes WHERE order_id = ?', theirs.id))!.id
+  await resolveDispute(db, OPERATOR, theirDispute, 'refuse', { reason: '复核照片，重量无误' })
 
   const shopFront = await uploadPicture(app, token)
   await must(post(app, `${U}/merchants/create`, { name: markers.merchant, mobile, address: '浙江省-杭州市-西湖区', thum: shopFront }, token), 'merchant filing')

@@ -109,6 +109,7 @@ describe('a season of orders for two customers', () => {
       await take(o.uuid)
       await correct(o.uuid, p.weighed, p.total)
       await confirm(o.uuid)
+      await must(post(t.app, `${U}/orders/accept`, { uuid: o.uuid }, p.who.token))
       const shown = await read(p.who, o.uuid)
       expect(shown.total_money).toBe(p.total)
       expect(shown.booked_total).toBe(o.total_money)
@@ -137,12 +138,12 @@ describe('a season of orders for two customers', () => {
       return expectBooksBalance(wang)
     }
     const beforeAsking = await expectBooksBalance(wang)
-    expect(beforeAsking).toEqual({ money: '64.47', total_income: '64.47' })
+    expect(beforeAsking).toEqual({ money: '64.47', total_income: '64.47', debt: '0.00' })
     await settle(await ask('10.00'), 'reject')
     const paidOut = await settle(await ask('20.00'), 'approve')
-    expect(paidOut).toEqual({ money: '44.47', total_income: '64.47' })
+    expect(paidOut).toEqual({ money: '44.47', total_income: '64.47', debt: '0.00' })
 
     await approve(li, orders[4])
-    expect(await expectBooksBalance(li)).toEqual({ money: '59.27', total_income: '59.27' })
+    expect(await expectBooksBalance(li)).toEqual({ money: '59.27', total_income: '59.27', debt: '0.00' })
   })
 })

@@ -49,16 +49,17 @@ describe('assetsRead', () => {
   it('shows an empty wallet as 0.00 and the payout of an approved order afterwards', async () => {
     const customer: Account = await createTestUser(t.app)
     const collector: Account = await createTestUser(t.app, { is_collector: 1 })
-    expect((await post(t.app, `${U}/assets/read`, {}, customer.token)).data).toEqual({ money: '0.00', total_income: '0.00' })
+    expect((await post(t.app, `${U}/assets/read`, {}, customer.token)).data).toEqual({ money: '0.00', total_income: '0.00', debt: '0.00' })
 
     const o = await order(customer.user.id, 3680)
     expect((await post(t.app, `${U}/orders/receiving`, { order_uuid: o.uuid }, collector.token)).code).toBe(1)
     expect((await post(t.app, `${U}/orders/confirm`, { order_uuid: o.uuid }, collector.token)).code).toBe(1)
+    expect((await post(t.app, `${U}/orders/accept`, { uuid: o.uuid }, customer.token)).code).toBe(1)
     expect((await runOperator(t.db, ['orders', 'approve', o.order_no])).code).toBe(0)
 
-    expect((await post(t.app, `${U}/assets/read`, {}, customer.token)).data).toEqual({ money: '36.80', total_income: '36.80' })
+    expect((await post(t.app, `${U}/assets/read`, {}, customer.token)).data).toEqual({ money: '36.80', total_income: '36.80', debt: '0.00' })
     // the collector was not paid, and sees an empty wallet of their own
-    expect((await post(t.app, `${U}/assets/read`, {}, collector.token)).data).toEqual({ money: '0.00', total_income: '0.00' })
+    expect((await post(t.app, `${U}/assets/read`, {}, collector.token)).data).toEqual({ money: '0.00', total_income: '0.00', debt: '0.00' })
     const bills = await logs(customer.token)
     expect(bills.data).toEqual([
       expect.objectContaining({ type_value: 'ORDER_INCOME', intro: '回收订单收入', change_number: '36.80', status: 0 }),

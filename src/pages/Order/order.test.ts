@@ -13,6 +13,7 @@ vi.mock('@/common/request', () => ({
   url: new Proxy({}, { get: (_t, k) => String(k) }),
 }))
 vi.mock('@/common/request/pickupUrl', () => ({ pickupUrl: new Proxy({}, { get: (_t, k) => String(k) }) }))
+vi.mock('@/common/request/weighUrl', () => ({ weighUrl: new Proxy({}, { get: (_t, k) => String(k) }) }))
 const toastMsg = vi.fn()
 vi.mock('@/common/utils/toast', () => ({ toastMsg: (...a: unknown[]) => toastMsg(...a) }))
 const goPage = vi.fn()
@@ -130,7 +131,7 @@ describe('order details', () => {
 
   it('reads the order once with its materials and community', async () => {
     const { w, ctx } = await open({})
-    expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history'] } }])
+    expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history', 'dispute_info'] } }])
     expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2024-08-06 09:00')
     expect(w.find('[data-test="address-line"]').text()).toBe('北京市朝阳区阳光花园3号楼')
     expect(w.findAll('.order-details__row').map((r) => r.text())).toEqual(['报纸重量/数量(公斤)：2¥1.80'])
@@ -290,5 +291,93 @@ describe('who comes, on the customer’s details', () => {
       ],
     })
     expect(w.findAll('.order-history__line').map((l) => l.text())).toEqual(['05-10 14:20王师傅接单', '05-10 14:00下单，预约5月11日 09:00–10:00上门'])
+  })
+})
+
+describe('the resident’s word on the weighing, on the customer’s details', () => {
+  const WEIGHED = { ...ORDER, status: 2, accept_state: 'waiting', accept_due: '2024-08-06 10:15:00', line_sum: '9.00', total_money: '9.00', pickup: { hour_text: '明天 09:00–10:00', arrive_time: '2024-08-05 09:10:00' } }
+  const openWith = async (order: Record<string, any>, after: Record<string, any> = {}) => {
+    let current = order
+    answer = (url) => {
+      if (url === 'ordersRead') return Promise.resolve({ code: 1, data: current })
+      current = { ...current, ...after }
+      return Promise.resolve({ code: 1, msg: `${url} ok` })
+    }
+    return openPage(OrderDetails, 'pages/Order/orderDetails/index', { uuid: 'o1' })
+  }
+  const sent = (url: string) => calls.filter((c) => c.url === url).map((c) => c.data)
+
+  it('asks 确认无误 or 有异议 beside the status while the weighing waits, and 确认无误 asks once more before sending', async () => {
+    const { w } = await openWith(WEIGHED, { accept_state: 'accepted' })
+    expect(w.find('[data-test="status"]').text()).toBe('已接单-审核中')
+    expect(w.find('[data-test="acceptance"]').text()).toBe('等待您确认称重结果')
+    expect(w.find('[data-test="weigh-answer"]').text()).toContain('08-06 10:15前未处理将视为确认无误')
+    showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await w.find('[data-test="accept"]').trigger('click')
+    await flushPromises()
+    expect(sent('ordersAccept')).toEqual([])
+    await w.find('[data-test="accept"]').trigger('click')
+    await flushPromises()
+    expect(showModal.mock.calls[1]![0]).toMatchObject({ title: '确认称重结果无误？', confirmText: '确认无误' })
+    expect(sent('ordersAccept')).toEqual([{ uuid: 'o1' }])
+    expect(toastMsg).toHaveBeenCalledWith('ordersAccept ok')
+    expect(w.find('[data-test="weigh-answer"]').exists()).toBe(false)
+    expect(w.find('[data-test="acceptance"]').text()).toBe('您已确认称重结果')
+  })
+
+  it('sends 有异议 with its reason, words and pictures, and keeps the form filled when it is refused', async () => {
+    const { w } = await openWith(WEIGHED)
+    await w.find('[data-test="dispute"]').trigger('click')
+    await flushPromises()
+    const form = () => document.body.querySelector('[data-test="dispute-form"]') as HTMLElement
+    const submit = async () => {
+      ;(form().querySelector('[data-test="dispute-submit"]') as HTMLElement).click()
+      await flushPromises()
+    }
+    await submit()
+    expect(toastMsg).toHaveBeenCalledWith('请选择异议原因')
+    const chip = (text: string) => [...form().querySelectorAll('[data-test="dispute-reason"]')].find((b) => b.textContent?.trim() === text) as HTMLElement
+    chip('其他').click()
+    await flushPromises()
+    await submit()
+    expect(toastMsg).toHaveBeenCalledWith('请说明异议的原因')
+    expect(sent('ordersDispute')).toEqual([])
+    chip('重量不对').click()
+    const text = form().querySelector('textarea') as HTMLTextAreaElement
+    text.value = '  秤没有归零  '
+    text.dispatchEvent(new Event('input'))
+    answer = (url) => (url === 'ordersDispute' ? Promise.reject(new Error('refused')) : Promise.resolve({ code: 1, data: WEIGHED }))
+    await submit()
+    expect(sent('ordersDispute')).toEqual([{ uuid: 'o1', reason: '重量不对', content: '秤没有归零', imgs: [] }])
+    expect(form().querySelector('textarea')!.value).toBe('  秤没有归零  ')
+  })
+
+  it.each([
+    ['arrived', { status: 1, pickup: { arrive_time: '2024-08-05 09:10:00' } }, true],
+    ['weighing', { status: 1, line_sum: '8.00', pickup: { arrive_time: '' } }, true],
+    ['not yet there', { status: 1, line_sum: '', pickup: { arrive_time: '' } }, false],
+    ['confirmed', { ...WEIGHED }, false],
+  ])('offers 不卖了 at the door only (%s)', async (_, order, offered) => {
+    const { w } = await openWith({ ...ORDER, pickup: { hour_text: '明天 09:00–10:00' }, ...order })
+    expect(w.find('[data-test="refuse"]').exists()).toBe(offered)
+  })
+
+  it('shows 不卖了 and its reason beside a cancelled order', async () => {
+    const { w } = await openWith({ ...ORDER, status: 9, cancel_reason: '价格不合适' })
+    expect(w.find('[data-test="status"]').text()).toBe('已取消')
+    expect(w.find('[data-test="acceptance"]').text()).toBe('您选择了不卖了')
+    expect(w.find('[data-test="reason"]').text()).toBe('原因：价格不合适')
+  })
+
+  it('shows how a dispute was settled, and offers one after payment while the service allows it', async () => {
+    const settled = { uuid: 'd1', stage: 'door', reason: '重量不对', content: '秤没归零', imgs: [], state: 'corrected', amount_before: '9.00', amount_after: '9.60', resolution: '复核照片后更正', create_time: '2024-08-05 09:30:00', resolve_time: '2024-08-05 10:00:00' }
+    const { w } = await openWith({ ...ORDER, status: 3, check_status: 1, accept_state: 'disputed', total_money: '9.60', dispute_info: [settled] })
+    expect(w.find('[data-test="dispute-outcome"]').text()).toBe('已更正金额：￥9.00 → ￥9.60')
+    expect(w.find('[data-test="dispute-resolution"]').text()).toBe('平台说明：复核照片后更正')
+    expect(w.find('[data-test="dispute-paid"]').exists()).toBe(false)
+    document.body.innerHTML = ''
+    const paid = await openWith({ ...ORDER, status: 3, check_status: 1, can_dispute: 1, dispute_until: '2024-08-07 10:00:00', dispute_info: [] })
+    expect(paid.w.find('[data-test="disputes"]').text()).toContain('08-07 10:00前可提出异议')
+    expect(paid.w.find('[data-test="dispute-paid"]').text()).toBe('有异议')
   })
 })

@@ -142,7 +142,7 @@ describe('collector order details', () => {
   it('reads the order once and shows it with the collector bar in details mode', async () => {
     const w = await open({ uuid: 'o1' })
     expect(ajax).toHaveBeenCalledTimes(1)
-    expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history'] } })
+    expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history', 'dispute_info'] } })
     expect(w.find('[data-test="status"]').text()).toBe('审核被拒绝')
     expect(w.find('[data-test="status-head"]').classes()).toContain('tone-refused')
     expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2024-06-02 09:00')

@@ -70,6 +70,8 @@ export function summarise(d: MyData): SummarySection[] {
         { label: '我的订单', value: `${orders.length} 笔${orders.length ? `，已完成 ${done} 笔` : ''}` },
         ...(list(d, 'collected_orders').length ? [{ label: '回收的订单', value: count(d, 'collected_orders', '笔') }] : []),
         { label: '订单评价', value: count(d, 'ratings', '条') },
+        { label: '称重异议', value: count(d, 'disputes', '条') },
+        ...(list(d, 'collected_disputes').length ? [{ label: '回收订单的异议', value: count(d, 'collected_disputes', '条') }] : []),
       ],
     },
     {
