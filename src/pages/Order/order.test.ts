@@ -358,7 +358,7 @@ describe('the resident’s word on the weighing, on the customer’s details', (
     ['not yet there', { status: 1, line_sum: '', pickup: { arrive_time: '' } }, false],
     ['confirmed', { ...WEIGHED }, false],
   ])('offers 不卖了 at the door only (%s)', async (_, order, offered) => {
-    const { w } = await openWith({ ...ORDER, pickup: { hour_text: '明天 09:00–10:00' }, ...order })
+    const { w } = await openWith(Object.assign({}, ORDER, { pickup: { hour_text: '明天 09:00–10:00' } }, order))
     expect(w.find('[data-test="refuse"]').exists()).toBe(offered)
   })
 
