@@ -65,6 +65,7 @@ async function finishedOrder(customerToken: string, collectorToken: string, num 
   expect(created.code, created.msg).toBe(1)
   expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
   expect((await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
+  expect((await api('/v1/user/orders/accept', { uuid: created.data.uuid }, customerToken)).code).toBe(1)
   await operator('orders', 'approve', created.data.order_no)
   return created.data as { uuid: string; order_no: string }
 }
