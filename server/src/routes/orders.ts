@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { withinDailyCap } from '../repos/dailyCaps.ts'
 import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
@@ -19,7 +20,7 @@ import { weighRules } from '../lib/weighRules.ts'
 import { moveOrder, waitForLate } from '../repos/orders.ts'
 import { reviewWhenAccepted } from '../repos/collectorOrders.ts'
 import { acceptWeighing, disputeWeighing, refuseAtDoor } from '../services/weighing.ts'
-import { DISPUTE_PICTURES_MAX } from '../../../shared/vocabulary.ts'
+import { WeighAccept, WeighAcceptAnswer, WeighDispute, WeighDisputeAnswer, WeighRefuse, WeighRefuseAnswer } from '../schemas/weighing.ts'
 
 const EMBEDS: string[] = [...ORDER_EMBEDS]
 
@@ -149,48 +150,28 @@ export default async function routes(app: FastifyInstance) {
     return ok((await presentOrders(app.db, [order], new Set(), user.id, pickupRules(app.settings)))[0], { msg: '已告诉回收员您在等他' })
   })
 
+  // the resident's word on the weighing takes its types from its contract
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+
   // 确认无误: the resident accepts the weigh ticket; with AUTO_REVIEW the review follows once that has committed
-  app.post(`${USER}/orders/accept`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+  typed.post(`${USER}/orders/accept`, { config: { auth: 'user' }, schema: { body: WeighAccept, response: { 200: WeighAcceptAnswer } } }, async (req) => {
     const user = userOf(req)
-    const accepted = await acceptWeighing(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    const accepted = await acceptWeighing(app.db, user.id, req.body.uuid)
     const after = await reviewWhenAccepted(app.db, accepted, app.settings.autoReview)
     return ok(null, { msg: after.status === 3 ? '已确认，回收款已存入您的钱包' : '已确认，等待平台审核' })
   })
 
   // 有异议: at the door, or within the hours after the order was credited
-  app.post(
-    `${USER}/orders/dispute`,
-    {
-      config: { auth: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            uuid: { type: 'string', maxLength: 64 },
-            reason: { type: 'string', maxLength: 20 },
-            content: { type: 'string', maxLength: 1000 },
-            imgs: { type: 'array', maxItems: DISPUTE_PICTURES_MAX + 5, items: { type: 'string', maxLength: 600 } },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const user = userOf(req)
-      const body = req.body as { uuid?: string; reason?: unknown; content?: unknown; imgs?: unknown }
-      await disputeWeighing(app.db, user.id, body.uuid, body, { uploadBase: app.settings.uploadPublicBase, withinHours: app.settings.disputeWithinHours })
-      return ok(null, { msg: '已提交异议，平台将尽快处理' })
-    },
-  )
+  typed.post(`${USER}/orders/dispute`, { config: { auth: 'user' }, schema: { body: WeighDispute, response: { 200: WeighDisputeAnswer } } }, async (req) => {
+    const user = userOf(req)
+    await disputeWeighing(app.db, user.id, req.body.uuid, req.body, { uploadBase: app.settings.uploadPublicBase, withinHours: app.settings.disputeWithinHours })
+    return ok(null, { msg: '已提交异议，平台将尽快处理' })
+  })
 
   // 不卖了: at the door, before the collector confirms
-  app.post(
-    `${USER}/orders/refuse`,
-    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, reason: { type: 'string', maxLength: 400 } } } } },
-    async (req) => {
-      const user = userOf(req)
-      const body = req.body as { uuid?: string; reason?: unknown }
-      await refuseAtDoor(app.db, user.id, body.uuid, body.reason)
-      return ok(null, { msg: '订单已取消' })
-    },
-  )
+  typed.post(`${USER}/orders/refuse`, { config: { auth: 'user' }, schema: { body: WeighRefuse, response: { 200: WeighRefuseAnswer } } }, async (req) => {
+    const user = userOf(req)
+    await refuseAtDoor(app.db, user.id, req.body.uuid, req.body.reason)
+    return ok(null, { msg: '订单已取消' })
+  })
 }
