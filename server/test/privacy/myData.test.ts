@@ -69,7 +69,12 @@ describe('我的数据 of an account that used everything', () => {
     // what the account did as a collector, not who that customer was
     expect(Object.keys(data.collected_orders[0])).not.toContain('consignee')
     expect(data.wallet).toEqual([expect.objectContaining({ balance: '12.34' })])
-    expect(data.uploads).toHaveLength(6)
+    expect(data.disputes).toEqual([expect.objectContaining({ stage: '到账后', reason: '物资不对', state: '处理中', pictures: [expect.stringMatching(/^\/files\//)] })])
+    // a dispute of an order it collected: the outcome, not that customer's words
+    expect(data.collected_disputes).toEqual([expect.objectContaining({ stage: '上门称重时', state: '已驳回', resolution: '复核照片，重量无误' })])
+    expect(Object.keys(data.collected_disputes[0])).not.toContain('content')
+    // the dispute's picture is the seventh
+    expect(data.uploads).toHaveLength(7)
     for (const u of data.uploads) expect(u.url).toMatch(/^\/files\/\d{8}-[0-9a-f]{32}\.png$/)
   })
 
