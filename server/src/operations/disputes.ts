@@ -4,7 +4,7 @@ import type { Db } from '../db/types.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { REASON_MAX } from '../lib/decision.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
-import { adjustOrderIncome } from '../repos/assets.ts'
+import { adjustOrderIncome, readAsset } from '../repos/assets.ts'
 import { hundredths, reviewOrder } from '../repos/collectorOrders.ts'
 import { disputeById, settleDispute, type DisputeRow } from '../repos/disputes.ts'
 import * as notices from '../repos/notices.ts'
@@ -63,9 +63,14 @@ export async function resolveDispute(
     if (afterFen !== beforeFen) await db.run('UPDATE orders SET total_money_fen = ?, updated_at = ? WHERE id = ?', afterFen, dispute.resolve_time, order.id)
     const verdict = decision === 'correct' ? `平台处理异议，金额由¥${fenText(beforeFen)}更正为¥${fenText(afterFen)}` : `平台驳回异议，维持¥${fenText(afterFen)}`
     await addOrderEvent(db, order.id, 'resolved', 'operator', `${verdict}，说明：${reason}`)
-    if (found.stage === 'paid' && afterFen !== beforeFen) await adjustOrderIncome(db, order.user_id, order.id, afterFen - beforeFen, dispute.resolve_time)
+    let owedFen = 0
+    if (found.stage === 'paid' && afterFen !== beforeFen) {
+      const debtBefore = (await readAsset(db, order.user_id)).debt_fen
+      await adjustOrderIncome(db, order.user_id, order.id, afterFen - beforeFen, dispute.resolve_time)
+      owedFen = Math.max(0, (await readAsset(db, order.user_id)).debt_fen - debtBefore)
+    }
     const latest = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
-    await notices.disputeResolved(db, latest, { corrected: afterFen !== beforeFen, beforeFen, afterFen, reason, paid: found.stage === 'paid' })
+    await notices.disputeResolved(db, latest, { corrected: afterFen !== beforeFen, beforeFen, afterFen, reason, paid: found.stage === 'paid', owedFen })
     // at the door the decision finishes the review: approved and credited at the amount it leaves
     const final = found.stage === 'door' ? await reviewOrder(db, order.id, 'approve', { reason: `异议处理：${reason}`.slice(0, REASON_MAX) }) : latest
     await writeAudit(db, actor, {

@@ -116,12 +116,20 @@ export async function orderRefusedAtDoor(db: Db, order: OrderRow, reason: string
 export async function disputeResolved(
   db: Db,
   order: OrderRow,
-  outcome: { corrected: boolean; beforeFen: number; afterFen: number; reason: string; paid: boolean },
+  outcome: { corrected: boolean; beforeFen: number; afterFen: number; reason: string; paid: boolean; owedFen?: number },
 ): Promise<void> {
   const money = outcome.corrected ? `订单金额由${yuan(outcome.beforeFen)}更正为${yuan(outcome.afterFen)}` : `维持原金额${yuan(outcome.afterFen)}`
   // after payment the difference moves now; at the door the order's payment message follows
   const diff = Math.abs(outcome.afterFen - outcome.beforeFen)
-  const wallet = outcome.paid && outcome.corrected ? (outcome.afterFen > outcome.beforeFen ? `，差额${yuan(diff)}已存入您的钱包` : `，差额${yuan(diff)}已从您的钱包扣回`) : ''
+  // what the balance could not cover is held as a debt: the resident hears how much and how it is paid
+  const owed = outcome.owedFen ?? 0
+  const takenBack =
+    owed === 0
+      ? `，差额${yuan(diff)}已从您的钱包扣回`
+      : owed < diff
+        ? `，差额${yuan(diff)}中${yuan(diff - owed)}已从您的钱包扣回，余额不足的${yuan(owed)}将从您下一笔入账中先行扣除`
+        : `，您的钱包余额不足，差额${yuan(diff)}将从您下一笔入账中先行扣除`
+  const wallet = outcome.paid && outcome.corrected ? (outcome.afterFen > outcome.beforeFen ? `，差额${yuan(diff)}已存入您的钱包` : takenBack) : ''
   await addMessage(db, {
     userId: order.user_id,
     kind: 'DISPUTE_RESOLVED',

@@ -57,6 +57,11 @@ const disputeId = async (o: Order) => (await t.db.get<{ id: number }>("SELECT id
 const resolve = async (op: ConsoleClient, o: Order, decision: 'correct' | 'refuse', amount?: string) =>
   await op.call('/disputes/resolve', { id: await disputeId(o), decision, amount, reason: decision === 'correct' ? '复核称重照片后更正' : '照片与称重一致' })
 
+/** What the resident was last told of a dispute. */
+const lastTold = async () =>
+  (await t.db.get<{ content: string }>("SELECT content FROM messages WHERE user_id = ? AND kind = 'DISPUTE_RESOLVED' ORDER BY id DESC LIMIT 1", resident.id))!
+    .content
+
 /** The resident's whole ledger of this month. */
 async function ledger(): Promise<{ type_value: string; change_number: string; intro: string }[]> {
   const out = []
@@ -129,6 +134,7 @@ describe('one resident’s disputed weighings', () => {
       { type_value: 'ORDER_ADJUST', change_fen: -80 },
     ])
     expect(await expectBooksBalance()).toMatchObject({ money: 2870, income: 2870 })
+    expect(await lastTold()).toMatch(/^订单\d+：订单金额由16\.00元更正为15\.20元，差额0\.80元已从您的钱包扣回，原因：复核称重照片后更正$/)
 
     // 4. most of the balance withdrawn and paid out, then a correction down beyond what is left: the rest is a debt
     const card = await must(
@@ -168,6 +174,8 @@ describe('one resident’s disputed weighings', () => {
     expect(await expectBooksBalance()).toMatchObject({ money: 0, debt: 0 })
     expect((await resolve(ops[1], e, 'correct', '14.00')).code).toBe(1)
     expect(await expectBooksBalance()).toMatchObject({ money: 0, debt: 200 })
+    // told what the balance covered and what the next credit pays
+    expect(await lastTold()).toMatch(/更正为14\.00元，您的钱包余额不足，差额2\.00元将从您下一笔入账中先行扣除，原因：/)
     // the withdrawal refused gives its money back, the debt paid from it first
     const pending = (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE user_id = ? AND status = 1', resident.id))!.id
     await must(ops[0].call('/drawcashs/decide', { id: pending, decision: 'reject' }))
@@ -235,6 +243,27 @@ describe('one resident’s disputed weighings', () => {
     const both = await Promise.all([resolve(ops[0], i, 'correct', '9.00'), resolve(ops[1], j, 'correct', '7.50')])
     expect(both.map((r) => r.code)).toEqual([1, 1])
     expect((await expectBooksBalance()).income).toBe(before.income + 100 - 50)
+
+    // 8. corrected down while most of the balance is held for a withdrawal: part taken back, the rest owed
+    const k = await weighedOrder('10', '8.00')
+    await accept(k)
+    await approve(k)
+    await dispute(k)
+    const held = (await expectBooksBalance()).money - 300
+    await must(
+      post(
+        t.app,
+        `${U}/drawcashs/create`,
+        { asset_type_value: 'MONEY', number: (held / 100).toFixed(2), drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid },
+        resident.token,
+      ),
+    )
+    expect((await resolve(ops[0], k, 'correct', '0.00')).code).toBe(1)
+    expect(await expectBooksBalance()).toMatchObject({ money: 0, debt: 500 })
+    expect(await lastTold()).toMatch(/差额8\.00元中3\.00元已从您的钱包扣回，余额不足的5\.00元将从您下一笔入账中先行扣除，原因：/)
+    const heldDraw = (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE user_id = ? AND status = 1', resident.id))!.id
+    await must(ops[1].call('/drawcashs/decide', { id: heldDraw, decision: 'reject' }))
+    expect(await expectBooksBalance()).toMatchObject({ money: held - 500, debt: 0 })
 
     // the bills show every correction as its own line, the earlier lines as they were
     const lines = await ledger()
