@@ -98,6 +98,13 @@ describe('a disputed weighing, from the scale to the wallet', () => {
     await expect.poll(() => form.locator('[data-test="thumb"]').count()).toBe(1)
     await res.waitForTimeout(300)
     await shot(res, 'dispute-resident-form')
+    // the narrow phone: the four reasons still in one row
+    await res.setViewportSize({ width: 360, height: 780 })
+    await res.waitForTimeout(300)
+    const tops = await form.locator('[data-test="dispute-reason"]').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)))
+    expect(new Set(tops).size).toBe(1)
+    await shot(res, 'dispute-resident-form-360')
+    await res.setViewportSize({ width: 390, height: 844 })
     await form.locator('[data-test="dispute-submit"]').click()
     await expectToast(res, '已提交异议，平台将尽快处理')
     await expect.poll(() => details.locator('[data-test="acceptance"]').innerText()).toBe('您已提出异议，平台处理中')

@@ -189,7 +189,7 @@ export async function disputeFigures(db: Db, since: string) {
   const ids = [...standings.keys()]
   const names = ids.length
     ? await db.all<{ id: number; name: string | null; mobile: string | null }>(
-        `SELECT u.id, (SELECT c.name FROM collectors c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS name, u.mobile FROM users u WHERE u.id IN (${ids.map(() => '?').join(',')})`,
+        `SELECT u.id, COALESCE((SELECT c.name FROM collectors c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1), u.nick_name) AS name, u.mobile FROM users u WHERE u.id IN (${ids.map(() => '?').join(',')})`,
         ...ids,
       )
     : []
