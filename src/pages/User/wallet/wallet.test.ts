@@ -43,6 +43,16 @@ describe('wallet', () => {
     expect(figures(page.wrapper)).toEqual(['0', '120.50'])
   })
 
+  it('says what a correction left owing, and says nothing while nothing is owed', async () => {
+    ajax.mockResolvedValueOnce({ code: 1, data: { money: '0.00', total_income: '96.00', debt: '24.00' } })
+    const page = await open()
+    expect(page.wrapper.find('[data-test="debt"]').text()).toBe('待抵扣 ￥24.00：订单金额更正后多出的部分，将从您下一笔入账中先行扣除')
+    ajax.mockResolvedValueOnce({ code: 1, data: { money: '4.00', total_income: '124.00', debt: '0.00' } })
+    page.show()
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="debt"]').exists()).toBe(false)
+  })
+
   it('shows 0 for both figures before any answer and opens its three entries', async () => {
     ajax.mockRejectedValue(new Error('offline'))
     const { wrapper } = await open()
