@@ -6,6 +6,7 @@ import { now } from '../lib/ids.ts'
 import { maskedNumber } from './bankCards.ts'
 import { fenText } from './catalogue.ts'
 import type { UserRow } from './users.ts'
+import { acceptanceTerm, DISPUTE_STAGE, DISPUTE_STATE } from '../../../shared/vocabulary.ts'
 import { rhythmText, type Rhythm } from '../../../shared/rhythm.ts'
 
 const time = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : now(new Date(ms)))
@@ -34,14 +35,12 @@ const lines = async (db: Db, table: 'order_goods' | 'order_booked_goods', orderI
   }))
 
 const ORDER_STATUS: Record<number, string> = { 0: '待处理', 1: '待接单', 2: '已接单-审核中', 3: '已完成', 9: '已取消' }
-const ACCEPT_STATE: Record<string, string> = { '': '', waiting: '待确认', accepted: '确认无误', timed_out: '超时未确认，视为确认', disputed: '有异议' }
-const DISPUTE_STATE: Record<string, string> = { open: '处理中', corrected: '已更正金额', refused: '已驳回' }
 const DISPUTE_COLUMNS = 'o.order_no, d.stage, d.reason, d.state, d.amount_before_fen, d.amount_after_fen, d.resolution, d.create_time, d.resolve_time'
 const disputeOf = (r: Row) => ({
   order_no: r.order_no,
-  stage: r.stage === 'door' ? '上门称重时' : '到账后',
+  stage: DISPUTE_STAGE[r.stage as 'door' | 'paid'] ?? r.stage,
   reason: r.reason,
-  state: DISPUTE_STATE[r.state] ?? r.state,
+  state: DISPUTE_STATE[r.state as 'open']?.word ?? r.state,
   amount_before: yuan(r.amount_before_fen),
   amount_after: yuan(r.amount_after_fen),
   resolution: r.resolution,
@@ -145,7 +144,8 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
         finish_time: o.finish_time,
         cancel_time: o.cancel_time,
         hidden_from_list: o.user_deleted === 1,
-        weighing_answer: ACCEPT_STATE[o.accept_state] ?? o.accept_state,
+        // in the words the app shows the resident
+        weighing_answer: acceptanceTerm(o, 'customer')?.word ?? '',
         weighing_answer_time: o.accept_time,
         cancel_reason: o.cancel_reason,
         goods: await lines(db, 'order_goods', o.id),

@@ -63,15 +63,15 @@ describe('我的数据 of an account that used everything', () => {
     expect(data.collector_applications[0]).toMatchObject({ id_card: ID_CARD_MASKED, name: a.markers.name, status: '已通过' })
     expect(data.bank_cards[0]).toMatchObject({ card_number: '**** **** **** 1234', card_holder: a.markers.name })
     expect(data.withdrawals[0]).toMatchObject({ amount: '20.00', status: '已打款', card_number: '**** **** **** 1234' })
-    expect(data.orders[0]).toMatchObject({ status: '已完成', consignee: a.markers.name, mobile: a.mobile })
+    expect(data.orders[0]).toMatchObject({ status: '已完成', consignee: a.markers.name, mobile: a.mobile, weighing_answer: '您已确认称重结果', cancel_reason: '' })
     expect(data.orders[0].goods[0]).toMatchObject({ num: 3 })
     expect(data.collected_orders[0]).toMatchObject({ status: '已完成' })
     // what the account did as a collector, not who that customer was
     expect(Object.keys(data.collected_orders[0])).not.toContain('consignee')
     expect(data.wallet).toEqual([expect.objectContaining({ balance: '12.34' })])
-    expect(data.disputes).toEqual([expect.objectContaining({ stage: '到账后', reason: '物资不对', state: '处理中', pictures: [expect.stringMatching(/^\/files\//)] })])
+    expect(data.disputes).toEqual([expect.objectContaining({ stage: '入账后', reason: '物资不对', state: '平台处理中', pictures: [expect.stringMatching(/^\/files\//)] })])
     // a dispute of an order it collected: the outcome, not that customer's words
-    expect(data.collected_disputes).toEqual([expect.objectContaining({ stage: '上门称重时', state: '已驳回', resolution: '复核照片，重量无误' })])
+    expect(data.collected_disputes).toEqual([expect.objectContaining({ stage: '上门称重时', state: '异议未采纳', resolution: '复核照片，重量无误' })])
     expect(Object.keys(data.collected_disputes[0])).not.toContain('content')
     // the dispute's picture is the seventh
     expect(data.uploads).toHaveLength(7)
