@@ -2,6 +2,7 @@ import { beforeAll, expect, it } from 'vitest'
 import { calmShot, openPhone } from './helpers'
 import { axeFindings, clippedLabels, ELDER_ONLY, groupOf, makeWorld, openScreen, screens, sidewaysOverflow, smallTargets, type Finding, type RouteGroup, type World } from './screens'
 import { layoutFindings, modeState, type LayoutFinding, type LayoutRule } from './layoutChecks'
+import { withVoice } from './speech'
 
 // Colours the product's own design sets and keeps (the tab bar's accent on white and the like);
 // each is listed with the selector it is allowed on, nothing else is forgiven.
@@ -58,6 +59,8 @@ export function everyScreen(mode: 'normal' | 'elderly', group: RouteGroup): void
   })
   it(`${group}: shows the screens in ${mode === 'elderly' ? '长辈模式' : 'normal mode'} and has no serious or critical axe-core finding, no tap target under 44 px, no text cut by its box, no label broken inside a word, no popup or fixed bar outside the screen, no placeholder for a label and never scrolls sideways at 390 or 360 px (${mode})`, async () => {
     const { page } = await openPhone()
+    // a device that can speak, so 朗读 is offered where 长辈模式 has it
+    await withVoice(page)
     const findings: string[] = []
     const overflow: string[] = []
     const small: string[] = []

@@ -22,6 +22,12 @@ const cases: { rule: LayoutRule; elder?: boolean; bad: string; good: string }[] 
     good: '<label style="display:flex;flex-wrap:wrap;width:200px"><span style="flex:0 0 100%">手机号</span><input style="flex:1 1 auto" placeholder="请输入手机号"></label>',
   },
   {
+    rule: 'clipped',
+    // a value that shares the label's full line gets no width at all: nothing of it shows
+    bad: '<div style="display:flex;flex-wrap:wrap;width:200px"><span style="flex:0 0 100%">分类：</span><span style="flex:1;min-width:0;overflow:hidden;white-space:nowrap">纸类</span><i style="width:14px;height:14px"></i></div>',
+    good: '<div style="display:flex;flex-wrap:wrap;width:200px"><span style="flex:0 0 100%">分类：</span><span style="flex:1 1 auto;min-width:0;overflow:hidden;white-space:nowrap">纸类</span><i style="width:14px;height:14px"></i></div>',
+  },
+  {
     rule: 'mid-word',
     bad: '<div style="display:flex;width:160px"><span style="width:20px">订单评分</span><span style="flex:1">★★★★★</span></div>',
     good: '<div style="width:160px"><span style="display:block">订单评分</span><span>★★★★★</span></div>',

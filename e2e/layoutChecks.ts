@@ -140,6 +140,16 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
       if (cut) out.push({ rule: 'clipped', target: path(p), text: clip(node.textContent!.trim()), detail: cut })
     }
 
+    // a box of text its row squeezed to no width while the row shows: none of the text is seen
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())) continue
+      const r = el.getBoundingClientRect()
+      if (r.width >= 1 || r.height < 1 || el.closest(SCROLLERS) || el.closest('script, style, noscript, template, svg, canvas')) continue
+      const st = getComputedStyle(el)
+      if (st.display === 'none' || st.visibility === 'hidden' || !(st.overflowX === 'hidden' || st.overflowX === 'clip')) continue
+      if (el.parentElement && shown(el.parentElement)) out.push({ rule: 'clipped', target: path(el), text: clip(el.textContent!.trim()), detail: 'squeezed to no width: none of its text shows' })
+    }
+
     // inputs: the value, or the placeholder while empty, wider than the field
     // a placeholder drawn in a transparent colour is not shown (the field's label carries its text)
     const placeholderDrawn = (f: Element) => {

@@ -1,45 +1,15 @@
 // 朗读 in 长辈模式: the order details and the place-an-order tab read the hour, the address and the
 // materials aloud through the browser's speech synthesis. A stand-in engine with a Chinese voice
-// records what would be said; this machine's Chromium itself reports no voice, so there the
-// button must not be offered at all.
+// (./speech.ts) records what would be said; this machine's Chromium itself reports no voice, so
+// there the button must not be offered at all.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { api, calmShot, expectTop, frame, gotoApp, openPhone, primeStorage, signInAs, tomorrowAt, uniqueMobile, westLakeAddress } from './helpers'
 import { ELDER_KEY } from './screens'
+import { spoken, withVoice } from './speech'
 
 const DETAILS = 'pages/Order/orderDetails/index'
 const PLACE = 'pages/placeAnOrder/index'
-
-/** A device with a mainland Chinese voice; what it is asked to say lands in window.__spoken. */
-async function withVoice(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const spoken: { text: string; lang: string; voice: string }[] = []
-    const voice = { lang: 'zh-CN', localService: true, name: '普通话', default: true, voiceURI: 'zh' }
-    const engine = {
-      speaking: false,
-      getVoices: () => [voice],
-      speak(u: { text: string; lang: string; voice: { name: string } | null }) {
-        spoken.push({ text: u.text, lang: u.lang, voice: u.voice?.name ?? '' })
-      },
-      cancel() {},
-      addEventListener() {},
-    }
-    // the page's own utterance takes only a voice of the real engine, so the stand-in brings its own
-    class Utterance {
-      voice: { name: string } | null = null
-      lang = ''
-      rate = 1
-      onend: (() => void) | null = null
-      onerror: (() => void) | null = null
-      constructor(public text: string) {}
-    }
-    Object.defineProperty(window, 'speechSynthesis', { value: engine, configurable: true })
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true })
-    Object.defineProperty(window, '__spoken', { value: spoken })
-  })
-}
-
-const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string; voice: string }[] }).__spoken)
 
 async function residentWithOrder(page: Page, elder: boolean) {
   const { token } = await signInAs(page, { mobile: uniqueMobile(), nick_name: '王阿姨' })

@@ -129,6 +129,10 @@ export function groupOf(screen: Pick<Screen, 'path'>): string {
 /** What only the elderly mode draws, by screen: present in 长辈模式, absent otherwise. */
 export const ELDER_ONLY: Record<string, string> = {
   home: '.home__book',
+  // 朗读, on a device that can speak (the sweep's phone has a stand-in voice)
+  'order-details': '[data-test="read-aloud"]',
+  place: '[data-test="read-aloud"]',
+  'place-empty': '[data-test="read-aloud"]',
 }
 
 /** Every screen of the route table, in the state a user mostly sees it, plus the signed-out and empty states that matter. */

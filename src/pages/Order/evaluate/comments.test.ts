@@ -4,10 +4,10 @@ import { defineComponent, h, type Component } from 'vue'
 import { createPageContext, emitPageEvent, PAGE_CONTEXT, type Query } from '@/platform/lifecycle'
 
 const calls: { url: string; data: any }[] = []
-let answer: (o: { url: string; data: any }) => Promise<any>
+let answer: (o: { url: string; data: any; errDealFunction?: (body: unknown) => void }) => Promise<any>
 vi.mock('@/common/request', () => ({
-  ajax: (o: { url: string; data: any }) => {
-    calls.push(o)
+  ajax: (o: { url: string; data: any; errDealFunction?: (body: unknown) => void }) => {
+    calls.push({ url: o.url, data: o.data })
     return answer(o)
   },
   url: new Proxy({}, { get: (_t, k) => String(k) }),
@@ -286,5 +286,15 @@ describe('rating of one order', () => {
     answer = () => Promise.reject(new Error('no rating'))
     const { w } = await open(OrderComment, 'pages/Order/evaluate1/index', { uuid: 'o7' })
     expect(w.find('[data-test="comment"]').exists()).toBe(false)
+    expect(w.find('.custom-empty__text').exists()).toBe(false)
+  })
+
+  it("says on the screen that an order has no rating, in the service's words", async () => {
+    answer = (o) => {
+      o.errDealFunction?.({ code: 0, msg: '该订单暂无评价' })
+      return Promise.reject(new Error('refused'))
+    }
+    const { w } = await open(OrderComment, 'pages/Order/evaluate1/index', { uuid: 'o7' })
+    expect(w.find('.custom-empty__text').text()).toBe('该订单暂无评价')
   })
 })
