@@ -47,10 +47,7 @@ export default tseslint.config(
     files: ['server/src/routes/*.ts'],
     ignores: [
       ...[
-        'articles',
         'assets',
-
-        'banners',
         'carts',
         'chat',
         'collector_orders',
@@ -61,7 +58,6 @@ export default tseslint.config(
         'feedbacks',
         'goods',
         'goods_comments',
-        'goods_groups',
         'goods_keywords',
         'merchants',
         'messages',

@@ -2,6 +2,8 @@ import type { Db } from '../db/types.ts'
 import { fenText } from '../../../shared/money.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
 import { cachedCount, totalFromPage } from '../lib/countCache.ts'
+import type { BannerRecord } from '../schemas/banners.ts'
+import type { GoodsGroupRecord } from '../schemas/goodsGroups.ts'
 
 /** 120 → "1.20". */
 export { fenText }
@@ -50,7 +52,7 @@ export function goodsRecord(row: GoodsRow): GoodsRecord {
   }
 }
 
-export const groupRecord = (row: GroupRow) => ({ uuid: row.uuid, name: row.name, thum: row.thum })
+export const groupRecord = (row: GroupRow): GoodsGroupRecord => ({ uuid: row.uuid, name: row.name, thum: row.thum })
 
 export async function listGroups(db: Db): Promise<GroupRow[]> {
   return await db.all<GroupRow>('SELECT id, uuid, name, thum FROM goods_groups WHERE status = 1 ORDER BY sort DESC, id')
@@ -115,14 +117,6 @@ export async function findGoodsByUuids(db: Db, uuids: string[]): Promise<Map<str
 }
 
 export const BANNER_KINDS = ['INDEX_PAGE_BANNER', 'HOME_PAGE_BANNER', 'CO_PAGE_AD', 'FEED_PAGE_AD', 'APPLY_PAGE_AD'] as const
-
-export interface BannerRecord {
-  uuid: string
-  type_value: string
-  img: string
-  link_type: string
-  link_value: string
-}
 
 export async function listBanners(db: Db, kind: string): Promise<BannerRecord[]> {
   return await db.all<BannerRecord>('SELECT uuid, type_value, img, link_type, link_value FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind)

@@ -1,6 +1,6 @@
 // Pieces every resource's contract is made of. Schemas here import nothing of the service, so the
 // phone and the console can take their types (`import type`) without pulling in server code.
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static, type TInteger, type TNull, type TObject, type TOptional, type TSchema, type TString, type TUnion } from 'typebox'
 
 /**
  * Exactly the JSON schema given, typed as T. For the loose inputs the client sends (a number as
@@ -13,7 +13,8 @@ export type PageInfo = Static<typeof PageInfo>
 
 /**
  * The envelope of every answer: `data` on success (code 1), or a refusal with `data: null` and
- * what the client reacts to (`re_login`, `refresh_token`), which the same schema writes.
+ * what the client reacts to (`re_login`, `refresh_token`), which the same schema writes. The type
+ * remembers what a success carries, which the clients read with `DataOf`.
  */
 export const Answer = <T extends TSchema>(data: T) =>
   Type.Object(
@@ -24,7 +25,14 @@ export const Answer = <T extends TSchema>(data: T) =>
       page: Type.Optional(PageInfo),
     },
     { additionalProperties: true },
-  )
+  ) as AnswerSchema<T>
+
+type AnswerSchema<T extends TSchema> = TObject<{ code: TInteger; msg: TString; data: TUnion<[T, TNull]>; page: TOptional<typeof PageInfo> }> & {
+  readonly '~data'?: T
+}
+
+/** What a success of the answer `A` carries in `data`. */
+export type DataOf<A> = A extends { readonly '~data'?: infer T } ? (T extends TSchema ? Static<T> : never) : never
 
 /** The answer of an action that returns nothing but its message. */
 export const Done = Answer(Type.Null())
@@ -51,6 +59,12 @@ export interface ListBodyFields {
 }
 
 export const ListBody = Loose<ListBodyFields>({ type: 'object', properties: listBodyProperties })
+
+/** The body of a `read` action: the record asked for. */
+export const ReadBody = Loose<{ condition?: { uuid?: string } }>({
+  type: 'object',
+  properties: { condition: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } },
+})
 
 /** A body with nothing to read. */
 export const NoBody = Loose<Record<string, unknown>>({ type: 'object' })

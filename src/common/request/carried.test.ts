@@ -8,7 +8,7 @@ const noted: Promise<unknown>[] = []
 vi.mock('@/platform/paint', () => ({ requestsHeld: () => held, noteFirstAnswer: (p: Promise<unknown>) => noted.push(p) }))
 
 import { request } from '@/platform/http'
-import { ajax, url } from './index'
+import { ajax, url, type AjaxOptions } from './index'
 
 const BANNERS = { map: { type_value: 'HOME_PAGE_BANNER' } }
 const CARRIED_ANSWER = { code: 1, msg: '', data: [{ uuid: 'b1', img: '/static-seed/banner-home-1.svg' }] }
@@ -48,7 +48,7 @@ describe('answers the page carried', () => {
     ['another body', { url: url.bannersList, data: { map: { type_value: 'CO_PAGE_AD' } } }],
     ['another address', { url: url.ruleRead, data: BANNERS }],
     ['a GET', { url: url.bannersList, data: BANNERS, method: 'GET' }],
-  ])('leave %s to the network', async (_name, options) => {
+  ])('leave %s to the network', async (_name, options: AjaxOptions & { url: string }) => {
     page({ [key]: CARRIED_ANSWER })
     const { ajax } = await freshModules()
     const { request } = await import('@/platform/http')

@@ -14,6 +14,13 @@ import { refreshAndRepeat } from './refreshToken'
 import { url } from './url'
 import { LOADING_DELAY } from './loadingDelay'
 import type { Envelope, PreparedRequest } from './types'
+import type { Endpoint } from './endpoint'
+import type { AnswerOf, BodyOf, ContractName } from './contract'
+import type { UrlName } from './url'
+import type { pickupUrl } from './pickupUrl'
+import type { impactUrl } from './impactUrl'
+type PickupName = keyof typeof pickupUrl
+type ImpactName = keyof typeof impactUrl
 export type { Envelope, PreparedRequest }
 
 export { url }
@@ -165,7 +172,13 @@ async function answered(res: HttpResponse, prepared: PreparedRequest, ex: Exchan
   throw shown(res)
 }
 
-export async function ajax<T = any>(options: AjaxOptions): Promise<Envelope<T>> {
+/** An address with no contract yet: plain, or a catalogue name the contract does not list. */
+type Uncontracted = Endpoint<Exclude<UrlName | PickupName | ImpactName, ContractName>> | (string & { readonly '~endpoint'?: never })
+
+/** A call by a catalogue name answers what its contract says, and takes the body it says. */
+export function ajax<N extends ContractName>(options: AjaxOptions & { url: Endpoint<N>; data?: BodyOf<N> }): Promise<Envelope<AnswerOf<N>>>
+export function ajax<T = any>(options: AjaxOptions & { url: Uncontracted }): Promise<Envelope<T>>
+export async function ajax(options: AjaxOptions): Promise<Envelope<unknown>> {
   const { isShowLoading = false } = options
   const prepared: PreparedRequest = {
     url: options.url,
@@ -175,7 +188,7 @@ export async function ajax<T = any>(options: AjaxOptions): Promise<Envelope<T>> 
   }
   const timer = isShowLoading ? setTimeout(() => showLoading({ title: LOADING_MSG, mask: true }), LOADING_DELAY) : undefined
   try {
-    return (await exchange(prepared, { options, mayRefresh: true })) as Envelope<T>
+    return await exchange(prepared, { options, mayRefresh: true })
   } finally {
     if (isShowLoading) {
       clearTimeout(timer)

@@ -1,5 +1,6 @@
 import { QINIU_UPLOAD_URL } from '@/config'
 import { COMMON_URL, USER_URL } from './env'
+import type { Endpoint } from './endpoint'
 
 const CRUD_SUFFIXES: [string, string][] = [
   ['ListGet', 'list'],
@@ -146,7 +147,7 @@ export type UrlName =
   | CrudNames<'article'>
 
 /** Endpoint name → full URL, assembled once in catalogue order. */
-export const url: Record<UrlName, string> & Record<string, string | undefined> = {
+export const url: { [N in UrlName]: Endpoint<N> } & Record<string, string | undefined> = {
   ...head,
   ...crud('goodsComment', 'goods_comments'),
   ...keywords,
@@ -154,6 +155,6 @@ export const url: Record<UrlName, string> & Record<string, string | undefined> =
   ...crud('article', 'articles'),
   ...tail,
   ...privacy,
-} as Record<UrlName, string>
+} as { [N in UrlName]: Endpoint<N> }
 
 export default url

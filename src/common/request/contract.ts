@@ -1,0 +1,48 @@
+// What each endpoint of the catalogue takes and answers, by its name: the service's own schemas
+// (server/src/schemas/), read for their types only. `ajax` looks an address up here.
+import type { Static, TSchema } from 'typebox'
+import type { DataOf } from '../../../server/src/schemas/common.ts'
+import type * as addresses from '../../../server/src/schemas/addresses.ts'
+import type * as articles from '../../../server/src/schemas/articles.ts'
+import type * as bankCards from '../../../server/src/schemas/bankCards.ts'
+import type * as banners from '../../../server/src/schemas/banners.ts'
+import type * as goodsGroups from '../../../server/src/schemas/goodsGroups.ts'
+
+/** One action: the body it takes, and what a success carries in `data`. */
+interface Action<Body extends TSchema, Reply> {
+  body: Static<Body>
+  answer: DataOf<Reply>
+}
+
+export interface Contract {
+  addressList: Action<typeof addresses.AddressesList, typeof addresses.AddressListAnswer>
+  addressesGetDefault: Action<typeof addresses.AddressDefault, typeof addresses.AddressAnswer>
+  addressCreate: Action<typeof addresses.AddressCreate, typeof addresses.AddressAnswer>
+  addressUpdate: Action<typeof addresses.AddressUpdate, typeof addresses.AddressAnswer>
+  addressDelete: Action<typeof addresses.AddressDelete, typeof addresses.AddressDeleteAnswer>
+
+  articlesList: Action<typeof articles.ArticlesList, typeof articles.ArticleListAnswer>
+  articlesRead: Action<typeof articles.ArticleRead, typeof articles.ArticleAnswer>
+
+  bankCardsList: Action<typeof bankCards.BankCardsList, typeof bankCards.BankCardListAnswer>
+  bankCardsRead: Action<typeof bankCards.BankCardRead, typeof bankCards.BankCardAnswer>
+  bankCardsCreate: Action<typeof bankCards.BankCardCreate, typeof bankCards.BankCardAnswer>
+  bankCardsUpdate: Action<typeof bankCards.BankCardUpdate, typeof bankCards.BankCardAnswer>
+  bankCardsdel: Action<typeof bankCards.BankCardDelete, typeof bankCards.BankCardDeleteAnswer>
+
+  bannersList: Action<typeof banners.BannersList, typeof banners.BannerListAnswer>
+
+  goodsGroupsList: Action<typeof goodsGroups.GoodsGroupsList, typeof goodsGroups.GoodsGroupListAnswer>
+  goodsGroupsRead: Action<typeof goodsGroups.GoodsGroupRead, typeof goodsGroups.GoodsGroupAnswer>
+}
+
+export type ContractName = keyof Contract
+export type BodyOf<N extends ContractName> = Contract[N]['body']
+export type AnswerOf<N extends ContractName> = Contract[N]['answer']
+
+// the records screens draw, under the names the service gives them
+export type { AddressRecord } from '../../../server/src/schemas/addresses.ts'
+export type { ArticleRecord } from '../../../server/src/schemas/articles.ts'
+export type { BankCardRecord } from '../../../server/src/schemas/bankCards.ts'
+export type { BannerRecord } from '../../../server/src/schemas/banners.ts'
+export type { GoodsGroupRecord } from '../../../server/src/schemas/goodsGroups.ts'
