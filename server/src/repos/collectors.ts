@@ -9,6 +9,7 @@ import { isOwnUpload } from './uploads.ts'
 import { collectorDecided } from './notices.ts'
 import { openCardNumber, sealCardNumber } from './bankCards.ts'
 import type { CollectorRow, CollectorDecision } from '../db/rows.ts'
+import type { CollectorRecord } from '../schemas/collectors.ts'
 export type { CollectorRow, CollectorDecision }
 
 export const COLLECTOR_STATUS = { reviewing: 1, refused: 2, approved: 3, revoked: 9 } as const
@@ -36,21 +37,7 @@ export async function sealIdCards(db: Db, key: Buffer): Promise<number> {
     })
 }
 
-export interface PublicCollector {
-  uuid: string
-  status: number
-  card_type: number
-  id_card: string
-  name: string
-  mobile: string
-  id_card_front_img: string
-  id_card_back_img: string
-  review_remark: string
-  create_time: string
-  update_time: string
-}
-
-export function publicCollector(row: CollectorRow): PublicCollector {
+export function publicCollector(row: CollectorRow): CollectorRecord {
   return {
     uuid: row.uuid,
     status: row.status,

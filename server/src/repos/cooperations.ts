@@ -1,16 +1,12 @@
 import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now, todayShanghai } from '../lib/ids.ts'
+import type { CooperationRecord } from '../schemas/cooperations.ts'
 
 export interface CooperationInput {
   name: string
   mobile: string
   memo: string
-}
-
-export interface CooperationRecord extends CooperationInput {
-  uuid: string
-  create_time: string
 }
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -22,7 +18,7 @@ export const DAILY_LIMIT = 5
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** Checks a request in the order of the form: name, mobile, memo. */
-export function checkCooperation(body: Record<string, unknown>): CooperationInput {
+export function checkCooperation(body: { name?: unknown; mobile?: unknown; memo?: unknown }): CooperationInput {
   const name = text(body.name).trim()
   const mobile = text(body.mobile).replace(/\s+/g, '')
   const memo = text(body.memo).trim()
@@ -36,12 +32,20 @@ export function checkCooperation(body: Record<string, unknown>): CooperationInpu
 
 export async function createCooperation(db: Db, userId: number, input: CooperationInput): Promise<CooperationRecord> {
   return await db.transaction(async () => {
-      const today = todayShanghai()
-      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cooperations WHERE user_id = ? AND create_time >= ?', userId, `${today} 00:00:00`))!
-      if (n >= DAILY_LIMIT) fail('今天提交的次数已达上限，请明天再试')
-      const uuid = newUuid()
-      const at = now()
-      await db.run('INSERT INTO cooperations (uuid, user_id, name, mobile, memo, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)', uuid, userId, input.name, input.mobile, input.memo, at)
-      return { uuid, ...input, create_time: at }
-    })
+    const today = todayShanghai()
+    const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cooperations WHERE user_id = ? AND create_time >= ?', userId, `${today} 00:00:00`))!
+    if (n >= DAILY_LIMIT) fail('今天提交的次数已达上限，请明天再试')
+    const uuid = newUuid()
+    const at = now()
+    await db.run(
+      'INSERT INTO cooperations (uuid, user_id, name, mobile, memo, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)',
+      uuid,
+      userId,
+      input.name,
+      input.mobile,
+      input.memo,
+      at,
+    )
+    return { uuid, ...input, create_time: at }
+  })
 }

@@ -1,15 +1,9 @@
 import type { Db } from '../db/types.ts'
 import { areaList } from '@vant/area-data'
 import { fail } from '../lib/envelope.ts'
+import type { CommunityRecord } from '../schemas/district.ts'
 
-/** A residential community as the client sees it. */
-export interface CommunityRecord {
-  uuid: string
-  name: string
-  province_code: string
-  city_code: string
-  area_code: string
-}
+export type { CommunityRecord }
 
 export interface CommunityRow extends CommunityRecord {
   id: number

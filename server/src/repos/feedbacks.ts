@@ -3,6 +3,7 @@ import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { MOBILE_RE } from './accounts.ts'
 import { isOwnUpload } from './uploads.ts'
+import type { FeedbackRecord } from '../schemas/feedbacks.ts'
 
 export const MAX_FEEDBACK_IMGS = 5
 export const MAX_FEEDBACK_CHARS = 500
@@ -16,15 +17,6 @@ export interface FeedbackRow {
   mobile: string
   description: string
   imgs: string
-  create_time: string
-}
-
-export interface FeedbackRecord {
-  uuid: string
-  name: string
-  mobile: string
-  desc: string
-  imgs: string[]
   create_time: string
 }
 
@@ -61,7 +53,7 @@ export async function checkFeedbackInput(db: Db, userId: number, input: Feedback
   if (new Set(imgs).size !== imgs.length) fail('图片重复，请重新选择')
   for (const url of imgs) {
     // only pictures this account stored here: the operator opens them, so no outside addresses
-    if (typeof url !== 'string' || !await isOwnUpload(db, userId, url, uploadBase)) fail('图片无效，请重新上传')
+    if (typeof url !== 'string' || !(await isOwnUpload(db, userId, url, uploadBase))) fail('图片无效，请重新上传')
   }
   return { name, mobile, desc, imgs: imgs as string[] }
 }
@@ -69,8 +61,17 @@ export async function checkFeedbackInput(db: Db, userId: number, input: Feedback
 export async function createFeedback(db: Db, userId: number, input: FeedbackInput, uploadBase: string): Promise<FeedbackRow> {
   const fields = await checkFeedbackInput(db, userId, input, uploadBase)
   const uuid = newUuid()
-  await db.run(`INSERT INTO feedbacks (uuid, user_id, name, mobile, description, imgs, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`, uuid, userId, fields.name, fields.mobile, fields.desc, JSON.stringify(fields.imgs), now())
+  await db.run(
+    `INSERT INTO feedbacks (uuid, user_id, name, mobile, description, imgs, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    uuid,
+    userId,
+    fields.name,
+    fields.mobile,
+    fields.desc,
+    JSON.stringify(fields.imgs),
+    now(),
+  )
   return (await db.get<FeedbackRow>('SELECT * FROM feedbacks WHERE uuid = ?', uuid))!
 }
 

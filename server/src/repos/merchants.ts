@@ -7,6 +7,7 @@ import { isOwnUpload } from './uploads.ts'
 import { findUserByMobile } from './users.ts'
 import { merchantDecided } from './notices.ts'
 import type { MerchantDecision } from '../db/rows.ts'
+import type { MerchantRecord } from '../schemas/merchants.ts'
 export type { MerchantDecision }
 
 export const MERCHANT_UNDER_REVIEW = 1
@@ -26,20 +27,7 @@ export interface MerchantRow {
   updated_at: string
 }
 
-/** The merchant record as the client reads it. */
-export interface PublicMerchant {
-  id: number
-  name: string
-  mobile: string
-  address: string
-  thum: string
-  status: number
-  remark: string
-  create_time: string
-  update_time: string
-}
-
-export function publicMerchant(row: MerchantRow): PublicMerchant {
+export function publicMerchant(row: MerchantRow): MerchantRecord {
   return {
     id: row.id,
     name: row.name,
@@ -62,19 +50,22 @@ export type MerchantFields = Pick<MerchantRow, 'name' | 'mobile' | 'address' | '
 /** Files (or files again) an account's merchant information; a new filing waits for review. */
 export async function saveMerchant(db: Db, userId: number, fields: MerchantFields): Promise<MerchantRow> {
   const stamp = now()
-  await db.run(`INSERT INTO merchants (user_id, name, mobile, address, thum, status, remark, created_at, updated_at)
+  await db.run(
+    `INSERT INTO merchants (user_id, name, mobile, address, thum, status, remark, created_at, updated_at)
      VALUES (@user_id, @name, @mobile, @address, @thum, @status, @remark, @stamp, @stamp)
      ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile, address = excluded.address,
-       thum = excluded.thum, status = excluded.status, remark = excluded.remark, updated_at = excluded.updated_at`, {
-        user_id: userId,
-        name: fields.name,
-        mobile: fields.mobile,
-        address: fields.address,
-        thum: fields.thum,
-        status: fields.status ?? MERCHANT_UNDER_REVIEW,
-        remark: fields.remark ?? '',
-        stamp,
-      })
+       thum = excluded.thum, status = excluded.status, remark = excluded.remark, updated_at = excluded.updated_at`,
+    {
+      user_id: userId,
+      name: fields.name,
+      mobile: fields.mobile,
+      address: fields.address,
+      thum: fields.thum,
+      status: fields.status ?? MERCHANT_UNDER_REVIEW,
+      remark: fields.remark ?? '',
+      stamp,
+    },
+  )
   return (await findMerchantByUser(db, userId))!
 }
 
@@ -123,7 +114,7 @@ export async function checkMerchantInput(
   const thum = input.thum.trim()
   if (!thum) fail('请上传门头照')
   const unchanged = !!opts.storedThum && thum === opts.storedThum
-  if (!unchanged && !await isOwnUpload(db, userId, thum, opts.uploadBase)) fail('门头照无效，请重新上传')
+  if (!unchanged && !(await isOwnUpload(db, userId, thum, opts.uploadBase))) fail('门头照无效，请重新上传')
   return { name, mobile, address, thum }
 }
 
@@ -136,19 +127,14 @@ const OPEN_MSG: Record<number, string> = {
  * Files the account's merchant information, or files it again after a refusal; the filing
  * then waits for review. Refused while one is under review or approved.
  */
-export async function fileMerchant(
-  db: Db,
-  userId: number,
-  input: MerchantInput,
-  opts: { uploadBase: string; autoReview: boolean },
-): Promise<MerchantRow> {
+export async function fileMerchant(db: Db, userId: number, input: MerchantInput, opts: { uploadBase: string; autoReview: boolean }): Promise<MerchantRow> {
   return await db.transaction(async () => {
-      const current = await findMerchantByUser(db, userId)
-      if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
-      const fields = await checkMerchantInput(db, userId, input, { uploadBase: opts.uploadBase, storedThum: current?.thum })
-      const row = await saveMerchant(db, userId, { ...fields, status: MERCHANT_UNDER_REVIEW, remark: '' })
-      return opts.autoReview ? await decideMerchant(db, userId, 'approve', { reason: '自动审核通过' }) : row
-    })
+    const current = await findMerchantByUser(db, userId)
+    if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
+    const fields = await checkMerchantInput(db, userId, input, { uploadBase: opts.uploadBase, storedThum: current?.thum })
+    const row = await saveMerchant(db, userId, { ...fields, status: MERCHANT_UNDER_REVIEW, remark: '' })
+    return opts.autoReview ? await decideMerchant(db, userId, 'approve', { reason: '自动审核通过' }) : row
+  })
 }
 
 const DECISION_STATUS: Record<MerchantDecision, number> = { approve: MERCHANT_APPROVED, reject: MERCHANT_REFUSED }
@@ -157,12 +143,12 @@ const DECISION_STATUS: Record<MerchantDecision, number> = { approve: MERCHANT_AP
 export async function decideMerchant(db: Db, userId: number, decision: MerchantDecision, opts: DecisionOptions = {}): Promise<MerchantRow> {
   const remark = decisionReason(opts)
   return await db.transaction(async () => {
-      const current = await findMerchantByUser(db, userId)
-      if (!current || current.status !== MERCHANT_UNDER_REVIEW) throw new ApiError('没有待审核的商家信息')
-      await db.run('UPDATE merchants SET status = ?, remark = ?, updated_at = ? WHERE id = ?', DECISION_STATUS[decision], remark, now(), current.id)
-      await merchantDecided(db, userId, decision, decision === 'reject' ? remark : undefined)
-      return (await findMerchantByUser(db, userId))!
-    })
+    const current = await findMerchantByUser(db, userId)
+    if (!current || current.status !== MERCHANT_UNDER_REVIEW) throw new ApiError('没有待审核的商家信息')
+    await db.run('UPDATE merchants SET status = ?, remark = ?, updated_at = ? WHERE id = ?', DECISION_STATUS[decision], remark, now(), current.id)
+    await merchantDecided(db, userId, decision, decision === 'reject' ? remark : undefined)
+    return (await findMerchantByUser(db, userId))!
+  })
 }
 
 /** Same as decideMerchant, naming the account by its mobile number (the operator's command). */

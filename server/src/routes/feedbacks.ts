@@ -1,27 +1,24 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { createFeedback, presentFeedback } from '../repos/feedbacks.ts'
 import { withinDailyCap } from '../repos/dailyCaps.ts'
+import { FeedbackAnswer, FeedbackCreate } from '../schemas/feedbacks.ts'
 
-const createBody = {
-  type: 'object',
-  properties: {
-    // generous bounds for the schema; the repository gives the exact limits their own messages
-    name: { type: 'string', maxLength: 200 },
-    mobile: { type: ['string', 'integer'], maxLength: 32 },
-    desc: { type: 'string', maxLength: 5000 },
-    imgs: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 500 } },
-  },
-} as const
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/feedbacks/create`, { config: { auth: 'user' }, schema: { body: createBody } }, async (req) => {
+  app.post(`${USER}/feedbacks/create`, { config: { auth: 'user' }, schema: { body: FeedbackCreate, response: { 200: FeedbackAnswer } } }, async (req) => {
     const user = userOf(req)
-    const row = await withinDailyCap(app.db, 'feedbacks', user.id, app.settings.feedbacksPerDay, async () =>
-          await createFeedback(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase),
-        )
+    const row = await withinDailyCap(
+      app.db,
+      'feedbacks',
+      user.id,
+      app.settings.feedbacksPerDay,
+      async () => await createFeedback(app.db, user.id, req.body, app.settings.uploadPublicBase),
+    )
     return ok(presentFeedback(row), { msg: '提交成功，感谢您的反馈' })
   })
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { USER } from '../lib/paths.ts'
 import { ApiError, ok, fail } from '../lib/envelope.ts'
 import { optionalUser, requireUser, tokenFromRequest, userOf } from '../lib/auth.ts'
-import { clearKeywords, deleteKeyword, hotKeywords, KEYWORD_MAX, userKeywords } from '../repos/keywords.ts'
-
-const empty = { schema: { body: { type: 'object' } } }
+import { clearKeywords, deleteKeyword, hotKeywords, userKeywords } from '../repos/keywords.ts'
+import { HotKeywords, KeywordDelete, KeywordDoneAnswer, KeywordListAnswer, KeywordsClear, UserKeywords } from '../schemas/keywords.ts'
 
 /**
  * The account whose keyword history a request reads or feeds. Visitors and dead sessions count as
@@ -22,33 +22,38 @@ export async function searchingUser(req: FastifyRequest) {
   }
 }
 
-export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/goods_keywords/get_hot_keywords`, { ...empty, config: { auth: 'none' } }, async () => ok(await hotKeywords(app.db)))
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(
+    `${USER}/goods_keywords/get_hot_keywords`,
+    { config: { auth: 'none' }, schema: { body: HotKeywords, response: { 200: KeywordListAnswer } } },
+    async () => ok(await hotKeywords(app.db)),
+  )
 
   // A signed-out visitor simply has no history (the search screen asks on every show).
-  app.post(`${USER}/goods_keywords/get_user_keywords`, { ...empty, config: { auth: 'optional' } }, async (req) => {
-    const user = await searchingUser(req)
-    return ok(user ? await userKeywords(app.db, user.id) : [])
-  })
+  app.post(
+    `${USER}/goods_keywords/get_user_keywords`,
+    { config: { auth: 'optional' }, schema: { body: UserKeywords, response: { 200: KeywordListAnswer } } },
+    async (req) => {
+      const user = await searchingUser(req)
+      return ok(user ? await userKeywords(app.db, user.id) : [])
+    },
+  )
 
   app.post(
     `${USER}/goods_keywords/delete`,
-    {
-      config: { auth: 'user' },
-      schema: {
-        body: { type: 'object', properties: { keyword: { type: 'string', maxLength: KEYWORD_MAX } } },
-      },
-    },
+    { config: { auth: 'user' }, schema: { body: KeywordDelete, response: { 200: KeywordDoneAnswer } } },
     async (req) => {
       const user = userOf(req)
-      const keyword = ((req.body as { keyword?: string }).keyword ?? '').trim()
+      const keyword = (req.body.keyword ?? '').trim()
       if (!keyword) fail('请选择要删除的搜索记录')
-      if (await deleteKeyword(app.db, user.id, keyword) === 0) fail('该搜索记录不存在')
+      if ((await deleteKeyword(app.db, user.id, keyword)) === 0) fail('该搜索记录不存在')
       return ok(null, { msg: '删除成功' })
     },
   )
 
-  app.post(`${USER}/goods_keywords/clear`, { ...empty, config: { auth: 'user' } }, async (req) => {
+  app.post(`${USER}/goods_keywords/clear`, { config: { auth: 'user' }, schema: { body: KeywordsClear, response: { 200: KeywordDoneAnswer } } }, async (req) => {
     const user = userOf(req)
     await clearKeywords(app.db, user.id)
     return ok(null, { msg: '已清空搜索记录' })

@@ -1,5 +1,6 @@
 // The contract of the account's addresses: what each action takes and answers.
 import { Type, type Static } from 'typebox'
+import { CommunityRecord } from './district.ts'
 import { Answer, Done, listBodyProperties, Loose, NoBody, type ListBodyFields } from './common.ts'
 
 const code = { type: ['string', 'integer'], maxLength: 12 }
@@ -38,15 +39,6 @@ export const AddressUpdate = Loose<AddressFields & { uuid?: string }>({
 export const AddressDelete = Loose<{ uuid?: string }>({ type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } })
 export const AddressDefault = NoBody
 
-export const Community = Type.Object({
-  uuid: Type.String(),
-  name: Type.String(),
-  province_code: Type.String(),
-  city_code: Type.String(),
-  area_code: Type.String(),
-})
-export type Community = Static<typeof Community>
-
 export const AddressRecord = Type.Object({
   uuid: Type.String(),
   consignee: Type.String(),
@@ -63,7 +55,7 @@ export const AddressRecord = Type.Object({
   relation: Type.String(),
   district_uuid: Type.String(),
   /** the chosen community, {} when none, left out when not asked for */
-  district_info: Type.Optional(Type.Union([Community, Type.Object({}, { additionalProperties: false })])),
+  district_info: Type.Optional(Type.Union([CommunityRecord, Type.Object({}, { additionalProperties: false })])),
   create_time: Type.String(),
 })
 export type AddressRecord = Static<typeof AddressRecord>
