@@ -46,21 +46,9 @@ export default tseslint.config(
     // cast theirs; one leaves the list when its resource has its contract.
     files: ['server/src/routes/*.ts'],
     ignores: [
-      ...[
-        'assets',
-        'carts',
-        'chat',
-        'collector_orders',
-        'drawcashs',
-        'goods',
-        'goods_comments',
-        'messages',
-        'orders',
-        'price_alerts',
-        'price_trends',
-        'qiniu',
-        'users_update',
-      ].map((name) => `server/src/routes/${name}.ts`),
+      ...['carts', 'chat', 'collector_orders', 'goods', 'goods_comments', 'orders', 'price_alerts', 'price_trends', 'qiniu', 'users_update'].map(
+        (name) => `server/src/routes/${name}.ts`,
+      ),
     ],
     rules: {
       'no-restricted-syntax': [

@@ -2,6 +2,7 @@ import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { fenText } from './catalogue.ts'
+import type { AssetLogRecord, AssetRecord } from '../schemas/assets.ts'
 
 export interface AssetRow {
   id: number
@@ -99,17 +100,8 @@ export const USER_DRAWCASH_APPLY = 'USER_DRAWCASH_APPLY'
 export const INCOME_KINDS: readonly string[] = [ORDER_INCOME, ORDER_ADJUST]
 
 /** The wallet as the client shows it: yuan with two decimals. */
-export function presentAsset(row: AssetRow): { money: string; total_income: string; debt: string } {
+export function presentAsset(row: AssetRow): AssetRecord {
   return { money: fenText(row.money_fen), total_income: fenText(row.total_income_fen), debt: fenText(row.debt_fen ?? 0) }
-}
-
-export interface AssetLogRecord {
-  uuid: string
-  type_value: string
-  intro: string
-  status: number
-  change_number: string
-  create_time: string
 }
 
 export function presentAssetLog(row: AssetLogRow): AssetLogRecord {

@@ -8,6 +8,7 @@ import { fenText } from './catalogue.ts'
 import { identitiesOfUser } from './identities.ts'
 import { drawcashDecided } from './notices.ts'
 import type { DrawcashDecision, DrawcashRow, DrawcashType } from '../db/rows.ts'
+import type { DrawcashFields, DrawcashRecord } from '../schemas/drawcashs.ts'
 export type { DrawcashDecision, DrawcashRow, DrawcashType }
 
 export const DRAWCASH_TYPES = ['WECHAT', 'BANKCARD'] as const satisfies readonly DrawcashType[]
@@ -54,18 +55,12 @@ export function feeFen(amountFen: number, rateBasisPoints: number): number {
   return Math.floor((amountFen * rateBasisPoints + 5000) / 10000)
 }
 
-export interface DrawcashInput {
-  number?: unknown
-  asset_type_value?: unknown
-  drawcash_type?: unknown
-  bank_card_uuid?: unknown
-}
 
 /**
  * Files a withdrawal request: checks it, takes the amount out of the balance and writes the
  * request and its log line, all in one transaction.
  */
-export async function createDrawcash(db: Db, user: { id: number; mobile: string | null }, body: DrawcashInput): Promise<DrawcashRow> {
+export async function createDrawcash(db: Db, user: { id: number; mobile: string | null }, body: DrawcashFields): Promise<DrawcashRow> {
   if (!user.mobile) fail('请先绑定手机号')
   if (body.asset_type_value !== 'MONEY') fail('不支持的提现资产类型')
   const type = body.drawcash_type
@@ -97,7 +92,7 @@ export async function createDrawcash(db: Db, user: { id: number; mobile: string 
     })
 }
 
-export function presentDrawcash(row: DrawcashRow) {
+export function presentDrawcash(row: DrawcashRow): DrawcashRecord {
   return {
     uuid: row.uuid,
     drawcash_type: row.drawcash_type,

@@ -2,6 +2,7 @@ import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
+import type { MessageRecord } from '../schemas/messages.ts'
 
 /** The notification channel that announces a committed message (its id). */
 export const MESSAGE_CHANNEL = 'lanhe_messages'
@@ -38,17 +39,6 @@ export interface MessageRow {
   create_time: string
 }
 
-export interface MessageRecord {
-  id: number
-  uuid: string
-  kind: string
-  title: string
-  text: string
-  target_type: string
-  target_value: string
-  is_read: number
-  create_time: string
-}
 
 const TITLE_MAX = 60
 const TEXT_MAX = 500

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { todayShanghai } from '../lib/ids.ts'
-import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
+import { pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
 import { fenText } from '../repos/catalogue.ts'
 import { monthIncomeFen, normaliseMonth, pageAssetLogs, presentAsset, presentAssetLog, readAsset } from '../repos/assets.ts'
+import { AssetAnswer, AssetLogListAnswer, AssetLogsList, AssetRead } from '../schemas/assets.ts'
 
 const LOG_LIST: ListSpec = {
   // create_time is a month; the route turns it into "YYYY-MM" before the parser sees it
@@ -15,17 +17,19 @@ const LOG_LIST: ListSpec = {
   embeds: [],
 }
 
-export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/assets/read`, { config: { auth: 'user' }, schema: { body: { type: 'object' } } }, async (req) => {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(`${USER}/assets/read`, { config: { auth: 'user' }, schema: { body: AssetRead, response: { 200: AssetAnswer } } }, async (req) => {
     const user = userOf(req)
     return ok(presentAsset(await readAsset(app.db, user.id)))
   })
 
-  app.post(`${USER}/asset_logs/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+  app.post(`${USER}/asset_logs/list`, { config: { auth: 'user' }, schema: { body: AssetLogsList, response: { 200: AssetLogListAnswer } } }, async (req) => {
     const user = userOf(req)
-    const body = { ...(req.body as Record<string, unknown>) }
+    const body = { ...req.body }
     let month = todayShanghai().slice(0, 7)
-    const map = body.map as Record<string, unknown> | undefined
+    const map = body.map
     if (map && map.create_time !== undefined && map.create_time !== null && map.create_time !== '') {
       month = normaliseMonth(map.create_time)
       body.map = { ...map, create_time: `${month}-` }

@@ -1,23 +1,27 @@
 // What each endpoint of the catalogue takes and answers, by its name: the service's own schemas
 // (server/src/schemas/), read for their types only. `ajax` looks an address up here.
 import type { Static, TSchema } from 'typebox'
-import type { DataOf } from '../../../server/src/schemas/common.ts'
+import type { BesideOf as BesideOfAnswer, DataOf, NoBody } from '../../../server/src/schemas/common.ts'
 import type * as addresses from '../../../server/src/schemas/addresses.ts'
 import type * as articles from '../../../server/src/schemas/articles.ts'
+import type * as assets from '../../../server/src/schemas/assets.ts'
 import type * as bankCards from '../../../server/src/schemas/bankCards.ts'
 import type * as banners from '../../../server/src/schemas/banners.ts'
 import type * as collectors from '../../../server/src/schemas/collectors.ts'
 import type * as cooperations from '../../../server/src/schemas/cooperations.ts'
 import type * as district from '../../../server/src/schemas/district.ts'
+import type * as drawcashs from '../../../server/src/schemas/drawcashs.ts'
 import type * as feedbacks from '../../../server/src/schemas/feedbacks.ts'
 import type * as goodsGroups from '../../../server/src/schemas/goodsGroups.ts'
 import type * as keywords from '../../../server/src/schemas/keywords.ts'
 import type * as merchants from '../../../server/src/schemas/merchants.ts'
+import type * as messages from '../../../server/src/schemas/messages.ts'
 
-/** One action: the body it takes, and what a success carries in `data`. */
+/** One action: the body it takes, what a success carries in `data`, and what comes beside it. */
 interface Action<Body extends TSchema, Reply> {
   body: Static<Body>
   answer: DataOf<Reply>
+  beside: BesideOfAnswer<Reply>
 }
 
 export interface Contract {
@@ -29,6 +33,10 @@ export interface Contract {
 
   articlesList: Action<typeof articles.ArticlesList, typeof articles.ArticleListAnswer>
   articlesRead: Action<typeof articles.ArticleRead, typeof articles.ArticleAnswer>
+
+  assetsRead: Action<typeof assets.AssetRead, typeof assets.AssetAnswer>
+  assetLogsList: Action<typeof assets.AssetLogsList, typeof assets.AssetLogListAnswer>
+  drawcashsCreate: Action<typeof drawcashs.DrawcashCreate, typeof drawcashs.DrawcashAnswer>
 
   bankCardsList: Action<typeof bankCards.BankCardsList, typeof bankCards.BankCardListAnswer>
   bankCardsRead: Action<typeof bankCards.BankCardRead, typeof bankCards.BankCardAnswer>
@@ -55,6 +63,12 @@ export interface Contract {
   goodsKeyWordDelete: Action<typeof keywords.KeywordDelete, typeof keywords.KeywordDoneAnswer>
   goodsKeyWordClear: Action<typeof keywords.KeywordsClear, typeof keywords.KeywordDoneAnswer>
 
+  messagesList: Action<typeof messages.MessagesList, typeof messages.MessageListAnswer>
+  messagesUnread: Action<typeof NoBody, typeof messages.UnreadAnswer>
+  messagesRead: Action<typeof messages.MessageRead, typeof messages.MessageReadAnswer>
+  messagesReadAll: Action<typeof NoBody, typeof messages.ReadAllAnswer>
+  messagesTicket: Action<typeof NoBody, typeof messages.StreamTicketAnswer>
+
   merchantsRead: Action<typeof merchants.MerchantRead, typeof merchants.MerchantReadAnswer>
   merchantsCreate: Action<typeof merchants.MerchantCreate, typeof merchants.MerchantAnswer>
 }
@@ -62,15 +76,19 @@ export interface Contract {
 export type ContractName = keyof Contract
 export type BodyOf<N extends ContractName> = Contract[N]['body']
 export type AnswerOf<N extends ContractName> = Contract[N]['answer']
+export type BesideOf<N extends ContractName> = Contract[N]['beside']
 
 // the records screens draw, under the names the service gives them
 export type { AddressRecord } from '../../../server/src/schemas/addresses.ts'
 export type { ArticleRecord } from '../../../server/src/schemas/articles.ts'
+export type { AssetLogRecord, AssetRecord } from '../../../server/src/schemas/assets.ts'
 export type { BankCardRecord } from '../../../server/src/schemas/bankCards.ts'
 export type { BannerRecord } from '../../../server/src/schemas/banners.ts'
 export type { CollectorRecord } from '../../../server/src/schemas/collectors.ts'
 export type { CommunityRecord } from '../../../server/src/schemas/district.ts'
 export type { CooperationRecord } from '../../../server/src/schemas/cooperations.ts'
+export type { DrawcashRecord } from '../../../server/src/schemas/drawcashs.ts'
 export type { FeedbackRecord } from '../../../server/src/schemas/feedbacks.ts'
 export type { GoodsGroupRecord } from '../../../server/src/schemas/goodsGroups.ts'
 export type { MerchantRecord } from '../../../server/src/schemas/merchants.ts'
+export type { MessageRecord } from '../../../server/src/schemas/messages.ts'

@@ -15,7 +15,7 @@ import { url } from './url'
 import { LOADING_DELAY } from './loadingDelay'
 import type { Envelope, PreparedRequest } from './types'
 import type { Endpoint } from './endpoint'
-import type { AnswerOf, BodyOf, ContractName } from './contract'
+import type { AnswerOf, BesideOf, BodyOf, ContractName } from './contract'
 import type { UrlName } from './url'
 import type { pickupUrl } from './pickupUrl'
 import type { impactUrl } from './impactUrl'
@@ -176,7 +176,7 @@ async function answered(res: HttpResponse, prepared: PreparedRequest, ex: Exchan
 type Uncontracted = Endpoint<Exclude<UrlName | PickupName | ImpactName, ContractName>> | (string & { readonly '~endpoint'?: never })
 
 /** A call by a catalogue name answers what its contract says, and takes the body it says. */
-export function ajax<N extends ContractName>(options: AjaxOptions & { url: Endpoint<N>; data?: BodyOf<N> }): Promise<Envelope<AnswerOf<N>>>
+export function ajax<N extends ContractName>(options: AjaxOptions & { url: Endpoint<N>; data?: BodyOf<N> }): Promise<Envelope<AnswerOf<N>> & BesideOf<N>>
 export function ajax<T = any>(options: AjaxOptions & { url: Uncontracted }): Promise<Envelope<T>>
 export async function ajax(options: AjaxOptions): Promise<Envelope<unknown>> {
   const { isShowLoading = false } = options

@@ -1,17 +1,8 @@
 import { goPage, type PageMode, type PageParams } from './page'
+import type { MessageRecord } from '@/common/request/contract'
 
 /** A message as the service lists and streams it. */
-export interface MessageRecord {
-  id: number
-  uuid: string
-  kind: string
-  title: string
-  text: string
-  target_type: string
-  target_value: string
-  is_read: number | string
-  create_time: string
-}
+export type { MessageRecord }
 
 /** What a screen may show of a changed object: screens refresh on the topics they display. */
 export type MessageTopic = 'orders' | 'collectorOrders' | 'wallet' | 'collector' | 'merchant'
