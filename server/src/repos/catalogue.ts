@@ -3,6 +3,7 @@ import { fenText } from '../../../shared/money.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
 import { cachedCount, totalFromPage } from '../lib/countCache.ts'
 import type { BannerRecord } from '../schemas/banners.ts'
+import type { GoodsRecord } from '../schemas/goods.ts'
 import type { GoodsGroupRecord } from '../schemas/goodsGroups.ts'
 
 /** 120 → "1.20". */
@@ -28,16 +29,6 @@ export interface GoodsRow {
   goods_group_uuid: string
 }
 
-export interface GoodsRecord {
-  uuid: string
-  name: string
-  thum: string
-  low_price: string
-  high_price: string
-  price: string
-  unit: string
-  goods_group_uuid: string
-}
 
 export function goodsRecord(row: GoodsRow): GoodsRecord {
   return {

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { USER } from '../lib/paths.ts'
 import { ok, fail } from '../lib/envelope.ts'
-import { listBodyProperties, pageInfo, parseList, pickFields, type ListSpec } from '../lib/listQuery.ts'
+import { pageInfo, parseList, pickFields, type ListSpec } from '../lib/listQuery.ts'
 import { cachedAnswer } from '../lib/countCache.ts'
 import { CATALOGUE_TABLES, findGoodsByUuids, goodsRecord, listGoods } from '../repos/catalogue.ts'
-import { KEYWORD_MAX, recordKeyword } from '../repos/keywords.ts'
+import { recordKeyword } from '../repos/keywords.ts'
 import { parseQuantity, quantityNumber } from '../repos/carts.ts'
 import { searchingUser } from './goods_keywords.ts'
 import { weekTrends } from '../repos/priceHistory.ts'
+import { GoodsEntriesAnswer, GoodsList, GoodsListAnswer, GoodsManyDetail, type GoodsEntry } from '../schemas/goods.ts'
 
 const GOODS_LIST: ListSpec = {
   filters: {
@@ -26,35 +28,14 @@ const GOODS_LIST: ListSpec = {
 const MAX_MANY = 50
 const PAGE_TTL_MS = 60_000
 
-interface ListBody {
-  map?: { name?: string; goods_group_uuid?: string; uuid?: string } & Record<string, unknown>
-  [k: string]: unknown
-}
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-export default async function routes(app: FastifyInstance) {
   app.post(
     `${USER}/goods/list`,
-    {
-      config: { auth: 'optional' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...listBodyProperties,
-            map: {
-              type: 'object',
-              properties: {
-                name: { type: 'string', maxLength: KEYWORD_MAX },
-                goods_group_uuid: { type: 'string', maxLength: 64 },
-                uuid: { type: 'string', maxLength: 64 },
-              },
-            },
-          },
-        },
-      },
-    },
+    { config: { auth: 'optional' }, schema: { body: GoodsList, response: { 200: GoodsListAnswer } } },
     async (req) => {
-      const body = (req.body ?? {}) as ListBody
+      const body = req.body
       const keyword = typeof body.map?.name === 'string' ? body.map.name.trim() : ''
       const map = body.map ? { ...body.map, ...(body.map.name !== undefined ? { name: keyword } : {}) } : undefined
       const q = parseList({ ...body, map }, GOODS_LIST)
@@ -79,32 +60,15 @@ export default async function routes(app: FastifyInstance) {
   // Goods looked up as order material entries, each with the one quantity given.
   app.post(
     `${USER}/goods/many_detail`,
-    {
-      config: { auth: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['query_condition'],
-          properties: {
-            query_condition: {
-              type: 'object',
-              properties: {
-                goods_uuids: { type: 'array', items: { type: 'string', maxLength: 64 } },
-                num: {},
-              },
-            },
-          },
-        },
-      },
-    },
+    { config: { auth: 'user' }, schema: { body: GoodsManyDetail, response: { 200: GoodsEntriesAnswer } } },
     async (req) => {
-      const qc = (req.body as { query_condition: { goods_uuids?: string[]; num?: unknown } }).query_condition
+      const qc = req.body.query_condition
       const uuids = [...new Set(qc.goods_uuids ?? [])]
       if (uuids.length === 0) fail('请选择物资')
       if (uuids.length > MAX_MANY) fail(`一次最多选择${MAX_MANY}种物资`)
       const hundredths = parseQuantity(qc.num)
       const found = await findGoodsByUuids(app.db, uuids)
-      const entries = uuids.map((uuid) => {
+      const entries = uuids.map((uuid): GoodsEntry => {
         const g = found.get(uuid)
         if (!g) fail('物资不存在或已下架')
         const rec = goodsRecord(g)

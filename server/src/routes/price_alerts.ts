@@ -1,11 +1,21 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { fenText } from '../repos/catalogue.ts'
 import { MAX_ALERTS, createAlert, deleteAlert, listAlerts, waitingAlerts, type AlertView } from '../repos/priceAlerts.ts'
+import {
+  PriceAlertAnswer,
+  PriceAlertCreate,
+  PriceAlertDelete,
+  PriceAlertDeleteAnswer,
+  PriceAlertListAnswer,
+  PriceAlertsList,
+  type PriceAlertRecord,
+} from '../schemas/priceTrends.ts'
 
-function present(a: AlertView) {
+function present(a: AlertView): PriceAlertRecord {
   return {
     uuid: a.uuid,
     goods_uuid: a.goods_uuid,
@@ -21,13 +31,15 @@ function present(a: AlertView) {
   }
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
   app.post(
     `${USER}/price_alerts/list`,
-    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { goods_uuid: { type: 'string', maxLength: 64 } } } } },
+    { config: { auth: 'user' }, schema: { body: PriceAlertsList, response: { 200: PriceAlertListAnswer } } },
     async (req) => {
       const user = userOf(req)
-      const goodsUuid = (req.body as { goods_uuid?: string } | undefined)?.goods_uuid || undefined
+      const goodsUuid = req.body?.goods_uuid || undefined
       const rows = await listAlerts(app.db, user.id, goodsUuid)
       const n = await waitingAlerts(app.db, user.id)
       return ok({ list: rows.map(present), waiting: n, limit: MAX_ALERTS })
@@ -36,18 +48,10 @@ export default async function routes(app: FastifyInstance) {
 
   app.post(
     `${USER}/price_alerts/create`,
-    {
-      config: { auth: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { goods_uuid: { type: 'string', maxLength: 64 }, price: { type: ['string', 'number'], maxLength: 16 } },
-        },
-      },
-    },
+    { config: { auth: 'user' }, schema: { body: PriceAlertCreate, response: { 200: PriceAlertAnswer } } },
     async (req) => {
       const user = userOf(req)
-      const body = (req.body ?? {}) as { goods_uuid?: unknown; price?: unknown }
+      const body = req.body ?? {}
       const alert = await createAlert(app.db, user.id, body.goods_uuid, body.price)
       const verb = alert.direction === 1 ? '涨到' : '降到'
       return ok(present(alert), { msg: `已设置，参考价${verb}${fenText(alert.target_fen)}元时提醒您` })
@@ -56,10 +60,10 @@ export default async function routes(app: FastifyInstance) {
 
   app.post(
     `${USER}/price_alerts/delete`,
-    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
+    { config: { auth: 'user' }, schema: { body: PriceAlertDelete, response: { 200: PriceAlertDeleteAnswer } } },
     async (req) => {
       const user = userOf(req)
-      await deleteAlert(app.db, user.id, (req.body as { uuid?: unknown } | undefined)?.uuid)
+      await deleteAlert(app.db, user.id, req.body?.uuid)
       return ok(null, { msg: '已取消提醒' })
     },
   )

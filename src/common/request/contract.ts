@@ -12,10 +12,12 @@ import type * as cooperations from '../../../server/src/schemas/cooperations.ts'
 import type * as district from '../../../server/src/schemas/district.ts'
 import type * as drawcashs from '../../../server/src/schemas/drawcashs.ts'
 import type * as feedbacks from '../../../server/src/schemas/feedbacks.ts'
+import type * as goods from '../../../server/src/schemas/goods.ts'
 import type * as goodsGroups from '../../../server/src/schemas/goodsGroups.ts'
 import type * as keywords from '../../../server/src/schemas/keywords.ts'
 import type * as merchants from '../../../server/src/schemas/merchants.ts'
 import type * as messages from '../../../server/src/schemas/messages.ts'
+import type * as priceTrends from '../../../server/src/schemas/priceTrends.ts'
 
 /** One action: the body it takes, what a success carries in `data`, and what comes beside it. */
 interface Action<Body extends TSchema, Reply> {
@@ -45,6 +47,14 @@ export interface Contract {
   bankCardsdel: Action<typeof bankCards.BankCardDelete, typeof bankCards.BankCardDeleteAnswer>
 
   bannersList: Action<typeof banners.BannersList, typeof banners.BannerListAnswer>
+
+  goodsList: Action<typeof goods.GoodsList, typeof goods.GoodsListAnswer>
+  goodsManyDetail: Action<typeof goods.GoodsManyDetail, typeof goods.GoodsEntriesAnswer>
+
+  goodsPriceTrend: Action<typeof priceTrends.PriceTrendRead, typeof priceTrends.PriceTrendAnswer>
+  priceAlertsList: Action<typeof priceTrends.PriceAlertsList, typeof priceTrends.PriceAlertListAnswer>
+  priceAlertsCreate: Action<typeof priceTrends.PriceAlertCreate, typeof priceTrends.PriceAlertAnswer>
+  priceAlertsDelete: Action<typeof priceTrends.PriceAlertDelete, typeof priceTrends.PriceAlertDeleteAnswer>
 
   goodsGroupsList: Action<typeof goodsGroups.GoodsGroupsList, typeof goodsGroups.GoodsGroupListAnswer>
   goodsGroupsRead: Action<typeof goodsGroups.GoodsGroupRead, typeof goodsGroups.GoodsGroupAnswer>
@@ -89,6 +99,8 @@ export type { CommunityRecord } from '../../../server/src/schemas/district.ts'
 export type { CooperationRecord } from '../../../server/src/schemas/cooperations.ts'
 export type { DrawcashRecord } from '../../../server/src/schemas/drawcashs.ts'
 export type { FeedbackRecord } from '../../../server/src/schemas/feedbacks.ts'
+export type { GoodsCard, GoodsEntry, GoodsRecord } from '../../../server/src/schemas/goods.ts'
 export type { GoodsGroupRecord } from '../../../server/src/schemas/goodsGroups.ts'
 export type { MerchantRecord } from '../../../server/src/schemas/merchants.ts'
 export type { MessageRecord } from '../../../server/src/schemas/messages.ts'
+export type { PriceAlertRecord, PriceTrend } from '../../../server/src/schemas/priceTrends.ts'

@@ -1,11 +1,4 @@
-export interface GoodsRecord {
-  uuid: string
-  name: string
-  thum: string
-  low_price?: number | string | null
-  high_price?: number | string | null
-  unit?: string | null
-  goods_group_uuid: string
-  /** 1 up, -1 down against a week ago, 0 or absent unchanged */
-  price_trend?: number | null
-}
+import type { GoodsCard, GoodsRecord as Goods } from '@/common/request/contract'
+
+/** A card as the list answers it: the screens ask for the goods' name, picture and group with its prices. */
+export type GoodsRecord = Pick<Goods, 'uuid' | 'name' | 'thum' | 'goods_group_uuid'> & GoodsCard

@@ -1,3 +1,5 @@
+import type { BodyOf } from '@/common/request/contract'
+
 export interface ReleaseMode {
   isCollector: boolean
   isUpdata: boolean
@@ -26,7 +28,7 @@ export type ReleasePlan =
   /** send, show the answer's msg, go back 1000 ms later */
   | { kind: 'send'; endpoint: 'cartsCreate' | 'cartsUpdate'; data: Record<string, unknown> }
   /** send, leave the answer's data in the goodsInfo slot, go back at once */
-  | { kind: 'lookup'; endpoint: 'goodsManyDetail'; data: Record<string, unknown> }
+  | { kind: 'lookup'; endpoint: 'goodsManyDetail'; data: BodyOf<'goodsManyDetail'> }
   /** leave the value in the update slot, go back at once; nothing is sent */
   | { kind: 'handover'; slot: 'update'; value: { index: string; num: string } }
 
