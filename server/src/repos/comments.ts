@@ -1,7 +1,8 @@
 import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
-import { fenText, findCustomerOrder, findReadableOrder, OrderStatus, orderGoods, type OrderGoodsRecord } from './orders.ts'
+import { fenText, findCustomerOrder, findReadableOrder, OrderStatus, orderGoods } from './orders.ts'
+import type { CommentFields, CommentRecord } from '../schemas/comments.ts'
 import { isOwnUpload } from './uploads.ts'
 
 export const MAX_COMMENT_IMGS = 3
@@ -20,25 +21,6 @@ export interface CommentRow {
   create_time: string
 }
 
-export interface CommentRecord {
-  uuid: string
-  order_uuid: string
-  comment_type: string
-  score: number
-  content: string
-  imgs: string[]
-  create_time: string
-  user_info?: { avatar: string; nick_name: string }
-  order_info?: { uuid: string; order_no: string; status: number; total_money: string; goods_info?: OrderGoodsRecord[] }
-}
-
-export interface CommentInput {
-  order_uuid?: unknown
-  comment_type?: unknown
-  imgs?: unknown
-  content?: unknown
-  score?: unknown
-}
 
 interface CheckedInput {
   score: number
@@ -54,7 +36,7 @@ function checkScore(value: unknown): number {
   return n
 }
 
-export async function checkCommentInput(db: Db, userId: number, input: CommentInput, uploadBase: string): Promise<CheckedInput> {
+export async function checkCommentInput(db: Db, userId: number, input: CommentFields, uploadBase: string): Promise<CheckedInput> {
   if (input.comment_type !== undefined && input.comment_type !== 'USER') fail('评价类型不正确')
   const score = checkScore(input.score)
   const content = typeof input.content === 'string' ? input.content.trim() : ''
@@ -71,7 +53,7 @@ export async function checkCommentInput(db: Db, userId: number, input: CommentIn
 }
 
 /** Rates one finished, not yet rated order of the customer's, and marks the order rated — both or neither. */
-export async function createComment(db: Db, userId: number, input: CommentInput, uploadBase: string): Promise<CommentRow> {
+export async function createComment(db: Db, userId: number, input: CommentFields, uploadBase: string): Promise<CommentRow> {
   return await db.transaction(async () => {
       const order = await findCustomerOrder(db, userId, input.order_uuid)
       if (!order) fail('订单不存在')

@@ -19,6 +19,7 @@ import { disputesOfOrders, pictureList, type DisputeRow } from './disputes.ts'
 import { scheduleBookedHour, unscheduleBookedHour } from './orderSchedule.ts'
 import { DEFAULT_PICKUP_RULES, hourStartMs, openPickup, pickupDropped, standingOf, type CollectorStanding, type PickupRules } from './pickups.ts'
 import type { OrderRow } from '../db/rows.ts'
+import type { OrderGoodsRecord } from '../schemas/orderGoods.ts'
 export type { OrderRow }
 
 export const OrderStatus = { PENDING: 0, TAKEN: 1, REVIEWING: 2, FINISHED: 3, CANCELLED: 9 } as const
@@ -59,21 +60,7 @@ export async function insertOrderLines(db: Db, orderId: number, lines: readonly 
 }
 
 /** One material of an order as the client reads it. */
-export interface OrderGoodsRecord {
-  uuid: string
-  goods_uuid: string
-  goods_group_uuid: string
-  name: string
-  thum: string
-  unit: string
-  num: number
-  price: string
-  low_price: string
-  /** the scale's picture the collector took of this line; '' when none */
-  photo: string
-  /** 1 when this material's category needs that picture before the order is confirmed */
-  photo_required: number
-}
+export type { OrderGoodsRecord }
 
 /**
  * One line of the weigh ticket: a booked line with what was weighed for it, or a line the

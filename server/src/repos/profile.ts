@@ -4,6 +4,7 @@ import { fail } from '../lib/envelope.ts'
 import { todayShanghai } from '../lib/ids.ts'
 import { isOwnUpload } from './uploads.ts'
 import type { UserFields, UserRow } from './users.ts'
+import type { ProfileFields } from '../schemas/users.ts'
 
 export const NICK_NAME_MAX = 20
 export const MSG_NICK_EMPTY = '请输入昵称'
@@ -14,13 +15,6 @@ export const MSG_BIRTHDAY = '请选择正确的生日'
 export const MSG_BIRTHDAY_FUTURE = '生日不能晚于今天'
 export const MSG_AVATAR = '请上传头像图片'
 export const EARLIEST_BIRTHDAY = '1900-01-01'
-
-export interface ProfileInput {
-  nick_name?: unknown
-  avatar?: unknown
-  gender?: unknown
-  birthday?: unknown
-}
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
@@ -60,7 +54,7 @@ export function checkBirthday(v: unknown, today = todayShanghai()): string {
  * a field equal to what is stored is no change and is not judged again; anything beyond the four
  * fields (role, mobile, collector standing…) is never taken from here.
  */
-export async function profileChanges(db: Db, user: UserRow, input: ProfileInput, uploadBase: string): Promise<UserFields> {
+export async function profileChanges(db: Db, user: UserRow, input: ProfileFields, uploadBase: string): Promise<UserFields> {
   const out: UserFields = {}
   if (input.nick_name !== undefined && input.nick_name !== user.nick_name) {
     const name = checkNickName(input.nick_name)

@@ -1,5 +1,6 @@
 import type { Db } from '../db/types.ts'
 import { newUuid, now } from '../lib/ids.ts'
+import type { UserRecord } from '../schemas/users.ts'
 
 export interface UserRow {
   id: number
@@ -20,20 +21,9 @@ export interface UserRow {
 }
 
 /** The user record as the client stores it. */
-export interface PublicUser {
-  uuid: string
-  mobile: string
-  nick_name: string
-  avatar: string
-  gender: number
-  birthday: string
-  role: number
-  is_collector: number
-  has_password: number
-  create_time: string
-}
 
-export function publicUser(row: UserRow): PublicUser {
+/** The account as its owner reads it. */
+export function publicUser(row: UserRow): UserRecord {
   return {
     uuid: row.uuid,
     mobile: row.mobile ?? '',

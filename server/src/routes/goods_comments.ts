@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
-import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
+import { pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
-import {
-  COMMENT_EMBEDS,
-  createComment,
-  deleteComment,
-  listComments,
-  presentComments,
-  readOrderComment,
-} from '../repos/comments.ts'
+import { COMMENT_EMBEDS, createComment, deleteComment, listComments, presentComments, readOrderComment } from '../repos/comments.ts'
+import { CommentAnswer, CommentCreate, CommentDelete, CommentDeleteAnswer, CommentListAnswer, CommentRead, CommentsList } from '../schemas/comments.ts'
 
 // My ratings: newest first, nothing to filter by.
 const LIST: ListSpec = {
@@ -31,61 +26,36 @@ function embedsOf(fullFields: unknown): Set<string> {
   return out
 }
 
-const createBody = {
-  type: 'object',
-  properties: {
-    order_uuid: { type: 'string', maxLength: 64 },
-    comment_type: { type: 'string', maxLength: 16 },
-    // generous bounds for the schema; the repository gives the exact limits their own messages
-    imgs: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 500 } },
-    content: { type: 'string', maxLength: 2000 },
-    score: { type: ['integer', 'string'], maxLength: 4 },
-  },
-} as const
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-export default async function routes(app: FastifyInstance) {
-  app.post(`${USER}/goods_comments/create`, { config: { auth: 'user' }, schema: { body: createBody } }, async (req) => {
+  app.post(`${USER}/goods_comments/create`, { config: { auth: 'user' }, schema: { body: CommentCreate, response: { 200: CommentAnswer } } }, async (req) => {
     const user = userOf(req)
-    const row = await createComment(app.db, user.id, req.body as Record<string, unknown>, app.settings.uploadPublicBase)
+    const row = await createComment(app.db, user.id, req.body, app.settings.uploadPublicBase)
     return ok((await presentComments(app.db, [row], new Set(COMMENT_EMBEDS)))[0], { msg: '评价成功' })
   })
 
-  app.post(`${USER}/goods_comments/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+  app.post(`${USER}/goods_comments/list`, { config: { auth: 'user' }, schema: { body: CommentsList, response: { 200: CommentListAnswer } } }, async (req) => {
     const user = userOf(req)
     const parsed = parseList(req.body, LIST)
     const { rows, count } = await listComments(app.db, user.id, parsed)
     return ok(await presentComments(app.db, rows, parsed.embeds), { page: pageInfo(parsed, count) })
   })
 
-  app.post(
-    `${USER}/goods_comments/read`,
-    {
-      config: { auth: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            condition: { type: 'object', properties: { order_uuid: { type: 'string', maxLength: 64 } } },
-            full_fields: listBodyProperties.full_fields,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const user = userOf(req)
-      const body = req.body as { condition?: { order_uuid?: string }; full_fields?: string[] }
-      const embeds = embedsOf(body.full_fields)
-      const row = await readOrderComment(app.db, user, body.condition?.order_uuid)
-      return ok((await presentComments(app.db, [row], embeds))[0])
-    },
-  )
+  app.post(`${USER}/goods_comments/read`, { config: { auth: 'user' }, schema: { body: CommentRead, response: { 200: CommentAnswer } } }, async (req) => {
+    const user = userOf(req)
+    const body = req.body
+    const embeds = embedsOf(body.full_fields)
+    const row = await readOrderComment(app.db, user, body.condition?.order_uuid)
+    return ok((await presentComments(app.db, [row], embeds))[0])
+  })
 
   app.post(
     `${USER}/goods_comments/delete`,
-    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } } },
+    { config: { auth: 'user' }, schema: { body: CommentDelete, response: { 200: CommentDeleteAnswer } } },
     async (req) => {
       const user = userOf(req)
-      await deleteComment(app.db, user.id, (req.body as { uuid?: string }).uuid)
+      await deleteComment(app.db, user.id, req.body.uuid)
       return ok(null, { msg: '删除评价成功' })
     },
   )

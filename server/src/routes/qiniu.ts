@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { COMMON } from '../lib/paths.ts'
 import { qiniuUploadToken } from '../lib/providers/qiniu.ts'
 import { holdAccount } from '../repos/users.ts'
 import { issueUploadToken, reserveStorageKey, tokenQuotaRefusal, UPLOAD_TOKEN_TTL_MS, type UploadQuota } from '../repos/uploads.ts'
+import { UploadTokenAnswer, UploadTokenRequest } from '../schemas/uploads.ts'
 
 export function uploadQuota(s: FastifyInstance['settings']): UploadQuota {
   return {
@@ -17,24 +19,15 @@ export function uploadQuota(s: FastifyInstance['settings']): UploadQuota {
 
 // Upload tokens: one token, one key, chosen here. With Qiniu settings the token is Qiniu's own form-
 // upload token for that key; otherwise it is one of the local store ("/upload").
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
   app.post(
     `${COMMON}/qiniu/get_upload_token`,
-    {
-      config: { auth: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            source: { type: 'string', maxLength: 32 },
-            suffix: { type: 'string', maxLength: 255 },
-          },
-        },
-      },
-    },
+    { config: { auth: 'user' }, schema: { body: UploadTokenRequest, response: { 200: UploadTokenAnswer } } },
     async (req) => {
       const user = userOf(req)
-      const body = req.body as { source?: string; suffix?: string }
+      const body = req.body
       const qiniu = app.settings.qiniu
       const at = Date.now()
       // counted and recorded in one transaction: requests at the same moment, in one process or

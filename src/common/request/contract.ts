@@ -8,6 +8,7 @@ import type * as assets from '../../../server/src/schemas/assets.ts'
 import type * as bankCards from '../../../server/src/schemas/bankCards.ts'
 import type * as banners from '../../../server/src/schemas/banners.ts'
 import type * as collectors from '../../../server/src/schemas/collectors.ts'
+import type * as comments from '../../../server/src/schemas/comments.ts'
 import type * as cooperations from '../../../server/src/schemas/cooperations.ts'
 import type * as district from '../../../server/src/schemas/district.ts'
 import type * as drawcashs from '../../../server/src/schemas/drawcashs.ts'
@@ -18,6 +19,8 @@ import type * as keywords from '../../../server/src/schemas/keywords.ts'
 import type * as merchants from '../../../server/src/schemas/merchants.ts'
 import type * as messages from '../../../server/src/schemas/messages.ts'
 import type * as priceTrends from '../../../server/src/schemas/priceTrends.ts'
+import type * as uploads from '../../../server/src/schemas/uploads.ts'
+import type * as users from '../../../server/src/schemas/users.ts'
 
 /** One action: the body it takes, what a success carries in `data`, and what comes beside it. */
 interface Action<Body extends TSchema, Reply> {
@@ -27,6 +30,10 @@ interface Action<Body extends TSchema, Reply> {
 }
 
 export interface Contract {
+  userRead: Action<typeof users.UserRead, typeof users.UserAnswer>
+  userUpdate: Action<typeof users.UserUpdate, typeof users.UserAnswer>
+  imageUpload: Action<typeof uploads.UploadTokenRequest, typeof uploads.UploadTokenAnswer>
+
   addressList: Action<typeof addresses.AddressesList, typeof addresses.AddressListAnswer>
   addressesGetDefault: Action<typeof addresses.AddressDefault, typeof addresses.AddressAnswer>
   addressCreate: Action<typeof addresses.AddressCreate, typeof addresses.AddressAnswer>
@@ -47,6 +54,11 @@ export interface Contract {
   bankCardsdel: Action<typeof bankCards.BankCardDelete, typeof bankCards.BankCardDeleteAnswer>
 
   bannersList: Action<typeof banners.BannersList, typeof banners.BannerListAnswer>
+
+  goodsCommentsCreate: Action<typeof comments.CommentCreate, typeof comments.CommentAnswer>
+  goodsCommentsList: Action<typeof comments.CommentsList, typeof comments.CommentListAnswer>
+  goodsCommentsRead: Action<typeof comments.CommentRead, typeof comments.CommentAnswer>
+  goodsCommentsDelete: Action<typeof comments.CommentDelete, typeof comments.CommentDeleteAnswer>
 
   goodsList: Action<typeof goods.GoodsList, typeof goods.GoodsListAnswer>
   goodsManyDetail: Action<typeof goods.GoodsManyDetail, typeof goods.GoodsEntriesAnswer>
@@ -95,7 +107,9 @@ export type { AssetLogRecord, AssetRecord } from '../../../server/src/schemas/as
 export type { BankCardRecord } from '../../../server/src/schemas/bankCards.ts'
 export type { BannerRecord } from '../../../server/src/schemas/banners.ts'
 export type { CollectorRecord } from '../../../server/src/schemas/collectors.ts'
+export type { CommentRecord } from '../../../server/src/schemas/comments.ts'
 export type { CommunityRecord } from '../../../server/src/schemas/district.ts'
+export type { OrderGoodsRecord } from '../../../server/src/schemas/orderGoods.ts'
 export type { CooperationRecord } from '../../../server/src/schemas/cooperations.ts'
 export type { DrawcashRecord } from '../../../server/src/schemas/drawcashs.ts'
 export type { FeedbackRecord } from '../../../server/src/schemas/feedbacks.ts'
@@ -104,3 +118,5 @@ export type { GoodsGroupRecord } from '../../../server/src/schemas/goodsGroups.t
 export type { MerchantRecord } from '../../../server/src/schemas/merchants.ts'
 export type { MessageRecord } from '../../../server/src/schemas/messages.ts'
 export type { PriceAlertRecord, PriceTrend } from '../../../server/src/schemas/priceTrends.ts'
+export type { UploadToken } from '../../../server/src/schemas/uploads.ts'
+export type { UserRecord } from '../../../server/src/schemas/users.ts'

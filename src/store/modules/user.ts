@@ -1,17 +1,11 @@
 import type { Module } from 'vuex'
 import { setStorageSync } from '@/platform/storage'
 import { TOKEN_INFO, USER_INFO } from '@/common/utils/storageKeys'
+import type { UserRecord } from '@/common/request/contract'
 
-/** The account as the server describes it; `role` is added by the client after a sign-in. */
-export interface UserInfo {
-  uuid?: string
-  mobile?: string
-  nick_name?: string
-  avatar?: string
-  gender?: number
-  birthday?: string
+/** The account as the server describes it (kept across starts); `role` is added by the client after a sign-in. */
+export type UserInfo = Partial<Omit<UserRecord, 'role'>> & {
   role?: number | string
-  is_collector?: number
   [field: string]: unknown
 }
 
