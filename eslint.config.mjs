@@ -45,7 +45,7 @@ export default tseslint.config(
     // A route takes its body's type from its schema in server/src/schemas/. The files below still
     // cast theirs; one leaves the list when its resource has its contract.
     files: ['server/src/routes/*.ts'],
-    ignores: [...['carts', 'chat', 'collector_orders', 'orders'].map((name) => `server/src/routes/${name}.ts`)],
+    ignores: [...['collector_orders', 'orders'].map((name) => `server/src/routes/${name}.ts`)],
     rules: {
       'no-restricted-syntax': [
         'error',

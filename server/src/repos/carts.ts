@@ -2,6 +2,7 @@ import type { Db } from '../db/types.ts'
 import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import { fenText, type GoodsRow } from './catalogue.ts'
+import type { CartEntry } from '../schemas/carts.ts'
 
 /** Largest quantity or weight one entry may hold (in hundredths). */
 export const MAX_HUNDREDTHS = 9_999_999
@@ -57,18 +58,6 @@ interface CartRow {
   price_fen: number
 }
 
-export interface CartEntry {
-  uuid: string
-  goods_uuid: string
-  goods_group_uuid: string
-  name: string
-  thum: string
-  unit: string
-  num: number
-  low_price: string
-  high_price: string
-  price: string
-}
 
 function entry(r: CartRow): CartEntry {
   return {

@@ -66,8 +66,9 @@ const HEADERS = {
 }
 
 export default async function routes(app: FastifyInstance) {
-  app.get('/embed/chatLink.html', { config: { auth: 'none' } }, async (req, reply) => {
-    const q = chatQuery((req.query ?? {}) as Record<string, unknown>)
+  // any query is taken: chatQuery reads the fields it knows and refuses the page without them
+  app.get<{ Querystring: Record<string, unknown> }>('/embed/chatLink.html', { config: { auth: 'none' } }, async (req, reply) => {
+    const q = chatQuery(req.query ?? {})
     if (!q) {
       return reply
         .code(400)

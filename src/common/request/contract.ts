@@ -7,6 +7,7 @@ import type * as articles from '../../../server/src/schemas/articles.ts'
 import type * as assets from '../../../server/src/schemas/assets.ts'
 import type * as bankCards from '../../../server/src/schemas/bankCards.ts'
 import type * as banners from '../../../server/src/schemas/banners.ts'
+import type * as carts from '../../../server/src/schemas/carts.ts'
 import type * as collectors from '../../../server/src/schemas/collectors.ts'
 import type * as comments from '../../../server/src/schemas/comments.ts'
 import type * as cooperations from '../../../server/src/schemas/cooperations.ts'
@@ -63,6 +64,11 @@ export interface Contract {
   goodsList: Action<typeof goods.GoodsList, typeof goods.GoodsListAnswer>
   goodsManyDetail: Action<typeof goods.GoodsManyDetail, typeof goods.GoodsEntriesAnswer>
 
+  cartsCreate: Action<typeof carts.CartCreate, typeof carts.CartDoneAnswer>
+  cartsUpdate: Action<typeof carts.CartUpdate, typeof carts.CartDoneAnswer>
+  cartsInfo: Action<typeof carts.CartInfo, typeof carts.CartInfoAnswer>
+  cartsdelete: Action<typeof carts.CartDelete, typeof carts.CartDoneAnswer>
+
   goodsPriceTrend: Action<typeof priceTrends.PriceTrendRead, typeof priceTrends.PriceTrendAnswer>
   priceAlertsList: Action<typeof priceTrends.PriceAlertsList, typeof priceTrends.PriceAlertListAnswer>
   priceAlertsCreate: Action<typeof priceTrends.PriceAlertCreate, typeof priceTrends.PriceAlertAnswer>
@@ -106,6 +112,7 @@ export type { ArticleRecord } from '../../../server/src/schemas/articles.ts'
 export type { AssetLogRecord, AssetRecord } from '../../../server/src/schemas/assets.ts'
 export type { BankCardRecord } from '../../../server/src/schemas/bankCards.ts'
 export type { BannerRecord } from '../../../server/src/schemas/banners.ts'
+export type { CartEntry } from '../../../server/src/schemas/carts.ts'
 export type { CollectorRecord } from '../../../server/src/schemas/collectors.ts'
 export type { CommentRecord } from '../../../server/src/schemas/comments.ts'
 export type { CommunityRecord } from '../../../server/src/schemas/district.ts'
