@@ -1,7 +1,8 @@
 // The contract of 代客下单: the console books for a resident who calls in.
 import { Type, type Static } from 'typebox'
-import { AddressRecord, Community, type AddressFields } from './addresses.ts'
+import { AddressRecord, type AddressFields } from './addresses.ts'
 import { Answer, Loose, NoBody } from './common.ts'
+import { CommunityRecord } from './district.ts'
 
 const mobile = { type: 'string', maxLength: 20 }
 const userId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
@@ -79,7 +80,7 @@ export type PhoneAccountWithAddresses = Static<typeof PhoneAccountWithAddresses>
 /** data is null when the mobile has no account yet */
 export const PhoneAccountAnswer = Answer(PhoneAccountWithAddresses)
 
-export const PhoneCommunitiesAnswer = Answer(Type.Array(Community))
+export const PhoneCommunitiesAnswer = Answer(Type.Array(CommunityRecord))
 
 export const PhoneGoodsRecord = Type.Object({ uuid: Type.String(), name: Type.String(), unit: Type.String(), group: Type.String(), price: Type.String() })
 export type PhoneGoodsRecord = Static<typeof PhoneGoodsRecord>
