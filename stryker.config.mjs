@@ -15,6 +15,8 @@ export default {
     // rights
     'server/src/lib/operatorAuth.ts',
     'server/src/lib/auth.ts',
+    'server/src/services/session.ts',
+    'server/src/repos/tokens.ts',
     // order states
     'server/src/repos/collectorOrders.ts',
     'server/src/repos/orders.ts',

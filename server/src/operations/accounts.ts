@@ -1,6 +1,6 @@
 // What the console does to an app account; each with its audit line in the same transaction.
 import type { Db } from '../db/types.ts'
-import { revokeUserTokens } from '../lib/auth.ts'
+import { revokeUserTokens } from '../repos/tokens.ts'
 import { decisionReason, type DecisionOptions } from '../lib/decision.ts'
 import { ApiError } from '../lib/envelope.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'

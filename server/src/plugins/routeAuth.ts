@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import { requireCollector, requireUser } from '../lib/auth.ts'
+import { requireCollector, requireUser } from '../services/session.ts'
 import { ROUTE_AUTHS, type DeclaredRoute } from '../lib/routeAuth.ts'
 import { shared } from './shared.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHmac } from 'node:crypto'
-import { setLifetimes, setSuccessorKey } from '../lib/auth.ts'
+import { setLifetimes, setSuccessorKey } from '../services/session.ts'
 import { cardKey } from '../repos/bankCards.ts'
 import type { Settings } from '../settings.ts'
 import { shared } from './shared.ts'

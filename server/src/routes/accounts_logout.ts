@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { revokeToken, tokenFromRequest } from '../lib/auth.ts'
+import { tokenFromRequest } from '../lib/auth.ts'
+import { revokeToken } from '../services/session.ts'
 import { ok } from '../lib/envelope.ts'
 import { clearedPageCookie } from '../lib/pageSession.ts'
 import { USER } from '../lib/paths.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { signInAnswer } from '../lib/auth.ts'
+import { signInAnswer } from '../services/session.ts'
 import { clockMs, clockOffsetMs, moveClock } from '../lib/clock.ts'
 import { wallClock, zonedMs } from '../lib/ids.ts'
 import { recordConsents, versionsInForce } from '../repos/consents.ts'

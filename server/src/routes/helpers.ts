@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { refreshSession, tokenFromRequest } from '../lib/auth.ts'
+import { tokenFromRequest } from '../lib/auth.ts'
+import { refreshSession } from '../services/session.ts'
 import { ok } from '../lib/envelope.ts'
 import { COMMON } from '../lib/paths.ts'
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { sessionOf, tokenFromRequest, userOf } from '../lib/auth.ts'
+import { tokenFromRequest, userOf } from '../lib/auth.ts'
+import { sessionOf } from '../services/session.ts'
 import { ok } from '../lib/envelope.ts'
 import { pageInfo, parseList } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'

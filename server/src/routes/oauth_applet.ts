@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
-import { optionalUser, requireUser } from '../lib/auth.ts'
+import { optionalUser, requireUser } from '../services/session.ts'
 import { authoriseIdentity } from '../repos/identities.ts'
 import { attachIdentity, createBrowserState, isPendingState, isStatePurpose, issueAuthorisedState, MSG_STATE_STALE } from '../repos/oauthStates.ts'
 import { storePhoneProof } from '../repos/phoneProofs.ts'

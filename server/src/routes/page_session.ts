@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { optionalUser, tokenFromRequest } from '../lib/auth.ts'
+import { tokenFromRequest } from '../lib/auth.ts'
+import { optionalUser } from '../services/session.ts'
 import { ok } from '../lib/envelope.ts'
 import { clearedPageCookie, pageCookie } from '../lib/pageSession.ts'
 import { USER } from '../lib/paths.ts'

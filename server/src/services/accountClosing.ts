@@ -2,7 +2,7 @@
 // and the erasure once the cooling-off has ended. The scheduled step (eraseDueAccounts) is small
 // and safe to run from several processes at once: each request is claimed by one conditional write.
 import type { Db } from '../db/types.ts'
-import { revokeUserTokens } from '../lib/auth.ts'
+import { revokeUserTokens } from '../repos/tokens.ts'
 import { COOLING_OFF_DAYS } from '../lib/retention.ts'
 import { fenText } from '../repos/catalogue.ts'
 import {

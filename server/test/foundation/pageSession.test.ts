@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, type TestApp } from '../helpers/app.ts'
-import { revokeToken } from '../../src/lib/auth.ts'
+import { revokeToken } from '../../src/services/session.ts'
 
 const client = mkdtempSync(join(tmpdir(), 'lanhe-client-'))
 writeFileSync(join(client, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>')

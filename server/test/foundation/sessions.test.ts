@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { optionalUser, revokeToken, ROTATION_GRACE_MS, userOf } from '../../src/lib/auth.ts'
+import { ROTATION_GRACE_MS, userOf } from '../../src/lib/auth.ts'
+import { optionalUser, revokeToken } from '../../src/services/session.ts'
 import { ok } from '../../src/lib/envelope.ts'
 import { findUserById, updateUser } from '../../src/repos/users.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'

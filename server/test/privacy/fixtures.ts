@@ -1,7 +1,7 @@
 // An account that has used every part of the service, through its own routes where it can: the
 // rows of every table that holds personal data, and the texts that must be gone once it is erased.
 import { randomBytes } from 'node:crypto'
-import { issueToken } from '../../src/lib/auth.ts'
+import { issueToken } from '../../src/services/session.ts'
 import { versionsInForce } from '../../src/repos/consents.ts'
 import { resolveDispute } from '../../src/operations/disputes.ts'
 import { reviewConfirmedOrder, decideCollector, decideWithdrawal } from '../../src/operations/reviews.ts'

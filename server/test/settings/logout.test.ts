@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../../src/lib/auth.ts'
+import { issueToken } from '../../src/services/session.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 
 const LOGOUT = '/v1/user/accounts/logout'
