@@ -2,6 +2,7 @@ import type { Db } from '../db/types.ts'
 import { areaList } from '@vant/area-data'
 import { fail } from '../lib/envelope.ts'
 import type { CommunityRecord } from '../schemas/district.ts'
+import type { Region } from '../../../shared/region.ts'
 
 export type { CommunityRecord }
 
@@ -12,14 +13,7 @@ export interface CommunityRow extends CommunityRecord {
   created_at: string
 }
 
-export interface Region {
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
-}
+export type { Region }
 
 const asCode = (v: unknown): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '')
 

@@ -1,18 +1,11 @@
 // The merchant-information form: what its foot shows, how a stored filing fills it and what it sends.
+import type { Region } from '../../../../shared/region.ts'
 
 export interface RegionOption {
   label: string
   value: string
 }
 
-export interface AddressInfo {
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
-}
 
 export interface FormRow {
   label: string
@@ -61,7 +54,7 @@ export function formFromRecord(data: unknown): FormState | null {
 }
 
 /** The three picked options as the address text and the picker's next default. */
-export function regionPicked(options: readonly RegionOption[]): { address: string; addressInfo: AddressInfo } {
+export function regionPicked(options: readonly RegionOption[]): { address: string; addressInfo: Region } {
   const [p, c, a] = options
   return {
     address: `${p.label}-${c.label}-${a.label}`,

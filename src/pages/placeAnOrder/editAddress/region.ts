@@ -1,18 +1,10 @@
 import { areaList } from '@vant/area-data'
 import 'vant/es/area/style/index'
+import type { Region } from '../../../../shared/region.ts'
 
 export { areaList }
 // The picker comes with the districts it shows: a screen with one loads neither for its first frame.
 export { Area as AreaPicker } from 'vant/es/area'
-
-export interface RegionPick {
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
-}
 
 /**
  * The district code to preset the region picker with, found by the three names (names repeat
@@ -33,7 +25,7 @@ function firstCounty(prefix: string): string {
 }
 
 /** The picker's confirmed options (province, city, district) as the editor stores them. */
-export function regionFromOptions(options: readonly ({ text?: string; value?: string | number } | undefined)[]): RegionPick | null {
+export function regionFromOptions(options: readonly ({ text?: string; value?: string | number } | undefined)[]): Region | null {
   const [p, c, a] = options
   if (!p?.value || !c?.value || !a?.value) return null
   return {
