@@ -3,12 +3,13 @@ import { fail } from '../lib/envelope.ts'
 import { newUuid, now } from '../lib/ids.ts'
 import type { ListSpec, ParsedList } from '../lib/listQuery.ts'
 import type { MessageRecord } from '../schemas/messages.ts'
+import type { MessageTargetType as SharedTarget } from '../../../shared/messageTargets.ts'
 
 /** The notification channel that announces a committed message (its id). */
 export const MESSAGE_CHANNEL = 'lanhe_messages'
 
-/** What the client opens for a message: an order as its customer or as its collector, the wallet, an application. */
-export type MessageTargetType = 'order' | 'collector_order' | 'wallet' | 'collector' | 'merchant' | 'drawcash' | 'goods' | 'recurring' | ''
+/** What the client opens for a message (one of the shared list), or '' for nothing. */
+export type MessageTargetType = SharedTarget | ''
 
 export interface MessageTarget {
   type: MessageTargetType

@@ -11,11 +11,13 @@ describe('what a message opens', () => {
     ['collector', '', { path: 'switch', params: {}, mode: 'switchTab' }],
     ['merchant', '', { path: 'Index/MerchantInformation', params: {}, mode: 'push' }],
     ['goods', 'g1', { path: 'Index/addRelease', params: { goods_uuid: 'g1' }, mode: 'push' }],
+    ['recurring', '', { path: 'User/recurring', params: {}, mode: 'push' }],
     ['goods', '', null],
     ['order', '', null],
     ['collector_order', '', null],
     ['', '', null],
     ['PRICE', 'x', null],
+    ['toString', 'x', null],
   ])('%s %o → %o', (target_type, target_value, expected) => {
     expect(messageTarget({ target_type, target_value })).toEqual(expected)
   })

@@ -1,5 +1,6 @@
 import { goPage, type PageMode, type PageParams } from './page'
 import type { MessageRecord } from '@/common/request/contract'
+import { isMessageTarget, type MessageTargetType } from '../../../shared/messageTargets.ts'
 
 /** A message as the service lists and streams it. */
 export type { MessageRecord }
@@ -12,30 +13,24 @@ export function isMessageRecord(value: unknown): value is MessageRecord {
   return !!m && typeof m === 'object' && typeof m.uuid === 'string' && typeof m.kind === 'string' && typeof m.title === 'string'
 }
 
+type Opened = { path: string; params: PageParams; mode: PageMode } | null
+
+// one screen for every target the service may name: a target missing here does not compile
+const OPENS: { [T in MessageTargetType]: (value: string) => Opened } = {
+  order: (value) => (value ? { path: 'Order/orderDetails', params: { uuid: value }, mode: 'push' } : null),
+  collector_order: (value) => (value ? { path: 'switch/order/orderDetails1', params: { uuid: value }, mode: 'push' } : null),
+  wallet: () => ({ path: 'User/wallet', params: {}, mode: 'push' }),
+  drawcash: () => ({ path: 'User/wallet/billDetails', params: {}, mode: 'push' }),
+  collector: () => ({ path: 'switch', params: {}, mode: 'switchTab' }),
+  merchant: () => ({ path: 'Index/MerchantInformation', params: {}, mode: 'push' }),
+  recurring: () => ({ path: 'User/recurring', params: {}, mode: 'push' }),
+  // a price alert: the material's price trend, where it can be booked
+  goods: (value) => (value ? { path: 'Index/addRelease', params: { goods_uuid: value }, mode: 'push' } : null),
+}
+
 /** The screen a message opens: short path, parameters and mode; null when it opens nothing. */
-export function messageTarget(m: Pick<MessageRecord, 'target_type' | 'target_value'>): { path: string; params: PageParams; mode: PageMode } | null {
-  const value = String(m.target_value ?? '')
-  switch (m.target_type) {
-    case 'order':
-      return value ? { path: 'Order/orderDetails', params: { uuid: value }, mode: 'push' } : null
-    case 'collector_order':
-      return value ? { path: 'switch/order/orderDetails1', params: { uuid: value }, mode: 'push' } : null
-    case 'wallet':
-      return { path: 'User/wallet', params: {}, mode: 'push' }
-    case 'drawcash':
-      return { path: 'User/wallet/billDetails', params: {}, mode: 'push' }
-    case 'collector':
-      return { path: 'switch', params: {}, mode: 'switchTab' }
-    case 'merchant':
-      return { path: 'Index/MerchantInformation', params: {}, mode: 'push' }
-    case 'recurring':
-      return { path: 'User/recurring', params: {}, mode: 'push' }
-    case 'goods':
-      // a price alert: the material's price trend, where it can be booked
-      return value ? { path: 'Index/addRelease', params: { goods_uuid: value }, mode: 'push' } : null
-    default:
-      return null
-  }
+export function messageTarget(m: Pick<MessageRecord, 'target_type' | 'target_value'>): Opened {
+  return isMessageTarget(m.target_type) ? OPENS[m.target_type](String(m.target_value ?? '')) : null
 }
 
 export function openMessageTarget(m: Pick<MessageRecord, 'target_type' | 'target_value'>): boolean {
