@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from './envelope.ts'
 import type { UserRow } from '../repos/users.ts'
+import type { TokenInfo } from '../schemas/accounts.ts'
 
 export const RELOGIN_MSG = '登录已失效，请重新登录'
 export const REFRESH_MSG = '登录已过期，请刷新登录状态'
@@ -18,15 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export interface TokenInfo {
-  token: string
-  /** "YYYY-MM-DD HH:mm:ss" (Asia/Shanghai): the token must be refreshed after this. */
-  expires_at: string
-  /** After this only a new sign-in helps. */
-  refresh_expires_at: string
-  /** Seconds from issue until expires_at. */
-  expires_in: number
-}
+export type { TokenInfo }
 
 export interface Lifetimes {
   /** Seconds an access token is accepted. */

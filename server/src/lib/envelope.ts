@@ -1,3 +1,5 @@
+import type { TokenInfo } from '../schemas/accounts.ts'
+
 export interface PageInfo {
   page_num: number
   page_limit: number
@@ -9,7 +11,7 @@ export interface Envelope {
   msg: string
   data?: unknown
   page?: PageInfo
-  token_info?: unknown
+  token_info?: TokenInfo
   refresh_token?: number
   re_login?: number
 }
@@ -25,7 +27,7 @@ export interface Answered<T> extends Envelope {
   data: T
 }
 
-type Extra = { msg?: string; page?: PageInfo; token_info?: unknown }
+type Extra = { msg?: string; page?: PageInfo; token_info?: TokenInfo }
 export function ok(): Answered<null>
 export function ok<T>(data: T, extra?: Extra): Answered<T>
 export function ok(data: unknown = null, extra: Extra = {}): Answered<unknown> {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from '../db/types.ts'
 import { DISABLED_MSG, userOf } from '../lib/auth.ts'
 import { signInAnswer } from '../services/session.ts'
@@ -22,6 +23,18 @@ import { spendCode } from '../repos/sms.ts'
 import { signInThrottle } from './_signInThrottle.ts'
 import { livePhoneProof, spendPhoneProof } from '../repos/phoneProofs.ts'
 import { createUser, findUserById, findUserByMobile, publicUser, updateUser, type UserRow } from '../repos/users.ts'
+import {
+  AccountDone,
+  BindMobile,
+  IsBindMobile,
+  IsBindMobileAnswer,
+  Login,
+  LoginByApple,
+  LoginByWechat,
+  Register,
+  ResetPassword,
+  SignInAnswer,
+} from '../schemas/accounts.ts'
 
 export const MSG_MOBILE_TAKEN = '手机号已注册'
 export const MSG_BAD_CREDENTIALS = '手机号或密码错误'
@@ -30,10 +43,6 @@ export const MSG_ALREADY_BOUND = '当前账号已绑定手机号'
 export const MSG_OTHER_IDENTITY = '该手机号已绑定其他第三方账号'
 export const MSG_WECHAT_STALE = '微信授权已失效，请重新授权'
 export const MSG_APPLE_STALE = 'Apple授权已失效，请重新授权'
-
-const text = (max: number) => ({ type: 'string', maxLength: max })
-// A role or flag may come as a number or its text; the handler checks the value.
-const role = {}
 
 // Compared against when a number has no account, so both refusals take the same time.
 let decoyHash: Promise<string> | undefined
@@ -93,116 +102,86 @@ async function accountOfIdentity(db: Db, identity: IdentityRow, at: number, fiel
   return user
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
 
   const { subjects, guard, succeeded, countedCode } = signInThrottle(app)
 
-  app.post<{ Body: { mobile?: string; code?: string; login_password?: string; reg_way?: string; role?: unknown; is_login?: unknown } }>(
-    `${USER}/accounts/register`,
-    {
-      config: { auth: 'none' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { mobile: text(32), code: text(16), login_password: text(128), reg_way: text(32), role, is_login: {} },
-        },
-      },
-    },
-    async (req) => {
-      const b = req.body
-      const mobile = checkMobile(b.mobile)
-      const password = checkPassword(b.login_password)
-      const code = checkCode(b.code)
-      if (b.reg_way !== undefined && b.reg_way !== 'MOBILE') fail('不支持的注册方式')
-      const chosenRole = checkRole(b.role)
-      const at = Date.now()
+  app.post(`${USER}/accounts/register`, { config: { auth: 'none' }, schema: { body: Register, response: { 200: SignInAnswer } } }, async (req) => {
+    const b = req.body
+    const mobile = checkMobile(b.mobile)
+    const password = checkPassword(b.login_password)
+    const code = checkCode(b.code)
+    if (b.reg_way !== undefined && b.reg_way !== 'MOBILE') fail('不支持的注册方式')
+    const chosenRole = checkRole(b.role)
+    const at = Date.now()
+    await guard('code', mobile, req.ip, at)
+    const hash = await hashPassword(password)
+    // the code first: only someone who holds the number learns that it is registered
+    const user = await inTransaction(db, async () => {
+      // again in the transaction that counts a wrong code: tries at the same moment cannot all pass
       await guard('code', mobile, req.ip, at)
-      const hash = await hashPassword(password)
-      // the code first: only someone who holds the number learns that it is registered
-      const user = await inTransaction(db, async () => {
-              // again in the transaction that counts a wrong code: tries at the same moment cannot all pass
-              await guard('code', mobile, req.ip, at)
-              const verdict = await countedCode(mobile, code, req.ip, at)
-              if (!verdict.ok) return refuse(verdict.msg)
-              if (await findUserByMobile(db, mobile)) return refuse(MSG_MOBILE_TAKEN)
-              await succeeded('code', mobile)
-              await spendCode(db, verdict.id, at)
-              return { ok: true, value: await createUser(db, { mobile, password_hash: hash, role: chosenRole }) }
-            })
-      if (Number(b.is_login) === 1) return await signInAnswer(db, user, '注册成功')
-      return ok(publicUser(user), { msg: '注册成功' })
-    },
-  )
+      const verdict = await countedCode(mobile, code, req.ip, at)
+      if (!verdict.ok) return refuse(verdict.msg)
+      if (await findUserByMobile(db, mobile)) return refuse(MSG_MOBILE_TAKEN)
+      await succeeded('code', mobile)
+      await spendCode(db, verdict.id, at)
+      return { ok: true, value: await createUser(db, { mobile, password_hash: hash, role: chosenRole }) }
+    })
+    if (Number(b.is_login) === 1) return await signInAnswer(db, user, '注册成功')
+    return ok(publicUser(user), { msg: '注册成功' })
+  })
 
-  app.post<{ Body: { mobile?: string; login_password?: string; code?: string; login_way?: string; registration_id?: string; registration_type?: string } }>(
-    `${USER}/accounts/login`,
-    {
-      config: { auth: 'none' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            mobile: text(32),
-            login_password: text(128),
-            code: text(16),
-            login_way: text(32),
-            registration_id: text(128),
-            registration_type: text(32),
-          },
-        },
-      },
-    },
-    async (req) => {
-      const b = req.body
-      const way = b.login_way ?? 'MOBILE'
-      const mobile = checkMobile(b.mobile)
-      let user: UserRow
-      if (way === 'MOBILE') {
-        const password = typeof b.login_password === 'string' ? b.login_password : ''
-        if (!password) fail('请输入登录密码')
-        // the try is counted before the slow check: tries at the same moment cannot all pass the guard
-        const at = Date.now()
-        const counted = await db.transaction(async () => {
-          await guard('password', mobile, req.ip, at)
-          return holdAttempt(db, 'password', subjects(mobile, req.ip), at)
-        })
-        const found = await findUserByMobile(db, mobile)
-        const matches = await verifyPassword(password, found?.password_hash ?? (await decoy()))
-        if (!found || !found.password_hash || !matches) {
-          await purgeAttempts(db, Date.now())
-          fail(MSG_BAD_CREDENTIALS)
-        }
-        await releaseAttempts(db, counted)
-        user = found
-        requireActive(user)
-        await succeeded('password', mobile)
-      } else if (way === 'MOBILE_CODE') {
-        const code = checkCode(b.code)
-        const at = Date.now()
-        user = await inTransaction(db, async () => {
-                  // checked in the transaction that counts a wrong code: tries at the same moment cannot all pass
-                  await guard('code', mobile, req.ip, at)
-                  const verdict = await countedCode(mobile, code, req.ip, at)
-                  if (!verdict.ok) return refuse(verdict.msg)
-                  const found = await findUserByMobile(db, mobile)
-                  if (!found) return refuse(MSG_NOT_REGISTERED)
-                  if (found.status !== 1) return refuse(DISABLED_MSG)
-                  await succeeded('code', mobile)
-                  await spendCode(db, verdict.id, at)
-                  return { ok: true, value: found }
-                })
-      } else {
-        fail('不支持的登录方式')
+  app.post(`${USER}/accounts/login`, { config: { auth: 'none' }, schema: { body: Login, response: { 200: SignInAnswer } } }, async (req) => {
+    const b = req.body
+    const way = b.login_way ?? 'MOBILE'
+    const mobile = checkMobile(b.mobile)
+    let user: UserRow
+    if (way === 'MOBILE') {
+      const password = typeof b.login_password === 'string' ? b.login_password : ''
+      if (!password) fail('请输入登录密码')
+      // the try is counted before the slow check: tries at the same moment cannot all pass the guard
+      const at = Date.now()
+      const counted = await db.transaction(async () => {
+        await guard('password', mobile, req.ip, at)
+        return holdAttempt(db, 'password', subjects(mobile, req.ip), at)
+      })
+      const found = await findUserByMobile(db, mobile)
+      const matches = await verifyPassword(password, found?.password_hash ?? (await decoy()))
+      if (!found || !found.password_hash || !matches) {
+        await purgeAttempts(db, Date.now())
+        fail(MSG_BAD_CREDENTIALS)
       }
-      await rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
-      return await signInAnswer(db, user)
-    },
-  )
+      await releaseAttempts(db, counted)
+      user = found
+      requireActive(user)
+      await succeeded('password', mobile)
+    } else if (way === 'MOBILE_CODE') {
+      const code = checkCode(b.code)
+      const at = Date.now()
+      user = await inTransaction(db, async () => {
+        // checked in the transaction that counts a wrong code: tries at the same moment cannot all pass
+        await guard('code', mobile, req.ip, at)
+        const verdict = await countedCode(mobile, code, req.ip, at)
+        if (!verdict.ok) return refuse(verdict.msg)
+        const found = await findUserByMobile(db, mobile)
+        if (!found) return refuse(MSG_NOT_REGISTERED)
+        if (found.status !== 1) return refuse(DISABLED_MSG)
+        await succeeded('code', mobile)
+        await spendCode(db, verdict.id, at)
+        return { ok: true, value: found }
+      })
+    } else {
+      fail('不支持的登录方式')
+    }
+    await rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
+    return await signInAnswer(db, user)
+  })
 
-  app.post<{ Body: { mobile?: string; code?: string; login_password?: string; reset_way?: string } }>(
+  app.post(
     `${USER}/accounts/reset_login_password`,
-    { config: { auth: 'none' }, schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16), login_password: text(128), reset_way: text(32) } } } },
+    { config: { auth: 'none' }, schema: { body: ResetPassword, response: { 200: AccountDone } } },
     async (req) => {
       const b = req.body
       const mobile = checkMobile(b.mobile)
@@ -212,26 +191,26 @@ export default async function routes(app: FastifyInstance) {
       const at = Date.now()
       const hash = await hashPassword(password)
       await inTransaction(db, async () => {
-                // checked in the transaction that counts a wrong code: tries at the same moment cannot all pass
-                await guard('code', mobile, req.ip, at)
-                const verdict = await countedCode(mobile, code, req.ip, at)
-                if (!verdict.ok) return refuse(verdict.msg)
-                const found = await findUserByMobile(db, mobile)
-                if (!found) return refuse(MSG_NOT_REGISTERED)
-                await succeeded('code', mobile)
-                await spendCode(db, verdict.id, at)
-                await updateUser(db, found.id, { password_hash: hash })
-                // Whoever knew the old password is signed out everywhere.
-                await revokeUserTokens(db, found.id, at)
-                return { ok: true, value: null }
-              })
+        // checked in the transaction that counts a wrong code: tries at the same moment cannot all pass
+        await guard('code', mobile, req.ip, at)
+        const verdict = await countedCode(mobile, code, req.ip, at)
+        if (!verdict.ok) return refuse(verdict.msg)
+        const found = await findUserByMobile(db, mobile)
+        if (!found) return refuse(MSG_NOT_REGISTERED)
+        await succeeded('code', mobile)
+        await spendCode(db, verdict.id, at)
+        await updateUser(db, found.id, { password_hash: hash })
+        // Whoever knew the old password is signed out everywhere.
+        await revokeUserTokens(db, found.id, at)
+        return { ok: true, value: null }
+      })
       return ok(null, { msg: '密码重置成功，请重新登录' })
     },
   )
 
-  app.post<{ Body: { mobile?: string } }>(
+  app.post(
     `${USER}/accounts/is_bind_mobile`,
-    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { mobile: text(32) } } } },
+    { config: { auth: 'user' }, schema: { body: IsBindMobile, response: { 200: IsBindMobileAnswer } } },
     async (req) => {
       const user = userOf(req)
       const asked = clean(req.body.mobile)
@@ -240,67 +219,55 @@ export default async function routes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { mobile?: string; code?: string } }>(
-    `${USER}/accounts/bind_mobile`,
-    { config: { auth: 'user' }, schema: { body: { type: 'object', properties: { mobile: text(32), code: text(16) } } } },
-    async (req) => {
-      const me = userOf(req)
-      const mobile = checkMobile(req.body.mobile)
-      const at = Date.now()
-      // a number WeChat vouched for to this account (mini-program) needs no SMS code
-      const proof = await livePhoneProof(db, me.id, mobile, at)
-      const code = proof === null ? checkCode(req.body.code) : ''
-      if (me.mobile) fail(MSG_ALREADY_BOUND)
-      // a wrong code counts like one at sign-in, per number and per address
-      const proven = async (): Promise<{ ok: true; spend: () => Promise<void> } | { ok: false; msg: string }> => {
-        if (proof !== null) return { ok: true, spend: async () => await spendPhoneProof(db, proof, at) }
-        const verdict = await countedCode(mobile, code, req.ip, at)
-        if (!verdict.ok) return verdict
-        const spend = async () => {
-          await succeeded('code', mobile)
-          await spendCode(db, verdict.id, at)
-        }
-        return { ok: true, spend }
+  app.post(`${USER}/accounts/bind_mobile`, { config: { auth: 'user' }, schema: { body: BindMobile, response: { 200: SignInAnswer } } }, async (req) => {
+    const me = userOf(req)
+    const mobile = checkMobile(req.body.mobile)
+    const at = Date.now()
+    // a number WeChat vouched for to this account (mini-program) needs no SMS code
+    const proof = await livePhoneProof(db, me.id, mobile, at)
+    const code = proof === null ? checkCode(req.body.code) : ''
+    if (me.mobile) fail(MSG_ALREADY_BOUND)
+    // a wrong code counts like one at sign-in, per number and per address
+    const proven = async (): Promise<{ ok: true; spend: () => Promise<void> } | { ok: false; msg: string }> => {
+      if (proof !== null) return { ok: true, spend: async () => await spendPhoneProof(db, proof, at) }
+      const verdict = await countedCode(mobile, code, req.ip, at)
+      if (!verdict.ok) return verdict
+      const spend = async () => {
+        await succeeded('code', mobile)
+        await spendCode(db, verdict.id, at)
       }
+      return { ok: true, spend }
+    }
+    if (proof === null) await guard('code', mobile, req.ip, at)
+    const target = await inTransaction(db, async () => {
+      // the code first: only someone who holds the number learns whether it has an account
       if (proof === null) await guard('code', mobile, req.ip, at)
-      const target = await inTransaction(db, async () => {
-              // the code first: only someone who holds the number learns whether it has an account
-              if (proof === null) await guard('code', mobile, req.ip, at)
-              const verdict = await proven()
-              if (!verdict.ok) return refuse(verdict.msg)
-              const owner = await findUserByMobile(db, mobile)
-              if (owner && owner.id !== me.id) {
-                // The number already has an account: this bare outside-identity account joins it,
-                // unless that account already has an outside account of the same kind.
-                const mine = await identitiesOfUser(db, me.id)
-                const theirs = new Set((await identitiesOfUser(db, owner.id)).map((i) => i.provider))
-                if (mine.some((i) => theirs.has(i.provider))) return refuse(MSG_OTHER_IDENTITY)
-                if (owner.status !== 1) return refuse(DISABLED_MSG)
-                await verdict.spend()
-                await moveIdentities(db, me.id, owner.id, at)
-                await revokeUserTokens(db, me.id, at)
-                return { ok: true, value: owner }
-              }
-              await verdict.spend()
-              return { ok: true, value: (await updateUser(db, me.id, { mobile }))! }
-            })
-      return await signInAnswer(db, target, '绑定成功')
-    },
-  )
+      const verdict = await proven()
+      if (!verdict.ok) return refuse(verdict.msg)
+      const owner = await findUserByMobile(db, mobile)
+      if (owner && owner.id !== me.id) {
+        // The number already has an account: this bare outside-identity account joins it,
+        // unless that account already has an outside account of the same kind.
+        const mine = await identitiesOfUser(db, me.id)
+        const theirs = new Set((await identitiesOfUser(db, owner.id)).map((i) => i.provider))
+        if (mine.some((i) => theirs.has(i.provider))) return refuse(MSG_OTHER_IDENTITY)
+        if (owner.status !== 1) return refuse(DISABLED_MSG)
+        await verdict.spend()
+        await moveIdentities(db, me.id, owner.id, at)
+        await revokeUserTokens(db, me.id, at)
+        return { ok: true, value: owner }
+      }
+      await verdict.spend()
+      return { ok: true, value: (await updateUser(db, me.id, { mobile }))! }
+    })
+    return await signInAnswer(db, target, '绑定成功')
+  })
 
   // The browser and mini-program authorisations hand back a one-time state with the uuid; the
   // phone's WeChat authorisation marks the account itself freshly authorised instead.
-  app.post<{ Body: { wechat_account_uuid?: string; state?: string; state_secret?: string; role?: unknown; registration_id?: string; registration_type?: string } }>(
+  app.post(
     `${USER}/accounts/login_by_wechat_account_uuid`,
-    {
-      config: { auth: 'none' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { wechat_account_uuid: text(64), state: text(128), state_secret: text(128), role, registration_id: text(128), registration_type: text(32) },
-        },
-      },
-    },
+    { config: { auth: 'none' }, schema: { body: LoginByWechat, response: { 200: SignInAnswer } } },
     async (req) => {
       const b = req.body
       const uuid = clean(b.wechat_account_uuid)
@@ -310,38 +277,38 @@ export default async function routes(app: FastifyInstance) {
       const chosenRole = checkRole(b.role)
       const at = Date.now()
       const user = await inTransaction(db, async () => {
-              const identity = await findIdentityByUuid(db, 'wechat', uuid)
-              if (!identity) return refuse(MSG_WECHAT_STALE)
-              if (state) {
-                const verdict = await spendOAuthState(db, { state, secret, provider: 'wechat', identityId: identity.id, purpose: 'login', userId: null, at })
-                if (!verdict.ok) return refuse(verdict.msg)
-              } else if (!isFreshlyAuthorised(identity, at)) return refuse(MSG_WECHAT_STALE)
-              const account = await accountOfIdentity(db, identity, at, { role: chosenRole, nick_name: '微信用户' })
-              if (account.status !== 1) return refuse(DISABLED_MSG)
-              await useAuthorisation(db, identity.id)
-              return { ok: true, value: account }
-            })
+        const identity = await findIdentityByUuid(db, 'wechat', uuid)
+        if (!identity) return refuse(MSG_WECHAT_STALE)
+        if (state) {
+          const verdict = await spendOAuthState(db, { state, secret, provider: 'wechat', identityId: identity.id, purpose: 'login', userId: null, at })
+          if (!verdict.ok) return refuse(verdict.msg)
+        } else if (!isFreshlyAuthorised(identity, at)) return refuse(MSG_WECHAT_STALE)
+        const account = await accountOfIdentity(db, identity, at, { role: chosenRole, nick_name: '微信用户' })
+        if (account.status !== 1) return refuse(DISABLED_MSG)
+        await useAuthorisation(db, identity.id)
+        return { ok: true, value: account }
+      })
       await rememberPushRegistration(db, user.id, clean(b.registration_id), clean(b.registration_type))
       return await signInAnswer(db, user)
     },
   )
 
-  app.post<{ Body: { apple_account_uuid?: string; openid?: string } }>(
+  app.post(
     `${USER}/accounts/login_by_apple_account_uuid`,
-    { config: { auth: 'none' }, schema: { body: { type: 'object', properties: { apple_account_uuid: text(64), openid: text(128) } } } },
+    { config: { auth: 'none' }, schema: { body: LoginByApple, response: { 200: SignInAnswer } } },
     async (req) => {
       const uuid = clean(req.body.apple_account_uuid)
       const openid = clean(req.body.openid)
       if (!uuid || !openid) fail(MSG_APPLE_STALE)
       const at = Date.now()
       const user = await inTransaction(db, async () => {
-              const identity = await findIdentityByUuid(db, 'apple', uuid)
-              if (!identity || identity.subject !== openid || !isFreshlyAuthorised(identity, at)) return refuse(MSG_APPLE_STALE)
-              const account = await accountOfIdentity(db, identity, at, { role: 1, nick_name: 'Apple用户' })
-              if (account.status !== 1) return refuse(DISABLED_MSG)
-              await useAuthorisation(db, identity.id)
-              return { ok: true, value: account }
-            })
+        const identity = await findIdentityByUuid(db, 'apple', uuid)
+        if (!identity || identity.subject !== openid || !isFreshlyAuthorised(identity, at)) return refuse(MSG_APPLE_STALE)
+        const account = await accountOfIdentity(db, identity, at, { role: 1, nick_name: 'Apple用户' })
+        if (account.status !== 1) return refuse(DISABLED_MSG)
+        await useAuthorisation(db, identity.id)
+        return { ok: true, value: account }
+      })
       return await signInAnswer(db, user)
     },
   )

@@ -19,10 +19,11 @@ import {
   type SessionState,
   type TokenInfo,
 } from '../lib/auth.ts'
-import { ApiError, ok, type Envelope } from '../lib/envelope.ts'
+import { ApiError, ok, type Answered } from '../lib/envelope.ts'
 import { now } from '../lib/ids.ts'
 import { findSession, findToken, insertToken, markRotated, revokeFamily, tokenById, type TokenRow } from '../repos/tokens.ts'
 import { findUserById, publicUser, type UserRow } from '../repos/users.ts'
+import type { UserRecord } from '../schemas/users.ts'
 
 // Lifetimes are a setting of the app that owns the database; the session plugin registers them here.
 const lifetimesByDb = new WeakMap<Db, Lifetimes>()
@@ -68,7 +69,7 @@ export async function issueToken(db: Db, userId: number, at: number = Date.now()
 }
 
 /** The sign-in answer every sign-in route gives: the user record and a fresh token record. */
-export async function signInAnswer(db: Db, user: UserRow, msg = '登录成功'): Promise<Envelope> {
+export async function signInAnswer(db: Db, user: UserRow, msg = '登录成功'): Promise<Answered<UserRecord>> {
   const tokenInfo = await issueToken(db, user.id)
   return ok(publicUser(user), { msg, token_info: tokenInfo })
 }

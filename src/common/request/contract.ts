@@ -2,6 +2,7 @@
 // (server/src/schemas/), read for their types only. `ajax` looks an address up here.
 import type { Static, TSchema } from 'typebox'
 import type { BesideOf as BesideOfAnswer, DataOf, NoBody } from '../../../server/src/schemas/common.ts'
+import type * as accounts from '../../../server/src/schemas/accounts.ts'
 import type * as addresses from '../../../server/src/schemas/addresses.ts'
 import type * as articles from '../../../server/src/schemas/articles.ts'
 import type * as assets from '../../../server/src/schemas/assets.ts'
@@ -31,6 +32,16 @@ interface Action<Body extends TSchema, Reply> {
 }
 
 export interface Contract {
+  register: Action<typeof accounts.Register, typeof accounts.SignInAnswer>
+  login: Action<typeof accounts.Login, typeof accounts.SignInAnswer>
+  passwordReset: Action<typeof accounts.ResetPassword, typeof accounts.AccountDone>
+  isBindMobile: Action<typeof accounts.IsBindMobile, typeof accounts.IsBindMobileAnswer>
+  mobileBind: Action<typeof accounts.BindMobile, typeof accounts.SignInAnswer>
+  mobileUpdate: Action<typeof accounts.UpdateMobile, typeof accounts.UserChangedAnswer>
+  passwordUpdate: Action<typeof accounts.UpdatePassword, typeof accounts.AccountDone>
+  loginByWechatAccountId: Action<typeof accounts.LoginByWechat, typeof accounts.SignInAnswer>
+  appleLoginByUuid: Action<typeof accounts.LoginByApple, typeof accounts.SignInAnswer>
+
   userRead: Action<typeof users.UserRead, typeof users.UserAnswer>
   userUpdate: Action<typeof users.UserUpdate, typeof users.UserAnswer>
   imageUpload: Action<typeof uploads.UploadTokenRequest, typeof uploads.UploadTokenAnswer>
@@ -107,6 +118,7 @@ export type AnswerOf<N extends ContractName> = Contract[N]['answer']
 export type BesideOf<N extends ContractName> = Contract[N]['beside']
 
 // the records screens draw, under the names the service gives them
+export type { TokenInfo } from '../../../server/src/schemas/accounts.ts'
 export type { AddressRecord } from '../../../server/src/schemas/addresses.ts'
 export type { ArticleRecord } from '../../../server/src/schemas/articles.ts'
 export type { AssetLogRecord, AssetRecord } from '../../../server/src/schemas/assets.ts'
