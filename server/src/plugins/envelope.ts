@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiError, BUSY_MSG, DISK_FULL_MSG, SERVER_FAULT_MSG } from '../lib/envelope.ts'
 import { troubleOf } from '../db/errors.ts'
 import { dbEvents } from '../db/events.ts'
+import { loggedUrl } from './requestLog.ts'
 import { shared } from './shared.ts'
 
 export const NOT_FOUND_MSG = '接口不存在'
@@ -160,7 +161,7 @@ export default shared(async function envelopePlugin(app: FastifyInstance) {
     const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500
     if (status === 500) {
       // The client learns nothing of the fault; the operator must, even with the request log off.
-      if (!app.log.level || app.log.level === 'silent') console.error(`[${new Date().toISOString()}] ${req.method} ${req.url}:`, err)
+      if (!app.log.level || app.log.level === 'silent') console.error(`[${new Date().toISOString()}] ${req.method} ${loggedUrl(req.url)}:`, err)
       else req.log.error({ err }, 'unexpected error')
     }
     if (status === 404) return send(reply, 404, { code: 0, msg: NOT_FOUND_MSG, data: null })

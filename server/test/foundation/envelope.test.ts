@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ok } from '../../src/lib/envelope.ts'
 import { listBodySchema, pageInfo, parseList } from '../../src/lib/listQuery.ts'
 import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
@@ -111,6 +111,22 @@ describe('unexpected failures', () => {
       expect(res.json()).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', data: null })
       expect(res.body).not.toContain('rules')
     } finally {
+      await broken.close()
+    }
+  })
+
+  it('are told to the operator with the address as the request log writes it, secrets and numbers redacted', async () => {
+    const broken = await buildTestApp()
+    await broken.db.exec('DROP TABLE rules')
+    const told = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const res = await broken.app.inject({ method: 'POST', url: '/v1/user/rules/read?token=t0k3n&mobile=13912345670&page=2', payload: { condition: { type_value: 'PRIVACY_POLICY' } } })
+      expect(res.statusCode).toBe(500)
+      const lines = told.mock.calls.map((c) => String(c[0]))
+      expect(lines.some((l) => l.includes('POST /v1/user/rules/read?token=[redacted]&mobile=[redacted]&page=2'))).toBe(true)
+      expect(lines.join('\n')).not.toMatch(/t0k3n|13912345670/)
+    } finally {
+      told.mockRestore()
       await broken.close()
     }
   })

@@ -164,7 +164,7 @@ describe('figures', () => {
 })
 
 describe('log lines', () => {
-  it('writes one JSON line per request with its id, and never a token, an SMS code or a stream ticket', async () => {
+  it('writes one JSON line per request with its id, and never a token, an SMS code, a stream ticket, a mobile number or a nickname', async () => {
     const lines: string[] = []
     const sink = new Writable({
       write(chunk, _enc, done) {
@@ -190,18 +190,22 @@ describe('log lines', () => {
       stream.close()
       // the stream's line is written once it has ended
       for (let i = 0; i < 100 && !lines.some((l) => l.includes('edge-42')); i++) await new Promise((r) => setTimeout(r, 20))
+      // the chat page is opened with who is asking
+      await fetch(`${base}/embed/chatLink.html?mch_id=112&site_id=1&style_group_id=89&visitor_id=${signIn.data.uuid}&visitor_name=${encodeURIComponent('岚禾小王')}`)
+      for (let i = 0; i < 100 && !lines.some((l) => l.includes('chatLink')); i++) await new Promise((r) => setTimeout(r, 20))
       const all = lines.join('\n')
-      for (const secret of [code, token, ticket]) expect(all).not.toContain(secret)
+      for (const secret of [code, token, ticket, mobile, signIn.data.uuid, '岚禾小王', encodeURIComponent('岚禾小王')]) expect(all).not.toContain(secret)
       const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request')
       expect(requests.map((l) => l.url)).toEqual([
         '/v1/common/helpers/send_sms_code',
         '/v1/user/accounts/login',
         '/v1/user/messages/ticket',
         '/v1/user/messages/stream?ticket=[redacted]&x=1',
+        '/embed/chatLink.html?mch_id=112&site_id=1&style_group_id=89&visitor_id=[redacted]&visitor_name=[redacted]',
       ])
       expect(requests.every((l) => typeof l.reqId === 'string' && l.level === 30 && typeof l.ms === 'number' && l.status > 0)).toBe(true)
-      expect(requests.at(-1).reqId).toBe('edge-42')
-      expect(new Set(requests.map((l) => l.reqId)).size).toBe(4)
+      expect(requests.at(-2).reqId).toBe('edge-42')
+      expect(new Set(requests.map((l) => l.reqId)).size).toBe(5)
     } finally {
       await t.close()
     }
@@ -213,6 +217,7 @@ describe('log lines', () => {
     ['/x?TOKEN=a&page=2', '/x?TOKEN=[redacted]&page=2'],
     ['/plain', '/plain'],
     ['/x?flag', '/x?flag'],
+    ['/__dev/sms?mobile=13912345670', '/__dev/sms?mobile=[redacted]'],
   ])('logs %s as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)
   })
