@@ -2,6 +2,7 @@
 import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
 import { fenText } from './catalogue.ts'
+import { consentStates } from './consents.ts'
 import type { UserRow } from './users.ts'
 import { containsPattern } from '../lib/listQuery.ts'
 
@@ -29,6 +30,8 @@ export async function accountSummary(db: Db, user: UserRow) {
     collector: collector ?? null,
     merchant: merchant ?? null,
     live_sessions: sessions,
+    // which versions of the agreement and the policy it accepted, beside those in force
+    consents: await consentStates(db, user.id),
     // 注销中 until erase_at, then 已注销 (status 2) since erased_at
     closing: closure ? { status: closure.status, requested_at: now(new Date(closure.requested_at)), erase_at: now(new Date(closure.erase_at)), erased_at: closure.erased_at === null ? null : now(new Date(closure.erased_at)) } : null,
   }

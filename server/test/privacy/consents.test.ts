@@ -73,6 +73,16 @@ describe('consent on record', () => {
     expect((await post(t.app, `${U}/rules/read`, { condition: { type_value: 'PRIVACY_POLICY' } })).data).toMatchObject({ version: '2027-02-01' })
   })
 
+  it('the console’s account shows which version of each text the account accepted, and what it has still to accept', async () => {
+    const { user, token } = await createTestUser(t.app)
+    const admin = await signedInOperator(t.app, 'admin')
+    const read = async () => (await admin.call<{ consents: Record<string, string>[] }>('/accounts/read', { user_id: user.id })).data.consents
+    const policy = (await t.db.get<{ version: string }>("SELECT version FROM rules WHERE type_value = 'PRIVACY_POLICY'"))!.version
+    expect((await read()).map((c) => [c.type_value, c.accepted_version])).toEqual([['USER_AGREEMENT', ''], ['PRIVACY_POLICY', '']])
+    await accept(token, { PRIVACY_POLICY: policy })
+    expect((await read())[1]).toMatchObject({ title: '隐私政策', version: policy, accepted_version: policy, accepted_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) })
+  })
+
   it('an existing database is brought to the policy in force: the same text and version as a new one', async () => {
     // the migrations before this one, the old texts, then this one
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-consent-'))
