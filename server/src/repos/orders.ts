@@ -238,20 +238,42 @@ export async function orderGoods(db: Db, orderIds: readonly number[], rules: Wei
        ORDER BY og.order_id, og.position, og.id`, ...needs.params, ...orderIds)
   for (const row of rows) {
     const list = out.get(row.order_id) ?? []
-    list.push({
-      uuid: row.uuid,
-      goods_uuid: row.goods_uuid,
-      goods_group_uuid: row.goods_group_uuid,
-      name: row.name,
-      thum: row.thum,
-      unit: row.unit,
-      num: quantityNumber(row.num_hundredths),
-      price: fenText(row.price_fen),
-      low_price: fenText(row.low_price_fen),
-      photo: row.photo,
-      photo_required: Number(row.photo_required),
-    })
+    list.push(lineRecord(row))
     out.set(row.order_id, list)
+  }
+  return out
+}
+
+type LineColumns = Pick<OrderGoodsRow, 'uuid' | 'goods_uuid' | 'goods_group_uuid' | 'name' | 'thum' | 'unit' | 'num_hundredths' | 'price_fen' | 'low_price_fen' | 'photo'> & {
+  photo_required: number
+}
+
+function lineRecord(row: LineColumns): OrderGoodsRecord {
+  return {
+    uuid: row.uuid,
+    goods_uuid: row.goods_uuid,
+    goods_group_uuid: row.goods_group_uuid,
+    name: row.name,
+    thum: row.thum,
+    unit: row.unit,
+    num: quantityNumber(row.num_hundredths),
+    price: fenText(row.price_fen),
+    low_price: fenText(row.low_price_fen),
+    photo: row.photo,
+    photo_required: Number(row.photo_required),
+  }
+}
+
+// Lines read in the same statement as their page (PostgreSQL), with the rules they were read
+// under, so that presentOrders need not read them again.
+const linesRead = new WeakMap<OrderRow, { rules: WeighRules; lines: OrderGoodsRecord[] }>()
+
+function readLines(rows: readonly OrderRow[], rules: WeighRules): Map<number, OrderGoodsRecord[]> | null {
+  const out = new Map<number, OrderGoodsRecord[]>()
+  for (const row of rows) {
+    const read = linesRead.get(row)
+    if (read?.rules !== rules) return null
+    out.set(row.id, read.lines)
   }
   return out
 }
@@ -396,7 +418,7 @@ export async function presentOrders(
   rules: PickupRules = DEFAULT_PICKUP_RULES,
   weigh: WeighRules = DEFAULT_WEIGH_RULES,
 ): Promise<OrderRecord[]> {
-  const goods = embeds.has('goods_info') ? await orderGoods(db, rows.map((r) => r.id), weigh) : undefined
+  const goods = embeds.has('goods_info') ? (readLines(rows, weigh) ?? (await orderGoods(db, rows.map((r) => r.id), weigh))) : undefined
   let tickets: Map<number, TicketLine[]> | undefined
   if (embeds.has('ticket_info')) {
     const ids = rows.map((r) => r.id)
@@ -806,8 +828,17 @@ export async function deleteOrder(db: Db, userId: number, uuid: unknown): Promis
 }
 
 /** A page of the customer's own orders (those not deleted from their lists) and their count. */
-export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
+/**
+ * A customer's page of orders and its total. Given `lines` (the rules the lines are shown under),
+ * on PostgreSQL the page, its total and every order's lines come in one statement: there a round
+ * trip costs more than the reading, and the page would otherwise take three.
+ */
+export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedList, lines?: WeighRules): Promise<{ rows: OrderRow[]; count: number }> {
   const scope = 'user_id = ? AND user_deleted = 0'
+  if (lines && db.engine === 'postgres') {
+    const page = await customerPageWithLines(db, scope, userId, parsed, lines)
+    if (page) return page
+  }
   const rows = await db.all<OrderRow>(
     `SELECT * FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`,
     userId,
@@ -820,6 +851,39 @@ export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedL
   if (known !== null) return { rows, count: known }
   const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${scope} AND ${parsed.where}`, userId, ...parsed.params))!
   return { rows, count: n }
+}
+
+type PageRow = OrderRow & { 'page:total': number; 'page:lines': LineColumns[] | null }
+
+async function customerPageWithLines(db: Db, scope: string, userId: number, parsed: ParsedList, rules: WeighRules): Promise<{ rows: OrderRow[]; count: number } | null> {
+  const needs = photoRequiredSql(rules)
+  const found = await db.all<PageRow>(
+    `WITH page AS (
+       SELECT *, COUNT(*) OVER () AS "page:total" FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?
+     )
+     SELECT page.*, (
+         SELECT json_agg(json_build_object('uuid', og.uuid, 'goods_uuid', g.uuid, 'goods_group_uuid', gg.uuid, 'name', og.name, 'thum', og.thum,
+             'unit', og.unit, 'num_hundredths', og.num_hundredths, 'price_fen', og.price_fen, 'low_price_fen', og.low_price_fen, 'photo', og.photo,
+             'photo_required', ${needs.sql}) ORDER BY og.position, og.id)
+         FROM order_goods og
+         JOIN goods g ON g.id = og.goods_id
+         JOIN goods_groups gg ON gg.id = og.goods_group_id
+         WHERE og.order_id = page.id
+       ) AS "page:lines"
+     FROM page ORDER BY ${parsed.orderBy}`,
+    userId,
+    ...parsed.params,
+    parsed.limit,
+    parsed.offset,
+    ...needs.params,
+  )
+  // past the last page there is no row to carry the total
+  if (!found.length) return null
+  const rows = found.map(({ 'page:total': _total, 'page:lines': lines, ...row }) => {
+    linesRead.set(row, { rules, lines: (lines ?? []).map(lineRecord) })
+    return row
+  })
+  return { rows, count: Number(found[0]['page:total']) }
 }
 
 /**

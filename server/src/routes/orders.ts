@@ -8,6 +8,7 @@ import { USER } from '../lib/paths.ts'
 import {
   cancelOrder,
   createOrder,
+  DEFAULT_WEIGH_RULES,
   deleteOrder,
   findReadableOrder,
   listCustomerOrders,
@@ -87,8 +88,8 @@ export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/orders/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
     const user = userOf(req)
     const parsed = parseList(req.body, LIST)
-    const { rows, count } = await listCustomerOrders(app.db, user.id, parsed)
-    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings)), { page: pageInfo(parsed, count) })
+    const { rows, count } = await listCustomerOrders(app.db, user.id, parsed, parsed.embeds.has('goods_info') ? DEFAULT_WEIGH_RULES : undefined)
+    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings), DEFAULT_WEIGH_RULES), { page: pageInfo(parsed, count) })
   })
 
   app.post(
