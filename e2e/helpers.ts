@@ -111,9 +111,12 @@ export interface Phone {
 }
 
 /** A fresh phone at 390x844 with touch. Unless firstStart, the first-start guide counts as done. */
-export async function openPhone(opts: { device?: Device; firstStart?: boolean; mouse?: boolean; timezoneId?: string } = {}): Promise<Phone> {
+export async function openPhone(opts: { device?: Device; firstStart?: boolean; mouse?: boolean; timezoneId?: string; worker?: boolean } = {}): Promise<Phone> {
   const b = await getBrowser()
   const context = await b.newContext({
+    // the app's service worker only where a test asks for it: elsewhere it would answer from its
+    // cache what the test's own routes are meant to answer
+    serviceWorkers: opts.worker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     // mouse: a desktop browser at phone size, without touch

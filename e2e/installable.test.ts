@@ -1,14 +1,10 @@
 import { get } from 'node:http'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { baseURL, calmShot, expectTop, gotoApp, openPhone } from './helpers'
 
-/** A phone as a person holds it: not under automation, so the app installs its worker. */
-async function personalPhone() {
-  const phone = await openPhone()
-  await phone.page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false }))
-  return phone
-}
+/** A phone whose browser lets the app install its worker. */
+const personalPhone = () => openPhone({ worker: true })
 
 /** Bytes of a file as sent to a browser that takes compressed answers. */
 function transferred(url: string): Promise<number> {
@@ -59,14 +55,23 @@ describe('the installable app', () => {
     expect(precache.length).toBeLessThan(files.length / 2)
   })
 
-  it('installs no worker in a browser under automation', async () => {
-    const { page } = await openPhone()
+  it('installs its worker on a first visit, whose own download is the first set of files, under 150 KB', async () => {
+    const { context, page } = await personalPhone()
+    const fetched: Request[] = []
+    context.on('request', (req) => {
+      if (req.serviceWorker()) fetched.push(req)
+    })
     await gotoApp(page, '/pages/Index/index')
     await expect.poll(() => page.locator('.goods-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    await page.waitForTimeout(500)
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+    await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true)
     // the manifest is named once the first screen is drawn
     expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
+    const source = await (await fetch(baseURL() + '/sw.js')).text()
+    const precache = JSON.parse(/const PRECACHE = (\[.*?\])\n/.exec(source)![1]) as string[]
+    const installed = fetched.filter((r) => precache.includes(new URL(r.url()).pathname))
+    expect(new Set(installed.map((r) => new URL(r.url()).pathname))).toEqual(new Set(precache))
+    const bytes = await Promise.all(installed.map(async (r) => (await r.sizes()).responseBodySize))
+    expect(bytes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(150 * 1024)
   })
 
   it('opens offline from its cache with the last catalogue and says the network is unavailable', async () => {

@@ -6,7 +6,7 @@ describe('whether the app installs its service worker', () => {
   it.each([
     ['a phone, built client', nav({}), true, true],
     ['the development server', nav({}), false, false],
-    ['a browser under automation', nav({ webdriver: true }), true, false],
+    ['a browser under automation', nav({ webdriver: true }), true, true],
     ['a browser without workers', { webdriver: false } as unknown as Navigator, true, false],
   ])('%s', (_, n, prod, wanted) => {
     expect(workerWanted(n, prod)).toBe(wanted)

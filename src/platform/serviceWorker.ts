@@ -1,8 +1,8 @@
 // Registers the installed app's service worker in the built client.
 
-/** Browser tests open fresh contexts under automation, where a worker would only outlast the test's routes. */
+/** The built client everywhere it can, browsers under automation included (a test that wants none blocks workers in its browser). */
 export function workerWanted(nav: Navigator = navigator, prod = import.meta.env.PROD): boolean {
-  return prod && 'serviceWorker' in nav && !nav.webdriver
+  return prod && 'serviceWorker' in nav
 }
 
 export function registerServiceWorker(): void {
