@@ -35,6 +35,11 @@ export const RECEIVE_LIST: ListSpec = {
 // the pages merged, instead of one OR over the whole table sorted afterwards.
 const WAITING = 'status = 0 AND collector_id IS NULL AND user_id != ?'
 const TAKEN = 'collector_id = ?'
+// How many of them wait with no filter asked for: the kept count of every waiting order (see
+// migration 273) less the collector's own, which are few, instead of counting all that wait.
+const WAITING_COUNT = `(SELECT COALESCE(SUM(n), 0) FROM waiting_orders)
+  - (SELECT COUNT(*) FROM orders WHERE status = 0 AND collector_id IS NULL AND user_id = ?)`
+const NO_FILTER = '1 = 1'
 
 export async function listReceivable(db: Db, collectorId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
   const { where, params, orderBy, limit, offset } = parsed
@@ -44,10 +49,10 @@ export async function listReceivable(db: Db, collectorId: number, parsed: Parsed
          UNION ALL
          SELECT * FROM (SELECT * FROM orders WHERE ${TAKEN} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS taken
        ) AS offered ORDER BY ${orderBy} LIMIT ? OFFSET ?`, collectorId, ...params, top, collectorId, ...params, top, limit, offset)
+  const waiting = where === NO_FILTER ? WAITING_COUNT : `(SELECT COUNT(*) FROM orders WHERE ${WAITING} AND ${where})`
   const count =
     totalFromPage(rows.length, limit, offset) ??
-    (await db.get<{ n: number }>(`SELECT (SELECT COUNT(*) FROM orders WHERE ${WAITING} AND ${where})
-                + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where}) AS n`, collectorId, ...params, collectorId, ...params))!.n
+    Number((await db.get<{ n: number }>(`SELECT ${waiting} + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where}) AS n`, collectorId, ...params, collectorId, ...params))!.n)
   return { rows, count }
 }
 

@@ -3,16 +3,20 @@ import { buildTestApp, createTestUser, type TestApp } from '../helpers/app.ts'
 import { onPostgres } from '../helpers/testDatabase.ts'
 import { parseList } from '../../src/lib/listQuery.ts'
 import { listReceivable, RECEIVE_LIST } from '../../src/repos/collectorOrders.ts'
+import { migrationSql } from '../../src/db/migrate.ts'
+import { MIGRATIONS_DIR } from '../../src/plugins/db.ts'
 
 // The offered list read as two index walks merged must page exactly as one OR over the table.
 let t: TestApp
 let me: number
+let customer: number
+let add: string
 beforeAll(async () => {
   t = await buildTestApp()
-  const customer = (await createTestUser(t.app)).user.id
+  customer = (await createTestUser(t.app)).user.id
   me = (await createTestUser(t.app, { is_collector: 1 })).user.id
   const other = (await createTestUser(t.app, { is_collector: 1 })).user.id
-  const add = `INSERT INTO orders (uuid, order_no, user_id, status, is_comment, total_money_fen, consignee, mobile, province, province_code,
+  add = `INSERT INTO orders (uuid, order_no, user_id, status, is_comment, total_money_fen, consignee, mobile, province, province_code,
        city, city_code, area, area_code, address, appoint_time, create_time, collector_id, updated_at)
      VALUES (?, ?, ?, ?, ?, 100, '张三', '13800000000', '上海市', '310000', '上海市', '310100', '浦东新区', '310115', '世纪大道 1 号',
        ?, ?, ?, '2026-01-01 09:00:00')`
@@ -55,6 +59,50 @@ describe('the collector offered list', () => {
     const { rows, count } = await listReceivable(t.db, me, q)
     const want = await reference(body)
     expect({ ids: rows.map((r) => r.id), count }).toEqual(want)
+  })
+})
+
+describe('the kept count of waiting orders', () => {
+  const kept = async () => Number((await t.db.get<{ n: number }>('SELECT COALESCE(SUM(n), 0) AS n FROM waiting_orders'))!.n)
+  const counted = async () => Number((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE status = 0 AND collector_id IS NULL'))!.n)
+  const order = async (uuid: string, status: number, collector: number | null) =>
+    await t.db.run(add, uuid, `K${uuid}`, customer, status, 0, '2026-02-01 10:00', '2026-01-01 09:00:00', collector)
+
+  it('follows every way an order enters and leaves the waiting ones, one row or many at a time', async () => {
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a new booking', () => order('kept-1', 0, null)],
+      ['another, and one taken at once', async () => (await order('kept-2', 0, null), await order('kept-3', 1, me))],
+      ['taken', () => t.db.run("UPDATE orders SET status = 1, collector_id = ? WHERE uuid = 'kept-1'", me)],
+      ['handed back', () => t.db.run("UPDATE orders SET status = 0, collector_id = NULL WHERE uuid = 'kept-1'")],
+      ['a waiting one edited otherwise', () => t.db.run("UPDATE orders SET address = '新地址', status = 0 WHERE uuid = 'kept-1'")],
+      ['cancelled', () => t.db.run("UPDATE orders SET status = 9 WHERE uuid = 'kept-2'")],
+      ['a collector named on a waiting one', () => t.db.run("UPDATE orders SET collector_id = ? WHERE uuid = 'kept-1'", me)],
+      ['many at once', () => t.db.run("UPDATE orders SET collector_id = NULL, status = 0 WHERE uuid LIKE 'kept-%'")],
+      ['a waiting one removed', () => t.db.run("DELETE FROM orders WHERE uuid = 'kept-3'")],
+      ['many removed', () => t.db.run("DELETE FROM orders WHERE uuid LIKE 'kept-%'")],
+    ]
+    for (const [step, change] of steps) {
+      await change()
+      expect(await kept(), step).toBe(await counted())
+    }
+  })
+
+  it('starts from the orders already there when the migration runs', async () => {
+    await order('kept-old', 0, null)
+    const drop =
+      t.db.engine === 'postgres'
+        ? `DROP TRIGGER orders_waiting ON orders; DROP TRIGGER orders_waiting_truncated ON orders;
+           DROP FUNCTION orders_waiting_counted(); DROP FUNCTION orders_waiting_emptied(); DROP TABLE waiting_orders`
+        : `DROP TRIGGER orders_waiting_inserted; DROP TRIGGER orders_waiting_deleted; DROP TRIGGER orders_waiting_left;
+           DROP TRIGGER orders_waiting_joined; DROP TABLE waiting_orders`
+    await t.db.transaction(async () => {
+      await t.db.exec(drop)
+      await t.db.exec(migrationSql(t.db, MIGRATIONS_DIR, '273-waiting-orders-count.sql'))
+    })
+    expect(await counted()).toBeGreaterThan(10)
+    expect(await kept()).toBe(await counted())
+    await t.db.run("DELETE FROM orders WHERE uuid = 'kept-old'")
+    expect(await kept()).toBe(await counted())
   })
 })
 
