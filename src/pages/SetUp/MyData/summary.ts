@@ -105,7 +105,7 @@ export function summarise(d: MyData): SummarySection[] {
   sections.push({
     title: '协议与隐私政策',
     rows: consents.length
-      ? consents.map((c) => ({ label: `《${text(c.text)}》${text(c.version)} 版`, value: `${text(c.accepted_at).slice(0, 16)} 同意` }))
+      ? consents.map((c) => ({ label: `《${text(c.text)}》`, value: `${text(c.version)} 版，${text(c.accepted_at).slice(0, 10)} 同意` }))
       : [{ label: '同意记录', value: '暂无' }],
   })
   if (closing) sections.push({ title: '注销申请', rows: [{ label: text(closing.status), value: text(closing.requested_at).slice(0, 16) }] })
