@@ -142,6 +142,7 @@ const VIEWS: View[] = [
     },
   },
   { name: 'phone-order-address', open: (d) => d.locator('[data-test="add-address"]').click(), dialog: true, extra: true },
+  { name: 'collector-standing', path: '/admin/collectors', extra: true },
   { name: 'catalogue', path: '/admin/catalogue' },
   { name: 'goods-dialog', open: (d) => firstRow(d).getByRole('button', { name: '编辑/改价' }).click(), dialog: true },
   { name: 'group-dialog', open: (d) => d.getByRole('button', { name: '编辑品类' }).click(), dialog: true },

@@ -99,6 +99,12 @@ export const WITHDRAWAL_STATE: Record<number, Term> = {
   3: term('已打款', 'done', '已打到收款账户'),
 }
 
+/** An account's closing request (`status` of the request as the console lists it). */
+export const CLOSING_STATE: Record<number, Term> = {
+  1: term('注销中', 'waiting', '冷静期内，期满后删除个人信息'),
+  3: term('已注销', 'cancelled', '个人信息已删除，订单与流水匿名保留'),
+}
+
 /** The term of a code in one of the tables (compared loosely), or null for a code it does not know. */
 export function termOf(table: Record<number, Term>, value: unknown): Term | null {
   const code = statusCode(value)

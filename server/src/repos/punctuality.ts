@@ -125,6 +125,12 @@ export async function punctualityByCollector(db: Db, days: string[]): Promise<Co
   })
 }
 
+/** Every approved collector by on-time rate, those with nothing due yet last, then by how many were due. */
+export async function collectorStanding(db: Db, days: string[]): Promise<CollectorTally[]> {
+  const rows = await punctualityByCollector(db, days)
+  return rows.sort((a, b) => (b.on_time_rate ?? -1) - (a.on_time_rate ?? -1) || b.due - a.due || a.user_id - b.user_id)
+}
+
 /** A collector's own standing, all time, as the order cards show it. */
 export async function standingOfCollector(db: Db, collectorId: number) {
   return standingOf(await db.get<Record<'due' | 'on_time' | 'late' | 'missed' | 'pickups', number>>('SELECT due, on_time, late, missed, pickups FROM collector_stats WHERE user_id = ?', collectorId))

@@ -14,7 +14,7 @@ export default consoleRoutes(async (app) => {
       { config: { right: spec.right }, schema: { body: { type: 'object', maxProperties: 20 } } },
       async (req, reply) => {
         const body = req.body ?? {}
-        const { rows, total } = await exportRows(app.db, spec, body)
+        const { rows, total } = await exportRows(app.db, spec, body, { timeZone: app.settings.timeZone, disputeRateFlagPercent: app.settings.disputeRateFlagPercent })
         const filters = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== '' && v !== undefined && v !== null && typeof v !== 'object'))
         await app.db.transaction(() =>
           writeAudit(app.db, operatorOf(req).actor, { action: 'export.list', object_type: 'list', object_id: name, after: { title: spec.title, rows: rows.length, total, filters } }),

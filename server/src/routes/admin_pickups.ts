@@ -4,7 +4,7 @@ import { wallClock } from '../lib/ids.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes } from '../lib/operatorAuth.ts'
 import { daysEnding, lateOrders, punctualityByCollector, punctualityByDay } from '../repos/punctuality.ts'
-import { collectorDisputeStandings } from '../repos/consoleDisputes.ts'
+import { collectorList } from '../services/collectorList.ts'
 
 const daysBody = { body: { type: 'object', properties: { days: { enum: [7, 30, 90] } } } }
 const masked = (mobile: string) => (/^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile)
@@ -20,20 +20,8 @@ export default consoleRoutes(async (app) => {
     return ok({ days, by_day, total, by_collector: byCollector, late_now: (await lateOrders(app.db)).map((o) => ({ ...o, customer_mobile: masked(o.customer_mobile) })) })
   })
 
-  // the collector list, most reliable first: for the people who work with collectors
+  // the collector list, most reliable first, with their disputes: for the people who work with collectors
   app.post<{ Body: { days?: number } }>(`${ADMIN}/pickups/collectors`, { config: { right: 'queues' }, schema: daysBody }, async (req) => {
-    const days = recent(req.body?.days ?? 30)
-    const rows = await punctualityByCollector(app.db, days)
-    // by on-time rate, those with nothing due yet last, then by how many were due
-    rows.sort((a, b) => (b.on_time_rate ?? -1) - (a.on_time_rate ?? -1) || b.due - a.due || a.user_id - b.user_id)
-    // beside it the disputed share of the orders they confirmed in the same days, flagged above the setting
-    const disputes = await collectorDisputeStandings(app.db, { ids: rows.map((r) => r.user_id), since: days[0] })
-    const limit = app.settings.disputeRateFlagPercent / 100
-    return ok(
-      rows.map((r) => {
-        const d = disputes.get(r.user_id) ?? { confirmed: 0, disputed: 0, corrected: 0, dispute_rate: null }
-        return { ...r, confirmed: d.confirmed, disputed: d.disputed, dispute_rate: d.dispute_rate, dispute_flag: d.dispute_rate !== null && d.dispute_rate > limit ? 1 : 0 }
-      }),
-    )
+    return ok(await collectorList(app.db, recent(req.body?.days ?? 30), app.settings.disputeRateFlagPercent))
   })
 })

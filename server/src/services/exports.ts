@@ -6,10 +6,14 @@ import type { Right } from '../lib/operatorAuth.ts'
 import { fail } from '../lib/envelope.ts'
 import { yuanText } from '../../../shared/money.ts'
 import { maskedMobile } from '../../../shared/people.ts'
-import { APPLICATION_STATE, FILING_STATE, ORDER_REVIEW, orderTerm, WITHDRAWAL_STATE, type Term } from '../../../shared/vocabulary.ts'
+import { APPLICATION_STATE, CLOSING_STATE, FILING_STATE, ORDER_REVIEW, orderTerm, WITHDRAWAL_STATE, type Term } from '../../../shared/vocabulary.ts'
 import { ACCOUNT_ROLES, AUDIT_ACTIONS, BANNER_KINDS, LINK_KINDS, OPERATOR_ROLES, PAYOUT_KINDS, RULE_KINDS, wordOf } from '../../../shared/enumWords.ts'
 import { collectorQueue, drawcashQueue, merchantQueue, orderQueue } from '../repos/consoleQueues.ts'
-import { accountLedger, accountOrders, searchAccounts } from '../repos/consoleAccounts.ts'
+import { accountClosures, accountLedger, accountOrders, searchAccounts } from '../repos/consoleAccounts.ts'
+import { daysEnding } from '../repos/punctuality.ts'
+import { collectorList } from './collectorList.ts'
+import { clockMs } from '../lib/clock.ts'
+import { wallClock } from '../lib/ids.ts'
 import { goodsOfGroup, groupById } from '../repos/consoleCatalogue.ts'
 import { allRules, articlePage, bannersOfKind } from '../repos/consoleContent.ts'
 import { listAudit, type AuditFilter } from '../repos/audit.ts'
@@ -31,7 +35,13 @@ export interface ExportSpec {
   right: Right
   columns: [header: string, value: (row: Row) => unknown][]
   /** one page of rows for the filters in `body` */
-  page: (db: Db, body: Row, limit: number, offset: number) => Promise<{ rows: Row[]; count: number }>
+  page: (db: Db, body: Row, limit: number, offset: number, ctx: ExportContext) => Promise<{ rows: Row[]; count: number }>
+}
+
+/** What a list may need besides its filters: the service's zone, for lists counted by its days, and its settings. */
+export interface ExportContext {
+  timeZone: string
+  disputeRateFlagPercent: number
 }
 
 const word = (table: Record<number, Term>, v: unknown) => table[Number(v)]?.word ?? String(v ?? '')
@@ -40,6 +50,7 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : 
 const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : undefined)
 const queueQuery = (b: Row, limit: number, offset: number) => ({ status: num(b.status), q: text(b.q), limit, offset })
 const whole = <T>(rows: T[]) => ({ rows, count: rows.length })
+const percent = (share: unknown) => (typeof share === 'number' ? `${Math.round(share * 1000) / 10}%` : '')
 
 export const EXPORTS: Record<string, ExportSpec> = {
   collectors: {
@@ -144,6 +155,43 @@ export const EXPORTS: Record<string, ExportSpec> = {
       ['店名', (r) => r.shop_name ?? ''],
       ['账号状态', (r) => (r.status === 1 ? '正常' : '已停用')],
       ['注册时间', (r) => r.create_time],
+    ],
+  },
+  closures: {
+    path: '/accounts/closures/export',
+    title: '注销申请',
+    right: 'accounts',
+    page: async (db, _b, limit, offset) => await accountClosures(db, limit, offset),
+    columns: [
+      ['昵称', (r) => r.nick_name],
+      ['手机号', (r) => r.mobile ?? ''],
+      ['申请时间', (r) => r.requested_at],
+      ['注销时间', (r) => r.erased_at ?? r.erase_at],
+      ['状态', (r) => word(CLOSING_STATE, r.status)],
+    ],
+  },
+  collector_standing: {
+    path: '/pickups/collectors/export',
+    title: '回收员',
+    right: 'queues',
+    // the page's 30 days, ending today in the service's zone
+    page: async (db, _b, limit, offset, ctx) => {
+      const rows = await collectorList(db, daysEnding(wallClock(ctx.timeZone, new Date(clockMs())).slice(0, 10), 30), ctx.disputeRateFlagPercent)
+      return { rows: rows.slice(offset, offset + limit), count: rows.length }
+    },
+    columns: [
+      ['回收员', (r) => r.name],
+      ['手机号', (r) => maskedMobile(r.mobile)],
+      ['近30天准时率', (r) => percent(r.on_time_rate)],
+      ['异议率', (r) => percent(r.dispute_rate)],
+      ['异议 / 确认', (r) => `${r.disputed}/${r.confirmed}`],
+      ['异议率偏高', (r) => (r.dispute_flag ? '是' : '')],
+      ['应上门', (r) => r.due],
+      ['准时', (r) => r.on_time],
+      ['迟到', (r) => r.late],
+      ['未上门', (r) => r.missed],
+      ['接单中位（分钟）', (r) => r.median_take_minutes ?? ''],
+      ['累计上门', (r) => r.pickups],
     ],
   },
   account_orders: {
@@ -271,11 +319,11 @@ export const EXPORTS: Record<string, ExportSpec> = {
 }
 
 /** Every row the filters find (at most EXPORT_LIMIT), read page by page, as the file's rows. */
-export async function exportRows(db: Db, spec: ExportSpec, body: Row): Promise<{ rows: unknown[][]; total: number }> {
+export async function exportRows(db: Db, spec: ExportSpec, body: Row, ctx: ExportContext): Promise<{ rows: unknown[][]; total: number }> {
   const out: unknown[][] = []
   let total = 0
   for (let offset = 0; offset < EXPORT_LIMIT; offset += BATCH) {
-    const { rows, count } = await spec.page(db, body, Math.min(BATCH, EXPORT_LIMIT - offset), offset)
+    const { rows, count } = await spec.page(db, body, Math.min(BATCH, EXPORT_LIMIT - offset), offset, ctx)
     total = count
     for (const r of rows) out.push(spec.columns.map(([, value]) => value(r)))
     if (rows.length < BATCH || out.length >= count) break

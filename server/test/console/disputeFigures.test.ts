@@ -128,6 +128,24 @@ describe('the dispute figures', () => {
           .map((r) => [r.name, [r.dispute_rate, r.dispute_flag]]),
       )
     expect(await flags()).toEqual({ 王建国: [0.5, 1], 李国强: [0.2, 1], 张文明: [0.1, 0] })
+    // the list's file says the same
+    const file = await t.app.inject({
+      method: 'POST',
+      url: '/v1/admin/pickups/collectors/export',
+      headers: { 'content-type': 'application/json', cookie: op.cookie, 'x-csrf-token': op.csrf },
+      payload: '{}',
+    })
+    const lines = file.body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n')
+    const disputeCells = (name: string) =>
+      lines
+        .find((l) => l.startsWith(`${name},`))!
+        .split(',')
+        .slice(3, 6)
+    expect(disputeCells('王建国')).toEqual(['50%', '2/4', '是'])
+    expect(disputeCells('张文明')).toEqual(['10%', '1/10', ''])
     // and the queue shows the same flag beside the open dispute
     const queue = (await must(op.call('/disputes/list', { state: 'open' }))).data as any[]
     expect(queue.map((r) => [r.collector.name, r.collector.flagged])).toEqual([['张文明', 0]])

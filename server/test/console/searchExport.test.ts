@@ -115,6 +115,16 @@ describe('exporting a list as CSV', () => {
     expect(rows[0]).toMatch(/^\d+,王女士,\d{11},￥12\.30,￥0\.06,￥12\.24,银行卡,招商银行,王芳,\*\*\*\* \*\*\*\* \*\*\*\* 1234,待审核,/)
   })
 
+  it('writes the closing requests with their state in words and their times in the service’s zone', async () => {
+    const { user } = await createTestUser(t.app, { nick_name: '孙女士' })
+    const asked = Date.parse('2027-01-04T02:00:00Z')
+    await t.db.run('INSERT INTO account_closures (user_id, status, requested_at, erase_at) VALUES (?, 1, ?, ?)', user.id, asked, asked + 15 * 86_400_000)
+    const { res, header, rows } = await exportOf(admin, 'accounts/closures')
+    expect(res.statusCode).toBe(200)
+    expect(header).toEqual(['昵称', '手机号', '申请时间', '注销时间', '状态'])
+    expect(rows).toEqual([`孙女士,${user.mobile},2027-01-04 10:00:00,2027-01-19 10:00:00,注销中`])
+  })
+
   it('keeps each list behind its own right and refuses what it cannot read', async () => {
     const reviewer = await signedInOperator(t.app, 'reviewer')
     expect((await exportOf(reviewer, 'audit')).res.statusCode).toBe(403)

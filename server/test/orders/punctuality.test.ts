@@ -91,6 +91,21 @@ describe('on-time figures', () => {
     const editor = await signedInOperator(t.app, 'editor')
     expect((await editor.call('/pickups/collectors', {})).status).toBe(403)
 
+    // the same list as a file: in the page's order, the numbers masked, the rate in percent
+    const file = await t.app.inject({
+      method: 'POST',
+      url: '/v1/admin/pickups/collectors/export',
+      headers: { 'content-type': 'application/json', cookie: op.cookie, 'x-csrf-token': op.csrf },
+      payload: '{}',
+    })
+    expect(file.statusCode).toBe(200)
+    const lines = file.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n')
+    expect(lines[0]).toBe('回收员,手机号,近30天准时率,异议率,异议 / 确认,异议率偏高,应上门,准时,迟到,未上门,接单中位（分钟）,累计上门')
+    expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(names)
+    expect(lines.find((l) => l.startsWith('周准时,'))).toMatch(/^周准时,\d{3}\*{4}\d{4},100%,,0\/0,,1,1,0,0,25,0$/)
+    expect(lines.find((l) => l.startsWith('吴迟到,'))).toMatch(/,0%,0%,0\/1,,2,0,1,1,25,1$/)
+    expect(lines.find((l) => l.startsWith('郑新人,'))).toMatch(/,,,0\/0,,0,0,0,0,,0$/)
+
     // each collector's own
     const own = await post(t.app, `${U}/punctuality`, {}, poor.token)
     expect(own.data.standing).toEqual({ on_time_rate: 0, due: 2, on_time: 0, late: 1, missed: 1, pickups: 1 })
