@@ -23,6 +23,8 @@ export interface PendingCounts {
   orders_open: number
   orders_under_review: number
   collector_orders: number
+  /** disputes of paid orders still to be decided: the decision may credit or take back money */
+  disputes_open: number
 }
 
 export async function pendingCounts(db: Db, userId: number): Promise<PendingCounts> {
@@ -32,7 +34,9 @@ export async function pendingCounts(db: Db, userId: number): Promise<PendingCoun
        (SELECT COUNT(*) FROM drawcashs WHERE user_id = ? AND status = 1) AS drawcashs_under_review,
        (SELECT COUNT(*) FROM orders WHERE user_id = ? AND status IN (0, 1)) AS orders_open,
        (SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 2) AS orders_under_review,
-       (SELECT COUNT(*) FROM orders WHERE collector_id = ? AND status IN (1, 2)) AS collector_orders`,
+       (SELECT COUNT(*) FROM orders WHERE collector_id = ? AND status IN (1, 2)) AS collector_orders,
+       (SELECT COUNT(*) FROM order_disputes WHERE user_id = ? AND state = 'open' AND stage = 'paid') AS disputes_open`,
+    userId,
     userId,
     userId,
     userId,

@@ -31,7 +31,7 @@ export const MSG_BLOCKED = '还有未处理的事项，暂不能注销'
 
 /** Something that keeps the account open, with the screen that resolves it. */
 export interface Blocker {
-  kind: 'mobile' | 'balance' | 'drawcash' | 'orders_open' | 'orders_under_review' | 'collector_orders'
+  kind: 'mobile' | 'balance' | 'drawcash' | 'orders_open' | 'orders_under_review' | 'disputes_open' | 'collector_orders'
   text: string
   /** the button that leads to the way out */
   action: string
@@ -59,6 +59,10 @@ export function blockersOf(user: Pick<UserRow, 'mobile'>, c: PendingCounts, waiv
   }
   if (c.orders_under_review > 0) {
     out.push({ kind: 'orders_under_review', text: `有 ${c.orders_under_review} 个订单正在平台审核，审核完成后才能注销`, action: '查看订单', path: 'Order', mode: 'switchTab' })
+  }
+  // one disputed at the door is still under review, and named above
+  if (c.disputes_open > 0) {
+    out.push({ kind: 'disputes_open', text: `有 ${c.disputes_open} 个订单异议正在平台处理，处理完成后才能注销`, action: '查看订单', path: 'Order', mode: 'switchTab' })
   }
   if (c.collector_orders > 0) {
     out.push({ kind: 'collector_orders', text: `作为回收员，还有 ${c.collector_orders} 个订单未完成`, action: '去处理', path: 'switch/order', mode: 'navigateTo' })

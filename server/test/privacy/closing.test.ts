@@ -63,6 +63,23 @@ describe('what keeps an account from closing', () => {
       },
       kinds: ['collector_orders'],
     },
+    {
+      name: 'a dispute of a paid order not yet decided',
+      set: async (a) => {
+        const o = await placeOrder(t.db, a.id, [{ goods: (await someGoods(t.db, 1))[0]!, num_hundredths: 100 }])
+        await t.db.run('UPDATE orders SET status = 3 WHERE id = ?', o.id)
+        const dispute = "INSERT INTO order_disputes (uuid, order_id, user_id, stage, reason, state, amount_before_fen, create_time, created_ms) VALUES (?, ?, ?, ?, '重量不对', ?, 500, '', 0)"
+        // decided ones, and one at the door (its order is under review), are not counted here
+        await t.db.run(dispute, `dp${a.id}`, o.id, a.id, 'paid', 'open')
+        const door = await placeOrder(t.db, a.id, [{ goods: (await someGoods(t.db, 1))[0]!, num_hundredths: 100 }])
+        await t.db.run('UPDATE orders SET status = 2 WHERE id = ?', door.id)
+        await t.db.run(dispute, `dd${a.id}`, door.id, a.id, 'door', 'open')
+        const settled = await placeOrder(t.db, a.id, [{ goods: (await someGoods(t.db, 1))[0]!, num_hundredths: 100 }])
+        await t.db.run('UPDATE orders SET status = 3 WHERE id = ?', settled.id)
+        await t.db.run(dispute, `ds${a.id}`, settled.id, a.id, 'paid', 'refused')
+      },
+      kinds: ['orders_under_review', 'disputes_open'],
+    },
   ]
   it.each(cases)('$name: $kinds', async ({ set, kinds }) => {
     const a = await account()
