@@ -2,6 +2,7 @@
 // the CSRF header; a refusal is shown once here, callers handle success only.
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
+import type { ConsoleAnswerOf, ConsoleBodyOf, ConsolePath } from './contract'
 
 export const API = '/v1/admin'
 
@@ -45,7 +46,10 @@ async function read<T>(res: Response): Promise<Answer<T>> {
   }
 }
 
-export async function call<T = unknown>(path: string, body: unknown = {}, opts: { quiet?: boolean } = {}): Promise<Answer<T>> {
+/** A path with a contract answers what the contract says and takes the body it says; any other, what the caller names. */
+export async function call<P extends ConsolePath>(path: P, body?: ConsoleBodyOf<P>, opts?: { quiet?: boolean }): Promise<Answer<ConsoleAnswerOf<P>>>
+export async function call<T = unknown>(path: string, body?: unknown, opts?: { quiet?: boolean }): Promise<Answer<T>>
+export async function call(path: string, body: unknown = {}, opts: { quiet?: boolean } = {}): Promise<Answer<unknown>> {
   let res: Response
   try {
     res = await fetch(API + path, {
@@ -58,7 +62,7 @@ export async function call<T = unknown>(path: string, body: unknown = {}, opts: 
     if (!opts.quiet) ElMessage.error('网络不通，请稍后再试')
     throw new Refusal('网络不通', 0, null)
   }
-  const answer = await read<T>(res)
+  const answer = await read<unknown>(res)
   if (res.status === 401) {
     onSession('signed-out')
     throw new Refusal(answer.msg, 401, answer)
