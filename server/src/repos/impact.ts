@@ -3,34 +3,14 @@ import { now } from '../lib/ids.ts'
 import { APPLIANCE_CATEGORIES, co2ePerKg, co2ePerPiece } from '../lib/emissionFactors.ts'
 import { fenText } from './catalogue.ts'
 import { lastMonths } from '../lib/months.ts'
+import type { Impact } from '../schemas/helpers.ts'
 
 /** Units that are a weight, to kilograms per unit; every other unit counts pieces. */
 const KG_PER_UNIT: Record<string, number> = { 公斤: 1, 千克: 1, kg: 1, KG: 1, 斤: 0.5 }
 
-export interface ImpactCategory {
-  name: string
-  weight: string
-  pieces: number
-  co2e: string
-  appliance: boolean
-}
-export interface ImpactMonth {
-  month: string
-  weight: string
-  pieces: number
-  co2e: string
-  money: string
-}
-export interface Impact {
-  order_num: number
-  total_weight: string
-  total_pieces: number
-  appliance_pieces: number
-  total_money: string
-  total_co2e: string
-  categories: ImpactCategory[]
-  months: ImpactMonth[]
-}
+export type ImpactCategory = Impact['categories'][number]
+export type ImpactMonth = Impact['months'][number]
+export type { Impact }
 
 interface Tally {
   kg: number

@@ -17,6 +17,7 @@ import type * as drawcashs from '../../../server/src/schemas/drawcashs.ts'
 import type * as feedbacks from '../../../server/src/schemas/feedbacks.ts'
 import type * as goods from '../../../server/src/schemas/goods.ts'
 import type * as goodsGroups from '../../../server/src/schemas/goodsGroups.ts'
+import type * as helpers from '../../../server/src/schemas/helpers.ts'
 import type * as keywords from '../../../server/src/schemas/keywords.ts'
 import type * as merchants from '../../../server/src/schemas/merchants.ts'
 import type * as messages from '../../../server/src/schemas/messages.ts'
@@ -41,6 +42,12 @@ export interface Contract {
   passwordUpdate: Action<typeof accounts.UpdatePassword, typeof accounts.AccountDone>
   loginByWechatAccountId: Action<typeof accounts.LoginByWechat, typeof accounts.SignInAnswer>
   appleLoginByUuid: Action<typeof accounts.LoginByApple, typeof accounts.SignInAnswer>
+
+  sendCode: Action<typeof helpers.SendSmsCode, typeof helpers.SmsSentAnswer>
+  refreshToken: Action<typeof helpers.RefreshToken, typeof helpers.RefreshAnswer>
+  shopConfigGet: Action<typeof helpers.ConfigRead, typeof helpers.ConfigAnswer>
+  logout: Action<typeof helpers.Logout, typeof helpers.LogoutAnswer>
+  usersImpact: Action<typeof helpers.ImpactRead, typeof helpers.ImpactAnswer>
 
   userRead: Action<typeof users.UserRead, typeof users.UserAnswer>
   userUpdate: Action<typeof users.UserUpdate, typeof users.UserAnswer>
@@ -134,6 +141,7 @@ export type { DrawcashRecord } from '../../../server/src/schemas/drawcashs.ts'
 export type { FeedbackRecord } from '../../../server/src/schemas/feedbacks.ts'
 export type { GoodsCard, GoodsEntry, GoodsRecord } from '../../../server/src/schemas/goods.ts'
 export type { GoodsGroupRecord } from '../../../server/src/schemas/goodsGroups.ts'
+export type { ConfigRecord, Impact } from '../../../server/src/schemas/helpers.ts'
 export type { MerchantRecord } from '../../../server/src/schemas/merchants.ts'
 export type { MessageRecord } from '../../../server/src/schemas/messages.ts'
 export type { PriceAlertRecord, PriceTrend } from '../../../server/src/schemas/priceTrends.ts'

@@ -9,6 +9,7 @@ describe('compareRelease', () => {
     ['a newer code without notes', { version: '1.1.0', version_code: 1100 }, { kind: 'newer', version: '1.1.0', notes: '' }],
     ['no release published', null, { kind: 'latest' }],
     ['a broken code', { version: 'x', version_code: 'abc' }, { kind: 'latest' }],
+    ['content that is no record', '1016', { kind: 'latest' }],
   ])('%s', (_name, latest, verdict) => {
     expect(compareRelease(1015, latest)).toEqual(verdict)
   })

@@ -7,7 +7,9 @@ export interface LatestRelease {
 
 export type UpdateVerdict = { kind: 'latest' } | { kind: 'newer'; version: string; notes: string }
 
-export function compareRelease(appCode: number, latest: LatestRelease | null | undefined): UpdateVerdict {
+/** `content` is the APP_VERSION configuration as the console saved it: free JSON, read field by field. */
+export function compareRelease(appCode: number, content: unknown): UpdateVerdict {
+  const latest: LatestRelease | null = content && typeof content === 'object' ? content : null
   const code = Number(latest?.version_code)
   if (!Number.isFinite(code) || code <= appCode) return { kind: 'latest' }
   return {
