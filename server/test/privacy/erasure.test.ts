@@ -5,11 +5,12 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileChores, truncateSqliteLog } from '../../src/plugins/privacyChores.ts'
+import { resolveDispute } from '../../src/operations/disputes.ts'
 import { eraseDueAccounts } from '../../src/services/accountClosing.ts'
 import { PERSONAL_TABLES } from '../../src/repos/personalData.ts'
 import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
 import { devCode } from '../accounts/fixtures.ts'
-import { fullAccount, markersFound, type FullAccount } from './fixtures.ts'
+import { fullAccount, markersFound, OPERATOR, type FullAccount } from './fixtures.ts'
 
 const U = '/v1/user'
 let t: TestApp
@@ -66,6 +67,10 @@ describe('erasing a closed account', () => {
     const sealed = ['card_number', 'id_card']
     expect(Object.keys(await markersFound(t, a.markers)).sort()).toEqual(Object.keys(a.markers).filter((k) => !sealed.includes(k)).sort())
     if (t.db.engine === 'sqlite') expect(sqliteBytes().includes(Buffer.from(a.markers.name!, 'utf8'))).toBe(true)
+    // its dispute of a paid order is decided first: an open one keeps the account from closing (the balance is given up below)
+    expect((await post(t.app, `${U}/accounts/close_check`, {}, a.token)).data.blockers.map((b: { kind: string }) => b.kind)).toEqual(['balance', 'disputes_open'])
+    const dispute = (await t.db.get<{ id: number }>("SELECT id FROM order_disputes WHERE user_id = ? AND state = 'open'", a.id))!.id
+    await resolveDispute(t.db, OPERATOR, dispute, 'refuse', { reason: '复核照片，物资无误' })
     // the code fullAccount had texted last
     const code = (await devCode(t.app, a.mobile)).data.code
     const closed = await post(t.app, `${U}/accounts/close`, { code, waive_balance: '12.34' }, a.token)
