@@ -7,7 +7,20 @@ import { totalFromPage } from '../lib/countCache.ts'
 import { creditOrderIncome } from './assets.ts'
 import * as notices from './notices.ts'
 import { textFamily } from '../services/orderTexts.ts'
-import { fenText, insertOrderLines, masterName, OrderStatus, photoRequiredSql, releaseTakenOrder, DEFAULT_WEIGH_RULES, type OrderRow, type WeighRules } from './orders.ts'
+import {
+  fenText,
+  insertOrderLines,
+  keepPageLines,
+  masterName,
+  OrderStatus,
+  pageLinesColumn,
+  photoRequiredSql,
+  releaseTakenOrder,
+  DEFAULT_WEIGH_RULES,
+  type OrderRow,
+  type PageRow,
+  type WeighRules,
+} from './orders.ts'
 import { isOwnUpload } from './uploads.ts'
 import { clockMs } from '../lib/clock.ts'
 import { hourRange } from '../lib/hourText.ts'
@@ -41,18 +54,42 @@ const WAITING_COUNT = `(SELECT COALESCE(SUM(n), 0) FROM waiting_orders)
   - (SELECT COUNT(*) FROM orders WHERE status = 0 AND collector_id IS NULL AND user_id = ?)`
 const NO_FILTER = '1 = 1'
 
-export async function listReceivable(db: Db, collectorId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
+/**
+ * The collector's page of offered orders and its total. Given `lines` (the rules the lines are
+ * shown under), on PostgreSQL the page, each order's lines and, with no filter, the total come in
+ * one statement (see listCustomerOrders).
+ */
+export async function listReceivable(db: Db, collectorId: number, parsed: ParsedList, lines?: WeighRules): Promise<{ rows: OrderRow[]; count: number }> {
   const { where, params, orderBy, limit, offset } = parsed
   const top = offset + limit
-  const rows = await db.all<OrderRow>(`SELECT * FROM (
+  const pageSql = `SELECT * FROM (
          SELECT * FROM (SELECT * FROM orders WHERE ${WAITING} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS waiting
          UNION ALL
          SELECT * FROM (SELECT * FROM orders WHERE ${TAKEN} AND ${where} ORDER BY ${orderBy} LIMIT ?) AS taken
-       ) AS offered ORDER BY ${orderBy} LIMIT ? OFFSET ?`, collectorId, ...params, top, collectorId, ...params, top, limit, offset)
+       ) AS offered ORDER BY ${orderBy} LIMIT ? OFFSET ?`
+  const pageParams = [collectorId, ...params, top, collectorId, ...params, top, limit, offset]
   const waiting = where === NO_FILTER ? WAITING_COUNT : `(SELECT COUNT(*) FROM orders WHERE ${WAITING} AND ${where})`
+  const countSql = `${waiting} + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where})`
+  const countParams = [collectorId, ...params, collectorId, ...params]
+  let rows: OrderRow[]
+  let counted: number | null = null
+  if (lines && db.engine === 'postgres') {
+    const column = pageLinesColumn(lines)
+    // the total only where it is cheap to read: with a filter it may count many orders, and a short page needs none
+    const withTotal = where === NO_FILTER
+    const found = await db.all<PageRow>(
+      `WITH page AS (${pageSql}) SELECT page.*, ${column.sql}${withTotal ? `, ${countSql} AS "page:total"` : ''} FROM page ORDER BY ${orderBy}`,
+      ...pageParams,
+      ...column.params,
+      ...(withTotal ? countParams : []),
+    )
+    rows = keepPageLines(found, lines)
+    if (withTotal && found.length) counted = Number(found[0]['page:total'])
+  } else {
+    rows = await db.all<OrderRow>(pageSql, ...pageParams)
+  }
   const count =
-    totalFromPage(rows.length, limit, offset) ??
-    Number((await db.get<{ n: number }>(`SELECT ${waiting} + (SELECT COUNT(*) FROM orders WHERE ${TAKEN} AND ${where}) AS n`, collectorId, ...params, collectorId, ...params))!.n)
+    totalFromPage(rows.length, limit, offset) ?? counted ?? Number((await db.get<{ n: number }>(`SELECT ${countSql} AS n`, ...countParams))!.n)
   return { rows, count }
 }
 

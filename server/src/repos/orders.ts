@@ -853,15 +853,14 @@ export async function listCustomerOrders(db: Db, userId: number, parsed: ParsedL
   return { rows, count: n }
 }
 
-type PageRow = OrderRow & { 'page:total': number; 'page:lines': LineColumns[] | null }
+/** A row of a page read with its lines (and, where the statement counts them, its total) on PostgreSQL. */
+export type PageRow = OrderRow & { 'page:total'?: number; 'page:lines': LineColumns[] | null }
 
-async function customerPageWithLines(db: Db, scope: string, userId: number, parsed: ParsedList, rules: WeighRules): Promise<{ rows: OrderRow[]; count: number } | null> {
+/** PostgreSQL: each order's lines as one JSON column "page:lines", for a page aliased `page`. */
+export function pageLinesColumn(rules: WeighRules): { sql: string; params: unknown[] } {
   const needs = photoRequiredSql(rules)
-  const found = await db.all<PageRow>(
-    `WITH page AS (
-       SELECT *, COUNT(*) OVER () AS "page:total" FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?
-     )
-     SELECT page.*, (
+  return {
+    sql: `(
          SELECT json_agg(json_build_object('uuid', og.uuid, 'goods_uuid', g.uuid, 'goods_group_uuid', gg.uuid, 'name', og.name, 'thum', og.thum,
              'unit', og.unit, 'num_hundredths', og.num_hundredths, 'price_fen', og.price_fen, 'low_price_fen', og.low_price_fen, 'photo', og.photo,
              'photo_required', ${needs.sql}) ORDER BY og.position, og.id)
@@ -869,21 +868,36 @@ async function customerPageWithLines(db: Db, scope: string, userId: number, pars
          JOIN goods g ON g.id = og.goods_id
          JOIN goods_groups gg ON gg.id = og.goods_group_id
          WHERE og.order_id = page.id
-       ) AS "page:lines"
+       ) AS "page:lines"`,
+    params: needs.params,
+  }
+}
+
+/** The orders of such a page as stored, each with its lines kept for presentOrders under `rules`. */
+export function keepPageLines(found: readonly PageRow[], rules: WeighRules): OrderRow[] {
+  return found.map(({ 'page:total': _total, 'page:lines': lines, ...row }) => {
+    linesRead.set(row, { rules, lines: (lines ?? []).map(lineRecord) })
+    return row
+  })
+}
+
+async function customerPageWithLines(db: Db, scope: string, userId: number, parsed: ParsedList, rules: WeighRules): Promise<{ rows: OrderRow[]; count: number } | null> {
+  const lines = pageLinesColumn(rules)
+  const found = await db.all<PageRow>(
+    `WITH page AS (
+       SELECT *, COUNT(*) OVER () AS "page:total" FROM orders WHERE ${scope} AND ${parsed.where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?
+     )
+     SELECT page.*, ${lines.sql}
      FROM page ORDER BY ${parsed.orderBy}`,
     userId,
     ...parsed.params,
     parsed.limit,
     parsed.offset,
-    ...needs.params,
+    ...lines.params,
   )
   // past the last page there is no row to carry the total
   if (!found.length) return null
-  const rows = found.map(({ 'page:total': _total, 'page:lines': lines, ...row }) => {
-    linesRead.set(row, { rules, lines: (lines ?? []).map(lineRecord) })
-    return row
-  })
-  return { rows, count: Number(found[0]['page:total']) }
+  return { rows: keepPageLines(found, rules), count: Number(found[0]['page:total']) }
 }
 
 /**

@@ -31,8 +31,9 @@ export default async function routes(app: FastifyInstance) {
   app.post(`${USER}/orders/receive`, { config: { auth: 'collector' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
     const user = userOf(req)
     const parsed = parseList(req.body, RECEIVE_LIST)
-    const { rows, count } = await listReceivable(app.db, user.id, parsed)
-    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings), weighRules(app.settings)), { page: pageInfo(parsed, count) })
+    const weigh = weighRules(app.settings)
+    const { rows, count } = await listReceivable(app.db, user.id, parsed, parsed.embeds.has('goods_info') ? weigh : undefined)
+    return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings), weigh), { page: pageInfo(parsed, count) })
   })
 
   app.post(`${USER}/orders/receiving`, { config: { auth: 'collector' }, schema: { body: orderUuid } }, async (req) => {

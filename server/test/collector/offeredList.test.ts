@@ -1,20 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, createTestUser, type TestApp } from '../helpers/app.ts'
+import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { onPostgres } from '../helpers/testDatabase.ts'
 import { parseList } from '../../src/lib/listQuery.ts'
 import { listReceivable, RECEIVE_LIST } from '../../src/repos/collectorOrders.ts'
+import { DEFAULT_WEIGH_RULES, orderGoods, presentOrders } from '../../src/repos/orders.ts'
 import { migrationSql } from '../../src/db/migrate.ts'
 import { MIGRATIONS_DIR } from '../../src/plugins/db.ts'
 
 // The offered list read as two index walks merged must page exactly as one OR over the table.
 let t: TestApp
 let me: number
+let myToken: string
 let customer: number
 let add: string
 beforeAll(async () => {
   t = await buildTestApp()
   customer = (await createTestUser(t.app)).user.id
-  me = (await createTestUser(t.app, { is_collector: 1 })).user.id
+  const collector = await createTestUser(t.app, { is_collector: 1 })
+  me = collector.user.id
+  myToken = collector.token
   const other = (await createTestUser(t.app, { is_collector: 1 })).user.id
   add = `INSERT INTO orders (uuid, order_no, user_id, status, is_comment, total_money_fen, consignee, mobile, province, province_code,
        city, city_code, area, area_code, address, appoint_time, create_time, collector_id, updated_at)
@@ -29,6 +33,22 @@ beforeAll(async () => {
     // now and then one of the collector's own bookings, never offered back to them
     await t.db.run(add, `offer-${i}`, `T${String(i).padStart(6, '0')}`, i % 30 === 0 ? me : customer, status, kind === 4 && i % 4 === 0 ? 1 : 0,
       `2026-02-${day} 10:00`, `2026-01-${day} 09:00:00`, collector)
+  }
+  // lines on two orders in three, written out of order
+  const goods = await t.db.all<{ id: number; goods_group_id: number; name: string; thum: string; unit: string; low_price_fen: number }>(
+    'SELECT id, goods_group_id, name, thum, unit, low_price_fen FROM goods ORDER BY id LIMIT 2',
+  )
+  const ids = await t.db.all<{ id: number }>("SELECT id FROM orders WHERE uuid LIKE 'offer-%' ORDER BY id")
+  for (const [i, { id }] of ids.entries()) {
+    if (i % 3 === 2) continue
+    for (let p = i % 2; p >= 0; p--) {
+      const g = goods[p]
+      await t.db.run(
+        `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `offer-line-${i}-${p}`, id, p, g.id, g.goods_group_id, g.name, g.thum, g.unit, 150 + p, g.low_price_fen, g.low_price_fen,
+      )
+    }
   }
 })
 afterAll(() => t.close())
@@ -59,6 +79,31 @@ describe('the collector offered list', () => {
     const { rows, count } = await listReceivable(t.db, me, q)
     const want = await reference(body)
     expect({ ids: rows.map((r) => r.id), count }).toEqual(want)
+    // read with its lines (one statement on PostgreSQL), the same page and total, and the lines as read alone
+    const withLines = await listReceivable(t.db, me, q, DEFAULT_WEIGH_RULES)
+    expect({ ids: withLines.rows.map((r) => r.id), count: withLines.count }).toEqual(want)
+    const shown = await presentOrders(t.db, withLines.rows, new Set(['goods_info']), me, undefined, DEFAULT_WEIGH_RULES)
+    const alone = await orderGoods(t.db, want.ids)
+    expect(shown.map((o) => o.goods_info)).toEqual(want.ids.map((id) => alone.get(id) ?? []))
+  })
+
+  it('reads a full first page, its lines and its total in one statement on PostgreSQL', async () => {
+    const db = t.app.db
+    const statements: string[] = []
+    const spies = (['all', 'get', 'run'] as const).map((m) => {
+      const own = db[m]
+      db[m] = ((sql: string, ...params: unknown[]) => (statements.push(sql), (own as (sql: string, ...p: unknown[]) => Promise<unknown>).call(db, sql, ...params))) as never
+      return () => (db[m] = own as never)
+    })
+    let res
+    try {
+      res = await post(t.app, '/v1/user/orders/receive', { page: { page_num: 1, page_limit: 10 }, full_fields: ['goods_info', 'district_info'] }, myToken)
+    } finally {
+      for (const undo of spies) undo()
+    }
+    expect(res.page?.data_count).toBe((await reference({})).count)
+    expect(res.data.some((o: { goods_info: unknown[] }) => o.goods_info.length > 0)).toBe(true)
+    expect(statements.filter((sql) => /\border(s|_goods)\b/.test(sql))).toHaveLength(db.engine === 'postgres' ? 1 : 3)
   })
 })
 
