@@ -9,7 +9,7 @@ vi.mock('@/common/utils/handover', () => ({ handover: {} }))
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn().mockResolvedValue({ confirm: false, cancel: true }) }))
 
 import OrderItem from './index.vue'
-import OrderItem1 from '../orderItem1/index.vue'
+import CollectorOrderItem from '../collectorOrderItem/index.vue'
 
 const ORDER = {
   uuid: 'o1',
@@ -27,7 +27,7 @@ afterEach(() => vi.clearAllMocks())
 
 describe('order cards', () => {
   it('show number, materials and total', () => {
-    const w = mount(OrderItem, { props: { listInfo: [ORDER], status1: 1 } })
+    const w = mount(OrderItem, { props: { listInfo: [ORDER], barRole: 1 } })
     expect(w.find('.order-item__no').text()).toBe('订单编号：202408050001')
     expect(w.findAll('.order-item__goods').map((r) => r.text())).toEqual([
       '报纸重量/数量(公斤)：2.5¥1.80',
@@ -39,7 +39,7 @@ describe('order cards', () => {
   it('show the booked hour to both, and the district and community only on the collector card', () => {
     const order = { ...ORDER, appoint_time: '2024-08-06 09:00', area: '西湖区', address: '3幢501', district_info: { name: '翠苑一区' } }
     const customer = mount(OrderItem, { props: { listInfo: [order] } })
-    const collector = mount(OrderItem1, { props: { listInfo: [order] } })
+    const collector = mount(CollectorOrderItem, { props: { listInfo: [order] } })
     expect(customer.find('[data-test="appoint"]').text()).toBe('预约时间：2024-08-06 09:00')
     expect(customer.find('[data-test="where"]').exists()).toBe(false)
     expect(collector.find('[data-test="appoint"]').text()).toBe('预约时间：2024-08-06 09:00')
@@ -51,7 +51,7 @@ describe('order cards', () => {
     [OrderItem, { status: 0, check_status: 0 }, 'tone-waiting'],
     [OrderItem, { status: 1, check_status: 0 }, 'tone-progress'],
     [OrderItem, { status: 2, check_status: 2 }, 'tone-refused'],
-    [OrderItem1, { status: 2, check_status: 2 }, 'tone-progress'],
+    [CollectorOrderItem, { status: 2, check_status: 2 }, 'tone-progress'],
     [OrderItem, { status: 3, is_comment: 1, check_status: 1 }, 'tone-done'],
     [OrderItem, { status: 9, check_status: 0 }, 'tone-cancelled'],
   ])('paint the label in its state colour %#', (component, fields, tone) => {
@@ -61,10 +61,10 @@ describe('order cards', () => {
 
   it.each([
     [OrderItem, { status: 2, check_status: 2 }, '审核被拒绝'],
-    [OrderItem1, { status: 2, check_status: 2 }, '已接单-审核中'],
+    [CollectorOrderItem, { status: 2, check_status: 2 }, '已接单-审核中'],
     [OrderItem, { status: 0, check_status: 2 }, '待处理'],
     [OrderItem, { status: '3', is_comment: 0, check_status: 0 }, '待评价'],
-    [OrderItem1, { status: 3, is_comment: 1 }, '已完成'],
+    [CollectorOrderItem, { status: 3, is_comment: 1 }, '已完成'],
   ])('label by variant %#', (component, fields, label) => {
     const w = mount(component as typeof OrderItem, { props: { listInfo: [{ ...ORDER, ...fields }] } })
     expect(w.find('.order-item__status').text()).toBe(label)
@@ -72,7 +72,7 @@ describe('order cards', () => {
 
   it.each([
     [OrderItem, 'Order/orderDetails', ['取消订单']],
-    [OrderItem1, 'switch/order/orderDetails1', ['接单']],
+    [CollectorOrderItem, 'switch/order/orderDetails1', ['接单']],
   ])('a tap opens the details of its variant, a button does not', async (component, path, labels) => {
     const w = mount(component as typeof OrderItem, { props: { listInfo: [{ ...ORDER, status: 0 }] } })
     expect(w.findAll('button').map((b) => b.text())).toEqual(labels)

@@ -11,8 +11,8 @@ vi.mock('@/common/request', () => ({
 vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a), goBack: vi.fn() }))
 vi.mock('@/components/customNavbar/index.vue', async () => (await import('./pageHarness')).frameModule('customNavbar'))
 vi.mock('@/components/customEmpty/index.vue', () => ({ default: { name: 'customEmpty', template: '<p class="empty">empty</p>' } }))
-vi.mock('@/components/orderItem1/index.vue', () => ({
-  default: { name: 'orderItem1', props: ['listInfo', 'status1'], template: '<ul class="cards" :data-role="status1"><li v-for="o in listInfo" :key="o.uuid">{{ o.order_no }}</li></ul>' },
+vi.mock('@/components/collectorOrderItem/index.vue', () => ({
+  default: { name: 'collectorOrderItem', props: ['listInfo', 'barRole'], template: '<ul class="cards" :data-role="barRole"><li v-for="o in listInfo" :key="o.uuid">{{ o.order_no }}</li></ul>' },
 }))
 // the monthly chart asks on its own; its own tests cover it
 vi.mock('./dataStatistics/MonthlyChart.vue', () => ({ default: { name: 'MonthlyChart', render: () => null } }))
