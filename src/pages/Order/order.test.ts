@@ -192,7 +192,7 @@ describe('order details', () => {
 
   it('goes back after a delete, and opens customer service', async () => {
     const { w } = await open({ status: 9 })
-    await w.find('.order-details__service').trigger('click')
+    await w.find('.order-meta__service').trigger('click')
     expect(goPage).toHaveBeenCalledWith('User/webView')
     await w.find('.order-details__bar button').trigger('click')
     await flushPromises()

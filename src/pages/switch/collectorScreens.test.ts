@@ -150,7 +150,7 @@ describe('collector order details', () => {
     expect(w.find('.material-row__num').text()).toBe('重量/数量(公斤)：2.5')
     expect(w.find('[data-test="total"]').text()).toBe('合计：￥2.00')
     expect(w.text()).not.toContain('接单时间：')
-    await w.find('.details-service').trigger('click')
+    await w.find('.order-meta__service').trigger('click')
     expect(goPage).toHaveBeenCalledWith('User/webView')
   })
 
