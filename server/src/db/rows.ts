@@ -1,7 +1,10 @@
 // Row types of the tables whose rows pass between modules: the repositories that own the tables
 // and the messages their steps leave (repos/notices.ts) both name them, and neither imports the other for them.
 
-export interface OrderRow {
+import type { Region } from '../../../shared/region.ts'
+
+/** An order keeps its address's region, names and codes, as it was when booked. */
+export interface OrderRow extends Region {
   id: number
   uuid: string
   order_no: string
@@ -15,12 +18,6 @@ export interface OrderRow {
   address_id: number | null
   consignee: string
   mobile: string
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
   address: string
   community_id: number | null
   appoint_time: string

@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.ts'
+import type { Region } from '../../../shared/region.ts'
 import { clockDate } from '../lib/clock.ts'
 import { isUniqueViolation } from '../db/errors.ts'
 import { fail } from '../lib/envelope.ts'
@@ -81,7 +82,7 @@ export interface TicketLine {
   photo: string
 }
 
-export interface OrderRecord {
+export interface OrderRecord extends Region {
   uuid: string
   order_no: string
   status: number
@@ -98,12 +99,6 @@ export interface OrderRecord {
   // Left out for a collector who has not taken the order.
   consignee?: string
   mobile?: string
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  area: string
-  area_code: string
   address?: string
   district_uuid: string
   appoint_time: string
