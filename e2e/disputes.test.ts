@@ -131,7 +131,7 @@ describe('a disputed weighing, from the scale to the wallet', () => {
       .poll(() => details.locator('[data-test="dispute-outcome"]').innerText(), { timeout: 10_000 })
       .toBe(`已更正金额：￥${weighedTotal} → ￥${correctedText}`)
     expect(await details.locator('[data-test="status"]').innerText()).toBe('待评价')
-    expect(await details.locator('.order-details__money').innerText()).toBe(`￥${correctedText}`)
+    expect(await details.locator('.order-goods__money').innerText()).toBe(`￥${correctedText}`)
     expect(await details.locator('[data-test="dispute-resolution"]').innerText()).toBe('平台说明：复核称重照片，按实际重量更正')
     await details.locator('[data-test="disputes"]').scrollIntoViewIfNeeded()
     await calmShot(res, 'dispute-resident-corrected')
