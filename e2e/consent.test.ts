@@ -137,7 +137,8 @@ describe('consent to the user agreement and the privacy policy', () => {
 
     await prompt(page).getByRole('button', { name: '同意并继续' }).click()
     await expect.poll(() => prompt(page).count()).toBe(0)
-    expect((await status(token)).consent_due).toBe(0)
+    // the notice goes at the tap; the record follows with the answer
+    await expect.poll(async () => (await status(token)).consent_due).toBe(0)
     expect((await accepted(token)).map((c: { where: string }) => c.where)).toEqual(['打开 App 后的提示', '打开 App 后的提示'])
     // the home screen is there to use
     await expectTop(page, HOME)
