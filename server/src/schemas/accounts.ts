@@ -1,6 +1,6 @@
 // The contract of signing up, signing in, resetting the password and binding a mobile number.
 import { Type, type Static } from 'typebox'
-import { Answer, Done, Loose } from './common.ts'
+import { Answer, Done, Loose, NoBody } from './common.ts'
 import { UserRecord } from './users.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -64,6 +64,14 @@ export const LoginByApple = Loose<{ apple_account_uuid?: string; openid?: string
   properties: { apple_account_uuid: text(64), openid: text(128) },
 })
 
+/** the uuid the phone's or the browser's WeChat authorisation handed back (with the browser's one-time state) */
+export const BindWechat = Loose<{ wechat_account_uuid?: string; state?: string; state_secret?: string }>({
+  type: 'object',
+  properties: { wechat_account_uuid: text(64), state: text(128), state_secret: text(128) },
+})
+export const WechatBindingRead = NoBody
+export const UnbindWechat = NoBody
+
 export const TokenInfo = Type.Object({
   token: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss" (Asia/Shanghai): the token must be refreshed after this */
@@ -80,3 +88,4 @@ export const SignInAnswer = Answer(UserRecord, { token_info: Type.Optional(Token
 export const UserChangedAnswer = Answer(UserRecord)
 export const IsBindMobileAnswer = Answer(Type.Object({ is_bind_mobile: Type.Integer() }))
 export const AccountDone = Done
+export const WechatBindingAnswer = Answer(Type.Object({ is_bind_wechat_unionid: Type.Integer() }))

@@ -41,6 +41,9 @@ export interface Contract {
   mobileUpdate: Action<typeof accounts.UpdateMobile, typeof accounts.UserChangedAnswer>
   passwordUpdate: Action<typeof accounts.UpdatePassword, typeof accounts.AccountDone>
   loginByWechatAccountId: Action<typeof accounts.LoginByWechat, typeof accounts.SignInAnswer>
+  isBindWechatUnionid: Action<typeof accounts.WechatBindingRead, typeof accounts.WechatBindingAnswer>
+  bindWechatUnionid: Action<typeof accounts.BindWechat, typeof accounts.AccountDone>
+  unBindWechatUnionid: Action<typeof accounts.UnbindWechat, typeof accounts.AccountDone>
   appleLoginByUuid: Action<typeof accounts.LoginByApple, typeof accounts.SignInAnswer>
 
   sendCode: Action<typeof helpers.SendSmsCode, typeof helpers.SmsSentAnswer>
