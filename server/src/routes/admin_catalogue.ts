@@ -23,7 +23,6 @@ import {
   GroupSave,
   GroupsAnswer,
   GroupShownAnswer,
-  GroupsList,
   PriceHistoryAnswer,
   type ConsoleGoods,
   type ConsoleGroupShown,
@@ -48,7 +47,7 @@ export default consoleRoutes(async (scoped) => {
   const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
   // photo_by_setting: WEIGH_PHOTO_CATEGORIES names the category, whatever the operator's switch says
   const withSetting = (g: GroupAdminRow): ConsoleGroupShown => ({ ...g, photo_by_setting: app.settings.weighPhotoCategories.includes(g.name) ? 1 : 0 })
-  app.post(`${ADMIN}/catalogue/groups`, { config: { right: 'catalogue' }, schema: { body: GroupsList, response: { 200: GroupsAnswer } } }, async () =>
+  app.post(`${ADMIN}/catalogue/groups`, { config: { right: 'catalogue' }, schema: { response: { 200: GroupsAnswer } } }, async () =>
     ok((await allGroups(app.db)).map(withSetting)),
   )
 

@@ -33,6 +33,7 @@ export type GoodsFields = {
   price: string | number
 }
 
+/** nothing to send (the route reads no body) */
 export const GroupsList = NoBody
 export const GroupPhotoRequired = Loose<{ group_id: number; photo_required: 0 | 1 }>({
   type: 'object',
