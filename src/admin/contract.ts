@@ -22,6 +22,9 @@ export interface ConsoleContract {
   '/uploads/token': Action<typeof catalogue.ConsoleUploadToken, typeof catalogue.ConsoleUploadAnswer>
 
   '/operators/list': Action<TSchema, typeof operators.OperatorListAnswer>
+  '/operators/add': Action<typeof operators.OperatorAdd, typeof operators.OperatorPasswordAnswer>
+  '/operators/reset': Action<typeof operators.OperatorReset, typeof operators.OperatorPasswordAnswer>
+  '/operators/status': Action<typeof operators.OperatorStatus, typeof operators.OperatorAnswer>
 }
 
 export type ConsolePath = keyof ConsoleContract

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes } from '../lib/operatorAuth.ts'
@@ -7,13 +8,14 @@ import { listOperators, publicOperator } from '../repos/operators.ts'
 import { addOperator, resetOperator, setOperatorEnabled } from '../operations/operators.ts'
 import { operatorOf } from '../lib/operatorAuth.ts'
 import { pageOf, paging } from './admin_reviews.ts'
-import { OperatorListAnswer } from '../schemas/operators.ts'
+import { OperatorAdd, OperatorAnswer, OperatorListAnswer, OperatorPasswordAnswer, OperatorReset, OperatorStatus } from '../schemas/operators.ts'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?)?$' }
 
 // Read only: the log has no route that changes it.
-export default consoleRoutes(async (app) => {
+export default consoleRoutes(async (scoped) => {
+  const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
   app.post<{ Body: AuditFilter & { page_num?: number; page_limit?: number } }>(
     `${ADMIN}/audit/list`,
     {
@@ -46,28 +48,23 @@ export default consoleRoutes(async (app) => {
     ok((await listOperators(app.db)).map(publicOperator)),
   )
 
-  app.post<{ Body: { name: string; role: string } }>(
+  app.post(
     `${ADMIN}/operators/add`,
-    { config: { right: 'operators' }, schema: { body: { type: 'object', required: ['name', 'role'], properties: { name: text(64), role: text(16) } } } },
+    { config: { right: 'operators' }, schema: { body: OperatorAdd, response: { 200: OperatorPasswordAnswer } } },
     async (req) => {
       const { operator, password } = await addOperator(app.db, operatorOf(req).actor, req.body.name, req.body.role)
       return ok({ operator: publicOperator(operator), password }, { msg: '已添加' })
     },
   )
-  app.post<{ Body: { id: number } }>(
+  app.post(
     `${ADMIN}/operators/reset`,
-    { config: { right: 'operators' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } } },
+    { config: { right: 'operators' }, schema: { body: OperatorReset, response: { 200: OperatorPasswordAnswer } } },
     async (req) => {
       const { operator, password } = await resetOperator(app.db, operatorOf(req).actor, req.body.id)
       return ok({ operator: publicOperator(operator), password }, { msg: '已重置密码' })
     },
   )
-  app.post<{ Body: { id: number; enabled: boolean } }>(
-    `${ADMIN}/operators/status`,
-    {
-      config: { right: 'operators' },
-      schema: { body: { type: 'object', required: ['id', 'enabled'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, enabled: { type: 'boolean' } } } },
-    },
-    async (req) => ok(publicOperator(await setOperatorEnabled(app.db, operatorOf(req).actor, req.body.id, req.body.enabled)), { msg: req.body.enabled ? '已启用' : '已停用' }),
+  app.post(`${ADMIN}/operators/status`, { config: { right: 'operators' }, schema: { body: OperatorStatus, response: { 200: OperatorAnswer } } }, async (req) =>
+    ok(publicOperator(await setOperatorEnabled(app.db, operatorOf(req).actor, req.body.id, req.body.enabled)), { msg: req.body.enabled ? '已启用' : '已停用' }),
   )
 })
