@@ -30,6 +30,7 @@ export async function retentionOverview(db: Db, s: Pick<Settings, 'idPhotoRetent
   const codes = (await db.get<{ n: number; first: number | null }>('SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_codes'))!
   const sessions = (await db.get<{ n: number; first: number | null }>('SELECT COUNT(*) AS n, MIN(refresh_expires_at) AS first FROM tokens'))!
   const audit = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))!
+  const consents = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM consents'))!
   return [
     {
       kind: '回收员申请的身份证照片与完整号码',
@@ -43,6 +44,7 @@ export async function retentionOverview(db: Db, s: Pick<Settings, 'idPhotoRetent
     { kind: '记录已删除、文件待删除的图片', lifetime: '每 15 分钟删除一次文件', count: files.n, next_at: files.n ? at(files.first) : '' },
     { kind: '短信验证码', lifetime: `发出 ${SMS_CODE_KEEP_MS / 3_600_000} 小时后删除`, count: codes.n, next_at: codes.first === null ? '' : at(codes.first + SMS_CODE_KEEP_MS) },
     { kind: '登录记录', lifetime: `无法再续期 ${SESSION_KEEP_MS / DAY_MS} 天后删除`, count: sessions.n, next_at: sessions.first === null ? '' : at(sessions.first + SESSION_KEEP_MS) },
+    { kind: '同意用户协议与隐私政策的记录', lifetime: '长期保存：版本与时间，注销后仍保留（不含姓名与手机号），用于证明依所同意的规则处理', count: consents.n, next_at: '' },
     { kind: '操作日志', lifetime: '长期保存，不可修改或删除', count: audit.n, next_at: '' },
   ]
 }
