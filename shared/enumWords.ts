@@ -80,6 +80,8 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'group.photo_required': '设置称重需拍照',
   'dispute.correct': '异议更正金额',
   'dispute.refuse': '驳回异议',
+  'round.create': '发布集中回收',
+  'round.cancel': '取消集中回收',
 }
 
 /** What an audit line is about (`object_type`). */
@@ -100,6 +102,7 @@ export const AUDIT_OBJECTS: Record<string, string> = {
   route: '接口',
   list: '列表',
   calendar: '上门日历',
+  round: '集中回收',
 }
 
 /** A kind's word, or the kind itself when the table does not know it. */

@@ -46,6 +46,8 @@ export interface OrderRow extends Region {
   /** once (the place-an-order tab), recurring (a date of recurring_id) or round */
   origin: 'once' | 'recurring' | 'round'
   recurring_id: number | null
+  /** the community round the household joined */
+  round_id: number | null
   /** hours the visit lasts from the booked hour */
   window_hours: number
   /** the resident's word on the weighing: '', waiting, accepted, timed_out, disputed */

@@ -122,13 +122,29 @@ export async function receiveOrder(db: Db, collectorId: number, uuid: unknown, r
         if (latest.status === OrderStatus.CANCELLED) fail('该订单已被客户取消')
         fail('订单当前状态不能接单')
       }
-      const taken = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', row.id))!
-      await openPickup(db, taken, collectorId, zonedMs(taken.create_time, 'Asia/Shanghai'), rules)
-      await addOrderEvent(db, taken.id, 'taken', 'collector', `${await collectorName(db, collectorId)}接单`)
-      await notices.orderTaken(db, taken)
-      await textFamily(db, taken, 'taken')
-      return taken
+      return await afterTaking(db, row.id, collectorId, rules)
     }, { isolation: 'read committed' })
+}
+
+/** What follows the taking: the booked hour held, the history line, the customer and family told. */
+async function afterTaking(db: Db, orderId: number, collectorId: number, rules: PickupRules): Promise<OrderRow> {
+  const taken = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
+  await openPickup(db, taken, collectorId, zonedMs(taken.create_time, 'Asia/Shanghai'), rules)
+  await addOrderEvent(db, taken.id, 'taken', 'collector', `${await collectorName(db, collectorId)}接单`)
+  await notices.orderTaken(db, taken)
+  await textFamily(db, taken, 'taken')
+  return taken
+}
+
+/**
+ * A new order given to a collector as it is placed (a household of a community round), inside the
+ * caller's transaction: taken as if by 接单, never offered to others.
+ */
+export async function assignOrder(db: Db, order: OrderRow, collectorId: number, rules: PickupRules = DEFAULT_PICKUP_RULES): Promise<OrderRow> {
+  const stamp = now()
+  const won = (await db.run('UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ? WHERE id = ? AND status = 0 AND collector_id IS NULL', collectorId, stamp, stamp, order.id)).changes
+  if (!won) fail('订单当前状态不能接单')
+  return await afterTaking(db, order.id, collectorId, rules)
 }
 
 const MAX_ENTRIES = 100

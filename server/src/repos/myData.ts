@@ -165,6 +165,27 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     }
     return out
   },
+  // as a collector: the communities served and the rounds run, without who joined them
+  served_communities: async (db, id) =>
+    (await db.all<Row>('SELECT c.name, s.created_at FROM collector_communities s JOIN communities c ON c.id = s.community_id WHERE s.user_id = ? ORDER BY c.name, c.id', id)).map((r) => ({
+      community: r.name,
+      chosen_at: r.created_at,
+    })),
+  rounds_run: async (db, id) =>
+    (await db.all<Row>(
+      `SELECT c.name, r.day, r.start_hour, r.hours, r.status, r.cancel_reason, r.created_at,
+          (SELECT COUNT(*) FROM orders o WHERE o.round_id = r.id AND o.status != 9) AS households
+         FROM rounds r JOIN communities c ON c.id = r.community_id WHERE r.collector_id = ? ORDER BY r.day, r.id`,
+      id,
+    )).map((r) => ({
+      community: r.name,
+      day: r.day,
+      hours: `${String(r.start_hour).padStart(2, '0')}:00–${String(r.start_hour + r.hours).padStart(2, '0')}:00`,
+      status: r.status === 'cancelled' ? '已取消' : '已发布',
+      cancel_reason: r.cancel_reason,
+      households: Number(r.households),
+      created_at: r.created_at,
+    })),
   collector_pickups: async (db, id) =>
     (await db.all<Row>('SELECT o.order_no, p.appoint_time, p.outcome, p.taken_ms, p.closed_ms FROM order_pickups p JOIN orders o ON o.id = p.order_id WHERE p.collector_id = ? ORDER BY p.id', id)).map((r) => ({
       order_no: r.order_no,

@@ -629,6 +629,7 @@ export async function nextOrderNo(db: Db, at: Date = clockDate()): Promise<strin
 export interface OrderOrigin {
   kind: 'once' | 'recurring' | 'round'
   recurringId?: number | null
+  roundId?: number | null
   /** hours the visit lasts from the booked hour (a round's window is longer) */
   windowHours?: number
 }
@@ -658,11 +659,11 @@ export async function insertOrder(db: Db, o: NewOrder, pickupRules: PickupRules 
   const orderId = await db.insert(
     `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, address_id, consignee, mobile,
        province, province_code, city, city_code, area, area_code, address, community_id, appoint_time,
-       create_time, updated_at, for_relation, source, operator_id, origin, recurring_id, window_hours)
-     VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       create_time, updated_at, for_relation, source, operator_id, origin, recurring_id, round_id, window_hours)
+     VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     newUuid(), await nextOrderNo(db), o.userId, totalFen(o.lines), a.id, a.consignee, a.mobile, a.province, a.province_code,
     a.city, a.city_code, a.area, a.area_code, a.address, a.community_id, o.appointTime, stamp, stamp,
-    a.relation, o.source ?? 'app', o.operatorId ?? null, origin.kind, origin.recurringId ?? null, origin.windowHours ?? 1,
+    a.relation, o.source ?? 'app', o.operatorId ?? null, origin.kind, origin.recurringId ?? null, origin.roundId ?? null, origin.windowHours ?? 1,
   )
   await insertOrderLines(db, orderId, o.lines)
   const placed = o.placedBy ?? { actor: 'customer', text: `下单，预约${hourRange(o.appointTime)}上门` }

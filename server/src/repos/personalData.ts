@@ -39,6 +39,9 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'price_alerts', by: 'user_id', export: 'price_alerts', erase: del },
   // a recurring pick-up goes with its materials and dates; its orders keep their origin
   { table: 'recurring_bookings', by: 'user_id', export: 'recurring_pickups', erase: del },
+  { table: 'collector_communities', by: 'user_id', export: 'served_communities', erase: del },
+  // a round names a community, a day and hours; residents no longer see one whose collector is closed
+  { table: 'rounds', by: 'collector_id', export: 'rounds_run', erase: { kind: 'keep', why: 'a community round: community, day, hours, for the households per round' } },
   // an order keeps its district, goods, weights, money and times; its copy of the address goes
   { table: 'addresses', by: 'user_id', export: 'addresses', erase: del },
   { table: 'orders', by: 'user_id', export: 'orders', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null, cancel_reason: '' } } },

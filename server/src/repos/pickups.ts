@@ -41,8 +41,8 @@ export function hourStartMs(appointTime: string, rules: Pick<PickupRules, 'timeZ
 }
 
 /** When a collector who has not come by then is late: the hour's end plus the grace. */
-export function lateAfterMs(appointTime: string, rules: PickupRules): number {
-  return hourStartMs(appointTime, rules) + HOUR_MS + rules.lateGraceMinutes * 60_000
+export function lateAfterMs(appointTime: string, rules: PickupRules, hours = 1): number {
+  return hourStartMs(appointTime, rules) + hours * HOUR_MS + rules.lateGraceMinutes * 60_000
 }
 
 type Counts = Partial<Record<'due' | 'on_time' | 'late' | 'missed' | 'pickups', number>>
@@ -86,7 +86,7 @@ async function settle(db: Db, p: PickupRow, to: Outcome, at: number): Promise<Ou
  */
 export async function openPickup(
   db: Db,
-  order: { id: number; appoint_time: string },
+  order: { id: number; appoint_time: string; window_hours?: number },
   collectorId: number,
   bookedMs: number,
   rules: PickupRules,
@@ -95,7 +95,7 @@ export async function openPickup(
   const first = !(await db.get('SELECT 1 FROM order_pickups WHERE order_id = ? LIMIT 1', order.id))
   const start = hourStartMs(order.appoint_time, rules)
   // an order taken after its hour has passed gets an hour and the grace from the taking
-  const due = Math.max(lateAfterMs(order.appoint_time, rules), at + 3_600_000 + rules.lateGraceMinutes * 60_000)
+  const due = Math.max(lateAfterMs(order.appoint_time, rules, order.window_hours || 1), at + 3_600_000 + rules.lateGraceMinutes * 60_000)
   const row = (await db.get<PickupRow>(
     `INSERT INTO order_pickups (order_id, collector_id, appoint_time, day, start_ms, due_ms, first_take, wait_ms, taken_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,

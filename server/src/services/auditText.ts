@@ -270,6 +270,14 @@ function sentenceOf(row: AuditRow, object: string, before: Fields, after: Fields
         return `取消了 ${row.object_id} 的休息日，恢复上门`
       case 'calendar.hours':
         return `${weekdayHoursText(row.object_id, after)}`
+      case 'round.create': {
+        const days = Array.isArray(after.days) ? (after.days as string[]) : []
+        const h = Number(after.start_hour)
+        const window = Number.isInteger(h) ? ` ${String(h).padStart(2, '0')}:00–${String(h + Number(after.hours)).padStart(2, '0')}:00` : ''
+        return `发布了集中回收：${days.join('、')}${window}${days.length > 1 ? `，共 ${days.length} 次` : ''}`
+      }
+      case 'round.cancel':
+        return `取消了集中回收 ${row.object_id}，已通知 ${String(after.households_told ?? 0)} 户居民`
       case 'export.list':
         return `导出了${String(after.title ?? row.object_id)}（${String(after.rows ?? 0)} 行）`
       default:

@@ -31,6 +31,9 @@ const AREAS: { prefix: string; who: 'public' | readonly OperatorRole[] }[] = [
   { prefix: '/uploads/', who: ['admin', 'editor'] },
   // the days and hours collectors come
   { prefix: '/calendar/', who: ['admin', 'editor'] },
+  // community rounds and recurring pick-ups, beside the calendar they follow
+  { prefix: '/rounds/', who: ['admin', 'editor'] },
+  { prefix: '/recurring/', who: ['admin', 'editor'] },
   { prefix: '/accounts/', who: ['admin'] },
   // how long personal data is kept, beside the accounts
   { prefix: '/retention', who: ['admin'] },

@@ -140,6 +140,9 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const back = await uploadPicture(app, token)
   await must(post(app, `${U}/collectors/create`, { card_type: 1, id_card: ID_CARD, name, mobile, id_card_front_img: front, id_card_back_img: back }, token), 'collector application')
   await decideCollector(db, OPERATOR, id, 'approve')
+  // it serves its own community and announces a round there
+  await must(post(app, `${U}/collector/communities/save`, { community_uuids: [community.uuid] }, token), 'served communities')
+  await must(post(app, `${U}/rounds/create`, { community_uuid: community.uuid, day: tomorrowAt(10).slice(0, 10), start_hour: 10, hours: 2 }, token), 'round')
   // as a collector it takes another customer's order through to its approval
   const neighbour = await createTestUser(app)
   const theirs = await placeCustomerOrder(db, neighbour.user.id, [{ goods: await firstGoods(db), num_hundredths: 200 }])
