@@ -93,6 +93,31 @@ export async function listReceivable(db: Db, collectorId: number, parsed: Parsed
   return { rows, count }
 }
 
+/**
+ * The waiting orders (the 待处理 tab) with those of the communities the collector serves first,
+ * then by the booked hour, soonest first.
+ */
+export async function listWaitingServedFirst(db: Db, collectorId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
+  const { where, params, limit, offset } = parsed
+  const rows = await db.all<OrderRow>(
+    `SELECT * FROM orders WHERE ${WAITING} AND ${where}
+      ORDER BY CASE WHEN community_id IN (SELECT community_id FROM collector_communities WHERE user_id = ?) THEN 0 ELSE 1 END, appoint_time, id DESC
+      LIMIT ? OFFSET ?`,
+    collectorId, ...params, collectorId, limit, offset,
+  )
+  const count = totalFromPage(rows.length, limit, offset) ?? (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${WAITING} AND ${where}`, collectorId, ...params))!.n
+  return { rows, count }
+}
+
+/** The orders the collector took that are booked on `day` ("YYYY-MM-DD"), by hour and community; cancelled ones left out. */
+export async function takenOnDay(db: Db, collectorId: number, day: string): Promise<OrderRow[]> {
+  return await db.all<OrderRow>(
+    `SELECT * FROM orders WHERE collector_id = ? AND appoint_time >= ? AND appoint_time < ? AND status IN (1, 2, 3)
+      ORDER BY appoint_time, community_id, id`,
+    collectorId, day, `${day}~`,
+  )
+}
+
 async function byUuid(db: Db, uuid: unknown): Promise<OrderRow | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
   return await db.get<OrderRow>('SELECT * FROM orders WHERE uuid = ?', uuid)

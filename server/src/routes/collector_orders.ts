@@ -8,6 +8,7 @@ import { pickupRules } from '../lib/appointClock.ts'
 import { weighRules } from '../lib/weighRules.ts'
 import { clockMs } from '../lib/clock.ts'
 import { wallClock } from '../lib/ids.ts'
+import { collectorDay } from '../services/collectorDay.ts'
 import { daysEnding, punctualityByDay, standingOfCollector } from '../repos/punctuality.ts'
 import {
   arriveForOrder,
@@ -17,6 +18,7 @@ import {
   handBackOrder,
   keepMovedOrder,
   listReceivable,
+  listWaitingServedFirst,
   receiveOrder,
   RECEIVE_LIST,
   submitOrder,
@@ -32,8 +34,20 @@ export default async function routes(app: FastifyInstance) {
     const user = userOf(req)
     const parsed = parseList(req.body, RECEIVE_LIST)
     const weigh = weighRules(app.settings)
-    const { rows, count } = await listReceivable(app.db, user.id, parsed, parsed.embeds.has('goods_info') ? weigh : undefined)
+    // the 待处理 tab in its own order: the communities the collector serves first, soonest hour first
+    const body = (req.body ?? {}) as { map?: { status?: unknown }; sort?: unknown }
+    const waitingTab = body.map?.status === 0 || body.map?.status === '0'
+    const sorted = body.sort && typeof body.sort === 'object' && Object.keys(body.sort).length > 0
+    const { rows, count } =
+      (waitingTab && !sorted ? await listWaitingServedFirst(app.db, user.id, parsed) : null) ??
+      (await listReceivable(app.db, user.id, parsed, parsed.embeds.has('goods_info') ? weigh : undefined))
     return ok(await presentOrders(app.db, rows, parsed.embeds, user.id, pickupRules(app.settings), weigh), { page: pageInfo(parsed, count) })
+  })
+
+  // 今日: the day's taken orders by hour and community
+  app.post(`${USER}/orders/today`, { config: { auth: 'collector' }, schema: { body: { type: 'object' } } }, async (req) => {
+    const day = wallClock(app.settings.timeZone, new Date(clockMs())).slice(0, 10)
+    return ok(await collectorDay(app.db, userOf(req).id, day, pickupRules(app.settings), weighRules(app.settings)))
   })
 
   app.post(`${USER}/orders/receiving`, { config: { auth: 'collector' }, schema: { body: orderUuid } }, async (req) => {
