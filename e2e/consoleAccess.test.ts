@@ -69,6 +69,14 @@ async function makeWorld(): Promise<World> {
   const drawn = await api('/v1/user/drawcashs/create', { number: '10', asset_type_value: 'MONEY', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, ct)
   if (drawn.code !== 1) throw new Error(drawn.msg)
 
+  // the approved collector serves the customer's community and runs a round there, which the customer joins; a recurring pick-up beside it
+  await api('/v1/user/collector/communities/save', { community_uuids: [address.data.district_uuid] }, wt)
+  const round = await api('/v1/user/rounds/create', { community_uuid: address.data.district_uuid, day: tomorrowAt(14).slice(0, 10), start_hour: 14, hours: 2, repeat_weeks: 1, times: 2 }, wt)
+  if (round.code !== 1) throw new Error(round.msg)
+  await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '3' }, ct)
+  await api('/v1/user/rounds/join', { uuid: round.data.uuids[0] }, ct)
+  await api('/v1/user/recurring/create', { rhythm: 'week', weekday: 6, hour: 9, address_uuid: address.data.uuid, goods: [{ goods_uuid: goods[0].uuid, num: 3 }] }, ct)
+
   const shopMobile = uniqueMobile()
   const shop = await api('/__dev/session', { mobile: shopMobile, role: 2, nick_name: '周老板' })
   const st = shop.token_info!.token
@@ -179,6 +187,10 @@ const VIEWS: View[] = [
   },
   { name: 'retention', path: '/admin/retention' },
   { name: 'calendar', path: '/admin/calendar', extra: true },
+  { name: 'rounds', path: '/admin/rounds', extra: true },
+  { name: 'round-announce-box', open: (d) => d.getByRole('button', { name: '发布集中回收' }).click(), dialog: true, extra: true },
+  { name: 'round-cancel-box', open: (d) => firstRow(d).getByRole('button', { name: '取消' }).click(), dialog: true, extra: true },
+  { name: 'rounds-recurring', open: tab('定期回收'), extra: true },
   { name: 'calendar-close-box', open: (d) => d.locator('.cell:not([disabled]):not(.cell--other)').last().click(), dialog: true, extra: true },
   { name: 'audit', path: '/admin/audit' },
   { name: 'audit-raw', open: (d) => firstRow(d).locator('.el-table__expand-icon').click(), extra: true },

@@ -101,6 +101,12 @@ export async function makeWorld(): Promise<World> {
     t,
   )
   if (plan.code !== 1) throw new Error('recurring pick-up refused: ' + plan.msg)
+  // the collector serves the customer's community and announces a round there tomorrow afternoon
+  const community = address.data?.district_uuid ?? ''
+  const served = await api('/v1/user/collector/communities/save', { community_uuids: [community] }, sessions.collector.token)
+  if (served.code !== 1) throw new Error('served communities refused: ' + served.msg)
+  const round = await api('/v1/user/rounds/create', { community_uuid: community, day: tomorrowTen().slice(0, 10), start_hour: 14, hours: 2 }, sessions.collector.token)
+  if (round.code !== 1) throw new Error('round refused: ' + round.msg)
   sessions.collector.user = { ...sessions.collector.user, is_collector: 1 }
   return {
     tokens: { customer: t, collector: sessions.collector.token, merchant: sessions.merchant.token, fresh: sessions.fresh.token },
@@ -209,6 +215,10 @@ export function screens(w: World): Screen[] {
     s('merchant-info', 'pages/Index/MerchantInformation/index', 'merchant'),
     s('role', 'pages/Index/role/index', 'out'),
     s('collector-order-details', `pages/switch/order/orderDetails1/index?uuid=${w.orderUuid}`, 'collector'),
+    { ...s('collector-today', 'pages/switch/order/index', 'collector'), open: '.collector-tabs__item:has-text("今日")', popup: false },
+    s('collector-rounds', 'pages/switch/rounds/index', 'collector'),
+    { ...s('collector-rounds-cancel', 'pages/switch/rounds/index', 'collector'), open: '[data-test="round-cancel"]' },
+    s('collector-communities', 'pages/switch/communities/index', 'collector'),
     s('customer-service', 'pages/User/customerService/index'),
     s('forget', 'pages/Login/App/Forget/index?role=1', 'out'),
     s('web-view', 'pages/User/webView/index'),

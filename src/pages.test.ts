@@ -14,7 +14,7 @@ placeAnOrder/selectHome Order/update User/cooperation User/Feedback User/Feedbac
 User/wallet User/wallet/billDetails User/wallet/bankCard User/wallet/editBankCard User/wallet/withdrawal
 Index/businessInformation switch/order Login/App/Register Index/MerchantInformation Index/role
 switch/order/orderDetails1 User/customerService Login/App/Forget User/webView
-User/message User/impact User/recurring User/recurring/edit
+User/message User/impact User/recurring User/recurring/edit switch/rounds switch/communities
 `
   .trim()
   .split(/\s+/)
@@ -23,8 +23,8 @@ User/message User/impact User/recurring User/recurring/edit
 const TABS = ['Index', 'switch', 'placeAnOrder', 'Order', 'User'].map((s) => `pages/${s}/index`)
 
 describe('route table', () => {
-  it('holds the 67 screens once each, in route order, starting with the entry screen', () => {
-    expect(ROUTES).toHaveLength(67)
+  it('holds the 69 screens once each, in route order, starting with the entry screen', () => {
+    expect(ROUTES).toHaveLength(69)
     expect(pages.map((p) => p.path)).toEqual(ROUTES)
     expect(FIRST_PAGE).toBe('pages/Index/Redirect/index')
   })

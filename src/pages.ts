@@ -77,6 +77,8 @@ export const pages: PageDef[] = [
   { path: 'pages/User/impact/index', title: '环保贡献', component: () => import('./pages/User/impact/index.vue') },
   { path: 'pages/User/recurring/index', title: '定期回收', component: () => import('./pages/User/recurring/index.vue') },
   { path: 'pages/User/recurring/edit/index', title: '设置定期回收', component: () => import('./pages/User/recurring/edit/index.vue') },
+  { path: 'pages/switch/rounds/index', title: '集中回收', component: () => import('./pages/switch/rounds/index.vue') },
+  { path: 'pages/switch/communities/index', title: '服务小区', component: () => import('./pages/switch/communities/index.vue') },
 ]
 
 export const FIRST_PAGE = 'pages/Index/Redirect/index'

@@ -15,6 +15,23 @@ export async function dashboardFigures(db: Db, at = now()) {
   const placed = new Map(
     (await db.all<{ day: string; n: number }>('SELECT substr(create_time, 1, 10) AS day, COUNT(*) AS n FROM orders WHERE create_time >= ? GROUP BY day', days[0])).map((r) => [r.day, r.n]),
   )
+  // the same orders by how they came to be: booked once, a date of a recurring pick-up, a household of a round
+  const byOrigin = new Map<string, Map<string, number>>()
+  for (const r of await db.all<{ day: string; origin: string; n: number }>(
+    'SELECT substr(create_time, 1, 10) AS day, origin, COUNT(*) AS n FROM orders WHERE create_time >= ? GROUP BY day, origin',
+    days[0],
+  )) {
+    if (!byOrigin.has(r.origin)) byOrigin.set(r.origin, new Map())
+    byOrigin.get(r.origin)!.set(r.day, Number(r.n))
+  }
+  const originSeries = (origin: string) => days.map((d) => byOrigin.get(origin)?.get(d) ?? 0)
+  // households per round, for the rounds of these 30 days and those announced ahead
+  const rounds = await db.all<{ day: string; start_hour: number; name: string; households: number }>(
+    `SELECT r.day, r.start_hour, c.name, (SELECT COUNT(*) FROM orders o WHERE o.round_id = r.id AND o.status != 9) AS households
+       FROM rounds r JOIN communities c ON c.id = r.community_id
+      WHERE r.status = 'open' AND r.day >= ? ORDER BY r.day, r.start_hour, r.id LIMIT 40`,
+    days[0],
+  )
   const paid = new Map(
     (await db.all<{ day: string; fen: number }>(`SELECT substr(create_time, 1, 10) AS day, SUM(change_fen) AS fen FROM asset_logs
          WHERE type_value = 'ORDER_INCOME' AND create_time >= ? GROUP BY day`, days[0])).map((r) => [r.day, r.fen]),
@@ -33,5 +50,7 @@ export async function dashboardFigures(db: Db, at = now()) {
     paid_per_day: days.map((d) => fenText(paid.get(d) ?? 0)),
     categories: categories.map((c) => ({ category: c.category, unit: c.unit || '件', amount: fenText(c.hundredths) })),
     today_by_status: byStatus,
+    orders_by_origin: { once: originSeries('once'), recurring: originSeries('recurring'), round: originSeries('round') },
+    households_per_round: rounds.map((r) => ({ day: r.day, start_hour: r.start_hour, community: r.name, households: Number(r.households) })),
   }
 }

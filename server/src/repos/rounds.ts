@@ -46,7 +46,15 @@ export async function insertRound(db: Db, r: NewRound): Promise<RoundRow> {
   const id = await db.insert(
     `INSERT INTO rounds (uuid, series_uuid, community_id, collector_id, day, start_hour, hours, operator_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    newUuid(), r.seriesUuid, r.communityId, r.collectorId, r.day, r.startHour, r.hours, r.operatorId, now(),
+    newUuid(),
+    r.seriesUuid,
+    r.communityId,
+    r.collectorId,
+    r.day,
+    r.startHour,
+    r.hours,
+    r.operatorId,
+    now(),
   )
   return (await db.get<RoundRow>('SELECT * FROM rounds WHERE id = ?', id))!
 }
@@ -61,24 +69,33 @@ export async function roundByUuid(db: Db, uuid: unknown): Promise<RoundView | un
 export async function overlappingRound(db: Db, collectorId: number, day: string, start: number, hours: number): Promise<RoundRow | undefined> {
   return await db.get<RoundRow>(
     "SELECT * FROM rounds WHERE collector_id = ? AND day = ? AND status = 'open' AND start_hour < ? AND start_hour + hours > ? LIMIT 1",
-    collectorId, day, start + hours, start,
+    collectorId,
+    day,
+    start + hours,
+    start,
   )
 }
 
 /** Open rounds still to come in the communities of the resident's addresses, soonest first. */
 export async function roundsNear(db: Db, userId: number, today: string, limit: number): Promise<RoundView[]> {
-  return counted(await db.all<RoundView>(
-    `${VIEW} JOIN users u ON u.id = r.collector_id
+  return counted(
+    await db.all<RoundView>(
+      `${VIEW} JOIN users u ON u.id = r.collector_id
       WHERE r.status = 'open' AND r.day >= ? AND u.status = 1 AND u.is_collector = 1
         AND r.community_id IN (SELECT community_id FROM addresses WHERE user_id = ? AND community_id IS NOT NULL)
       ORDER BY r.day, r.start_hour, r.id LIMIT ?`,
-    today, userId, limit,
-  ))
+      today,
+      userId,
+      limit,
+    ),
+  )
 }
 
 /** The collector's rounds from `from` on, soonest first. */
 export async function roundsOfCollector(db: Db, collectorId: number, from: string, limit = 50): Promise<RoundView[]> {
-  return counted(await db.all<RoundView>(`${VIEW} WHERE r.collector_id = ? AND r.day >= ? ORDER BY r.day, r.start_hour, r.id LIMIT ?`, collectorId, from, limit))
+  return counted(
+    await db.all<RoundView>(`${VIEW} WHERE r.collector_id = ? AND r.day >= ? ORDER BY r.day, r.start_hour, r.id LIMIT ?`, collectorId, from, limit),
+  )
 }
 
 /** The resident's order in a round that is not cancelled. */
@@ -87,7 +104,10 @@ export async function joinedOrder(db: Db, roundId: number, userId: number): Prom
 }
 
 export async function setRoundCancelled(db: Db, roundId: number, reason: string): Promise<boolean> {
-  return (await db.run("UPDATE rounds SET status = 'cancelled', cancel_reason = ?, cancelled_at = ? WHERE id = ? AND status = 'open'", reason, now(), roundId)).changes > 0
+  return (
+    (await db.run("UPDATE rounds SET status = 'cancelled', cancel_reason = ?, cancelled_at = ? WHERE id = ? AND status = 'open'", reason, now(), roundId))
+      .changes > 0
+  )
 }
 
 // —— the communities a collector serves ——
@@ -157,7 +177,9 @@ export async function roundsPage(db: Db, f: RoundFilter, limit: number, offset: 
     `SELECT r.*, c.name AS community_name, u.mobile AS collector_mobile, COALESCE(k.name, '') AS collector_name,
         (SELECT COUNT(*) FROM orders o WHERE o.round_id = r.id AND o.status != 9) AS households
        ${from} ${clause} ORDER BY r.day DESC, r.start_hour DESC, r.id DESC LIMIT ? OFFSET ?`,
-    ...params, limit, offset,
+    ...params,
+    limit,
+    offset,
   )
   const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from} ${clause}`, ...params))!
   return { rows: rows.map((r) => ({ ...r, households: Number(r.households) })), count: Number(n) }
@@ -166,4 +188,13 @@ export async function roundsPage(db: Db, f: RoundFilter, limit: number, offset: 
 export async function openCommunity(db: Db, uuid: unknown): Promise<{ id: number; uuid: string; name: string } | undefined> {
   if (typeof uuid !== 'string' || !uuid) return undefined
   return await db.get('SELECT id, uuid, name FROM communities WHERE uuid = ? AND status = 1', uuid)
+}
+
+/** Open communities whose name holds `q`, for the console's pickers. */
+export async function communitiesNamed(db: Db, q: string, limit = 20): Promise<{ uuid: string; name: string; area_code: string }[]> {
+  return await db.all(
+    `SELECT uuid, name, area_code FROM communities WHERE status = 1 AND name LIKE ? ESCAPE '\\' ORDER BY sort DESC, id LIMIT ?`,
+    containsPattern(q),
+    limit,
+  )
 }

@@ -6,7 +6,7 @@ import { ADMIN } from '../lib/paths.ts'
 import { pickupRules } from '../lib/appointClock.ts'
 import { announceForCollector, cancelRoundByOperator } from '../operations/rounds.ts'
 import { recurringPage } from '../repos/consoleRecurring.ts'
-import { roundsPage } from '../repos/rounds.ts'
+import { communitiesNamed, roundsPage } from '../repos/rounds.ts'
 import { windowText, type RoundRules } from '../services/rounds.ts'
 import { rhythmText } from '../../../shared/rhythm.ts'
 import { pageOf, paging } from './admin_reviews.ts'
@@ -70,11 +70,21 @@ export default consoleRoutes(async (app) => {
 
   app.post<{ Body: { uuid?: string; reason?: string } }>(
     `${ADMIN}/rounds/cancel`,
-    { config: right, schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, reason: { type: 'string', maxLength: 200 } } } } },
+    {
+      config: right,
+      schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, reason: { type: 'string', maxLength: 200 } } } },
+    },
     async (req) => {
       const households = await cancelRoundByOperator(app.db, operatorOf(req).actor, req.body)
       return ok(null, { msg: households ? `已取消，已通知${households}户居民` : '已取消' })
     },
+  )
+
+  // the communities a round may be announced for, by part of the name
+  app.post<{ Body: { q?: string } }>(
+    `${ADMIN}/rounds/communities`,
+    { config: right, schema: { body: { type: 'object', properties: { q: { type: 'string', maxLength: 32 } } } } },
+    async (req) => ok(await communitiesNamed(app.db, (req.body.q ?? '').trim())),
   )
 
   app.post<{ Body: FilterBody }>(`${ADMIN}/recurring/list`, { config: right, schema: { body: filterBody } }, async (req) => {

@@ -117,7 +117,17 @@ export async function announceRounds(
     const series = times > 1 ? newUuid() : ''
     const out: RoundRow[] = []
     for (const d of days) {
-      out.push(await insertRound(db, { seriesUuid: series, communityId: community.id, collectorId: by.collectorId, day: d, startHour: start, hours, operatorId: by.operatorId }))
+      out.push(
+        await insertRound(db, {
+          seriesUuid: series,
+          communityId: community.id,
+          collectorId: by.collectorId,
+          day: d,
+          startHour: start,
+          hours,
+          operatorId: by.operatorId,
+        }),
+      )
     }
     return out
   })
@@ -181,42 +191,46 @@ export async function joinRound(db: Db, userId: number, uuid: unknown, r: RoundR
 }
 
 async function joinOnce(db: Db, userId: number, uuid: unknown, r: RoundRules): Promise<OrderRow> {
-  return await db.transaction(async () => {
-    const round = await roundByUuid(db, uuid)
-    if (!round) fail('集中回收不存在')
-    if (round.status !== 'open') fail(`这次集中回收已取消${round.cancel_reason ? `：${round.cancel_reason}` : ''}`)
-    if (startMs(round, r) <= clockMs()) fail('这次集中回收已开始，不能再预约')
-    if (round.collector_id === userId) fail('不能预约自己负责的集中回收')
-    if (await joinedOrder(db, round.id, userId)) fail('您已预约这次集中回收')
-    const address = await db.get<Parameters<typeof insertOrder>[1]['address']>(
-      'SELECT * FROM addresses WHERE user_id = ? AND community_id = ? ORDER BY is_default DESC, id DESC LIMIT 1',
-      userId, round.community_id,
-    )
-    if (!address) fail(`请先添加${round.community_name}的上门地址`)
-    const cart = await db.all<CartLine>(
-      `SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit, g.price_fen, g.low_price_fen, g.status
-         FROM carts c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.id${db.engine === 'postgres' ? ' FOR UPDATE OF c' : ''}`,
-      userId,
-    )
-    if (!cart.length) fail('请先在物资列表中添加要回收的物资')
-    const withdrawn = cart.find((l) => l.status !== 1)
-    if (withdrawn) fail(`「${withdrawn.name}」已下架，请从物资列表中删除后再预约`)
-    const appointTime = appointOfRound(round)
-    const placed = await insertOrder(
-      db,
-      {
+  return await db.transaction(
+    async () => {
+      const round = await roundByUuid(db, uuid)
+      if (!round) fail('集中回收不存在')
+      if (round.status !== 'open') fail(`这次集中回收已取消${round.cancel_reason ? `：${round.cancel_reason}` : ''}`)
+      if (startMs(round, r) <= clockMs()) fail('这次集中回收已开始，不能再预约')
+      if (round.collector_id === userId) fail('不能预约自己负责的集中回收')
+      if (await joinedOrder(db, round.id, userId)) fail('您已预约这次集中回收')
+      const address = await db.get<Parameters<typeof insertOrder>[1]['address']>(
+        'SELECT * FROM addresses WHERE user_id = ? AND community_id = ? ORDER BY is_default DESC, id DESC LIMIT 1',
         userId,
-        address,
-        appointTime,
-        lines: cart,
-        origin: { kind: 'round', roundId: round.id, windowHours: round.hours },
-        placedBy: { actor: 'customer', text: `预约集中回收（${round.community_name}），${hourRange(appointTime, round.hours)}上门` },
-      },
-      r.pickup,
-    )
-    for (const line of cart) await db.run('DELETE FROM carts WHERE user_id = ? AND uuid = ?', userId, line.uuid)
-    return await assignOrder(db, placed, round.collector_id, r.pickup)
-  }, { isolation: 'read committed' })
+        round.community_id,
+      )
+      if (!address) fail(`请先添加${round.community_name}的上门地址`)
+      const cart = await db.all<CartLine>(
+        `SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit, g.price_fen, g.low_price_fen, g.status
+         FROM carts c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.id${db.engine === 'postgres' ? ' FOR UPDATE OF c' : ''}`,
+        userId,
+      )
+      if (!cart.length) fail('请先在物资列表中添加要回收的物资')
+      const withdrawn = cart.find((l) => l.status !== 1)
+      if (withdrawn) fail(`「${withdrawn.name}」已下架，请从物资列表中删除后再预约`)
+      const appointTime = appointOfRound(round)
+      const placed = await insertOrder(
+        db,
+        {
+          userId,
+          address,
+          appointTime,
+          lines: cart,
+          origin: { kind: 'round', roundId: round.id, windowHours: round.hours },
+          placedBy: { actor: 'customer', text: `预约集中回收（${round.community_name}），${hourRange(appointTime, round.hours)}上门` },
+        },
+        r.pickup,
+      )
+      for (const line of cart) await db.run('DELETE FROM carts WHERE user_id = ? AND uuid = ?', userId, line.uuid)
+      return await assignOrder(db, placed, round.collector_id, r.pickup)
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 // —— cancelling ——
@@ -235,7 +249,15 @@ export async function cancelRound(db: Db, round: RoundRow, reasonIn: unknown, by
     const stamp = now()
     let households = 0
     for (const o of orders) {
-      const changed = (await db.run('UPDATE orders SET status = ?, cancel_time = ?, updated_at = ? WHERE id = ? AND status IN (0, 1)', OrderStatus.CANCELLED, stamp, stamp, o.id)).changes
+      const changed = (
+        await db.run(
+          'UPDATE orders SET status = ?, cancel_time = ?, updated_at = ? WHERE id = ? AND status IN (0, 1)',
+          OrderStatus.CANCELLED,
+          stamp,
+          stamp,
+          o.id,
+        )
+      ).changes
       if (!changed) continue
       households++
       // the household is not to blame, nor is the collector when the operator called it off

@@ -7,7 +7,7 @@ import { insertClosedDay, saveWeekdayHours } from '../../src/repos/calendar.ts'
 import { addDays, dayText, isoWeekday } from '../../../shared/rhythm.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { addressBody, CHAOYANG, someGoods, XIHU } from '../orders/_fixtures.ts'
-import { clockTo, collector, days, messages, type Party } from '../orders/pickupFixtures.ts'
+import { book, clockTo, collector, days, messages, type Party } from '../orders/pickupFixtures.ts'
 import { signedInOperator, type ConsoleClient } from '../console/helpers.ts'
 
 const U = '/v1/user'
@@ -75,7 +75,15 @@ describe('a round announced by a collector', () => {
     const distant = await resident(far!, XIHU)
     const weekday = dayText(D).split(' ')[1]
     expect(await offers(a)).toEqual([
-      expect.objectContaining({ community_name: home!.name, day: D, start_hour: 9, hours: 2, households: 0, order_uuid: '', text: `${home!.name} ${weekday} 09:00–11:00 上门回收，已有 0 户预约` }),
+      expect.objectContaining({
+        community_name: home!.name,
+        day: D,
+        start_hour: 9,
+        hours: 2,
+        households: 0,
+        order_uuid: '',
+        text: `${home!.name} ${weekday} 09:00–11:00 上门回收，已有 0 户预约`,
+      }),
     ])
     expect(await offers(elsewhere)).toEqual([])
     expect(await offers(distant)).toEqual([])
@@ -85,7 +93,15 @@ describe('a round announced by a collector', () => {
     const joined = await post(t.app, `${U}/rounds/join`, { uuid: round.uuid }, a.token)
     expect([joined.code, joined.msg]).toEqual([1, '已预约集中回收，回收员将在约定时段上门'])
     const order = (await t.db.get<any>('SELECT * FROM orders WHERE uuid = ?', joined.data.order_uuid))!
-    expect(order).toMatchObject({ user_id: a.id, status: 1, collector_id: wang.id, appoint_time: `${D} 09:00`, origin: 'round', window_hours: 2, total_money_fen: a.goods.low_price_fen * 3 })
+    expect(order).toMatchObject({
+      user_id: a.id,
+      status: 1,
+      collector_id: wang.id,
+      appoint_time: `${D} 09:00`,
+      origin: 'round',
+      window_hours: 2,
+      total_money_fen: a.goods.low_price_fen * 3,
+    })
     // the material list went into the order, as on the place-an-order tab
     expect((await post(t.app, `${U}/carts/info`, {}, a.token)).data.goods_list).toEqual([])
     expect((await messages(t.db, a.id, 'ORDER_TAKEN'))[0]!.content).toContain('王师傅已接下订单')
@@ -104,10 +120,35 @@ describe('a round announced by a collector', () => {
   })
 
   it.each([
-    ['joined already', async (r: any, uuid: string) => { await post(t.app, `${U}/rounds/join`, { uuid }, r.token) }, '您已预约这次集中回收'],
-    ['an empty material list', async (r: any) => { await t.db.run('DELETE FROM carts WHERE user_id = ?', r.id) }, '请先在物资列表中添加要回收的物资'],
-    ['no address in the community', async (r: any) => { await t.db.run('UPDATE addresses SET community_id = NULL WHERE user_id = ?', r.id) }, 'COMMUNITY'],
-    ['a round already begun', async () => { clockTo(`${days().d1} 23:00`); clockTo(`${addDays(days().d1, 2)} 09:30`) }, '这次集中回收已开始，不能再预约'],
+    [
+      'joined already',
+      async (r: any, uuid: string) => {
+        await post(t.app, `${U}/rounds/join`, { uuid }, r.token)
+      },
+      '您已预约这次集中回收',
+    ],
+    [
+      'an empty material list',
+      async (r: any) => {
+        await t.db.run('DELETE FROM carts WHERE user_id = ?', r.id)
+      },
+      '请先在物资列表中添加要回收的物资',
+    ],
+    [
+      'no address in the community',
+      async (r: any) => {
+        await t.db.run('UPDATE addresses SET community_id = NULL WHERE user_id = ?', r.id)
+      },
+      'COMMUNITY',
+    ],
+    [
+      'a round already begun',
+      async () => {
+        clockTo(`${days().d1} 23:00`)
+        clockTo(`${addDays(days().d1, 2)} 09:30`)
+      },
+      '这次集中回收已开始，不能再预约',
+    ],
   ])('refuses to join with %s, and writes nothing', async (_, before, msg) => {
     const { D } = start()
     const [home] = await communitiesIn(CHAOYANG.area_code, 1)
@@ -190,10 +231,15 @@ describe('announcing', () => {
     const { mobile } = (await t.db.get<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', c.id))!
     const notCollector = await createTestUser(t.app)
     const { mobile: plain } = (await t.db.get<{ mobile: string }>('SELECT mobile FROM users WHERE id = ?', notCollector.user.id))!
-    expect(await op.call('/rounds/create', { collector_mobile: plain, community_uuid: home!.uuid, day: D, start_hour: 15 })).toMatchObject({ code: 0, msg: `手机号为 ${plain} 的账号不是回收员` })
+    expect(await op.call('/rounds/create', { collector_mobile: plain, community_uuid: home!.uuid, day: D, start_hour: 15 })).toMatchObject({
+      code: 0,
+      msg: `手机号为 ${plain} 的账号不是回收员`,
+    })
     const made = await op.call('/rounds/create', { collector_mobile: mobile, community_uuid: home!.uuid, day: D, start_hour: 15, repeat_weeks: 1, times: 2 })
     expect([made.code, made.msg]).toEqual([1, '已发布2次集中回收'])
-    const audit = await t.db.get<{ action: string; after_json: string }>("SELECT action, after_json FROM audit_log WHERE action = 'round.create' ORDER BY id DESC LIMIT 1")
+    const audit = await t.db.get<{ action: string; after_json: string }>(
+      "SELECT action, after_json FROM audit_log WHERE action = 'round.create' ORDER BY id DESC LIMIT 1",
+    )
     expect(JSON.parse(audit!.after_json)).toMatchObject({ collector_id: c.id, days: [D, addDays(D, 7)], start_hour: 15, hours: 2 })
 
     const byCommunity = await op.call('/rounds/list', { q: home!.name })
@@ -246,8 +292,40 @@ describe('cancelling a round', () => {
     const h = await resident(home!)
     expect((await post(t.app, `${U}/rounds/join`, { uuid }, h.token)).code).toBe(1)
     expect(await op.call('/rounds/cancel', { uuid, reason: '小区封闭施工' })).toMatchObject({ code: 1, msg: '已取消，已通知1户居民' })
-    const line = (await t.db.get<{ reason: string; after_json: string }>("SELECT reason, after_json FROM audit_log WHERE action = 'round.cancel' AND object_id = ?", uuid))!
+    const line = (await t.db.get<{ reason: string; after_json: string }>(
+      "SELECT reason, after_json FROM audit_log WHERE action = 'round.cancel' AND object_id = ?",
+      uuid,
+    ))!
     expect([line.reason, JSON.parse(line.after_json).households_told]).toEqual(['小区封闭施工', 1])
-    expect((await op.call('/rounds/list', { q: home!.name, status: 'cancelled' })).data.map((r: any) => [r.uuid, r.cancel_reason])).toContainEqual([uuid, '小区封闭施工'])
+    expect((await op.call('/rounds/list', { q: home!.name, status: 'cancelled' })).data.map((r: any) => [r.uuid, r.cancel_reason])).toContainEqual([
+      uuid,
+      '小区封闭施工',
+    ])
+  })
+})
+
+describe('the dashboard', () => {
+  it('counts the days’ orders by how they came to be and the households of each round', async () => {
+    const { D } = start()
+    const [home] = await communitiesIn(CHAOYANG.area_code, 1)
+    const c = await collector(t.app, '陈师傅')
+    await serving(c, home!)
+    const uuid = (await announce(c, { community_uuid: home!.uuid, day: D, start_hour: 18 })).data.uuids[0]
+    const before = (await op.call('/dashboard', {})).data
+    for (const r of [await resident(home!), await resident(home!), await resident(home!)])
+      expect((await post(t.app, `${U}/rounds/join`, { uuid }, r.token)).code).toBe(1)
+    // a one-off order and one recurring date, as its job would write it
+    const single = await resident(home!)
+    await book(t.app, single, `${D} 09:00`)
+    const dated = await book(t.app, single, `${D} 10:00`)
+    await t.db.run("UPDATE orders SET origin = 'recurring' WHERE id = ?", dated.id)
+    const after = (await op.call('/dashboard', {})).data
+    const today = (x: any, origin: string) => x.orders_by_origin[origin].at(-1) as number
+    expect(after.orders_by_origin.once).toHaveLength(30)
+    expect([today(after, 'round') - today(before, 'round')]).toEqual([3])
+    expect([today(after, 'once') - today(before, 'once'), today(after, 'recurring') - today(before, 'recurring')]).toEqual([1, 1])
+    const total = after.orders_per_day.at(-1)
+    expect(today(after, 'once') + today(after, 'recurring') + today(after, 'round')).toBe(total)
+    expect(after.households_per_round).toContainEqual({ day: D, start_hour: 18, community: home!.name, households: 3 })
   })
 })

@@ -52,13 +52,14 @@ describe('collector order screen', () => {
     expect(ajax.mock.calls[0][0]).toMatchObject({ url: 'ordersReceive', data: { page: { page_num: 1 }, full_fields: ['goods_info', 'district_info'] } })
     expect(page.wrapper.find('.cards').attributes('data-role')).toBe('0')
     const tabs = page.wrapper.findAll('[data-test="tabs"] button')
-    expect(tabs.map((t) => t.text())).toEqual(['全部', '待处理', '待接单', '已接单', '已完成', '查看评价'])
-    for (const i of [1, 2, 3, 4, 5]) {
+    expect(tabs.map((t) => t.text())).toEqual(['今日', '全部', '待处理', '待接单', '已接单', '已完成', '查看评价'])
+    expect(tabs[1].classes()).toContain('collector-tabs__item--active')
+    for (const i of [2, 3, 4, 5, 6]) {
       await tabs[i].trigger('click')
       await flushPromises()
     }
     expect(maps()).toEqual([{}, { status: 0 }, { status: 1 }, { status: 2 }, { status: 3 }, { status: 3, is_comment: 1 }])
-    expect(tabs[5].classes()).toContain('collector-tabs__item--active')
+    expect(tabs[6].classes()).toContain('collector-tabs__item--active')
 
     // coming back keeps the tab and reloads under its filter
     page.show()
@@ -96,6 +97,39 @@ describe('collector order screen', () => {
     offers.listener!({ uuid: 'o1', change: 'returned' })
     await flushPromises()
     expect(ajax.mock.calls.length).toBe(sent + 1)
+  })
+
+  it('shows 今日: the day by hour and community, a call button on each open order and 出发 on the next only', async () => {
+    const order = (uuid: string, status: number, extra: Record<string, unknown> = {}) => ({ uuid, status, consignee: `户${uuid}`, mobile: '13800000000', address: '3号楼', total_money: '6.00', goods_info: [{ name: '纸箱', num: 3, unit: '公斤' }], ...extra })
+    const day = {
+      day_text: '1月4日 周一',
+      done: 1,
+      left: 2,
+      households: 3,
+      expected_total: '18.00',
+      next_uuid: 'b',
+      groups: [
+        { hours: '09:00–11:00', community: '翡翠花园', households: 2, expected_total: '12.00', orders: [order('a', 3), order('b', 1, { origin: 'round' })] },
+        { hours: '14:00–15:00', community: '银杏小区', households: 1, expected_total: '6.00', orders: [order('c', 1)] },
+      ],
+    }
+    ajax.mockImplementation((o: { url: string }) => (o.url.endsWith('/orders/today') ? okAnswer(day) : okAnswer([])))
+    const page = mountPage(OrdersPage)
+    page.load()
+    page.show()
+    await flushPromises()
+    await page.wrapper.findAll('[data-test="tabs"] button')[0]!.trigger('click')
+    await flushPromises()
+    const w = page.wrapper
+    expect(ajax.mock.calls.at(-1)![0].url).toMatch(/\/orders\/today$/)
+    expect(w.find('.cards').exists()).toBe(false)
+    expect([w.find('[data-test="today-done"]').text(), w.find('[data-test="today-left"]').text()]).toEqual(['1', '2'])
+    expect(w.findAll('[data-test="today-group-meta"]').map((m) => m.text())).toEqual(['2户 · 预计 ￥12.00', '1户 · 预计 ￥6.00'])
+    expect(w.findAll('[data-test="today-call"]').map((a) => a.attributes('href'))).toEqual(['tel:13800000000', 'tel:13800000000'])
+    expect(w.findAll('[data-test="trip-depart"]')).toHaveLength(1)
+    expect(w.findAll('[data-test="today-order"]')[1]!.find('[data-test="trip-depart"]').exists()).toBe(true)
+    await w.find('[data-test="today-rounds"]').trigger('click')
+    expect(goPage).toHaveBeenCalledWith('switch/rounds')
   })
 
   it('shows the empty state for an empty list and opens the statistics from the button in its navigation bar', async () => {
