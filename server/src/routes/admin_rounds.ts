@@ -8,6 +8,7 @@ import { announceForCollector, cancelRoundByOperator } from '../operations/round
 import { recurringPage } from '../repos/consoleRecurring.ts'
 import { communitiesNamed, roundsPage } from '../repos/rounds.ts'
 import { windowText, type RoundRules } from '../services/rounds.ts'
+import { maskedMobile } from '../../../shared/people.ts'
 import { rhythmText } from '../../../shared/rhythm.ts'
 import { pageOf, paging } from './admin_reviews.ts'
 
@@ -31,7 +32,8 @@ export default consoleRoutes(async (app) => {
         day: r.day,
         window: windowText(r),
         collector_name: r.collector_name,
-        collector_mobile: r.collector_mobile,
+        // the editors' desk sees whose round by name; the whole number is the account desk's
+        collector_mobile: maskedMobile(r.collector_mobile),
         households: r.households,
         status: r.status,
         cancel_reason: r.cancel_reason,
@@ -96,7 +98,7 @@ export default consoleRoutes(async (app) => {
         uuid: b.uuid,
         rhythm_text: rhythmText(b),
         status: b.status,
-        mobile: b.mobile,
+        mobile: maskedMobile(b.mobile),
         nick_name: b.nick_name,
         consignee: b.consignee ?? '',
         address: [b.area, b.community_name, b.address].filter(Boolean).join(' '),
