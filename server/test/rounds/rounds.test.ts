@@ -243,7 +243,11 @@ describe('announcing', () => {
     expect(JSON.parse(audit!.after_json)).toMatchObject({ collector_id: c.id, days: [D, addDays(D, 7)], start_hour: 15, hours: 2 })
 
     const byCommunity = await op.call('/rounds/list', { q: home!.name })
-    expect(byCommunity.data.filter((r: any) => r.collector_mobile === `${mobile.slice(0, 3)}****${mobile.slice(-4)}`).map((r: any) => [r.day, r.window, r.collector_name, r.by_operator])).toEqual([
+    expect(
+      byCommunity.data
+        .filter((r: any) => r.collector_mobile === `${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+        .map((r: any) => [r.day, r.window, r.collector_name, r.by_operator]),
+    ).toEqual([
       [addDays(D, 7), '15:00–17:00', '周师傅', true],
       [D, '15:00–17:00', '周师傅', true],
     ])
