@@ -372,7 +372,9 @@ export function masterName(name: string | null | undefined): string {
 const HOUR_MS = 3_600_000
 
 /** Whether the customer may move the order now: not taken; taken, up to the hours before it; or late. */
-export function canMove(row: Pick<OrderRow, 'status' | 'appoint_time' | 'late_time' | 'arrive_time'>, at: number, rules: PickupRules): boolean {
+export function canMove(row: Pick<OrderRow, 'status' | 'appoint_time' | 'late_time' | 'arrive_time' | 'round_id'>, at: number, rules: PickupRules): boolean {
+  // a household of a round is booked for the round's window, not an hour of its own
+  if (row.round_id !== null && row.round_id !== undefined) return false
   if (row.status === OrderStatus.PENDING) return true
   if (row.status !== OrderStatus.TAKEN || row.arrive_time) return false
   if (row.late_time) return true
@@ -939,6 +941,7 @@ export async function moveOrder(
   return await db.transaction(async () => {
     const row = await requireCustomerOrder(db, userId, uuid)
     if (row.status !== OrderStatus.PENDING && row.status !== OrderStatus.TAKEN) fail('订单当前状态不能改约')
+    if (row.round_id !== null) fail('集中回收的订单不能改约，可取消后另行预约')
     const to = checkAppointTime(appointTime, clock.current, clock.rules)
     await requireOpenHour(db, to, clock.rules)
     if (to === row.appoint_time) fail('新的上门时间与原来相同')

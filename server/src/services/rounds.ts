@@ -210,7 +210,8 @@ async function joinOnce(db: Db, userId: number, uuid: unknown, r: RoundRules): P
          FROM carts c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.id${db.engine === 'postgres' ? ' FOR UPDATE OF c' : ''}`,
         userId,
       )
-      if (!cart.length) fail('请先在物资列表中添加要回收的物资')
+      // a second tap that waited for the first finds the list taken by its order
+      if (!cart.length) fail((await joinedOrder(db, round.id, userId)) ? '您已预约这次集中回收' : '请先在物资列表中添加要回收的物资')
       const withdrawn = cart.find((l) => l.status !== 1)
       if (withdrawn) fail(`「${withdrawn.name}」已下架，请从物资列表中删除后再预约`)
       const appointTime = appointOfRound(round)

@@ -114,6 +114,12 @@ describe('a round announced by a collector', () => {
 
     expect(await offers(b)).toEqual([expect.objectContaining({ households: 1, order_uuid: '', text: expect.stringContaining('已有 1 户预约') })])
     expect((await offers(a))[0].order_uuid).toBe(order.uuid)
+    // booked for the round's window: not moved to an hour of its own
+    expect((await post(t.app, `${U}/orders/read`, { condition: { uuid: order.uuid } }, a.token)).data.pickup.can_move).toBeUndefined()
+    expect(await post(t.app, `${U}/orders/reschedule`, { uuid: order.uuid, appoint_time: `${D} 15:00` }, a.token)).toMatchObject({
+      code: 0,
+      msg: '集中回收的订单不能改约，可取消后另行预约',
+    })
     expect(await post(t.app, `${U}/rounds/join`, { uuid: round.uuid }, b.token)).toMatchObject({ code: 1 })
     expect((await offers(a))[0].households).toBe(2)
     expect(today < D).toBe(true)
@@ -176,7 +182,7 @@ describe('a round announced by a collector', () => {
     await post(t.app, `${U}/carts/create`, { goods_uuids: [goods!.uuid], num: '1' }, r.token)
     const answers = await Promise.all([1, 2, 3].map(() => post(t.app, `${U}/rounds/join`, { uuid }, r.token)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    for (const a of answers.filter((x) => x.code !== 1)) expect(a.msg).toMatch(/您已预约这次集中回收|请先在物资列表中添加要回收的物资/)
+    for (const a of answers.filter((x) => x.code !== 1)) expect(a.msg).toBe('您已预约这次集中回收')
     expect((await t.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND origin = 'round'", r.id))!.n).toBe(1)
   })
 })

@@ -111,9 +111,13 @@ describe('the routes the app registers', () => {
 
   it("refuse the collectors' routes to a signed-in resident", async () => {
     const collectorRoutes = routes.filter((r) => r.auth === 'collector')
-    expect(collectorRoutes.map(key).sort()).toEqual(
-      ['arrive', 'confirm', 'count', 'depart', 'hand_back', 'keep', 'punctuality', 'receive', 'receiving', 'update'].map((a) => `POST /v1/user/orders/${a}`),
-    )
+    expect(collectorRoutes.map(key).sort()).toEqual([
+      // the communities served and the rounds announced are the collector's own
+      'POST /v1/user/collector/communities',
+      'POST /v1/user/collector/communities/save',
+      ...['arrive', 'confirm', 'count', 'depart', 'hand_back', 'keep', 'punctuality', 'receive', 'receiving', 'today', 'update'].map((a) => `POST /v1/user/orders/${a}`),
+      ...['cancel', 'create', 'mine'].map((a) => `POST /v1/user/rounds/${a}`),
+    ])
     const { token } = await createTestUser(t.app, { is_collector: 0 })
     for (const r of collectorRoutes) expect(await post(t.app, r.url, {}, token)).toMatchObject({ code: 0, msg: NOT_COLLECTOR_MSG })
   })
