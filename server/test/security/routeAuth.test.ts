@@ -115,7 +115,9 @@ describe('the routes the app registers', () => {
       // the communities served and the rounds announced are the collector's own
       'POST /v1/user/collector/communities',
       'POST /v1/user/collector/communities/save',
-      ...['arrive', 'confirm', 'count', 'depart', 'hand_back', 'keep', 'punctuality', 'receive', 'receiving', 'today', 'update'].map((a) => `POST /v1/user/orders/${a}`),
+      ...['arrive', 'confirm', 'count', 'depart', 'hand_back', 'keep', 'punctuality', 'receive', 'receiving', 'today', 'update'].map(
+        (a) => `POST /v1/user/orders/${a}`,
+      ),
       ...['cancel', 'create', 'mine'].map((a) => `POST /v1/user/rounds/${a}`),
     ])
     const { token } = await createTestUser(t.app, { is_collector: 0 })

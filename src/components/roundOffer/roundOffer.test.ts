@@ -27,7 +27,12 @@ afterEach(() => {
 })
 
 describe('the round offer on the home and place-an-order tabs', () => {
-  it('asks nothing and shows nothing while signed out', async () => {
+  it.each([
+    ['nothing stored', {}],
+    // what the app keeps for a signed-out phone
+    ['the empty records of a signed-out phone', { token_info: {}, user_info: {} }],
+  ])('asks nothing and shows nothing while signed out: %s', async (_, stored: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v))
     offers = [{ uuid: 'r1', text: '翡翠花园 周六 09:00–11:00 上门回收，已有 0 户预约', order_uuid: '' }]
     const w = mount(RoundOffer)
     await flushPromises()
@@ -37,6 +42,7 @@ describe('the round offer on the home and place-an-order tabs', () => {
 
   it('shows the rounds of the resident’s community, joins one with one tap and then offers its order', async () => {
     localStorage.setItem('token_info', JSON.stringify({ token: 't' }))
+    localStorage.setItem('user_info', JSON.stringify({ uuid: 'u1' }))
     offers = [{ uuid: 'r1', text: '翡翠花园 周六 09:00–11:00 上门回收，已有 0 户预约', order_uuid: '' }]
     const w = mount(RoundOffer)
     await flushPromises()
