@@ -95,17 +95,24 @@ export async function listReceivable(db: Db, collectorId: number, parsed: Parsed
 
 /**
  * The waiting orders (the 待处理 tab) with those of the communities the collector serves first,
- * then by the booked hour, soonest first.
+ * each part soonest hour first; null when the collector serves none (the tab keeps its order).
+ * Each part is read in hour order on its index, at most as far as the page reaches.
  */
-export async function listWaitingServedFirst(db: Db, collectorId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number }> {
+export async function listWaitingServedFirst(db: Db, collectorId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number } | null> {
+  const served = (await db.all<{ community_id: number }>('SELECT community_id FROM collector_communities WHERE user_id = ?', collectorId)).map((r) => r.community_id)
+  if (!served.length) return null
   const { where, params, limit, offset } = parsed
-  const rows = await db.all<OrderRow>(
-    `SELECT * FROM orders WHERE ${WAITING} AND ${where}
-      ORDER BY CASE WHEN community_id IN (SELECT community_id FROM collector_communities WHERE user_id = ?) THEN 0 ELSE 1 END, appoint_time, id DESC
-      LIMIT ? OFFSET ?`,
-    collectorId, ...params, collectorId, limit, offset,
-  )
-  const count = totalFromPage(rows.length, limit, offset) ?? (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${WAITING} AND ${where}`, collectorId, ...params))!.n
+  const top = offset + limit
+  const marks = served.map(() => '?').join(', ')
+  const part = async (inServed: boolean) =>
+    await db.all<OrderRow>(
+      `SELECT * FROM orders WHERE ${WAITING} AND ${where} AND ${inServed ? `community_id IN (${marks})` : `(community_id IS NULL OR community_id NOT IN (${marks}))`}
+        ORDER BY appoint_time, id LIMIT ?`,
+      collectorId, ...params, ...served, top,
+    )
+  const ours = await part(true)
+  const rows = [...ours, ...(ours.length < top ? await part(false) : [])].slice(offset, top)
+  const count = totalFromPage(rows.length, limit, offset) ?? Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${WAITING} AND ${where}`, collectorId, ...params))!.n)
   return { rows, count }
 }
 

@@ -80,7 +80,16 @@ describe('今日', () => {
     const listed = async (body: Record<string, unknown>) =>
       ((await post(t.app, `${U}/orders/receive`, { page: { page_limit: 100 }, ...body }, k.token)).data as any[]).map((o) => o.uuid).filter((u) => ours.has(u))
     expect(await listed({ map: { status: 0 } })).toEqual([soonest.uuid, soon.uuid, late.uuid, other.uuid])
-    // the other tabs keep the newest first
+    // the other tabs keep the newest first, and so does a collector who serves no community
     expect(await listed({ map: {} })).toEqual([soonest.uuid, soon.uuid, other.uuid, late.uuid])
+    const page2 = ((await post(t.app, `${U}/orders/receive`, { map: { status: 0 }, page: { page_num: 2, page_limit: 1 } }, k.token)).data as any[]).map(
+      (o) => o.uuid,
+    )
+    expect(page2).toEqual([soon.uuid])
+    const plain = await collector(t.app, '周师傅')
+    const theirs = ((await post(t.app, `${U}/orders/receive`, { map: { status: 0 }, page: { page_limit: 100 } }, plain.token)).data as any[])
+      .map((o) => o.uuid)
+      .filter((u) => ours.has(u))
+    expect(theirs).toEqual([soonest.uuid, soon.uuid, other.uuid, late.uuid])
   })
 })
