@@ -2,7 +2,7 @@
 // the CSRF header; a refusal is shown once here, callers handle success only.
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import type { ConsoleAnswerOf, ConsoleBodyOf, ConsolePath } from './contract'
+import type { ConsoleAnswerOf, ConsoleBodyOf, ConsolePath, OperatorSession } from './contract'
 
 export const API = '/v1/admin'
 
@@ -78,11 +78,8 @@ export async function call(path: string, body: unknown = {}, opts: { quiet?: boo
   return answer
 }
 
-export interface Me {
-  operator: { id: number; name: string; role: 'admin' | 'reviewer' | 'editor'; must_change_password: boolean }
-  rights: string[]
-  csrf_token: string
-}
+/** The signed-in operator, the rights of its role and the CSRF token. */
+export type Me = OperatorSession
 
 /** The signed-in operator from the cookie alone, or null. */
 export async function whoAmI(): Promise<Me | null> {

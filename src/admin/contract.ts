@@ -4,6 +4,7 @@ import type { Static, TSchema } from 'typebox'
 import type { DataOf } from '../../server/src/schemas/common.ts'
 import type * as catalogue from '../../server/src/schemas/consoleCatalogue.ts'
 import type * as operators from '../../server/src/schemas/operators.ts'
+import type * as session from '../../server/src/schemas/consoleSession.ts'
 
 /** One action: the body it takes, and what a success carries in `data`. */
 interface Action<Body extends TSchema, Reply> {
@@ -21,6 +22,10 @@ export interface ConsoleContract {
   '/catalogue/goods/history': Action<typeof catalogue.GoodsHistory, typeof catalogue.PriceHistoryAnswer>
   '/uploads/token': Action<typeof catalogue.ConsoleUploadToken, typeof catalogue.ConsoleUploadAnswer>
 
+  '/session/sign_in': Action<typeof session.OperatorSignIn, typeof session.OperatorSessionAnswer>
+  '/session/password': Action<typeof session.OperatorPassword, typeof session.OperatorSessionAnswer>
+  '/session/sign_out': Action<TSchema, typeof session.SignOutAnswer>
+
   '/operators/list': Action<TSchema, typeof operators.OperatorListAnswer>
   '/operators/add': Action<typeof operators.OperatorAdd, typeof operators.OperatorPasswordAnswer>
   '/operators/reset': Action<typeof operators.OperatorReset, typeof operators.OperatorPasswordAnswer>
@@ -34,3 +39,4 @@ export type ConsoleAnswerOf<P extends ConsolePath> = ConsoleContract[P]['answer'
 // the records the pages draw, under the names the service gives them
 export type { ConsoleGoods, ConsoleGroupShown, GoodsFields, PriceChange } from '../../server/src/schemas/consoleCatalogue.ts'
 export type { OperatorRecord } from '../../server/src/schemas/operators.ts'
+export type { OperatorSession } from '../../server/src/schemas/consoleSession.ts'

@@ -1,18 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { actorOf, clearedCookie, consoleRoutes, operatorOf, rightsOf, sessionCookie } from '../lib/operatorAuth.ts'
 import { writeAudit } from '../repos/audit.ts'
-import { changeOperatorPassword, checkSignIn, endOperatorSession, findOperatorById, publicOperator, SignInRefused, startOperatorSession } from '../repos/operators.ts'
+import {
+  changeOperatorPassword,
+  checkSignIn,
+  endOperatorSession,
+  findOperatorById,
+  publicOperator,
+  SignInRefused,
+  startOperatorSession,
+} from '../repos/operators.ts'
+import { OperatorPassword, OperatorSessionAnswer, OperatorSignIn, SignOutAnswer } from '../schemas/consoleSession.ts'
 
-const text = (max: number) => ({ type: 'string', maxLength: max })
-
-export default consoleRoutes(async (app) => {
-  app.post<{ Body: { name: string; password: string } }>(
+export default consoleRoutes(async (scoped) => {
+  const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     `${ADMIN}/session/sign_in`,
-    {
-      config: { right: 'public' },
-      schema: { body: { type: 'object', required: ['name', 'password'], properties: { name: text(64), password: text(128) } } },
-    },
+    { config: { right: 'public' }, schema: { body: OperatorSignIn, response: { 200: OperatorSessionAnswer } } },
     async (req, reply) => {
       const db = app.db
       const address = req.ip
@@ -21,12 +27,16 @@ export default consoleRoutes(async (app) => {
         if (err instanceof SignInRefused) {
           const { name, operator: known, failures, locked } = err.failure
           await db.transaction(() =>
-            writeAudit(db, { id: known?.id ?? null, name: known?.name ?? name, address }, {
-              action: 'operator.sign_in_failed',
-              object_type: 'operator',
-              object_id: known?.name ?? name,
-              after: { failures, locked, reason: err.message },
-            }),
+            writeAudit(
+              db,
+              { id: known?.id ?? null, name: known?.name ?? name, address },
+              {
+                action: 'operator.sign_in_failed',
+                object_type: 'operator',
+                object_id: known?.name ?? name,
+                after: { failures, locked, reason: err.message },
+              },
+            ),
           )
         }
         throw err
@@ -42,12 +52,12 @@ export default consoleRoutes(async (app) => {
   )
 
   // A GET, so a reloaded console can learn its CSRF token from the cookie alone.
-  app.get(`${ADMIN}/session/me`, { config: { right: 'session' } }, async (req) => {
+  app.get(`${ADMIN}/session/me`, { config: { right: 'session' }, schema: { response: { 200: OperatorSessionAnswer } } }, async (req) => {
     const { operator, session } = operatorOf(req)
     return ok({ operator: publicOperator(operator), rights: rightsOf(operator.role), csrf_token: session.csrf_token })
   })
 
-  app.post(`${ADMIN}/session/sign_out`, { config: { right: 'session' } }, async (req, reply) => {
+  app.post(`${ADMIN}/session/sign_out`, { config: { right: 'session' }, schema: { response: { 200: SignOutAnswer } } }, async (req, reply) => {
     const { session, actor } = operatorOf(req)
     await app.db.transaction(async () => {
       await endOperatorSession(app.db, session.id)
@@ -57,12 +67,9 @@ export default consoleRoutes(async (app) => {
     return ok(null, { msg: '已退出登录' })
   })
 
-  app.post<{ Body: { current: string; next: string } }>(
+  app.post(
     `${ADMIN}/session/password`,
-    {
-      config: { right: 'session' },
-      schema: { body: { type: 'object', required: ['current', 'next'], properties: { current: text(128), next: text(128) } } },
-    },
+    { config: { right: 'session' }, schema: { body: OperatorPassword, response: { 200: OperatorSessionAnswer } } },
     async (req) => {
       const { operator, session, actor } = operatorOf(req)
       await changeOperatorPassword(app.db, operator, req.body.current, req.body.next, session.id, actor)
