@@ -72,6 +72,14 @@ export const BindWechat = Loose<{ wechat_account_uuid?: string; state?: string; 
 export const WechatBindingRead = NoBody
 export const UnbindWechat = NoBody
 
+export const ClosingCheck = NoBody
+/** proven by the code texted to the account's number; the balance shown may be given up with it (yuan) */
+export const ClosingRequest = Loose<{ code?: string; waive_balance?: string }>({
+  type: 'object',
+  properties: { code: text(16), waive_balance: text(16) },
+})
+export const ClosingWithdraw = NoBody
+
 export const TokenInfo = Type.Object({
   token: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss" (Asia/Shanghai): the token must be refreshed after this */
