@@ -11,6 +11,11 @@ export const DevSmsQuery = SendSmsCode
 export const RefreshToken = Loose<{ token?: string }>({ type: 'object', properties: { token: { type: 'string', maxLength: 256 } } })
 export const ConfigRead = Loose<{ type_value?: string }>({ type: 'object', properties: { type_value: { type: 'string', maxLength: 64 } } })
 export const Logout = NoBody
+/** a rule's text by its kind (the user agreement, the privacy policy, …), named either way */
+export const RuleRead = Loose<{ condition?: { type_value?: string }; type_value?: string }>({
+  type: 'object',
+  properties: { condition: { type: 'object', properties: { type_value: { type: 'string', maxLength: 64 } } }, type_value: { type: 'string', maxLength: 64 } },
+})
 export const ImpactRead = NoBody
 
 /** a configuration as the console saved it; `content` is its own JSON */
@@ -32,6 +37,16 @@ export const Impact = Type.Object({
 })
 export type Impact = Static<typeof Impact>
 
+/** `content` is HTML as the console saved it; `version` the one accounts accept */
+export const RuleRecord = Type.Object({
+  type_value: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  version: Type.String(),
+  update_time: Type.String(),
+})
+export type RuleRecord = Static<typeof RuleRecord>
+
 export const SmsSentAnswer = Done
 export const DevSmsAnswer = Answer(Type.Object({ code: Type.String() }))
 /** the new token, in data and beside it */
@@ -39,3 +54,4 @@ export const RefreshAnswer = Answer(TokenInfo, { token_info: Type.Optional(Token
 export const ConfigAnswer = Answer(ConfigRecord)
 export const LogoutAnswer = Done
 export const ImpactAnswer = Answer(Impact)
+export const RuleAnswer = Answer(RuleRecord)

@@ -51,6 +51,7 @@ export interface Contract {
   shopConfigGet: Action<typeof helpers.ConfigRead, typeof helpers.ConfigAnswer>
   logout: Action<typeof helpers.Logout, typeof helpers.LogoutAnswer>
   usersImpact: Action<typeof helpers.ImpactRead, typeof helpers.ImpactAnswer>
+  ruleRead: Action<typeof helpers.RuleRead, typeof helpers.RuleAnswer>
 
   userRead: Action<typeof users.UserRead, typeof users.UserAnswer>
   userUpdate: Action<typeof users.UserUpdate, typeof users.UserAnswer>
@@ -144,7 +145,7 @@ export type { DrawcashRecord } from '../../../server/src/schemas/drawcashs.ts'
 export type { FeedbackRecord } from '../../../server/src/schemas/feedbacks.ts'
 export type { GoodsCard, GoodsEntry, GoodsRecord } from '../../../server/src/schemas/goods.ts'
 export type { GoodsGroupRecord } from '../../../server/src/schemas/goodsGroups.ts'
-export type { ConfigRecord, Impact } from '../../../server/src/schemas/helpers.ts'
+export type { ConfigRecord, Impact, RuleRecord } from '../../../server/src/schemas/helpers.ts'
 export type { MerchantRecord } from '../../../server/src/schemas/merchants.ts'
 export type { MessageRecord } from '../../../server/src/schemas/messages.ts'
 export type { PriceAlertRecord, PriceTrend } from '../../../server/src/schemas/priceTrends.ts'
