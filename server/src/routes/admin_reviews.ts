@@ -86,9 +86,10 @@ export default consoleRoutes(async (app) => {
     }))
   queue('drawcashs', async (b, p) => await drawcashQueue(app.db, base(b, p)))
 
-  type Decision<K extends string> = { Body: { [k in K]: number } & { decision: 'approve' | 'reject' | 'revoke'; reason?: string } }
+  // each queue's decisions, as its schema lists them
+  type Decision<K extends string, D extends string = 'approve' | 'reject'> = { Body: { [k in K]: number } & { decision: D; reason?: string } }
 
-  app.post<Decision<'user_id'>>(
+  app.post<Decision<'user_id', 'approve' | 'reject' | 'revoke'>>(
     `${ADMIN}/collectors/decide`,
     { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject', 'revoke'], 'user_id') },
     async (req) => {
@@ -101,7 +102,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/merchants/decide`,
     { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'user_id') },
     async (req) => {
-      const row = await decideMerchantFiling(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      const row = await decideMerchantFiling(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision, { reason: req.body.reason })
       return ok({ id: row.id, status: row.status, remark: row.remark }, { msg: DONE[req.body.decision] })
     },
   )
@@ -110,7 +111,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/orders/decide`,
     { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'order_id') },
     async (req) => {
-      const row = await reviewConfirmedOrder(app.db, operatorOf(req).actor, req.body.order_id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      const row = await reviewConfirmedOrder(app.db, operatorOf(req).actor, req.body.order_id, req.body.decision, { reason: req.body.reason })
       return ok({ id: row.id, order_no: row.order_no, status: row.status, check_status: row.check_status }, { msg: DONE[req.body.decision] })
     },
   )
@@ -119,7 +120,7 @@ export default consoleRoutes(async (app) => {
     `${ADMIN}/drawcashs/decide`,
     { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'id') },
     async (req) => {
-      const row = await decideWithdrawal(app.db, operatorOf(req).actor, req.body.id, req.body.decision as 'approve' | 'reject', { reason: req.body.reason })
+      const row = await decideWithdrawal(app.db, operatorOf(req).actor, req.body.id, req.body.decision, { reason: req.body.reason })
       return ok({ id: row.id, status: row.status }, { msg: req.body.decision === 'approve' ? '已标记为已打款' : '已拒绝，金额已退回用户余额' })
     },
   )
