@@ -7,6 +7,7 @@ import { openClosure } from '../repos/accountClosures.ts'
 import { CONSENT_KINDS, consentDue, consentStates, recordConsents, type ConsentKind } from '../repos/consents.ts'
 import { exportMyData } from '../repos/myData.ts'
 import { closingOf } from '../services/accountClosing.ts'
+import { NoBody } from '../schemas/common.ts'
 
 // an account cooling off before its closing may still take its data along
 const whileClosing = { auth: 'user', whileClosing: true } as const
@@ -21,7 +22,7 @@ export default async function routes(app: FastifyInstance) {
 
   // Asked by the app after each sign-in and start: whether the account is cooling off, and which
   // texts it has not accepted in the version in force.
-  app.post(`${USER}/privacy/status`, { config: whileClosing, schema: { body: { type: 'object' } } }, async (req) => {
+  app.post(`${USER}/privacy/status`, { config: whileClosing, schema: { body: NoBody } }, async (req) => {
     const me = userOf(req)
     const consents = await consentStates(db, me.id)
     return ok({ closing: closingOf(await openClosure(db, me.id)), consents, consent_due: consentDue(consents) ? 1 : 0 })
@@ -54,7 +55,7 @@ export default async function routes(app: FastifyInstance) {
   )
 
   // 我的数据: everything held about the account, read in one transaction so its parts agree.
-  app.post(`${USER}/privacy/my_data`, { config: whileClosing, schema: { body: { type: 'object' } } }, async (req, reply) => {
+  app.post(`${USER}/privacy/my_data`, { config: whileClosing, schema: { body: NoBody } }, async (req, reply) => {
     const me = userOf(req)
     reply.header('cache-control', 'no-store')
     return ok(await db.transaction(async () => await exportMyData(db, me, clockMs(), pictureUrl)))
