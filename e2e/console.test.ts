@@ -211,8 +211,13 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
 
     // every action above is one line of the audit log, newest first, both numbers' showings among them
     await desk.getByRole('menuitem', { name: '操作日志' }).click()
+    // this operator's lines by name: other browser files write to the same log meanwhile and would push them past the first page
+    const byOperator = desk.getByRole('textbox', { name: '操作员', exact: true })
+    await byOperator.fill(name)
+    await desk.getByRole('button', { name: '查询' }).click()
     const lines = desk.locator('.el-table__body tr', { hasText: name })
-    await expect.poll(() => lines.count()).toBe(9)
+    await expect.poll(() => desk.locator('.el-table__body tr').count()).toBe(8)
+    await expect.poll(() => lines.count()).toBe(8)
     const texts = await lines.allInnerTexts()
     expect(texts[0]).toContain('拒绝商家信息')
     expect(texts[0]).toContain('门头照看不清店名')
@@ -223,18 +228,22 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     expect(texts[3]).toContain(orderNo)
     expect(texts[4]).toContain('通过回收员申请')
     expect(texts[5]).toContain('查看完整身份证号')
-    // the operator's own password change and sign-in, from this browser's address, and the command line that made the operator
+    // the operator's own password change and sign-in, from this browser's address
     expect(texts[6]).toContain('修改自己的密码')
     expect(texts[7]).toContain('登录')
     expect(texts[7]).toContain('127.0.0.1')
-    expect(texts[8]).toContain('新增操作员')
-    expect(texts[8]).toContain('命令行:')
     await consoleShot(desk, 'console-audit')
     // the sign-ins alone
     await desk.locator('.el-select', { hasText: '操作' }).click()
     await desk.locator('.el-select-dropdown__item:visible', { hasText: /^登录$/ }).click()
     await expect.poll(() => lines.count()).toBe(1)
     await consoleShot(desk, 'console-audit-sign-ins')
+    // and the command line that made the operator, among the operators added by anyone
+    await byOperator.fill('')
+    await desk.locator('.el-select', { hasText: '登录' }).click()
+    await desk.locator('.el-select-dropdown__item:visible', { hasText: /^新增操作员$/ }).click()
+    await expect.poll(() => lines.allInnerTexts()).toEqual([expect.stringContaining('命令行:')])
+    expect(await lines.innerText()).toContain('新增操作员')
 
     // an admin adds an operator here as well: the one-time password is shown once
     await desk.getByRole('menuitem', { name: '操作员' }).click()
