@@ -42,10 +42,8 @@ export default tseslint.config(
     },
   },
   {
-    // A route takes its body's type from its schema in server/src/schemas/. The files below still
-    // cast theirs; one leaves the list when its resource has its contract.
+    // A route takes its body's type from its schema in server/src/schemas/.
     files: ['server/src/routes/*.ts'],
-    ignores: [...['collector_orders', 'orders'].map((name) => `server/src/routes/${name}.ts`)],
     rules: {
       'no-restricted-syntax': [
         'error',

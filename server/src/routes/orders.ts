@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { withinDailyCap } from '../repos/dailyCaps.ts'
 import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
-import { listBodyProperties, pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
+import { pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
 import {
   cancelOrder,
@@ -22,6 +22,7 @@ import { moveOrder, waitForLate } from '../repos/orders.ts'
 import { reviewWhenAccepted } from '../repos/collectorOrders.ts'
 import { acceptWeighing, disputeWeighing, refuseAtDoor } from '../services/weighing.ts'
 import { WeighAccept, WeighAcceptAnswer, WeighDispute, WeighDisputeAnswer, WeighRefuse, WeighRefuseAnswer } from '../schemas/weighing.ts'
+import { OrderAction, OrderActionAnswer, OrderCreate, OrderRead, OrderReschedule, OrdersList } from '../schemas/orders.ts'
 
 const EMBEDS: string[] = [...ORDER_EMBEDS]
 
@@ -36,8 +37,6 @@ const LIST: ListSpec = {
   embeds: EMBEDS,
 }
 
-const uuidOnly = { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } } as const
-
 function embedsOf(fullFields: unknown): Set<string> {
   const out = new Set<string>()
   if (!Array.isArray(fullFields)) return out
@@ -49,7 +48,9 @@ function embedsOf(fullFields: unknown): Set<string> {
   return out
 }
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
   // the day's order sequences are made ahead, every process alike (making one twice is no error)
   let timer: NodeJS.Timeout | undefined
   const prepare = () => prepareOrderDays(app.db).catch((err) => app.log.warn(err, 'preparing order sequences failed'))
@@ -64,28 +65,19 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/orders/create`,
     {
       config: { auth: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            address_uuid: { type: 'string', maxLength: 64 },
-            goods_info: { type: 'array', maxItems: 200, items: { type: 'object' } },
-            appoint_time: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
+      schema: { body: OrderCreate },
     },
     async (req) => {
       const user = userOf(req)
       const row = await withinDailyCap(app.db, 'orders', user.id, app.settings.ordersPerDay, async () =>
-              await createOrder(app.db, user.id, req.body as Record<string, unknown>, appointClock(app.settings), pickupRules(app.settings)),
+              await createOrder(app.db, user.id, req.body, appointClock(app.settings), pickupRules(app.settings)),
             )
       app.metrics.orders.inc({ event: 'placed' })
       return ok((await presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id, pickupRules(app.settings)))[0], { msg: '下单成功' })
     },
   )
 
-  app.post(`${USER}/orders/list`, { config: { auth: 'user' }, schema: { body: { type: 'object', properties: listBodyProperties } } }, async (req) => {
+  app.post(`${USER}/orders/list`, { config: { auth: 'user' }, schema: { body: OrdersList } }, async (req) => {
     const user = userOf(req)
     const parsed = parseList(req.body, LIST)
     const { rows, count } = await listCustomerOrders(app.db, user.id, parsed, parsed.embeds.has('goods_info') ? DEFAULT_WEIGH_RULES : undefined)
@@ -96,34 +88,26 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/orders/read`,
     {
       config: { auth: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            condition: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 } } },
-            full_fields: listBodyProperties.full_fields,
-          },
-        },
-      },
+      schema: { body: OrderRead },
     },
     async (req) => {
       const user = userOf(req)
-      const body = req.body as { condition?: { uuid?: string }; full_fields?: string[] }
+      const body = req.body
       const row = await findReadableOrder(app.db, user, body.condition?.uuid)
       if (!row) fail('订单不存在')
       return ok((await presentOrders(app.db, [row], embedsOf(body.full_fields), user.id, pickupRules(app.settings), weighRules(app.settings)))[0])
     },
   )
 
-  app.post(`${USER}/orders/cancel`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+  app.post(`${USER}/orders/cancel`, { config: { auth: 'user' }, schema: { body: OrderAction, response: { 200: OrderActionAnswer } } }, async (req) => {
     const user = userOf(req)
-    await cancelOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    await cancelOrder(app.db, user.id, req.body.uuid)
     return ok(null, { msg: '取消订单成功' })
   })
 
-  app.post(`${USER}/orders/delete`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+  app.post(`${USER}/orders/delete`, { config: { auth: 'user' }, schema: { body: OrderAction, response: { 200: OrderActionAnswer } } }, async (req) => {
     const user = userOf(req)
-    await deleteOrder(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    await deleteOrder(app.db, user.id, req.body.uuid)
     return ok(null, { msg: '删除订单成功' })
   })
 
@@ -132,11 +116,11 @@ export default async function routes(app: FastifyInstance) {
     `${USER}/orders/reschedule`,
     {
       config: { auth: 'user' },
-      schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, appoint_time: { type: 'string', maxLength: 32 } } } },
+      schema: { body: OrderReschedule },
     },
     async (req) => {
       const user = userOf(req)
-      const body = req.body as { uuid?: string; appoint_time?: string }
+      const body = req.body
       const rules = pickupRules(app.settings)
       const { order, released } = await moveOrder(app.db, user.id, body.uuid, body.appoint_time, appointClock(app.settings), rules)
       const msg = released ? '改约成功，订单将重新安排回收员' : order.status === 1 ? '改约成功，已通知回收员' : '改约成功'
@@ -145,17 +129,14 @@ export default async function routes(app: FastifyInstance) {
   )
 
   // 再等等: the customer waits on for a late collector
-  app.post(`${USER}/orders/late_wait`, { config: { auth: 'user' }, schema: { body: uuidOnly } }, async (req) => {
+  app.post(`${USER}/orders/late_wait`, { config: { auth: 'user' }, schema: { body: OrderAction } }, async (req) => {
     const user = userOf(req)
-    const order = await waitForLate(app.db, user.id, (req.body as { uuid?: string }).uuid)
+    const order = await waitForLate(app.db, user.id, req.body.uuid)
     return ok((await presentOrders(app.db, [order], new Set(), user.id, pickupRules(app.settings)))[0], { msg: '已告诉回收员您在等他' })
   })
 
-  // the resident's word on the weighing takes its types from its contract
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
-
   // 确认无误: the resident accepts the weigh ticket; with AUTO_REVIEW the review follows once that has committed
-  typed.post(`${USER}/orders/accept`, { config: { auth: 'user' }, schema: { body: WeighAccept, response: { 200: WeighAcceptAnswer } } }, async (req) => {
+  app.post(`${USER}/orders/accept`, { config: { auth: 'user' }, schema: { body: WeighAccept, response: { 200: WeighAcceptAnswer } } }, async (req) => {
     const user = userOf(req)
     const accepted = await acceptWeighing(app.db, user.id, req.body.uuid)
     const after = await reviewWhenAccepted(app.db, accepted, app.settings.autoReview)
@@ -163,14 +144,14 @@ export default async function routes(app: FastifyInstance) {
   })
 
   // 有异议: at the door, or within the hours after the order was credited
-  typed.post(`${USER}/orders/dispute`, { config: { auth: 'user' }, schema: { body: WeighDispute, response: { 200: WeighDisputeAnswer } } }, async (req) => {
+  app.post(`${USER}/orders/dispute`, { config: { auth: 'user' }, schema: { body: WeighDispute, response: { 200: WeighDisputeAnswer } } }, async (req) => {
     const user = userOf(req)
     await disputeWeighing(app.db, user.id, req.body.uuid, req.body, { uploadBase: app.settings.uploadPublicBase, withinHours: app.settings.disputeWithinHours })
     return ok(null, { msg: '已提交异议，平台将尽快处理' })
   })
 
   // 不卖了: at the door, before the collector confirms
-  typed.post(`${USER}/orders/refuse`, { config: { auth: 'user' }, schema: { body: WeighRefuse, response: { 200: WeighRefuseAnswer } } }, async (req) => {
+  app.post(`${USER}/orders/refuse`, { config: { auth: 'user' }, schema: { body: WeighRefuse, response: { 200: WeighRefuseAnswer } } }, async (req) => {
     const user = userOf(req)
     await refuseAtDoor(app.db, user.id, req.body.uuid, req.body.reason)
     return ok(null, { msg: '订单已取消' })
