@@ -2,40 +2,23 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes } from '../lib/operatorAuth.ts'
-import { listAudit, type AuditFilter } from '../repos/audit.ts'
+import { listAudit } from '../repos/audit.ts'
 import { presentAudit } from '../services/auditText.ts'
 import { listOperators, publicOperator } from '../repos/operators.ts'
 import { addOperator, resetOperator, setOperatorEnabled } from '../operations/operators.ts'
 import { operatorOf } from '../lib/operatorAuth.ts'
 import { pageOf, paging } from './admin_reviews.ts'
+import { AuditList } from '../schemas/audit.ts'
 import { OperatorAdd, OperatorAnswer, OperatorListAnswer, OperatorPasswordAnswer, OperatorReset, OperatorStatus } from '../schemas/operators.ts'
-
-const text = (max: number) => ({ type: 'string', maxLength: max })
-const day = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?)?$' }
 
 // Read only: the log has no route that changes it.
 export default consoleRoutes(async (scoped) => {
   const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
-  app.post<{ Body: AuditFilter & { page_num?: number; page_limit?: number } }>(
+  app.post(
     `${ADMIN}/audit/list`,
     {
       config: { right: 'audit' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            page_num: { type: 'integer', minimum: 1, maximum: 100000 },
-            page_limit: { type: 'integer', minimum: 1, maximum: 100 },
-            operator: text(64),
-            action: text(64),
-            object_type: text(32),
-            object_id: text(64),
-            address: text(64),
-            from: day,
-            to: day,
-          },
-        },
-      },
+      schema: { body: AuditList },
     },
     async (req) => {
       const p = paging(req.body)

@@ -1,17 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
 import { writeAudit } from '../repos/audit.ts'
 import { attachment, csvText } from '../lib/csv.ts'
 import { now } from '../lib/ids.ts'
 import { EXPORTS, exportRows } from '../services/exports.ts'
+import { ExportBody } from '../schemas/exports.ts'
 
 // One export route per console list, behind the list's own right: the list's filters in, a CSV file out.
 // Each export is an audit line, as what leaves the console is personal data.
-export default consoleRoutes(async (app) => {
+export default consoleRoutes(async (scoped) => {
+  const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
   for (const [name, spec] of Object.entries(EXPORTS)) {
-    app.post<{ Body: Record<string, unknown> }>(
+    app.post(
       `${ADMIN}${spec.path}`,
-      { config: { right: spec.right }, schema: { body: { type: 'object', maxProperties: 20 } } },
+      { config: { right: spec.right }, schema: { body: ExportBody } },
       async (req, reply) => {
         const body = req.body ?? {}
         const { rows, total } = await exportRows(app.db, spec, body, { timeZone: app.settings.timeZone, disputeRateFlagPercent: app.settings.disputeRateFlagPercent })

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { clockMs } from '../lib/clock.ts'
 import { ok } from '../lib/envelope.ts'
 import { wallClock } from '../lib/ids.ts'
@@ -5,15 +6,16 @@ import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes } from '../lib/operatorAuth.ts'
 import { daysEnding, lateOrders, punctualityByCollector, punctualityByDay } from '../repos/punctuality.ts'
 import { collectorList } from '../services/collectorList.ts'
+import { PickupDays } from '../schemas/pickups.ts'
 
-const daysBody = { body: { type: 'object', properties: { days: { enum: [7, 30, 90] } } } }
 const masked = (mobile: string) => (/^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile)
 
-export default consoleRoutes(async (app) => {
+export default consoleRoutes(async (scoped) => {
+  const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
   const recent = (n: number) => daysEnding(wallClock(app.settings.timeZone, new Date(clockMs())).slice(0, 10), n)
 
   // the dashboard's figures: by day, by collector (numbers masked), and who is late now
-  app.post<{ Body: { days?: number } }>(`${ADMIN}/pickups/figures`, { config: { right: 'any' }, schema: daysBody }, async (req) => {
+  app.post(`${ADMIN}/pickups/figures`, { config: { right: 'any' }, schema: { body: PickupDays } }, async (req) => {
     const days = recent(req.body?.days ?? 30)
     const { by_day, total } = await punctualityByDay(app.db, days)
     const byCollector = (await punctualityByCollector(app.db, days)).map((c) => ({ ...c, mobile: masked(c.mobile) }))
@@ -21,7 +23,7 @@ export default consoleRoutes(async (app) => {
   })
 
   // the collector list, most reliable first, with their disputes: for the people who work with collectors
-  app.post<{ Body: { days?: number } }>(`${ADMIN}/pickups/collectors`, { config: { right: 'queues' }, schema: daysBody }, async (req) => {
+  app.post(`${ADMIN}/pickups/collectors`, { config: { right: 'queues' }, schema: { body: PickupDays } }, async (req) => {
     return ok(await collectorList(app.db, recent(req.body?.days ?? 30), app.settings.disputeRateFlagPercent))
   })
 })
