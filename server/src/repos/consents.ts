@@ -1,11 +1,9 @@
 // Which version of the texts that ask for consent each account accepted, and when.
 import type { Db } from '../db/types.ts'
 import { now } from '../lib/ids.ts'
+import { CONSENT_KINDS, type ConsentKind, type ConsentSource } from '../schemas/privacy.ts'
 
-/** The texts an account must accept to use the service. */
-export const CONSENT_KINDS = ['USER_AGREEMENT', 'PRIVACY_POLICY'] as const
-export type ConsentKind = (typeof CONSENT_KINDS)[number]
-export type ConsentSource = 'sign_in' | 'prompt'
+export { CONSENT_KINDS, type ConsentKind, type ConsentSource }
 
 export interface ConsentState {
   type_value: ConsentKind

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
@@ -5,37 +6,10 @@ import { cardKey } from '../repos/bankCards.ts'
 import { papersRemoveAt } from '../lib/retention.ts'
 import { collectorQueue, drawcashQueue, merchantQueue, orderQueue, waitingCounts } from '../repos/consoleQueues.ts'
 import { dashboardFigures } from '../repos/dashboard.ts'
+import { QueueDecision, QueueOneId, QueuePage, type QueuePageFields } from '../schemas/consoleQueues.ts'
 import { decideCollector, decideMerchantFiling, decideWithdrawal, revealIdCard, revealWithdrawalCard, reviewConfirmedOrder } from '../operations/reviews.ts'
 
-export interface PageBody {
-  page_num?: number
-  page_limit?: number
-  status?: number | null
-  check_status?: number | null
-  q?: string
-  community?: string
-  collector?: string
-  from?: string
-  to?: string
-  /** orders: the resident's word on the weighing (ready, waiting, disputed) */
-  accept?: string
-}
-
-export const pageSchema = {
-  type: 'object',
-  properties: {
-    page_num: { type: 'integer', minimum: 1, maximum: 100000 },
-    page_limit: { type: 'integer', minimum: 1, maximum: 100 },
-    status: { type: ['integer', 'null'], minimum: 0, maximum: 9 },
-    check_status: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
-    q: { type: 'string', maxLength: 32 },
-    community: { type: 'string', maxLength: 32 },
-    collector: { type: 'string', maxLength: 32 },
-    from: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
-    to: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
-    accept: { enum: ['', 'ready', 'waiting', 'disputed'] },
-  },
-}
+export type PageBody = QueuePageFields
 
 export function paging(body: PageBody) {
   const num = body.page_num ?? 1
@@ -45,21 +19,14 @@ export function paging(body: PageBody) {
 
 export const pageOf = (p: { num: number; limit: number }, count: number) => ({ page_num: p.num, page_limit: p.limit, data_count: count })
 
-const decisionSchema = (decisions: string[], idKey: string) => ({
-  body: {
-    type: 'object',
-    required: [idKey, 'decision'],
-    properties: { [idKey]: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, decision: { enum: decisions }, reason: { type: 'string', maxLength: 400 } },
-  },
-})
-
 const DONE: Record<string, string> = { approve: '已通过', reject: '已拒绝', revoke: '已撤销' }
 
-export default consoleRoutes(async (app) => {
+export default consoleRoutes(async (scoped) => {
+  const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
   app.post(`${ADMIN}/dashboard`, { config: { right: 'any' } }, async () => ok({ waiting: await waitingCounts(app.db), ...await dashboardFigures(app.db) }))
 
   const queue = (name: string, list: (b: PageBody, p: ReturnType<typeof paging>) => Promise<{ rows: unknown[]; count: number }>) =>
-    app.post<{ Body: PageBody }>(`${ADMIN}/${name}/list`, { config: { right: 'queues' }, schema: { body: pageSchema } }, async (req) => {
+    app.post(`${ADMIN}/${name}/list`, { config: { right: 'queues' }, schema: { body: QueuePage } }, async (req) => {
       const p = paging(req.body)
       const { rows, count } = await list(req.body, p)
       return ok(rows, { page: pageOf(p, count) })
@@ -87,54 +54,50 @@ export default consoleRoutes(async (app) => {
   queue('drawcashs', async (b, p) => await drawcashQueue(app.db, base(b, p)))
 
   // each queue's decisions, as its schema lists them
-  type Decision<K extends string, D extends string = 'approve' | 'reject'> = { Body: { [k in K]: number } & { decision: D; reason?: string } }
-
-  app.post<Decision<'user_id', 'approve' | 'reject' | 'revoke'>>(
+  app.post(
     `${ADMIN}/collectors/decide`,
-    { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject', 'revoke'], 'user_id') },
+    { config: { right: 'queues' }, schema: { body: QueueDecision(['approve', 'reject', 'revoke'], 'user_id') } },
     async (req) => {
       const row = await decideCollector(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision, { reason: req.body.reason })
       return ok({ id: row.id, status: row.status, review_remark: row.review_remark }, { msg: DONE[req.body.decision] })
     },
   )
 
-  app.post<Decision<'user_id'>>(
+  app.post(
     `${ADMIN}/merchants/decide`,
-    { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'user_id') },
+    { config: { right: 'queues' }, schema: { body: QueueDecision(['approve', 'reject'], 'user_id') } },
     async (req) => {
       const row = await decideMerchantFiling(app.db, operatorOf(req).actor, req.body.user_id, req.body.decision, { reason: req.body.reason })
       return ok({ id: row.id, status: row.status, remark: row.remark }, { msg: DONE[req.body.decision] })
     },
   )
 
-  app.post<Decision<'order_id'>>(
+  app.post(
     `${ADMIN}/orders/decide`,
-    { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'order_id') },
+    { config: { right: 'queues' }, schema: { body: QueueDecision(['approve', 'reject'], 'order_id') } },
     async (req) => {
       const row = await reviewConfirmedOrder(app.db, operatorOf(req).actor, req.body.order_id, req.body.decision, { reason: req.body.reason })
       return ok({ id: row.id, order_no: row.order_no, status: row.status, check_status: row.check_status }, { msg: DONE[req.body.decision] })
     },
   )
 
-  app.post<Decision<'id'>>(
+  app.post(
     `${ADMIN}/drawcashs/decide`,
-    { config: { right: 'queues' }, schema: decisionSchema(['approve', 'reject'], 'id') },
+    { config: { right: 'queues' }, schema: { body: QueueDecision(['approve', 'reject'], 'id') } },
     async (req) => {
       const row = await decideWithdrawal(app.db, operatorOf(req).actor, req.body.id, req.body.decision, { reason: req.body.reason })
       return ok({ id: row.id, status: row.status }, { msg: req.body.decision === 'approve' ? '已标记为已打款' : '已拒绝，金额已退回用户余额' })
     },
   )
 
-  const oneId = { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } }
-
-  app.post<{ Body: { id: number } }>(`${ADMIN}/collectors/id_card`, { config: { right: 'queues' }, schema: oneId }, async (req) => {
+  app.post(`${ADMIN}/collectors/id_card`, { config: { right: 'queues' }, schema: { body: QueueOneId } }, async (req) => {
     const { actor, operator } = operatorOf(req)
     return ok({ id_card: await revealIdCard(app.db, actor, operator.role, req.body.id, cardKey(app.settings.dataDir)) })
   })
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     `${ADMIN}/drawcashs/card`,
-    { config: { right: 'queues' }, schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } } } },
+    { config: { right: 'queues' }, schema: { body: QueueOneId } },
     async (req) => ok({ card_number: await revealWithdrawalCard(app.db, operatorOf(req).actor, req.body.id, cardKey(app.settings.dataDir)) }),
   )
 })

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { clockMs } from '../lib/clock.ts'
 import { ok } from '../lib/envelope.ts'
 import { wallClock } from '../lib/ids.ts'
@@ -11,17 +12,23 @@ import { windowText, type RoundRules } from '../services/rounds.ts'
 import { maskedMobile } from '../../../shared/people.ts'
 import { rhythmText } from '../../../shared/rhythm.ts'
 import { pageOf, paging } from './admin_reviews.ts'
+import {
+  ConsoleCommunitiesBody,
+  ConsoleRoundCancelAnswer,
+  ConsoleRoundCreateBody,
+  ConsoleRoundFilterBody,
+  RoundCancelBody,
+  RoundsMadeAnswer,
+} from '../schemas/rounds.ts'
 
 const right = { right: 'content' as const }
-const pageProps = { page_num: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, page_limit: { type: 'integer', minimum: 1, maximum: 100 } }
-const filterBody = { type: 'object', properties: { q: { type: 'string', maxLength: 32 }, status: { type: 'string', maxLength: 16 }, ...pageProps } }
-type FilterBody = { q?: string; status?: string; page_num?: number; page_limit?: number }
 
 // 集中回收 and 定期回收 in the console: both listed and searchable; rounds announced and cancelled here too
-export default consoleRoutes(async (app) => {
+export default consoleRoutes(async (scoped) => {
+  const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
   const rules: RoundRules = { timeZone: app.settings.timeZone, hours: app.settings.collectionHours, pickup: pickupRules(app.settings) }
 
-  app.post<{ Body: FilterBody }>(`${ADMIN}/rounds/list`, { config: right, schema: { body: filterBody } }, async (req) => {
+  app.post(`${ADMIN}/rounds/list`, { config: right, schema: { body: ConsoleRoundFilterBody } }, async (req) => {
     const p = paging({ page_num: req.body.page_num, page_limit: req.body.page_limit })
     const { rows, count } = await roundsPage(app.db, { q: req.body.q, status: req.body.status }, p.limit, p.offset)
     const today = wallClock(rules.timeZone, new Date(clockMs())).slice(0, 10)
@@ -45,24 +52,11 @@ export default consoleRoutes(async (app) => {
     )
   })
 
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post(
     `${ADMIN}/rounds/create`,
     {
       config: right,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            collector_mobile: { type: 'string', maxLength: 20 },
-            community_uuid: { type: 'string', maxLength: 64 },
-            day: { type: 'string', maxLength: 10 },
-            start_hour: { type: ['integer', 'string'] },
-            hours: { type: ['integer', 'string'] },
-            repeat_weeks: { type: ['integer', 'string'] },
-            times: { type: ['integer', 'string'] },
-          },
-        },
-      },
+      schema: { body: ConsoleRoundCreateBody, response: { 200: RoundsMadeAnswer } },
     },
     async (req) => {
       const made = await announceForCollector(app.db, operatorOf(req).actor, req.body, rules)
@@ -70,11 +64,11 @@ export default consoleRoutes(async (app) => {
     },
   )
 
-  app.post<{ Body: { uuid?: string; reason?: string } }>(
+  app.post(
     `${ADMIN}/rounds/cancel`,
     {
       config: right,
-      schema: { body: { type: 'object', properties: { uuid: { type: 'string', maxLength: 64 }, reason: { type: 'string', maxLength: 200 } } } },
+      schema: { body: RoundCancelBody, response: { 200: ConsoleRoundCancelAnswer } },
     },
     async (req) => {
       const households = await cancelRoundByOperator(app.db, operatorOf(req).actor, req.body)
@@ -83,13 +77,13 @@ export default consoleRoutes(async (app) => {
   )
 
   // the communities a round may be announced for, by part of the name
-  app.post<{ Body: { q?: string } }>(
+  app.post(
     `${ADMIN}/rounds/communities`,
-    { config: right, schema: { body: { type: 'object', properties: { q: { type: 'string', maxLength: 32 } } } } },
+    { config: right, schema: { body: ConsoleCommunitiesBody } },
     async (req) => ok(await communitiesNamed(app.db, (req.body.q ?? '').trim())),
   )
 
-  app.post<{ Body: FilterBody }>(`${ADMIN}/recurring/list`, { config: right, schema: { body: filterBody } }, async (req) => {
+  app.post(`${ADMIN}/recurring/list`, { config: right, schema: { body: ConsoleRoundFilterBody } }, async (req) => {
     const p = paging({ page_num: req.body.page_num, page_limit: req.body.page_limit })
     const status = ['active', 'paused', 'ended'].includes(req.body.status ?? '') ? req.body.status : undefined
     const { rows, count } = await recurringPage(app.db, { q: req.body.q, status }, p.limit, p.offset)

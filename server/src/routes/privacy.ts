@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { userOf } from '../lib/auth.ts'
 import { clockMs } from '../lib/clock.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { openClosure } from '../repos/accountClosures.ts'
-import { CONSENT_KINDS, consentDue, consentStates, recordConsents, type ConsentKind } from '../repos/consents.ts'
+import { CONSENT_KINDS, consentDue, consentStates, recordConsents } from '../repos/consents.ts'
 import { exportMyData } from '../repos/myData.ts'
 import { closingOf } from '../services/accountClosing.ts'
 import { NoBody } from '../schemas/common.ts'
+import { ConsentBody } from '../schemas/privacy.ts'
 
 // an account cooling off before its closing may still take its data along
 const whileClosing = { auth: 'user', whileClosing: true } as const
 
 export const MSG_CONSENT_STALE = '协议已更新，请重新阅读后同意'
-const version = { type: 'string', minLength: 1, maxLength: 20 } as const
 
-export default async function routes(app: FastifyInstance) {
+export default async function routes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
   const { qiniu, uploadPublicBase } = app.settings
   const pictureUrl = (key: string, store: string) => (store === 'qiniu' && qiniu ? `${qiniu.domain}/${key}` : `${uploadPublicBase}/${key}`)
@@ -30,20 +32,11 @@ export default async function routes(app: FastifyInstance) {
 
   // The versions the account was shown and accepted: on the sign-in screen just before, or in the
   // prompt after it. A version replaced meanwhile is refused, so the new one is shown.
-  app.post<{ Body: { versions: Partial<Record<ConsentKind, string>>; source: 'sign_in' | 'prompt' } }>(
+  app.post(
     `${USER}/privacy/consent`,
     {
       config: { auth: 'user' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['versions', 'source'],
-          properties: {
-            versions: { type: 'object', minProperties: 1, additionalProperties: false, properties: Object.fromEntries(CONSENT_KINDS.map((k) => [k, version])) },
-            source: { type: 'string', enum: ['sign_in', 'prompt'] },
-          },
-        },
-      },
+      schema: { body: ConsentBody },
     },
     async (req) => {
       const me = userOf(req)

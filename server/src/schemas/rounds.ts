@@ -68,3 +68,30 @@ export const OwnRoundsAnswer = Answer(Type.Array(OwnRound))
 export const RoundJoinAnswer = Answer(Type.Object({ order_uuid: Type.String(), appoint_time: Type.String() }))
 export const RoundsMadeAnswer = Answer(Type.Object({ uuids: Type.Array(Type.String()) }))
 export const ServedAnswer = Answer(Type.Array(Type.Object({ uuid: Type.String(), name: Type.String() })))
+
+/** The console's lists of rounds and of recurring bookings: a search, a status and a page. */
+export interface ConsoleRoundFilter {
+  q?: string
+  status?: string
+  page_num?: number
+  page_limit?: number
+}
+export const ConsoleRoundFilterBody = Loose<ConsoleRoundFilter>({
+  type: 'object',
+  properties: {
+    q: { type: 'string', maxLength: 32 },
+    status: { type: 'string', maxLength: 16 },
+    page_num: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    page_limit: { type: 'integer', minimum: 1, maximum: 100 },
+  },
+})
+
+/** A round the console announces for a collector named by mobile. */
+export const ConsoleRoundCreateBody = Loose<RoundFields & { collector_mobile?: string }>({
+  type: 'object',
+  properties: { collector_mobile: { type: 'string', maxLength: 20 }, ...roundFieldProperties },
+})
+export const ConsoleRoundCancelAnswer = Answer(Type.Null())
+
+/** The communities a round may be announced for, by part of the name. */
+export const ConsoleCommunitiesBody = Loose<{ q?: string }>({ type: 'object', properties: { q: { type: 'string', maxLength: 32 } } })
