@@ -77,10 +77,8 @@ export default consoleRoutes(async (scoped) => {
   )
 
   // the communities a round may be announced for, by part of the name
-  app.post(
-    `${ADMIN}/rounds/communities`,
-    { config: right, schema: { body: ConsoleCommunitiesBody } },
-    async (req) => ok(await communitiesNamed(app.db, (req.body.q ?? '').trim())),
+  app.post(`${ADMIN}/rounds/communities`, { config: right, schema: { body: ConsoleCommunitiesBody } }, async (req) =>
+    ok(await communitiesNamed(app.db, (req.body.q ?? '').trim())),
   )
 
   app.post(`${ADMIN}/recurring/list`, { config: right, schema: { body: ConsoleRoundFilterBody } }, async (req) => {
