@@ -1,43 +1,25 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { signInAnswer } from '../services/session.ts'
 import { clockMs, clockOffsetMs, moveClock } from '../lib/clock.ts'
 import { wallClock, zonedMs } from '../lib/ids.ts'
 import { recordConsents, versionsInForce } from '../repos/consents.ts'
 import { createUser, findUserByMobile, updateUser, type UserFields } from '../repos/users.ts'
 import { textsTo } from '../repos/orderTexts.ts'
-
-interface SessionBody {
-  mobile: string
-  role?: 1 | 2
-  nick_name?: string
-  is_collector?: 0 | 1
-  /** 0: the account has not accepted the texts in force, as one that never signed in on a screen */
-  consented?: 0 | 1
-}
+import { DevClock, DevSession, DevTexts } from '../schemas/dev.ts'
 
 /** Shortcuts for browser tests and demonstrations; absent in production. */
-export default async function routes(app: FastifyInstance) {
-  if (app.settings.env !== 'development') return
+export default async function routes(fastify: FastifyInstance) {
+  if (fastify.settings.env !== 'development') return
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // A signed-in session for a number, creating the account when it is new. Like a sign-in screen's
   // ticked box, it accepts the texts in force unless told not to.
-  app.post<{ Body: SessionBody }>(
+  app.post(
     '/__dev/session',
     {
       config: { auth: 'none' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile'],
-          properties: {
-            mobile: { type: 'string', pattern: '^1[3-9]\\d{9}$' },
-            role: { type: 'integer', enum: [1, 2] },
-            nick_name: { type: 'string', minLength: 1, maxLength: 32 },
-            is_collector: { type: 'integer', enum: [0, 1] },
-            consented: { type: 'integer', enum: [0, 1] },
-          },
-        },
-      },
+      schema: { body: DevSession },
     },
     async (req) => {
       const { mobile, role, nick_name, is_collector, consented = 1 } = req.body
@@ -54,19 +36,11 @@ export default async function routes(app: FastifyInstance) {
   // Moves the service's clock forward (never back), by minutes or to a wall-clock time in the
   // service's zone, and runs the jobs that have come due, so a test sees reminders and lateness
   // without waiting for them.
-  app.post<{ Body: { advance_minutes?: number; to?: string } }>(
+  app.post(
     '/__dev/clock',
     {
       config: { auth: 'none' },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            advance_minutes: { type: 'number', minimum: 0, maximum: 60 * 24 * 30 },
-            to: { type: 'string', maxLength: 19 },
-          },
-        },
-      },
+      schema: { body: DevClock },
     },
     async (req) => {
       const { advance_minutes, to } = req.body
@@ -85,9 +59,9 @@ export default async function routes(app: FastifyInstance) {
 
   // The order texts a number was sent (the development gateway prints them), newest first; the
   // jobs that send them run first, so a test reads what a phone would have received.
-  app.get<{ Querystring: { mobile?: string } }>(
+  app.get(
     '/__dev/texts',
-    { config: { auth: 'none' }, schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32 } } } } },
+    { config: { auth: 'none' }, schema: { querystring: DevTexts } },
     async (req) => {
       for (let n = await app.jobs.runDue(), i = 0; n > 0 && i < 100; n = await app.jobs.runDue(), i++);
       const rows = await textsTo(app.db, (req.query.mobile ?? '').trim())
