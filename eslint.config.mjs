@@ -42,6 +42,25 @@ export default tseslint.config(
     },
   },
   {
+    // lib/ is the code that needs no database: what reads or writes the tables sits in repos/ (the
+    // SQL) and services/ (the rules above it). A row type may still be named.
+    files: ['server/src/lib/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/repos/*', '**/services/*', '**/db/*', '!**/db/types.ts', '**/routes/*', '**/plugins/*', '**/operations/*', '**/jobs/*'],
+              allowTypeImports: true,
+              message: 'lib/ holds code that needs no database: put this beside its callers in services/ (or its SQL in repos/).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A route takes its body's type from its schema in server/src/schemas/.
     files: ['server/src/routes/*.ts'],
     rules: {

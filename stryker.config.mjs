@@ -13,7 +13,7 @@ export default {
     'server/src/repos/assets.ts',
     'server/src/repos/drawcashs.ts',
     // rights
-    'server/src/lib/operatorAuth.ts',
+    'server/src/services/operatorAuth.ts',
     'server/src/lib/auth.ts',
     'server/src/services/session.ts',
     'server/src/repos/tokens.ts',

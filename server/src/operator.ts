@@ -28,7 +28,8 @@ import { findOperatorByName, listOperators, OPERATOR_ROLES, type OperatorRole } 
 import { addOperator, resetOperator } from './operations/operators.ts'
 import { bulkPriceChange, changeGoodsPrices, checkPrices } from './operations/catalogue.ts'
 import { allGroups, goodsById, goodsOfGroup } from './repos/consoleCatalogue.ts'
-import { cardKey, maskedNumber } from './repos/bankCards.ts'
+import { cardKey } from './lib/cardKey.ts'
+import { maskedNumber } from './repos/bankCards.ts'
 import { idCardNumber } from './repos/collectors.ts'
 import { acceptanceTerm, APPLICATION_STATE, FILING_STATE, ORDER_REVIEW, WITHDRAWAL_STATE } from '../../shared/vocabulary.ts'
 

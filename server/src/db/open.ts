@@ -1,7 +1,7 @@
 import BetterSqlite from 'better-sqlite3'
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { cacheStatements } from '../lib/statementCache.ts'
+import { cacheStatements } from './statementCache.ts'
 import { PostgresDatabase } from './postgres.ts'
 import { SqliteDatabase } from './sqlite.ts'
 import type { Database } from './types.ts'

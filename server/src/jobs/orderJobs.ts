@@ -1,6 +1,6 @@
 // What a booked hour's jobs do when they come due. Each checks the order as it stands now: a
 // cancelled, finished or moved order gets nothing.
-import { pickupRules } from '../lib/appointClock.ts'
+import { pickupRules } from '../services/appointClock.ts'
 import { clockMs } from '../lib/clock.ts'
 import { now, wallClock } from '../lib/ids.ts'
 import { orderLate, orderReminder, orderUntaken } from '../repos/notices.ts'

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
-import { cookieValue } from './operatorAuth.ts'
+import { cookieValue } from './cookies.ts'
 
 // The app's page cookie: the phone's session token, so that the page of a signed-in screen can
 // carry that screen's first answers. It is sent with page requests only (its path), never with

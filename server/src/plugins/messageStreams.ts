@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { MessageStreams } from '../lib/messageStreams.ts'
+import { MessageStreams } from '../services/messageStreams.ts'
 import type { MessageBus } from '../lib/messageBus.ts'
 import { shared } from './shared.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHmac } from 'node:crypto'
 import { setLifetimes, setSuccessorKey } from '../services/session.ts'
-import { cardKey } from '../repos/bankCards.ts'
+import { cardKey } from '../lib/cardKey.ts'
 import type { Settings } from '../settings.ts'
 import { shared } from './shared.ts'
 

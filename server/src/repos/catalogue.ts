@@ -1,7 +1,7 @@
 import type { Db } from '../db/types.ts'
 import { fenText } from '../../../shared/money.ts'
 import type { ParsedList } from '../lib/listQuery.ts'
-import { cachedCount, totalFromPage } from '../lib/countCache.ts'
+import { cachedCount, totalFromPage } from './countCache.ts'
 import type { BannerRecord } from '../schemas/banners.ts'
 import type { GoodsRecord } from '../schemas/goods.ts'
 import type { GoodsGroupRecord } from '../schemas/goodsGroups.ts'

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/types.ts'
 import { todayShanghai } from '../lib/ids.ts'
+import { MSG_DAILY_LIMIT } from '../lib/providers/sms.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_GAP_MS = 60_000
@@ -9,7 +10,6 @@ export const MAX_ATTEMPTS = 5
 
 export const MSG_CODE_WRONG = '验证码错误或已过期'
 export const MSG_CODE_TOO_MANY = '验证码错误次数过多，请重新获取验证码'
-export const MSG_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试'
 export const resendMsg = (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`
 
 interface CodeRow {

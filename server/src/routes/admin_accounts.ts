@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
-import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
+import { consoleRoutes, operatorOf } from '../services/operatorAuth.ts'
 import { accountClosures, accountLedger, accountOrders, accountSummary, searchAccounts } from '../repos/consoleAccounts.ts'
 import { findUserById, findUserByMobile } from '../repos/users.ts'
 import { handBackOrder, setAccountEnabled } from '../operations/accounts.ts'

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
-import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
+import { consoleRoutes, operatorOf } from '../services/operatorAuth.ts'
 import { fenText } from '../repos/catalogue.ts'
 import { allGroups, goodsOfGroup, type GoodsAdminRow, type GroupAdminRow } from '../repos/consoleCatalogue.ts'
 import { listHistory } from '../repos/priceHistory.ts'

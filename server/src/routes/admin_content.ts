@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
-import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
+import { consoleRoutes, operatorOf } from '../services/operatorAuth.ts'
 import { allRules, articlePage, bannersOfKind, linkTargets, configOf, hotKeywordList } from '../repos/consoleContent.ts'
 import { deleteBanner, saveArticle, saveBanner, saveDrawcashConfig, saveGuidePictures, saveHotKeywords, saveRule } from '../operations/content.ts'
 import { pageOf, paging } from './admin_reviews.ts'

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ADMIN } from '../lib/paths.ts'
-import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
+import { consoleRoutes, operatorOf } from '../services/operatorAuth.ts'
 import { writeAudit } from '../repos/audit.ts'
 import { attachment, csvText } from '../lib/csv.ts'
 import { now } from '../lib/ids.ts'

@@ -1,10 +1,10 @@
 // 代客下单: the console books for a resident who calls in (operations/phoneOrders.ts).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { appointClock, pickupRules } from '../lib/appointClock.ts'
+import { appointClock, pickupRules } from '../services/appointClock.ts'
 import { ok } from '../lib/envelope.ts'
 import { dayAfter } from '../lib/hourText.ts'
 import { ADMIN } from '../lib/paths.ts'
-import { consoleRoutes, operatorOf } from '../lib/operatorAuth.ts'
+import { consoleRoutes, operatorOf } from '../services/operatorAuth.ts'
 import { listCommunities } from '../repos/districts.ts'
 import { fenText } from '../repos/catalogue.ts'
 import { presentOrders } from '../repos/orders.ts'

@@ -1,5 +1,5 @@
 import { ok } from '../lib/envelope.ts'
-import { consoleRoutes } from '../lib/operatorAuth.ts'
+import { consoleRoutes } from '../services/operatorAuth.ts'
 import { ADMIN } from '../lib/paths.ts'
 import { retentionOverview } from '../repos/retentionOverview.ts'
 

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../lib/envelope.ts'
 import { ADMIN } from '../lib/paths.ts'
-import { actorOf, clearedCookie, consoleRoutes, operatorOf, rightsOf, sessionCookie } from '../lib/operatorAuth.ts'
+import { actorOf, clearedCookie, consoleRoutes, operatorOf, rightsOf, sessionCookie } from '../services/operatorAuth.ts'
 import { writeAudit } from '../repos/audit.ts'
 import {
   changeOperatorPassword,

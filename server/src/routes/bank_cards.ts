@@ -3,8 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
+import { cardKey } from '../lib/cardKey.ts'
 import {
-  cardKey,
   checkBankCardInput,
   createBankCard,
   deleteBankCard,

@@ -4,7 +4,7 @@ import { userOf } from '../lib/auth.ts'
 import { ok } from '../lib/envelope.ts'
 import { USER } from '../lib/paths.ts'
 import { createApplication, currentApplication, publicCollector, sealIdCards } from '../repos/collectors.ts'
-import { cardKey } from '../repos/bankCards.ts'
+import { cardKey } from '../lib/cardKey.ts'
 import { CollectorAnswer, CollectorCreate, CollectorRead, CollectorReadAnswer } from '../schemas/collectors.ts'
 
 export default async function routes(fastify: FastifyInstance) {

@@ -16,8 +16,8 @@ import {
   prepareOrderDays,
   presentOrders,
 } from '../repos/orders.ts'
-import { appointClock, pickupRules } from '../lib/appointClock.ts'
-import { weighRules } from '../lib/weighRules.ts'
+import { appointClock, pickupRules } from '../services/appointClock.ts'
+import { weighRules } from '../services/weighRules.ts'
 import { moveOrder, waitForLate } from '../repos/orders.ts'
 import { reviewWhenAccepted } from '../repos/collectorOrders.ts'
 import { acceptWeighing, disputeWeighing, refuseAtDoor } from '../services/weighing.ts'

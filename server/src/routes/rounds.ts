@@ -6,7 +6,7 @@ import { Done } from '../schemas/common.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { wallClock } from '../lib/ids.ts'
 import { USER } from '../lib/paths.ts'
-import { pickupRules } from '../lib/appointClock.ts'
+import { pickupRules } from '../services/appointClock.ts'
 import { openCommunity, replaceServed, roundByUuid, roundsOfCollector, servedCommunities } from '../repos/rounds.ts'
 import {
   OwnRoundsAnswer,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { appointClock } from '../lib/appointClock.ts'
+import { appointClock } from '../services/appointClock.ts'
 import { ok } from '../lib/envelope.ts'
 import { COMMON } from '../lib/paths.ts'
 import { hoursAhead } from '../repos/calendar.ts'

@@ -2,7 +2,7 @@
 // the app's words, money as "￥12.30", people named, identity-card and bank-card numbers masked), all the
 // rows the filters find up to EXPORT_LIMIT.
 import type { Db } from '../db/types.ts'
-import type { Right } from '../lib/operatorAuth.ts'
+import type { Right } from './operatorAuth.ts'
 import { fail } from '../lib/envelope.ts'
 import { yuanText } from '../../../shared/money.ts'
 import { maskedMobile } from '../../../shared/people.ts'

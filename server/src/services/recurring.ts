@@ -14,7 +14,7 @@ import { MAX_HUNDREDTHS, parseQuantity } from '../repos/carts.ts'
 import { cancelOrder, findCustomerOrder, insertOrder, OrderStatus, type OrderLine, type OrderRow } from '../repos/orders.ts'
 import type { PickupRules } from '../repos/pickups.ts'
 import type { Settings } from '../settings.ts'
-import { pickupRules } from '../lib/appointClock.ts'
+import { pickupRules } from './appointClock.ts'
 import {
   bookingById,
   claimOccurrence,

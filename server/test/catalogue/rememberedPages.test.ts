@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cachedAnswer } from '../../src/lib/countCache.ts'
+import { cachedAnswer } from '../../src/repos/countCache.ts'
 import { CATALOGUE_TABLES } from '../../src/repos/catalogue.ts'
 import { buildTestApp, createTestUser, post, secondConnection, type TestApp } from '../helpers/app.ts'
 import { recordPriceChange } from '../../src/repos/priceHistory.ts'

@@ -5,7 +5,7 @@ import { promisify } from 'node:util'
 import { buildTestApp, commandEnv, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { runOperator } from '../../src/operator.ts'
 import { findUserById } from '../../src/repos/users.ts'
-import { cardKey } from '../../src/repos/bankCards.ts'
+import { cardKey } from '../../src/lib/cardKey.ts'
 import { currentApplication, idCardNumber, maskIdCard, sealIdCards, type CollectorRow } from '../../src/repos/collectors.ts'
 import { uploadPicture } from './fixtures.ts'
 

@@ -3,7 +3,7 @@
 // that nothing, TRUNCATE included, takes a line away.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runOperator } from '../../src/operator.ts'
-import { cardKey } from '../../src/repos/bankCards.ts'
+import { cardKey } from '../../src/lib/cardKey.ts'
 import { sealIdCards } from '../../src/repos/collectors.ts'
 import { buildTestApp, type TestApp } from '../helpers/app.ts'
 import { onPostgres } from '../helpers/testDatabase.ts'

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { cacheStatements } from '../../src/lib/statementCache.ts'
-import { cachedAnswer, cachedCount, totalFromPage } from '../../src/lib/countCache.ts'
+import { cacheStatements } from '../../src/db/statementCache.ts'
+import { cachedAnswer, cachedCount, totalFromPage } from '../../src/repos/countCache.ts'
 import { SqliteDatabase } from '../../src/db/sqlite.ts'
 
 function memory() {

@@ -5,7 +5,7 @@ import { gunzipSync, brotliDecompressSync, brotliCompressSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, type TestApp } from '../helpers/app.ts'
 import { SEED_PICTURES_DIR } from '../../src/routes/static.ts'
-import { INLINE_PICTURE_MAX, inlinePicture } from '../../src/lib/inlinePictures.ts'
+import { INLINE_PICTURE_MAX, inlinePicture } from '../../src/services/inlinePictures.ts'
 import { PNG, uploadPicture } from '../collector/fixtures.ts'
 
 // A built client in miniature: the page, one hashed script, a plain file at the root.

@@ -1,7 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_SMS_FAILED, NoTemplateError, MSG_SMS_NUMBER, MSG_SMS_TOO_OFTEN, MSG_SMS_UNAVAILABLE, SmsSendError, tc3Authorization, tencentSms, type TencentSmsConfig } from '../../src/lib/providers/sms.ts'
-import { MSG_DAILY_LIMIT } from '../../src/repos/sms.ts'
+import { MSG_DAILY_LIMIT, MSG_SMS_FAILED, NoTemplateError, MSG_SMS_NUMBER, MSG_SMS_TOO_OFTEN, MSG_SMS_UNAVAILABLE, SmsSendError, tc3Authorization, tencentSms, type TencentSmsConfig } from '../../src/lib/providers/sms.ts'
 import { hang, json, startFake, type FakeServer, type SeenRequest } from './fakeServer.ts'
 
 // Tencent Cloud's own worked example of signature v3 (a CVM DescribeInstances call).

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_COLLECTOR_MSG, REFRESH_MSG, RELOGIN_MSG } from '../../src/lib/auth.ts'
 import { optionalUser } from '../../src/services/session.ts'
 import { ok } from '../../src/lib/envelope.ts'
-import { consoleRoutes } from '../../src/lib/operatorAuth.ts'
+import { consoleRoutes } from '../../src/services/operatorAuth.ts'
 import type { DeclaredRoute } from '../../src/lib/routeAuth.ts'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
-import { cardKey, openCardNumber, sealCardNumber } from '../../src/repos/bankCards.ts'
+import { cardKey } from '../../src/lib/cardKey.ts'
+import { openCardNumber, sealCardNumber } from '../../src/repos/bankCards.ts'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,6 +1,8 @@
 import { createHash, createHmac } from 'node:crypto'
-import { MSG_DAILY_LIMIT } from '../../repos/sms.ts'
 import { fetchJson, ProviderError } from './http.ts'
+
+/** Said alike when our own count or the gateway's stops a number for the day. */
+export const MSG_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试'
 
 /** The kinds of order notice a text is sent for, each with its own approved template. */
 export const NOTICE_KINDS = ['booked', 'taken', 'on_the_way', 'done'] as const

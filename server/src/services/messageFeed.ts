@@ -1,6 +1,6 @@
 import type { Database } from '../db/types.ts'
 import { allMessagesAfter, latestMessageId, messageById, MESSAGE_CHANNEL, presentMessage, type MessageRow } from '../repos/messages.ts'
-import type { MessageBus } from './messageBus.ts'
+import type { MessageBus } from '../lib/messageBus.ts'
 
 const BATCH = 500
 /** How far below the last published id a catch-up after a lost listening connection reads again. */

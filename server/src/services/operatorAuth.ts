@@ -1,11 +1,12 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError } from './envelope.ts'
+import { cookieValue } from '../lib/cookies.ts'
+import { ApiError } from '../lib/envelope.ts'
 import { writeAudit, type Actor } from '../repos/audit.ts'
 import { liveOperatorSession, type OperatorRow, type OperatorRole, type OperatorSessionRow } from '../repos/operators.ts'
 import type { Settings } from '../settings.ts'
-import { ADMIN } from './paths.ts'
-import { declareAuth } from './routeAuth.ts'
+import { ADMIN } from '../lib/paths.ts'
+import { declareAuth } from '../lib/routeAuth.ts'
 
 export const COOKIE = 'lanhe_admin'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -36,22 +37,6 @@ declare module 'fastify' {
     /** The right a console route needs; 'public' for signing in. */
     right?: Right | 'public' | 'session'
   }
-}
-
-export function cookieValue(req: FastifyRequest, name = COOKIE): string {
-  const header = req.headers.cookie ?? ''
-  for (const part of header.split(';')) {
-    const i = part.indexOf('=')
-    if (i > 0 && part.slice(0, i).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(i + 1).trim())
-      } catch {
-        // a value no browser of ours wrote: no session, not a failed request
-        return ''
-      }
-    }
-  }
-  return ''
 }
 
 export function sessionCookie(settings: Settings, token: string): string {
@@ -104,7 +89,7 @@ export function consoleRoutes(register: (app: FastifyInstance) => Promise<void>)
         // the start refuses a console route without a right; this stays for a route added later (tests)
         if (!right) throw new ApiError(FORBIDDEN_MSG, 403)
         const settings = app.settings
-        const live = await liveOperatorSession(app.db, cookieValue(req), {
+        const live = await liveOperatorSession(app.db, cookieValue(req, COOKIE), {
                   idleMs: settings.operatorIdleMinutes * 60_000,
                   maxMs: settings.operatorSessionHours * 3_600_000,
                 })

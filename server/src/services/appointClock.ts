@@ -1,5 +1,5 @@
-import { clockDate } from './clock.ts'
-import { wallClock } from './ids.ts'
+import { clockDate } from '../lib/clock.ts'
+import { wallClock } from '../lib/ids.ts'
 import { APPOINT_DAYS, type AppointRules } from '../repos/orders.ts'
 import type { PickupRules } from '../repos/pickups.ts'
 import type { Settings } from '../settings.ts'
