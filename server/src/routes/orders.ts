@@ -12,10 +12,9 @@ import {
   deleteOrder,
   findReadableOrder,
   listCustomerOrders,
-  ORDER_EMBEDS,
   prepareOrderDays,
-  presentOrders,
 } from '../repos/orders.ts'
+import { ORDER_EMBEDS, presentOrders } from '../services/orderRecords.ts'
 import { appointClock, pickupRules } from '../services/appointClock.ts'
 import { weighRules } from '../services/weighRules.ts'
 import { moveOrder, waitForLate } from '../repos/orders.ts'

@@ -2,7 +2,8 @@
 // total expected from the booked lines, what is done and what is left, and which one is next.
 import type { Db } from '../db/types.ts'
 import { takenOnDay } from '../repos/collectorOrders.ts'
-import { fenText, presentOrders, OrderStatus, type OrderRecord, type OrderRow, type WeighRules } from '../repos/orders.ts'
+import { fenText, OrderStatus, type OrderRow, type WeighRules } from '../repos/orders.ts'
+import { presentOrders, type OrderRecord } from './orderRecords.ts'
 import type { PickupRules } from '../repos/pickups.ts'
 import { dayText } from '../../../shared/rhythm.ts'
 

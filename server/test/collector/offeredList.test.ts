@@ -3,7 +3,8 @@ import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app
 import { onPostgres } from '../helpers/testDatabase.ts'
 import { parseList } from '../../src/lib/listQuery.ts'
 import { listReceivable, RECEIVE_LIST } from '../../src/repos/collectorOrders.ts'
-import { DEFAULT_WEIGH_RULES, orderGoods, presentOrders } from '../../src/repos/orders.ts'
+import { DEFAULT_WEIGH_RULES, orderGoods } from '../../src/repos/orders.ts'
+import { presentOrders } from '../../src/services/orderRecords.ts'
 import { migrationSql } from '../../src/db/migrate.ts'
 import { MIGRATIONS_DIR } from '../../src/plugins/db.ts'
 
