@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createTestUser, post, type TestApp } from '../helpers/app.ts'
 import { onPostgres } from '../helpers/testDatabase.ts'
@@ -32,8 +33,17 @@ beforeAll(async () => {
     const collector = kind < 2 ? null : kind === 5 && i % 12 === 5 ? other : me
     const day = String(1 + ((i * 7) % 28)).padStart(2, '0')
     // now and then one of the collector's own bookings, never offered back to them
-    await t.db.run(add, `offer-${i}`, `T${String(i).padStart(6, '0')}`, i % 30 === 0 ? me : customer, status, kind === 4 && i % 4 === 0 ? 1 : 0,
-      `2026-02-${day} 10:00`, `2026-01-${day} 09:00:00`, collector)
+    await t.db.run(
+      add,
+      `offer-${i}`,
+      `T${String(i).padStart(6, '0')}`,
+      i % 30 === 0 ? me : customer,
+      status,
+      kind === 4 && i % 4 === 0 ? 1 : 0,
+      `2026-02-${day} 10:00`,
+      `2026-01-${day} 09:00:00`,
+      collector,
+    )
   }
   // lines on two orders in three, written out of order
   const goods = await t.db.all<{ id: number; goods_group_id: number; name: string; thum: string; unit: string; low_price_fen: number }>(
@@ -47,7 +57,17 @@ beforeAll(async () => {
       await t.db.run(
         `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        `offer-line-${i}-${p}`, id, p, g.id, g.goods_group_id, g.name, g.thum, g.unit, 150 + p, g.low_price_fen, g.low_price_fen,
+        `offer-line-${i}-${p}`,
+        id,
+        p,
+        g.id,
+        g.goods_group_id,
+        g.name,
+        g.thum,
+        g.unit,
+        150 + p,
+        g.low_price_fen,
+        g.low_price_fen,
       )
     }
   }
@@ -91,14 +111,21 @@ describe('the collector offered list', () => {
   it('reads a full first page, its lines and its total in one statement on PostgreSQL', async () => {
     const db = t.app.db
     const statements: string[] = []
+    // only this request's statements: the service's own timers (jobs, chores) share the connection
+    const request = new AsyncLocalStorage<true>()
     const spies = (['all', 'get', 'run'] as const).map((m) => {
       const own = db[m]
-      db[m] = ((sql: string, ...params: unknown[]) => (statements.push(sql), (own as (sql: string, ...p: unknown[]) => Promise<unknown>).call(db, sql, ...params))) as never
+      db[m] = ((sql: string, ...params: unknown[]) => {
+        if (request.getStore()) statements.push(sql)
+        return (own as (sql: string, ...p: unknown[]) => Promise<unknown>).call(db, sql, ...params)
+      }) as never
       return () => (db[m] = own as never)
     })
     let res
     try {
-      res = await post(t.app, '/v1/user/orders/receive', { page: { page_num: 1, page_limit: 10 }, full_fields: ['goods_info', 'district_info'] }, myToken)
+      res = await request.run(true, () =>
+        post(t.app, '/v1/user/orders/receive', { page: { page_num: 1, page_limit: 10 }, full_fields: ['goods_info', 'district_info'] }, myToken),
+      )
     } finally {
       for (const undo of spies) undo()
     }
@@ -156,7 +183,7 @@ describe('the offered list at scale', () => {
   // the count of waiting orders is read on every full first page; at a million orders, looking each
   // waiting order up in the table to see whose it is took a hundred milliseconds
   // (PostgreSQL's planner chooses by the table's size: the benchmark at a million orders shows its plan's cost)
-  it.runIf(!onPostgres)('counts the waiting orders that are not the collector\'s own from the index alone', async () => {
+  it.runIf(!onPostgres)("counts the waiting orders that are not the collector's own from the index alone", async () => {
     const sql = 'SELECT COUNT(*) FROM orders WHERE status = 0 AND collector_id IS NULL AND user_id != ? AND 1 = 1'
     const plan = (t.db.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(me) as { detail: string }[]).map((r) => r.detail).join('\n')
     expect(plan).toContain('COVERING INDEX orders_collector_status_idx')

@@ -54,8 +54,10 @@ const dispute = (o: Order, reason = '重量不对') =>
   must(post(t.app, `${U}/orders/dispute`, { uuid: o.uuid, reason, content: '和我家秤上的不一样' }, resident.token))
 const approve = async (o: Order) => must(ops[0].call('/orders/decide', { order_id: o.id, decision: 'approve' }))
 const disputeId = async (o: Order) => (await t.db.get<{ id: number }>("SELECT id FROM order_disputes WHERE order_id = ? AND state = 'open'", o.id))!.id
+const resolveId = async (op: ConsoleClient, id: number, decision: 'correct' | 'refuse', amount?: string) =>
+  await op.call('/disputes/resolve', { id, decision, amount, reason: decision === 'correct' ? '复核称重照片后更正' : '照片与称重一致' })
 const resolve = async (op: ConsoleClient, o: Order, decision: 'correct' | 'refuse', amount?: string) =>
-  await op.call('/disputes/resolve', { id: await disputeId(o), decision, amount, reason: decision === 'correct' ? '复核称重照片后更正' : '照片与称重一致' })
+  await resolveId(op, await disputeId(o), decision, amount)
 
 /** What the resident was last told of a dispute. */
 const lastTold = async () =>
@@ -220,7 +222,9 @@ describe('one resident’s disputed weighings', () => {
     await accept(h)
     await approve(h)
     await dispute(h)
-    const answers = await Promise.all([resolve(ops[0], h, 'correct', '10.00'), resolve(ops[1], h, 'refuse')])
+    // the id read once: the first decision may land before the second would look for an open dispute
+    const hId = await disputeId(h)
+    const answers = await Promise.all([resolveId(ops[0], hId, 'correct', '10.00'), resolveId(ops[1], hId, 'refuse')])
     expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
     expect(answers.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['该异议已处理'])
     const hDispute = (await t.db.all<{ state: string }>('SELECT state FROM order_disputes WHERE order_id = ?', h.id))!
