@@ -18,7 +18,10 @@ const vantIconFont: Plugin = {
   enforce: 'pre',
   transform(code, id) {
     if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-    return code.replace(/src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, 'src:url("@/static/fonts/vant-icons.woff2") format("woff2")')
+    return code.replace(
+      /src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/,
+      'src:url("@/static/fonts/vant-icons.woff2") format("woff2")',
+    )
   },
 }
 

@@ -174,7 +174,14 @@ describe('help, permissions, notices and about in the browser', () => {
     ]) {
       await about.locator(`[data-row="${row}"]`).click()
       await expectTop(page, R.rule)
-      await expect.poll(() => frame(page, R.rule).locator('.rule__title').innerText().catch(() => '')).toContain(title)
+      await expect
+        .poll(() =>
+          frame(page, R.rule)
+            .locator('.rule__title')
+            .innerText()
+            .catch(() => ''),
+        )
+        .toContain(title)
       expect(await frame(page, R.rule).locator('.rule__content').innerText()).not.toBe('')
       if (row === '营业执照') await calmShot(page, 'about-rule-licence')
       await page.goBack()

@@ -1,6 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, baseURL, calmShot, expectToast, expectTop, frame, gotoApp, openPhone, operator, primeStorage, signInAs, smsCode, tomorrowAt, uniqueMobile, westLakeAddress } from './helpers'
+import {
+  api,
+  baseURL,
+  calmShot,
+  expectToast,
+  expectTop,
+  frame,
+  gotoApp,
+  openPhone,
+  operator,
+  primeStorage,
+  signInAs,
+  smsCode,
+  tomorrowAt,
+  uniqueMobile,
+  westLakeAddress,
+} from './helpers'
 import { ELDER_KEY } from './screens'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -61,7 +77,11 @@ async function finishedOrder(customerToken: string, collectorToken: string, num 
   const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } }, customerToken)).data
   await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num }, customerToken)
   const cart = (await api('/v1/user/carts/info', {}, customerToken)).data.goods_list as { uuid: string }[]
-  const created = await api('/v1/user/orders/create', { address_uuid: address.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowAt(10) }, customerToken)
+  const created = await api(
+    '/v1/user/orders/create',
+    { address_uuid: address.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowAt(10) },
+    customerToken,
+  )
   expect(created.code, created.msg).toBe(1)
   expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
   expect((await api('/v1/user/orders/confirm', { order_uuid: created.data.uuid }, collectorToken)).code).toBe(1)
@@ -98,10 +118,21 @@ async function pickRegion(page: Page, names: [string, string, string]) {
 
 /** The looks of one element that make two buttons "the same button". */
 const looks = (scope: Locator, selector: string) =>
-  scope.locator(selector).first().evaluate((el) => {
-    const s = getComputedStyle(el)
-    return { background: s.backgroundColor, color: s.color, radius: s.borderRadius, height: s.height, font: s.fontSize, weight: s.fontWeight, border: s.borderTopWidth + ' ' + s.borderTopColor }
-  })
+  scope
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el)
+      return {
+        background: s.backgroundColor,
+        color: s.color,
+        radius: s.borderRadius,
+        height: s.height,
+        font: s.fontSize,
+        weight: s.fontWeight,
+        border: s.borderTopWidth + ' ' + s.borderTopColor,
+      }
+    })
 
 describe('the app’s remaining rough edges', () => {
   it('an approved collector is tagged 回收员 in 我的, its 回收员申请 says so, and the application shows no 立即申请 banner', async () => {
@@ -129,7 +160,11 @@ describe('the app’s remaining rough edges', () => {
     const { page } = await openPhone()
     const mobile = uniqueMobile()
     const { token } = await signInAs(page, { mobile, role: 2 })
-    const filed = await api('/v1/user/merchants/create', { name: '岚禾回收站', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: await upload(token) }, token)
+    const filed = await api(
+      '/v1/user/merchants/create',
+      { name: '岚禾回收站', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: await upload(token) },
+      token,
+    )
     expect(filed.code, filed.msg).toBe(1)
     await operator('merchants', 'approve', mobile)
     await gotoApp(page, '/' + R.merchant)
@@ -179,7 +214,11 @@ describe('the app’s remaining rough edges', () => {
     const { token } = await signInAs(page, { mobile: uniqueMobile(), nick_name: '钱女士' })
     const worker = await api('/__dev/session', { mobile: uniqueMobile(), role: 1, is_collector: 1 })
     const order = await finishedOrder(token, worker.token_info!.token, '3')
-    const rated = await api('/v1/user/goods_comments/create', { order_uuid: order.uuid, comment_type: 'USER', imgs: [], content: '师傅很准时', score: 4 }, token)
+    const rated = await api(
+      '/v1/user/goods_comments/create',
+      { order_uuid: order.uuid, comment_type: 'USER', imgs: [], content: '师傅很准时', score: 4 },
+      token,
+    )
     expect(rated.code, rated.msg).toBe(1)
     await gotoApp(page, '/' + R.ratings)
     await expectTop(page, R.ratings)
@@ -205,7 +244,10 @@ describe('the app’s remaining rough edges', () => {
       await calmShot(page, `polish-code-${route.split('/')[3]}`)
       expect(await looks(frame(page, route), '[data-code-button] > span')).toEqual(codeOnRegister)
       // drawn ready once something is typed
-      await frame(page, route).locator('input').first().fill(route === R.updateMobile ? '13800138000' : '123456')
+      await frame(page, route)
+        .locator('input')
+        .first()
+        .fill(route === R.updateMobile ? '13800138000' : '123456')
       expect(await looks(frame(page, route), '[data-primary]')).toEqual(mainOnRegister)
     }
   })
@@ -234,7 +276,8 @@ describe('the app’s remaining rough edges', () => {
     // 提现 is not the collector application's card, 银行卡 not the cooperation's handshake, 切换 not a heart
     await gotoApp(page, '/' + R.me)
     await expectTop(page, R.me)
-    const icon = (f: ReturnType<typeof frame>, name: string) => f.locator('[data-test="entry"]', { hasText: name }).locator('.entries__icon, [data-test="icon"]').first().innerHTML()
+    const icon = (f: ReturnType<typeof frame>, name: string) =>
+      f.locator('[data-test="entry"]', { hasText: name }).locator('.entries__icon, [data-test="icon"]').first().innerHTML()
     const applyIcon = await icon(frame(page, R.me), '回收员申请')
     const cooperationIcon = await icon(frame(page, R.me), '合作加盟')
     const switchIcon = await frame(page, R.me).locator('.van-tabbar-item', { hasText: '切换' }).locator('svg').first().innerHTML()

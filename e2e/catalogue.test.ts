@@ -30,7 +30,10 @@ describe('catalogue in the browser', () => {
     expect(await home.locator('.goods-card__value').first().innerText()).toMatch(/^\d+(\.\d+)?-\d+(\.\d+)?(\/.+)?$/)
     // both columns are used
     expect(await home.locator('.goods-waterfall__col').nth(1).locator('.goods-card').count()).toBeGreaterThan(0)
-    await home.locator('.goods-card img').first().evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined))
+    await home
+      .locator('.goods-card img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined))
     await shot(page, 'catalogue-home')
 
     await scrollToBottom(page, HOME)
@@ -55,7 +58,19 @@ describe('catalogue in the browser', () => {
     const list = frame(page, PL)
     await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe(groups[2].name)
     const inGroup = (await api('/v1/user/goods/list', { map: { goods_group_uuid: groups[2].uuid }, page: { page_num: 1, page_limit: 50 } })).data
-    await expect.poll(() => list.locator('.goods-card__name').allInnerTexts().then((n) => n.sort())).toEqual(inGroup.slice(0, 10).map((g: any) => g.name).sort())
+    await expect
+      .poll(() =>
+        list
+          .locator('.goods-card__name')
+          .allInnerTexts()
+          .then((n) => n.sort()),
+      )
+      .toEqual(
+        inGroup
+          .slice(0, 10)
+          .map((g: any) => g.name)
+          .sort(),
+      )
     await shot(page, 'catalogue-product-list')
 
     await list.locator('.van-tab', { hasText: '全部' }).click()

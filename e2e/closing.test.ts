@@ -3,7 +3,25 @@ import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, baseURL, dataDir, expectToast, expectTop, frame, gotoApp, openDesk, openPhone, operator, primeStorage, shot, signInAs, smsCode, uniqueMobile, westLakeAddress, tomorrowAt } from './helpers'
+import {
+  api,
+  baseURL,
+  dataDir,
+  expectToast,
+  expectTop,
+  frame,
+  gotoApp,
+  openDesk,
+  openPhone,
+  operator,
+  primeStorage,
+  shot,
+  signInAs,
+  smsCode,
+  uniqueMobile,
+  westLakeAddress,
+  tomorrowAt,
+} from './helpers'
 
 const HUB = 'pages/SetUp/index'
 const CLOSE = 'pages/SetUp/Account/Close/index'

@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { api, dataDir as serviceDataDir, gotoApp, openPhone, signInAs, uniqueMobile, expectTop, frame, expectToast, calmShot, operator, westLakeAddress } from './helpers'
+import {
+  api,
+  dataDir as serviceDataDir,
+  gotoApp,
+  openPhone,
+  signInAs,
+  uniqueMobile,
+  expectTop,
+  frame,
+  expectToast,
+  calmShot,
+  operator,
+  westLakeAddress,
+} from './helpers'
 
 // the window event through which the push stand-in reports a tapped notification
 const NOTIFICATION_OPENED_EVENT = 'push:notification-opened'
@@ -205,9 +218,7 @@ describe('the collector in the browser', () => {
     expect(await operator('orders', 'approve', order.order_no)).toBe(`订单 ${order.order_no} 审核通过，已完成，客户钱包入账 ${total} 元`)
     const db = new Database(join(serviceDataDir(), 'lanhe.sqlite'), { readonly: true })
     try {
-      const wallet = db
-        .prepare('SELECT a.money_fen, a.total_income_fen FROM assets a JOIN users u ON u.id = a.user_id WHERE u.mobile = ?')
-        .get(customerMobile)
+      const wallet = db.prepare('SELECT a.money_fen, a.total_income_fen FROM assets a JOIN users u ON u.id = a.user_id WHERE u.mobile = ?').get(customerMobile)
       expect(wallet).toEqual({ money_fen: sumFen, total_income_fen: sumFen })
     } finally {
       db.close()

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, expectToast, expectTop, frame, gotoApp, openPhone, shot, signInAs, uniqueMobile, calmShot, operator, westLakeAddress, tomorrowAt } from './helpers'
+import {
+  api,
+  expectToast,
+  expectTop,
+  frame,
+  gotoApp,
+  openPhone,
+  shot,
+  signInAs,
+  uniqueMobile,
+  calmShot,
+  operator,
+  westLakeAddress,
+  tomorrowAt,
+} from './helpers'
 
 const R = {
   orderTab: 'pages/Order/index',
@@ -15,7 +29,10 @@ async function finishedOrder(customerToken: string) {
   const address = await westLakeAddress(customerToken)
   expect(address.code).toBe(1)
   const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 2 } }, customerToken)).data
-  for (const [g, num] of [[goods[0], '5'], [goods[1], '2']] as const) {
+  for (const [g, num] of [
+    [goods[0], '5'],
+    [goods[1], '2'],
+  ] as const) {
     expect((await api('/v1/user/carts/create', { goods_uuids: [g.uuid], num }, customerToken)).code).toBe(1)
   }
   const cart = (await api('/v1/user/carts/info', {}, customerToken)).data
@@ -87,7 +104,14 @@ describe('rating a finished order in the browser', () => {
     await card.getByRole('button', { name: '查看评价' }).click()
     await expectTop(page, R.view)
     const view = frame(page, R.view)
-    await expect.poll(() => view.locator('.comment-card__content').innerText().catch(() => '')).toBe('师傅很准时，称重透明')
+    await expect
+      .poll(() =>
+        view
+          .locator('.comment-card__content')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('师傅很准时，称重透明')
     expect(await view.locator('.comment-card__name').innerText()).toBe('王女士')
     expect(await view.locator('.comment-card__order').innerText()).toBe(`订单编号：${order.order_no}`)
     expect(await view.locator('[data-test="delete"]').count()).toBe(0)
@@ -152,7 +176,14 @@ describe('rating a finished order in the browser', () => {
 
     await card.getByRole('button', { name: '查看评价' }).click()
     await expectTop(page, R.view)
-    await expect.poll(() => frame(page, R.view).locator('.comment-card__content').innerText().catch(() => '')).toBe('系统默认评价')
+    await expect
+      .poll(() =>
+        frame(page, R.view)
+          .locator('.comment-card__content')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('系统默认评价')
     const stored = await api('/v1/user/goods_comments/read', { condition: { order_uuid: order.uuid } }, token)
     expect(stored.data).toMatchObject({ score: 0, content: '', imgs: [] })
     await calmShot(page, 'comments-view-default')

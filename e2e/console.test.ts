@@ -158,9 +158,17 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     await expect.poll(() => frame(customerPhone.page, R.wallet).locator('[data-test="money"]').innerText()).toBe(total)
 
     // the customer withdraws to a bank card; the console shows the card masked, then whole on asking
-    const card = await api('/v1/user/bank_cards/create', { bank_name: '招商银行西湖支行', card_number: '6222021234567891234', card_holder: '王芳' }, customerToken)
+    const card = await api(
+      '/v1/user/bank_cards/create',
+      { bank_name: '招商银行西湖支行', card_number: '6222021234567891234', card_holder: '王芳' },
+      customerToken,
+    )
     expect(card.code, card.msg).toBe(1)
-    const drawn = await api('/v1/user/drawcashs/create', { number: '10', asset_type_value: 'MONEY', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, customerToken)
+    const drawn = await api(
+      '/v1/user/drawcashs/create',
+      { number: '10', asset_type_value: 'MONEY', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid },
+      customerToken,
+    )
     expect(drawn.code, drawn.msg).toBe(1)
     await desk.getByRole('menuitem', { name: '提现审核' }).click()
     await desk.getByPlaceholder('手机号或昵称').fill(customerMobile)
@@ -285,7 +293,11 @@ describe('the operator’s console at 1280x800 beside the phone', () => {
     // the service refuses the call itself, whatever the screen offers
     const refused = await desk.evaluate(async () => {
       const me = await (await fetch('/v1/admin/session/me')).json()
-      const res = await fetch('/v1/admin/audit/list', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': me.data.csrf_token }, body: '{}' })
+      const res = await fetch('/v1/admin/audit/list', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': me.data.csrf_token },
+        body: '{}',
+      })
       return { status: res.status, body: await res.json() }
     })
     expect(refused).toMatchObject({ status: 403, body: { msg: '无权进行此操作' } })
@@ -324,7 +336,11 @@ describe('accounts from the console', () => {
     const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } }, token)).data
     await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '3' }, token)
     const cart = (await api('/v1/user/carts/info', {}, token)).data.goods_list as { uuid: string }[]
-    const created = await api('/v1/user/orders/create', { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowTen() }, token)
+    const created = await api(
+      '/v1/user/orders/create',
+      { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowTen() },
+      token,
+    )
     expect(created.code, created.msg).toBe(1)
     const worker = await api('/__dev/session', { mobile: uniqueMobile(), role: 1, is_collector: 1 })
     expect((await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, worker.token_info!.token)).code).toBe(1)
@@ -362,7 +378,11 @@ describe('prices from the console', () => {
     await signInAs(phone.page, { mobile: uniqueMobile() })
     // a goods of the home list that no other flow settles orders with
     const probe = await api('/__dev/session', { mobile: uniqueMobile(), role: 1 })
-    const listed = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 6 } }, probe.token_info!.token)).data as { name: string; uuid: string; goods_group_uuid: string }[]
+    const listed = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 6 } }, probe.token_info!.token)).data as {
+      name: string
+      uuid: string
+      goods_group_uuid: string
+    }[]
     const target = listed[5]
     const groups = (await api('/v1/user/goods_groups/list', {}, probe.token_info!.token)).data as { uuid: string; name: string }[]
     const groupName = groups.find((g) => g.uuid === target.goods_group_uuid)!.name
@@ -418,7 +438,9 @@ describe('prices from the console', () => {
     await desk.getByRole('button', { name: '新增文章' }).click()
     const editor = desk.locator('.el-dialog:visible')
     await editor.locator('input').first().fill('回收小贴士')
-    await editor.locator('textarea[data-test="article-html"]').fill('<p>纸箱请压平后交给回收员。</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>')
+    await editor
+      .locator('textarea[data-test="article-html"]')
+      .fill('<p>纸箱请压平后交给回收员。</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>')
     const previewHtml = await editor.locator('[data-test="article-preview"]').innerHTML()
     expect(previewHtml).toContain('纸箱请压平后交给回收员。')
     expect(previewHtml).not.toContain('onerror')
@@ -426,7 +448,13 @@ describe('prices from the console', () => {
     expect(await desk.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
     await consoleShot(desk, 'console-content-article')
     await editor.getByRole('button', { name: '取消' }).click()
-    for (const [tab, file] of [['帮助文章', 'articles'], ['规则', 'rules'], ['热门搜索', 'keywords'], ['引导图', 'guides'], ['提现设置', 'drawcash']]) {
+    for (const [tab, file] of [
+      ['帮助文章', 'articles'],
+      ['规则', 'rules'],
+      ['热门搜索', 'keywords'],
+      ['引导图', 'guides'],
+      ['提现设置', 'drawcash'],
+    ]) {
       await desk.getByRole('tab', { name: tab }).click()
       await desk.waitForTimeout(300)
       await consoleShot(desk, `console-content-${file}`)
@@ -442,7 +470,11 @@ describe('finding and exporting from the console', () => {
     const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } }, token)).data
     await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '4' }, token)
     const cart = (await api('/v1/user/carts/info', {}, token)).data.goods_list as { uuid: string }[]
-    const created = await api('/v1/user/orders/create', { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowTen() }, token)
+    const created = await api(
+      '/v1/user/orders/create',
+      { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowTen() },
+      token,
+    )
     expect(created.code, created.msg).toBe(1)
     const workerMobile = uniqueMobile()
     const worker = await api('/__dev/session', { mobile: workerMobile, role: 1, is_collector: 1, nick_name: '褚师傅' })

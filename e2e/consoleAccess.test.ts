@@ -27,7 +27,14 @@ async function makeWorld(): Promise<World> {
   const at = applicant.token_info!.token
   const applied = await api(
     '/v1/user/collectors/create',
-    { card_type: 1, id_card: '11010519491231002X', name: '周建国', mobile: applicant.data.mobile, id_card_front_img: await upload(at), id_card_back_img: await upload(at) },
+    {
+      card_type: 1,
+      id_card: '11010519491231002X',
+      name: '周建国',
+      mobile: applicant.data.mobile,
+      id_card_front_img: await upload(at),
+      id_card_back_img: await upload(at),
+    },
     at,
   )
   if (applied.code !== 1) throw new Error(applied.msg)
@@ -37,7 +44,14 @@ async function makeWorld(): Promise<World> {
   const wt = worker.token_info!.token
   const filed = await api(
     '/v1/user/collectors/create',
-    { card_type: 1, id_card: '33010619900101123X', name: '赵师傅', mobile: workerMobile, id_card_front_img: await upload(wt), id_card_back_img: await upload(wt) },
+    {
+      card_type: 1,
+      id_card: '33010619900101123X',
+      name: '赵师傅',
+      mobile: workerMobile,
+      id_card_front_img: await upload(wt),
+      id_card_back_img: await upload(wt),
+    },
     wt,
   )
   if (filed.code !== 1) throw new Error(filed.msg)
@@ -51,7 +65,11 @@ async function makeWorld(): Promise<World> {
   const order = async (hour: number, confirm: boolean) => {
     await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '12.5' }, ct)
     const cart = (await api('/v1/user/carts/info', {}, ct)).data.goods_list as { uuid: string }[]
-    const created = await api('/v1/user/orders/create', { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowAt(hour) }, ct)
+    const created = await api(
+      '/v1/user/orders/create',
+      { address_uuid: address.data.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowAt(hour) },
+      ct,
+    )
     if (created.code !== 1) throw new Error(created.msg)
     await api('/v1/user/orders/receiving', { order_uuid: created.data.uuid }, wt)
     if (confirm) {
@@ -66,16 +84,28 @@ async function makeWorld(): Promise<World> {
   const card = await api('/v1/user/bank_cards/create', { bank_name: '招商银行西湖支行', card_number: '6222021234567891234', card_holder: '王芳' }, ct)
   await operator('orders', 'approve', orderNo)
   await order(12, true)
-  const drawn = await api('/v1/user/drawcashs/create', { number: '10', asset_type_value: 'MONEY', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, ct)
+  const drawn = await api(
+    '/v1/user/drawcashs/create',
+    { number: '10', asset_type_value: 'MONEY', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid },
+    ct,
+  )
   if (drawn.code !== 1) throw new Error(drawn.msg)
 
   // the approved collector serves the customer's community and runs a round there, which the customer joins; a recurring pick-up beside it
   await api('/v1/user/collector/communities/save', { community_uuids: [address.data.district_uuid] }, wt)
-  const round = await api('/v1/user/rounds/create', { community_uuid: address.data.district_uuid, day: tomorrowAt(14).slice(0, 10), start_hour: 14, hours: 2, repeat_weeks: 1, times: 2 }, wt)
+  const round = await api(
+    '/v1/user/rounds/create',
+    { community_uuid: address.data.district_uuid, day: tomorrowAt(14).slice(0, 10), start_hour: 14, hours: 2, repeat_weeks: 1, times: 2 },
+    wt,
+  )
   if (round.code !== 1) throw new Error(round.msg)
   await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '3' }, ct)
   await api('/v1/user/rounds/join', { uuid: round.data.uuids[0] }, ct)
-  await api('/v1/user/recurring/create', { rhythm: 'week', weekday: 6, hour: 9, address_uuid: address.data.uuid, goods: [{ goods_uuid: goods[0].uuid, num: 3 }] }, ct)
+  await api(
+    '/v1/user/recurring/create',
+    { rhythm: 'week', weekday: 6, hour: 9, address_uuid: address.data.uuid, goods: [{ goods_uuid: goods[0].uuid, num: 3 }] },
+    ct,
+  )
 
   const shopMobile = uniqueMobile()
   const shop = await api('/__dev/session', { mobile: shopMobile, role: 2, nick_name: '周老板' })
@@ -159,9 +189,17 @@ const VIEWS: View[] = [
   { name: 'banners', path: '/admin/content' },
   { name: 'banner-dialog', open: (d) => firstRow(d).getByRole('button', { name: '编辑' }).click(), dialog: true },
   { name: 'articles', open: tab('帮助文章') },
-  { name: 'article-dialog', open: (d) => d.locator('.el-tab-pane:visible .el-table__body > tbody > tr').first().getByRole('button', { name: '编辑' }).click(), dialog: true },
+  {
+    name: 'article-dialog',
+    open: (d) => d.locator('.el-tab-pane:visible .el-table__body > tbody > tr').first().getByRole('button', { name: '编辑' }).click(),
+    dialog: true,
+  },
   { name: 'rules', open: tab('规则') },
-  { name: 'rule-dialog', open: (d) => d.locator('.el-tab-pane:visible .el-table__body > tbody > tr').first().getByRole('button', { name: '编辑' }).click(), dialog: true },
+  {
+    name: 'rule-dialog',
+    open: (d) => d.locator('.el-tab-pane:visible .el-table__body > tbody > tr').first().getByRole('button', { name: '编辑' }).click(),
+    dialog: true,
+  },
   { name: 'keywords', open: tab('热门搜索') },
   { name: 'guides', open: tab('引导图') },
   { name: 'drawcash-settings', open: tab('提现设置') },
@@ -171,7 +209,11 @@ const VIEWS: View[] = [
     open: async (d, w) => {
       // part of a mobile: the one account found opens
       await d.locator('.toolbar input').first().fill(w.customerMobile.slice(2))
-      await d.locator('.toolbar').getByRole('button', { name: /查找|查询/ }).first().click()
+      await d
+        .locator('.toolbar')
+        .getByRole('button', { name: /查找|查询/ })
+        .first()
+        .click()
       await d.locator('[data-test="account"]').waitFor()
     },
   },
@@ -195,7 +237,19 @@ const VIEWS: View[] = [
   { name: 'audit', path: '/admin/audit' },
   { name: 'audit-raw', open: (d) => firstRow(d).locator('.el-table__expand-icon').click(), extra: true },
   { name: 'operators', path: '/admin/operators' },
-  { name: 'operator-password-box', open: async (d) => { await d.locator('.toolbar input').first().fill(`p${Math.floor(Math.random() * 1e6)}`); await d.getByRole('button', { name: '添加操作员' }).click() }, dialog: true, extra: true, close: (d) => d.getByRole('button', { name: '已记下' }).click() },
+  {
+    name: 'operator-password-box',
+    open: async (d) => {
+      await d
+        .locator('.toolbar input')
+        .first()
+        .fill(`p${Math.floor(Math.random() * 1e6)}`)
+      await d.getByRole('button', { name: '添加操作员' }).click()
+    },
+    dialog: true,
+    extra: true,
+    close: (d) => d.getByRole('button', { name: '已记下' }).click(),
+  },
 ]
 
 const totalNodes = (fs: Finding[]) => fs.reduce((n, f) => n + f.nodes.length, 0)
@@ -219,7 +273,8 @@ describe('the console’s pages and dialogs at 1280x800', () => {
       await settle(desk)
       const found = await axeFindings(desk)
       report.push(`${extra ? '(extra) ' : ''}${name}: ${totalNodes(found)} nodes ${found.map((f) => `${f.id}×${f.nodes.length}`).join(' ')}`)
-      for (const f of found) failures.push(`${name} ${f.id} (${f.impact}): ${f.help}\n` + f.nodes.map((n) => `    ${n.target}  ${n.html}\n      ${n.summary}`).join('\n'))
+      for (const f of found)
+        failures.push(`${name} ${f.id} (${f.impact}): ${f.help}\n` + f.nodes.map((n) => `    ${n.target}  ${n.html}\n      ${n.summary}`).join('\n'))
       if (process.env.CONSOLE_SHOTS) await shot(desk, `console-view-${name}`)
     }
 
@@ -238,7 +293,9 @@ describe('the console’s pages and dialogs at 1280x800', () => {
         await check(mode === 'light' ? v.name : `${v.name}-dark`, v.extra)
         if (v.dialog) {
           await (v.close ? v.close(desk) : desk.keyboard.press('Escape'))
-          await expect.poll(() => desk.locator('.el-dialog:visible, .el-message-box:visible, .el-image-viewer__wrapper:visible').count(), { timeout: 5_000 }).toBe(0)
+          await expect
+            .poll(() => desk.locator('.el-dialog:visible, .el-message-box:visible, .el-image-viewer__wrapper:visible').count(), { timeout: 5_000 })
+            .toBe(0)
         }
       }
     }
@@ -251,7 +308,9 @@ describe('the console’s pages and dialogs at 1280x800', () => {
     if (process.env.CONSOLE_REPORT) {
       const graded = report.filter((l) => !l.startsWith('(extra)') && !/-dark:/.test(l))
       const total = graded.reduce((n, line) => n + Number(/: (\d+) nodes/.exec(line)![1]), 0)
-      console.log(`console axe: ${total} serious/critical nodes over the ${graded.length} graded views (light); all checks:\n${report.join('\n')}\nwarnings:\n${[...new Set(warnings)].join('\n')}\n${failures.join('\n')}`)
+      console.log(
+        `console axe: ${total} serious/critical nodes over the ${graded.length} graded views (light); all checks:\n${report.join('\n')}\nwarnings:\n${[...new Set(warnings)].join('\n')}\n${failures.join('\n')}`,
+      )
       return
     }
     expect.soft(failures.join('\n')).toBe('')

@@ -86,7 +86,16 @@ describe('web edition', () => {
     await form.getByPlaceholder('请输入手机号').fill(mobile)
     await form.getByPlaceholder('请输入验证码').fill('000000')
     await form.getByRole('button', { name: '绑定' }).click()
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText().catch(() => ''), { timeout: 5000 }).toBe('验证码错误或已过期')
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.van-dialog:visible .van-dialog__message')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 5000 },
+      )
+      .toBe('验证码错误或已过期')
     await expectTop(page, WEB_BIND)
     expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(mobile)
   })
@@ -128,7 +137,9 @@ describe('web edition', () => {
     const sender = await openPhone()
     const senderAccount = await signInAs(sender.page, { mobile: uniqueMobile() })
     const senderState = await startState(sender.page, 'bindWechat', senderAccount.token)
-    const redirect = await fetch(authorisationAddress('edatk' + uniqueMobile(), senderState, context('bindWechat', baseURL() + '/pages/User/index')), { redirect: 'manual' })
+    const redirect = await fetch(authorisationAddress('edatk' + uniqueMobile(), senderState, context('bindWechat', baseURL() + '/pages/User/index')), {
+      redirect: 'manual',
+    })
     const link = baseURL() + redirect.headers.get('location')
 
     const victim = await openPhone()
@@ -143,7 +154,9 @@ describe('web edition', () => {
     const other = await openPhone()
     await primeStorage(other.page, {})
     const loginState = await startState(other.page, 'login')
-    const loginRedirect = await fetch(authorisationAddress('edatl' + uniqueMobile(), loginState, context('login', baseURL() + '/pages/User/index')), { redirect: 'manual' })
+    const loginRedirect = await fetch(authorisationAddress('edatl' + uniqueMobile(), loginState, context('login', baseURL() + '/pages/User/index')), {
+      redirect: 'manual',
+    })
     await victim.page.goto(baseURL() + loginRedirect.headers.get('location'))
     await expectToast(victim.page, '授权已失效，请在原页面重新发起微信授权')
     expect((await stored(victim.page, 'token_info')).token).toBe(token)
@@ -213,7 +226,16 @@ describe('web edition', () => {
     await expect.poll(() => smsCode(mobile).catch(() => ''), { timeout: 5000 }).toMatch(/^\d{6}$/)
     await form.getByPlaceholder('请输入验证码').fill('000000')
     await form.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').innerText().catch(() => ''), { timeout: 5000 }).not.toBe('')
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.van-dialog:visible .van-dialog__message')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 5000 },
+      )
+      .not.toBe('')
     await page.waitForTimeout(700)
     await shot(page, 'editions-web-login')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '知道了' }).click()
@@ -236,7 +258,16 @@ describe('mini-program edition', () => {
     const screen = frame(page, APPLET_LOGIN)
     await screen.getByRole('button', { name: '微信授权登录' }).click()
     await expect.poll(async () => (await stored(page, 'token_info')).token ?? '', { timeout: 10_000 }).not.toBe('')
-    await expect.poll(() => page.locator('.van-popup:visible').innerText().catch(() => ''), { timeout: 5000 }).toContain('点击下方按钮，获取用户信息')
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.van-popup:visible')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 5000 },
+      )
+      .toContain('点击下方按钮，获取用户信息')
     await shot(page, 'editions-applet-popup')
     await page.locator('.van-popup:visible').getByRole('button', { name: '获取用户信息' }).click()
     await expectToast(page, '请再次点击获取手机授权')

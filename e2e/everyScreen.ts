@@ -1,6 +1,19 @@
 import { beforeAll, expect, it } from 'vitest'
 import { calmShot, openPhone } from './helpers'
-import { axeFindings, clippedLabels, ELDER_ONLY, groupOf, makeWorld, openScreen, screens, sidewaysOverflow, smallTargets, type Finding, type RouteGroup, type World } from './screens'
+import {
+  axeFindings,
+  clippedLabels,
+  ELDER_ONLY,
+  groupOf,
+  makeWorld,
+  openScreen,
+  screens,
+  sidewaysOverflow,
+  smallTargets,
+  type Finding,
+  type RouteGroup,
+  type World,
+} from './screens'
 import { layoutFindings, modeState, type LayoutFinding, type LayoutRule } from './layoutChecks'
 import { withVoice } from './speech'
 

@@ -51,7 +51,11 @@ describe('booking for a family member', () => {
     await expect.poll(() => editor.locator('#relation').inputValue()).toBe('母亲')
     await editor.locator('#consignee').fill('王秀英')
     await editor.getByPlaceholder('请输入收货人手机号码').click()
-    for (const digit of mother) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).first().tap()
+    for (const digit of mother)
+      await page
+        .locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) })
+        .first()
+        .tap()
     await editor.locator('.edit-address__section').click()
     await editor.getByPlaceholder('选择省市区').click()
     await page.locator('.van-popup:visible .van-picker__confirm').click()

@@ -67,12 +67,9 @@ export async function ownService(env: Record<string, string> = {}): Promise<{ ba
 }
 
 const UA = {
-  iphone13:
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 13_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0 Mobile/15E148 Safari/604.1',
-  iphone12:
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/12.1 Mobile/15E148 Safari/604.1',
-  android:
-    'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  iphone13: 'Mozilla/5.0 (iPhone; CPU iPhone OS 13_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0 Mobile/15E148 Safari/604.1',
+  iphone12: 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/12.1 Mobile/15E148 Safari/604.1',
+  android: 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
 } as const
 export type Device = keyof typeof UA
 
@@ -212,7 +209,10 @@ export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(shotDir, { recursive: true })
   const file = join(shotDir, `${name}.png`)
   // not while the launch picture is still fading out over the first screen
-  await page.locator('#launch').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {})
+  await page
+    .locator('#launch')
+    .waitFor({ state: 'detached', timeout: 5_000 })
+    .catch(() => {})
   await page.screenshot({ path: file })
   return file
 }
@@ -228,8 +228,7 @@ export const expectTop = (page: Page, route: string) => expect.poll(() => topRou
 /** One screen's frame, covered or not. */
 export const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText()
-export const expectToast = (page: Page, text: string) =>
-  expect.poll(() => toastText(page).catch(() => ''), { timeout: 5_000 }).toBe(text)
+export const expectToast = (page: Page, text: string) => expect.poll(() => toastText(page).catch(() => ''), { timeout: 5_000 }).toBe(text)
 
 /** A screenshot once the launch picture, messages (and, if asked, popups) have gone and pictures are drawn. */
 export async function calmShot(page: Page, name: string, opts: { popups?: boolean; settleMs?: number } = {}): Promise<string> {
@@ -242,7 +241,11 @@ export async function calmShot(page: Page, name: string, opts: { popups?: boolea
       const r = i.getBoundingClientRect()
       return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
     }
-    return Promise.all(Array.from(document.images).filter(inView).map((i) => i.decode().catch(() => undefined)))
+    return Promise.all(
+      Array.from(document.images)
+        .filter(inView)
+        .map((i) => i.decode().catch(() => undefined)),
+    )
   })
   if (opts.settleMs) await page.waitForTimeout(opts.settleMs)
   return shot(page, name)

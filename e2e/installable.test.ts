@@ -85,7 +85,10 @@ describe('the installable app', () => {
     expect(await page.locator('.network-state').count()).toBe(0)
 
     // a screen outside the first set is kept once opened
-    const kept = () => page.evaluate(async () => (await caches.open((await caches.keys()).find((k) => k.startsWith('lanhe-client-'))!)).keys().then((r) => r.map((q) => new URL(q.url).pathname)))
+    const kept = () =>
+      page.evaluate(async () =>
+        (await caches.open((await caches.keys()).find((k) => k.startsWith('lanhe-client-'))!)).keys().then((r) => r.map((q) => new URL(q.url).pathname)),
+      )
     const before = await kept()
     await gotoApp(page, '/pages/Index/privacyPolicy/index')
     await expectTop(page, 'pages/Index/privacyPolicy/index')

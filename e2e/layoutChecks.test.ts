@@ -3,7 +3,8 @@ import { openPhone } from './helpers'
 import { layoutFindings, modeState, type LayoutRule } from './layoutChecks'
 
 // Each rule of the sweep against a small page that has the fault and the same page without it.
-const BASE = '<meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>body{margin:0;font:14px/1.5 sans-serif} .page-frame{position:absolute;inset:0;overflow:auto}</style>'
+const BASE =
+  '<meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>body{margin:0;font:14px/1.5 sans-serif} .page-frame{position:absolute;inset:0;overflow:auto}</style>'
 
 const cases: { rule: LayoutRule; elder?: boolean; bad: string; good: string }[] = [
   {

@@ -6,15 +6,7 @@ import type { Page } from 'playwright-core'
  * for labels, and in 长辈模式 the text size, the line spacing and the placeholders' contrast.
  */
 export type LayoutRule =
-  | 'clipped'
-  | 'mid-word'
-  | 'unit-split'
-  | 'outside'
-  | 'placeholder-label'
-  | 'covers'
-  | 'small-text'
-  | 'tight-lines'
-  | 'placeholder-contrast'
+  'clipped' | 'mid-word' | 'unit-split' | 'outside' | 'placeholder-label' | 'covers' | 'small-text' | 'tight-lines' | 'placeholder-contrast'
 
 export interface LayoutFinding {
   rule: LayoutRule
@@ -56,7 +48,10 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
       for (let e: Element | null = el, i = 0; e && i < 4 && e !== document.body; e = e.parentElement, i++) {
         // the screen's own names first (block__element), then the kit's
         const all = Array.from(e.classList).filter((c) => !c.startsWith('data-v'))
-        const cls = [...all.filter((c) => c.includes('__') && !c.startsWith('van-')), ...all.filter((c) => !c.includes('__') || c.startsWith('van-'))].slice(0, 2)
+        const cls = [...all.filter((c) => c.includes('__') && !c.startsWith('van-')), ...all.filter((c) => !c.includes('__') || c.startsWith('van-'))].slice(
+          0,
+          2,
+        )
         parts.unshift(e.tagName.toLowerCase() + (cls.length ? '.' + cls.join('.') : ''))
       }
       return parts.join(' > ')
@@ -90,10 +85,16 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
     for (let n = walker.nextNode(); n; n = walker.nextNode()) textNodes.push(n as Text)
 
     const unionOf = (rects: DOMRectList | DOMRect[]) => {
-      let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity
+      let l = Infinity,
+        t = Infinity,
+        r = -Infinity,
+        b = -Infinity
       for (const x of Array.from(rects)) {
         if (x.width === 0 && x.height === 0) continue
-        l = Math.min(l, x.left); t = Math.min(t, x.top); r = Math.max(r, x.right); b = Math.max(b, x.bottom)
+        l = Math.min(l, x.left)
+        t = Math.min(t, x.top)
+        r = Math.max(r, x.right)
+        b = Math.max(b, x.bottom)
       }
       return l === Infinity ? null : { left: l, top: t, right: r, bottom: b }
     }
@@ -147,7 +148,8 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
       if (r.width >= 1 || r.height < 1 || el.closest(SCROLLERS) || el.closest('script, style, noscript, template, svg, canvas')) continue
       const st = getComputedStyle(el)
       if (st.display === 'none' || st.visibility === 'hidden' || !(st.overflowX === 'hidden' || st.overflowX === 'clip')) continue
-      if (el.parentElement && shown(el.parentElement)) out.push({ rule: 'clipped', target: path(el), text: clip(el.textContent!.trim()), detail: 'squeezed to no width: none of its text shows' })
+      if (el.parentElement && shown(el.parentElement))
+        out.push({ rule: 'clipped', target: path(el), text: clip(el.textContent!.trim()), detail: 'squeezed to no width: none of its text shows' })
     }
 
     // inputs: the value, or the placeholder while empty, wider than the field
@@ -157,12 +159,21 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
       return c.length < 4 || c[3] > 0
     }
     const canvas = document.createElement('canvas').getContext('2d')!
-    const fields = Array.from(document.querySelectorAll<HTMLInputElement>('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([type="button"]):not([type="submit"])'))
+    const fields = Array.from(
+      document.querySelectorAll<HTMLInputElement>(
+        'input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([type="button"]):not([type="submit"])',
+      ),
+    )
     for (const f of fields) {
       // a field its row squeezed to nothing while the row shows
       const row = f.parentElement
       if (!shown(f) && row && shown(row) && getComputedStyle(f).display !== 'none' && f.getBoundingClientRect().width < 24 && !f.closest(SCROLLERS)) {
-        out.push({ rule: 'clipped', target: path(f), text: f.placeholder || f.value || f.name, detail: `the field is ${Math.round(f.getBoundingClientRect().width)}px wide` })
+        out.push({
+          rule: 'clipped',
+          target: path(f),
+          text: f.placeholder || f.value || f.name,
+          detail: `the field is ${Math.round(f.getBoundingClientRect().width)}px wide`,
+        })
         continue
       }
       if (!shown(f) || f.closest(SCROLLERS)) continue
@@ -175,7 +186,12 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
       const width = canvas.measureText(shownText).width
       const room = f.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight)
       if (width > room + 1) {
-        out.push({ rule: 'clipped', target: path(f), text: clip(shownText), detail: `${f.value ? 'value' : 'placeholder'} ${Math.round(width)}px in a field of ${Math.round(room)}px` })
+        out.push({
+          rule: 'clipped',
+          target: path(f),
+          text: clip(shownText),
+          detail: `${f.value ? 'value' : 'placeholder'} ${Math.round(width)}px in a field of ${Math.round(room)}px`,
+        })
       }
     }
 
@@ -255,8 +271,19 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
     for (const el of fixed) {
       if (!shown(el) || el.classList.contains('van-overlay')) continue
       const r = el.getBoundingClientRect()
-      const over = [r.left < -TOL && `left ${Math.round(-r.left)}px`, r.right > vw + TOL && `right ${Math.round(r.right - vw)}px`, r.top < -TOL && `top ${Math.round(-r.top)}px`, r.bottom > vh + TOL && `bottom ${Math.round(r.bottom - vh)}px`].filter(Boolean)
-      if (over.length) out.push({ rule: 'outside', target: path(el), text: clip((el as HTMLElement).innerText?.trim() || el.tagName), detail: `past the screen's edge: ${over.join(', ')}` })
+      const over = [
+        r.left < -TOL && `left ${Math.round(-r.left)}px`,
+        r.right > vw + TOL && `right ${Math.round(r.right - vw)}px`,
+        r.top < -TOL && `top ${Math.round(-r.top)}px`,
+        r.bottom > vh + TOL && `bottom ${Math.round(r.bottom - vh)}px`,
+      ].filter(Boolean)
+      if (over.length)
+        out.push({
+          rule: 'outside',
+          target: path(el),
+          text: clip((el as HTMLElement).innerText?.trim() || el.tagName),
+          detail: `past the screen's edge: ${over.join(', ')}`,
+        })
     }
 
     // 4. a placeholder as the only label of a field
@@ -271,8 +298,12 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
     for (const f of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]'))) {
       if (!f.placeholder.trim() || !shown(f) || f.closest(SCROLLERS)) continue
       const byLabel = Array.from(f.labels ?? []).some((l) => visibleText(l))
-      const byIds = (f.getAttribute('aria-labelledby') || '').split(/\s+/).filter(Boolean).some((id) => visibleText(document.getElementById(id)))
-      if (!byLabel && !byIds) out.push({ rule: 'placeholder-label', target: path(f), text: f.placeholder, detail: 'no visible label: the placeholder stands in for it' })
+      const byIds = (f.getAttribute('aria-labelledby') || '')
+        .split(/\s+/)
+        .filter(Boolean)
+        .some((id) => visibleText(document.getElementById(id)))
+      if (!byLabel && !byIds)
+        out.push({ rule: 'placeholder-label', target: path(f), text: f.placeholder, detail: 'no visible label: the placeholder stands in for it' })
     }
 
     // 5. floating buttons over a control once the screen is scrolled to its end (space is kept for them there)
@@ -298,7 +329,13 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
         }
       }
       frame.scrollTop = before
-      if (covered.size) out.push({ rule: 'covers', target: path(el), text: clip((el as HTMLElement).innerText?.trim() || ''), detail: `covers ${[...covered].join(', ')} at the end of the screen` })
+      if (covered.size)
+        out.push({
+          rule: 'covers',
+          target: path(el),
+          text: clip((el as HTMLElement).innerText?.trim() || ''),
+          detail: `covers ${[...covered].join(', ')} at the end of the screen`,
+        })
     }
 
     if (elder) {
@@ -313,7 +350,11 @@ export async function layoutFindings(page: Page, elder: boolean): Promise<Layout
         if (px < 17.95) out.push({ rule: 'small-text', target: path(p), text: clip(node.textContent!.trim()), detail: `${px.toFixed(1)}px` })
         const range = document.createRange()
         range.selectNodeContents(p)
-        const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top / 4)))
+        const tops = new Set(
+          Array.from(range.getClientRects())
+            .filter((r) => r.width > 0)
+            .map((r) => Math.round(r.top / 4)),
+        )
         if (tops.size > 1 && p.closest(SCROLLERS) === null) {
           const lh = st.lineHeight === 'normal' ? 1.2 : parseFloat(st.lineHeight) / parseFloat(st.fontSize)
           if (lh < 1.45) out.push({ rule: 'tight-lines', target: path(p), text: clip(node.textContent!.trim()), detail: `line height ${lh.toFixed(2)}` })

@@ -55,8 +55,7 @@ async function placeOrder(token: string): Promise<{ uuid: string; order_no: stri
 const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { __kept: number }).__kept = 1))
 const stillSamePage = (page: Page) => page.evaluate(() => (window as unknown as { __kept?: number }).__kept === 1)
 /** Resolves once the page's live message stream has been answered; call before opening the app. */
-const streamOpened = (page: Page) =>
-  page.waitForResponse((r) => r.url().includes('/messages/stream') && r.status() === 200, { timeout: 15_000 })
+const streamOpened = (page: Page) => page.waitForResponse((r) => r.url().includes('/messages/stream') && r.status() === 200, { timeout: 15_000 })
 
 describe('messages and live status in the browser', () => {
   it('the collector takes the order and the customer’s open order tab follows within 2 s, then the approval credits the wallet in sight', async () => {

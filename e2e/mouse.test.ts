@@ -16,7 +16,11 @@ describe('with a mouse instead of a finger', () => {
     await editor.locator('#consignee').fill('李阿姨')
     await editor.locator('[data-test="mobile"]').click()
     // the UI kit's keys answer touches only: mouse presses on four of them
-    for (const digit of '1380') await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).first().click()
+    for (const digit of '1380')
+      await page
+        .locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) })
+        .first()
+        .click()
     await expect.poll(() => editor.locator('[data-test="mobile"]').inputValue()).toBe('138 0')
     await editor.locator('[data-test="mobile"]').focus()
     await page.keyboard.press('End')
@@ -52,6 +56,12 @@ describe('with a mouse instead of a finger', () => {
     for (let x = 270; x >= 60; x -= 30) await page.mouse.move(x, 400)
     await page.mouse.up()
     await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform), { timeout: 3000 }).not.toBe(before)
-    await expect.poll(() => frame(page, GUIDE).locator('.van-swipe__indicator--active').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el))).toBe(1)
+    await expect
+      .poll(() =>
+        frame(page, GUIDE)
+          .locator('.van-swipe__indicator--active')
+          .evaluate((el) => Array.from(el.parentElement!.children).indexOf(el)),
+      )
+      .toBe(1)
   })
 })

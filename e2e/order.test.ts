@@ -9,7 +9,6 @@ const BOOK = 'pages/placeAnOrder/address/index'
 const ORDERS = 'pages/Order/index'
 const DETAILS = 'pages/Order/orderDetails/index'
 
-
 /** Puts the first goods of the catalogue into the account's material list, 2.5 of it. */
 async function fillCart(token: string) {
   const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 2 } }, token)).data
@@ -48,7 +47,11 @@ describe('the customer’s order in the browser', () => {
     const editor = frame(page, EDITOR)
     await editor.locator('#consignee').fill('王小明')
     await editor.getByPlaceholder('请输入收货人手机号码').click()
-    for (const digit of '13912345678') await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).first().tap()
+    for (const digit of '13912345678')
+      await page
+        .locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) })
+        .first()
+        .tap()
     expect(await editor.getByPlaceholder('请输入收货人手机号码').inputValue()).toBe('139 1234 5678')
     await settle(page)
     await shot(page, 'order-editor-keyboard')
@@ -172,9 +175,18 @@ describe('the customer’s order in the browser', () => {
   it('asks for the appointment time and sends nothing without one', async () => {
     const { page } = await openPhone()
     const { token } = await signInAs(page, { mobile: uniqueMobile() })
-    await api('/v1/user/addresses/create', {
-      consignee: '李四', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '1号',
-    }, token)
+    await api(
+      '/v1/user/addresses/create',
+      {
+        consignee: '李四',
+        mobile: '13800138000',
+        province_code: '330000',
+        city_code: '330100',
+        area_code: '330106',
+        address: '1号',
+      },
+      token,
+    )
     await fillCart(token)
     const creates: string[] = []
     page.on('request', (r) => {

@@ -29,7 +29,16 @@ describe('an order both sides can follow', () => {
     expect(community?.name).toBeTruthy()
     const made = await api(
       '/v1/user/addresses/create',
-      { consignee: '王女士', mobile: MOBILE, province_code: '330000', city_code: '330100', area_code: '330106', address: DOOR, district_uuid: community.uuid, is_default: 1 },
+      {
+        consignee: '王女士',
+        mobile: MOBILE,
+        province_code: '330000',
+        city_code: '330100',
+        area_code: '330106',
+        address: DOOR,
+        district_uuid: community.uuid,
+        is_default: 1,
+      },
       token,
     )
     expect(made.code).toBe(1)
@@ -112,7 +121,10 @@ describe('an order both sides can follow', () => {
     await update.locator('[data-test="total"]').fill('9999999.99')
     await update.locator('[data-test="submit"]').click()
     await page.locator('.van-dialog__confirm').click()
-    await expectToast(page, `合计金额超出物资按价合计￥${lineSum}的20%，最多可填￥${(Math.floor((Math.round(Number(lineSum) * 100) * 120) / 100) / 100).toFixed(2)}`)
+    await expectToast(
+      page,
+      `合计金额超出物资按价合计￥${lineSum}的20%，最多可填￥${(Math.floor((Math.round(Number(lineSum) * 100) * 120) / 100) / 100).toFixed(2)}`,
+    )
     await update.locator('[data-test="use-sum"]').click()
     expect(await update.locator('[data-test="total"]').inputValue()).toBe(lineSum)
     await calmShot(page, 'trust-collector-update')
@@ -144,9 +156,7 @@ describe('an order both sides can follow', () => {
     await page.locator('.van-dialog__confirm').click()
     await expectToast(page, '确定成功，等待客户确认称重结果')
     expect((await api('/v1/user/orders/accept', { uuid: order.uuid }, token)).code).toBe(1)
-    expect(await operator('orders', 'reject', order.order_no, '--reason', '称重照片不清晰')).toBe(
-      `订单 ${order.order_no} 审核拒绝，原因：称重照片不清晰`,
-    )
+    expect(await operator('orders', 'reject', order.order_no, '--reason', '称重照片不清晰')).toBe(`订单 ${order.order_no} 审核拒绝，原因：称重照片不清晰`)
 
     await cust.goBack()
     await expectTop(cust, R.orderTab)

@@ -4,8 +4,7 @@ import { openPhone, gotoApp, signInAs, uniqueMobile, calmShot } from './helpers'
 import { COLLECTOR_SCREENS, SIGNED_IN_FIRST_REQUESTS } from '../shared/firstAnswers'
 
 // each signed-in screen whose page carries its first answers, from the table the service writes the page by
-const screensOf = (collector: boolean) =>
-  Object.entries(SIGNED_IN_FIRST_REQUESTS).filter(([route]) => COLLECTOR_SCREENS.includes(route) === collector)
+const screensOf = (collector: boolean) => Object.entries(SIGNED_IN_FIRST_REQUESTS).filter(([route]) => COLLECTOR_SCREENS.includes(route) === collector)
 
 /** The service calls the page sends, as path and body. */
 function asked(page: Page): { path: string; body: unknown }[] {
@@ -50,7 +49,10 @@ describe("a signed-in screen's first answers come with its page", () => {
       await page.waitForTimeout(600)
       // whatever the body: a screen that asks differently from the table misses its carried answer and asks
       const paths = new Set(requests.map((r) => r.path))
-      expect(calls.filter((c) => paths.has(c.path)), route).toEqual([])
+      expect(
+        calls.filter((c) => paths.has(c.path)),
+        route,
+      ).toEqual([])
     }
     await calmShot(page, `page-session-${role === 2 ? 'collector' : 'resident'}`)
   })

@@ -5,7 +5,23 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, baseURL, calmShot, dataDir, expectToast, expectTop, frame, gotoApp, openDesk, openPhone, operator, ownService, shot, signInAs, uniqueMobile } from './helpers'
+import {
+  api,
+  baseURL,
+  calmShot,
+  dataDir,
+  expectToast,
+  expectTop,
+  frame,
+  gotoApp,
+  openDesk,
+  openPhone,
+  operator,
+  ownService,
+  shot,
+  signInAs,
+  uniqueMobile,
+} from './helpers'
 
 const R = {
   place: 'pages/placeAnOrder/index',
@@ -67,8 +83,7 @@ async function residentOn(page: Page) {
   return { ...session, address: address.data.uuid as string }
 }
 
-const streamOpened = (page: Page) =>
-  page.waitForResponse((r) => r.url().includes('/messages/stream') && r.status() === 200, { timeout: 15_000 })
+const streamOpened = (page: Page) => page.waitForResponse((r) => r.url().includes('/messages/stream') && r.status() === 200, { timeout: 15_000 })
 const head = (page: Page) => frame(page, R.details).locator('[data-test="pickup-head"]')
 const settle = (page: Page) => page.waitForTimeout(500)
 
@@ -233,7 +248,9 @@ describe('a pick-up the resident can count on, on two phones', () => {
     // the collector's details: the hour and the trip's first step
     await card.click()
     await expectTop(col, 'pages/switch/order/orderDetails1/index')
-    await expect.poll(() => frame(col, 'pages/switch/order/orderDetails1/index').locator('[data-test="trip-hour"]').innerText()).toBe('预约 今天 12:00–13:00 上门')
+    await expect
+      .poll(() => frame(col, 'pages/switch/order/orderDetails1/index').locator('[data-test="trip-hour"]').innerText())
+      .toBe('预约 今天 12:00–13:00 上门')
     await calmShot(col, 'pickup-collector-details')
 
     const told = await api('/v1/user/messages/list', { map: { kind: 'ORDER_MOVED' }, page: { page_num: 1, page_limit: 10 } }, first.token)

@@ -2,7 +2,21 @@ import { describe, it, expect } from 'vitest'
 import { execFile } from 'node:child_process'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { api, calmShot, dataDir, expectToast, expectTop, frame, gotoApp, openPhone, operator, signInAs, uniqueMobile, westLakeAddress, tomorrowAt } from './helpers'
+import {
+  api,
+  calmShot,
+  dataDir,
+  expectToast,
+  expectTop,
+  frame,
+  gotoApp,
+  openPhone,
+  operator,
+  signInAs,
+  uniqueMobile,
+  westLakeAddress,
+  tomorrowAt,
+} from './helpers'
 
 const R = {
   release: 'pages/Index/addRelease/index',
@@ -39,7 +53,6 @@ const inked = (scope: ReturnType<typeof frame>) => () =>
       return n
     })
 
-
 /** An order of the customer with these materials that a collector took and confirmed and the operator approved. */
 async function finishedOrder(customerToken: string, lines: [string, string][]) {
   const address = await westLakeAddress(customerToken)
@@ -49,7 +62,11 @@ async function finishedOrder(customerToken: string, lines: [string, string][]) {
     expect((await api('/v1/user/carts/create', { goods_uuids: [g.uuid], num }, customerToken)).code).toBe(1)
   }
   const cart = (await api('/v1/user/carts/info', {}, customerToken)).data
-  const placed = await api('/v1/user/orders/create', { address_uuid: address.data.uuid, goods_info: cart.goods_list, appoint_time: tomorrowAt(10) }, customerToken)
+  const placed = await api(
+    '/v1/user/orders/create',
+    { address_uuid: address.data.uuid, goods_info: cart.goods_list, appoint_time: tomorrowAt(10) },
+    customerToken,
+  )
   expect(placed.code).toBe(1)
   const order = placed.data as { uuid: string; order_no: string }
   const collectorMobile = uniqueMobile()
@@ -126,7 +143,9 @@ describe('prices in the browser', () => {
 
     await page.reload()
     await expectTop(page, R.release)
-    await expect.poll(() => frame(page, R.release).locator('[data-test="alert"]').innerText()).toMatch(new RegExp(`^涨到 ${target}元时提醒\\s+已提醒 \\d\\d-\\d\\d \\d\\d:\\d\\d$`))
+    await expect
+      .poll(() => frame(page, R.release).locator('[data-test="alert"]').innerText())
+      .toMatch(new RegExp(`^涨到 ${target}元时提醒\\s+已提醒 \\d\\d-\\d\\d \\d\\d:\\d\\d$`))
     const week = seededWeek + 150
     expect(await frame(page, R.release).locator('.trend__change').innerText()).toBe(`较上周 ${week > 0 ? '+' : ''}${(week / 100).toFixed(2)}`)
     await calmShot(page, 'prices-alert-fired', { settleMs: 300 })
@@ -202,7 +221,9 @@ describe('prices in the browser', () => {
     await expectTop(collectorPage, R.stats)
     const stats = frame(collectorPage, R.stats)
     await expect.poll(inked(stats), { timeout: 10_000 }).toBeGreaterThan(100)
-    const months = (await api('/v1/user/orders/count_monthly', {}, (await api('/__dev/session', { mobile: collectorMobile, is_collector: 1, role: 1 })).token_info!.token)).data
+    const months = (
+      await api('/v1/user/orders/count_monthly', {}, (await api('/__dev/session', { mobile: collectorMobile, is_collector: 1, role: 1 })).token_info!.token)
+    ).data
     expect(months.at(-1)).toMatchObject({ num: 1 })
     await stats.locator('.month-chart').scrollIntoViewIfNeeded()
     await calmShot(collectorPage, 'prices-collector-months')

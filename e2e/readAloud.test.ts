@@ -18,7 +18,11 @@ async function residentWithOrder(page: Page, elder: boolean) {
   const goods = (await api('/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } }, token)).data
   await api('/v1/user/carts/create', { goods_uuids: [goods[0].uuid], num: '5' }, token)
   const cart = (await api('/v1/user/carts/info', {}, token)).data.goods_list as { uuid: string }[]
-  const created = await api('/v1/user/orders/create', { address_uuid: address.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowAt(10) }, token)
+  const created = await api(
+    '/v1/user/orders/create',
+    { address_uuid: address.uuid, goods_info: cart.map((c) => ({ uuid: c.uuid })), appoint_time: tomorrowAt(10) },
+    token,
+  )
   expect(created.code, created.msg).toBe(1)
   return { token, order: created.data as { uuid: string; appoint_time: string }, goods: goods[0] as { uuid: string; name: string; unit: string } }
 }
@@ -44,7 +48,9 @@ describe('朗读', () => {
     await expect.poll(() => button.innerText()).toContain('停止朗读')
     const [said] = await spoken(page)
     expect(said).toMatchObject({ lang: 'zh-CN', voice: '普通话' })
-    expect(said.text).toMatch(new RegExp(`^预约时间，${m}月${d}日 周. 10点到11点。上门地址，浙江省杭州市西湖区.*文三路100号3幢2单元501。回收物资，${goods.name}5${goods.unit}。合计，`))
+    expect(said.text).toMatch(
+      new RegExp(`^预约时间，${m}月${d}日 周. 10点到11点。上门地址，浙江省杭州市西湖区.*文三路100号3幢2单元501。回收物资，${goods.name}5${goods.unit}。合计，`),
+    )
 
     // the tab: the hour picked, the default address, what is in the list
     await api('/v1/user/carts/create', { goods_uuids: [goods.uuid], num: '3' }, token)
@@ -61,7 +67,11 @@ describe('朗读', () => {
     const texts = (await spoken(page)).map((s) => s.text)
     expect(texts).toHaveLength(1)
     const [, hm, hd, hh] = /^\d{4}-(\d{2})-(\d{2}) (\d{2})/.exec(hour)!.map(Number)
-    expect(texts[0]).toMatch(new RegExp(`^预约时间，${hm}月${hd}日 周. ${hh}点到${hh + 1}点。上门地址，浙江省杭州市西湖区.*文三路100号3幢2单元501。回收物资，${goods.name}3${goods.unit}。预计合计，`))
+    expect(texts[0]).toMatch(
+      new RegExp(
+        `^预约时间，${hm}月${hd}日 周. ${hh}点到${hh + 1}点。上门地址，浙江省杭州市西湖区.*文三路100号3幢2单元501。回收物资，${goods.name}3${goods.unit}。预计合计，`,
+      ),
+    )
   })
 
   it('is not offered in normal mode, nor where the browser has no voice', async () => {

@@ -105,7 +105,11 @@ export async function makeWorld(): Promise<World> {
   const community = address.data?.district_uuid ?? ''
   const served = await api('/v1/user/collector/communities/save', { community_uuids: [community] }, sessions.collector.token)
   if (served.code !== 1) throw new Error('served communities refused: ' + served.msg)
-  const round = await api('/v1/user/rounds/create', { community_uuid: community, day: tomorrowTen().slice(0, 10), start_hour: 14, hours: 2 }, sessions.collector.token)
+  const round = await api(
+    '/v1/user/rounds/create',
+    { community_uuid: community, day: tomorrowTen().slice(0, 10), start_hour: 14, hours: 2 },
+    sessions.collector.token,
+  )
   if (round.code !== 1) throw new Error('round refused: ' + round.msg)
   sessions.collector.user = { ...sessions.collector.user, is_collector: 1 }
   return {
@@ -253,7 +257,11 @@ export function screens(w: World): Screen[] {
     { ...s('place-confirm-dialog', 'pages/placeAnOrder/index'), open: ['.place-order__time', '.van-picker__confirm', '.place-order__submit'] },
     // last: taking the order changes what the screens above show
     // this world's order: every collector is offered every waiting order, other sweeps' too
-    { ...s('collector-orders-taken', 'pages/switch/order/index', 'collector'), open: `.order-item__card:has-text("${w.orderNo}") .order-btn__item:has-text("接单")`, popup: false },
+    {
+      ...s('collector-orders-taken', 'pages/switch/order/index', 'collector'),
+      open: `.order-item__card:has-text("${w.orderNo}") .order-btn__item:has-text("接单")`,
+      popup: false,
+    },
   ]
 }
 
@@ -356,7 +364,8 @@ export async function clippedLabels(page: Page): Promise<string[]> {
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const MIN = 44
-    const sel = 'button, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], input:not([type="hidden"]), textarea, select, .van-cell--clickable, .van-tabbar-item'
+    const sel =
+      'button, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], input:not([type="hidden"]), textarea, select, .van-cell--clickable, .van-tabbar-item'
     const out: string[] = []
     // controls by their role, and anything drawn with a hand cursor (rows and chips with a tap handler)
     const pointer = Array.from(document.querySelectorAll<HTMLElement>('.page-frame *')).filter(
@@ -380,7 +389,10 @@ export async function smallTargets(page: Page): Promise<string[]> {
       const w = box.width
       const h = box.height
       if (w < MIN || h < MIN) {
-        const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName).toString().trim().slice(0, 24)
+        const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName)
+          .toString()
+          .trim()
+          .slice(0, 24)
         out.push(`${name} ${Math.round(w)}×${Math.round(h)}`)
       }
     }

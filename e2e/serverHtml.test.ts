@@ -33,7 +33,25 @@ function store(sql: string, ...args: unknown[]) {
 async function checkProfile(content: import('playwright-core').Locator) {
   await expect.poll(() => content.locator('h3').innerText()).toBe('标题保留')
   const html = await content.innerHTML()
-  for (const gone of ['<form', '<input', '<button', '<style', '<iframe', '<object', '<svg', '<script', 'javascript:', 'data:text', 'onerror', 'position', 'z-index', 'url(', 'class=', 'id=', 'data-x']) {
+  for (const gone of [
+    '<form',
+    '<input',
+    '<button',
+    '<style',
+    '<iframe',
+    '<object',
+    '<svg',
+    '<script',
+    'javascript:',
+    'data:text',
+    'onerror',
+    'position',
+    'z-index',
+    'url(',
+    'class=',
+    'id=',
+    'data-x',
+  ]) {
     expect(html, gone).not.toContain(gone)
   }
   expect(await content.locator('h3').getAttribute('style')).toBe('color:#333')

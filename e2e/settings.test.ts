@@ -8,10 +8,7 @@ const NICKNAME = 'pages/SetUp/User/Name/index'
 const HOME = 'pages/Index/index'
 
 // a 2×2 red PNG, so the stored picture is a real image the service accepts
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 
 /** The account as the service keeps it now. */
 const onService = async (mobile: string) => (await api('/__dev/session', { mobile })).data
@@ -83,7 +80,10 @@ describe('settings in the browser', () => {
     await settle(page)
     const columns = picker.locator('.van-picker-column')
     for (const [i, text] of ['1992', '03', '04'].entries()) {
-      await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
+      await columns
+        .nth(i)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+        .click()
       await page.waitForTimeout(400)
     }
     await shot(page, 'settings-birthday')

@@ -29,7 +29,10 @@ describe('first start', () => {
     await popup.getByText('同意', { exact: true }).click()
     await expectTop(page, 'pages/Index/StartUpDiagram/index')
     await expect.poll(() => page.locator('.guide__img').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
-    await page.locator('.guide__img').first().evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined))
+    await page
+      .locator('.guide__img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined))
     await shot(page, 'shell-guide')
 
     await page.getByText('跳过').click()
@@ -98,7 +101,12 @@ describe('rule screen', () => {
     expect(await page.locator('.rule__content p').count()).toBeGreaterThan(0)
     expect(await page.locator('.rule__content').innerText()).not.toContain('<p')
     // the UI kit's reset must not take the list marks out of the server's lists
-    expect(await page.locator('.rule__content li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
+    expect(
+      await page
+        .locator('.rule__content li')
+        .first()
+        .evaluate((li) => getComputedStyle(li).listStyleType),
+    ).toBe('disc')
     await shot(page, `shell-rule-${kind.toLowerCase()}`)
 
     // the back control returns to the home tab laid beneath the reloaded screen
@@ -147,7 +155,8 @@ describe('rule screen', () => {
           msg: 'ok',
           data: {
             title: '测试条款',
-            content: '<p style="color: rgb(255, 0, 0)">第一条</p><img src="/nope.png" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>',
+            content:
+              '<p style="color: rgb(255, 0, 0)">第一条</p><img src="/nope.png" onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>',
           },
         }),
       }),

@@ -25,7 +25,11 @@ const entry = (page: Page, name: string) => frame(page, USER).locator('[data-tes
 /** Waits until every picture of a screen has loaded, so a screenshot shows them. */
 const picturesLoaded = (page: Page, route: string) =>
   expect
-    .poll(() => frame(page, route).locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .poll(() =>
+      frame(page, route)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+    )
     .toBe(true)
 
 describe('support in the browser', () => {
@@ -55,9 +59,7 @@ describe('support in the browser', () => {
 
     const db = openDb()
     try {
-      const rows = db
-        .prepare('SELECT c.name, c.mobile, c.memo FROM cooperations c JOIN users u ON u.id = c.user_id WHERE u.uuid = ?')
-        .all(user.uuid)
+      const rows = db.prepare('SELECT c.name, c.mobile, c.memo FROM cooperations c JOIN users u ON u.id = c.user_id WHERE u.uuid = ?').all(user.uuid)
       expect(rows).toEqual([{ name: '李建国', mobile: '13912345678', memo: '杭州西湖区，想在小区开回收站点' }])
     } finally {
       db.close()

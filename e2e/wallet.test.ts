@@ -77,7 +77,11 @@ describe('the user centre and the wallet in the browser', () => {
     const { token } = await signInAs(page, { mobile, nick_name: '李先生' })
     const collector = await api('/__dev/session', { mobile: uniqueMobile(), role: 1, is_collector: 1 })
     const { uuid, credited } = await approvedOrder(token, collector.token_info!.token)
-    const rating = await api('/v1/user/goods_comments/create', { order_uuid: uuid, comment_type: 'USER', score: 5, content: '师傅准时上门，称重公道', imgs: [] }, token)
+    const rating = await api(
+      '/v1/user/goods_comments/create',
+      { order_uuid: uuid, comment_type: 'USER', score: 5, content: '师傅准时上门，称重公道', imgs: [] },
+      token,
+    )
     expect(rating.code, rating.msg).toBe(1)
 
     await gotoApp(page, '/' + R.user)

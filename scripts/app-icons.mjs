@@ -8,7 +8,12 @@ const mark = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><defs>
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] })
 try {
   // plain icons carry the mark at full size; the maskable one keeps it inside the safe circle
-  for (const [name, size, scale] of [['icon-192.png', 192, 1], ['icon-512.png', 512, 1], ['icon-maskable-512.png', 512, 0.8], ['apple-touch-icon.png', 180, 1]]) {
+  for (const [name, size, scale] of [
+    ['icon-192.png', 192, 1],
+    ['icon-512.png', 512, 1],
+    ['icon-maskable-512.png', 512, 0.8],
+    ['apple-touch-icon.png', 180, 1],
+  ]) {
     const page = await browser.newPage({ viewport: { width: size, height: size } })
     await page.setContent(`<body style="margin:0">${mark.replace('SCALE', String(scale)).replace('<svg ', `<svg width="${size}" height="${size}" `)}</body>`)
     await page.screenshot({ path: resolve(root, 'public', name), omitBackground: false })

@@ -58,8 +58,14 @@ async function baseline(port, file, userId) {
   app.post('/v1/user/goods/list', async (req) => {
     const { num, limit, offset } = paging(req.body)
     const rows = page.all(limit, offset).map((r) => ({
-      uuid: r.uuid, name: r.name, thum: r.thum, low_price: fen(r.low_price_fen), high_price: fen(r.high_price_fen),
-      price: fen(r.price_fen), unit: r.unit, goods_group_uuid: r.goods_group_uuid,
+      uuid: r.uuid,
+      name: r.name,
+      thum: r.thum,
+      low_price: fen(r.low_price_fen),
+      high_price: fen(r.high_price_fen),
+      price: fen(r.price_fen),
+      unit: r.unit,
+      goods_group_uuid: r.goods_group_uuid,
     }))
     return { code: 1, msg: 'ok', data: rows, page: { page_num: num, page_limit: limit, data_count: count.get().n } }
   })
@@ -68,11 +74,15 @@ async function baseline(port, file, userId) {
     const { num, limit, offset } = paging(req.body)
     const rows = orders.all(userId, limit, offset)
     const ids = rows.map((r) => r.id)
-    const lines = ids.length ? db.prepare(`SELECT * FROM order_goods WHERE order_id IN (${ids.map(() => '?').join(',')}) ORDER BY order_id, position`).all(...ids) : []
+    const lines = ids.length
+      ? db.prepare(`SELECT * FROM order_goods WHERE order_id IN (${ids.map(() => '?').join(',')}) ORDER BY order_id, position`).all(...ids)
+      : []
     const byOrder = new Map()
     for (const l of lines) {
       if (!byOrder.has(l.order_id)) byOrder.set(l.order_id, [])
-      byOrder.get(l.order_id).push({ uuid: l.uuid, name: l.name, thum: l.thum, unit: l.unit, num: l.num_hundredths / 100, price: fen(l.price_fen), low_price: fen(l.low_price_fen) })
+      byOrder
+        .get(l.order_id)
+        .push({ uuid: l.uuid, name: l.name, thum: l.thum, unit: l.unit, num: l.num_hundredths / 100, price: fen(l.price_fen), low_price: fen(l.low_price_fen) })
     }
     const data = rows.map((r) => ({ ...r, total_money: fen(r.total_money_fen), goods_info: byOrder.get(r.id) ?? [] }))
     return { code: 1, msg: 'ok', data, page: { page_num: num, page_limit: limit, data_count: orderCount.get(userId).n } }
@@ -130,7 +140,10 @@ function load(url, { body, token, connections, duration }) {
   return new Promise((ok, bad) => {
     autocannon(
       {
-        url, method: 'POST', connections, duration,
+        url,
+        method: 'POST',
+        connections,
+        duration,
         headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
         body: JSON.stringify(body),
       },
@@ -183,9 +196,11 @@ class SqliteData {
   /** `count` orders of one customer, each with two lines. */
   async customerOrders(userId, count) {
     const goods = this.db.prepare('SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen FROM goods ORDER BY id LIMIT 2').all()
-    const add = this.db.prepare(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, 0, 1000, '张三', '13800000000', '上海市', '310000', '上海市', '310100', '浦东新区', '310115', '世纪大道 1 号',
+    const add = this.db
+      .prepare(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, 0, 1000, '张三', '13800000000', '上海市', '310000', '上海市', '310100', '浦东新区', '310115', '世纪大道 1 号',
        '2026-01-01 10:00', '2026-01-01 09:00:00', NULL, '2026-01-01 09:00:00') RETURNING id`)
-    const line = this.db.prepare(`INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+    const line = this.db
+      .prepare(`INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 250, ?, ?)`)
     this.db.transaction(() => {
       for (let i = 0; i < count; i++) {
@@ -210,7 +225,9 @@ class SqliteData {
     })()
   }
   async addUsers(count) {
-    const add = this.db.prepare("INSERT INTO users (uuid, mobile, nick_name, created_at, updated_at) VALUES (?, ?, '用户', '2024-01-01 00:00:00', '2024-01-01 00:00:00')")
+    const add = this.db.prepare(
+      "INSERT INTO users (uuid, mobile, nick_name, created_at, updated_at) VALUES (?, ?, '用户', '2024-01-01 00:00:00', '2024-01-01 00:00:00')",
+    )
     const ids = []
     this.db.transaction(() => {
       for (let i = 0; i < count; i++) ids.push(Number(add.run(`bench-u-${i}`, `139${String(i).padStart(8, '0')}`).lastInsertRowid))
@@ -218,7 +235,8 @@ class SqliteData {
     return ids
   }
   async growOrders(total, users, collectorId) {
-    const add = this.db.prepare(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, 1000, '张三', '13800000000', '上海市', '310000', '上海市', '310100', '浦东新区', '310115', '世纪大道 1 号',
+    const add = this.db
+      .prepare(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES (?, ?, ?, ?, 1000, '张三', '13800000000', '上海市', '310000', '上海市', '310100', '浦东新区', '310115', '世纪大道 1 号',
        '2026-01-01 10:00', '2026-01-01 09:00:00', ?, '2026-01-01 09:00:00')`)
     const have = await this.count("orders WHERE uuid LIKE 'bench-o-%'")
     const takenBy = users.slice(0, 50)
@@ -258,9 +276,12 @@ class PostgresData {
     return Number((await this.q(`SELECT COUNT(*) AS n FROM ${table}`))[0].n)
   }
   async customerOrders(userId, count) {
-    await this.q(`INSERT INTO orders (${ORDER_COLUMNS})
+    await this.q(
+      `INSERT INTO orders (${ORDER_COLUMNS})
       SELECT 'bench-c-' || i, 'C' || lpad(i::text, 12, '0'), $1, 0, 1000, '张三', '13800000000', '上海市', '310000', '上海市', '310100', '浦东新区', '310115', '世纪大道 1 号',
-        '2026-01-01 10:00', '2026-01-01 09:00:00', NULL, '2026-01-01 09:00:00' FROM generate_series(0, $2 - 1) AS i`, [userId, count])
+        '2026-01-01 10:00', '2026-01-01 09:00:00', NULL, '2026-01-01 09:00:00' FROM generate_series(0, $2 - 1) AS i`,
+      [userId, count],
+    )
     await this.q(`INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
       SELECT 'bench-l-' || o.id || '-' || g.p, o.id, g.p, g.id, g.goods_group_id, g.name, g.thum, g.unit, 250, g.price_fen, g.low_price_fen
       FROM orders o CROSS JOIN (SELECT row_number() OVER (ORDER BY id) - 1 AS p, * FROM (SELECT * FROM goods ORDER BY id LIMIT 2) AS two) AS g
@@ -268,34 +289,46 @@ class PostgresData {
   }
   async growGoods(total) {
     const have = await this.count('goods')
-    await this.q(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+    await this.q(
+      `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
       SELECT 'bench' || i, s.goods_group_id, s.name || ' ' || i, s.thum, 10 + (i * 37) % 5000, 60 + (i * 37) % 5000, 10 + (i * 37) % 5000, s.unit, 0,
         CASE WHEN i % 50 = 0 THEN 0 ELSE 1 END, '2024-01-01 00:00:00', '2024-01-01 00:00:00'
       FROM generate_series($1::int, $2::int - 1) AS i
-      JOIN (SELECT row_number() OVER (ORDER BY id) - 1 AS k, count(*) OVER () AS n, * FROM goods WHERE uuid NOT LIKE 'bench%') AS s ON s.k = i % s.n`, [have, total])
+      JOIN (SELECT row_number() OVER (ORDER BY id) - 1 AS k, count(*) OVER () AS n, * FROM goods WHERE uuid NOT LIKE 'bench%') AS s ON s.k = i % s.n`,
+      [have, total],
+    )
     await this.q('VACUUM ANALYZE goods')
   }
   async addUsers(count) {
-    const rows = await this.q(`INSERT INTO users (uuid, mobile, nick_name, created_at, updated_at)
+    const rows = await this.q(
+      `INSERT INTO users (uuid, mobile, nick_name, created_at, updated_at)
       SELECT 'bench-u-' || i, '139' || lpad(i::text, 8, '0'), '用户', '2024-01-01 00:00:00', '2024-01-01 00:00:00' FROM generate_series(0, $1 - 1) AS i
-      RETURNING id`, [count])
+      RETURNING id`,
+      [count],
+    )
     return rows.map((r) => Number(r.id)).sort((a, b) => a - b)
   }
   async growOrders(total, users, collectorId) {
     const have = await this.count("orders WHERE uuid LIKE 'bench-o-%'")
     // the same spread as on SQLite: users in turn, the first 50 of them collecting
-    await this.q(`INSERT INTO orders (${ORDER_COLUMNS})
+    await this.q(
+      `INSERT INTO orders (${ORDER_COLUMNS})
       SELECT 'bench-o-' || i, 'B' || lpad(i::text, 12, '0'), u.ids[1 + i % cardinality(u.ids)],
         CASE WHEN i % 10 = 0 THEN (CASE WHEN i % 20 = 0 THEN 0 ELSE 9 END) ELSE (ARRAY[1, 2, 3, 3, 3])[1 + i % 5] END,
         1000, '张三', '13800000000', '上海市', '310000', '上海市', '310100', '浦东新区', '310115', '世纪大道 1 号',
         '2026-01-01 10:00', '2026-01-01 09:00:00',
         CASE WHEN i % 10 = 0 THEN NULL WHEN i % 500 = 1 THEN $3::bigint ELSE u.ids[1 + i % 50] END, '2026-01-01 09:00:00'
-      FROM generate_series($1::int, $2::int - 1) AS i, (SELECT $4::bigint[] AS ids) AS u`, [have, total, collectorId, users])
+      FROM generate_series($1::int, $2::int - 1) AS i, (SELECT $4::bigint[] AS ids) AS u`,
+      [have, total, collectorId, users],
+    )
     await this.q('VACUUM ANALYZE orders')
   }
   async write(sql, ...params) {
     let k = 0
-    await this.q(sql.replace(/\?/g, () => `$${++k}`), params)
+    await this.q(
+      sql.replace(/\?/g, () => `$${++k}`),
+      params,
+    )
   }
   async close() {
     await this.client.end()
@@ -313,13 +346,27 @@ const bankCardKey = randomBytes(32).toString('hex')
 
 async function startService(build, { port, dataDir, databaseUrl, label }) {
   const t0 = performance.now()
-  const child = start(process.execPath, [build.entry], {
-    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_ENV: 'development', CLIENT_DIR: join(dataDir, 'no-client'), LOG: '',
-    // one process, as the bare server is, whose start and memory are measured
-    SUPERVISE: '0', WORKERS: '1', SMS_GATEWAY: 'none', BANK_CARD_KEY: bankCardKey, ORDERS_PER_DAY: '1000000',
-    DATABASE_URL: databaseUrl ?? undefined,
-    DATABASE_URL_FILE: undefined,
-  }, label)
+  const child = start(
+    process.execPath,
+    [build.entry],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_ENV: 'development',
+      CLIENT_DIR: join(dataDir, 'no-client'),
+      LOG: '',
+      // one process, as the bare server is, whose start and memory are measured
+      SUPERVISE: '0',
+      WORKERS: '1',
+      SMS_GATEWAY: 'none',
+      BANK_CARD_KEY: bankCardKey,
+      ORDERS_PER_DAY: '1000000',
+      DATABASE_URL: databaseUrl ?? undefined,
+      DATABASE_URL_FILE: undefined,
+    },
+    label,
+  )
   await waitFor(`http://127.0.0.1:${port}/v1/user/goods/groups`, child)
   return { child, startMs: performance.now() - t0, base: `http://127.0.0.1:${port}` }
 }
@@ -429,24 +476,56 @@ async function main() {
       const uuid = (await post(s.run.base, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } })).data[0].uuid
       cases.push({ name: tag(b, 'goods page, service'), key: `goods:${b.label}`, base: s.run.base, path: '/v1/user/goods/list', body: goodsBody })
       cases.push({
-        name: tag(b, 'goods page beside writers, service'), key: `goodsw:${b.label}`, base: s.run.base, path: '/v1/user/goods/list', body: goodsBody,
+        name: tag(b, 'goods page beside writers, service'),
+        key: `goodsw:${b.label}`,
+        base: s.run.base,
+        path: '/v1/user/goods/list',
+        body: goodsBody,
         beside: { base: s.run.base, path: '/v1/user/carts/create', body: cartBody(uuid), token: s.token },
       })
-      cases.push({ name: tag(b, 'signed-in order list, SQLite'), key: `orders:${b.label}`, base: s.run.base, path: '/v1/user/orders/list', body: ordersBody, token: s.token })
+      cases.push({
+        name: tag(b, 'signed-in order list, SQLite'),
+        key: `orders:${b.label}`,
+        base: s.run.base,
+        path: '/v1/user/orders/list',
+        body: ordersBody,
+        token: s.token,
+      })
       const p = pgOf(b)
-      if (p) cases.push({ name: tag(b, 'signed-in order list, PostgreSQL'), key: `pgorders:${b.label}`, base: p.run.base, path: '/v1/user/orders/list', body: ordersBody, token: p.token })
-      cases.push({ name: tag(b, 'material-list write, service'), key: `write:${b.label}`, base: s.run.base, path: '/v1/user/carts/create', body: cartBody(uuid), token: s.token })
+      if (p)
+        cases.push({
+          name: tag(b, 'signed-in order list, PostgreSQL'),
+          key: `pgorders:${b.label}`,
+          base: p.run.base,
+          path: '/v1/user/orders/list',
+          body: ordersBody,
+          token: p.token,
+        })
+      cases.push({
+        name: tag(b, 'material-list write, service'),
+        key: `write:${b.label}`,
+        base: s.run.base,
+        path: '/v1/user/carts/create',
+        body: cartBody(uuid),
+        token: s.token,
+      })
     }
     cases.push({ name: 'goods page, bare', key: 'goods:bare', base: bare.base, path: '/v1/user/goods/list', body: goodsBody })
     cases.push({
-      name: 'goods page beside writers, bare', key: 'goodsw:bare', base: bare.base, path: '/v1/user/goods/list', body: goodsBody,
+      name: 'goods page beside writers, bare',
+      key: 'goodsw:bare',
+      base: bare.base,
+      path: '/v1/user/goods/list',
+      body: goodsBody,
       beside: { base: bare.base, path: '/v1/user/carts/create', body: cartBody(goodsUuid) },
     })
     cases.push({ name: 'order list, bare', key: 'orders:bare', base: bare.base, path: '/v1/user/orders/list', body: ordersBody })
     cases.push({ name: 'insert, bare', key: 'write:bare', base: bare.base, path: '/v1/user/carts/create', body: cartBody(goodsUuid) })
 
     const results = new Map(cases.map((c) => [c.key, []]))
-    console.log(`${rounds} interleaved rounds, ${connections} connections × ${duration} s each (writers beside: ${writers} connections), Node ${process.version}`)
+    console.log(
+      `${rounds} interleaved rounds, ${connections} connections × ${duration} s each (writers beside: ${writers} connections), Node ${process.version}`,
+    )
     // each case answers with a success envelope before it is loaded (autocannon sees only the status)
     for (const c of cases) await post(c.base, c.path, c.body, c.token)
     for (let r = 0; r < rounds; r++) {
@@ -464,7 +543,9 @@ async function main() {
     }
     const pct = (a, b) => `${((100 * a.rps) / b.rps).toFixed(0)}%`
     const row = (label, f, ratio) =>
-      console.log(`  ${label.padEnd(50)} ${Math.round(f.rps).toLocaleString('en').padStart(7)} req/s  p99 ${String(f.p99).padStart(4)} ms${ratio ? `   ${ratio}` : ''}`)
+      console.log(
+        `  ${label.padEnd(50)} ${Math.round(f.rps).toLocaleString('en').padStart(7)} req/s  p99 ${String(f.p99).padStart(4)} ms${ratio ? `   ${ratio}` : ''}`,
+      )
     console.log('\nMedians over the rounds:')
     const bg = fig('goods:bare')
     const bgw = fig('goodsw:bare')
@@ -483,7 +564,9 @@ async function main() {
     row('goods page beside writers, bare', bgw)
     row('order list, bare', bo)
     row('insert, bare', bw)
-    console.log(`  resident memory after the runs: ${builds.map((b) => tag(b, `service ${rssMb(sqliteOf(b).run.child.pid).toFixed(0)} MB`)).join(', ')}, bare ${rssMb(bare.child.pid).toFixed(0)} MB`)
+    console.log(
+      `  resident memory after the runs: ${builds.map((b) => tag(b, `service ${rssMb(sqliteOf(b).run.child.pid).toFixed(0)} MB`)).join(', ')}, bare ${rssMb(bare.child.pid).toFixed(0)} MB`,
+    )
 
     // Start-up: time from spawn to the first answer, on the data folder already set up, in turn with the bare server.
     for (const s of services) await stop(s.run.child)
@@ -503,7 +586,9 @@ async function main() {
     const bareStart = median(starts.get('bare'))
     for (const b of builds) {
       const ms = median(starts.get(b.label))
-      console.log(`  ${tag(b, 'start-up to first answer (existing data), service').padEnd(50)} ${ms.toFixed(0).padStart(7)} ms   ${(ms / bareStart).toFixed(2)}× the bare server's`)
+      console.log(
+        `  ${tag(b, 'start-up to first answer (existing data), service').padEnd(50)} ${ms.toFixed(0).padStart(7)} ms   ${(ms / bareStart).toFixed(2)}× the bare server's`,
+      )
     }
     console.log(`  ${'start-up to first answer, bare'.padEnd(50)} ${bareStart.toFixed(0).padStart(7)} ms`)
 
@@ -525,9 +610,19 @@ async function main() {
         }
         const each = (fn, o) => timeEach(group, fn, o)
         const show = (label, values) =>
-          console.log(`  ${label.padEnd(52)} ${values.map((v, i) => `${v.toFixed(1).padStart(6)} ms${group.length > 1 ? ` [${group[i].build.label}]` : ''}`).join('  ')}`)
-        console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${goodsTotal.toLocaleString('en')} goods and ${size.toLocaleString('en')} orders (one request at a time, median of 30, HTTP included):`)
-        const offered = (status) => (s) => post(s.run.base, '/v1/user/orders/receive', { page: { page_num: 1, page_limit: 10 }, map: { status }, full_fields: ['goods_info', 'district_info'] }, s.collector)
+          console.log(
+            `  ${label.padEnd(52)} ${values.map((v, i) => `${v.toFixed(1).padStart(6)} ms${group.length > 1 ? ` [${group[i].build.label}]` : ''}`).join('  ')}`,
+          )
+        console.log(
+          `\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} at ${goodsTotal.toLocaleString('en')} goods and ${size.toLocaleString('en')} orders (one request at a time, median of 30, HTTP included):`,
+        )
+        const offered = (status) => (s) =>
+          post(
+            s.run.base,
+            '/v1/user/orders/receive',
+            { page: { page_num: 1, page_limit: 10 }, map: { status }, full_fields: ['goods_info', 'district_info'] },
+            s.collector,
+          )
         show("collector's offered list, 全部", await each(offered('')))
         show("collector's offered list, 待接单", await each(offered(1)))
         show('signed-in order list (40 orders)', await each((s) => post(s.run.base, '/v1/user/orders/list', ordersBody, s.token)))
@@ -546,8 +641,14 @@ async function main() {
           show('goods page 1, remembered', await each(page1))
           show('goods page 1, after an unrelated write', await each(page1, { before: unrelated }))
           show('goods page 1, after a catalogue write (uncached)', await each(page1, { before: catalogue }))
-          show('goods page 100, after a catalogue write', await each((s) => post(s.run.base, '/v1/user/goods/list', { page: { page_num: 100, page_limit: 10 } }), { before: catalogue }))
-          show('goods page 1 by price, after a catalogue write', await each((s) => post(s.run.base, '/v1/user/goods/list', { ...goodsBody, sort: { low_price: 'asc' } }), { before: catalogue }))
+          show(
+            'goods page 100, after a catalogue write',
+            await each((s) => post(s.run.base, '/v1/user/goods/list', { page: { page_num: 100, page_limit: 10 } }), { before: catalogue }),
+          )
+          show(
+            'goods page 1 by price, after a catalogue write',
+            await each((s) => post(s.run.base, '/v1/user/goods/list', { ...goodsBody, sort: { low_price: 'asc' } }), { before: catalogue }),
+          )
           for (const word of ['纸', '黄纸板']) {
             show(`name search "${word}", remembered`, await each(search(word)))
             show(`name search "${word}", after an unrelated write`, await each(search(word), { before: unrelated }))

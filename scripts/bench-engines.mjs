@@ -167,7 +167,11 @@ function load(url, { body, token, seconds }) {
   return new Promise((ok, bad) => {
     autocannon(
       {
-        url, method: 'POST', connections, duration: seconds, workers: clientThreads > 1 ? clientThreads : undefined,
+        url,
+        method: 'POST',
+        connections,
+        duration: seconds,
+        workers: clientThreads > 1 ? clientThreads : undefined,
         headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
         body: JSON.stringify(body),
       },
@@ -200,14 +204,22 @@ async function mixAccounts(base, users, tag) {
   const collectors = []
   const goods = (await post(base, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 3 } })).data
   for (let i = 0; i < users; i++) {
-    const mobile = `13${tag}${String(i).padStart(7, "0")}`
+    const mobile = `13${tag}${String(i).padStart(7, '0')}`
     if (i % 2 === 0) {
       const s = await post(base, '/__dev/session', { mobile, nick_name: `客户${i}` })
       const token = s.token_info.token
       const address = await post(
         base,
         '/v1/user/addresses/create',
-        { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: `文三路${i}号`, is_default: 1 },
+        {
+          consignee: '王女士',
+          mobile: '13800138000',
+          province_code: '330000',
+          city_code: '330100',
+          area_code: '330106',
+          address: `文三路${i}号`,
+          is_default: 1,
+        },
         token,
       )
       customers.push({ token, address: address.data.uuid })
@@ -319,7 +331,9 @@ async function mixMain() {
   const order = ['place', 'take', 'confirm', 'cart', 'read', 'all']
   for (const { config, users, steps, elapsed, placed, confirmed } of rows) {
     console.log(`\n${name(config)}, ${users} virtual users: ${placed} orders placed, ${confirmed} confirmed and paid in ${elapsed.toFixed(1)} s`)
-    console.log(`  ${'step'.padEnd(8)}${'requests'.padStart(9)}${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}${'HTTP 500'.padStart(16)}${'503 busy'.padStart(16)}${'other'.padStart(7)}`)
+    console.log(
+      `  ${'step'.padEnd(8)}${'requests'.padStart(9)}${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}${'HTTP 500'.padStart(16)}${'503 busy'.padStart(16)}${'other'.padStart(7)}`,
+    )
     for (const key of order) {
       const s = steps.get(key)
       if (!s) continue

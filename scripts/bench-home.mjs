@@ -28,7 +28,10 @@ try {
   let dist = opt('--dist', '')
   if (!dist || !existsSync(join(dist, 'index.html'))) {
     dist = join(work, 'dist')
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
   }
   const port = await portSetting('BENCH_PORT')
   const dataDir = join(work, 'data')
@@ -128,7 +131,10 @@ async function run(base, cpuRate) {
         if (cardsNow() <= before) continue
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
         const t1 = performance.now()
-        const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/goods/list')).at(-1)
+        const answer = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/goods/list'))
+          .at(-1)
         return { ms: t1 - t0, render: answer ? t1 - answer.responseEnd : NaN }
       }
     }, before)

@@ -142,7 +142,17 @@ try {
   const dataDir = join(work, 'data')
   child = spawn(process.execPath, [await compiledServer()], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(work, 'none'), APP_ENV: 'development', SMS_GATEWAY: 'none', STREAM_HEARTBEAT_MS: String(HEARTBEAT_MS), SUPERVISE: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(work, 'none'),
+      APP_ENV: 'development',
+      SMS_GATEWAY: 'none',
+      STREAM_HEARTBEAT_MS: String(HEARTBEAT_MS),
+      SUPERVISE: '0',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; ; i++) {
@@ -185,7 +195,12 @@ try {
   // one for every account, each to reach all five of that account's streams
   const db = new Database(join(dataDir, 'lanhe.sqlite'))
   db.pragma('busy_timeout = 5000')
-  const ids = new Map(db.prepare('SELECT mobile, id FROM users').all().map((r) => [r.mobile, r.id]))
+  const ids = new Map(
+    db
+      .prepare('SELECT mobile, id FROM users')
+      .all()
+      .map((r) => [r.mobile, r.id]),
+  )
   const insert = db.prepare(
     "INSERT INTO messages (uuid, user_id, kind, title, content, target_type, create_time) VALUES (?, ?, 'BENCH', '测试', '', 'wallet', '2026-01-01 00:00:00') RETURNING id",
   )
@@ -236,18 +251,31 @@ try {
 
   const f = (n) => n.toFixed(1)
   const row = (name, a, b) => console.log(`${name.padEnd(34)}${String(a).padStart(14)}${String(b).padStart(18)}`)
-  console.log(`\n${STREAMS} idle streams (${accounts.length} accounts × ${PER_ACCOUNT}), heartbeat every ${HEARTBEAT_MS} ms; ${REQUESTS} requests per call, ${CONCURRENCY} at a time\n`)
+  console.log(
+    `\n${STREAMS} idle streams (${accounts.length} accounts × ${PER_ACCOUNT}), heartbeat every ${HEARTBEAT_MS} ms; ${REQUESTS} requests per call, ${CONCURRENCY} at a time\n`,
+  )
   row('', 'no streams', `${STREAMS} streams`)
-  for (const [name, key] of [['goods/list', 'goods'], ['messages/unread', 'unread']]) {
+  for (const [name, key] of [
+    ['goods/list', 'goods'],
+    ['messages/unread', 'unread'],
+  ]) {
     row(`${name} requests/s`, f(before[key].rps), f(withStreams[key].rps))
-    row(`${name} p50 / p95 / p99 ms`, `${f(before[key].p50)}/${f(before[key].p95)}/${f(before[key].p99)}`, `${f(withStreams[key].p50)}/${f(withStreams[key].p95)}/${f(withStreams[key].p99)}`)
+    row(
+      `${name} p50 / p95 / p99 ms`,
+      `${f(before[key].p50)}/${f(before[key].p95)}/${f(before[key].p99)}`,
+      `${f(withStreams[key].p50)}/${f(withStreams[key].p95)}/${f(withStreams[key].p99)}`,
+    )
   }
   row('service CPU during the load, ms', f(before.cpu), f(withStreams.cpu))
   row('service CPU when idle, %', f(idleBefore), f(idleWith))
   row('service memory (RSS), MB', f(before.rss), f(rssOpen))
   console.log(`\nopening ${STREAMS} streams (ticket + GET each, one after another): ${f(openMs)} ms; heartbeats seen in 10 s idle: ${beats}`)
-  console.log(`an order taken over the API reached all ${mine.length} of its customer's streams (20 orders): median ${f(pct(takes, 50))} ms, slowest ${f(takes.at(-1))} ms, request included`)
-  console.log(`a message for each of ${accounts.length} accounts written by another process reached all ${STREAMS} streams: first ${f(arrivals[0])} ms, median ${f(pct(arrivals, 50))} ms, last ${f(arrivals.at(-1))} ms (the service looks every 500 ms)`)
+  console.log(
+    `an order taken over the API reached all ${mine.length} of its customer's streams (20 orders): median ${f(pct(takes, 50))} ms, slowest ${f(takes.at(-1))} ms, request included`,
+  )
+  console.log(
+    `a message for each of ${accounts.length} accounts written by another process reached all ${STREAMS} streams: first ${f(arrivals[0])} ms, median ${f(pct(arrivals, 50))} ms, last ${f(arrivals.at(-1))} ms (the service looks every 500 ms)`,
+  )
 } finally {
   for (const s of streams) s.req.destroy()
   agent.destroy()

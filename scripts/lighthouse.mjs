@@ -26,7 +26,17 @@ const port = Number(process.env.BENCH_PORT || 18490)
 const barePort = Number(process.env.BENCH_BASELINE_PORT || port + 1)
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 // Running as root in a container: no sandbox, no shared-memory folder of useful size, no GPU.
-const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--lang=zh-CN']
+const chromeFlags = [
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-dev-shm-usage',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--lang=zh-CN',
+]
 
 const work = mkdtempSync(join(tmpdir(), 'lighthouse-'))
 const children = []
@@ -142,7 +152,11 @@ async function prime(origin, storage) {
       await page.evaluate(async (vals) => {
         for (const [k, v] of Object.entries(vals)) localStorage.setItem(k, JSON.stringify(v))
         // the page cookie, as the app sets it once signed in
-        const res = await fetch('/v1/user/page_session', { method: 'POST', headers: { 'content-type': 'application/json', token: vals.token_info.token }, body: '{}' })
+        const res = await fetch('/v1/user/page_session', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token: vals.token_info.token },
+          body: '{}',
+        })
         if ((await res.json()).code !== 1) throw new Error('page session refused')
         // and the app's note that it did so (src/common/request/pageSession.ts tags the token so)
         let h = 0x811c9dc5
@@ -159,14 +173,16 @@ async function prime(origin, storage) {
 
 async function audit(url, origin, storage) {
   await prime(origin, storage)
-  const result = await lighthouse(
-    url,
-    {
-      port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, formFactor: 'mobile',
-      // devtools: the CPU (4×) and network slowed while the page runs, as against simulated after it
-      throttlingMethod: throttlingMethod,
-    },
-  )
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: true,
+    formFactor: 'mobile',
+    // devtools: the CPU (4×) and network slowed while the page runs, as against simulated after it
+    throttlingMethod: throttlingMethod,
+  })
   const lhr = result.lhr
   if (process.env.LH_JSON) writeFileSync(`${process.env.LH_JSON}-${new URL(url).pathname.replace(/\W+/g, '_')}.json`, JSON.stringify(lhr))
   if (lhr.runtimeError) console.error(`  ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
@@ -202,7 +218,10 @@ try {
   let dist = opt('--dist', '')
   if (!dist || !existsSync(join(dist, 'index.html'))) {
     dist = join(work, 'dist')
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
   }
   const a = await startService(dist)
   const { base, storage } = a

@@ -100,7 +100,15 @@ export async function drills({
       const address = await mustPost(
         base,
         '/v1/user/addresses/create',
-        { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: `文三路${i}号`, is_default: 1 },
+        {
+          consignee: '王女士',
+          mobile: '13800138000',
+          province_code: '330000',
+          city_code: '330100',
+          area_code: '330106',
+          address: `文三路${i}号`,
+          is_default: 1,
+        },
         token,
       )
       customers.push({ token, address: address.data.uuid, hour: String(9 + (i % 8)).padStart(2, '0') })
@@ -216,7 +224,9 @@ if (isMain) {
     server: [await compiledServer()],
     log: (line) => console.log(line),
   })
-  console.log(`\n${'drill'.padEnd(10)}${'outage'.padStart(9)}${'answers again'.padStart(15)}${'recovered'.padStart(11)}${'requests'.padStart(10)}${'503'.padStart(7)}${'500'.padStart(6)}${'no answer'.padStart(11)}${'alive'.padStart(7)}`)
+  console.log(
+    `\n${'drill'.padEnd(10)}${'outage'.padStart(9)}${'answers again'.padStart(15)}${'recovered'.padStart(11)}${'requests'.padStart(10)}${'503'.padStart(7)}${'500'.padStart(6)}${'no answer'.padStart(11)}${'alive'.padStart(7)}`,
+  )
   for (const x of r.results) {
     console.log(
       `${x.name.padEnd(10)}${`${x.outageMs} ms`.padStart(9)}${(x.firstAnswerMs === null ? 'never' : `${x.firstAnswerMs} ms`).padStart(15)}` +

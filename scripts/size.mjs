@@ -8,7 +8,10 @@ const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, process.argv[2] || 'dist')
 const manifestPath = join(dist, '.vite/manifest.json')
 if (!existsSync(manifestPath)) {
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
@@ -38,7 +41,9 @@ console.log(`  JavaScript ${kb(sum(first.js))}`)
 console.log(`  CSS        ${kb(sum(first.css))}`)
 
 console.log('\nScreens (own chunk + chunks only it pulls in beyond the first load, gzip):')
-const pages = Object.keys(manifest).filter((k) => /^src\/pages\/.*\.vue$/.test(k) && k !== home).sort()
+const pages = Object.keys(manifest)
+  .filter((k) => /^src\/pages\/.*\.vue$/.test(k) && k !== home)
+  .sort()
 for (const k of pages) {
   const c = closure([k])
   const js = sum([...c.js].filter((f) => !first.js.has(f)))
@@ -67,7 +72,11 @@ if (!chromiumPath) {
   })
   try {
     for (let i = 0; i < 150; i++) {
-      try { if ((await fetch(base + '/')).ok) break } catch { /* starting */ }
+      try {
+        if ((await fetch(base + '/')).ok) break
+      } catch {
+        /* starting */
+      }
       await new Promise((r) => setTimeout(r, 200))
     }
     const browser = await chromium.launch({ executablePath: chromiumPath })

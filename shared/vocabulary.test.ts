@@ -1,14 +1,30 @@
 import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { APPLICATION_STATE, FILING_STATE, ORDER_REVIEW, orderTerm, termLine, termOf, termsOf, WITHDRAWAL_STATE, type OrderLike, type Term } from './vocabulary.ts'
+import {
+  APPLICATION_STATE,
+  FILING_STATE,
+  ORDER_REVIEW,
+  orderTerm,
+  termLine,
+  termOf,
+  termsOf,
+  WITHDRAWAL_STATE,
+  type OrderLike,
+  type Term,
+} from './vocabulary.ts'
 
 describe('order states in the one vocabulary', () => {
   // [order, where a refusal shows (customer cards, details, console), the collector's cards]
   const cases: [string, OrderLike, string, string][] = [
     ['offered', { status: 0 }, '待处理 · 等待回收员接单', '待处理 · 等待回收员接单'],
     ['taken, the word that misleads', { status: '1' }, '待接单 · 回收员已接单，待上门', '待接单 · 回收员已接单，待上门'],
-    ['confirmed, waiting for the review', { status: 2, check_status: 0 }, '已接单-审核中 · 回收员已上门确认，等待平台审核', '已接单-审核中 · 回收员已上门确认，等待平台审核'],
+    [
+      'confirmed, waiting for the review',
+      { status: 2, check_status: 0 },
+      '已接单-审核中 · 回收员已上门确认，等待平台审核',
+      '已接单-审核中 · 回收员已上门确认，等待平台审核',
+    ],
     ['refused by the review', { status: 2, check_status: '2' }, '审核被拒绝 · 平台审核未通过，未入账', '已接单-审核中 · 回收员已上门确认，等待平台审核'],
     ['taken after a refusal keeps its own state', { status: 1, check_status: 2 }, '待接单 · 回收员已接单，待上门', '待接单 · 回收员已接单，待上门'],
     ['done, not rated', { status: 3, is_comment: 0 }, '待评价 · 已完成并入账，客户还未评价', '待评价 · 已完成并入账，客户还未评价'],
@@ -39,7 +55,12 @@ describe('review, withdrawal, application and filing states', () => {
   })
 
   it('knows no word for a code outside its table, nor for something that is no code', () => {
-    expect([termOf(WITHDRAWAL_STATE, 4), termOf(WITHDRAWAL_STATE, 'x'), termOf(WITHDRAWAL_STATE, null), termOf(FILING_STATE, undefined)]).toEqual([null, null, null, null])
+    expect([termOf(WITHDRAWAL_STATE, 4), termOf(WITHDRAWAL_STATE, 'x'), termOf(WITHDRAWAL_STATE, null), termOf(FILING_STATE, undefined)]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ])
   })
 
   it('lists a table in code order for filters', () => {

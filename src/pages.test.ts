@@ -30,9 +30,19 @@ describe('route table', () => {
   })
 
   it('marks the five tab screens in tab-bar order, and exactly they and the entry screen as exit screens', () => {
-    expect(pages.filter((p) => p.tab).map((p) => p.path).sort()).toEqual([...TABS].sort())
+    expect(
+      pages
+        .filter((p) => p.tab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([...TABS].sort())
     expect([...TAB_PAGES]).toEqual(TABS)
-    expect(pages.filter((p) => p.quit).map((p) => p.path).sort()).toEqual([FIRST_PAGE, ...TABS].sort())
+    expect(
+      pages
+        .filter((p) => p.quit)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([FIRST_PAGE, ...TABS].sort())
   })
 
   it('finds the component of every screen', async () => {

@@ -29,7 +29,11 @@ export const pages: PageDef[] = [
   { path: 'pages/SetUp/User/Name/index', title: '修改昵称', component: () => import('./pages/SetUp/User/Name/index.vue') },
   { path: 'pages/SetUp/Account/UpdateMobile/index', title: '更换/设置手机号', component: () => import('./pages/SetUp/Account/UpdateMobile/index.vue') },
   { path: 'pages/SetUp/Account/UpdatePassword/index', title: '安全验证', component: () => import('./pages/SetUp/Account/UpdatePassword/index.vue') },
-  { path: 'pages/SetUp/Account/UpdatePassword/Step2/index', title: '设置密码', component: () => import('./pages/SetUp/Account/UpdatePassword/Step2/index.vue') },
+  {
+    path: 'pages/SetUp/Account/UpdatePassword/Step2/index',
+    title: '设置密码',
+    component: () => import('./pages/SetUp/Account/UpdatePassword/Step2/index.vue'),
+  },
   { path: 'pages/SetUp/Account/ThreePartyBind/index', title: '第三方绑定', component: () => import('./pages/SetUp/Account/ThreePartyBind/index.vue') },
   { path: 'pages/SetUp/Account/Close/index', title: '注销账号', component: () => import('./pages/SetUp/Account/Close/index.vue') },
   { path: 'pages/SetUp/MyData/index', title: '我的数据', component: () => import('./pages/SetUp/MyData/index.vue') },

@@ -13,9 +13,15 @@ describe('the sweeps by route group', () => {
     const routes = [...readFileSync(join(root, 'src/pages.ts'), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => m[1])
     expect(routes.length).toBeGreaterThan(50)
     const paths = new Set(swept.map((s) => s.path.split('?')[0]))
-    expect(routes.filter((r) => !paths.has(r)), 'routes no sweep opens').toEqual([])
+    expect(
+      routes.filter((r) => !paths.has(r)),
+      'routes no sweep opens',
+    ).toEqual([])
     const groups = new Set<string>(ROUTE_GROUPS)
-    expect(swept.filter((s) => !groups.has(groupOf(s))).map((s) => s.name), 'screens outside every group').toEqual([])
+    expect(
+      swept.filter((s) => !groups.has(groupOf(s))).map((s) => s.name),
+      'screens outside every group',
+    ).toEqual([])
   })
 
   it.each(ROUTE_GROUPS)('%s has a sweep file in each mode', (group) => {

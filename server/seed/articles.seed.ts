@@ -125,11 +125,7 @@ export const ARTICLES: ArticleSeed[] = [
       h('忘记密码怎么办？'),
       p('在登录页点击“忘记密码”，输入注册手机号并获取短信验证码，即可设置新密码；也可以直接使用“验证码登录”。'),
       h('收不到短信验证码？'),
-      ul([
-        '确认手机号填写正确、手机信号正常；',
-        '检查短信是否被手机安全软件拦截；',
-        '验证码 60 秒后可重新获取，多次失败请稍后再试或联系客服。',
-      ]),
+      ul(['确认手机号填写正确、手机信号正常；', '检查短信是否被手机安全软件拦截；', '验证码 60 秒后可重新获取，多次失败请稍后再试或联系客服。']),
       h('如何更换手机号？'),
       p('进入“我的—设置”中的手机号设置，验证原手机号后绑定新手机号。更换后请使用新手机号登录。'),
       h('账号安全提醒'),
@@ -187,6 +183,17 @@ export async function run(db: Db): Promise<void> {
   const add = `INSERT INTO articles (uuid, title, is_top, author, view_num, thum, content, sort, status, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`
   for (const [i, a] of ARTICLES.entries()) {
-    await db.run(add, newUuid(), a.title, a.is_top ?? 0, a.author, a.view_num, `/static-seed/article-${a.pic}.svg`, a.content, ARTICLES.length - i, a.create_time)
+    await db.run(
+      add,
+      newUuid(),
+      a.title,
+      a.is_top ?? 0,
+      a.author,
+      a.view_num,
+      `/static-seed/article-${a.pic}.svg`,
+      a.content,
+      ARTICLES.length - i,
+      a.create_time,
+    )
   }
 }

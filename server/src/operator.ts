@@ -93,7 +93,13 @@ async function pendingCollectors(db: Db, actor: Actor, key?: Buffer): Promise<st
     if (!rows.length) return ['没有待审核的回收员申请']
     const lines: string[] = []
     for (const r of rows) {
-      if (key) await writeAudit(db, actor, { action: 'collector.show_id_card', object_type: 'collector', object_id: r.id, after: { status: r.status, id_card: r.id_card } })
+      if (key)
+        await writeAudit(db, actor, {
+          action: 'collector.show_id_card',
+          object_type: 'collector',
+          object_id: r.id,
+          after: { status: r.status, id_card: r.id_card },
+        })
       lines.push(`${r.mobile ?? '(未绑定手机号)'}  ${r.name}  ${key ? idCardNumber(r, key) : r.id_card}  ${r.created_at}  [${APPLICATION_STATE[1].word}]`)
     }
     return lines
@@ -164,7 +170,7 @@ async function runGoodsCommand(db: Db, words: string[], actor: Actor): Promise<O
   if (action === 'price' && rest.length === 4) {
     if (!/^\d{1,12}$/.test(rest[0])) return { code: 1, lines: [`物资编号应为数字：${rest[0]}`] }
     const id = Number(rest[0])
-    if (!await goodsById(db, id)) return { code: 1, lines: [`没有编号为 ${id} 的物资`] }
+    if (!(await goodsById(db, id))) return { code: 1, lines: [`没有编号为 ${id} 的物资`] }
     const prices = checkPrices({ low_price: rest[1], high_price: rest[2], price: rest[3] })
     const changed = await changeGoodsPrices(db, actor, id, prices)
     const g = (await goodsById(db, id))!
@@ -232,7 +238,10 @@ export async function runOperatorsCommand(db: Db, args: readonly string[], actor
     if (action === 'list') {
       const rows = await listOperators(db)
       if (!rows.length) return { code: 0, lines: ['还没有操作员'] }
-      return { code: 0, lines: rows.map((r) => `${r.name}  ${ROLE_TEXT[r.role]}  ${r.status === 1 ? '在用' : '停用'}${r.must_change_password ? '  (未改初始密码)' : ''}`) }
+      return {
+        code: 0,
+        lines: rows.map((r) => `${r.name}  ${ROLE_TEXT[r.role]}  ${r.status === 1 ? '在用' : '停用'}${r.must_change_password ? '  (未改初始密码)' : ''}`),
+      }
     }
     if (action === 'add' && name) {
       const i = rest.indexOf('--role')

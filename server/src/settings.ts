@@ -214,7 +214,8 @@ function isBareHttpsOrigin(value: string): boolean {
 
 /** Throttle settings under which a wrong password never locks: refused rather than run. */
 function lockProblem(free: number, lock: number, minutes: number): string | null {
-  if (free >= lock) return `THROTTLE_FREE_FAILURES (${free}) must be below THROTTLE_LOCK_FAILURES (${lock}): free tries at or past the lock count leave the lock without effect`
+  if (free >= lock)
+    return `THROTTLE_FREE_FAILURES (${free}) must be below THROTTLE_LOCK_FAILURES (${lock}): free tries at or past the lock count leave the lock without effect`
   if (minutes < 1) return 'THROTTLE_LOCK_MINUTES must be at least 1: a lock of no minutes locks nothing'
   return null
 }
@@ -241,7 +242,10 @@ function hoursSetting(value: string | undefined): { start: number; end: number }
 /** "booked:1234567,taken:1234568": kind and template id pairs; a kind left out is not sent. */
 export function noticeTemplates(value: string | undefined): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const pair of (value ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const pair of (value ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const m = /^([a-z_]+)\s*:\s*(\d{1,20})$/.exec(pair)
     if (!m || !(NOTICE_KINDS as readonly string[]).includes(m[1])) {
       throw new Error(`TENCENT_SMS_NOTICE_TEMPLATES: "${pair}" is not kind:templateId (kinds: ${NOTICE_KINDS.join(', ')})`)
@@ -263,7 +267,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeoutMs = int(env.PROVIDER_TIMEOUT_MS, 5000, 'PROVIDER_TIMEOUT_MS')
 
   const gateway = choice(env, 'SMS_GATEWAY', ['log', 'none', 'tencent'] as const, prod ? 'tencent' : 'log')
-  if (prod && gateway !== 'tencent') throw new Error(`SMS_GATEWAY="${gateway}" sends no text messages and cannot be used in production; set SMS_GATEWAY=tencent`)
+  if (prod && gateway !== 'tencent')
+    throw new Error(`SMS_GATEWAY="${gateway}" sends no text messages and cannot be used in production; set SMS_GATEWAY=tencent`)
   const tencentSms: TencentSmsConfig | null =
     gateway === 'tencent'
       ? {
@@ -305,7 +310,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const apple: AppleConfig | null =
     appleAuth === 'apple'
       ? {
-          clientIds: needs.required('APPLE_CLIENT_IDS', 'Sign in with Apple').split(',').map((s) => s.trim()).filter(Boolean),
+          clientIds: needs
+            .required('APPLE_CLIENT_IDS', 'Sign in with Apple')
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
           jwksUrl: origin('APPLE_JWKS_URL', needs.text('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys')),
           timeoutMs,
         }
@@ -401,7 +410,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     acceptWithinHours: int(env.ACCEPT_WITHIN_HOURS, 24, 'ACCEPT_WITHIN_HOURS'),
     disputeWithinHours: int(env.DISPUTE_WITHIN_HOURS, 48, 'DISPUTE_WITHIN_HOURS'),
     disputeRateFlagPercent: int(env.DISPUTE_RATE_FLAG_PERCENT, 10, 'DISPUTE_RATE_FLAG_PERCENT'),
-    weighPhotoCategories: [...new Set((env.WEIGH_PHOTO_CATEGORIES ?? '').split(/[,，]/).map((n) => n.trim()).filter(Boolean))],
+    weighPhotoCategories: [
+      ...new Set(
+        (env.WEIGH_PHOTO_CATEGORIES ?? '')
+          .split(/[,，]/)
+          .map((n) => n.trim())
+          .filter(Boolean),
+      ),
+    ],
     operatorIdleMinutes: int(env.OPERATOR_IDLE_MINUTES, 30, 'OPERATOR_IDLE_MINUTES') || 30,
     operatorSessionHours: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') || 12,
     operatorCookieSecure: env.OPERATOR_COOKIE_SECURE ? env.OPERATOR_COOKIE_SECURE === '1' : appEnv === 'production',
@@ -424,7 +440,10 @@ function proxySetting(value: string | undefined): boolean | string {
 
 /** Whether the address is this machine only. */
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1'
 }
 

@@ -95,7 +95,6 @@ export async function whoAmI(): Promise<Me | null> {
   }
 }
 
-
 /** The file name a Content-Disposition gives (its UTF-8 form first), or `fallback`. */
 export function fileNameOf(disposition: string | null, fallback: string): string {
   const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')

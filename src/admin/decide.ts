@@ -6,7 +6,12 @@ import { call } from './api'
  * Asks for an optional reason (shown to the user) and sends the decision; true when it was made.
  * A refusal usually needs its reason, so the box says so; it is still optional.
  */
-export async function decideWithReason(title: string, path: string, body: Record<string, unknown>, opts: { confirm: string; danger?: boolean }): Promise<boolean> {
+export async function decideWithReason(
+  title: string,
+  path: string,
+  body: Record<string, unknown>,
+  opts: { confirm: string; danger?: boolean },
+): Promise<boolean> {
   let reason: string
   try {
     const answer = await ElMessageBox.prompt('原因（选填，会展示给用户）', title, {

@@ -45,7 +45,11 @@ const pages: Record<string, RouteComponent> = {
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./pages/Login.vue'), meta: { title: '登录', public: true } },
-  ...menu.map((m): RouteRecordRaw => ({ path: m.path, component: pages[m.path] as () => Promise<{ default: object }>, meta: { title: m.title, right: m.right } })),
+  ...menu.map((m): RouteRecordRaw => ({
+    path: m.path,
+    component: pages[m.path] as () => Promise<{ default: object }>,
+    meta: { title: m.title, right: m.right },
+  })),
   { path: '/:rest(.*)*', redirect: '/' },
 ]
 

@@ -2,11 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { HttpError, request } from './http'
 import { noteAnswer, serviceUnreachable } from './connection'
 
-type Behaviour =
-  | { kind: 'answer'; status: number; text: string }
-  | { kind: 'refused' }
-  | { kind: 'silent' }
-  | { kind: 'stalled-body'; status: number }
+type Behaviour = { kind: 'answer'; status: number; text: string } | { kind: 'refused' } | { kind: 'silent' } | { kind: 'stalled-body'; status: number }
 
 let seen: { url: string; init: RequestInit }[] = []
 
@@ -36,7 +32,11 @@ describe('request', () => {
   it.each<[string, Behaviour, unknown]>([
     ['a JSON body is parsed', { kind: 'answer', status: 200, text: '{"code":1,"data":[1]}' }, { statusCode: 200, data: { code: 1, data: [1] } }],
     ['an HTTP failure still resolves, with its body', { kind: 'answer', status: 500, text: '{"msg":"忙"}' }, { statusCode: 500, data: { msg: '忙' } }],
-    ['a body that is not JSON is kept as text', { kind: 'answer', status: 502, text: '<html>bad gateway</html>' }, { statusCode: 502, data: '<html>bad gateway</html>' }],
+    [
+      'a body that is not JSON is kept as text',
+      { kind: 'answer', status: 502, text: '<html>bad gateway</html>' },
+      { statusCode: 502, data: '<html>bad gateway</html>' },
+    ],
     ['an empty body reads as the empty text', { kind: 'answer', status: 200, text: '' }, { statusCode: 200, data: '' }],
   ])('%s', async (_name, behaviour, expected) => {
     vi.stubGlobal('fetch', fakeFetch(behaviour))

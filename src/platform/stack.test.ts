@@ -41,7 +41,8 @@ function fakePage(name: string) {
       onUnload(() => log.push(`${tag} unload`))
       onReachBottom(() => log.push(`${tag} bottom`))
       onPageScroll((e) => log.push(`${tag} scroll ${e.scrollTop}`))
-      return () => h('div', { class: `page-${name}` }, [h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) })])
+      return () =>
+        h('div', { class: `page-${name}` }, [h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) })])
     },
   })
 }
@@ -93,8 +94,18 @@ const PAGES: PageDef[] = [
 let history: RouterHistory
 let host: VueWrapper
 
-const routes = () => getCurrentPages().map((p) => p.route.replace(/^pages\//, '').replace(/\/index$/, '').replace(/\//g, '_'))
-const visible = () => host.findAll('.page-frame').filter((w) => (w.element as HTMLElement).style.display !== 'none').map((w) => w.attributes('data-route'))
+const routes = () =>
+  getCurrentPages().map((p) =>
+    p.route
+      .replace(/^pages\//, '')
+      .replace(/\/index$/, '')
+      .replace(/\//g, '_'),
+  )
+const visible = () =>
+  host
+    .findAll('.page-frame')
+    .filter((w) => (w.element as HTMLElement).style.display !== 'none')
+    .map((w) => w.attributes('data-route'))
 async function settle() {
   for (let i = 0; i < 6; i++) await nextTick()
 }
@@ -116,7 +127,7 @@ afterEach(() => {
 describe('navigation modes', () => {
   it.each([
     ['push puts the new screen on top and keeps the current one', () => navigateTo('/pages/Index/search/index'), ['Index_Redirect', 'Index_search']],
-    ['replace takes the current screen\'s place', () => redirectTo('/pages/Index/search/index'), ['Index_search']],
+    ["replace takes the current screen's place", () => redirectTo('/pages/Index/search/index'), ['Index_search']],
     ['relaunch leaves only the new screen', () => reLaunch('/pages/Order/orderDetails/index?uuid=1'), ['Order_orderDetails']],
     ['switch-tab closes every screen that is not a tab', () => switchTab('/pages/User/index'), ['User']],
   ])('%s', async (_name, go, expected) => {
@@ -265,7 +276,12 @@ describe('lifecycle', () => {
     expect(loads.filter((l) => l.startsWith('Index#'))).toHaveLength(1)
     expect(loads.filter((l) => l.startsWith('User#'))).toHaveLength(1)
     expect(log.filter((l) => /^(Index|User)#\d+ unload/.test(l))).toEqual([])
-    expect(host.findAll('.page-frame').map((w) => w.attributes('data-route')).sort()).toEqual(['pages/Index/index', 'pages/User/index'])
+    expect(
+      host
+        .findAll('.page-frame')
+        .map((w) => w.attributes('data-route'))
+        .sort(),
+    ).toEqual(['pages/Index/index', 'pages/User/index'])
   })
 
   it('relaunch closes the tab screens too', async () => {
@@ -291,7 +307,15 @@ describe('lifecycle', () => {
     scrollTo(600)
     scrollTo(1200)
     const tag = log[0].split(' ')[0]
-    expect(log).toEqual([`${tag} scroll 500`, `${tag} scroll 1160`, `${tag} bottom`, `${tag} scroll 1190`, `${tag} scroll 600`, `${tag} scroll 1200`, `${tag} bottom`])
+    expect(log).toEqual([
+      `${tag} scroll 500`,
+      `${tag} scroll 1160`,
+      `${tag} bottom`,
+      `${tag} scroll 1190`,
+      `${tag} scroll 600`,
+      `${tag} scroll 1200`,
+      `${tag} bottom`,
+    ])
   })
 })
 

@@ -1,18 +1,7 @@
 // The page stack: our own list of live page instances, with the browser history kept in step.
 // Screens below the top stay mounted (hidden), so their state and scroll position survive;
 // tab screens live in a pool of their own, created once and kept until a relaunch.
-import {
-  defineComponent,
-  h,
-  markRaw,
-  nextTick,
-  onMounted,
-  onUnmounted,
-  provide,
-  shallowReactive,
-  type Component,
-  type PropType,
-} from 'vue'
+import { defineComponent, h, markRaw, nextTick, onMounted, onUnmounted, provide, shallowReactive, type Component, type PropType } from 'vue'
 import { createWebHistory, type RouterHistory } from 'vue-router'
 import { createPageContext, emitPageEvent, openBeforeRender, openPage, PAGE_CONTEXT, type PageContext, type PageState, type Query } from './lifecycle'
 import { showToast } from './ui'

@@ -10,20 +10,30 @@ function popupName(el: Element): string {
 
 const FIXES: [string, (el: Element) => void][] = [
   ['.van-overlay[role="button"]:not([aria-label])', (el) => el.setAttribute('aria-label', '关闭')],
-  ['.van-popup[role="dialog"]:not([aria-label])', (el) => {
-    // a dialog without a title points its label at nothing
-    const by = el.getAttribute('aria-labelledby')
-    if (by && document.getElementById(by)?.textContent?.trim()) return
-    el.removeAttribute('aria-labelledby')
-    el.setAttribute('aria-label', popupName(el))
-  }],
-  ['ul.van-picker-column__wrapper:not([role])', (el) => {
-    el.setAttribute('role', 'listbox')
-    const column = el.closest('.van-picker-column')
-    const n = column?.parentElement ? Array.from(column.parentElement.children).filter((c) => c.classList.contains('van-picker-column')).indexOf(column) + 1 : 1
-    const popup = el.closest('.van-popup, .van-picker')
-    el.setAttribute('aria-label', `${popup ? popupName(popup) : '选择'} 第${n}列`)
-  }],
+  [
+    '.van-popup[role="dialog"]:not([aria-label])',
+    (el) => {
+      // a dialog without a title points its label at nothing
+      const by = el.getAttribute('aria-labelledby')
+      if (by && document.getElementById(by)?.textContent?.trim()) return
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', popupName(el))
+    },
+  ],
+  [
+    'ul.van-picker-column__wrapper:not([role])',
+    (el) => {
+      el.setAttribute('role', 'listbox')
+      const column = el.closest('.van-picker-column')
+      const n = column?.parentElement
+        ? Array.from(column.parentElement.children)
+            .filter((c) => c.classList.contains('van-picker-column'))
+            .indexOf(column) + 1
+        : 1
+      const popup = el.closest('.van-popup, .van-picker')
+      el.setAttribute('aria-label', `${popup ? popupName(popup) : '选择'} 第${n}列`)
+    },
+  ],
   ['ul.van-picker-column__wrapper > li[role="button"]', (el) => el.setAttribute('role', 'option')],
 ]
 

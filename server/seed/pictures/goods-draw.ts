@@ -178,7 +178,9 @@ const DRAW: Record<string, Draw> = {
     ellipse(200, 328, 70, 16, p.dark) +
     shine('M146 130 L164 130 L164 316 L146 316 Z'),
   'iron-bar': (p) =>
-    [0, 1, 2].map((i) => rect(70 + i * 10, 250 - i * 48, 260, 36, i === 1 ? p.dark : p.main, 8, { transform: `rotate(${-8 + i * 6} 200 ${268 - i * 48})` })).join('') +
+    [0, 1, 2]
+      .map((i) => rect(70 + i * 10, 250 - i * 48, 260, 36, i === 1 ? p.dark : p.main, 8, { transform: `rotate(${-8 + i * 6} 200 ${268 - i * 48})` }))
+      .join('') +
     circle(120, 300, 10, '#C97A4A', { opacity: 0.7 }) +
     circle(260, 200, 8, '#C97A4A', { opacity: 0.6 }) +
     circle(230, 150, 6, '#C97A4A', { opacity: 0.5 }),
@@ -523,10 +525,18 @@ const DRAW: Record<string, Draw> = {
     rect(300, 210, 22, 30, '#F06C5B', 4) +
     rect(90, 280, 220, 10, '#596278', 4),
   battery: (p) =>
-    [0, 1, 2].map((i) => {
-      const x = 100 + i * 80
-      return rect(x, 130, 60, 190, i === 1 ? '#5DAE5B' : p.main, 12) + rect(x + 18, 116, 24, 18, '#9AA6B2', 4) + rect(x, 260, 60, 60, INK, 12) + rect(x, 260, 60, 14, INK) + path(`M${x + 34} 160 l-12 34 h16 l-12 34`, 'none', { stroke: W, 'stroke-width': 6, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' })
-    }).join(''),
+    [0, 1, 2]
+      .map((i) => {
+        const x = 100 + i * 80
+        return (
+          rect(x, 130, 60, 190, i === 1 ? '#5DAE5B' : p.main, 12) +
+          rect(x + 18, 116, 24, 18, '#9AA6B2', 4) +
+          rect(x, 260, 60, 60, INK, 12) +
+          rect(x, 260, 60, 14, INK) +
+          path(`M${x + 34} 160 l-12 34 h16 l-12 34`, 'none', { stroke: W, 'stroke-width': 6, 'stroke-linejoin': 'round', 'stroke-linecap': 'round' })
+        )
+      })
+      .join(''),
   'lamp-tube': (p) =>
     rect(50, 170, 300, 40, '#FFFBE6', 20, { transform: 'rotate(-20 200 190)' }) +
     rect(50, 170, 300, 40, 'none', 20, { stroke: p.light, 'stroke-width': 4, transform: 'rotate(-20 200 190)' }) +
@@ -597,8 +607,7 @@ const truck = (x: number, y: number) =>
   circle(215, 146, 20, INK) +
   circle(215, 146, 8, '#D9DDE3') +
   `</g>`
-const boxes = (x: number, y: number) =>
-  `<g transform="translate(${x} ${y}) scale(0.62)">${DRAW.carton(PALETTES.paper)}</g>`
+const boxes = (x: number, y: number) => `<g transform="translate(${x} ${y}) scale(0.62)">${DRAW.carton(PALETTES.paper)}</g>`
 const leaf = (x: number, y: number) =>
   `<g transform="translate(${x} ${y})">` +
   path('M0 160 Q0 0 160 0 Q160 160 0 160 Z', '#7ED08B') +
@@ -633,14 +642,67 @@ const vest = (x: number, y: number) =>
   `</g>`
 
 const BANNER_ART: Record<string, BannerArt> = {
-  'banner-index-1.svg': { from: '#2FB56A', to: '#7ED08B', title: '旧物回收 上门取件', sub: '预约回收员，足不出户变废为宝', badge: '全部品类', scale: 0.66, art: () => truck(0, 20) },
-  'banner-index-2.svg': { from: '#E99A4A', to: '#F6C47A', title: '纸箱回收', sub: '参考价 0.80-1.20 元/公斤', badge: '立即回收', scale: 1, art: () => boxes(-20, -40) },
-  'banner-index-3.svg': { from: '#3F8FD0', to: '#7CC0F0', title: '垃圾分类 从我做起', sub: '可回收物不落地，一起守护绿色家园', scale: 0.8, art: () => leaf(10, 0) },
-  'banner-home-1.svg': { from: '#FF4A52', to: '#FF8A7A', title: '家电回收 上门估价', sub: '冰箱、洗衣机、空调 专业拆运', badge: '去看看', scale: 0.85, art: () => fridgeArt(-60, -20) },
-  'banner-home-2.svg': { from: '#6C7BE0', to: '#9EA9F2', title: '邀请邻居一起回收', sub: '小区集中预约，回收员一次上门', scale: 0.85, art: () => people(0, 20) },
-  'banner-co.svg': { from: '#2E9A8A', to: '#6FD3C2', title: '诚邀合作 共建绿色社区', sub: '物业、商户、回收站点合作招募中', scale: 0.85, art: () => people(0, 20) },
+  'banner-index-1.svg': {
+    from: '#2FB56A',
+    to: '#7ED08B',
+    title: '旧物回收 上门取件',
+    sub: '预约回收员，足不出户变废为宝',
+    badge: '全部品类',
+    scale: 0.66,
+    art: () => truck(0, 20),
+  },
+  'banner-index-2.svg': {
+    from: '#E99A4A',
+    to: '#F6C47A',
+    title: '纸箱回收',
+    sub: '参考价 0.80-1.20 元/公斤',
+    badge: '立即回收',
+    scale: 1,
+    art: () => boxes(-20, -40),
+  },
+  'banner-index-3.svg': {
+    from: '#3F8FD0',
+    to: '#7CC0F0',
+    title: '垃圾分类 从我做起',
+    sub: '可回收物不落地，一起守护绿色家园',
+    scale: 0.8,
+    art: () => leaf(10, 0),
+  },
+  'banner-home-1.svg': {
+    from: '#FF4A52',
+    to: '#FF8A7A',
+    title: '家电回收 上门估价',
+    sub: '冰箱、洗衣机、空调 专业拆运',
+    badge: '去看看',
+    scale: 0.85,
+    art: () => fridgeArt(-60, -20),
+  },
+  'banner-home-2.svg': {
+    from: '#6C7BE0',
+    to: '#9EA9F2',
+    title: '邀请邻居一起回收',
+    sub: '小区集中预约，回收员一次上门',
+    scale: 0.85,
+    art: () => people(0, 20),
+  },
+  'banner-co.svg': {
+    from: '#2E9A8A',
+    to: '#6FD3C2',
+    title: '诚邀合作 共建绿色社区',
+    sub: '物业、商户、回收站点合作招募中',
+    scale: 0.85,
+    art: () => people(0, 20),
+  },
   'banner-feed.svg': { from: '#6C7BE0', to: '#A4AEF5', title: '您的建议 我们用心倾听', sub: '每一条反馈都会有专人跟进', scale: 0.85, art: () => bubble(0, 30) },
-  'banner-apply.svg': { from: '#FF8A4C', to: '#FFC08A', title: '成为回收员 灵活增收', sub: '就近接单，时间自由，结算透明', badge: '立即申请', scale: 0.8, art: () => vest(0, 10) },
+  'banner-apply.svg': {
+    from: '#FF8A4C',
+    to: '#FFC08A',
+    title: '成为回收员 灵活增收',
+    sub: '就近接单，时间自由，结算透明',
+    badge: '立即申请',
+    scale: 0.8,
+    art: () => vest(0, 10),
+  },
 }
 
 export function bannerSvg(file: string): string {

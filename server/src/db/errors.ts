@@ -36,7 +36,8 @@ const UNAVAILABLE = new Set([
   'EAI_AGAIN',
 ])
 // what node-postgres says, without a code, of a connection it lost or could not get in time
-const UNAVAILABLE_TEXT = /connection terminated|connection error|not queryable|timeout exceeded when trying to connect|server closed the connection|terminating connection/i
+const UNAVAILABLE_TEXT =
+  /connection terminated|connection error|not queryable|timeout exceeded when trying to connect|server closed the connection|terminating connection/i
 const SQLITE_BUSY = /^SQLITE_(BUSY|LOCKED)/
 
 /** What kind of database trouble `err` is, or null for anything else. */
@@ -83,7 +84,10 @@ export function backoffMs(attempt: number, baseMs = 5, capMs = 200): number {
  * Runs `fn` again after each retryable failure, pausing with jitter, until it succeeds, fails
  * otherwise or `budgetMs` has passed; the last failure is then thrown as it was.
  */
-export async function withRetries<T>(fn: (attempt: number) => Promise<T>, opts: { budgetMs: number; retryable?: (err: unknown) => boolean; onRetry?: (err: unknown) => void }): Promise<T> {
+export async function withRetries<T>(
+  fn: (attempt: number) => Promise<T>,
+  opts: { budgetMs: number; retryable?: (err: unknown) => boolean; onRetry?: (err: unknown) => void },
+): Promise<T> {
   const started = Date.now()
   const retryable = opts.retryable ?? isRetryable
   for (let attempt = 1; ; attempt++) {

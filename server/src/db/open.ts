@@ -42,14 +42,19 @@ export function privateFolder(dir: string, chmod: (path: string, mode: number) =
     throw new DataDirError(`DATA_DIR ${dir} cannot be created: ${(err as Error).message}`)
   }
   const mode = statSync(dir).mode & 0o777
-  if (!(mode & 0o200)) throw new DataDirError(`DATA_DIR ${dir} is read-only (mode ${octal(mode)}); the service writes its database and pictures there: make it writable (chmod u+w) or set DATA_DIR to another folder`)
+  if (!(mode & 0o200))
+    throw new DataDirError(
+      `DATA_DIR ${dir} is read-only (mode ${octal(mode)}); the service writes its database and pictures there: make it writable (chmod u+w) or set DATA_DIR to another folder`,
+    )
   if (mode & 0o077) {
     try {
       chmod(dir, mode & 0o700)
     } catch (err) {
       const code = (err as { code?: string }).code
       if (code !== 'EPERM' && code !== 'EACCES' && code !== 'EROFS') throw err
-      throw new DataDirError(`DATA_DIR ${dir} is open to other users (mode ${octal(mode)}) and this user may not change that (${code}); give it to the service's user (chown) with mode 0700, or set DATA_DIR to another folder`)
+      throw new DataDirError(
+        `DATA_DIR ${dir} is open to other users (mode ${octal(mode)}) and this user may not change that (${code}); give it to the service's user (chown) with mode 0700, or set DATA_DIR to another folder`,
+      )
     }
   }
   try {
@@ -66,7 +71,9 @@ function privateFile(file: string): void {
   try {
     chmodSync(file, mode & 0o600)
   } catch (err) {
-    throw new DataDirError(`${file} is open to other users (mode ${octal(mode)}) and this user may not change that (${(err as { code?: string }).code}); give it to the service's user`)
+    throw new DataDirError(
+      `${file} is open to other users (mode ${octal(mode)}) and this user may not change that (${(err as { code?: string }).code}); give it to the service's user`,
+    )
   }
 }
 

@@ -14,8 +14,7 @@ import type { Settings } from '../settings.ts'
 import type { JobQueue } from './queue.ts'
 import type { Db } from '../db/types.ts'
 
-const orderById = async (db: Db, id: unknown) =>
-  Number.isInteger(id) ? ((await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id))) : undefined
+const orderById = async (db: Db, id: unknown) => (Number.isInteger(id) ? await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id) : undefined)
 
 export function registerOrderJobs(queue: JobQueue, settings: Settings): void {
   const rules = pickupRules(settings)
@@ -49,7 +48,12 @@ export function registerOrderJobs(queue: JobQueue, settings: Settings): void {
     if (!pickup) return
     const order = await orderById(db, pickup.order_id)
     if (!order || order.status !== OrderStatus.TAKEN || order.collector_id !== pickup.collector_id) return
-    await db.run("UPDATE orders SET late_time = ?, updated_at = ? WHERE id = ? AND late_time = ''", wallClock(rules.timeZone, new Date(clockMs())), now(), order.id)
+    await db.run(
+      "UPDATE orders SET late_time = ?, updated_at = ? WHERE id = ? AND late_time = ''",
+      wallClock(rules.timeZone, new Date(clockMs())),
+      now(),
+      order.id,
+    )
     await addOrderEvent(db, order.id, 'late', 'service', '预约时间已过，回收员还未到达')
     await orderLate(db, order, today())
   })

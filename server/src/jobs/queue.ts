@@ -76,12 +76,7 @@ export async function cancelJob(db: Db, key: string): Promise<boolean> {
 /** Cancels every waiting job whose key starts with `prefix`; answers how many. */
 export async function cancelJobsWithPrefix(db: Db, prefix: string): Promise<number> {
   return (
-    await db.run(
-      "UPDATE jobs SET state = 'cancelled', done_at = ? WHERE state = 'pending' AND substr(job_key, 1, ?) = ?",
-      clockMs(),
-      prefix.length,
-      prefix,
-    )
+    await db.run("UPDATE jobs SET state = 'cancelled', done_at = ? WHERE state = 'pending' AND substr(job_key, 1, ?) = ?", clockMs(), prefix.length, prefix)
   ).changes
 }
 
@@ -220,14 +215,24 @@ export class JobQueue {
       rows = await this.db.all<JobRow>(
         `WITH next AS (SELECT id FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT ? FOR UPDATE SKIP LOCKED)
          UPDATE jobs SET ${set} FROM next WHERE jobs.id = next.id RETURNING jobs.*`,
-        ...kinds, at, at, this.opts.batch, token, at + this.opts.leaseMs,
+        ...kinds,
+        at,
+        at,
+        this.opts.batch,
+        token,
+        at + this.opts.leaseMs,
       )
     } else {
       // a read first: an UPDATE would take the write lock even when nothing is due
       if (!(await this.db.get(`SELECT 1 FROM jobs WHERE ${due} LIMIT 1`, ...kinds, at, at))) return []
       rows = await this.db.all<JobRow>(
         `UPDATE jobs SET ${set} WHERE id IN (SELECT id FROM jobs WHERE ${due} ORDER BY run_at, id LIMIT ?) RETURNING *`,
-        token, at + this.opts.leaseMs, ...kinds, at, at, this.opts.batch,
+        token,
+        at + this.opts.leaseMs,
+        ...kinds,
+        at,
+        at,
+        this.opts.batch,
       )
     }
     return rows.sort((a, b) => a.run_at - b.run_at || a.id - b.id).map((row) => ({ row, token }))
@@ -243,7 +248,8 @@ export class JobQueue {
       payload = {}
     }
     const job: Job = { id: row.id, kind: row.kind, key: row.job_key, payload, runAt: row.run_at, attempts: row.attempts }
-    const done = "UPDATE jobs SET state = 'done', done_at = ?, locked_by = NULL, locked_until = NULL, last_error = '' WHERE id = ? AND state = 'running' AND locked_by = ?"
+    const done =
+      "UPDATE jobs SET state = 'done', done_at = ?, locked_by = NULL, locked_until = NULL, last_error = '' WHERE id = ? AND state = 'running' AND locked_by = ?"
     if (this.outside.has(row.kind)) {
       try {
         await handler(job, this.db)
@@ -277,7 +283,13 @@ export class JobQueue {
     await this.db.run(
       `UPDATE jobs SET state = ?, run_at = ?, last_error = ?, locked_by = NULL, locked_until = NULL, done_at = ?, attempts = attempts - ?
        WHERE id = ? AND state = 'running' AND locked_by = ?`,
-      gaveUp ? 'failed' : 'pending', clockMs() + jittered, text, gaveUp ? clockMs() : null, trouble ? 1 : 0, row.id, token,
+      gaveUp ? 'failed' : 'pending',
+      clockMs() + jittered,
+      text,
+      gaveUp ? clockMs() : null,
+      trouble ? 1 : 0,
+      row.id,
+      token,
     )
   }
 

@@ -99,13 +99,7 @@ function wholeNumber(v: Scalar): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
-function addFilters(
-  source: unknown,
-  allowed: Record<string, FilterSpec>,
-  name: 'map' | 'query_condition',
-  where: string[],
-  params: unknown[],
-): void {
+function addFilters(source: unknown, allowed: Record<string, FilterSpec>, name: 'map' | 'query_condition', where: string[], params: unknown[]): void {
   if (source === undefined || source === null) return
   if (!isRecord(source)) refuse(`参数错误：${name} 应为对象`)
   for (const [field, value] of Object.entries(source)) {

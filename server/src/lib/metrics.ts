@@ -43,7 +43,12 @@ export class ServiceMetrics {
     const registers = [this.registry]
     const p = METRICS_PREFIX
     collectDefaultMetrics({ register: this.registry, prefix: p })
-    this.requests = new Counter({ name: `${p}http_requests_total`, help: 'Requests answered, by method, route and HTTP status', labelNames: ['method', 'route', 'status'], registers })
+    this.requests = new Counter({
+      name: `${p}http_requests_total`,
+      help: 'Requests answered, by method, route and HTTP status',
+      labelNames: ['method', 'route', 'status'],
+      registers,
+    })
     this.duration = new Histogram({
       name: `${p}http_request_duration_seconds`,
       help: 'Time from a request arriving to its answer being sent, by method and route',
@@ -63,9 +68,24 @@ export class ServiceMetrics {
       buckets: [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 3],
       registers,
     })
-    this.retries = new Counter({ name: `${p}db_transaction_retries_total`, help: 'Transactions run again after losing a race, by kind of trouble', labelNames: ['trouble'], registers })
-    this.busy = new Counter({ name: `${p}db_busy_answers_total`, help: 'Requests answered busy because of the database, by kind of trouble', labelNames: ['trouble'], registers })
-    this.orders = new Counter({ name: `${p}orders_total`, help: 'Orders placed, taken and confirmed by collectors through this service', labelNames: ['event'], registers })
+    this.retries = new Counter({
+      name: `${p}db_transaction_retries_total`,
+      help: 'Transactions run again after losing a race, by kind of trouble',
+      labelNames: ['trouble'],
+      registers,
+    })
+    this.busy = new Counter({
+      name: `${p}db_busy_answers_total`,
+      help: 'Requests answered busy because of the database, by kind of trouble',
+      labelNames: ['trouble'],
+      registers,
+    })
+    this.orders = new Counter({
+      name: `${p}orders_total`,
+      help: 'Orders placed, taken and confirmed by collectors through this service',
+      labelNames: ['event'],
+      registers,
+    })
     for (const event of ['placed', 'taken', 'confirmed']) this.orders.inc({ event }, 0)
 
     const sources = this.sources

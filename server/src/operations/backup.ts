@@ -24,7 +24,9 @@ function pgTool(name: 'pg_dump' | 'pg_restore', env: NodeJS.ProcessEnv = process
   if (env.PG_BIN) candidates.push(join(env.PG_BIN, name))
   for (const dir of (env.PATH ?? '').split(':').filter(Boolean)) candidates.push(join(dir, name))
   try {
-    const versions = readdirSync('/usr/lib/postgresql').filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    const versions = readdirSync('/usr/lib/postgresql')
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
     for (const v of versions) candidates.push(join('/usr/lib/postgresql', v, 'bin', name))
   } catch {
     // not a Debian layout
@@ -131,7 +133,11 @@ export async function restoreDatabase(settings: Needed, source: string): Promise
     } finally {
       await client.end()
     }
-    await run(pgTool('pg_restore'), ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${pgEnv(settings.databaseUrl).PGDATABASE}`, file], pgEnv(settings.databaseUrl))
+    await run(
+      pgTool('pg_restore'),
+      ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${pgEnv(settings.databaseUrl).PGDATABASE}`, file],
+      pgEnv(settings.databaseUrl),
+    )
     return { lines: [`已从 ${file} 恢复到数据库 ${pgEnv(settings.databaseUrl).PGDATABASE}`] }
   }
   const orders = countOrders(file)

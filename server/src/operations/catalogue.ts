@@ -64,20 +64,20 @@ function groupFields(input: Record<string, unknown>): GroupFields {
 export async function saveGroup(db: Db, actor: Actor, input: Record<string, unknown>) {
   const fields = groupFields(input)
   return await db.transaction(async () => {
-      if (fields.thum) await claimConsolePicture(db, fields.thum)
-      const id = typeof input.id === 'number' ? input.id : undefined
-      if (id === undefined) {
-        const newId = await insertGroup(db, fields)
-        await writeAudit(db, actor, { action: 'group.create', object_type: 'group', object_id: newId, after: fields })
-        return (await groupById(db, newId))!
-      }
-      const before = await groupById(db, id)
-      if (!before) throw new ApiError('品类不存在')
-      await updateGroupRow(db, id, fields)
-      const { name, thum, sort, status: st } = before
-      await writeAudit(db, actor, { action: 'group.update', object_type: 'group', object_id: id, before: { name, thum, sort, status: st }, after: fields })
-      return (await groupById(db, id))!
-    })
+    if (fields.thum) await claimConsolePicture(db, fields.thum)
+    const id = typeof input.id === 'number' ? input.id : undefined
+    if (id === undefined) {
+      const newId = await insertGroup(db, fields)
+      await writeAudit(db, actor, { action: 'group.create', object_type: 'group', object_id: newId, after: fields })
+      return (await groupById(db, newId))!
+    }
+    const before = await groupById(db, id)
+    if (!before) throw new ApiError('品类不存在')
+    await updateGroupRow(db, id, fields)
+    const { name, thum, sort, status: st } = before
+    await writeAudit(db, actor, { action: 'group.update', object_type: 'group', object_id: id, before: { name, thum, sort, status: st }, after: fields })
+    return (await groupById(db, id))!
+  })
 }
 
 /** The operator asks for (or no longer asks for) the scale's picture of every weighed line of a category. */
@@ -86,7 +86,13 @@ export async function requireGroupPhoto(db: Db, actor: Actor, groupId: number, o
     const before = await groupById(db, groupId)
     if (!before) throw new ApiError('品类不存在')
     if (await setGroupPhotoRequired(db, groupId, on)) {
-      await writeAudit(db, actor, { action: 'group.photo_required', object_type: 'group', object_id: groupId, before: { photo_required: before.photo_required }, after: { photo_required: on ? 1 : 0 } })
+      await writeAudit(db, actor, {
+        action: 'group.photo_required',
+        object_type: 'group',
+        object_id: groupId,
+        before: { photo_required: before.photo_required },
+        after: { photo_required: on ? 1 : 0 },
+      })
     }
     return (await groupById(db, groupId))!
   })
@@ -94,7 +100,7 @@ export async function requireGroupPhoto(db: Db, actor: Actor, groupId: number, o
 
 async function goodsFields(db: Db, input: Record<string, unknown>): Promise<GoodsFields> {
   const groupId = input.goods_group_id
-  if (typeof groupId !== 'number' || !await groupById(db, groupId)) throw new ApiError('请选择品类')
+  if (typeof groupId !== 'number' || !(await groupById(db, groupId))) throw new ApiError('请选择品类')
   return {
     goods_group_id: groupId,
     name: text(input.name, '物资名称', 30),
@@ -122,31 +128,31 @@ export async function saveGoods(db: Db, actor: Actor, input: Record<string, unkn
   const fields = await goodsFields(db, input)
   const prices = checkPrices(input)
   return await db.transaction(async () => {
-      if (fields.thum) await claimConsolePicture(db, fields.thum)
-      const id = typeof input.id === 'number' ? input.id : undefined
-      if (id === undefined) {
-        const newId = await insertGoods(db, fields, prices)
-        await writeAudit(db, actor, { action: 'goods.create', object_type: 'goods', object_id: newId, after: { ...fields, ...prices } })
-        return (await goodsById(db, newId))!
-      }
-      const before = await goodsById(db, id)
-      if (!before) throw new ApiError('物资不存在')
-      await updateGoodsRow(db, id, fields)
-      if (JSON.stringify(shown(before)) !== JSON.stringify(fields)) {
-        await writeAudit(db, actor, { action: 'goods.update', object_type: 'goods', object_id: id, before: shown(before), after: fields })
-      }
-      await changeGoodsPrices(db, actor, id, prices)
-      return (await goodsById(db, id))!
-    })
+    if (fields.thum) await claimConsolePicture(db, fields.thum)
+    const id = typeof input.id === 'number' ? input.id : undefined
+    if (id === undefined) {
+      const newId = await insertGoods(db, fields, prices)
+      await writeAudit(db, actor, { action: 'goods.create', object_type: 'goods', object_id: newId, after: { ...fields, ...prices } })
+      return (await goodsById(db, newId))!
+    }
+    const before = await goodsById(db, id)
+    if (!before) throw new ApiError('物资不存在')
+    await updateGoodsRow(db, id, fields)
+    if (JSON.stringify(shown(before)) !== JSON.stringify(fields)) {
+      await writeAudit(db, actor, { action: 'goods.update', object_type: 'goods', object_id: id, before: shown(before), after: fields })
+    }
+    await changeGoodsPrices(db, actor, id, prices)
+    return (await goodsById(db, id))!
+  })
 }
 
 /** One goods' new prices; nothing is written when they are the same as before. */
 export async function changeGoodsPrices(db: Db, actor: Actor, goodsId: number, prices: Prices): Promise<boolean> {
   return await db.transaction(async () => {
-      const result = await recordPriceChange(db, goodsId, prices, by(actor))
-      if (result.changed) await writeAudit(db, actor, { action: 'goods.price', object_type: 'goods', object_id: goodsId, before: result.old, after: result.new })
-      return result.changed
-    })
+    const result = await recordPriceChange(db, goodsId, prices, by(actor))
+    if (result.changed) await writeAudit(db, actor, { action: 'goods.price', object_type: 'goods', object_id: goodsId, before: result.old, after: result.new })
+    return result.changed
+  })
 }
 
 /** A percentage as typed ("5", "-3.5") in hundredths of a percent, from -90 % to +500 %. */
@@ -165,29 +171,29 @@ export const scaled = (fen: number, bp: number) => Math.floor((fen * (10000 + bp
 export async function bulkPriceChange(db: Db, actor: Actor, groupId: number, percent: unknown) {
   const bp = percentBasisPoints(percent)
   return await db.transaction(async () => {
-      const group = await groupById(db, groupId)
-      if (!group) throw new ApiError('品类不存在')
-      const { rows } = await goodsOfGroup(db, groupId, undefined, 100_000, 0)
-      const before: Record<string, Prices> = {}
-      const after: Record<string, Prices> = {}
-      for (const g of rows) {
-        const next = { low_price_fen: scaled(g.low_price_fen, bp), high_price_fen: scaled(g.high_price_fen, bp), price_fen: scaled(g.price_fen, bp) }
-        if (next.high_price_fen > MAX_PRICE_FEN || next.price_fen > MAX_PRICE_FEN) throw new ApiError(`「${g.name}」调整后超过1000000元`)
-        const result = await recordPriceChange(db, g.id, next, by(actor))
-        if (result.changed) {
-          before[g.name] = result.old
-          after[g.name] = result.new
-        }
+    const group = await groupById(db, groupId)
+    if (!group) throw new ApiError('品类不存在')
+    const { rows } = await goodsOfGroup(db, groupId, undefined, 100_000, 0)
+    const before: Record<string, Prices> = {}
+    const after: Record<string, Prices> = {}
+    for (const g of rows) {
+      const next = { low_price_fen: scaled(g.low_price_fen, bp), high_price_fen: scaled(g.high_price_fen, bp), price_fen: scaled(g.price_fen, bp) }
+      if (next.high_price_fen > MAX_PRICE_FEN || next.price_fen > MAX_PRICE_FEN) throw new ApiError(`「${g.name}」调整后超过1000000元`)
+      const result = await recordPriceChange(db, g.id, next, by(actor))
+      if (result.changed) {
+        before[g.name] = result.old
+        after[g.name] = result.new
       }
-      const changed = Object.keys(after).length
-      await writeAudit(db, actor, {
-              action: 'group.bulk_price',
-              object_type: 'group',
-              object_id: groupId,
-              before,
-              after,
-              reason: `${bp > 0 ? '+' : ''}${(bp / 100).toString()}%`,
-            })
-      return { changed }
+    }
+    const changed = Object.keys(after).length
+    await writeAudit(db, actor, {
+      action: 'group.bulk_price',
+      object_type: 'group',
+      object_id: groupId,
+      before,
+      after,
+      reason: `${bp > 0 ? '+' : ''}${(bp / 100).toString()}%`,
     })
+    return { changed }
+  })
 }

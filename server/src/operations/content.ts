@@ -55,35 +55,48 @@ function bannerFields(input: Record<string, unknown>): BannerFields {
   const linkType = String(input.link_type ?? '')
   if (!(LINK_TYPES as readonly string[]).includes(linkType)) throw new ApiError('链接类型不正确')
   const linkValue = linkType ? text(input.link_value, '链接目标', 64) : ''
-  return { type_value: kind, img: pictureUrl(input.img, true), link_type: linkType, link_value: linkValue, sort: int(input.sort), status: input.status === 0 ? 0 : 1 }
+  return {
+    type_value: kind,
+    img: pictureUrl(input.img, true),
+    link_type: linkType,
+    link_value: linkValue,
+    sort: int(input.sort),
+    status: input.status === 0 ? 0 : 1,
+  }
 }
 
 export async function saveBanner(db: Db, actor: Actor, input: Record<string, unknown>) {
   const fields = bannerFields(input)
   return await db.transaction(async () => {
-      await claimConsolePicture(db, fields.img)
-      const id = typeof input.id === 'number' ? input.id : undefined
-      if (id === undefined) {
-        const newId = await insertBanner(db, fields)
-        await writeAudit(db, actor, { action: 'banner.create', object_type: 'banner', object_id: newId, after: fields })
-        return (await bannerById(db, newId))!
-      }
-      const before = await bannerById(db, id)
-      if (!before) throw new ApiError('广告不存在')
-      await updateBanner(db, id, fields)
-      const { type_value, img, link_type, link_value, sort, status } = before
-      await writeAudit(db, actor, { action: 'banner.update', object_type: 'banner', object_id: id, before: { type_value, img, link_type, link_value, sort, status }, after: fields })
-      return (await bannerById(db, id))!
+    await claimConsolePicture(db, fields.img)
+    const id = typeof input.id === 'number' ? input.id : undefined
+    if (id === undefined) {
+      const newId = await insertBanner(db, fields)
+      await writeAudit(db, actor, { action: 'banner.create', object_type: 'banner', object_id: newId, after: fields })
+      return (await bannerById(db, newId))!
+    }
+    const before = await bannerById(db, id)
+    if (!before) throw new ApiError('广告不存在')
+    await updateBanner(db, id, fields)
+    const { type_value, img, link_type, link_value, sort, status } = before
+    await writeAudit(db, actor, {
+      action: 'banner.update',
+      object_type: 'banner',
+      object_id: id,
+      before: { type_value, img, link_type, link_value, sort, status },
+      after: fields,
     })
+    return (await bannerById(db, id))!
+  })
 }
 
 export async function deleteBanner(db: Db, actor: Actor, id: number): Promise<void> {
   await db.transaction(async () => {
-        const before = await bannerById(db, id)
-        if (!before) throw new ApiError('广告不存在')
-        await deleteBannerRow(db, id)
-        await writeAudit(db, actor, { action: 'banner.delete', object_type: 'banner', object_id: id, before: { type_value: before.type_value, img: before.img } })
-      })
+    const before = await bannerById(db, id)
+    if (!before) throw new ApiError('广告不存在')
+    await deleteBannerRow(db, id)
+    await writeAudit(db, actor, { action: 'banner.delete', object_type: 'banner', object_id: id, before: { type_value: before.type_value, img: before.img } })
+  })
 }
 
 function articleFields(input: Record<string, unknown>): ArticleFields {
@@ -102,24 +115,32 @@ function articleFields(input: Record<string, unknown>): ArticleFields {
   }
 }
 
-const articleState = (a: ArticleFields) => ({ title: a.title, is_top: a.is_top, author: a.author, thum: a.thum, sort: a.sort, status: a.status, content_length: a.content.length })
+const articleState = (a: ArticleFields) => ({
+  title: a.title,
+  is_top: a.is_top,
+  author: a.author,
+  thum: a.thum,
+  sort: a.sort,
+  status: a.status,
+  content_length: a.content.length,
+})
 
 export async function saveArticle(db: Db, actor: Actor, input: Record<string, unknown>) {
   const fields = articleFields(input)
   return await db.transaction(async () => {
-      if (fields.thum) await claimConsolePicture(db, fields.thum)
-      const id = typeof input.id === 'number' ? input.id : undefined
-      if (id === undefined) {
-        const newId = await insertArticle(db, fields)
-        await writeAudit(db, actor, { action: 'article.create', object_type: 'article', object_id: newId, after: articleState(fields) })
-        return (await articleById(db, newId))!
-      }
-      const before = await articleById(db, id)
-      if (!before) throw new ApiError('文章不存在')
-      await updateArticle(db, id, fields)
-      await writeAudit(db, actor, { action: 'article.update', object_type: 'article', object_id: id, before: articleState(before), after: articleState(fields) })
-      return (await articleById(db, id))!
-    })
+    if (fields.thum) await claimConsolePicture(db, fields.thum)
+    const id = typeof input.id === 'number' ? input.id : undefined
+    if (id === undefined) {
+      const newId = await insertArticle(db, fields)
+      await writeAudit(db, actor, { action: 'article.create', object_type: 'article', object_id: newId, after: articleState(fields) })
+      return (await articleById(db, newId))!
+    }
+    const before = await articleById(db, id)
+    if (!before) throw new ApiError('文章不存在')
+    await updateArticle(db, id, fields)
+    await writeAudit(db, actor, { action: 'article.update', object_type: 'article', object_id: id, before: articleState(before), after: articleState(fields) })
+    return (await articleById(db, id))!
+  })
 }
 
 /**
@@ -135,18 +156,18 @@ export async function saveRule(db: Db, actor: Actor, kind: string, input: { titl
   if (content.length > HTML_MAX) throw new ApiError('规则内容过长')
   const asksConsent = (CONSENT_KINDS as readonly string[]).includes(kind)
   await db.transaction(async () => {
-        const before = await ruleOf(db, kind)
-        const version = asksConsent ? (input.version === undefined ? (before?.version ?? '') : text(input.version, '版本号', 20)) : ''
-        if (asksConsent && !version) throw new ApiError('请填写版本号')
-        await saveRuleRow(db, kind, title, content, version)
-        await writeAudit(db, actor, {
-                action: 'rule.update',
-                object_type: 'rule',
-                object_id: kind,
-                before: before ? { title: before.title, content_length: before.content.length, version: before.version } : undefined,
-                after: { title, content_length: content.length, version },
-              })
-      })
+    const before = await ruleOf(db, kind)
+    const version = asksConsent ? (input.version === undefined ? (before?.version ?? '') : text(input.version, '版本号', 20)) : ''
+    if (asksConsent && !version) throw new ApiError('请填写版本号')
+    await saveRuleRow(db, kind, title, content, version)
+    await writeAudit(db, actor, {
+      action: 'rule.update',
+      object_type: 'rule',
+      object_id: kind,
+      before: before ? { title: before.title, content_length: before.content.length, version: before.version } : undefined,
+      after: { title, content_length: content.length, version },
+    })
+  })
   return (await ruleOf(db, kind))!
 }
 
@@ -161,10 +182,10 @@ export async function saveHotKeywords(db: Db, actor: Actor, list: unknown): Prom
   }
   if (keywords.length > 20) throw new ApiError('热门搜索最多20个')
   await db.transaction(async () => {
-        const before = await hotKeywordList(db)
-        await replaceHotKeywords(db, keywords)
-        await writeAudit(db, actor, { action: 'keywords.update', object_type: 'keywords', object_id: 'hot', before: { keywords: before }, after: { keywords } })
-      })
+    const before = await hotKeywordList(db)
+    await replaceHotKeywords(db, keywords)
+    await writeAudit(db, actor, { action: 'keywords.update', object_type: 'keywords', object_id: 'hot', before: { keywords: before }, after: { keywords } })
+  })
   return keywords
 }
 
@@ -173,11 +194,17 @@ export async function saveGuidePictures(db: Db, actor: Actor, list: unknown): Pr
   if (list.length > 6) throw new ApiError('引导图最多6张')
   const urls = list.map((u) => pictureUrl(u, true))
   await db.transaction(async () => {
-        for (const u of urls) await claimConsolePicture(db, u)
-        const before = await configOf(db, 'GUID_PAGES')
-        await saveConfig(db, 'GUID_PAGES', urls, '首次启动的引导图，按顺序展示')
-        await writeAudit(db, actor, { action: 'config.update', object_type: 'config', object_id: 'GUID_PAGES', before: { pictures: before }, after: { pictures: urls } })
-      })
+    for (const u of urls) await claimConsolePicture(db, u)
+    const before = await configOf(db, 'GUID_PAGES')
+    await saveConfig(db, 'GUID_PAGES', urls, '首次启动的引导图，按顺序展示')
+    await writeAudit(db, actor, {
+      action: 'config.update',
+      object_type: 'config',
+      object_id: 'GUID_PAGES',
+      before: { pictures: before },
+      after: { pictures: urls },
+    })
+  })
   return urls
 }
 
@@ -191,9 +218,9 @@ export async function saveDrawcashConfig(db: Db, actor: Actor, input: { min_mone
   if (!Number.isFinite(bp) || bp > 2000) throw new ApiError('手续费应为0到20之间、最多两位小数的百分数')
   const content = { min_money: (minFen / 100).toFixed(2), rate: String(bp / 100) }
   await db.transaction(async () => {
-        const before = await configOf(db, 'DRAWCASH_CONFIG')
-        await saveConfig(db, 'DRAWCASH_CONFIG', content, '提现：最小金额（元）与手续费（%）')
-        await writeAudit(db, actor, { action: 'config.update', object_type: 'config', object_id: 'DRAWCASH_CONFIG', before, after: content })
-      })
+    const before = await configOf(db, 'DRAWCASH_CONFIG')
+    await saveConfig(db, 'DRAWCASH_CONFIG', content, '提现：最小金额（元）与手续费（%）')
+    await writeAudit(db, actor, { action: 'config.update', object_type: 'config', object_id: 'DRAWCASH_CONFIG', before, after: content })
+  })
   return content
 }

@@ -28,7 +28,15 @@ export interface PhoneAccount {
 }
 
 function present(user: UserRow, signedIn: boolean): PhoneAccount {
-  return { id: user.id, uuid: user.uuid, mobile: user.mobile ?? '', nick_name: user.nick_name, status: user.status, create_time: user.created_at, has_signed_in: signedIn ? 1 : 0 }
+  return {
+    id: user.id,
+    uuid: user.uuid,
+    mobile: user.mobile ?? '',
+    nick_name: user.nick_name,
+    status: user.status,
+    create_time: user.created_at,
+    has_signed_in: signedIn ? 1 : 0,
+  }
 }
 
 async function signedInOnce(db: Db, userId: number): Promise<boolean> {
@@ -113,7 +121,16 @@ async function phoneLines(db: Db, goods: unknown): Promise<OrderLine[]> {
     seen.add(uuid)
     const num = hundredths(e.num)
     if (num === null || num <= 0 || num > 100_000_000 - 1) throw new ApiError(`「${row.name}」的数量应大于0，最多两位小数`)
-    lines.push({ goods_id: row.id, goods_group_id: row.goods_group_id, name: row.name, thum: row.thum, unit: row.unit, num_hundredths: num, price_fen: row.price_fen, low_price_fen: row.low_price_fen })
+    lines.push({
+      goods_id: row.id,
+      goods_group_id: row.goods_group_id,
+      name: row.name,
+      thum: row.thum,
+      unit: row.unit,
+      num_hundredths: num,
+      price_fen: row.price_fen,
+      low_price_fen: row.low_price_fen,
+    })
   }
   return lines
 }

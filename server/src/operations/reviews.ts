@@ -26,18 +26,18 @@ const collectorState = (r: CollectorRow | undefined) => (r ? { status: r.status,
 export async function decideCollector(db: Db, actor: Actor, userId: number, decision: CollectorDecision, opts: DecisionOptions = {}): Promise<CollectorRow> {
   const remark = reasonOf(opts)
   return await db.transaction(async () => {
-      const before = await currentApplication(db, userId)
-      const after = await decide(db, userId, decision, { reason: remark })
-      await writeAudit(db, actor, {
-              action: `collector.${decision}`,
-              object_type: 'collector',
-              object_id: after.id,
-              before: { ...collectorState(before), is_collector: decision === 'approve' ? 0 : 1 },
-              after: { ...collectorState(after), is_collector: (await findUserById(db, userId))!.is_collector },
-              reason: remark,
-            })
-      return after
+    const before = await currentApplication(db, userId)
+    const after = await decide(db, userId, decision, { reason: remark })
+    await writeAudit(db, actor, {
+      action: `collector.${decision}`,
+      object_type: 'collector',
+      object_id: after.id,
+      before: { ...collectorState(before), is_collector: decision === 'approve' ? 0 : 1 },
+      after: { ...collectorState(after), is_collector: (await findUserById(db, userId))!.is_collector },
+      reason: remark,
     })
+    return after
+  })
 }
 
 const merchantState = (r: MerchantRow | undefined) => (r ? { status: r.status, remark: r.remark } : null)
@@ -45,11 +45,18 @@ const merchantState = (r: MerchantRow | undefined) => (r ? { status: r.status, r
 export async function decideMerchantFiling(db: Db, actor: Actor, userId: number, decision: MerchantDecision, opts: DecisionOptions = {}): Promise<MerchantRow> {
   const remark = reasonOf(opts)
   return await db.transaction(async () => {
-      const before = await findMerchantByUser(db, userId)
-      const after = await decideMerchant(db, userId, decision, { reason: remark })
-      await writeAudit(db, actor, { action: `merchant.${decision}`, object_type: 'merchant', object_id: after.id, before: merchantState(before), after: merchantState(after), reason: remark })
-      return after
+    const before = await findMerchantByUser(db, userId)
+    const after = await decideMerchant(db, userId, decision, { reason: remark })
+    await writeAudit(db, actor, {
+      action: `merchant.${decision}`,
+      object_type: 'merchant',
+      object_id: after.id,
+      before: merchantState(before),
+      after: merchantState(after),
+      reason: remark,
     })
+    return after
+  })
 }
 
 const orderState = (o: OrderRow) => ({ status: o.status, check_status: o.check_status, check_remark: o.check_remark, total_money_fen: o.total_money_fen })
@@ -57,12 +64,19 @@ const orderState = (o: OrderRow) => ({ status: o.status, check_status: o.check_s
 export async function reviewConfirmedOrder(db: Db, actor: Actor, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
   const remark = reasonOf(opts)
   return await db.transaction(async () => {
-      const before = await orderById(db, orderId)
-      if (!before) throw new ApiError('订单不存在')
-      const after = await reviewOrder(db, orderId, decision, { reason: remark })
-      await writeAudit(db, actor, { action: `order.${decision}`, object_type: 'order', object_id: after.order_no, before: orderState(before), after: orderState(after), reason: remark })
-      return after
+    const before = await orderById(db, orderId)
+    if (!before) throw new ApiError('订单不存在')
+    const after = await reviewOrder(db, orderId, decision, { reason: remark })
+    await writeAudit(db, actor, {
+      action: `order.${decision}`,
+      object_type: 'order',
+      object_id: after.order_no,
+      before: orderState(before),
+      after: orderState(after),
+      reason: remark,
     })
+    return after
+  })
 }
 
 export async function orderIdByNo(db: Db, orderNo: string): Promise<number> {
@@ -74,29 +88,29 @@ export async function orderIdByNo(db: Db, orderNo: string): Promise<number> {
 export async function decideWithdrawal(db: Db, actor: Actor, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): Promise<DrawcashRow> {
   const remark = reasonOf(opts)
   return await db.transaction(async () => {
-      const after = await decideDrawcash(db, id, decision, { reason: remark })
-      await writeAudit(db, actor, {
-              action: `drawcash.${decision}`,
-              object_type: 'drawcash',
-              object_id: id,
-              before: { status: 1 },
-              after: { status: after.status, amount_fen: after.amount_fen, fee_fen: after.fee_fen },
-              reason: remark,
-            })
-      return after
+    const after = await decideDrawcash(db, id, decision, { reason: remark })
+    await writeAudit(db, actor, {
+      action: `drawcash.${decision}`,
+      object_type: 'drawcash',
+      object_id: id,
+      before: { status: 1 },
+      after: { status: after.status, amount_fen: after.amount_fen, fee_fen: after.fee_fen },
+      reason: remark,
     })
+    return after
+  })
 }
 
 /** The whole card number of a withdrawal, for the reviewer who asked; the asking is logged. */
 export async function revealWithdrawalCard(db: Db, actor: Actor, id: number, key: Buffer): Promise<string> {
   return await db.transaction(async () => {
-      const row = await drawcashById(db, id)
-      if (!row) throw new ApiError(`没有编号为 ${id} 的提现申请`)
-      if (row.drawcash_type !== 'BANKCARD' || !row.card_cipher) throw new ApiError('该提现不是到银行卡')
-      const number = openCardNumber(key, row.card_cipher)
-      await writeAudit(db, actor, { action: 'drawcash.show_card', object_type: 'drawcash', object_id: id, after: { card_last4: row.card_last4 } })
-      return number
-    })
+    const row = await drawcashById(db, id)
+    if (!row) throw new ApiError(`没有编号为 ${id} 的提现申请`)
+    if (row.drawcash_type !== 'BANKCARD' || !row.card_cipher) throw new ApiError('该提现不是到银行卡')
+    const number = openCardNumber(key, row.card_cipher)
+    await writeAudit(db, actor, { action: 'drawcash.show_card', object_type: 'drawcash', object_id: id, after: { card_last4: row.card_last4 } })
+    return number
+  })
 }
 
 export const MSG_ID_CARD_DECIDED = '该申请已审核，只有管理员可以查看完整身份证号'
@@ -116,7 +130,12 @@ export async function revealIdCard(db: Db, actor: Actor, role: OperatorRole, id:
     throw new ApiError(MSG_ID_CARD_DECIDED, 403)
   }
   return await db.transaction(async () => {
-    await writeAudit(db, actor, { action: 'collector.show_id_card', object_type: 'collector', object_id: id, after: { status: row.status, id_card: row.id_card } })
+    await writeAudit(db, actor, {
+      action: 'collector.show_id_card',
+      object_type: 'collector',
+      object_id: id,
+      after: { status: row.status, id_card: row.id_card },
+    })
     return idCardNumber(row, key)
   })
 }

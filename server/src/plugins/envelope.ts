@@ -35,10 +35,7 @@ export function describeValidation(issues: AjvIssue[]): string {
   if (!issue) return '参数错误'
   const field = fieldName(issue)
   const p = issue.params ?? {}
-  const types = (t: unknown) =>
-    (Array.isArray(t) ? t : String(t).split(','))
-      .map((x) => TYPE_NAMES[String(x)] ?? String(x))
-      .join('或')
+  const types = (t: unknown) => (Array.isArray(t) ? t : String(t).split(',')).map((x) => TYPE_NAMES[String(x)] ?? String(x)).join('或')
   switch (issue.keyword) {
     case 'required':
       return `参数错误：缺少 ${field === '请求体' ? '' : field + '.'}${String(p.missingProperty)}`

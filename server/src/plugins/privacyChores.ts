@@ -19,7 +19,7 @@ export function truncateSqliteLog(db: Db): boolean {
 }
 
 async function lastErasure(db: Db): Promise<number> {
-  return ((await db.get<{ at: number }>('SELECT COALESCE(MAX(erased_at), 0) AS at FROM account_closures'))!).at
+  return (await db.get<{ at: number }>('SELECT COALESCE(MAX(erased_at), 0) AS at FROM account_closures'))!.at
 }
 
 /**

@@ -4,7 +4,8 @@ import { shared } from './shared.ts'
 
 // what an address may carry that must never reach a log: stream tickets, OAuth codes and states,
 // tokens, and who a person is (the chat page is opened with the visitor's nickname and id)
-const SECRET_PARAMS = /^(ticket|token|code|state|password|secret|key|sign|signature|access_token|refresh_token|mobile|visitor_name|visitor_id|nick_name|name|id_card)$/i
+const SECRET_PARAMS =
+  /^(ticket|token|code|state|password|secret|key|sign|signature|access_token|refresh_token|mobile|visitor_name|visitor_id|nick_name|name|id_card)$/i
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
 
 /** The address as logged: the values of parameters that may be secrets or personal data replaced. */

@@ -56,7 +56,13 @@ export async function latestClosure(db: Db, userId: number): Promise<ClosureRow 
 }
 
 export async function insertClosure(db: Db, userId: number, at: number, eraseAt: number, waiveFen: number): Promise<ClosureRow> {
-  const id = await db.insert('INSERT INTO account_closures (user_id, status, requested_at, erase_at, waive_fen) VALUES (?, 1, ?, ?, ?)', userId, at, eraseAt, waiveFen)
+  const id = await db.insert(
+    'INSERT INTO account_closures (user_id, status, requested_at, erase_at, waive_fen) VALUES (?, 1, ?, ?, ?)',
+    userId,
+    at,
+    eraseAt,
+    waiveFen,
+  )
   await db.run('UPDATE users SET close_at = ?, updated_at = ? WHERE id = ?', eraseAt, now(new Date(at)), userId)
   return (await db.get<ClosureRow>('SELECT * FROM account_closures WHERE id = ?', id))!
 }

@@ -7,7 +7,8 @@ import { now } from '../lib/ids.ts'
  * signed in). Returns how many sessions were ended.
  */
 export async function revokeOtherSessions(db: Db, userId: number, keepToken: string, at: number = Date.now()): Promise<number> {
-  return (await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?', at, userId, hashToken(keepToken))).changes
+  return (await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?', at, userId, hashToken(keepToken)))
+    .changes
 }
 
 /** Detaches an outside account from its account; a later sign-in with it starts a new account. */

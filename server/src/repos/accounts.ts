@@ -9,11 +9,22 @@ export interface PushRegistration {
 }
 
 /** Remembers the push registration of the device the account signed in on; an empty ID changes nothing. */
-export async function rememberPushRegistration(db: Db, userId: number, registrationId: string | undefined, registrationType: string | undefined): Promise<void> {
+export async function rememberPushRegistration(
+  db: Db,
+  userId: number,
+  registrationId: string | undefined,
+  registrationType: string | undefined,
+): Promise<void> {
   if (!registrationId) return
-  await db.run(`INSERT INTO push_registrations (user_id, registration_id, registration_type, updated_at) VALUES (?, ?, ?, ?)
+  await db.run(
+    `INSERT INTO push_registrations (user_id, registration_id, registration_type, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET registration_id = excluded.registration_id,
-       registration_type = excluded.registration_type, updated_at = excluded.updated_at`, userId, registrationId, registrationType ?? '', now())
+       registration_type = excluded.registration_type, updated_at = excluded.updated_at`,
+    userId,
+    registrationId,
+    registrationType ?? '',
+    now(),
+  )
 }
 
 export async function pushRegistrationOf(db: Db, userId: number): Promise<PushRegistration | undefined> {

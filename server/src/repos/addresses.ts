@@ -100,9 +100,9 @@ export function publicAddress(row: AddressRow, community?: CommunityRecord | nul
 /** Address records with their community embedded (or without, when not asked for). */
 export async function presentAddresses(db: Db, rows: AddressRow[], withCommunity: boolean): Promise<AddressRecord[]> {
   const communities = await communitiesByIds(
-      db,
-      rows.map((r) => r.community_id).filter((id): id is number => id !== null),
-    )
+    db,
+    rows.map((r) => r.community_id).filter((id): id is number => id !== null),
+  )
   return rows.map((row) => {
     const community = row.community_id === null ? null : (communities.get(row.community_id) ?? null)
     const record = publicAddress(row, withCommunity ? community : undefined)
@@ -134,7 +134,13 @@ export interface AddressListQuery {
 
 export async function listAddresses(db: Db, userId: number, q: AddressListQuery): Promise<{ rows: AddressRow[]; count: number }> {
   const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND ${q.where}`, userId, ...q.params))!
-  const rows = await db.all<AddressRow>(`SELECT * FROM addresses WHERE user_id = ? AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, userId, ...q.params, q.limit, q.offset)
+  const rows = await db.all<AddressRow>(
+    `SELECT * FROM addresses WHERE user_id = ? AND ${q.where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
+    userId,
+    ...q.params,
+    q.limit,
+    q.offset,
+  )
   return { rows, count: n }
 }
 
@@ -152,40 +158,78 @@ async function clearDefault(db: Db, userId: number, exceptId = 0): Promise<void>
 
 export async function createAddress(db: Db, userId: number, input: AddressInput): Promise<AddressRow> {
   return await db.transaction(async () => {
-      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', userId))!
-      if (n >= MAX_ADDRESSES) fail(`收货地址最多保存${MAX_ADDRESSES}个`)
-      // The first address of an account is its default whatever the switch said.
-      const isDefault = n === 0 ? 1 : (input.is_default ?? 0)
-      if (isDefault) await clearDefault(db, userId)
-      const stamp = now()
-      const uuid = newUuid()
-      await db.run(`INSERT INTO addresses (uuid, user_id, consignee, mobile, province, province_code, city, city_code, area, area_code,
+    const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', userId))!
+    if (n >= MAX_ADDRESSES) fail(`收货地址最多保存${MAX_ADDRESSES}个`)
+    // The first address of an account is its default whatever the switch said.
+    const isDefault = n === 0 ? 1 : (input.is_default ?? 0)
+    if (isDefault) await clearDefault(db, userId)
+    const stamp = now()
+    const uuid = newUuid()
+    await db.run(
+      `INSERT INTO addresses (uuid, user_id, consignee, mobile, province, province_code, city, city_code, area, area_code,
          address, community_id, is_default, relation, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, userId, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area, input.area_code, input.address, input.community_id, isDefault, input.relation ?? '', stamp, stamp)
-      return (await findAddress(db, userId, uuid))!
-    })
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      uuid,
+      userId,
+      input.consignee,
+      input.mobile,
+      input.province,
+      input.province_code,
+      input.city,
+      input.city_code,
+      input.area,
+      input.area_code,
+      input.address,
+      input.community_id,
+      isDefault,
+      input.relation ?? '',
+      stamp,
+      stamp,
+    )
+    return (await findAddress(db, userId, uuid))!
+  })
 }
 
 export async function updateAddress(db: Db, userId: number, uuid: unknown, input: AddressInput): Promise<AddressRow> {
   return await db.transaction(async () => {
-      const row = await requireAddress(db, userId, uuid)
-      const isDefault = input.is_default ?? row.is_default
-      if (isDefault) await clearDefault(db, userId, row.id)
-      await db.run(`UPDATE addresses SET consignee = ?, mobile = ?, province = ?, province_code = ?, city = ?, city_code = ?, area = ?,
+    const row = await requireAddress(db, userId, uuid)
+    const isDefault = input.is_default ?? row.is_default
+    if (isDefault) await clearDefault(db, userId, row.id)
+    await db.run(
+      `UPDATE addresses SET consignee = ?, mobile = ?, province = ?, province_code = ?, city = ?, city_code = ?, area = ?,
          area_code = ?, address = ?, community_id = ?, is_default = ?, relation = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`, input.consignee, input.mobile, input.province, input.province_code, input.city, input.city_code, input.area, input.area_code, input.address, input.community_id, isDefault, input.relation ?? row.relation, now(), row.id, userId)
-      return (await findAddress(db, userId, row.uuid))!
-    })
+       WHERE id = ? AND user_id = ?`,
+      input.consignee,
+      input.mobile,
+      input.province,
+      input.province_code,
+      input.city,
+      input.city_code,
+      input.area,
+      input.area_code,
+      input.address,
+      input.community_id,
+      isDefault,
+      input.relation ?? row.relation,
+      now(),
+      row.id,
+      userId,
+    )
+    return (await findAddress(db, userId, row.uuid))!
+  })
 }
 
 /** Deleting the default hands the flag to the newest remaining address. */
 export async function deleteAddress(db: Db, userId: number, uuid: unknown): Promise<void> {
   await db.transaction(async () => {
-        const row = await requireAddress(db, userId, uuid)
-        await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', row.id, userId)
-        if (row.is_default) {
-          await db.run(`UPDATE addresses SET is_default = 1
-         WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`, userId)
-        }
-      })
+    const row = await requireAddress(db, userId, uuid)
+    await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', row.id, userId)
+    if (row.is_default) {
+      await db.run(
+        `UPDATE addresses SET is_default = 1
+         WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
+        userId,
+      )
+    }
+  })
 }

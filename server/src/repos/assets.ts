@@ -49,8 +49,17 @@ export async function creditOrderIncome(db: Db, userId: number, orderId: number,
   const paid = await db.get('SELECT 1 FROM asset_logs WHERE order_id = ? AND type_value = ?', orderId, ORDER_INCOME)
   if (paid) return false
   await creditBalance(db, userId, fen, fen, at)
-  await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`, newUuid(), userId, ORDER_INCOME, ORDER_INCOME_INTRO, fen, orderId, at)
+  await db.run(
+    `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    newUuid(),
+    userId,
+    ORDER_INCOME,
+    ORDER_INCOME_INTRO,
+    fen,
+    orderId,
+    at,
+  )
   return true
 }
 
@@ -60,11 +69,24 @@ export async function creditOrderIncome(db: Db, userId: number, orderId: number,
  * a debit at once cannot lose either. Run inside the caller's transaction, beside its ledger line.
  */
 export async function creditBalance(db: Db, userId: number, fen: number, incomeFen: number, at = now()): Promise<void> {
-  await db.run('INSERT INTO assets (user_id, money_fen, total_income_fen, debt_fen, updated_at) VALUES (?, 0, 0, 0, ?) ON CONFLICT (user_id) DO NOTHING', userId, at)
-  await db.run(`UPDATE assets SET money_fen = money_fen + CASE WHEN debt_fen >= ? THEN 0 ELSE ? - debt_fen END,
+  await db.run(
+    'INSERT INTO assets (user_id, money_fen, total_income_fen, debt_fen, updated_at) VALUES (?, 0, 0, 0, ?) ON CONFLICT (user_id) DO NOTHING',
+    userId,
+    at,
+  )
+  await db.run(
+    `UPDATE assets SET money_fen = money_fen + CASE WHEN debt_fen >= ? THEN 0 ELSE ? - debt_fen END,
        debt_fen = CASE WHEN debt_fen >= ? THEN debt_fen - ? ELSE 0 END,
        total_income_fen = total_income_fen + ?, updated_at = ?
-     WHERE user_id = ?`, fen, fen, fen, fen, incomeFen, at, userId)
+     WHERE user_id = ?`,
+    fen,
+    fen,
+    fen,
+    fen,
+    incomeFen,
+    at,
+    userId,
+  )
 }
 
 /**
@@ -72,11 +94,25 @@ export async function creditBalance(db: Db, userId: number, fen: number, incomeF
  * zero, what it does not cover becomes a debt. The income goes down by the whole amount.
  */
 export async function debitBalance(db: Db, userId: number, fen: number, at = now()): Promise<void> {
-  await db.run('INSERT INTO assets (user_id, money_fen, total_income_fen, debt_fen, updated_at) VALUES (?, 0, 0, 0, ?) ON CONFLICT (user_id) DO NOTHING', userId, at)
-  await db.run(`UPDATE assets SET debt_fen = debt_fen + CASE WHEN money_fen >= ? THEN 0 ELSE ? - money_fen END,
+  await db.run(
+    'INSERT INTO assets (user_id, money_fen, total_income_fen, debt_fen, updated_at) VALUES (?, 0, 0, 0, ?) ON CONFLICT (user_id) DO NOTHING',
+    userId,
+    at,
+  )
+  await db.run(
+    `UPDATE assets SET debt_fen = debt_fen + CASE WHEN money_fen >= ? THEN 0 ELSE ? - money_fen END,
        money_fen = CASE WHEN money_fen >= ? THEN money_fen - ? ELSE 0 END,
        total_income_fen = CASE WHEN total_income_fen >= ? THEN total_income_fen - ? ELSE 0 END, updated_at = ?
-     WHERE user_id = ?`, fen, fen, fen, fen, fen, fen, at, userId)
+     WHERE user_id = ?`,
+    fen,
+    fen,
+    fen,
+    fen,
+    fen,
+    fen,
+    at,
+    userId,
+  )
 }
 
 export const ORDER_ADJUST = 'ORDER_ADJUST'
@@ -91,8 +127,17 @@ export async function adjustOrderIncome(db: Db, userId: number, orderId: number,
   if (!Number.isInteger(deltaFen) || deltaFen === 0) throw new Error(`an adjustment is whole non-zero fen, got ${deltaFen}`)
   if (deltaFen > 0) await creditBalance(db, userId, deltaFen, deltaFen, at)
   else await debitBalance(db, userId, -deltaFen, at)
-  await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`, newUuid(), userId, ORDER_ADJUST, ORDER_ADJUST_INTRO, deltaFen, orderId, at)
+  await db.run(
+    `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    newUuid(),
+    userId,
+    ORDER_ADJUST,
+    ORDER_ADJUST_INTRO,
+    deltaFen,
+    orderId,
+    at,
+  )
 }
 
 export const USER_DRAWCASH_APPLY = 'USER_DRAWCASH_APPLY'
@@ -133,7 +178,13 @@ export async function pageAssetLogs(
   userId: number,
   q: { where: string; params: unknown[]; limit: number; offset: number },
 ): Promise<{ rows: AssetLogRow[]; count: number }> {
-  const rows = await db.all<AssetLogRow>(`SELECT * FROM asset_logs WHERE user_id = ? AND ${q.where} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, ...q.params, q.limit, q.offset)
+  const rows = await db.all<AssetLogRow>(
+    `SELECT * FROM asset_logs WHERE user_id = ? AND ${q.where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    userId,
+    ...q.params,
+    q.limit,
+    q.offset,
+  )
   const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ? AND ${q.where}`, userId, ...q.params))!
   return { rows, count: n }
 }
@@ -141,8 +192,13 @@ export async function pageAssetLogs(
 /** What the account earned in one month ("YYYY-MM"), in fen. */
 export async function monthIncomeFen(db: Db, userId: number, month: string): Promise<number> {
   const kinds = INCOME_KINDS.map(() => '?').join(', ')
-  const { fen } = (await db.get<{ fen: number }>(`SELECT COALESCE(SUM(change_fen), 0) AS fen FROM asset_logs
-       WHERE user_id = ? AND type_value IN (${kinds}) AND create_time LIKE ? ESCAPE '\\'`, userId, ...INCOME_KINDS, `${month}-%`))!
+  const { fen } = (await db.get<{ fen: number }>(
+    `SELECT COALESCE(SUM(change_fen), 0) AS fen FROM asset_logs
+       WHERE user_id = ? AND type_value IN (${kinds}) AND create_time LIKE ? ESCAPE '\\'`,
+    userId,
+    ...INCOME_KINDS,
+    `${month}-%`,
+  ))!
   return fen
 }
 
@@ -163,8 +219,17 @@ export async function holdForDrawcash(db: Db, userId: number, fen: number, at = 
   // The guard and the subtraction are one statement, so no second request can slip between them.
   const taken = await db.run('UPDATE assets SET money_fen = money_fen - ?, updated_at = ? WHERE user_id = ? AND money_fen >= ?', fen, at, userId, fen)
   if (taken.changes !== 1) fail('可提现余额不足')
-  const line = await db.insert(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`, newUuid(), userId, USER_DRAWCASH_APPLY, USER_DRAWCASH_APPLY_INTRO, -fen, DRAWCASH_PENDING, at)
+  const line = await db.insert(
+    `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
+    newUuid(),
+    userId,
+    USER_DRAWCASH_APPLY,
+    USER_DRAWCASH_APPLY_INTRO,
+    -fen,
+    DRAWCASH_PENDING,
+    at,
+  )
   return line
 }
 
@@ -173,15 +238,28 @@ export async function holdForDrawcash(db: Db, userId: number, fen: number, at = 
  * balance with a line of its own). Only a line still under review moves; answers whether it did.
  */
 export async function settleDrawcash(db: Db, logId: number, paid: boolean, at = now()): Promise<boolean> {
-  const line = await db.get<AssetLogRow>('SELECT * FROM asset_logs WHERE id = ? AND type_value = ? AND status = ?', logId, USER_DRAWCASH_APPLY, DRAWCASH_PENDING)
+  const line = await db.get<AssetLogRow>(
+    'SELECT * FROM asset_logs WHERE id = ? AND type_value = ? AND status = ?',
+    logId,
+    USER_DRAWCASH_APPLY,
+    DRAWCASH_PENDING,
+  )
   if (!line) return false
   await db.run('UPDATE asset_logs SET status = ? WHERE id = ?', paid ? DRAWCASH_PAID : DRAWCASH_REFUSED, logId)
   if (!paid) {
     const fen = -line.change_fen
     // a debt made meanwhile is paid from it first, like from any credit
     await creditBalance(db, line.user_id, fen, 0, at)
-    await db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-       VALUES (?, ?, ?, ?, ?, 0, NULL, ?)`, newUuid(), line.user_id, USER_DRAWCASH_REFUND, USER_DRAWCASH_REFUND_INTRO, fen, at)
+    await db.run(
+      `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+       VALUES (?, ?, ?, ?, ?, 0, NULL, ?)`,
+      newUuid(),
+      line.user_id,
+      USER_DRAWCASH_REFUND,
+      USER_DRAWCASH_REFUND_INTRO,
+      fen,
+      at,
+    )
   }
   return true
 }

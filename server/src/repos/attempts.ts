@@ -53,7 +53,12 @@ export async function purgeAttempts(db: Db, at: number): Promise<void> {
 }
 
 async function recent(db: Db, kind: AttemptKind, subject: string, at: number): Promise<{ n: number; last: number | null }> {
-  return (await db.get<{ n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(at) AS last FROM attempts WHERE kind = ? AND subject = ? AND at > ?', kind, subject, at - HOUR_MS))!
+  return (await db.get<{ n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(at) AS last FROM attempts WHERE kind = ? AND subject = ? AND at > ?',
+    kind,
+    subject,
+    at - HOUR_MS,
+  ))!
 }
 
 /**
@@ -69,12 +74,7 @@ export async function waitFor(db: Db, kind: AttemptKind, subject: string, rule: 
 }
 
 /** The refusal for a try made while any of the subjects must wait, or null. */
-export async function throttleRefusal(
-  db: Db,
-  kind: AttemptKind,
-  subjects: { subject: string; rule: ThrottleRule }[],
-  at: number,
-): Promise<string | null> {
+export async function throttleRefusal(db: Db, kind: AttemptKind, subjects: { subject: string; rule: ThrottleRule }[], at: number): Promise<string | null> {
   let wait = 0
   for (const s of subjects) wait = Math.max(wait, await waitFor(db, kind, s.subject, s.rule, at))
   return wait > 0 ? `${LABEL[kind]}，请${waitText(wait)}后再试` : null
@@ -82,7 +82,12 @@ export async function throttleRefusal(
 
 /** Events of the kind for the subject in the last hour (sends per address). */
 export async function countLastHour(db: Db, kind: AttemptKind, subject: string, at: number): Promise<{ n: number; first: number | null }> {
-  return (await db.get<{ n: number; first: number | null }>('SELECT COUNT(*) AS n, MIN(at) AS first FROM attempts WHERE kind = ? AND subject = ? AND at > ?', kind, subject, at - HOUR_MS))!
+  return (await db.get<{ n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(at) AS first FROM attempts WHERE kind = ? AND subject = ? AND at > ?',
+    kind,
+    subject,
+    at - HOUR_MS,
+  ))!
 }
 
 /** The refusal once the subject has had `limit` events in the last hour, saying when the next is possible. */

@@ -37,8 +37,20 @@ const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 /** One audit line; call it inside the transaction of the action it records. */
 export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry): Promise<void> {
   if (!db.inTransaction) throw new Error('an audit line is written inside the action’s transaction')
-  await db.run(`INSERT INTO audit_log (operator_id, operator_name, action, object_type, object_id, before_json, after_json, reason, client_address, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, actor.id, actor.name, entry.action, entry.object_type, String(entry.object_id), json(entry.before), json(entry.after), entry.reason ?? '', actor.address ?? '', now())
+  await db.run(
+    `INSERT INTO audit_log (operator_id, operator_name, action, object_type, object_id, before_json, after_json, reason, client_address, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    actor.id,
+    actor.name,
+    entry.action,
+    entry.object_type,
+    String(entry.object_id),
+    json(entry.before),
+    json(entry.after),
+    entry.reason ?? '',
+    actor.address ?? '',
+    now(),
+  )
 }
 
 export interface AuditFilter {

@@ -79,7 +79,7 @@ export async function findBankCard(db: Db, userId: number, uuid: unknown): Promi
 
 /** Someone else's card answers exactly as a card that does not exist. */
 export async function requireBankCard(db: Db, userId: number, uuid: unknown): Promise<BankCardRow> {
-  return await findBankCard(db, userId, uuid) ?? fail(NOT_FOUND)
+  return (await findBankCard(db, userId, uuid)) ?? fail(NOT_FOUND)
 }
 
 /** The list shows the number masked; only the card's own editor gets it whole. */
@@ -100,27 +100,47 @@ async function refuseDuplicate(db: Db, userId: number, hash: string, exceptId = 
 
 export async function createBankCard(db: Db, key: Buffer, userId: number, input: BankCardInput): Promise<BankCardRow> {
   return await db.transaction(async () => {
-      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', userId))!
-      if (n >= MAX_BANK_CARDS) fail(`最多绑定${MAX_BANK_CARDS}张银行卡`)
-      const hash = cardHash(key, input.card_number)
-      await refuseDuplicate(db, userId, hash)
-      const at = now()
-      const uuid = newUuid()
-      await db.run(`INSERT INTO bank_cards (uuid, user_id, bank_name, card_holder, card_cipher, card_hash, card_last4, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, uuid, userId, input.bank_name, input.card_holder, sealCardNumber(key, input.card_number), hash, input.card_number.slice(-4), at, at)
-      return (await findBankCard(db, userId, uuid))!
-    })
+    const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', userId))!
+    if (n >= MAX_BANK_CARDS) fail(`最多绑定${MAX_BANK_CARDS}张银行卡`)
+    const hash = cardHash(key, input.card_number)
+    await refuseDuplicate(db, userId, hash)
+    const at = now()
+    const uuid = newUuid()
+    await db.run(
+      `INSERT INTO bank_cards (uuid, user_id, bank_name, card_holder, card_cipher, card_hash, card_last4, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      uuid,
+      userId,
+      input.bank_name,
+      input.card_holder,
+      sealCardNumber(key, input.card_number),
+      hash,
+      input.card_number.slice(-4),
+      at,
+      at,
+    )
+    return (await findBankCard(db, userId, uuid))!
+  })
 }
 
 export async function updateBankCard(db: Db, key: Buffer, userId: number, uuid: unknown, input: BankCardInput): Promise<BankCardRow> {
   return await db.transaction(async () => {
-      const row = await requireBankCard(db, userId, uuid)
-      const hash = cardHash(key, input.card_number)
-      await refuseDuplicate(db, userId, hash, row.id)
-      await db.run(`UPDATE bank_cards SET bank_name = ?, card_holder = ?, card_cipher = ?, card_hash = ?, card_last4 = ?, updated_at = ?
-       WHERE id = ?`, input.bank_name, input.card_holder, sealCardNumber(key, input.card_number), hash, input.card_number.slice(-4), now(), row.id)
-      return (await findBankCard(db, userId, row.uuid))!
-    })
+    const row = await requireBankCard(db, userId, uuid)
+    const hash = cardHash(key, input.card_number)
+    await refuseDuplicate(db, userId, hash, row.id)
+    await db.run(
+      `UPDATE bank_cards SET bank_name = ?, card_holder = ?, card_cipher = ?, card_hash = ?, card_last4 = ?, updated_at = ?
+       WHERE id = ?`,
+      input.bank_name,
+      input.card_holder,
+      sealCardNumber(key, input.card_number),
+      hash,
+      input.card_number.slice(-4),
+      now(),
+      row.id,
+    )
+    return (await findBankCard(db, userId, row.uuid))!
+  })
 }
 
 export async function deleteBankCard(db: Db, userId: number, uuid: unknown): Promise<void> {

@@ -58,7 +58,6 @@ interface CartRow {
   price_fen: number
 }
 
-
 function entry(r: CartRow): CartEntry {
   return {
     uuid: r.uuid,

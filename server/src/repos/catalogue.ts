@@ -29,7 +29,6 @@ export interface GoodsRow {
   goods_group_uuid: string
 }
 
-
 export function goodsRecord(row: GoodsRow): GoodsRecord {
   return {
     uuid: row.uuid,
@@ -75,7 +74,8 @@ export const INDEXED_KEYWORD_CHARS = 3
 function nameCandidates(db: Db, keyword: string): { where: string; params: unknown[] } | null {
   if ([...keyword].length < INDEXED_KEYWORD_CHARS) return null
   // FTS5's trigram tokenizer folds letter case itself; a quoted keyword is a run of characters
-  if (db.engine === 'sqlite') return { where: 'g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ?)', params: [`"${keyword.replaceAll('"', '""')}"`] }
+  if (db.engine === 'sqlite')
+    return { where: 'g.id IN (SELECT rowid FROM goods_names WHERE goods_names MATCH ?)', params: [`"${keyword.replaceAll('"', '""')}"`] }
   return { where: 'name_trigrams(lower(g.name)) @> name_trigrams(lower(?))', params: [keyword] }
 }
 
@@ -94,7 +94,12 @@ export async function listGoods(
   const rows = await db.all<GoodsRow>(`${GOODS_SELECT} WHERE ${LISTED} AND ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`, ...params, q.limit, q.offset)
   const count =
     totalFromPage(rows.length, q.limit, q.offset) ??
-    await cachedCount(db, `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${where}`, params, CATALOGUE_TABLES)
+    (await cachedCount(
+      db,
+      `SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE ${LISTED} AND ${where}`,
+      params,
+      CATALOGUE_TABLES,
+    ))
   return { rows, count }
 }
 
@@ -110,5 +115,8 @@ export async function findGoodsByUuids(db: Db, uuids: string[]): Promise<Map<str
 export const BANNER_KINDS = ['INDEX_PAGE_BANNER', 'HOME_PAGE_BANNER', 'CO_PAGE_AD', 'FEED_PAGE_AD', 'APPLY_PAGE_AD'] as const
 
 export async function listBanners(db: Db, kind: string): Promise<BannerRecord[]> {
-  return await db.all<BannerRecord>('SELECT uuid, type_value, img, link_type, link_value FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id', kind)
+  return await db.all<BannerRecord>(
+    'SELECT uuid, type_value, img, link_type, link_value FROM banners WHERE type_value = ? AND status = 1 ORDER BY sort DESC, id',
+    kind,
+  )
 }

@@ -16,8 +16,12 @@ export interface CollectorMonth {
  */
 export async function collectorMonths(db: Db, collectorId: number, at: string = now()): Promise<CollectorMonth[]> {
   const months = lastMonths(at, 12)
-  const rows = await db.all<{ submit_time: string; total_money_fen: number }>(`SELECT submit_time, total_money_fen FROM orders
-       WHERE collector_id = ? AND status IN (2, 3) AND check_status != 2 AND submit_time >= ?`, collectorId, `${months[0]}-01`)
+  const rows = await db.all<{ submit_time: string; total_money_fen: number }>(
+    `SELECT submit_time, total_money_fen FROM orders
+       WHERE collector_id = ? AND status IN (2, 3) AND check_status != 2 AND submit_time >= ?`,
+    collectorId,
+    `${months[0]}-01`,
+  )
   const by = new Map(months.map((m) => [m, { num: 0, fen: 0 }]))
   for (const r of rows) {
     const t = by.get(r.submit_time.slice(0, 7))

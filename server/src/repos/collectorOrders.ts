@@ -88,8 +88,7 @@ export async function listReceivable(db: Db, collectorId: number, parsed: Parsed
   } else {
     rows = await db.all<OrderRow>(pageSql, ...pageParams)
   }
-  const count =
-    totalFromPage(rows.length, limit, offset) ?? counted ?? Number((await db.get<{ n: number }>(`SELECT ${countSql} AS n`, ...countParams))!.n)
+  const count = totalFromPage(rows.length, limit, offset) ?? counted ?? Number((await db.get<{ n: number }>(`SELECT ${countSql} AS n`, ...countParams))!.n)
   return { rows, count }
 }
 
@@ -99,7 +98,9 @@ export async function listReceivable(db: Db, collectorId: number, parsed: Parsed
  * Each part is read in hour order on its index, at most as far as the page reaches.
  */
 export async function listWaitingServedFirst(db: Db, collectorId: number, parsed: ParsedList): Promise<{ rows: OrderRow[]; count: number } | null> {
-  const served = (await db.all<{ community_id: number }>('SELECT community_id FROM collector_communities WHERE user_id = ?', collectorId)).map((r) => r.community_id)
+  const served = (await db.all<{ community_id: number }>('SELECT community_id FROM collector_communities WHERE user_id = ?', collectorId)).map(
+    (r) => r.community_id,
+  )
   if (!served.length) return null
   const { where, params, limit, offset } = parsed
   const top = offset + limit
@@ -108,11 +109,16 @@ export async function listWaitingServedFirst(db: Db, collectorId: number, parsed
     await db.all<OrderRow>(
       `SELECT * FROM orders WHERE ${WAITING} AND ${where} AND ${inServed ? `community_id IN (${marks})` : `(community_id IS NULL OR community_id NOT IN (${marks}))`}
         ORDER BY appoint_time, id LIMIT ?`,
-      collectorId, ...params, ...served, top,
+      collectorId,
+      ...params,
+      ...served,
+      top,
     )
   const ours = await part(true)
   const rows = [...ours, ...(ours.length < top ? await part(false) : [])].slice(offset, top)
-  const count = totalFromPage(rows.length, limit, offset) ?? Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${WAITING} AND ${where}`, collectorId, ...params))!.n)
+  const count =
+    totalFromPage(rows.length, limit, offset) ??
+    Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${WAITING} AND ${where}`, collectorId, ...params))!.n)
   return { rows, count }
 }
 
@@ -121,7 +127,9 @@ export async function takenOnDay(db: Db, collectorId: number, day: string): Prom
   return await db.all<OrderRow>(
     `SELECT * FROM orders WHERE collector_id = ? AND appoint_time >= ? AND appoint_time < ? AND status IN (1, 2, 3)
       ORDER BY appoint_time, community_id, id`,
-    collectorId, day, `${day}~`,
+    collectorId,
+    day,
+    `${day}~`,
   )
 }
 
@@ -139,14 +147,23 @@ async function requireOwnTaken(db: Db, collectorId: number, uuid: unknown): Prom
 
 /** 接单: status 0 → 1 for exactly one collector, however many try at once. */
 export async function receiveOrder(db: Db, collectorId: number, uuid: unknown, rules: PickupRules = DEFAULT_PICKUP_RULES): Promise<OrderRow> {
-  return await db.transaction(async () => {
+  return await db.transaction(
+    async () => {
       const row = await byUuid(db, uuid)
       if (!row) fail('订单不存在')
       // Taking one's own order would let one account both book and price it.
       if (row.user_id === collectorId) fail('不能接自己下的订单')
       const stamp = now()
-      const won = (await db.run(`UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ?
-         WHERE id = ? AND status = 0 AND collector_id IS NULL`, collectorId, stamp, stamp, row.id)).changes
+      const won = (
+        await db.run(
+          `UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ?
+         WHERE id = ? AND status = 0 AND collector_id IS NULL`,
+          collectorId,
+          stamp,
+          stamp,
+          row.id,
+        )
+      ).changes
       if (!won) {
         const latest = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', row.id))!
         if (latest.collector_id === collectorId) fail('你已接过该订单')
@@ -155,7 +172,9 @@ export async function receiveOrder(db: Db, collectorId: number, uuid: unknown, r
         fail('订单当前状态不能接单')
       }
       return await afterTaking(db, row.id, collectorId, rules)
-    }, { isolation: 'read committed' })
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 /** What follows the taking: the booked hour held, the history line, the customer and family told. */
@@ -174,7 +193,15 @@ async function afterTaking(db: Db, orderId: number, collectorId: number, rules: 
  */
 export async function assignOrder(db: Db, order: OrderRow, collectorId: number, rules: PickupRules = DEFAULT_PICKUP_RULES): Promise<OrderRow> {
   const stamp = now()
-  const won = (await db.run('UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ? WHERE id = ? AND status = 0 AND collector_id IS NULL', collectorId, stamp, stamp, order.id)).changes
+  const won = (
+    await db.run(
+      'UPDATE orders SET status = 1, collector_id = ?, confirm_time = ?, updated_at = ? WHERE id = ? AND status = 0 AND collector_id IS NULL',
+      collectorId,
+      stamp,
+      stamp,
+      order.id,
+    )
+  ).changes
   if (!won) fail('订单当前状态不能接单')
   return await afterTaking(db, order.id, collectorId, rules)
 }
@@ -280,64 +307,84 @@ export async function correctOrder(
   if (totalFen === null || totalFen > MAX_TOTAL_FEN) fail('合计金额应为不小于0的数字，最多两位小数')
 
   return await db.transaction(async () => {
-      const order = await requireOwnTaken(db, collectorId, uuid)
-      if (order.status !== OrderStatus.TAKEN) fail('订单当前状态不能修改')
+    const order = await requireOwnTaken(db, collectorId, uuid)
+    if (order.status !== OrderStatus.TAKEN) fail('订单当前状态不能修改')
 
-      const kept = new Map<number, GoodsSnapshot>()
-      for (const g of await db.all<GoodsSnapshot>('SELECT goods_id AS id, goods_group_id, name, thum, unit, price_fen, low_price_fen, 1 AS status FROM order_goods WHERE order_id = ? ORDER BY position DESC', order.id)) {
-        kept.set(g.id, g)
+    const kept = new Map<number, GoodsSnapshot>()
+    for (const g of await db.all<GoodsSnapshot>(
+      'SELECT goods_id AS id, goods_group_id, name, thum, unit, price_fen, low_price_fen, 1 AS status FROM order_goods WHERE order_id = ? ORDER BY position DESC',
+      order.id,
+    )) {
+      kept.set(g.id, g)
+    }
+    const goodsByUuid = 'SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen, status FROM goods WHERE uuid = ?'
+    const lines: { goods: GoodsSnapshot; num: number; photo: string }[] = []
+    for (const [i, entry] of entries.entries()) {
+      const n = i + 1
+      const e = (entry && typeof entry === 'object' ? entry : {}) as { goods_uuid?: unknown; num?: unknown; photo?: unknown }
+      if (typeof e.goods_uuid !== 'string' || !e.goods_uuid) fail(`第${n}项物资不存在`)
+      const current = await db.get<GoodsSnapshot>(goodsByUuid, e.goods_uuid)
+      if (!current) fail(`第${n}项物资不存在`)
+      const snapshot = kept.get(current.id)
+      if (!snapshot && current.status !== 1) fail(`「${current.name}」已下架，不能添加`)
+      const num = hundredths(e.num)
+      if (num === null || num === 0 || num > MAX_NUM_HUNDREDTHS) fail(`「${current.name}」的重量/数量应为大于0的数字，最多两位小数`)
+      const photo = e.photo === undefined || e.photo === null ? '' : e.photo
+      // only a picture this collector stored here: the customer and the operator open it
+      if (typeof photo !== 'string' || photo.length > PHOTO_MAX || (photo && !(await isOwnUpload(db, collectorId, photo, rules.uploadBase)))) {
+        fail(`「${current.name}」的称重照片无效，请重新拍摄`)
       }
-      const goodsByUuid = 'SELECT id, goods_group_id, name, thum, unit, price_fen, low_price_fen, status FROM goods WHERE uuid = ?'
-      const lines: { goods: GoodsSnapshot; num: number; photo: string }[] = []
-      for (const [i, entry] of entries.entries()) {
-        const n = i + 1
-        const e = (entry && typeof entry === 'object' ? entry : {}) as { goods_uuid?: unknown; num?: unknown; photo?: unknown }
-        if (typeof e.goods_uuid !== 'string' || !e.goods_uuid) fail(`第${n}项物资不存在`)
-        const current = await db.get<GoodsSnapshot>(goodsByUuid, e.goods_uuid)
-        if (!current) fail(`第${n}项物资不存在`)
-        const snapshot = kept.get(current.id)
-        if (!snapshot && current.status !== 1) fail(`「${current.name}」已下架，不能添加`)
-        const num = hundredths(e.num)
-        if (num === null || num === 0 || num > MAX_NUM_HUNDREDTHS) fail(`「${current.name}」的重量/数量应为大于0的数字，最多两位小数`)
-        const photo = e.photo === undefined || e.photo === null ? '' : e.photo
-        // only a picture this collector stored here: the customer and the operator open it
-        if (typeof photo !== 'string' || photo.length > PHOTO_MAX || (photo && !await isOwnUpload(db, collectorId, photo, rules.uploadBase))) {
-          fail(`「${current.name}」的称重照片无效，请重新拍摄`)
-        }
-        lines.push({ goods: snapshot ?? current, num, photo })
-      }
-      const unpictured = await missingPhoto(db, lines.map((l) => ({ groupId: l.goods.goods_group_id, name: l.goods.name, photo: l.photo })), rules)
-      if (unpictured) fail(`「${unpictured}」需要拍摄称重照片`)
+      lines.push({ goods: snapshot ?? current, num, photo })
+    }
+    const unpictured = await missingPhoto(
+      db,
+      lines.map((l) => ({ groupId: l.goods.goods_group_id, name: l.goods.name, photo: l.photo })),
+      rules,
+    )
+    if (unpictured) fail(`「${unpictured}」需要拍摄称重照片`)
 
-      const lineSum = lineSumFen(lines.map(({ goods: g, num }) => ({ ...g, num_hundredths: num })))
-      const ceiling = totalCeilingFen(lineSum, rules)
-      if (totalFen > ceiling) {
-        fail(`合计金额超出物资按价合计￥${fenText(lineSum)}的${rules.tolerancePercent}%，最多可填￥${fenText(ceiling)}`)
-      }
+    const lineSum = lineSumFen(lines.map(({ goods: g, num }) => ({ ...g, num_hundredths: num })))
+    const ceiling = totalCeilingFen(lineSum, rules)
+    if (totalFen > ceiling) {
+      fail(`合计金额超出物资按价合计￥${fenText(lineSum)}的${rules.tolerancePercent}%，最多可填￥${fenText(ceiling)}`)
+    }
 
-      // The booked lines are copied once, before the first correction replaces them.
-      const booked = await db.get('SELECT 1 FROM order_booked_goods WHERE order_id = ? LIMIT 1', order.id)
-      if (!booked) {
-        await db.run(`INSERT INTO order_booked_goods (order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+    // The booked lines are copied once, before the first correction replaces them.
+    const booked = await db.get('SELECT 1 FROM order_booked_goods WHERE order_id = ? LIMIT 1', order.id)
+    if (!booked) {
+      await db.run(
+        `INSERT INTO order_booked_goods (order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
          SELECT order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen
-         FROM order_goods WHERE order_id = ? ORDER BY position, id`, order.id)
-      }
+         FROM order_goods WHERE order_id = ? ORDER BY position, id`,
+        order.id,
+      )
+    }
 
-      const stamp = now()
-      const changed = (await db.run(`UPDATE orders SET total_money_fen = ?, line_sum_fen = ?, total_flag = ?,
+    const stamp = now()
+    const changed = (
+      await db.run(
+        `UPDATE orders SET total_money_fen = ?, line_sum_fen = ?, total_flag = ?,
            booked_total_fen = COALESCE(booked_total_fen, total_money_fen), updated_at = ?
-         WHERE id = ? AND status = 1 AND collector_id = ?`, totalFen, lineSum, totalFen === lineSum ? 0 : 1, stamp, order.id, collectorId)).changes
-      if (!changed) fail('订单当前状态不能修改')
-      await db.run('DELETE FROM order_goods WHERE order_id = ?', order.id)
-      await insertOrderLines(
-              db,
-              order.id,
-              lines.map(({ goods: g, num, photo }) => ({ ...g, goods_id: g.id, num_hundredths: num, photo })),
-            )
-      const corrected = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
-      await notices.orderCorrected(db, order, corrected)
-      return corrected
-    })
+         WHERE id = ? AND status = 1 AND collector_id = ?`,
+        totalFen,
+        lineSum,
+        totalFen === lineSum ? 0 : 1,
+        stamp,
+        order.id,
+        collectorId,
+      )
+    ).changes
+    if (!changed) fail('订单当前状态不能修改')
+    await db.run('DELETE FROM order_goods WHERE order_id = ?', order.id)
+    await insertOrderLines(
+      db,
+      order.id,
+      lines.map(({ goods: g, num, photo }) => ({ ...g, goods_id: g.id, num_hundredths: num, photo })),
+    )
+    const corrected = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
+    await notices.orderCorrected(db, order, corrected)
+    return corrected
+  })
 }
 
 export interface SubmitOptions extends Partial<WeighRules> {
@@ -354,19 +401,33 @@ export interface SubmitOptions extends Partial<WeighRules> {
  */
 export async function submitOrder(db: Db, collectorId: number, uuid: unknown, opts: SubmitOptions): Promise<OrderRow> {
   const hours = opts.acceptWithinHours ?? 0
-  const confirmed = await db.transaction(async () => {
+  const confirmed = await db.transaction(
+    async () => {
       const order = await requireOwnTaken(db, collectorId, uuid)
       if (order.status === OrderStatus.TAKEN) {
-        const lines = await db.all<{ groupId: number; name: string; photo: string }>('SELECT goods_group_id AS "groupId", name, photo FROM order_goods WHERE order_id = ? ORDER BY position, id', order.id)
+        const lines = await db.all<{ groupId: number; name: string; photo: string }>(
+          'SELECT goods_group_id AS "groupId", name, photo FROM order_goods WHERE order_id = ? ORDER BY position, id',
+          order.id,
+        )
         const unpictured = await missingPhoto(db, lines, { photoCategories: opts.photoCategories ?? [] })
         if (unpictured) fail(`请先在「修改」中为「${unpictured}」拍摄称重照片`)
       }
       const stamp = now()
       const at = clockMs()
       const due = hours > 0 ? wallClock('Asia/Shanghai', new Date(at + hours * 3_600_000)) : ''
-      const changed = (await db.run(`UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?,
+      const changed = (
+        await db.run(
+          `UPDATE orders SET status = 2, check_status = 0, check_remark = '', check_time = '', submit_time = ?, updated_at = ?,
            accept_state = ?, accept_due = ?, accept_time = ''
-         WHERE id = ? AND status = 1 AND collector_id = ?`, stamp, stamp, hours > 0 ? 'waiting' : '', due, order.id, collectorId)).changes
+         WHERE id = ? AND status = 1 AND collector_id = ?`,
+          stamp,
+          stamp,
+          hours > 0 ? 'waiting' : '',
+          due,
+          order.id,
+          collectorId,
+        )
+      ).changes
       if (!changed) fail(order.status === OrderStatus.CANCELLED ? '该订单已被客户取消' : '订单当前状态不能确定')
       await pickupServed(db, order.id)
       await countPickup(db, collectorId)
@@ -376,7 +437,9 @@ export async function submitOrder(db: Db, collectorId: number, uuid: unknown, op
       await notices.orderConfirmed(db, row, hours)
       await textFamily(db, row, 'done')
       return row
-    }, { isolation: 'read committed' })
+    },
+    { isolation: 'read committed' },
+  )
   return hours > 0 ? confirmed : await reviewWhenAccepted(db, confirmed, opts.autoReview)
 }
 
@@ -415,7 +478,8 @@ export type OrderDecision = 'approve' | 'reject'
  */
 export async function reviewOrder(db: Db, orderId: number, decision: OrderDecision, opts: DecisionOptions = {}): Promise<OrderRow> {
   const remark = decisionReason(opts)
-  return await db.transaction(async () => {
+  return await db.transaction(
+    async () => {
       const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
       if (!order) throw new ApiError('订单不存在')
       // the resident's word on the weighing comes first
@@ -425,19 +489,38 @@ export async function reviewOrder(db: Db, orderId: number, decision: OrderDecisi
       }
       const stamp = now()
       if (decision === 'approve') {
-        const changed = (await db.run(`UPDATE orders SET status = 3, check_status = 1, check_remark = ?, check_time = ?, finish_time = ?, updated_at = ?
-           WHERE id = ? AND status = 2`, remark, stamp, stamp, stamp, order.id)).changes
+        const changed = (
+          await db.run(
+            `UPDATE orders SET status = 3, check_status = 1, check_remark = ?, check_time = ?, finish_time = ?, updated_at = ?
+           WHERE id = ? AND status = 2`,
+            remark,
+            stamp,
+            stamp,
+            stamp,
+            order.id,
+          )
+        ).changes
         if (!changed) throw new ApiError(order.status === 3 ? '订单已审核通过' : '订单还未由回收员确定，不能审核')
-        if (!await creditOrderIncome(db, order.user_id, order.id, order.total_money_fen, stamp)) throw new ApiError('订单已入账')
+        if (!(await creditOrderIncome(db, order.user_id, order.id, order.total_money_fen, stamp))) throw new ApiError('订单已入账')
       } else {
-        const changed = (await db.run(`UPDATE orders SET check_status = 2, check_remark = ?, check_time = ?, updated_at = ?
-           WHERE id = ? AND status = 2 AND check_status = 0`, remark, stamp, stamp, order.id)).changes
+        const changed = (
+          await db.run(
+            `UPDATE orders SET check_status = 2, check_remark = ?, check_time = ?, updated_at = ?
+           WHERE id = ? AND status = 2 AND check_status = 0`,
+            remark,
+            stamp,
+            stamp,
+            order.id,
+          )
+        ).changes
         if (!changed) throw new ApiError(order.status === 2 ? '订单已审核过' : '订单还未由回收员确定，不能审核')
       }
       const reviewed = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id))!
       await notices.orderReviewed(db, reviewed, decision, decision === 'reject' ? remark : undefined)
       return reviewed
-    }, { isolation: 'read committed' })
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 export interface OrderCounts {
@@ -458,7 +541,8 @@ const yuan = (fen: number): number => Number(fenText(fen))
 export async function countOrders(db: Db, collectorId: number, at: string = now()): Promise<OrderCounts> {
   const day = at.slice(0, 10)
   const month = at.slice(0, 7)
-  const r = (await db.get<Record<string, number>>(`SELECT
+  const r = (await db.get<Record<string, number>>(
+    `SELECT
          COUNT(*) AS total_num,
          COALESCE(SUM(total_money_fen), 0) AS total_fen,
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 10) = @day THEN 1 ELSE 0 END), 0) AS day_num,
@@ -466,7 +550,9 @@ export async function countOrders(db: Db, collectorId: number, at: string = now(
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 7) = @month THEN 1 ELSE 0 END), 0) AS month_num,
          COALESCE(SUM(CASE WHEN substr(submit_time, 1, 7) = @month THEN total_money_fen ELSE 0 END), 0) AS month_fen
        FROM orders
-       WHERE collector_id = @collector AND status IN (2, 3) AND check_status != 2`, { day, month, collector: collectorId }))!
+       WHERE collector_id = @collector AND status IN (2, 3) AND check_status != 2`,
+    { day, month, collector: collectorId },
+  ))!
   return {
     day_num: r.day_num,
     month_num: r.month_num,
@@ -479,7 +565,7 @@ export async function countOrders(db: Db, collectorId: number, at: string = now(
 
 /** 王师傅, as the customer knows the collector. */
 async function collectorName(db: Db, collectorId: number): Promise<string> {
-  const row = (await db.get<{ name: string }>('SELECT name FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', collectorId))
+  const row = await db.get<{ name: string }>('SELECT name FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', collectorId)
   return masterName(row?.name)
 }
 
@@ -508,8 +594,14 @@ export async function departForOrder(db: Db, collectorId: number, uuid: unknown,
     const departed = wallClock(zone, new Date(at))
     // to the nearest minute, as a person would say it
     const eta = wallClock(zone, new Date(Math.round((at + window * 60_000) / 60_000) * 60_000))
-    const changed = await db.run("UPDATE orders SET depart_time = ?, eta_time = ?, updated_at = ? WHERE id = ? AND status = 1 AND collector_id = ? AND arrive_time = ''",
-      departed, eta, now(), order.id, collectorId)
+    const changed = await db.run(
+      "UPDATE orders SET depart_time = ?, eta_time = ?, updated_at = ? WHERE id = ? AND status = 1 AND collector_id = ? AND arrive_time = ''",
+      departed,
+      eta,
+      now(),
+      order.id,
+      collectorId,
+    )
     if (!changed.changes) fail('订单状态已变化，请刷新后重试')
     const name = await collectorName(db, collectorId)
     await addOrderEvent(db, order.id, 'departed', 'collector', `${name}出发，预计 ${eta.slice(11, 16)} 前到达`)
@@ -526,8 +618,13 @@ export async function arriveForOrder(db: Db, collectorId: number, uuid: unknown,
     const order = await requireOpenTaken(db, collectorId, uuid)
     if (order.arrive_time) fail('你已到达')
     const stamp = wallClock(zone, new Date(clockMs()))
-    const changed = await db.run("UPDATE orders SET arrive_time = ?, updated_at = ? WHERE id = ? AND status = 1 AND collector_id = ? AND arrive_time = ''",
-      stamp, now(), order.id, collectorId)
+    const changed = await db.run(
+      "UPDATE orders SET arrive_time = ?, updated_at = ? WHERE id = ? AND status = 1 AND collector_id = ? AND arrive_time = ''",
+      stamp,
+      now(),
+      order.id,
+      collectorId,
+    )
     if (!changed.changes) fail('订单状态已变化，请刷新后重试')
     await pickupServed(db, order.id)
     const name = await collectorName(db, collectorId)
@@ -574,4 +671,3 @@ export async function handBackOrder(db: Db, collectorId: number, uuid: unknown, 
     return back
   })
 }
-

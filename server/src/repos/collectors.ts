@@ -29,12 +29,12 @@ export function idCardNumber(row: Pick<CollectorRow, 'id_card' | 'id_card_sealed
 /** Seals the numbers of rows stored before sealing existed; run at every start, does nothing twice. */
 export async function sealIdCards(db: Db, key: Buffer): Promise<number> {
   return await db.transaction(async () => {
-      // papers removed after their retention have no number left to seal
-      const rows = await db.all<{ id: number; id_card: string }>("SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL AND papers_removed_at = ''")
-      const update = 'UPDATE collectors SET id_card_sealed = ?, id_card = ? WHERE id = ? AND id_card_sealed IS NULL'
-      for (const r of rows) await db.run(update, sealCardNumber(key, r.id_card), maskIdCard(r.id_card), r.id)
-      return rows.length
-    })
+    // papers removed after their retention have no number left to seal
+    const rows = await db.all<{ id: number; id_card: string }>("SELECT id, id_card FROM collectors WHERE id_card_sealed IS NULL AND papers_removed_at = ''")
+    const update = 'UPDATE collectors SET id_card_sealed = ?, id_card = ? WHERE id = ? AND id_card_sealed IS NULL'
+    for (const r of rows) await db.run(update, sealCardNumber(key, r.id_card), maskIdCard(r.id_card), r.id)
+    return rows.length
+  })
 }
 
 export function publicCollector(row: CollectorRow): CollectorRecord {
@@ -87,7 +87,7 @@ export async function checkApplication(db: Db, userId: number, input: Applicatio
   if (!MOBILE.test(mobile)) fail('请填写正确的手机号')
   for (const url of [input.id_card_front_img, input.id_card_back_img]) {
     // identity-card pictures must be ones this account uploaded here, not any address from outside
-    if (!await isOwnUpload(db, userId, url, uploadBase)) fail('请上传完整的身份证正反面')
+    if (!(await isOwnUpload(db, userId, url, uploadBase))) fail('请上传完整的身份证正反面')
   }
   if (input.id_card_front_img === input.id_card_back_img) fail('请上传完整的身份证正反面')
   return { ...input, id_card: idCard, name, mobile }
@@ -103,15 +103,28 @@ export async function createApplication(
   const fields = await checkApplication(db, user.id, input, opts.uploadBase, opts.cardKey)
   try {
     return await db.transaction(async () => {
-          const current = await currentApplication(db, user.id)
-          if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
-          const stamp = now()
-          const info = await db.insert(`INSERT INTO collectors (uuid, user_id, status, card_type, id_card, id_card_sealed, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, newUuid(), user.id, fields.card_type, maskIdCard(fields.id_card), sealCardNumber(opts.cardKey, fields.id_card), fields.name, fields.mobile, fields.id_card_front_img, fields.id_card_back_img, stamp, stamp)
-          const id = info
-          if (opts.autoReview) await decide(db, user.id, 'approve', { reason: '自动审核通过' })
-          return (await db.get<CollectorRow>('SELECT * FROM collectors WHERE id = ?', id))!
-        })
+      const current = await currentApplication(db, user.id)
+      if (current && OPEN_MSG[current.status]) fail(OPEN_MSG[current.status])
+      const stamp = now()
+      const info = await db.insert(
+        `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, id_card_sealed, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        newUuid(),
+        user.id,
+        fields.card_type,
+        maskIdCard(fields.id_card),
+        sealCardNumber(opts.cardKey, fields.id_card),
+        fields.name,
+        fields.mobile,
+        fields.id_card_front_img,
+        fields.id_card_back_img,
+        stamp,
+        stamp,
+      )
+      const id = info
+      if (opts.autoReview) await decide(db, user.id, 'approve', { reason: '自动审核通过' })
+      return (await db.get<CollectorRow>('SELECT * FROM collectors WHERE id = ?', id))!
+    })
   } catch (e) {
     // a second submission racing the first hits the one-open-application index
     if (isUniqueViolation(e)) fail(OPEN_MSG[1])
@@ -133,15 +146,15 @@ export async function decide(db: Db, userId: number, decision: CollectorDecision
   const rule = FROM[decision]
   const remark = decisionReason(opts)
   return await db.transaction(async () => {
-      const current = await currentApplication(db, userId)
-      if (!current || current.status !== rule.from) throw new ApiError(rule.refusal)
-      const stamp = now()
-      await db.run('UPDATE collectors SET status = ?, review_remark = ?, review_time = ?, updated_at = ? WHERE id = ?', rule.to, remark, stamp, stamp, current.id)
-      await db.run('UPDATE users SET is_collector = ?, updated_at = ? WHERE id = ?', rule.isCollector, stamp, userId)
-      const decided = (await db.get<CollectorRow>('SELECT * FROM collectors WHERE id = ?', current.id))!
-      await collectorDecided(db, decided, decision, remark)
-      return decided
-    })
+    const current = await currentApplication(db, userId)
+    if (!current || current.status !== rule.from) throw new ApiError(rule.refusal)
+    const stamp = now()
+    await db.run('UPDATE collectors SET status = ?, review_remark = ?, review_time = ?, updated_at = ? WHERE id = ?', rule.to, remark, stamp, stamp, current.id)
+    await db.run('UPDATE users SET is_collector = ?, updated_at = ? WHERE id = ?', rule.isCollector, stamp, userId)
+    const decided = (await db.get<CollectorRow>('SELECT * FROM collectors WHERE id = ?', current.id))!
+    await collectorDecided(db, decided, decision, remark)
+    return decided
+  })
 }
 
 /** One collector application by its id, whoever's it is (the console). */

@@ -21,7 +21,6 @@ export interface CommentRow {
   create_time: string
 }
 
-
 interface CheckedInput {
   score: number
   content: string
@@ -47,7 +46,7 @@ export async function checkCommentInput(db: Db, userId: number, input: CommentFi
   if (new Set(imgs).size !== imgs.length) fail('图片重复，请重新选择')
   for (const url of imgs) {
     // only pictures this account stored here: a rating is shown to the collector, so no outside addresses
-    if (typeof url !== 'string' || !await isOwnUpload(db, userId, url, uploadBase)) fail('图片无效，请重新上传')
+    if (typeof url !== 'string' || !(await isOwnUpload(db, userId, url, uploadBase))) fail('图片无效，请重新上传')
   }
   return { score, content, imgs: imgs as string[] }
 }
@@ -55,18 +54,27 @@ export async function checkCommentInput(db: Db, userId: number, input: CommentFi
 /** Rates one finished, not yet rated order of the customer's, and marks the order rated — both or neither. */
 export async function createComment(db: Db, userId: number, input: CommentFields, uploadBase: string): Promise<CommentRow> {
   return await db.transaction(async () => {
-      const order = await findCustomerOrder(db, userId, input.order_uuid)
-      if (!order) fail('订单不存在')
-      if (order.status !== OrderStatus.FINISHED) fail('订单完成后才能评价')
-      if (order.is_comment !== 0) fail('该订单已评价')
-      const fields = await checkCommentInput(db, userId, input, uploadBase)
-      const marked = (await db.run('UPDATE orders SET is_comment = 1, updated_at = ? WHERE id = ? AND status = 3 AND is_comment = 0', now(), order.id)).changes
-      if (!marked) fail('该订单已评价')
-      const uuid = newUuid()
-      await db.run(`INSERT INTO goods_comments (uuid, order_id, user_id, comment_type, score, content, imgs, create_time)
-       VALUES (?, ?, ?, 'USER', ?, ?, ?, ?)`, uuid, order.id, userId, fields.score, fields.content, JSON.stringify(fields.imgs), now())
-      return (await db.get<CommentRow>('SELECT * FROM goods_comments WHERE uuid = ?', uuid))!
-    })
+    const order = await findCustomerOrder(db, userId, input.order_uuid)
+    if (!order) fail('订单不存在')
+    if (order.status !== OrderStatus.FINISHED) fail('订单完成后才能评价')
+    if (order.is_comment !== 0) fail('该订单已评价')
+    const fields = await checkCommentInput(db, userId, input, uploadBase)
+    const marked = (await db.run('UPDATE orders SET is_comment = 1, updated_at = ? WHERE id = ? AND status = 3 AND is_comment = 0', now(), order.id)).changes
+    if (!marked) fail('该订单已评价')
+    const uuid = newUuid()
+    await db.run(
+      `INSERT INTO goods_comments (uuid, order_id, user_id, comment_type, score, content, imgs, create_time)
+       VALUES (?, ?, ?, 'USER', ?, ?, ?, ?)`,
+      uuid,
+      order.id,
+      userId,
+      fields.score,
+      fields.content,
+      JSON.stringify(fields.imgs),
+      now(),
+    )
+    return (await db.get<CommentRow>('SELECT * FROM goods_comments WHERE uuid = ?', uuid))!
+  })
 }
 
 export async function listComments(
@@ -94,12 +102,12 @@ export async function readOrderComment(db: Db, user: { id: number; is_collector:
 /** Removes the customer's rating; the order waits for a rating again. */
 export async function deleteComment(db: Db, userId: number, uuid: unknown): Promise<void> {
   await db.transaction(async () => {
-        if (typeof uuid !== 'string' || !uuid) fail('评价不存在')
-        const row = await db.get<CommentRow>('SELECT * FROM goods_comments WHERE uuid = ? AND user_id = ?', uuid, userId)
-        if (!row) fail('评价不存在')
-        await db.run('DELETE FROM goods_comments WHERE id = ?', row.id)
-        await db.run('UPDATE orders SET is_comment = 0, updated_at = ? WHERE id = ?', now(), row.order_id)
-      })
+    if (typeof uuid !== 'string' || !uuid) fail('评价不存在')
+    const row = await db.get<CommentRow>('SELECT * FROM goods_comments WHERE uuid = ? AND user_id = ?', uuid, userId)
+    if (!row) fail('评价不存在')
+    await db.run('DELETE FROM goods_comments WHERE id = ?', row.id)
+    await db.run('UPDATE orders SET is_comment = 0, updated_at = ? WHERE id = ?', now(), row.order_id)
+  })
 }
 
 function parseImgs(text: string): string[] {
@@ -117,22 +125,26 @@ export async function presentComments(db: Db, rows: readonly CommentRow[], embed
   const marks = (ids: number[]) => ids.map(() => '?').join(',')
   const orderIds = [...new Set(rows.map((r) => r.order_id))]
   const orders = new Map(
-    (await db.all<{
+    (
+      await db.all<{
         id: number
         uuid: string
         order_no: string
         status: number
         total_money_fen: number
-      }>(`SELECT id, uuid, order_no, status, total_money_fen FROM orders WHERE id IN (${marks(orderIds)})`, ...orderIds)).map((o) => [o.id, o]),
+      }>(`SELECT id, uuid, order_no, status, total_money_fen FROM orders WHERE id IN (${marks(orderIds)})`, ...orderIds)
+    ).map((o) => [o.id, o]),
   )
   const userIds = [...new Set(rows.map((r) => r.user_id))]
   const users = embeds.has('user_info')
     ? new Map(
-        (await db.all<{
+        (
+          await db.all<{
             id: number
             avatar: string
             nick_name: string
-          }>(`SELECT id, avatar, nick_name FROM users WHERE id IN (${marks(userIds)})`, ...userIds)).map((u) => [u.id, u]),
+          }>(`SELECT id, avatar, nick_name FROM users WHERE id IN (${marks(userIds)})`, ...userIds)
+        ).map((u) => [u.id, u]),
       )
     : undefined
   // the materials belong to the rated order, so they travel inside order_info

@@ -34,7 +34,15 @@ export async function consentStates(db: Db, userId: number): Promise<ConsentStat
     if (!rule) return []
     const mine = accepted.filter((a) => a.type_value === kind)
     const current = mine.find((a) => a.version === rule.version) ?? mine.at(-1)
-    return [{ type_value: kind, title: rule.title, version: rule.version, accepted_version: current?.version ?? '', accepted_at: current ? now(new Date(current.accepted_at)) : '' }]
+    return [
+      {
+        type_value: kind,
+        title: rule.title,
+        version: rule.version,
+        accepted_version: current?.version ?? '',
+        accepted_at: current ? now(new Date(current.accepted_at)) : '',
+      },
+    ]
   })
 }
 

@@ -42,7 +42,13 @@ export async function goodsById(db: Db, id: number): Promise<GoodsAdminRow | und
   return await db.get<GoodsAdminRow>('SELECT * FROM goods WHERE id = ?', id)
 }
 
-export async function goodsOfGroup(db: Db, groupId: number, q: string | undefined, limit: number, offset: number): Promise<{ rows: GoodsAdminRow[]; count: number }> {
+export async function goodsOfGroup(
+  db: Db,
+  groupId: number,
+  q: string | undefined,
+  limit: number,
+  offset: number,
+): Promise<{ rows: GoodsAdminRow[]; count: number }> {
   const where = ['goods_group_id = ?']
   const params: unknown[] = [groupId]
   if (q) {
@@ -65,7 +71,16 @@ export interface GroupFields {
 export async function insertGroup(db: Db, f: GroupFields): Promise<number> {
   const stamp = now()
   return Number(
-    (await db.insert('INSERT INTO goods_groups (uuid, name, thum, sort, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)', newUuid(), f.name, f.thum, f.sort, f.status, stamp, stamp)),
+    await db.insert(
+      'INSERT INTO goods_groups (uuid, name, thum, sort, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      newUuid(),
+      f.name,
+      f.thum,
+      f.sort,
+      f.status,
+      stamp,
+      stamp,
+    ),
   )
 }
 
@@ -75,7 +90,10 @@ export async function updateGroupRow(db: Db, id: number, f: GroupFields): Promis
 
 /** Whether weighed lines of the category need the scale's picture; answers whether it changed. */
 export async function setGroupPhotoRequired(db: Db, id: number, on: boolean): Promise<boolean> {
-  return (await db.run('UPDATE goods_groups SET photo_required = ?, updated_at = ? WHERE id = ? AND photo_required <> ?', on ? 1 : 0, now(), id, on ? 1 : 0)).changes === 1
+  return (
+    (await db.run('UPDATE goods_groups SET photo_required = ?, updated_at = ? WHERE id = ? AND photo_required <> ?', on ? 1 : 0, now(), id, on ? 1 : 0))
+      .changes === 1
+  )
 }
 
 export interface GoodsFields {
@@ -90,13 +108,37 @@ export interface GoodsFields {
 export async function insertGoods(db: Db, f: GoodsFields, prices: { low_price_fen: number; high_price_fen: number; price_fen: number }): Promise<number> {
   const stamp = now()
   return Number(
-    (await db.insert(`INSERT INTO goods (uuid, goods_group_id, name, thum, unit, low_price_fen, high_price_fen, price_fen, sort, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, newUuid(), f.goods_group_id, f.name, f.thum, f.unit, prices.low_price_fen, prices.high_price_fen, prices.price_fen, f.sort, f.status, stamp, stamp)),
+    await db.insert(
+      `INSERT INTO goods (uuid, goods_group_id, name, thum, unit, low_price_fen, high_price_fen, price_fen, sort, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      newUuid(),
+      f.goods_group_id,
+      f.name,
+      f.thum,
+      f.unit,
+      prices.low_price_fen,
+      prices.high_price_fen,
+      prices.price_fen,
+      f.sort,
+      f.status,
+      stamp,
+      stamp,
+    ),
   )
 }
 
 export async function updateGoodsRow(db: Db, id: number, f: GoodsFields): Promise<void> {
-  await db.run('UPDATE goods SET goods_group_id = ?, name = ?, thum = ?, unit = ?, sort = ?, status = ?, updated_at = ? WHERE id = ?', f.goods_group_id, f.name, f.thum, f.unit, f.sort, f.status, now(), id)
+  await db.run(
+    'UPDATE goods SET goods_group_id = ?, name = ?, thum = ?, unit = ?, sort = ?, status = ?, updated_at = ? WHERE id = ?',
+    f.goods_group_id,
+    f.name,
+    f.thum,
+    f.unit,
+    f.sort,
+    f.status,
+    now(),
+    id,
+  )
 }
 
 export interface GoodsOnSale {

@@ -27,7 +27,9 @@ export async function bannersOfKind(db: Db, kind: string): Promise<(BannerRow & 
   )
   return rows.map(({ goods_name, article_title, ...b }) => ({
     ...b,
-    link_name: goods_name ?? (article_title !== null ? `《${article_title}》` : b.link_value && (b.link_type === 'GOODS' || b.link_type === 'ARTICLE') ? '（已不存在）' : ''),
+    link_name:
+      goods_name ??
+      (article_title !== null ? `《${article_title}》` : b.link_value && (b.link_type === 'GOODS' || b.link_type === 'ARTICLE') ? '（已不存在）' : ''),
   }))
 }
 
@@ -45,11 +47,30 @@ export type BannerFields = Pick<BannerRow, 'type_value' | 'img' | 'link_type' | 
 
 export async function insertBanner(db: Db, f: BannerFields): Promise<number> {
   return Number(
-    (await db.insert('INSERT INTO banners (uuid, type_value, img, link_type, link_value, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', newUuid(), f.type_value, f.img, f.link_type, f.link_value, f.sort, f.status, now())),
+    await db.insert(
+      'INSERT INTO banners (uuid, type_value, img, link_type, link_value, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      newUuid(),
+      f.type_value,
+      f.img,
+      f.link_type,
+      f.link_value,
+      f.sort,
+      f.status,
+      now(),
+    ),
   )
 }
 export async function updateBanner(db: Db, id: number, f: BannerFields): Promise<void> {
-  await db.run('UPDATE banners SET type_value = ?, img = ?, link_type = ?, link_value = ?, sort = ?, status = ? WHERE id = ?', f.type_value, f.img, f.link_type, f.link_value, f.sort, f.status, id)
+  await db.run(
+    'UPDATE banners SET type_value = ?, img = ?, link_type = ?, link_value = ?, sort = ?, status = ? WHERE id = ?',
+    f.type_value,
+    f.img,
+    f.link_type,
+    f.link_value,
+    f.sort,
+    f.status,
+    id,
+  )
 }
 export const deleteBannerRow = async (db: Db, id: number) => (await db.run('DELETE FROM banners WHERE id = ?', id)).changes
 
@@ -80,19 +101,47 @@ export type ArticleFields = Pick<ArticleRow, 'title' | 'is_top' | 'author' | 'th
 
 export async function insertArticle(db: Db, f: ArticleFields): Promise<number> {
   return Number(
-    (await db.insert('INSERT INTO articles (uuid, title, is_top, author, thum, content, sort, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', newUuid(), f.title, f.is_top, f.author, f.thum, f.content, f.sort, f.status, now())),
+    await db.insert(
+      'INSERT INTO articles (uuid, title, is_top, author, thum, content, sort, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      newUuid(),
+      f.title,
+      f.is_top,
+      f.author,
+      f.thum,
+      f.content,
+      f.sort,
+      f.status,
+      now(),
+    ),
   )
 }
 export async function updateArticle(db: Db, id: number, f: ArticleFields): Promise<void> {
-  await db.run('UPDATE articles SET title = ?, is_top = ?, author = ?, thum = ?, content = ?, sort = ?, status = ? WHERE id = ?', f.title, f.is_top, f.author, f.thum, f.content, f.sort, f.status, id)
+  await db.run(
+    'UPDATE articles SET title = ?, is_top = ?, author = ?, thum = ?, content = ?, sort = ?, status = ? WHERE id = ?',
+    f.title,
+    f.is_top,
+    f.author,
+    f.thum,
+    f.content,
+    f.sort,
+    f.status,
+    id,
+  )
 }
 
 export const allRules = async (db: Db) => await db.all<RuleRow>('SELECT type_value, title, content, version, updated_at FROM rules ORDER BY id')
 export const ruleOf = async (db: Db, kind: string) =>
   await db.get<RuleRow>('SELECT type_value, title, content, version, updated_at FROM rules WHERE type_value = ?', kind)
 export async function saveRuleRow(db: Db, kind: string, title: string, content: string, version: string): Promise<void> {
-  await db.run(`INSERT INTO rules (type_value, title, content, version, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (type_value) DO UPDATE SET title = excluded.title, content = excluded.content, version = excluded.version, updated_at = excluded.updated_at`, kind, title, content, version, now())
+  await db.run(
+    `INSERT INTO rules (type_value, title, content, version, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (type_value) DO UPDATE SET title = excluded.title, content = excluded.content, version = excluded.version, updated_at = excluded.updated_at`,
+    kind,
+    title,
+    content,
+    version,
+    now(),
+  )
 }
 
 export const hotKeywordList = async (db: Db) =>
@@ -114,8 +163,14 @@ export async function configOf(db: Db, kind: string): Promise<unknown> {
   }
 }
 export async function saveConfig(db: Db, kind: string, content: unknown, remark: string): Promise<void> {
-  await db.run(`INSERT INTO configs (type_value, content, remark, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (type_value) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`, kind, JSON.stringify(content), remark, now())
+  await db.run(
+    `INSERT INTO configs (type_value, content, remark, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (type_value) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`,
+    kind,
+    JSON.stringify(content),
+    remark,
+    now(),
+  )
 }
 
 /**

@@ -36,15 +36,15 @@ export async function collectorQueue(db: Db, qy: QueueQuery) {
     params.push(...Array(3).fill(containsPattern(qy.q)))
   }
   const found = await page<Record<string, unknown>>(
-      db,
-      `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.id_card_sealed, c.card_type, c.id_card_front_img, c.id_card_back_img,
+    db,
+    `SELECT c.id, c.user_id, u.mobile AS account_mobile, c.name, c.mobile, c.id_card, c.id_card_sealed, c.card_type, c.id_card_front_img, c.id_card_back_img,
        c.status, c.review_remark, c.review_time, c.papers_removed_at, c.created_at`,
-      'FROM collectors c JOIN users u ON u.id = c.user_id',
-      where,
-      params,
-      qy.status === 1 ? 'c.id' : 'c.id DESC',
-      qy,
-    )
+    'FROM collectors c JOIN users u ON u.id = c.user_id',
+    where,
+    params,
+    qy.status === 1 ? 'c.id' : 'c.id DESC',
+    qy,
+  )
   // a sealed row keeps only the masked number in id_card; one not sealed yet is masked here
   const rows = found.rows.map(({ id_card_sealed, ...row }) => ({ ...row, id_card: id_card_sealed ? row.id_card : maskIdCard(String(row.id_card)) }))
   return { rows, count: found.count }
@@ -62,14 +62,14 @@ export async function merchantQueue(db: Db, qy: QueueQuery) {
     params.push(...Array(3).fill(containsPattern(qy.q)))
   }
   return await page<Record<string, unknown>>(
-      db,
-      'SELECT m.id, m.user_id, u.mobile AS account_mobile, m.name, m.mobile, m.address, m.thum, m.status, m.remark, m.created_at, m.updated_at',
-      'FROM merchants m JOIN users u ON u.id = m.user_id',
-      where,
-      params,
-      qy.status === 1 ? 'm.updated_at, m.id' : 'm.updated_at DESC, m.id DESC',
-      qy,
-    )
+    db,
+    'SELECT m.id, m.user_id, u.mobile AS account_mobile, m.name, m.mobile, m.address, m.thum, m.status, m.remark, m.created_at, m.updated_at',
+    'FROM merchants m JOIN users u ON u.id = m.user_id',
+    where,
+    params,
+    qy.status === 1 ? 'm.updated_at, m.id' : 'm.updated_at DESC, m.id DESC',
+    qy,
+  )
 }
 
 export interface OrderQueueQuery extends QueueQuery {
@@ -87,7 +87,8 @@ export interface OrderQueueQuery extends QueueQuery {
   accept?: string
 }
 
-const ORDER_FROM = 'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id LEFT JOIN communities cm ON cm.id = o.community_id'
+const ORDER_FROM =
+  'FROM orders o JOIN users cu ON cu.id = o.user_id LEFT JOIN users co ON co.id = o.collector_id LEFT JOIN communities cm ON cm.id = o.community_id'
 
 export async function orderQueue(db: Db, qy: OrderQueueQuery) {
   const where: string[] = []
@@ -132,17 +133,17 @@ export async function orderQueue(db: Db, qy: OrderQueueQuery) {
     params.push(`${qy.to} 23:59:59`)
   }
   const result = await page<Record<string, unknown> & { id: number; total_money_fen: number; total_flag: number }>(
-      db,
-      `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.is_comment, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
+    db,
+    `SELECT o.id, o.uuid, o.order_no, o.status, o.check_status, o.is_comment, o.check_remark, o.total_money_fen, o.total_flag, o.consignee, o.mobile,
        o.province, o.city, o.area, o.address AS street, cm.name AS community, o.appoint_time, o.create_time, o.submit_time, o.accept_state, o.accept_due,
        cu.mobile AS customer_mobile, cu.nick_name AS customer_name, co.mobile AS collector_mobile, co.nick_name AS collector_nick,
        (SELECT c.name FROM collectors c WHERE c.user_id = o.collector_id ORDER BY c.id DESC LIMIT 1) AS collector_real_name`,
-      ORDER_FROM,
-      where,
-      params,
-      'o.id DESC',
-      qy,
-    )
+    ORDER_FROM,
+    where,
+    params,
+    'o.id DESC',
+    qy,
+  )
   const rows = []
   for (const r of result.rows) rows.push({ ...orderPlace(r), ticket: await weighTicket(db, r) })
   return { ...result, rows }
@@ -160,7 +161,11 @@ function orderPlace<T extends Record<string, unknown>>(r: T) {
     address: joinAddress({ province: text(province), city: text(city), area: text(area), community: text(community), address: text(street) }),
     community: text(community),
     collector_name: text(collector_real_name) || text(collector_nick) || null,
-  } as Omit<T, 'province' | 'city' | 'area' | 'street' | 'collector_nick' | 'collector_real_name'> & { address: string; community: string; collector_name: string | null }
+  } as Omit<T, 'province' | 'city' | 'area' | 'street' | 'collector_nick' | 'collector_real_name'> & {
+    address: string
+    community: string
+    collector_name: string | null
+  }
 }
 
 export interface TicketLine {
@@ -192,7 +197,10 @@ function ticketLines(lines: Line[]): TicketLine[] {
  */
 export async function weighTicket(db: Db, order: { id: number; total_money_fen: number; total_flag?: number | null }) {
   const pick = async (table: string, photo: string) =>
-    await db.all<Line>(`SELECT name, unit, num_hundredths, price_fen, low_price_fen, ${photo} AS photo FROM ${table} WHERE order_id = ? ORDER BY position`, order.id)
+    await db.all<Line>(
+      `SELECT name, unit, num_hundredths, price_fen, low_price_fen, ${photo} AS photo FROM ${table} WHERE order_id = ? ORDER BY position`,
+      order.id,
+    )
   const weighed = await pick('order_goods', 'photo')
   const booked = await pick('order_booked_goods', "''")
   const sum = lineSumFen(weighed)
@@ -217,15 +225,15 @@ export async function drawcashQueue(db: Db, qy: QueueQuery) {
     params.push(...Array(2).fill(containsPattern(qy.q)))
   }
   const result = await page<{ card_last4: string; amount_fen: number; fee_fen: number } & Record<string, unknown>>(
-      db,
-      `SELECT d.id, d.user_id, u.mobile, u.nick_name, d.drawcash_type, d.amount_fen, d.fee_fen, d.bank_name, d.card_holder, d.card_last4,
+    db,
+    `SELECT d.id, d.user_id, u.mobile, u.nick_name, d.drawcash_type, d.amount_fen, d.fee_fen, d.bank_name, d.card_holder, d.card_last4,
        d.status, d.remark, d.created_at, d.decided_at`,
-      'FROM drawcashs d JOIN users u ON u.id = d.user_id',
-      where,
-      params,
-      qy.status === 1 ? 'd.id' : 'd.id DESC',
-      qy,
-    )
+    'FROM drawcashs d JOIN users u ON u.id = d.user_id',
+    where,
+    params,
+    qy.status === 1 ? 'd.id' : 'd.id DESC',
+    qy,
+  )
   return {
     ...result,
     rows: result.rows.map(({ card_last4, amount_fen, fee_fen, ...r }) => ({

@@ -26,7 +26,7 @@ export async function withinDailyCap<T>(db: Db, table: CappedTable, userId: numb
   return await db.transaction(
     async () => {
       if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
-      if (await createdToday(db, table, userId) >= cap) fail(CAPPED[table].msg)
+      if ((await createdToday(db, table, userId)) >= cap) fail(CAPPED[table].msg)
       return create()
     },
     { isolation: 'read committed' },

@@ -13,7 +13,12 @@ export async function dashboardFigures(db: Db, at = now()) {
   const today = at.slice(0, 10)
   const days = lastDays(today)
   const placed = new Map(
-    (await db.all<{ day: string; n: number }>('SELECT substr(create_time, 1, 10) AS day, COUNT(*) AS n FROM orders WHERE create_time >= ? GROUP BY day', days[0])).map((r) => [r.day, r.n]),
+    (
+      await db.all<{ day: string; n: number }>(
+        'SELECT substr(create_time, 1, 10) AS day, COUNT(*) AS n FROM orders WHERE create_time >= ? GROUP BY day',
+        days[0],
+      )
+    ).map((r) => [r.day, r.n]),
   )
   // the same orders by how they came to be: booked once, a date of a recurring pick-up, a household of a round
   const byOrigin = new Map<string, Map<string, number>>()
@@ -33,16 +38,27 @@ export async function dashboardFigures(db: Db, at = now()) {
     days[0],
   )
   const paid = new Map(
-    (await db.all<{ day: string; fen: number }>(`SELECT substr(create_time, 1, 10) AS day, SUM(change_fen) AS fen FROM asset_logs
-         WHERE type_value = 'ORDER_INCOME' AND create_time >= ? GROUP BY day`, days[0])).map((r) => [r.day, r.fen]),
+    (
+      await db.all<{ day: string; fen: number }>(
+        `SELECT substr(create_time, 1, 10) AS day, SUM(change_fen) AS fen FROM asset_logs
+         WHERE type_value = 'ORDER_INCOME' AND create_time >= ? GROUP BY day`,
+        days[0],
+      )
+    ).map((r) => [r.day, r.fen]),
   )
   const month = today.slice(0, 7)
   // what finished orders brought in this month, per category, in the unit the goods are weighed or counted in
-  const categories = await db.all<{ category: string; unit: string; hundredths: number }>(`SELECT gg.name AS category, og.unit AS unit, SUM(og.num_hundredths) AS hundredths
+  const categories = await db.all<{ category: string; unit: string; hundredths: number }>(
+    `SELECT gg.name AS category, og.unit AS unit, SUM(og.num_hundredths) AS hundredths
        FROM order_goods og JOIN orders o ON o.id = og.order_id JOIN goods_groups gg ON gg.id = og.goods_group_id
        WHERE o.status = 3 AND substr(o.finish_time, 1, 7) = ?
-       GROUP BY gg.id, og.unit ORDER BY gg.sort DESC, gg.id, og.unit`, month)
-  const byStatus = await db.all<{ status: number; n: number }>('SELECT status, COUNT(*) AS n FROM orders WHERE substr(create_time, 1, 10) = ? GROUP BY status ORDER BY status', today)
+       GROUP BY gg.id, og.unit ORDER BY gg.sort DESC, gg.id, og.unit`,
+    month,
+  )
+  const byStatus = await db.all<{ status: number; n: number }>(
+    'SELECT status, COUNT(*) AS n FROM orders WHERE substr(create_time, 1, 10) = ? GROUP BY status ORDER BY status',
+    today,
+  )
   return {
     today,
     days,

@@ -55,7 +55,6 @@ export function feeFen(amountFen: number, rateBasisPoints: number): number {
   return Math.floor((amountFen * rateBasisPoints + 5000) / 10000)
 }
 
-
 /**
  * Files a withdrawal request: checks it, takes the amount out of the balance and writes the
  * request and its log line, all in one transaction.
@@ -73,23 +72,36 @@ export async function createDrawcash(db: Db, user: { id: number; mobile: string 
   if (fee >= amount) fail('提现金额不足以支付手续费')
 
   return await db.transaction(async () => {
-      let card = { bank_name: '', card_holder: '', card_cipher: '', card_last4: '' }
-      if (type === 'BANKCARD') {
-        if (typeof body.bank_card_uuid !== 'string' || !body.bank_card_uuid) fail('请选择银行卡')
-        card = await requireBankCard(db, user.id, body.bank_card_uuid)
-      } else if (!(await identitiesOfUser(db, user.id)).some((i) => i.provider === 'wechat')) {
-        fail('请先绑定微信账号')
-      }
-      // A double tap arrives as a second request while the first is under review.
-      const pending = await db.get('SELECT 1 FROM drawcashs WHERE user_id = ? AND status = 1', user.id)
-      if (pending) fail('您有一笔提现正在审核中，请勿重复提交')
-      const at = now()
-      const logId = await holdForDrawcash(db, user.id, amount, at)
-      const uuid = newUuid()
-      await db.run(`INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_cipher, card_last4, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`, uuid, user.id, logId, type, amount, fee, card.bank_name, card.card_holder, card.card_cipher, card.card_last4, at)
-      return (await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE uuid = ?', uuid))!
-    })
+    let card = { bank_name: '', card_holder: '', card_cipher: '', card_last4: '' }
+    if (type === 'BANKCARD') {
+      if (typeof body.bank_card_uuid !== 'string' || !body.bank_card_uuid) fail('请选择银行卡')
+      card = await requireBankCard(db, user.id, body.bank_card_uuid)
+    } else if (!(await identitiesOfUser(db, user.id)).some((i) => i.provider === 'wechat')) {
+      fail('请先绑定微信账号')
+    }
+    // A double tap arrives as a second request while the first is under review.
+    const pending = await db.get('SELECT 1 FROM drawcashs WHERE user_id = ? AND status = 1', user.id)
+    if (pending) fail('您有一笔提现正在审核中，请勿重复提交')
+    const at = now()
+    const logId = await holdForDrawcash(db, user.id, amount, at)
+    const uuid = newUuid()
+    await db.run(
+      `INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_cipher, card_last4, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      uuid,
+      user.id,
+      logId,
+      type,
+      amount,
+      fee,
+      card.bank_name,
+      card.card_holder,
+      card.card_cipher,
+      card.card_last4,
+      at,
+    )
+    return (await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE uuid = ?', uuid))!
+  })
 }
 
 export function presentDrawcash(row: DrawcashRow): DrawcashRecord {
@@ -109,19 +121,21 @@ export function presentDrawcash(row: DrawcashRow): DrawcashRecord {
 export async function decideDrawcash(db: Db, id: number, decision: DrawcashDecision, opts: DecisionOptions = {}): Promise<DrawcashRow> {
   const remark = decisionReason(opts)
   return await db.transaction(async () => {
-      const row = await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE id = ?', id)
-      if (!row) fail(`没有编号为 ${id} 的提现申请`)
-      if (row.status !== 1) fail(`提现申请 ${id} 已处理过`)
-      const at = now()
-      await settleDrawcash(db, row.asset_log_id, decision === 'approve', at)
-      await db.run('UPDATE drawcashs SET status = ?, remark = ?, decided_at = ? WHERE id = ?', decision === 'approve' ? 3 : 2, remark, at, id)
-      await drawcashDecided(db, row, decision, decision === 'reject' ? remark || undefined : undefined)
-      return (await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE id = ?', id))!
-    })
+    const row = await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE id = ?', id)
+    if (!row) fail(`没有编号为 ${id} 的提现申请`)
+    if (row.status !== 1) fail(`提现申请 ${id} 已处理过`)
+    const at = now()
+    await settleDrawcash(db, row.asset_log_id, decision === 'approve', at)
+    await db.run('UPDATE drawcashs SET status = ?, remark = ?, decided_at = ? WHERE id = ?', decision === 'approve' ? 3 : 2, remark, at, id)
+    await drawcashDecided(db, row, decision, decision === 'reject' ? remark || undefined : undefined)
+    return (await db.get<DrawcashRow>('SELECT * FROM drawcashs WHERE id = ?', id))!
+  })
 }
 
 export async function pendingDrawcashes(db: Db): Promise<(DrawcashRow & { mobile: string | null })[]> {
-  return await db.all<(DrawcashRow & { mobile: string | null })>('SELECT d.*, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.status = 1 ORDER BY d.id')
+  return await db.all<DrawcashRow & { mobile: string | null }>(
+    'SELECT d.*, u.mobile FROM drawcashs d JOIN users u ON u.id = d.user_id WHERE d.status = 1 ORDER BY d.id',
+  )
 }
 
 /** One withdrawal request by its id, whoever's it is (the console). */

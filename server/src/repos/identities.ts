@@ -33,18 +33,36 @@ export async function authoriseIdentity(
   markFresh = true,
 ): Promise<IdentityRow> {
   return await db.transaction(async () => {
-      const stamp = now(new Date(at))
-      const found = await findIdentity(db, provider, subject)
-      if (found) {
-        await db.run(`UPDATE identities SET authorised_at = CASE WHEN ? THEN ? ELSE authorised_at END, updated_at = ?,
+    const stamp = now(new Date(at))
+    const found = await findIdentity(db, provider, subject)
+    if (found) {
+      await db.run(
+        `UPDATE identities SET authorised_at = CASE WHEN ? THEN ? ELSE authorised_at END, updated_at = ?,
            nick_name = COALESCE(NULLIF(?, ''), nick_name), avatar = COALESCE(NULLIF(?, ''), avatar)
-         WHERE id = ?`, markFresh ? 1 : 0, at, stamp, profile.nick_name ?? '', profile.avatar ?? '', found.id)
-      } else {
-        await db.run(`INSERT INTO identities (uuid, provider, subject, nick_name, avatar, authorised_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, newUuid(), provider, subject, profile.nick_name ?? '', profile.avatar ?? '', markFresh ? at : null, stamp, stamp)
-      }
-      return (await findIdentity(db, provider, subject))!
-    })
+         WHERE id = ?`,
+        markFresh ? 1 : 0,
+        at,
+        stamp,
+        profile.nick_name ?? '',
+        profile.avatar ?? '',
+        found.id,
+      )
+    } else {
+      await db.run(
+        `INSERT INTO identities (uuid, provider, subject, nick_name, avatar, authorised_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        newUuid(),
+        provider,
+        subject,
+        profile.nick_name ?? '',
+        profile.avatar ?? '',
+        markFresh ? at : null,
+        stamp,
+        stamp,
+      )
+    }
+    return (await findIdentity(db, provider, subject))!
+  })
 }
 
 export async function findIdentity(db: Db, provider: Provider, subject: string): Promise<IdentityRow | undefined> {

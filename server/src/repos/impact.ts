@@ -31,11 +31,17 @@ const piecesNumber = (n: number) => Math.round(n * 100) / 100
  * for each of the last twelve months by the month the order finished.
  */
 export async function impactOf(db: Db, userId: number, at: string = now()): Promise<Impact> {
-  const orders = await db.all<{ id: number; total_money_fen: number; finish_time: string }>('SELECT id, total_money_fen, finish_time FROM orders WHERE user_id = ? AND status = 3 AND check_status = 1', userId)
-  const lines = await db.all<{ order_id: number; unit: string; num_hundredths: number; category: string }>(`SELECT og.order_id, og.unit, og.num_hundredths, gg.name AS category
+  const orders = await db.all<{ id: number; total_money_fen: number; finish_time: string }>(
+    'SELECT id, total_money_fen, finish_time FROM orders WHERE user_id = ? AND status = 3 AND check_status = 1',
+    userId,
+  )
+  const lines = await db.all<{ order_id: number; unit: string; num_hundredths: number; category: string }>(
+    `SELECT og.order_id, og.unit, og.num_hundredths, gg.name AS category
        FROM order_goods og JOIN orders o ON o.id = og.order_id JOIN goods_groups gg ON gg.id = og.goods_group_id
        WHERE o.user_id = ? AND o.status = 3 AND o.check_status = 1
-       ORDER BY og.order_id, og.position`, userId)
+       ORDER BY og.order_id, og.position`,
+    userId,
+  )
 
   const months = lastMonths(at, 12)
   const byMonth = new Map(months.map((m) => [m, empty()]))

@@ -40,7 +40,6 @@ export interface MessageRow {
   create_time: string
 }
 
-
 const TITLE_MAX = 60
 const TEXT_MAX = 500
 
@@ -63,8 +62,18 @@ const MESSAGE_LOCK_CLASS = 7_140_130
 export async function addMessage(db: Db, msg: NewMessage): Promise<MessageRow> {
   return await db.transaction(async () => {
     if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?, ?)', MESSAGE_LOCK_CLASS, msg.userId)
-    const row = (await db.get<MessageRow>(`INSERT INTO messages (uuid, user_id, kind, title, content, target_type, target_value, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`, newUuid(), msg.userId, msg.kind, clip(msg.title, TITLE_MAX), clip(msg.text, TEXT_MAX), msg.target?.type ?? '', msg.target?.value ?? '', now()))!
+    const row = (await db.get<MessageRow>(
+      `INSERT INTO messages (uuid, user_id, kind, title, content, target_type, target_value, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      newUuid(),
+      msg.userId,
+      msg.kind,
+      clip(msg.title, TITLE_MAX),
+      clip(msg.text, TEXT_MAX),
+      msg.target?.type ?? '',
+      msg.target?.value ?? '',
+      now(),
+    ))!
     // heard by the open streams of every process once the change commits
     await db.notify(MESSAGE_CHANNEL, String(row.id))
     return row
@@ -95,7 +104,13 @@ export const MESSAGE_LIST: ListSpec = {
 /** One page of the account's own messages, newest first unless the request sorts otherwise. */
 export async function listMessages(db: Db, userId: number, parsed: ParsedList): Promise<{ rows: MessageRow[]; count: number }> {
   const where = `user_id = ? AND ${parsed.where}`
-  const rows = await db.all<MessageRow>(`SELECT * FROM messages WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`, userId, ...parsed.params, parsed.limit, parsed.offset)
+  const rows = await db.all<MessageRow>(
+    `SELECT * FROM messages WHERE ${where} ORDER BY ${parsed.orderBy} LIMIT ? OFFSET ?`,
+    userId,
+    ...parsed.params,
+    parsed.limit,
+    parsed.offset,
+  )
   const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM messages WHERE ${where}`, userId, ...parsed.params))!
   return { rows, count: n }
 }
@@ -108,7 +123,7 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
 /** Marks one of the account's own messages read; someone else's reads as missing. */
 export async function markRead(db: Db, userId: number, uuid: unknown): Promise<MessageRow> {
   if (typeof uuid !== 'string' || !uuid) fail('消息不存在')
-  await db.run("UPDATE messages SET is_read = 1, read_time = ? WHERE uuid = ? AND user_id = ? AND is_read = 0", now(), uuid, userId)
+  await db.run('UPDATE messages SET is_read = 1, read_time = ? WHERE uuid = ? AND user_id = ? AND is_read = 0', now(), uuid, userId)
   const row = await db.get<MessageRow>('SELECT * FROM messages WHERE uuid = ? AND user_id = ?', uuid, userId)
   if (!row) fail('消息不存在')
   return row

@@ -80,13 +80,26 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     })),
   search_keywords: async (db, id) => await db.all<Row>('SELECT keyword, created_at FROM goods_user_keywords WHERE user_id = ? ORDER BY id DESC', id),
   material_list: async (db, id) =>
-    (await db.all<Row>('SELECT g.name, g.unit, c.num_hundredths, c.created_at FROM carts c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.id', id)).map(
-      (r) => ({ name: r.name, unit: r.unit, num: quantity(r.num_hundredths), added_at: r.created_at }),
-    ),
+    (
+      await db.all<Row>(
+        'SELECT g.name, g.unit, c.num_hundredths, c.created_at FROM carts c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.id',
+        id,
+      )
+    ).map((r) => ({ name: r.name, unit: r.unit, num: quantity(r.num_hundredths), added_at: r.created_at })),
   price_alerts: async (db, id) =>
-    (await db.all<Row>('SELECT g.name, a.target_fen, a.direction, a.status, a.created_at, a.fired_at FROM price_alerts a JOIN goods g ON g.id = a.goods_id WHERE a.user_id = ? ORDER BY a.id', id)).map(
-      (r) => ({ goods: r.name, price: yuan(r.target_fen), when: r.direction === 1 ? '涨到' : '降到', fired: r.status === 1, created_at: r.created_at, fired_at: r.fired_at }),
-    ),
+    (
+      await db.all<Row>(
+        'SELECT g.name, a.target_fen, a.direction, a.status, a.created_at, a.fired_at FROM price_alerts a JOIN goods g ON g.id = a.goods_id WHERE a.user_id = ? ORDER BY a.id',
+        id,
+      )
+    ).map((r) => ({
+      goods: r.name,
+      price: yuan(r.target_fen),
+      when: r.direction === 1 ? '涨到' : '降到',
+      fired: r.status === 1,
+      created_at: r.created_at,
+      fired_at: r.fired_at,
+    })),
   // 定期回收: each rhythm with its usual materials and what became of its dates
   recurring_pickups: async (db, id) => {
     const rows = await db.all<Row>(
@@ -100,9 +113,12 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
         rhythm: rhythmText(b as { rhythm: Rhythm; weekday: number; hour: number }),
         status: ({ active: '进行中', paused: '已暂停', ended: '已结束' } as Record<string, string>)[b.status] ?? b.status,
         address: [b.province, b.city, b.area, b.address].filter(Boolean).join(' '),
-        goods: (await db.all<Row>('SELECT g.name, g.unit, l.num_hundredths FROM recurring_lines l JOIN goods g ON g.id = l.goods_id WHERE l.booking_id = ? ORDER BY l.position', b.id)).map(
-          (l) => ({ name: l.name, unit: l.unit, num: quantity(l.num_hundredths) }),
-        ),
+        goods: (
+          await db.all<Row>(
+            'SELECT g.name, g.unit, l.num_hundredths FROM recurring_lines l JOIN goods g ON g.id = l.goods_id WHERE l.booking_id = ? ORDER BY l.position',
+            b.id,
+          )
+        ).map((l) => ({ name: l.name, unit: l.unit, num: quantity(l.num_hundredths) })),
         dates: await db.all<Row>('SELECT day, state, appoint_time, note FROM recurring_occurrences WHERE booking_id = ? ORDER BY day', b.id),
         created_at: b.created_at,
         ended_at: b.ended_at,
@@ -111,11 +127,13 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     return out
   },
   addresses: async (db, id) =>
-    (await db.all<Row>(
-      `SELECT a.consignee, a.mobile, a.relation, a.province, a.city, a.area, a.address, a.is_default, a.created_at, c.name AS community
+    (
+      await db.all<Row>(
+        `SELECT a.consignee, a.mobile, a.relation, a.province, a.city, a.area, a.address, a.is_default, a.created_at, c.name AS community
          FROM addresses a LEFT JOIN communities c ON c.id = a.community_id WHERE a.user_id = ? ORDER BY a.id`,
-      id,
-    )).map((r) => ({ ...r, community: r.community ?? '', is_default: r.is_default === 1 })),
+        id,
+      )
+    ).map((r) => ({ ...r, community: r.community ?? '', is_default: r.is_default === 1 })),
   orders: async (db, id) => {
     const rows = await db.all<Row>(
       `SELECT o.id, o.order_no, o.status, o.check_status, o.check_remark, o.total_money_fen, o.booked_total_fen, o.consignee, o.mobile, o.province, o.city, o.area,
@@ -158,26 +176,45 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
   },
   // another customer's orders the account took as a collector: what it did, not who the customer is
   collected_orders: async (db, id) => {
-    const rows = await db.all<Row>('SELECT id, order_no, status, total_money_fen, area, confirm_time, submit_time, finish_time FROM orders WHERE collector_id = ? ORDER BY id', id)
+    const rows = await db.all<Row>(
+      'SELECT id, order_no, status, total_money_fen, area, confirm_time, submit_time, finish_time FROM orders WHERE collector_id = ? ORDER BY id',
+      id,
+    )
     const out = []
     for (const o of rows) {
-      out.push({ order_no: o.order_no, status: ORDER_STATUS[o.status] ?? String(o.status), total_money: yuan(o.total_money_fen), area: o.area, taken_time: o.confirm_time, confirm_time: o.submit_time, finish_time: o.finish_time, goods: await lines(db, 'order_goods', o.id) })
+      out.push({
+        order_no: o.order_no,
+        status: ORDER_STATUS[o.status] ?? String(o.status),
+        total_money: yuan(o.total_money_fen),
+        area: o.area,
+        taken_time: o.confirm_time,
+        confirm_time: o.submit_time,
+        finish_time: o.finish_time,
+        goods: await lines(db, 'order_goods', o.id),
+      })
     }
     return out
   },
   // as a collector: the communities served and the rounds run, without who joined them
   served_communities: async (db, id) =>
-    (await db.all<Row>('SELECT c.name, s.created_at FROM collector_communities s JOIN communities c ON c.id = s.community_id WHERE s.user_id = ? ORDER BY c.name, c.id', id)).map((r) => ({
+    (
+      await db.all<Row>(
+        'SELECT c.name, s.created_at FROM collector_communities s JOIN communities c ON c.id = s.community_id WHERE s.user_id = ? ORDER BY c.name, c.id',
+        id,
+      )
+    ).map((r) => ({
       community: r.name,
       chosen_at: r.created_at,
     })),
   rounds_run: async (db, id) =>
-    (await db.all<Row>(
-      `SELECT c.name, r.day, r.start_hour, r.hours, r.status, r.cancel_reason, r.created_at,
+    (
+      await db.all<Row>(
+        `SELECT c.name, r.day, r.start_hour, r.hours, r.status, r.cancel_reason, r.created_at,
           (SELECT COUNT(*) FROM orders o WHERE o.round_id = r.id AND o.status != 9) AS households
          FROM rounds r JOIN communities c ON c.id = r.community_id WHERE r.collector_id = ? ORDER BY r.day, r.id`,
-      id,
-    )).map((r) => ({
+        id,
+      )
+    ).map((r) => ({
       community: r.name,
       day: r.day,
       hours: `${String(r.start_hour).padStart(2, '0')}:00–${String(r.start_hour + r.hours).padStart(2, '0')}:00`,
@@ -187,7 +224,12 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
       created_at: r.created_at,
     })),
   collector_pickups: async (db, id) =>
-    (await db.all<Row>('SELECT o.order_no, p.appoint_time, p.outcome, p.taken_ms, p.closed_ms FROM order_pickups p JOIN orders o ON o.id = p.order_id WHERE p.collector_id = ? ORDER BY p.id', id)).map((r) => ({
+    (
+      await db.all<Row>(
+        'SELECT o.order_no, p.appoint_time, p.outcome, p.taken_ms, p.closed_ms FROM order_pickups p JOIN orders o ON o.id = p.order_id WHERE p.collector_id = ? ORDER BY p.id',
+        id,
+      )
+    ).map((r) => ({
       order_no: r.order_no,
       appoint_time: r.appoint_time,
       outcome: ({ open: '未到时间', on_time: '准时', late: '迟到', missed: '失约', void: '不计' } as Record<string, string>)[r.outcome] ?? r.outcome,
@@ -196,7 +238,12 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     })),
   collector_stats: async (db, id) => await db.all<Row>('SELECT due, on_time, late, missed, pickups FROM collector_stats WHERE user_id = ?', id),
   ratings: async (db, id) =>
-    (await db.all<Row>('SELECT o.order_no, c.score, c.content, c.imgs, c.create_time FROM goods_comments c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ? ORDER BY c.id', id)).map((r) => ({
+    (
+      await db.all<Row>(
+        'SELECT o.order_no, c.score, c.content, c.imgs, c.create_time FROM goods_comments c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ? ORDER BY c.id',
+        id,
+      )
+    ).map((r) => ({
       order_no: r.order_no,
       score: r.score,
       content: r.content,
@@ -204,17 +251,29 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
       create_time: r.create_time,
     })),
   disputes: async (db, id) =>
-    (await db.all<Row>(`SELECT ${DISPUTE_COLUMNS}, d.content, d.imgs FROM order_disputes d JOIN orders o ON o.id = d.order_id WHERE d.user_id = ? ORDER BY d.id`, id)).map((r) => ({
+    (
+      await db.all<Row>(
+        `SELECT ${DISPUTE_COLUMNS}, d.content, d.imgs FROM order_disputes d JOIN orders o ON o.id = d.order_id WHERE d.user_id = ? ORDER BY d.id`,
+        id,
+      )
+    ).map((r) => ({
       ...disputeOf(r),
       content: r.content,
       pictures: pictures(r.imgs),
     })),
   // disputes of orders the account collected: the outcome, not the other customer's words or pictures
   collected_disputes: async (db, id) =>
-    (await db.all<Row>(`SELECT ${DISPUTE_COLUMNS} FROM order_disputes d JOIN orders o ON o.id = d.order_id WHERE d.collector_id = ? ORDER BY d.id`, id)).map(disputeOf),
+    (await db.all<Row>(`SELECT ${DISPUTE_COLUMNS} FROM order_disputes d JOIN orders o ON o.id = d.order_id WHERE d.collector_id = ? ORDER BY d.id`, id)).map(
+      disputeOf,
+    ),
   collector_applications: async (db, id) =>
     // id_card is kept masked; the whole number stays sealed
-    (await db.all<Row>('SELECT status, id_card, name, mobile, id_card_front_img, id_card_back_img, review_remark, review_time, created_at FROM collectors WHERE user_id = ? ORDER BY id', id)).map((r) => ({
+    (
+      await db.all<Row>(
+        'SELECT status, id_card, name, mobile, id_card_front_img, id_card_back_img, review_remark, review_time, created_at FROM collectors WHERE user_id = ? ORDER BY id',
+        id,
+      )
+    ).map((r) => ({
       status: ({ 1: '审核中', 2: '未通过', 3: '已通过', 9: '已撤销' } as Record<number, string>)[r.status] ?? String(r.status),
       id_card: r.id_card,
       name: r.name,
@@ -243,7 +302,12 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
       created_at: r.created_at,
     })),
   withdrawals: async (db, id) =>
-    (await db.all<Row>('SELECT drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_last4, status, remark, created_at, decided_at FROM drawcashs WHERE user_id = ? ORDER BY id', id)).map((r) => ({
+    (
+      await db.all<Row>(
+        'SELECT drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_last4, status, remark, created_at, decided_at FROM drawcashs WHERE user_id = ? ORDER BY id',
+        id,
+      )
+    ).map((r) => ({
       to: r.drawcash_type === 'WECHAT' ? '微信' : '银行卡',
       amount: yuan(r.amount_fen),
       fee: yuan(r.fee_fen),
@@ -296,7 +360,12 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
       cancelled_at: time(r.cancelled_at),
     })),
   consents: async (db, id) =>
-    (await db.all<Row>('SELECT c.type_value, r.title, c.version, c.accepted_at, c.source FROM consents c LEFT JOIN rules r ON r.type_value = c.type_value WHERE c.user_id = ? ORDER BY c.id', id)).map((r) => ({
+    (
+      await db.all<Row>(
+        'SELECT c.type_value, r.title, c.version, c.accepted_at, c.source FROM consents c LEFT JOIN rules r ON r.type_value = c.type_value WHERE c.user_id = ? ORDER BY c.id',
+        id,
+      )
+    ).map((r) => ({
       text: r.title ?? r.type_value,
       version: r.version,
       accepted_at: time(r.accepted_at),

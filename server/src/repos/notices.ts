@@ -33,12 +33,12 @@ export async function orderTaken(db: Db, order: OrderRow): Promise<void> {
   if (order.collector_id === null) return
   const hour = order.appoint_time ? `，将于${hourText(order.appoint_time)}上门回收` : '，将按约定时间上门回收'
   await addMessage(db, {
-        userId: order.user_id,
-        kind: 'ORDER_TAKEN',
-        title: '回收员已接单',
-        text: `${await collectorCalled(db, order.collector_id)}已接下订单${order.order_no}${hour}`,
-        target: forCustomer(order),
-      })
+    userId: order.user_id,
+    kind: 'ORDER_TAKEN',
+    title: '回收员已接单',
+    text: `${await collectorCalled(db, order.collector_id)}已接下订单${order.order_no}${hour}`,
+    target: forCustomer(order),
+  })
 }
 
 export async function orderCorrected(db: Db, before: OrderRow, after: OrderRow): Promise<void> {
@@ -47,23 +47,23 @@ export async function orderCorrected(db: Db, before: OrderRow, after: OrderRow):
       ? `，合计${yuan(after.total_money_fen)}不变`
       : `，合计由${yuan(before.total_money_fen)}改为${yuan(after.total_money_fen)}`
   await addMessage(db, {
-        userId: after.user_id,
-        kind: 'ORDER_CHANGED',
-        title: '订单物资已修改',
-        text: `回收员按实际称重修改了订单${after.order_no}的物资${total}`,
-        target: forCustomer(after),
-      })
+    userId: after.user_id,
+    kind: 'ORDER_CHANGED',
+    title: '订单物资已修改',
+    text: `回收员按实际称重修改了订单${after.order_no}的物资${total}`,
+    target: forCustomer(after),
+  })
 }
 
 /** The collector confirmed the weighing: the resident is asked to check it within the hours given. */
 export async function orderConfirmed(db: Db, order: OrderRow, hours: number): Promise<void> {
   await addMessage(db, {
-        userId: order.user_id,
-        kind: 'ORDER_CONFIRMED',
-        title: '请确认称重结果',
-        text: `订单${order.order_no}已称重，合计${yuan(order.total_money_fen)}，请在${hours}小时内确认无误或提出异议，逾时视为确认无误`,
-        target: forCustomer(order),
-      })
+    userId: order.user_id,
+    kind: 'ORDER_CONFIRMED',
+    title: '请确认称重结果',
+    text: `订单${order.order_no}已称重，合计${yuan(order.total_money_fen)}，请在${hours}小时内确认无误或提出异议，逾时视为确认无误`,
+    target: forCustomer(order),
+  })
 }
 
 /** 确认无误, or no answer in time: the collector (and, for the time-out, the resident) hears it. */
@@ -73,7 +73,10 @@ export async function orderAccepted(db: Db, order: OrderRow, how: 'accepted' | '
       userId: order.collector_id,
       kind: 'ORDER_ACCEPTED',
       title: how === 'accepted' ? '客户已确认称重结果' : '客户超时未确认称重结果',
-      text: how === 'accepted' ? `订单${order.order_no}的客户已确认称重结果无误，等待平台审核` : `订单${order.order_no}的客户未在规定时间内确认，已视为确认无误，等待平台审核`,
+      text:
+        how === 'accepted'
+          ? `订单${order.order_no}的客户已确认称重结果无误，等待平台审核`
+          : `订单${order.order_no}的客户未在规定时间内确认，已视为确认无误，等待平台审核`,
       target: forCollector(order),
     })
   }
@@ -151,38 +154,38 @@ export async function disputeResolved(
 export async function orderReviewed(db: Db, order: OrderRow, decision: 'approve' | 'reject', reason?: string): Promise<void> {
   if (decision === 'approve') {
     await addMessage(db, {
-            userId: order.user_id,
-            kind: 'ORDER_PAID',
-            title: '回收款已到账',
-            text: `订单${order.order_no}已完成，${yuan(order.total_money_fen)}已存入您的钱包`,
-            target: { type: 'wallet' },
-          })
+      userId: order.user_id,
+      kind: 'ORDER_PAID',
+      title: '回收款已到账',
+      text: `订单${order.order_no}已完成，${yuan(order.total_money_fen)}已存入您的钱包`,
+      target: { type: 'wallet' },
+    })
     if (order.collector_id !== null) {
       await addMessage(db, {
-                userId: order.collector_id,
-                kind: 'ORDER_COUNTED',
-                title: '订单审核通过',
-                text: `订单${order.order_no}已审核通过，${yuan(order.total_money_fen)}已计入您的回收统计`,
-                target: forCollector(order),
-              })
+        userId: order.collector_id,
+        kind: 'ORDER_COUNTED',
+        title: '订单审核通过',
+        text: `订单${order.order_no}已审核通过，${yuan(order.total_money_fen)}已计入您的回收统计`,
+        target: forCollector(order),
+      })
     }
     return
   }
   await addMessage(db, {
-        userId: order.user_id,
-        kind: 'ORDER_REFUSED',
-        title: '订单审核被拒绝',
-        text: `订单${order.order_no}未通过平台审核${because(reason)}`,
-        target: forCustomer(order),
-      })
+    userId: order.user_id,
+    kind: 'ORDER_REFUSED',
+    title: '订单审核被拒绝',
+    text: `订单${order.order_no}未通过平台审核${because(reason)}`,
+    target: forCustomer(order),
+  })
   if (order.collector_id !== null) {
     await addMessage(db, {
-            userId: order.collector_id,
-            kind: 'ORDER_REFUSED',
-            title: '订单审核被拒绝',
-            text: `您确定的订单${order.order_no}未通过平台审核${because(reason)}`,
-            target: forCollector(order),
-          })
+      userId: order.collector_id,
+      kind: 'ORDER_REFUSED',
+      title: '订单审核被拒绝',
+      text: `您确定的订单${order.order_no}未通过平台审核${because(reason)}`,
+      target: forCollector(order),
+    })
   }
 }
 
@@ -201,12 +204,12 @@ export async function orderBookedByPhone(db: Db, order: OrderRow): Promise<void>
 export async function orderCancelled(db: Db, order: OrderRow): Promise<void> {
   if (order.collector_id === null) return
   await addMessage(db, {
-        userId: order.collector_id,
-        kind: 'ORDER_CANCELLED',
-        title: '客户已取消订单',
-        text: `订单${order.order_no}已被客户取消，无需上门`,
-        target: forCollector(order),
-      })
+    userId: order.collector_id,
+    kind: 'ORDER_CANCELLED',
+    title: '客户已取消订单',
+    text: `订单${order.order_no}已被客户取消，无需上门`,
+    target: forCollector(order),
+  })
 }
 
 const COLLECTOR_NOTICE: Record<CollectorDecision, { kind: string; title: string; text: string }> = {
@@ -223,38 +226,38 @@ export async function collectorDecided(db: Db, application: CollectorRow, decisi
 
 export async function merchantDecided(db: Db, userId: number, decision: MerchantDecision, reason?: string): Promise<void> {
   await addMessage(
-        db,
-        decision === 'approve'
-          ? { userId, kind: 'MERCHANT_APPROVED', title: '商家信息审核通过', text: '您提交的商家信息已审核通过', target: { type: 'merchant' } }
-          : {
-              userId,
-              kind: 'MERCHANT_REFUSED',
-              title: '商家信息审核未通过',
-              text: `您提交的商家信息未通过审核${because(reason)}，修改后可重新提交`,
-              target: { type: 'merchant' },
-            },
-      )
+    db,
+    decision === 'approve'
+      ? { userId, kind: 'MERCHANT_APPROVED', title: '商家信息审核通过', text: '您提交的商家信息已审核通过', target: { type: 'merchant' } }
+      : {
+          userId,
+          kind: 'MERCHANT_REFUSED',
+          title: '商家信息审核未通过',
+          text: `您提交的商家信息未通过审核${because(reason)}，修改后可重新提交`,
+          target: { type: 'merchant' },
+        },
+  )
 }
 
 export async function drawcashDecided(db: Db, d: DrawcashRow, decision: DrawcashDecision, reason?: string): Promise<void> {
   await addMessage(
-        db,
-        decision === 'approve'
-          ? {
-              userId: d.user_id,
-              kind: 'DRAWCASH_PAID',
-              title: '提现已打款',
-              text: `提现${yuan(d.amount_fen)}已打款，扣除手续费${yuan(d.fee_fen)}，实际到账${yuan(d.amount_fen - d.fee_fen)}`,
-              target: { type: 'drawcash', value: d.uuid },
-            }
-          : {
-              userId: d.user_id,
-              kind: 'DRAWCASH_REFUSED',
-              title: '提现未通过',
-              text: `提现${yuan(d.amount_fen)}未通过审核${because(reason)}，金额已退回余额`,
-              target: { type: 'drawcash', value: d.uuid },
-            },
-      )
+    db,
+    decision === 'approve'
+      ? {
+          userId: d.user_id,
+          kind: 'DRAWCASH_PAID',
+          title: '提现已打款',
+          text: `提现${yuan(d.amount_fen)}已打款，扣除手续费${yuan(d.fee_fen)}，实际到账${yuan(d.amount_fen - d.fee_fen)}`,
+          target: { type: 'drawcash', value: d.uuid },
+        }
+      : {
+          userId: d.user_id,
+          kind: 'DRAWCASH_REFUSED',
+          title: '提现未通过',
+          text: `提现${yuan(d.amount_fen)}未通过审核${because(reason)}，金额已退回余额`,
+          target: { type: 'drawcash', value: d.uuid },
+        },
+  )
 }
 
 // What a booked hour's reminders, the trip and lateness tell each side. `today` is the service's

@@ -36,8 +36,17 @@ export async function createOAuthState(
 ): Promise<string> {
   const state = randomBytes(24).toString('base64url')
   await db.run('DELETE FROM oauth_states WHERE expires_at < ?', opts.at - 24 * 3600_000)
-  await db.run(`INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at, secret_hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`, hashOf(state), opts.provider, opts.purpose, opts.userId, opts.at, opts.at + (opts.ttlMs ?? STATE_TTL_MS), opts.secret ? hashOf(opts.secret) : null)
+  await db.run(
+    `INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at, secret_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    hashOf(state),
+    opts.provider,
+    opts.purpose,
+    opts.userId,
+    opts.at,
+    opts.at + (opts.ttlMs ?? STATE_TTL_MS),
+    opts.secret ? hashOf(opts.secret) : null,
+  )
   return state
 }
 
@@ -78,8 +87,16 @@ export async function isPendingState(db: Db, state: string, provider: string, at
 export async function attachIdentity(db: Db, state: string, provider: string, identityId: number, at: number): Promise<boolean> {
   if (!state || state.length > 128) return false
   return (
-    (await db.run(`UPDATE oauth_states SET identity_id = ?
-         WHERE state_hash = ? AND provider = ? AND identity_id IS NULL AND used_at IS NULL AND expires_at > ?`, identityId, hashOf(state), provider, at)).changes === 1
+    (
+      await db.run(
+        `UPDATE oauth_states SET identity_id = ?
+         WHERE state_hash = ? AND provider = ? AND identity_id IS NULL AND used_at IS NULL AND expires_at > ?`,
+        identityId,
+        hashOf(state),
+        provider,
+        at,
+      )
+    ).changes === 1
   )
 }
 

@@ -21,7 +21,13 @@ export async function registerStream(
     async () => {
       await holdAccount(db, opts.userId)
       await db.run('DELETE FROM message_streams WHERE user_id = ? AND seen_at < ?', opts.userId, opts.staleBefore)
-      const id = await db.insert('INSERT INTO message_streams (user_id, process, opened_at, seen_at) VALUES (?, ?, ?, ?)', opts.userId, opts.process, opts.at, opts.at)
+      const id = await db.insert(
+        'INSERT INTO message_streams (user_id, process, opened_at, seen_at) VALUES (?, ?, ?, ?)',
+        opts.userId,
+        opts.process,
+        opts.at,
+        opts.at,
+      )
       const live = await db.all<ReplacedStream>('SELECT id, process FROM message_streams WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC', opts.userId)
       const replaced = live.slice(opts.perUser).reverse()
       for (const r of replaced) await db.run('UPDATE message_streams SET ended_at = ? WHERE id = ?', opts.at, r.id)

@@ -81,7 +81,14 @@ export async function checkNewOperator(db: Db, name: string, role: string): Prom
 
 export async function insertOperatorRow(db: Db, name: string, role: OperatorRole, hash: string): Promise<OperatorRow> {
   const stamp = now()
-  const info = await db.insert('INSERT INTO operators (name, role, password_hash, must_change_password, status, created_at, updated_at) VALUES (?, ?, ?, 1, 1, ?, ?)', name, role, hash, stamp, stamp)
+  const info = await db.insert(
+    'INSERT INTO operators (name, role, password_hash, must_change_password, status, created_at, updated_at) VALUES (?, ?, ?, 1, 1, ?, ?)',
+    name,
+    role,
+    hash,
+    stamp,
+    stamp,
+  )
   return (await findOperatorById(db, info))!
 }
 
@@ -120,21 +127,31 @@ export async function isLocked(db: Db, subjects: string[], at = Date.now()): Pro
 /** Counts one failure (or a try not yet checked) of the subject; answers the count and whether it now locks. */
 export async function recordFailure(db: Db, subject: string, max: number, at = Date.now()): Promise<{ failures: number; locked: boolean }> {
   return await db.transaction(async () => {
-        const row = await db.get<FailureRow>('SELECT * FROM operator_sign_in_failures WHERE subject = ?', subject)
-        const fresh = !row || at - row.first_failed_at > THROTTLE.windowMs
-        const failures = fresh ? 1 : row.failures + 1
-        const lockedUntil = failures >= max ? at + THROTTLE.lockMs : null
-        await db.run(`INSERT INTO operator_sign_in_failures (subject, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`, subject, failures, fresh ? at : row.first_failed_at, lockedUntil)
-        return { failures, locked: lockedUntil !== null }
-      })
+    const row = await db.get<FailureRow>('SELECT * FROM operator_sign_in_failures WHERE subject = ?', subject)
+    const fresh = !row || at - row.first_failed_at > THROTTLE.windowMs
+    const failures = fresh ? 1 : row.failures + 1
+    const lockedUntil = failures >= max ? at + THROTTLE.lockMs : null
+    await db.run(
+      `INSERT INTO operator_sign_in_failures (subject, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
+      subject,
+      failures,
+      fresh ? at : row.first_failed_at,
+      lockedUntil,
+    )
+    return { failures, locked: lockedUntil !== null }
+  })
 }
 
 /** A counted try that turned out right is not a failure: the count goes back down (and a lock it set is lifted). */
 export async function giveBackFailure(db: Db, subject: string, max: number): Promise<void> {
-  await db.run(`UPDATE operator_sign_in_failures SET failures = failures - 1,
+  await db.run(
+    `UPDATE operator_sign_in_failures SET failures = failures - 1,
        locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
-     WHERE subject = ? AND failures > 0`, max, subject)
+     WHERE subject = ? AND failures > 0`,
+    max,
+    subject,
+  )
 }
 
 export async function clearFailures(db: Db, subject: string): Promise<void> {
@@ -148,7 +165,14 @@ export async function clearFailures(db: Db, subject: string): Promise<void> {
  */
 async function holdTry(db: Db, subjects: { subject: string; max: number }[], lockedMsg: string, at: number) {
   return await db.transaction(async () => {
-    if (await isLocked(db, subjects.map((s) => s.subject), at)) throw new ApiError(lockedMsg, 429)
+    if (
+      await isLocked(
+        db,
+        subjects.map((s) => s.subject),
+        at,
+      )
+    )
+      throw new ApiError(lockedMsg, 429)
     const counted: { failures: number; locked: boolean }[] = []
     for (const s of subjects) counted.push(await recordFailure(db, s.subject, s.max, at))
     return counted
@@ -214,7 +238,14 @@ export const sha256 = (v: string) => createHash('sha256').update(v, 'utf8').dige
 export async function startOperatorSession(db: Db, operatorId: number, at = Date.now()): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(24).toString('base64url')
-  await db.run('INSERT INTO operator_sessions (operator_id, token_hash, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)', operatorId, sha256(token), csrf, at, at)
+  await db.run(
+    'INSERT INTO operator_sessions (operator_id, token_hash, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    operatorId,
+    sha256(token),
+    csrf,
+    at,
+    at,
+  )
   return { token, csrf }
 }
 
@@ -252,7 +283,14 @@ export async function endOperatorSessions(db: Db, operatorId: number, at = Date.
 }
 
 /** Sets a new password the operator chose; the other sessions end. */
-export async function changeOperatorPassword(db: Db, operator: OperatorRow, current: string, next: string, keepSessionId: number, actor: Actor = { id: operator.id, name: operator.name }): Promise<void> {
+export async function changeOperatorPassword(
+  db: Db,
+  operator: OperatorRow,
+  current: string,
+  next: string,
+  keepSessionId: number,
+  actor: Actor = { id: operator.id, name: operator.name },
+): Promise<void> {
   // a session is no licence to guess the password behind it: wrong ones are counted like sign-ins
   const byOperator = { subject: `password:${operator.id}`, max: THROTTLE.maxByName }
   await holdTry(db, [byOperator], PASSWORD_LOCKED_MSG, Date.now())
@@ -263,14 +301,14 @@ export async function changeOperatorPassword(db: Db, operator: OperatorRow, curr
   if (current === next) throw new ApiError('新密码不能与当前密码相同')
   const hash = await hashPassword(next)
   await db.transaction(async () => {
-        await db.run('UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?', hash, now(), operator.id)
-        await endOperatorSessions(db, operator.id, Date.now(), keepSessionId)
-        await writeAudit(db, actor, {
-                action: 'operator.password',
-                object_type: 'operator',
-                object_id: operator.name,
-                before: { must_change_password: operator.must_change_password },
-                after: { must_change_password: 0 },
-              })
-      })
+    await db.run('UPDATE operators SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?', hash, now(), operator.id)
+    await endOperatorSessions(db, operator.id, Date.now(), keepSessionId)
+    await writeAudit(db, actor, {
+      action: 'operator.password',
+      object_type: 'operator',
+      object_id: operator.name,
+      before: { must_change_password: operator.must_change_password },
+      after: { must_change_password: 0 },
+    })
+  })
 }

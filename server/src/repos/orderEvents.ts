@@ -67,10 +67,10 @@ export async function addOrderEvent(db: Db, orderId: number, kind: OrderEventKin
 export async function orderHistories(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderEventRecord[]>> {
   const out = new Map<number, OrderEventRecord[]>()
   if (!orderIds.length) return out
-  const rows = (await db.all<OrderEventRow>(
+  const rows = await db.all<OrderEventRow>(
     `SELECT * FROM order_events WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY order_id, id`,
     ...orderIds,
-  ))
+  )
   for (const r of rows) {
     const list = out.get(r.order_id) ?? []
     list.push({ kind: r.kind, actor: r.actor, text: r.text, create_time: r.create_time })
@@ -88,20 +88,25 @@ export interface OfferEvent {
 /** Offer changes after an event id, oldest first (SQLite's look for what other processes wrote). */
 export async function offerEventsAfter(db: Db, afterId: number, limit = 500): Promise<OfferEvent[]> {
   const kinds = Object.keys(OFFER_CHANGES)
-  const rows = (await db.all<{ id: number; kind: OrderEventKind; uuid: string }>(
+  const rows = await db.all<{ id: number; kind: OrderEventKind; uuid: string }>(
     `SELECT e.id, e.kind, o.uuid FROM order_events e JOIN orders o ON o.id = e.order_id
      WHERE e.id > ? AND e.kind IN (${kinds.map(() => '?').join(',')}) ORDER BY e.id LIMIT ?`,
-    afterId, ...kinds, limit,
-  ))
+    afterId,
+    ...kinds,
+    limit,
+  )
   return rows.map((r) => ({ id: r.id, uuid: r.uuid, change: OFFER_CHANGES[r.kind]! }))
 }
 
 export async function offerEventById(db: Db, id: number): Promise<OfferEvent | undefined> {
-  const r = (await db.get<{ id: number; kind: OrderEventKind; uuid: string }>('SELECT e.id, e.kind, o.uuid FROM order_events e JOIN orders o ON o.id = e.order_id WHERE e.id = ?', id))
+  const r = await db.get<{ id: number; kind: OrderEventKind; uuid: string }>(
+    'SELECT e.id, e.kind, o.uuid FROM order_events e JOIN orders o ON o.id = e.order_id WHERE e.id = ?',
+    id,
+  )
   const change = r && OFFER_CHANGES[r.kind]
   return r && change ? { id: r.id, uuid: r.uuid, change } : undefined
 }
 
 export async function latestOrderEventId(db: Db): Promise<number> {
-  return ((await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM order_events'))!).id
+  return (await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM order_events'))!.id
 }

@@ -41,10 +41,9 @@ export interface OrderGoodsRow {
 }
 
 /** What an order line keeps of its goods; its position is its place among the lines. */
-export type OrderLine = Pick<
-  OrderGoodsRow,
-  'goods_id' | 'goods_group_id' | 'name' | 'thum' | 'unit' | 'num_hundredths' | 'price_fen' | 'low_price_fen'
-> & { photo?: string }
+export type OrderLine = Pick<OrderGoodsRow, 'goods_id' | 'goods_group_id' | 'name' | 'thum' | 'unit' | 'num_hundredths' | 'price_fen' | 'low_price_fen'> & {
+  photo?: string
+}
 
 /** Writes an order's lines in the order given. */
 export async function insertOrderLines(db: Db, orderId: number, lines: readonly OrderLine[]): Promise<void> {
@@ -52,7 +51,21 @@ export async function insertOrderLines(db: Db, orderId: number, lines: readonly 
        price_fen, low_price_fen, photo)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   for (const [i, l] of lines.entries()) {
-    await db.run(insert, newUuid(), orderId, i, l.goods_id, l.goods_group_id, l.name, l.thum, l.unit, l.num_hundredths, l.price_fen, l.low_price_fen, l.photo ?? '')
+    await db.run(
+      insert,
+      newUuid(),
+      orderId,
+      i,
+      l.goods_id,
+      l.goods_group_id,
+      l.name,
+      l.thum,
+      l.unit,
+      l.num_hundredths,
+      l.price_fen,
+      l.low_price_fen,
+      l.photo ?? '',
+    )
   }
 }
 
@@ -83,12 +96,16 @@ export async function orderGoods(db: Db, orderIds: readonly number[], rules: Wei
   const out = new Map<number, OrderGoodsRecord[]>()
   if (!orderIds.length) return out
   const needs = photoRequiredSql(rules)
-  const rows = await db.all<OrderGoodsRow & { photo_required: number }>(`SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid, ${needs.sql} AS photo_required
+  const rows = await db.all<OrderGoodsRow & { photo_required: number }>(
+    `SELECT og.*, g.uuid AS goods_uuid, gg.uuid AS goods_group_uuid, ${needs.sql} AS photo_required
        FROM order_goods og
        JOIN goods g ON g.id = og.goods_id
        JOIN goods_groups gg ON gg.id = og.goods_group_id
        WHERE og.order_id IN (${orderIds.map(() => '?').join(',')})
-       ORDER BY og.order_id, og.position, og.id`, ...needs.params, ...orderIds)
+       ORDER BY og.order_id, og.position, og.id`,
+    ...needs.params,
+    ...orderIds,
+  )
   for (const row of rows) {
     const list = out.get(row.order_id) ?? []
     list.push(lineRecord(row))
@@ -97,7 +114,10 @@ export async function orderGoods(db: Db, orderIds: readonly number[], rules: Wei
   return out
 }
 
-type LineColumns = Pick<OrderGoodsRow, 'uuid' | 'goods_uuid' | 'goods_group_uuid' | 'name' | 'thum' | 'unit' | 'num_hundredths' | 'price_fen' | 'low_price_fen' | 'photo'> & {
+type LineColumns = Pick<
+  OrderGoodsRow,
+  'uuid' | 'goods_uuid' | 'goods_group_uuid' | 'name' | 'thum' | 'unit' | 'num_hundredths' | 'price_fen' | 'low_price_fen' | 'photo'
+> & {
   photo_required: number
 }
 
@@ -144,17 +164,18 @@ export interface TicketSourceRow {
   photo: string
 }
 
-
-
 export async function ticketRows(db: Db, table: 'order_goods' | 'order_booked_goods', orderIds: readonly number[]): Promise<Map<number, TicketSourceRow[]>> {
   const out = new Map<number, TicketSourceRow[]>()
   if (!orderIds.length) return out
   // booked lines have no picture: only what was weighed does
   const photo = table === 'order_goods' ? 'l.photo' : "''"
-  const rows = await db.all<TicketSourceRow>(`SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen, ${photo} AS photo
+  const rows = await db.all<TicketSourceRow>(
+    `SELECT l.order_id, l.goods_id, g.uuid AS goods_uuid, l.name, l.unit, l.thum, l.num_hundredths, l.price_fen, l.low_price_fen, ${photo} AS photo
        FROM ${table} l JOIN goods g ON g.id = l.goods_id
        WHERE l.order_id IN (${orderIds.map(() => '?').join(',')})
-       ORDER BY l.order_id, l.position, l.id`, ...orderIds)
+       ORDER BY l.order_id, l.position, l.id`,
+    ...orderIds,
+  )
   for (const row of rows) {
     const list = out.get(row.order_id) ?? []
     list.push(row)
@@ -213,7 +234,6 @@ export function canMove(row: Pick<OrderRow, 'status' | 'appoint_time' | 'late_ti
   if (row.late_time) return true
   return at <= hourStartMs(row.appoint_time, rules) - rules.rescheduleUntilHours * HOUR_MS
 }
-
 
 const APPOINT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):00$/
 
@@ -329,9 +349,12 @@ export async function nextOrderNo(db: Db, at: Date = clockDate()): Promise<strin
     last = n
   } else {
     // one writer at a time on SQLite: the day's row is the simplest counter
-    last = (await db.get<{ last: number }>(`INSERT INTO order_sequences (day, last) VALUES (?, 1)
+    last = (await db.get<{ last: number }>(
+      `INSERT INTO order_sequences (day, last) VALUES (?, 1)
        ON CONFLICT (day) DO UPDATE SET last = order_sequences.last + 1
-       RETURNING last`, day))!.last
+       RETURNING last`,
+      day,
+    ))!.last
   }
   if (last > ORDER_SEQ_MAX) fail('今日下单已达上限，请明天再试')
   return day + String(last).padStart(ORDER_SEQ_DIGITS, '0')
@@ -348,7 +371,10 @@ export interface OrderOrigin {
 
 export interface NewOrder {
   userId: number
-  address: Pick<AddressRow, 'id' | 'consignee' | 'mobile' | 'relation' | 'province' | 'province_code' | 'city' | 'city_code' | 'area' | 'area_code' | 'address' | 'community_id'>
+  address: Pick<
+    AddressRow,
+    'id' | 'consignee' | 'mobile' | 'relation' | 'province' | 'province_code' | 'city' | 'city_code' | 'area' | 'area_code' | 'address' | 'community_id'
+  >
   appointTime: string
   lines: readonly OrderLine[]
   /** who placed it: the resident's app, or an operator taking a call */
@@ -373,9 +399,31 @@ export async function insertOrder(db: Db, o: NewOrder, pickupRules: PickupRules 
        province, province_code, city, city_code, area, area_code, address, community_id, appoint_time,
        create_time, updated_at, for_relation, source, operator_id, origin, recurring_id, round_id, window_hours)
      VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    newUuid(), await nextOrderNo(db), o.userId, totalFen(o.lines), a.id, a.consignee, a.mobile, a.province, a.province_code,
-    a.city, a.city_code, a.area, a.area_code, a.address, a.community_id, o.appointTime, stamp, stamp,
-    a.relation, o.source ?? 'app', o.operatorId ?? null, origin.kind, origin.recurringId ?? null, origin.roundId ?? null, origin.windowHours ?? 1,
+    newUuid(),
+    await nextOrderNo(db),
+    o.userId,
+    totalFen(o.lines),
+    a.id,
+    a.consignee,
+    a.mobile,
+    a.province,
+    a.province_code,
+    a.city,
+    a.city_code,
+    a.area,
+    a.area_code,
+    a.address,
+    a.community_id,
+    o.appointTime,
+    stamp,
+    stamp,
+    a.relation,
+    o.source ?? 'app',
+    o.operatorId ?? null,
+    origin.kind,
+    origin.recurringId ?? null,
+    origin.roundId ?? null,
+    origin.windowHours ?? 1,
   )
   await insertOrderLines(db, orderId, o.lines)
   const placed = o.placedBy ?? { actor: 'customer', text: `下单，预约${hourRange(o.appointTime)}上门` }
@@ -424,10 +472,19 @@ export async function placeOrder(db: Db, p: PlaceOrderInput): Promise<OrderRow> 
   const address = await requireOrderAddress(db, p.userId, p.addressUuid)
   const appointTime = checkAppointTime(p.appointTime, p.clock.current, p.clock.rules)
   await requireOpenHour(db, appointTime, p.clock.rules)
-  const placed = p.source === 'phone' ? `客服电话预约（${p.operator?.name ?? '客服'}），预约${hourRange(appointTime)}上门` : `下单，预约${hourRange(appointTime)}上门`
+  const placed =
+    p.source === 'phone' ? `客服电话预约（${p.operator?.name ?? '客服'}），预约${hourRange(appointTime)}上门` : `下单，预约${hourRange(appointTime)}上门`
   return await insertOrder(
     db,
-    { userId: p.userId, address, appointTime, lines: p.lines, source: p.source, operatorId: p.operator?.id ?? null, placedBy: { actor: p.source === 'phone' ? 'operator' : 'customer', text: placed } },
+    {
+      userId: p.userId,
+      address,
+      appointTime,
+      lines: p.lines,
+      source: p.source,
+      operatorId: p.operator?.id ?? null,
+      placedBy: { actor: p.source === 'phone' ? 'operator' : 'customer', text: placed },
+    },
     p.pickupRules,
   )
 }
@@ -450,26 +507,28 @@ export async function createOrder(
   clock: { current: string; rules: AppointRules } = { current: now(), rules: DEFAULT_APPOINT_RULES },
   pickupRules: PickupRules = DEFAULT_PICKUP_RULES,
 ): Promise<OrderRow> {
-  return await db.transaction(async () => {
+  return await db.transaction(
+    async () => {
       // the address and the hour are checked first, as before the materials
       await requireOrderAddress(db, userId, input.address_uuid)
       const appointTime = checkAppointTime(input.appoint_time, clock.current, clock.rules)
       await requireOpenHour(db, appointTime, clock.rules)
 
       // the lines are held until the order takes them: a change made meanwhile waits, then finds them gone
-      const cart = await db.all<CartLine>(`SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
+      const cart = await db.all<CartLine>(
+        `SELECT c.uuid, c.num_hundredths, g.id AS goods_id, g.goods_group_id, g.name, g.thum, g.unit,
                 g.price_fen, g.low_price_fen, g.status
          FROM carts c JOIN goods g ON g.id = c.goods_id
-         WHERE c.user_id = ? ORDER BY c.id${db.engine === 'postgres' ? ' FOR UPDATE OF c' : ''}`, userId)
+         WHERE c.user_id = ? ORDER BY c.id${db.engine === 'postgres' ? ' FOR UPDATE OF c' : ''}`,
+        userId,
+      )
       if (!cart.length) fail('物资列表不能为空')
 
       const seen = Array.isArray(input.goods_info) ? input.goods_info : []
       const seenUuids = seen.map((e) => (e && typeof e === 'object' ? (e as { uuid?: unknown }).uuid : undefined))
       const byUuid = new Map(cart.map((line) => [line.uuid, line]))
       const sameList =
-        seenUuids.length === cart.length &&
-        new Set(seenUuids).size === cart.length &&
-        seenUuids.every((u) => typeof u === 'string' && byUuid.has(u))
+        seenUuids.length === cart.length && new Set(seenUuids).size === cart.length && seenUuids.every((u) => typeof u === 'string' && byUuid.has(u))
       if (!sameList) fail('物资列表已更新，请刷新后重新下单')
       const lines = seenUuids.map((u) => byUuid.get(u as string)!)
       const withdrawn = lines.find((l) => l.status !== 1)
@@ -479,7 +538,9 @@ export async function createOrder(
       // the lines the order took; one added meanwhile stays in the list
       for (const line of lines) await db.run('DELETE FROM carts WHERE user_id = ? AND uuid = ?', userId, line.uuid)
       return order
-    }, { isolation: 'read committed' })
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 /** The customer's own order that they have not deleted; others' read the same as missing. */
@@ -512,27 +573,40 @@ export async function findReadableOrder(db: Db, user: { id: number; is_collector
 
 export async function cancelOrder(db: Db, userId: number, uuid: unknown): Promise<void> {
   await db.transaction(async () => {
-        const row = await requireCustomerOrder(db, userId, uuid)
-        const stamp = now()
-        // The status test sits in the UPDATE so a collector's move in between cannot be overwritten.
-        const changed = (await db.run(`UPDATE orders SET status = 9, cancel_time = ?, updated_at = ?
-         WHERE id = ? AND status IN (0, 1)`, stamp, stamp, row.id)).changes
-        if (!changed) fail('订单当前状态不能取消')
-        // a late collector has missed it; cancelling never counts against the customer
-        await pickupDropped(db, row.id, 'customer')
-        await unscheduleBookedHour(db, row.id)
-        await addOrderEvent(db, row.id, 'cancelled', 'customer', '客户取消订单')
-        await orderCancelled(db, row)
-      })
+    const row = await requireCustomerOrder(db, userId, uuid)
+    const stamp = now()
+    // The status test sits in the UPDATE so a collector's move in between cannot be overwritten.
+    const changed = (
+      await db.run(
+        `UPDATE orders SET status = 9, cancel_time = ?, updated_at = ?
+         WHERE id = ? AND status IN (0, 1)`,
+        stamp,
+        stamp,
+        row.id,
+      )
+    ).changes
+    if (!changed) fail('订单当前状态不能取消')
+    // a late collector has missed it; cancelling never counts against the customer
+    await pickupDropped(db, row.id, 'customer')
+    await unscheduleBookedHour(db, row.id)
+    await addOrderEvent(db, row.id, 'cancelled', 'customer', '客户取消订单')
+    await orderCancelled(db, row)
+  })
 }
 
 export async function deleteOrder(db: Db, userId: number, uuid: unknown): Promise<void> {
   await db.transaction(async () => {
-        const row = await requireCustomerOrder(db, userId, uuid)
-        const changed = (await db.run(`UPDATE orders SET user_deleted = 1, updated_at = ?
-         WHERE id = ? AND (status = 9 OR (status = 3 AND is_comment != 0))`, now(), row.id)).changes
-        if (!changed) fail('订单当前状态不能删除')
-      })
+    const row = await requireCustomerOrder(db, userId, uuid)
+    const changed = (
+      await db.run(
+        `UPDATE orders SET user_deleted = 1, updated_at = ?
+         WHERE id = ? AND (status = 9 OR (status = 3 AND is_comment != 0))`,
+        now(),
+        row.id,
+      )
+    ).changes
+    if (!changed) fail('订单当前状态不能删除')
+  })
 }
 
 /** A page of the customer's own orders (those not deleted from their lists) and their count. */
@@ -589,7 +663,13 @@ export function keepPageLines(found: readonly PageRow[], rules: WeighRules): Ord
   })
 }
 
-async function customerPageWithLines(db: Db, scope: string, userId: number, parsed: ParsedList, rules: WeighRules): Promise<{ rows: OrderRow[]; count: number } | null> {
+async function customerPageWithLines(
+  db: Db,
+  scope: string,
+  userId: number,
+  parsed: ParsedList,
+  rules: WeighRules,
+): Promise<{ rows: OrderRow[]; count: number } | null> {
   const lines = pageLinesColumn(rules)
   const found = await db.all<PageRow>(
     `WITH page AS (
@@ -615,10 +695,16 @@ async function customerPageWithLines(db: Db, scope: string, userId: number, pars
  */
 export async function releaseTakenOrder(db: Db, orderId: number): Promise<boolean> {
   const stamp = now()
-  const changed = (await db.run(`UPDATE orders SET status = 0, collector_id = NULL, confirm_time = '', updated_at = ?,
+  const changed = (
+    await db.run(
+      `UPDATE orders SET status = 0, collector_id = NULL, confirm_time = '', updated_at = ?,
          total_money_fen = COALESCE(booked_total_fen, total_money_fen), booked_total_fen = NULL, line_sum_fen = NULL, total_flag = 0,
          depart_time = '', eta_time = '', arrive_time = '', late_time = '', late_wait_time = '', moved_from = ''
-       WHERE id = ? AND status = 1`, stamp, orderId)).changes
+       WHERE id = ? AND status = 1`,
+      stamp,
+      orderId,
+    )
+  ).changes
   if (!changed) return false
   const booked = await db.all<OrderLine>('SELECT * FROM order_booked_goods WHERE order_id = ? ORDER BY position, id', orderId)
   if (booked.length) {
@@ -663,10 +749,19 @@ export async function moveOrder(
     const collectorId = row.collector_id
     const stamp = now()
     // the status and hour tests sit in the UPDATE: a collector's step in between wins
-    const changed = (await db.run(`UPDATE orders SET appoint_time = ?, moved_from = ?, late_time = '', late_wait_time = '',
+    const changed = (
+      await db.run(
+        `UPDATE orders SET appoint_time = ?, moved_from = ?, late_time = '', late_wait_time = '',
          depart_time = '', eta_time = '', updated_at = ?
        WHERE id = ? AND status = ? AND appoint_time = ? AND arrive_time = ''`,
-      to, row.status === OrderStatus.TAKEN && !late ? row.appoint_time : '', stamp, row.id, row.status, row.appoint_time)).changes
+        to,
+        row.status === OrderStatus.TAKEN && !late ? row.appoint_time : '',
+        stamp,
+        row.id,
+        row.status,
+        row.appoint_time,
+      )
+    ).changes
     if (!changed) fail('订单状态已变化，请刷新后重试')
     await pickupDropped(db, row.id, 'customer')
     if (late) await releaseTakenOrder(db, row.id)

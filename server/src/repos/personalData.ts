@@ -41,19 +41,44 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'recurring_bookings', by: 'user_id', export: 'recurring_pickups', erase: del },
   { table: 'collector_communities', by: 'user_id', export: 'served_communities', erase: del },
   // a round names a community, a day and hours; residents no longer see one whose collector is closed
-  { table: 'rounds', by: 'collector_id', export: 'rounds_run', erase: { kind: 'keep', why: 'a community round: community, day, hours, for the households per round' } },
+  {
+    table: 'rounds',
+    by: 'collector_id',
+    export: 'rounds_run',
+    erase: { kind: 'keep', why: 'a community round: community, day, hours, for the households per round' },
+  },
   // an order keeps its district, goods, weights, money and times; its copy of the address goes
   { table: 'addresses', by: 'user_id', export: 'addresses', erase: del },
-  { table: 'orders', by: 'user_id', export: 'orders', erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null, cancel_reason: '' } } },
-  { table: 'orders', by: 'collector_id', export: 'collected_orders', erase: { kind: 'keep', why: 'the order of another customer; names no collector but by the account row' } },
+  {
+    table: 'orders',
+    by: 'user_id',
+    export: 'orders',
+    erase: { kind: 'blank', set: { consignee: '', mobile: '', address: '', community_id: null, cancel_reason: '' } },
+  },
+  {
+    table: 'orders',
+    by: 'collector_id',
+    export: 'collected_orders',
+    erase: { kind: 'keep', why: 'the order of another customer; names no collector but by the account row' },
+  },
   // how the hours it held for others turned out stays in the on-time figures; its running counts go
-  { table: 'order_pickups', by: 'collector_id', export: 'collector_pickups', erase: { kind: 'keep', why: 'booked hours and their outcome, for the on-time figures' } },
+  {
+    table: 'order_pickups',
+    by: 'collector_id',
+    export: 'collector_pickups',
+    erase: { kind: 'keep', why: 'booked hours and their outcome, for the on-time figures' },
+  },
   { table: 'collector_stats', by: 'user_id', export: 'collector_stats', erase: del },
   // the stars stay with the collector's order, the words and pictures go
   { table: 'goods_comments', by: 'user_id', export: 'ratings', erase: { kind: 'blank', set: { content: '', imgs: '[]' } } },
   // a dispute's reason, amounts and outcome stay with the order's money; the resident's words and pictures go
   { table: 'order_disputes', by: 'user_id', export: 'disputes', erase: { kind: 'blank', set: { content: '', imgs: '[]' } } },
-  { table: 'order_disputes', by: 'collector_id', export: 'collected_disputes', erase: { kind: 'keep', why: 'a dispute of another customer’s order; names no collector but by the account row' } },
+  {
+    table: 'order_disputes',
+    by: 'collector_id',
+    export: 'collected_disputes',
+    erase: { kind: 'keep', why: 'a dispute of another customer’s order; names no collector but by the account row' },
+  },
   { table: 'collectors', by: 'user_id', export: 'collector_applications', erase: del },
   { table: 'merchants', by: 'user_id', export: 'merchant', erase: del },
   { table: 'bank_cards', by: 'user_id', export: 'bank_cards', erase: del },
@@ -68,7 +93,12 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   { table: 'uploads', by: 'user_id', export: 'uploads', erase: del },
   { table: 'account_closures', by: 'user_id', export: 'closing_requests', erase: { kind: 'keep', why: 'when the closing was asked for and done' } },
   // the proof that its data was handled under the texts it accepted
-  { table: 'consents', by: 'user_id', export: 'consents', erase: { kind: 'keep', why: 'which version of the agreement and the policy was accepted, when and where' } },
+  {
+    table: 'consents',
+    by: 'user_id',
+    export: 'consents',
+    erase: { kind: 'keep', why: 'which version of the agreement and the policy was accepted, when and where' },
+  },
 ]
 
 /** What stands for a closed account wherever its row is still pointed at. */
@@ -96,7 +126,11 @@ export async function erasePersonalData(db: Db, userId: number, at: number): Pro
       await db.run(`DELETE FROM ${t.table} WHERE ${t.by} = ?`, userId)
     } else if (t.erase.kind === 'blank') {
       const cols = Object.keys(t.erase.set)
-      await db.run(`UPDATE ${t.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${t.by} = ?`, ...cols.map((c) => (t.erase as { set: Record<string, unknown> }).set[c]), userId)
+      await db.run(
+        `UPDATE ${t.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${t.by} = ?`,
+        ...cols.map((c) => (t.erase as { set: Record<string, unknown> }).set[c]),
+        userId,
+      )
     }
   }
   // the texts its orders sent (to a family member it booked for, or to itself for a booking by phone)

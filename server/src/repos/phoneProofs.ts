@@ -9,7 +9,12 @@ export async function storePhoneProof(db: Db, userId: number, mobile: string, at
 
 /** The live proof of the account for the number, or null. */
 export async function livePhoneProof(db: Db, userId: number, mobile: string, at: number): Promise<number | null> {
-  const row = await db.get<{ id: number }>('SELECT id FROM phone_proofs WHERE user_id = ? AND mobile = ? AND spent_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1', userId, mobile, at)
+  const row = await db.get<{ id: number }>(
+    'SELECT id FROM phone_proofs WHERE user_id = ? AND mobile = ? AND spent_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    userId,
+    mobile,
+    at,
+  )
   return row?.id ?? null
 }
 

@@ -54,7 +54,12 @@ async function bump(db: Db, collectorId: number, c: Counts): Promise<void> {
      ON CONFLICT (user_id) DO UPDATE SET due = collector_stats.due + excluded.due, on_time = collector_stats.on_time + excluded.on_time,
        late = collector_stats.late + excluded.late, missed = collector_stats.missed + excluded.missed,
        pickups = collector_stats.pickups + excluded.pickups`,
-    collectorId, v.due, v.on_time, v.late, v.missed, v.pickups,
+    collectorId,
+    v.due,
+    v.on_time,
+    v.late,
+    v.missed,
+    v.pickups,
   )
 }
 
@@ -68,7 +73,7 @@ const COUNTS: Record<string, Counts> = {
 
 /** The booked hour the order is held for now (open, or late and not yet settled). */
 export async function currentPickup(db: Db, orderId: number): Promise<PickupRow | undefined> {
-  return (await db.get<PickupRow>("SELECT * FROM order_pickups WHERE order_id = ? AND outcome IN ('open', 'late') ORDER BY id DESC LIMIT 1", orderId))
+  return await db.get<PickupRow>("SELECT * FROM order_pickups WHERE order_id = ? AND outcome IN ('open', 'late') ORDER BY id DESC LIMIT 1", orderId)
 }
 
 async function settle(db: Db, p: PickupRow, to: Outcome, at: number): Promise<Outcome> {
@@ -99,8 +104,15 @@ export async function openPickup(
   const row = (await db.get<PickupRow>(
     `INSERT INTO order_pickups (order_id, collector_id, appoint_time, day, start_ms, due_ms, first_take, wait_ms, taken_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    order.id, collectorId, order.appoint_time, order.appoint_time.slice(0, 10), start, due, first ? 1 : 0,
-    first ? Math.max(0, at - bookedMs) : 0, at,
+    order.id,
+    collectorId,
+    order.appoint_time,
+    order.appoint_time.slice(0, 10),
+    start,
+    due,
+    first ? 1 : 0,
+    first ? Math.max(0, at - bookedMs) : 0,
+    at,
   ))!
   await enqueueJob(db, 'order.late', { pickup_id: row.id }, { runAt: due, key: `pickup:${row.id}:late` })
   return row
@@ -116,7 +128,7 @@ export async function pickupServed(db: Db, orderId: number): Promise<Outcome | n
 
 /** The grace passed: a collector who has neither arrived nor confirmed is late. */
 export async function pickupOverdue(db: Db, pickupId: number): Promise<PickupRow | null> {
-  const p = (await db.get<PickupRow>('SELECT * FROM order_pickups WHERE id = ?', pickupId))
+  const p = await db.get<PickupRow>('SELECT * FROM order_pickups WHERE id = ?', pickupId)
   if (!p || p.outcome !== 'open') return null
   if ((await settle(db, p, 'late', clockMs())) !== 'late') return null
   return { ...p, outcome: 'late' }

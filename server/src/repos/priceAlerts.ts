@@ -57,18 +57,29 @@ export async function createAlert(db: Db, userId: number, goodsUuid: unknown, pr
   const target = yuanInputToFen(price)
   if (target === null) fail('请填写正确的提醒价格，最多两位小数')
   return await db.transaction(async () => {
-      const goods = await db.get<{ id: number; high_price_fen: number }>(`SELECT g.id, g.high_price_fen FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id
-         WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`, goodsUuid)
-      if (!goods) fail('物资不存在或已下架')
-      if (target === goods.high_price_fen) fail('当前参考价已是该价格')
-      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', userId))!
-      if (n >= MAX_ALERTS) fail(`最多设置${MAX_ALERTS}个价格提醒`)
-      const same = await db.get('SELECT 1 FROM price_alerts WHERE user_id = ? AND goods_id = ? AND target_fen = ? AND status = 0', userId, goods.id, target)
-      if (same) fail('已设置过该价格的提醒')
-      const uuid = newUuid()
-      await db.run('INSERT INTO price_alerts (uuid, user_id, goods_id, target_fen, direction, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)', uuid, userId, goods.id, target, target > goods.high_price_fen ? 1 : -1, now())
-      return (await db.get<AlertView>(`${VIEW} WHERE a.uuid = ?`, uuid))!
-    })
+    const goods = await db.get<{ id: number; high_price_fen: number }>(
+      `SELECT g.id, g.high_price_fen FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id
+         WHERE g.uuid = ? AND g.status = 1 AND gg.status = 1`,
+      goodsUuid,
+    )
+    if (!goods) fail('物资不存在或已下架')
+    if (target === goods.high_price_fen) fail('当前参考价已是该价格')
+    const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM price_alerts WHERE user_id = ? AND status = 0', userId))!
+    if (n >= MAX_ALERTS) fail(`最多设置${MAX_ALERTS}个价格提醒`)
+    const same = await db.get('SELECT 1 FROM price_alerts WHERE user_id = ? AND goods_id = ? AND target_fen = ? AND status = 0', userId, goods.id, target)
+    if (same) fail('已设置过该价格的提醒')
+    const uuid = newUuid()
+    await db.run(
+      'INSERT INTO price_alerts (uuid, user_id, goods_id, target_fen, direction, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+      uuid,
+      userId,
+      goods.id,
+      target,
+      target > goods.high_price_fen ? 1 : -1,
+      now(),
+    )
+    return (await db.get<AlertView>(`${VIEW} WHERE a.uuid = ?`, uuid))!
+  })
 }
 
 /** Removes one of the account's own alerts; someone else's reads as missing. */
@@ -83,9 +94,14 @@ export async function deleteAlert(db: Db, userId: number, uuid: unknown): Promis
  * it is marked fired and its owner gets a message — inside the caller's transaction.
  */
 export async function fireAlerts(db: Db, goodsId: number, highFen: number): Promise<number> {
-  const due = await db.all<AlertView>(`${VIEW} WHERE a.goods_id = ? AND a.status = 0
+  const due = await db.all<AlertView>(
+    `${VIEW} WHERE a.goods_id = ? AND a.status = 0
          AND ((a.direction = 1 AND a.target_fen <= ?) OR (a.direction = -1 AND a.target_fen >= ?))
-       ORDER BY a.id`, goodsId, highFen, highFen)
+       ORDER BY a.id`,
+    goodsId,
+    highFen,
+    highFen,
+  )
   const stamp = now()
   const mark = 'UPDATE price_alerts SET status = 1, fired_at = ?, fired_price_fen = ? WHERE id = ? AND status = 0'
   let fired = 0
@@ -94,12 +110,12 @@ export async function fireAlerts(db: Db, goodsId: number, highFen: number): Prom
     const unit = a.unit ? `元/${a.unit}` : '元'
     const verb = a.direction === 1 ? '涨到' : '降到'
     await addMessage(db, {
-            userId: a.user_id,
-            kind: 'PRICE_ALERT',
-            title: `价格提醒：${a.goods_name}`,
-            text: `「${a.goods_name}」参考价已${verb}${fenText(highFen)}${unit}（您设置的提醒价为${fenText(a.target_fen)}${unit}），可以预约回收了。`,
-            target: { type: 'goods', value: a.goods_uuid },
-          })
+      userId: a.user_id,
+      kind: 'PRICE_ALERT',
+      title: `价格提醒：${a.goods_name}`,
+      text: `「${a.goods_name}」参考价已${verb}${fenText(highFen)}${unit}（您设置的提醒价为${fenText(a.target_fen)}${unit}），可以预约回收了。`,
+      target: { type: 'goods', value: a.goods_uuid },
+    })
     fired++
   }
   return fired

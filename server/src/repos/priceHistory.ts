@@ -51,38 +51,52 @@ function priceField(value: unknown, label: string, fallback: number): number {
  * price reaches fire in the same transaction. Refuses unknown goods,
  * amounts that are not whole fen from 0 to 1000000 yuan, and a low end above the high end.
  */
-export async function recordPriceChange(
-  db: Db,
-  goods: string | number,
-  next: PriceChangeInput,
-  by: string,
-  at: Date = new Date(),
-): Promise<PriceChangeResult> {
+export async function recordPriceChange(db: Db, goods: string | number, next: PriceChangeInput, by: string, at: Date = new Date()): Promise<PriceChangeResult> {
   if (typeof by !== 'string' || !by.trim() || by.length > 64) fail('请注明修改人')
   // Immediate: the command line changes prices beside the running service, and a deferred
   // read-then-write loses to a write in between (SQLITE_BUSY_SNAPSHOT) instead of waiting.
   return await db.transaction(async () => {
-      const row = await db.get<(Prices & { id: number })>(`SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE ${typeof goods === 'number' ? 'id' : 'uuid'} = ?`, goods)
-      if (!row) fail('物资不存在')
-      const old: Prices = { low_price_fen: row.low_price_fen, high_price_fen: row.high_price_fen, price_fen: row.price_fen }
-      const nu: Prices = {
-        low_price_fen: priceField(next.low_price_fen, '最低参考价', old.low_price_fen),
-        high_price_fen: priceField(next.high_price_fen, '最高参考价', old.high_price_fen),
-        price_fen: priceField(next.price_fen, '结算单价', old.price_fen),
-      }
-      if (nu.low_price_fen > nu.high_price_fen) fail('最低参考价不能高于最高参考价')
-      const stamp = now(at)
-      const changed =
-        nu.low_price_fen !== old.low_price_fen || nu.high_price_fen !== old.high_price_fen || nu.price_fen !== old.price_fen
-      if (changed) {
-        await db.run('UPDATE goods SET low_price_fen = ?, high_price_fen = ?, price_fen = ?, updated_at = ? WHERE id = ?', nu.low_price_fen, nu.high_price_fen, nu.price_fen, stamp, row.id)
-        await db.run(`INSERT INTO price_history (goods_id, old_low_price_fen, old_high_price_fen, old_price_fen,
+    const row = await db.get<Prices & { id: number }>(
+      `SELECT id, low_price_fen, high_price_fen, price_fen FROM goods WHERE ${typeof goods === 'number' ? 'id' : 'uuid'} = ?`,
+      goods,
+    )
+    if (!row) fail('物资不存在')
+    const old: Prices = { low_price_fen: row.low_price_fen, high_price_fen: row.high_price_fen, price_fen: row.price_fen }
+    const nu: Prices = {
+      low_price_fen: priceField(next.low_price_fen, '最低参考价', old.low_price_fen),
+      high_price_fen: priceField(next.high_price_fen, '最高参考价', old.high_price_fen),
+      price_fen: priceField(next.price_fen, '结算单价', old.price_fen),
+    }
+    if (nu.low_price_fen > nu.high_price_fen) fail('最低参考价不能高于最高参考价')
+    const stamp = now(at)
+    const changed = nu.low_price_fen !== old.low_price_fen || nu.high_price_fen !== old.high_price_fen || nu.price_fen !== old.price_fen
+    if (changed) {
+      await db.run(
+        'UPDATE goods SET low_price_fen = ?, high_price_fen = ?, price_fen = ?, updated_at = ? WHERE id = ?',
+        nu.low_price_fen,
+        nu.high_price_fen,
+        nu.price_fen,
+        stamp,
+        row.id,
+      )
+      await db.run(
+        `INSERT INTO price_history (goods_id, old_low_price_fen, old_high_price_fen, old_price_fen,
            low_price_fen, high_price_fen, price_fen, changed_by, changed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, row.id, old.low_price_fen, old.high_price_fen, old.price_fen, nu.low_price_fen, nu.high_price_fen, nu.price_fen, by.trim(), stamp)
-        await fireAlerts(db, row.id, nu.high_price_fen)
-      }
-      return { goods_id: row.id, changed, old, new: nu, changed_at: stamp }
-    })
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        row.id,
+        old.low_price_fen,
+        old.high_price_fen,
+        old.price_fen,
+        nu.low_price_fen,
+        nu.high_price_fen,
+        nu.price_fen,
+        by.trim(),
+        stamp,
+      )
+      await fireAlerts(db, row.id, nu.high_price_fen)
+    }
+    return { goods_id: row.id, changed, old, new: nu, changed_at: stamp }
+  })
 }
 
 /** A goods' changes, oldest first (ties in time by the order they were written). */
@@ -92,11 +106,18 @@ export async function listHistory(db: Db, goodsId: number): Promise<HistoryRow[]
 
 /** The prices in force at `at` ("YYYY-MM-DD HH:mm:ss"): the newest change at or before it, else the state before the first change, else the goods' current prices. */
 export async function pricesAt(db: Db, goodsId: number, at: string): Promise<Prices | undefined> {
-  const before = await db.get<Prices>(`SELECT low_price_fen, high_price_fen, price_fen FROM price_history
-       WHERE goods_id = ? AND changed_at <= ? ORDER BY changed_at DESC, id DESC LIMIT 1`, goodsId, at)
+  const before = await db.get<Prices>(
+    `SELECT low_price_fen, high_price_fen, price_fen FROM price_history
+       WHERE goods_id = ? AND changed_at <= ? ORDER BY changed_at DESC, id DESC LIMIT 1`,
+    goodsId,
+    at,
+  )
   if (before) return before
-  const first = await db.get<Prices>(`SELECT old_low_price_fen AS low_price_fen, old_high_price_fen AS high_price_fen, old_price_fen AS price_fen
-       FROM price_history WHERE goods_id = ? ORDER BY changed_at, id LIMIT 1`, goodsId)
+  const first = await db.get<Prices>(
+    `SELECT old_low_price_fen AS low_price_fen, old_high_price_fen AS high_price_fen, old_price_fen AS price_fen
+       FROM price_history WHERE goods_id = ? ORDER BY changed_at, id LIMIT 1`,
+    goodsId,
+  )
   if (first) return first
   return await db.get<Prices>('SELECT low_price_fen, high_price_fen, price_fen FROM goods WHERE id = ?', goodsId)
 }
@@ -113,8 +134,13 @@ export async function priceSeries(db: Db, goodsId: number, days: number, at: Dat
   const start = now(new Date(at.getTime() - days * DAY_MS))
   const first = await pricesAt(db, goodsId, start)
   if (!first) return []
-  const inside = await db.all<SeriesPoint>(`SELECT changed_at AS at, low_price_fen, high_price_fen FROM price_history
-       WHERE goods_id = ? AND changed_at > ? AND changed_at <= ? ORDER BY changed_at, id`, goodsId, start, end)
+  const inside = await db.all<SeriesPoint>(
+    `SELECT changed_at AS at, low_price_fen, high_price_fen FROM price_history
+       WHERE goods_id = ? AND changed_at > ? AND changed_at <= ? ORDER BY changed_at, id`,
+    goodsId,
+    start,
+    end,
+  )
   const points: SeriesPoint[] = [{ at: start, low_price_fen: first.low_price_fen, high_price_fen: first.high_price_fen }, ...inside]
   const last = points[points.length - 1]
   points.push({ at: end, low_price_fen: last.low_price_fen, high_price_fen: last.high_price_fen })
@@ -144,12 +170,22 @@ export async function weekTrends(db: Db, goodsIds: number[], at: Date = new Date
   if (!goodsIds.length) return out
   const since = now(new Date(at.getTime() - 7 * DAY_MS))
   const marks = goodsIds.map(() => '?').join(', ')
-  const rows = await db.all<{ goods_id: number; old_low_price_fen: number; old_high_price_fen: number }>(`SELECT goods_id, old_low_price_fen, old_high_price_fen FROM price_history h
+  const rows = await db.all<{ goods_id: number; old_low_price_fen: number; old_high_price_fen: number }>(
+    `SELECT goods_id, old_low_price_fen, old_high_price_fen FROM price_history h
        WHERE goods_id IN (${marks}) AND changed_at > ?
-         AND id = (SELECT id FROM price_history WHERE goods_id = h.goods_id AND changed_at > ? ORDER BY changed_at, id LIMIT 1)`, ...goodsIds, since, since)
+         AND id = (SELECT id FROM price_history WHERE goods_id = h.goods_id AND changed_at > ? ORDER BY changed_at, id LIMIT 1)`,
+    ...goodsIds,
+    since,
+    since,
+  )
   if (!rows.length) return out
   const current = new Map(
-    (await db.all<{ id: number; low_price_fen: number; high_price_fen: number }>(`SELECT id, low_price_fen, high_price_fen FROM goods WHERE id IN (${rows.map(() => '?').join(', ')})`, ...rows.map((r) => r.goods_id))).map((g) => [g.id, g]),
+    (
+      await db.all<{ id: number; low_price_fen: number; high_price_fen: number }>(
+        `SELECT id, low_price_fen, high_price_fen FROM goods WHERE id IN (${rows.map(() => '?').join(', ')})`,
+        ...rows.map((r) => r.goods_id),
+      )
+    ).map((g) => [g.id, g]),
   )
   for (const r of rows) {
     const g = current.get(r.goods_id)

@@ -71,7 +71,7 @@ export async function profileChanges(db: Db, user: UserRow, input: ProfileFields
   if (input.avatar !== undefined && input.avatar !== user.avatar) {
     // a new picture must be one this account stored here, never an address from elsewhere
     const avatar = typeof input.avatar === 'string' ? input.avatar.trim() : ''
-    if (!await isOwnUpload(db, user.id, avatar, uploadBase)) fail(MSG_AVATAR)
+    if (!(await isOwnUpload(db, user.id, avatar, uploadBase))) fail(MSG_AVATAR)
     out.avatar = avatar
   }
   return out

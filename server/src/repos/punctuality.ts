@@ -75,14 +75,13 @@ export async function punctualityByDay(db: Db, days: string[], collectorId?: num
   const [from, to] = [days[0]!, days.at(-1)!]
   const mine = collectorId === undefined ? '' : ' AND collector_id = ?'
   const extra = collectorId === undefined ? [] : [collectorId]
-  const counts = (await db.all<CountRow>(
-    `SELECT day AS key, ${COUNTS} FROM order_pickups WHERE day >= ? AND day <= ?${mine} GROUP BY day`,
-    from, to, ...extra,
-  ))
-  const waits = (await db.all<{ day: string; wait_ms: number }>(
+  const counts = await db.all<CountRow>(`SELECT day AS key, ${COUNTS} FROM order_pickups WHERE day >= ? AND day <= ?${mine} GROUP BY day`, from, to, ...extra)
+  const waits = await db.all<{ day: string; wait_ms: number }>(
     `SELECT day, wait_ms FROM order_pickups WHERE first_take = 1 AND day >= ? AND day <= ?${mine}`,
-    from, to, ...extra,
-  ))
+    from,
+    to,
+    ...extra,
+  )
   const byDay = new Map(counts.map((r) => [String(r.key), r]))
   const waitsOf = (day: string) => waits.filter((w) => w.day === day).map((w) => w.wait_ms)
   const zero = { on_time: 0, late: 0, missed: 0 }
@@ -92,24 +91,30 @@ export async function punctualityByDay(db: Db, days: string[], collectorId?: num
       const r = byDay.get(day)
       return { day, ...tally(r ? { on_time: Number(r.on_time), late: Number(r.late), missed: Number(r.missed) } : zero, waitsOf(day)) }
     }),
-    total: tally(sum, waits.map((w) => w.wait_ms)),
+    total: tally(
+      sum,
+      waits.map((w) => w.wait_ms),
+    ),
   }
 }
 
 /** Every approved collector with the figures of the days given and their all-time pick-ups. */
 export async function punctualityByCollector(db: Db, days: string[]): Promise<CollectorTally[]> {
   const [from, to] = [days[0]!, days.at(-1)!]
-  const collectors = (await db.all<{ user_id: number; name: string; mobile: string; pickups: number | null }>(
+  const collectors = await db.all<{ user_id: number; name: string; mobile: string; pickups: number | null }>(
     `SELECT c.user_id, c.name, c.mobile, s.pickups FROM collectors c LEFT JOIN collector_stats s ON s.user_id = c.user_id
      WHERE c.status = 3 ORDER BY c.user_id`,
-  ))
-  const counts = new Map(
-    ((await db.all<CountRow>(`SELECT collector_id AS key, ${COUNTS} FROM order_pickups WHERE day >= ? AND day <= ? GROUP BY collector_id`, from, to))).map((r) => [
-      Number(r.key),
-      r,
-    ]),
   )
-  const waits = (await db.all<{ collector_id: number; wait_ms: number }>('SELECT collector_id, wait_ms FROM order_pickups WHERE first_take = 1 AND day >= ? AND day <= ?', from, to))
+  const counts = new Map(
+    (await db.all<CountRow>(`SELECT collector_id AS key, ${COUNTS} FROM order_pickups WHERE day >= ? AND day <= ? GROUP BY collector_id`, from, to)).map(
+      (r) => [Number(r.key), r],
+    ),
+  )
+  const waits = await db.all<{ collector_id: number; wait_ms: number }>(
+    'SELECT collector_id, wait_ms FROM order_pickups WHERE first_take = 1 AND day >= ? AND day <= ?',
+    from,
+    to,
+  )
   return collectors.map((c) => {
     const r = counts.get(c.user_id)
     return {
@@ -133,7 +138,12 @@ export async function collectorStanding(db: Db, days: string[]): Promise<Collect
 
 /** A collector's own standing, all time, as the order cards show it. */
 export async function standingOfCollector(db: Db, collectorId: number) {
-  return standingOf(await db.get<Record<'due' | 'on_time' | 'late' | 'missed' | 'pickups', number>>('SELECT due, on_time, late, missed, pickups FROM collector_stats WHERE user_id = ?', collectorId))
+  return standingOf(
+    await db.get<Record<'due' | 'on_time' | 'late' | 'missed' | 'pickups', number>>(
+      'SELECT due, on_time, late, missed, pickups FROM collector_stats WHERE user_id = ?',
+      collectorId,
+    ),
+  )
 }
 
 export interface LateOrder {
@@ -149,12 +159,21 @@ export interface LateOrder {
 
 /** Taken orders whose collector is late now, oldest booked hour first: the operator's to follow up. */
 export async function lateOrders(db: Db, limit = 50): Promise<LateOrder[]> {
-  const rows = (await db.all<{ order_id: number; order_no: string; appoint_time: string; late_time: string; late_wait_time: string; collector_id: number | null; customer_mobile: string; collector_name: string | null }>(
+  const rows = await db.all<{
+    order_id: number
+    order_no: string
+    appoint_time: string
+    late_time: string
+    late_wait_time: string
+    collector_id: number | null
+    customer_mobile: string
+    collector_name: string | null
+  }>(
     `SELECT o.id AS order_id, o.order_no, o.appoint_time, o.late_time, o.late_wait_time, o.collector_id, o.mobile AS customer_mobile,
        (SELECT c.name FROM collectors c WHERE c.user_id = o.collector_id ORDER BY c.id DESC LIMIT 1) AS collector_name
      FROM orders o WHERE o.status = 1 AND o.late_time != '' AND o.arrive_time = '' ORDER BY o.appoint_time, o.id LIMIT ?`,
     limit,
-  ))
+  )
   return rows.map((r) => ({
     order_id: r.order_id,
     order_no: r.order_no,

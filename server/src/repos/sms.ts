@@ -26,7 +26,9 @@ interface CodeRow {
 }
 
 function hashCode(salt: string, code: string): string {
-  return createHash('sha256').update(salt + ':' + code, 'utf8').digest('hex')
+  return createHash('sha256')
+    .update(salt + ':' + code, 'utf8')
+    .digest('hex')
 }
 
 export function newCode(): string {
@@ -52,13 +54,22 @@ export async function sendRefusal(db: Db, mobile: string, at: number): Promise<s
  */
 export async function reserveCode(db: Db, mobile: string, code: string, at: number, keepClear: boolean): Promise<{ id: number } | { refused: string }> {
   return await db.transaction(async () => {
-      const why = await sendRefusal(db, mobile, at)
-      if (why) return { refused: why }
-      const salt = randomBytes(12).toString('base64')
-      const info = await db.insert(`INSERT INTO sms_codes (mobile, code_hash, salt, dev_code, sent_at, sent_day, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`, mobile, hashCode(salt, code), salt, keepClear ? code : null, at, todayShanghai(new Date(at)), at + CODE_TTL_MS)
-      return { id: info }
-    })
+    const why = await sendRefusal(db, mobile, at)
+    if (why) return { refused: why }
+    const salt = randomBytes(12).toString('base64')
+    const info = await db.insert(
+      `INSERT INTO sms_codes (mobile, code_hash, salt, dev_code, sent_at, sent_day, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      mobile,
+      hashCode(salt, code),
+      salt,
+      keepClear ? code : null,
+      at,
+      todayShanghai(new Date(at)),
+      at + CODE_TTL_MS,
+    )
+    return { id: info }
+  })
 }
 
 /** The reserved code went out: it supersedes the number's earlier codes. */
@@ -80,13 +91,22 @@ export type CodeVerdict = { ok: true; id: number } | { ok: false; msg: string; c
  * happen, in the same transaction, so a refused request leaves the code usable.
  */
 export async function verifyCode(db: Db, mobile: string, code: string, at: number): Promise<CodeVerdict> {
-  const row = await db.get<CodeRow>(`SELECT * FROM sms_codes WHERE mobile = ? AND spent_at IS NULL AND expires_at > ?
-       ORDER BY sent_at DESC, id DESC LIMIT 1`, mobile, at)
+  const row = await db.get<CodeRow>(
+    `SELECT * FROM sms_codes WHERE mobile = ? AND spent_at IS NULL AND expires_at > ?
+       ORDER BY sent_at DESC, id DESC LIMIT 1`,
+    mobile,
+    at,
+  )
   if (!row) {
     // the right code, used a moment ago by another request with it (a double tap, a retry): refused
     // all the same, but no wrong guess to count against the number or the address
-    const spent = await db.all<Pick<CodeRow, 'code_hash' | 'salt'>>(`SELECT code_hash, salt FROM sms_codes WHERE mobile = ? AND spent_at IS NOT NULL AND expires_at > ? AND attempts < ?
-         ORDER BY sent_at DESC, id DESC LIMIT 3`, mobile, at, MAX_ATTEMPTS)
+    const spent = await db.all<Pick<CodeRow, 'code_hash' | 'salt'>>(
+      `SELECT code_hash, salt FROM sms_codes WHERE mobile = ? AND spent_at IS NOT NULL AND expires_at > ? AND attempts < ?
+         ORDER BY sent_at DESC, id DESC LIMIT 3`,
+      mobile,
+      at,
+      MAX_ATTEMPTS,
+    )
     const used = spent.some((r) => timingSafeEqual(Buffer.from(r.code_hash, 'hex'), Buffer.from(hashCode(r.salt, code), 'hex')))
     return used ? { ok: false, msg: MSG_CODE_WRONG, counted: false } : { ok: false, msg: MSG_CODE_WRONG }
   }

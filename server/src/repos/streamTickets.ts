@@ -31,7 +31,14 @@ export async function issueStreamTicket(
       await db.run('DELETE FROM stream_tickets WHERE expires_at < ? AND (issued_at IS NULL OR issued_at < ?)', at - 60_000, at - 60_000)
       const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stream_tickets WHERE user_id = ? AND issued_at > ?', userId, at - 60_000))!
       if (n >= perMinute) fail(MSG_TICKETS_TOO_MANY)
-      await db.run('INSERT INTO stream_tickets (ticket_hash, user_id, token_id, expires_at, issued_at) VALUES (?, ?, ?, ?, ?)', hashToken(ticket), userId, tokenId, at + ttlSeconds * 1000, at)
+      await db.run(
+        'INSERT INTO stream_tickets (ticket_hash, user_id, token_id, expires_at, issued_at) VALUES (?, ?, ?, ?, ?)',
+        hashToken(ticket),
+        userId,
+        tokenId,
+        at + ttlSeconds * 1000,
+        at,
+      )
     },
     { isolation: 'read committed' },
   )
@@ -41,7 +48,12 @@ export async function issueStreamTicket(
 /** Spends a ticket: the account and session it was issued to, or null when it is unknown, used or stale. */
 export async function redeemStreamTicket(db: Db, ticket: unknown, at = Date.now()): Promise<{ userId: number; tokenId: number } | null> {
   if (typeof ticket !== 'string' || !ticket || ticket.length > 200) return null
-  const row = await db.get<{ user_id: number; token_id: number }>(`UPDATE stream_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING user_id, token_id`, at, hashToken(ticket), at)
+  const row = await db.get<{ user_id: number; token_id: number }>(
+    `UPDATE stream_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?
+       RETURNING user_id, token_id`,
+    at,
+    hashToken(ticket),
+    at,
+  )
   return row ? { userId: row.user_id, tokenId: row.token_id } : null
 }

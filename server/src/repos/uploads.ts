@@ -49,7 +49,16 @@ export async function issueUploadToken(
   const token = randomBytes(32).toString('base64url')
   // tokens nobody used within a day are of no further interest
   await db.run('DELETE FROM upload_tokens WHERE used_at IS NULL AND expires_at < ?', at - 24 * 3600 * 1000)
-  await db.run('INSERT INTO upload_tokens (token_hash, key, user_id, source, expires_at, created_at, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)', hash(token), key, opts.userId, opts.source.slice(0, 32), at + (opts.ttlMs ?? UPLOAD_TOKEN_TTL_MS), stamp, at)
+  await db.run(
+    'INSERT INTO upload_tokens (token_hash, key, user_id, source, expires_at, created_at, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    hash(token),
+    key,
+    opts.userId,
+    opts.source.slice(0, 32),
+    at + (opts.ttlMs ?? UPLOAD_TOKEN_TTL_MS),
+    stamp,
+    at,
+  )
   return { key, token }
 }
 
@@ -61,7 +70,16 @@ export async function reserveStorageKey(db: Db, opts: { userId: number; suffix: 
   const at = opts.at ?? Date.now()
   const stamp = now(new Date(at))
   const key = `${stamp.slice(0, 10).replace(/-/g, '')}-${randomBytes(16).toString('hex')}${keyExtension(opts.suffix)}`
-  await db.run('INSERT INTO uploads (key, user_id, content_type, size, created_at, store, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?)', key, opts.userId, 'image/*', 0, stamp, opts.store, at)
+  await db.run(
+    'INSERT INTO uploads (key, user_id, content_type, size, created_at, store, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    key,
+    opts.userId,
+    'image/*',
+    0,
+    stamp,
+    opts.store,
+    at,
+  )
   return key
 }
 
@@ -84,10 +102,16 @@ export const MSG_BYTES_DAY = '今日上传的图片已达上限，请明天再�
 export async function tokenQuotaRefusal(db: Db, userId: number, quota: UploadQuota, at = Date.now()): Promise<string | null> {
   // tokens of the local store, and keys handed out for uploads straight to object storage
   const count = async (since: number) =>
-    (await db.get<{ n: number }>(`SELECT (SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND issued_at > ?)
-                + (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND store <> 'local' AND stored_at > ?) AS n`, userId, since, userId, since))!.n
-  if (await count(at - HOUR_MS) >= quota.tokensPerHour) return MSG_TOKENS_HOUR
-  if (await count(at - DAY_MS) >= quota.tokensPerDay) return MSG_TOKENS_DAY
+    (await db.get<{ n: number }>(
+      `SELECT (SELECT COUNT(*) FROM upload_tokens WHERE user_id = ? AND issued_at > ?)
+                + (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND store <> 'local' AND stored_at > ?) AS n`,
+      userId,
+      since,
+      userId,
+      since,
+    ))!.n
+  if ((await count(at - HOUR_MS)) >= quota.tokensPerHour) return MSG_TOKENS_HOUR
+  if ((await count(at - DAY_MS)) >= quota.tokensPerDay) return MSG_TOKENS_DAY
   return await bytesQuotaRefusal(db, userId, 0, quota, at)
 }
 
@@ -137,7 +161,15 @@ export async function recordUpload(
       if (over) return { ok: false, msg: over, status: 413 }
       const spent = await db.run('UPDATE upload_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL', at, tokenRow.id)
       if (spent.changes !== 1) return { ok: false, msg: '上传凭证已使用', status: 401 }
-      await db.run('INSERT INTO uploads (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)', tokenRow.key, tokenRow.user_id, file.contentType, file.size, now(new Date(at)), at)
+      await db.run(
+        'INSERT INTO uploads (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+        tokenRow.key,
+        tokenRow.user_id,
+        file.contentType,
+        file.size,
+        now(new Date(at)),
+        at,
+      )
       return { ok: true }
     },
     { isolation: 'read committed' },
@@ -178,12 +210,14 @@ export async function isOwnUpload(db: Db, userId: number, url: string, base: str
  */
 export async function removeUnclaimedUploads(db: Db, before: number, limit = 200): Promise<string[]> {
   return await db.transaction(async () => {
-      const keys = (await db.all<{ key: string }>('SELECT key FROM uploads WHERE claimed_at IS NULL AND stored_at < ? ORDER BY id LIMIT ?', before, limit)).map((r) => r.key)
-      const del = 'DELETE FROM uploads WHERE key = ? AND claimed_at IS NULL'
-      const removed: string[] = []
-      for (const k of keys) if ((await db.run(del, k)).changes === 1) removed.push(k)
-      return removed
-    })
+    const keys = (await db.all<{ key: string }>('SELECT key FROM uploads WHERE claimed_at IS NULL AND stored_at < ? ORDER BY id LIMIT ?', before, limit)).map(
+      (r) => r.key,
+    )
+    const del = 'DELETE FROM uploads WHERE key = ? AND claimed_at IS NULL'
+    const removed: string[] = []
+    for (const k of keys) if ((await db.run(del, k)).changes === 1) removed.push(k)
+    return removed
+  })
 }
 
 /** The picture type, judged by the first bytes alone; null for anything that is not PNG, JPEG, GIF or WEBP. */

@@ -55,19 +55,11 @@ export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow 
   return await db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
 }
 
-export type UserFields = Partial<Pick<UserRow, 'mobile' | 'nick_name' | 'avatar' | 'gender' | 'birthday' | 'role' | 'is_collector' | 'password_hash' | 'status'>>
+export type UserFields = Partial<
+  Pick<UserRow, 'mobile' | 'nick_name' | 'avatar' | 'gender' | 'birthday' | 'role' | 'is_collector' | 'password_hash' | 'status'>
+>
 
-const WRITABLE: readonly (keyof UserFields)[] = [
-  'mobile',
-  'nick_name',
-  'avatar',
-  'gender',
-  'birthday',
-  'role',
-  'is_collector',
-  'password_hash',
-  'status',
-]
+const WRITABLE: readonly (keyof UserFields)[] = ['mobile', 'nick_name', 'avatar', 'gender', 'birthday', 'role', 'is_collector', 'password_hash', 'status']
 
 /** A name for accounts that did not choose one: "用户" and the last four digits of the number. */
 export function defaultNickName(mobile: string | null | undefined): string {
@@ -90,8 +82,11 @@ export async function createUser(db: Db, fields: UserFields = {}): Promise<UserR
     created_at: stamp,
     updated_at: stamp,
   }
-  const info = await db.insert(`INSERT INTO users (uuid, mobile, nick_name, avatar, gender, birthday, role, is_collector, password_hash, status, created_at, updated_at)
-       VALUES (@uuid, @mobile, @nick_name, @avatar, @gender, @birthday, @role, @is_collector, @password_hash, @status, @created_at, @updated_at)`, row)
+  const info = await db.insert(
+    `INSERT INTO users (uuid, mobile, nick_name, avatar, gender, birthday, role, is_collector, password_hash, status, created_at, updated_at)
+       VALUES (@uuid, @mobile, @nick_name, @avatar, @gender, @birthday, @role, @is_collector, @password_hash, @status, @created_at, @updated_at)`,
+    row,
+  )
   return (await findUserById(db, info))!
 }
 

@@ -17,7 +17,15 @@ export function signInThrottle(app: FastifyInstance) {
   /** Refuses a try while the number or the address must wait. */
   async function guard(kind: AttemptKind, mobile: string, ip: string, at: number): Promise<void> {
     const [m, a] = subjects(mobile, ip)
-    const msg = await throttleRefusal(db, kind, [{ subject: m, rule: perNumber }, { subject: a, rule: perAddress }], at)
+    const msg = await throttleRefusal(
+      db,
+      kind,
+      [
+        { subject: m, rule: perNumber },
+        { subject: a, rule: perAddress },
+      ],
+      at,
+    )
     if (msg) fail(msg)
   }
   const failed = async (kind: AttemptKind, mobile: string, ip: string, at: number) => {

@@ -12,25 +12,34 @@ import { ExportBody } from '../schemas/exports.ts'
 export default consoleRoutes(async (scoped) => {
   const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
   for (const [name, spec] of Object.entries(EXPORTS)) {
-    app.post(
-      `${ADMIN}${spec.path}`,
-      { config: { right: spec.right }, schema: { body: ExportBody } },
-      async (req, reply) => {
-        const body = req.body ?? {}
-        const { rows, total } = await exportRows(app.db, spec, body, { timeZone: app.settings.timeZone, disputeRateFlagPercent: app.settings.disputeRateFlagPercent })
-        const filters = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== '' && v !== undefined && v !== null && typeof v !== 'object'))
-        await app.db.transaction(() =>
-          writeAudit(app.db, operatorOf(req).actor, { action: 'export.list', object_type: 'list', object_id: name, after: { title: spec.title, rows: rows.length, total, filters } }),
+    app.post(`${ADMIN}${spec.path}`, { config: { right: spec.right }, schema: { body: ExportBody } }, async (req, reply) => {
+      const body = req.body ?? {}
+      const { rows, total } = await exportRows(app.db, spec, body, {
+        timeZone: app.settings.timeZone,
+        disputeRateFlagPercent: app.settings.disputeRateFlagPercent,
+      })
+      const filters = Object.fromEntries(Object.entries(body).filter(([, v]) => v !== '' && v !== undefined && v !== null && typeof v !== 'object'))
+      await app.db.transaction(() =>
+        writeAudit(app.db, operatorOf(req).actor, {
+          action: 'export.list',
+          object_type: 'list',
+          object_id: name,
+          after: { title: spec.title, rows: rows.length, total, filters },
+        }),
+      )
+      const stamp = now().replace(/[-: ]/g, '').slice(0, 12)
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', attachment(`${spec.title}-${stamp}.csv`))
+        .header('cache-control', 'no-store')
+        .header('x-export-rows', String(rows.length))
+        .header('x-export-total', String(total))
+        .send(
+          csvText(
+            spec.columns.map(([h]) => h),
+            rows,
+          ),
         )
-        const stamp = now().replace(/[-: ]/g, '').slice(0, 12)
-        return reply
-          .header('content-type', 'text/csv; charset=utf-8')
-          .header('content-disposition', attachment(`${spec.title}-${stamp}.csv`))
-          .header('cache-control', 'no-store')
-          .header('x-export-rows', String(rows.length))
-          .header('x-export-total', String(total))
-          .send(csvText(spec.columns.map(([h]) => h), rows))
-      },
-    )
+    })
   }
 })

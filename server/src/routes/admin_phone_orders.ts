@@ -44,10 +44,14 @@ export default consoleRoutes(async (fastify) => {
   )
 
   // the communities of a district, for the address form
-  app.post(`${ADMIN}/phone_orders/communities`, { config: right, schema: { body: PhoneCommunities, response: { 200: PhoneCommunitiesAnswer } } }, async (req) => {
-    const { rows } = await listCommunities(app.db, { regionCodes: [req.body.area_code], where: '1 = 1', params: [], limit: 200, offset: 0 })
-    return ok(rows)
-  })
+  app.post(
+    `${ADMIN}/phone_orders/communities`,
+    { config: right, schema: { body: PhoneCommunities, response: { 200: PhoneCommunitiesAnswer } } },
+    async (req) => {
+      const { rows } = await listCommunities(app.db, { regionCodes: [req.body.area_code], where: '1 = 1', params: [], limit: 200, offset: 0 })
+      return ok(rows)
+    },
+  )
 
   // the goods on sale, by category, with their reference prices
   app.post(`${ADMIN}/phone_orders/goods`, { config: right, schema: { body: PhoneGoods, response: { 200: PhoneGoodsAnswer } } }, async () => {

@@ -19,7 +19,13 @@ export default consoleRoutes(async (scoped) => {
     const days = recent(req.body?.days ?? 30)
     const { by_day, total } = await punctualityByDay(app.db, days)
     const byCollector = (await punctualityByCollector(app.db, days)).map((c) => ({ ...c, mobile: masked(c.mobile) }))
-    return ok({ days, by_day, total, by_collector: byCollector, late_now: (await lateOrders(app.db)).map((o) => ({ ...o, customer_mobile: masked(o.customer_mobile) })) })
+    return ok({
+      days,
+      by_day,
+      total,
+      by_collector: byCollector,
+      late_now: (await lateOrders(app.db)).map((o) => ({ ...o, customer_mobile: masked(o.customer_mobile) })),
+    })
   })
 
   // the collector list, most reliable first, with their disputes: for the people who work with collectors

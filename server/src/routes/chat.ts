@@ -70,10 +70,7 @@ export default async function routes(app: FastifyInstance) {
   app.get<{ Querystring: Record<string, unknown> }>('/embed/chatLink.html', { config: { auth: 'none' } }, async (req, reply) => {
     const q = chatQuery(req.query ?? {})
     if (!q) {
-      return reply
-        .code(400)
-        .headers(HEADERS)
-        .send(page('在线客服', '<main><div class="bubble">客服链接无效，请返回后重新进入。</div></main>'))
+      return reply.code(400).headers(HEADERS).send(page('在线客服', '<main><div class="bubble">客服链接无效，请返回后重新进入。</div></main>'))
     }
     return reply.headers(HEADERS).send(chatPage(q))
   })

@@ -63,12 +63,16 @@ export default async function routes(fastify: FastifyInstance) {
     return ok(await collectorDay(app.db, userOf(req).id, day, pickupRules(app.settings), weighRules(app.settings)))
   })
 
-  app.post(`${USER}/orders/receiving`, { config: { auth: 'collector' }, schema: { body: CollectorOrderAction, response: { 200: CollectorOrderActionAnswer } } }, async (req) => {
-    const user = userOf(req)
-    await receiveOrder(app.db, user.id, req.body.order_uuid, pickupRules(app.settings))
-    app.metrics.orders.inc({ event: 'taken' })
-    return ok(null, { msg: '接单成功' })
-  })
+  app.post(
+    `${USER}/orders/receiving`,
+    { config: { auth: 'collector' }, schema: { body: CollectorOrderAction, response: { 200: CollectorOrderActionAnswer } } },
+    async (req) => {
+      const user = userOf(req)
+      await receiveOrder(app.db, user.id, req.body.order_uuid, pickupRules(app.settings))
+      app.metrics.orders.inc({ event: 'taken' })
+      return ok(null, { msg: '接单成功' })
+    },
+  )
 
   app.post(
     `${USER}/orders/update`,
@@ -88,22 +92,30 @@ export default async function routes(fastify: FastifyInstance) {
     },
   )
 
-  app.post(`${USER}/orders/confirm`, { config: { auth: 'collector' }, schema: { body: CollectorOrderAction, response: { 200: CollectorOrderActionAnswer } } }, async (req) => {
-    const user = userOf(req)
-    const row = await submitOrder(app.db, user.id, req.body.order_uuid, {
-          autoReview: app.settings.autoReview,
-          acceptWithinHours: app.settings.acceptWithinHours,
-          ...weighRules(app.settings),
-        })
-    app.metrics.orders.inc({ event: 'confirmed' })
-    const msg = row.accept_state === 'waiting' ? '确定成功，等待客户确认称重结果' : row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核'
-    return ok(null, { msg })
-  })
+  app.post(
+    `${USER}/orders/confirm`,
+    { config: { auth: 'collector' }, schema: { body: CollectorOrderAction, response: { 200: CollectorOrderActionAnswer } } },
+    async (req) => {
+      const user = userOf(req)
+      const row = await submitOrder(app.db, user.id, req.body.order_uuid, {
+        autoReview: app.settings.autoReview,
+        acceptWithinHours: app.settings.acceptWithinHours,
+        ...weighRules(app.settings),
+      })
+      app.metrics.orders.inc({ event: 'confirmed' })
+      const msg = row.accept_state === 'waiting' ? '确定成功，等待客户确认称重结果' : row.status === 3 ? '确定成功，订单已完成' : '确定成功，等待审核'
+      return ok(null, { msg })
+    },
+  )
 
-  app.post(`${USER}/orders/count`, { config: { auth: 'collector' }, schema: { body: CollectorCount, response: { 200: CollectorCountAnswer } } }, async (req) => {
-    const user = userOf(req)
-    return ok(await countOrders(app.db, user.id))
-  })
+  app.post(
+    `${USER}/orders/count`,
+    { config: { auth: 'collector' }, schema: { body: CollectorCount, response: { 200: CollectorCountAnswer } } },
+    async (req) => {
+      const user = userOf(req)
+      return ok(await countOrders(app.db, user.id))
+    },
+  )
 
   const zone = app.settings.timeZone
 
@@ -130,18 +142,26 @@ export default async function routes(fastify: FastifyInstance) {
     },
   )
 
-  app.post(`${USER}/orders/arrive`, { config: { auth: 'collector' }, schema: { body: CollectorOrderAction, response: { 200: CollectorOrderActionAnswer } } }, async (req) => {
-    const user = userOf(req)
-    await arriveForOrder(app.db, user.id, req.body.order_uuid, zone)
-    return ok(null, { msg: '已告诉客户您已到达' })
-  })
+  app.post(
+    `${USER}/orders/arrive`,
+    { config: { auth: 'collector' }, schema: { body: CollectorOrderAction, response: { 200: CollectorOrderActionAnswer } } },
+    async (req) => {
+      const user = userOf(req)
+      await arriveForOrder(app.db, user.id, req.body.order_uuid, zone)
+      return ok(null, { msg: '已告诉客户您已到达' })
+    },
+  )
 
   // 保留: keep a moved order at its new hour
-  app.post(`${USER}/orders/keep`, { config: { auth: 'collector' }, schema: { body: CollectorOrderAction, response: { 200: CollectorOrderActionAnswer } } }, async (req) => {
-    const user = userOf(req)
-    await keepMovedOrder(app.db, user.id, req.body.order_uuid, wallClock(zone, new Date(clockMs())).slice(0, 10))
-    return ok(null, { msg: '已保留，已告诉客户' })
-  })
+  app.post(
+    `${USER}/orders/keep`,
+    { config: { auth: 'collector' }, schema: { body: CollectorOrderAction, response: { 200: CollectorOrderActionAnswer } } },
+    async (req) => {
+      const user = userOf(req)
+      await keepMovedOrder(app.db, user.id, req.body.order_uuid, wallClock(zone, new Date(clockMs())).slice(0, 10))
+      return ok(null, { msg: '已保留，已告诉客户' })
+    },
+  )
 
   // 退回: hand a taken order back with a reason
   app.post(

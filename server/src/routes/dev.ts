@@ -24,12 +24,12 @@ export default async function routes(fastify: FastifyInstance) {
     async (req) => {
       const { mobile, role, nick_name, is_collector, consented = 1 } = req.body
       return await app.db.transaction(async () => {
-              const fields: UserFields = { role, nick_name, is_collector }
-              const existing = await findUserByMobile(app.db, mobile)
-              const user = existing ? (await updateUser(app.db, existing.id, fields))! : await createUser(app.db, { mobile, ...fields })
-              if (consented) await recordConsents(app.db, user.id, await versionsInForce(app.db), clockMs(), 'sign_in')
-              return await signInAnswer(app.db, user)
-            })
+        const fields: UserFields = { role, nick_name, is_collector }
+        const existing = await findUserByMobile(app.db, mobile)
+        const user = existing ? (await updateUser(app.db, existing.id, fields))! : await createUser(app.db, { mobile, ...fields })
+        if (consented) await recordConsents(app.db, user.id, await versionsInForce(app.db), clockMs(), 'sign_in')
+        return await signInAnswer(app.db, user)
+      })
     },
   )
 
@@ -59,13 +59,9 @@ export default async function routes(fastify: FastifyInstance) {
 
   // The order texts a number was sent (the development gateway prints them), newest first; the
   // jobs that send them run first, so a test reads what a phone would have received.
-  app.get(
-    '/__dev/texts',
-    { config: { auth: 'none' }, schema: { querystring: DevTexts } },
-    async (req) => {
-      for (let n = await app.jobs.runDue(), i = 0; n > 0 && i < 100; n = await app.jobs.runDue(), i++);
-      const rows = await textsTo(app.db, (req.query.mobile ?? '').trim())
-      return { code: 1, msg: 'ok', data: rows.map((r) => ({ kind: r.kind, text: r.text, state: r.state, create_time: r.created_at })) }
-    },
-  )
+  app.get('/__dev/texts', { config: { auth: 'none' }, schema: { querystring: DevTexts } }, async (req) => {
+    for (let n = await app.jobs.runDue(), i = 0; n > 0 && i < 100; n = await app.jobs.runDue(), i++);
+    const rows = await textsTo(app.db, (req.query.mobile ?? '').trim())
+    return { code: 1, msg: 'ok', data: rows.map((r) => ({ kind: r.kind, text: r.text, state: r.state, create_time: r.created_at })) }
+  })
 }

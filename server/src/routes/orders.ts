@@ -5,15 +5,7 @@ import { userOf } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { pageInfo, parseList, type ListSpec } from '../lib/listQuery.ts'
 import { USER } from '../lib/paths.ts'
-import {
-  cancelOrder,
-  createOrder,
-  DEFAULT_WEIGH_RULES,
-  deleteOrder,
-  findReadableOrder,
-  listCustomerOrders,
-  prepareOrderDays,
-} from '../repos/orders.ts'
+import { cancelOrder, createOrder, DEFAULT_WEIGH_RULES, deleteOrder, findReadableOrder, listCustomerOrders, prepareOrderDays } from '../repos/orders.ts'
 import { ORDER_EMBEDS, presentOrders } from '../services/orderRecords.ts'
 import { appointClock, pickupRules } from '../services/appointClock.ts'
 import { weighRules } from '../services/weighRules.ts'
@@ -68,9 +60,13 @@ export default async function routes(fastify: FastifyInstance) {
     },
     async (req) => {
       const user = userOf(req)
-      const row = await withinDailyCap(app.db, 'orders', user.id, app.settings.ordersPerDay, async () =>
-              await createOrder(app.db, user.id, req.body, appointClock(app.settings), pickupRules(app.settings)),
-            )
+      const row = await withinDailyCap(
+        app.db,
+        'orders',
+        user.id,
+        app.settings.ordersPerDay,
+        async () => await createOrder(app.db, user.id, req.body, appointClock(app.settings), pickupRules(app.settings)),
+      )
       app.metrics.orders.inc({ event: 'placed' })
       return ok((await presentOrders(app.db, [row], new Set(['goods_info', 'district_info']), user.id, pickupRules(app.settings)))[0], { msg: '下单成功' })
     },

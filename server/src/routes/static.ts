@@ -74,7 +74,10 @@ const HOME_GOODS_PAGE = 10
 
 function cacheHeader(clientDir: string, file: string): string {
   // a precompressed twin (index.html.br) is cached as the file it stands for
-  const rel = relative(clientDir, file).split(sep).join('/').replace(/\.(br|gz)$/, '')
+  const rel = relative(clientDir, file)
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   // the pages and the service worker must be asked for again: they name everything else
   if (rel === 'index.html' || rel === 'admin/index.html' || rel === 'sw.js') return 'no-cache'
   // Vite names everything under assets/ by content hash.
@@ -229,7 +232,10 @@ export default async function routes(app: FastifyInstance) {
     const { banners } = boot
     const preload = firstBannerLink(banners)
     if (preload) reply.header('link', preload)
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withData(readIndex(), 'home-boot', boot))
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withData(readIndex(), 'home-boot', boot))
   }
 
   // A screen opened directly: its code is named for preloading, so it loads beside the entry
@@ -304,7 +310,10 @@ export default async function routes(app: FastifyInstance) {
         if (carried.length) html = withData(html, CARRIED_ID, Object.fromEntries(carried.map((c) => [carriedKey(c.url, c.body), c.answer])))
         if (own) html = withData(html, OWN_CARRIED_ID, own)
         // a page with an account's own answers is that account's: no cache keeps it
-        return reply.header('cache-control', own ? 'no-store' : 'no-cache').type('text/html; charset=utf-8').send(html)
+        return reply
+          .header('cache-control', own ? 'no-store' : 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(html)
       }
     }
     return sendIndex(reply)

@@ -52,20 +52,51 @@ export function blockersOf(user: Pick<UserRow, 'mobile'>, c: PendingCounts, waiv
     out.push({ kind: 'drawcash', text: '有一笔提现正在审核，审核完成后才能注销', action: '查看钱包', path: 'User/wallet', mode: 'navigateTo' })
   }
   if (c.balance_fen > 0 && waiveFen < c.balance_fen) {
-    out.push({ kind: 'balance', text: `钱包还有余额 ¥${fenText(c.balance_fen)}，请先提现或选择放弃`, action: '去提现', path: 'User/wallet', mode: 'navigateTo', waivable: true })
+    out.push({
+      kind: 'balance',
+      text: `钱包还有余额 ¥${fenText(c.balance_fen)}，请先提现或选择放弃`,
+      action: '去提现',
+      path: 'User/wallet',
+      mode: 'navigateTo',
+      waivable: true,
+    })
   }
   if (c.orders_open > 0) {
-    out.push({ kind: 'orders_open', text: `有 ${c.orders_open} 个订单尚未完成（待接单或回收员已接单），请先完成或取消`, action: '去处理', path: 'Order', mode: 'switchTab' })
+    out.push({
+      kind: 'orders_open',
+      text: `有 ${c.orders_open} 个订单尚未完成（待接单或回收员已接单），请先完成或取消`,
+      action: '去处理',
+      path: 'Order',
+      mode: 'switchTab',
+    })
   }
   if (c.orders_under_review > 0) {
-    out.push({ kind: 'orders_under_review', text: `有 ${c.orders_under_review} 个订单正在平台审核，审核完成后才能注销`, action: '查看订单', path: 'Order', mode: 'switchTab' })
+    out.push({
+      kind: 'orders_under_review',
+      text: `有 ${c.orders_under_review} 个订单正在平台审核，审核完成后才能注销`,
+      action: '查看订单',
+      path: 'Order',
+      mode: 'switchTab',
+    })
   }
   // one disputed at the door is still under review, and named above
   if (c.disputes_open > 0) {
-    out.push({ kind: 'disputes_open', text: `有 ${c.disputes_open} 个订单异议正在平台处理，处理完成后才能注销`, action: '查看订单', path: 'Order', mode: 'switchTab' })
+    out.push({
+      kind: 'disputes_open',
+      text: `有 ${c.disputes_open} 个订单异议正在平台处理，处理完成后才能注销`,
+      action: '查看订单',
+      path: 'Order',
+      mode: 'switchTab',
+    })
   }
   if (c.collector_orders > 0) {
-    out.push({ kind: 'collector_orders', text: `作为回收员，还有 ${c.collector_orders} 个订单未完成`, action: '去处理', path: 'switch/order', mode: 'navigateTo' })
+    out.push({
+      kind: 'collector_orders',
+      text: `作为回收员，还有 ${c.collector_orders} 个订单未完成`,
+      action: '去处理',
+      path: 'switch/order',
+      mode: 'navigateTo',
+    })
   }
   return out
 }

@@ -70,7 +70,11 @@ async function objectNames(db: Db, rows: AuditRow[]): Promise<Map<string, string
   const accounts = [...new Set(ids('account'))]
   if (accounts.length) {
     const p = placeholders(accounts.length)
-    const found = await db.all<{ mobile: string | null; uuid: string; nick_name: string }>(`SELECT mobile, uuid, nick_name FROM users WHERE mobile IN (${p}) OR uuid IN (${p})`, ...accounts, ...accounts)
+    const found = await db.all<{ mobile: string | null; uuid: string; nick_name: string }>(
+      `SELECT mobile, uuid, nick_name FROM users WHERE mobile IN (${p}) OR uuid IN (${p})`,
+      ...accounts,
+      ...accounts,
+    )
     for (const r of found) out.set(`account:${r.mobile ?? r.uuid}`, personText(r.nick_name, r.mobile))
   }
   put('goods', await namesOf(db, (p) => `SELECT id AS k, name FROM goods WHERE id IN (${p})`, numeric('goods')))
@@ -144,12 +148,15 @@ const UNSAID = new Set(['review_remark', 'remark', 'check_remark', 'must_change_
 /** The fields that changed, in words: "结算单价 ￥0.80 → ￥0.90，排序 0 → 10". */
 function changeText(row: AuditRow, before: Fields, after: Fields, goodsGroups: Map<string, string>): string {
   const parts: string[] = []
-  const low = (f: Fields) => (typeof f.low_price_fen === 'number' && typeof f.high_price_fen === 'number' ? `${fenYuan(f.low_price_fen)}–${fenYuan(f.high_price_fen).slice(1)}` : null)
+  const low = (f: Fields) =>
+    typeof f.low_price_fen === 'number' && typeof f.high_price_fen === 'number' ? `${fenYuan(f.low_price_fen)}–${fenYuan(f.high_price_fen).slice(1)}` : null
   const rangeFrom = low(before)
   const rangeTo = low(after)
   if (rangeTo && rangeFrom !== rangeTo) parts.push(rangeFrom ? `参考价 ${rangeFrom} → ${rangeTo}` : `参考价 ${rangeTo}`)
   if (typeof after.price_fen === 'number' && before.price_fen !== after.price_fen) {
-    parts.push(typeof before.price_fen === 'number' ? `结算单价 ${fenYuan(before.price_fen)} → ${fenYuan(after.price_fen)}` : `结算单价 ${fenYuan(after.price_fen)}`)
+    parts.push(
+      typeof before.price_fen === 'number' ? `结算单价 ${fenYuan(before.price_fen)} → ${fenYuan(after.price_fen)}` : `结算单价 ${fenYuan(after.price_fen)}`,
+    )
   }
   const hasBefore = row.before_json !== ''
   for (const k of [...new Set([...Object.keys(before), ...Object.keys(after)])]) {
@@ -197,7 +204,9 @@ function sentenceOf(row: AuditRow, object: string, before: Fields, after: Fields
       case 'merchant.reject':
         return `拒绝了 ${object} 的商家信息`
       case 'order.approve':
-        return typeof after.total_money_fen === 'number' ? `通过了订单 ${row.object_id}，客户入账 ${fenYuan(after.total_money_fen)}` : `通过了订单 ${row.object_id}`
+        return typeof after.total_money_fen === 'number'
+          ? `通过了订单 ${row.object_id}，客户入账 ${fenYuan(after.total_money_fen)}`
+          : `通过了订单 ${row.object_id}`
       case 'order.reject':
         return `拒绝了订单 ${row.object_id}`
       case 'order.release':
@@ -291,7 +300,9 @@ function sentenceOf(row: AuditRow, object: string, before: Fields, after: Fields
 /** Each line of a page with its object named and its sentence. */
 export async function presentAudit(db: Db, rows: AuditRow[]): Promise<AuditLine[]> {
   const names = await objectNames(db, rows)
-  const groupIds = rows.flatMap((r) => [parse(r.before_json).goods_group_id, parse(r.after_json).goods_group_id]).filter((v): v is number => typeof v === 'number')
+  const groupIds = rows
+    .flatMap((r) => [parse(r.before_json).goods_group_id, parse(r.after_json).goods_group_id])
+    .filter((v): v is number => typeof v === 'number')
   const groups = await namesOf(db, (p) => `SELECT id AS k, name FROM goods_groups WHERE id IN (${p})`, groupIds.map(String))
   return rows.map((row) => {
     const named = names.get(`${row.object_type}:${row.object_id}`)
@@ -299,7 +310,11 @@ export async function presentAudit(db: Db, rows: AuditRow[]): Promise<AuditLine[
     // an exported list is named by the title it was exported under
     const listTitle = row.object_type === 'list' && typeof after.title === 'string' ? after.title : undefined
     const fallback =
-      row.object_type === 'rule' ? wordOf(RULE_KINDS, row.object_id) : row.object_type === 'config' ? wordOf(CONFIG_KINDS, row.object_id) : (listTitle ?? row.object_id)
+      row.object_type === 'rule'
+        ? wordOf(RULE_KINDS, row.object_id)
+        : row.object_type === 'config'
+          ? wordOf(CONFIG_KINDS, row.object_id)
+          : (listTitle ?? row.object_id)
     const object = named ?? fallback
     const object_text = `${wordOf(AUDIT_OBJECTS, row.object_type)} ${object}`.trim()
     return { ...row, object_text, sentence: sentenceOf(row, object, parse(row.before_json), after, groups) }

@@ -18,6 +18,12 @@ export async function collectorList(db: Db, days: string[], flagPercent: number)
   const limit = flagPercent / 100
   return rows.map((r) => {
     const d = disputes.get(r.user_id) ?? { confirmed: 0, disputed: 0, corrected: 0, dispute_rate: null }
-    return { ...r, confirmed: d.confirmed, disputed: d.disputed, dispute_rate: d.dispute_rate, dispute_flag: d.dispute_rate !== null && d.dispute_rate > limit ? 1 : 0 }
+    return {
+      ...r,
+      confirmed: d.confirmed,
+      disputed: d.disputed,
+      dispute_rate: d.dispute_rate,
+      dispute_flag: d.dispute_rate !== null && d.dispute_rate > limit ? 1 : 0,
+    }
   })
 }

@@ -287,7 +287,15 @@ export const EXPORTS: Record<string, ExportSpec> = {
     title: '操作日志',
     right: 'audit',
     page: async (db, b, limit, offset) => {
-      const filter: AuditFilter = { operator: text(b.operator), action: text(b.action), object_type: text(b.object_type), object_id: text(b.object_id), address: text(b.address), from: text(b.from), to: text(b.to) }
+      const filter: AuditFilter = {
+        operator: text(b.operator),
+        action: text(b.action),
+        object_type: text(b.object_type),
+        object_id: text(b.object_id),
+        address: text(b.address),
+        from: text(b.from),
+        to: text(b.to),
+      }
       const { rows, count } = await listAudit(db, filter, limit, offset)
       return { rows: await presentAudit(db, rows), count }
     },

@@ -72,9 +72,12 @@ export class MessageStreams {
     }, opts.heartbeatMs)
     this.timer.unref()
     // another process's open may have pushed one of ours past the account's cap
-    this.looker = setInterval(() => {
-      this.look().catch(() => {})
-    }, opts.pollMs > 0 ? opts.pollMs : opts.heartbeatMs)
+    this.looker = setInterval(
+      () => {
+        this.look().catch(() => {})
+      },
+      opts.pollMs > 0 ? opts.pollMs : opts.heartbeatMs,
+    )
     this.looker.unref()
   }
 
@@ -88,7 +91,13 @@ export class MessageStreams {
     const at = Date.now()
     let registered: Awaited<ReturnType<typeof registerStream>>
     try {
-      registered = await registerStream(this.db, { userId: session.userId, process: this.process, perUser: this.opts.perUser, at, staleBefore: at - 3 * this.opts.heartbeatMs })
+      registered = await registerStream(this.db, {
+        userId: session.userId,
+        process: this.process,
+        perUser: this.opts.perUser,
+        at,
+        staleBefore: at - 3 * this.opts.heartbeatMs,
+      })
     } catch {
       res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
       res.end(JSON.stringify({ code: 0, msg: BUSY_MSG, data: null }))
@@ -130,7 +139,7 @@ export class MessageStreams {
       stream.floor = stream.lastId = await this.latestOf(session.userId)
     }
     const unread = await unreadCount(this.db, session.userId)
-    stream.collector = Number(((await this.db.get<{ is_collector?: number }>('SELECT is_collector FROM users WHERE id = ?', session.userId)))?.is_collector) === 1
+    stream.collector = Number((await this.db.get<{ is_collector?: number }>('SELECT is_collector FROM users WHERE id = ?', session.userId))?.is_collector) === 1
     if (!this.streams.has(stream)) return
     res.write(`event: ready\ndata: ${JSON.stringify({ unread })}\n\n`)
     const waiting = held
@@ -141,7 +150,6 @@ export class MessageStreams {
   private async latestOf(userId: number): Promise<number> {
     return latestMessageIdOf(this.db, userId)
   }
-
 
   private send(stream: Stream, msg: BusMessage): void {
     // each message goes out once. On PostgreSQL ids are drawn at insert, not at commit, so a

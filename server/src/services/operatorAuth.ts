@@ -90,9 +90,9 @@ export function consoleRoutes(register: (app: FastifyInstance) => Promise<void>)
         if (!right) throw new ApiError(FORBIDDEN_MSG, 403)
         const settings = app.settings
         const live = await liveOperatorSession(app.db, cookieValue(req, COOKIE), {
-                  idleMs: settings.operatorIdleMinutes * 60_000,
-                  maxMs: settings.operatorSessionHours * 3_600_000,
-                })
+          idleMs: settings.operatorIdleMinutes * 60_000,
+          maxMs: settings.operatorSessionHours * 3_600_000,
+        })
         if (!live) throw new ApiError(SIGN_IN_MSG, 401, { re_login: 1 })
         const sent = req.headers[CSRF_HEADER]
         if (req.method !== 'GET' && (typeof sent !== 'string' || !sameText(sent, live.session.csrf_token))) {

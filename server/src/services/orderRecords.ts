@@ -216,7 +216,7 @@ function pickupOf(row: OrderRow, forCustomer: boolean, c: CollectorRow | undefin
   if (open) out.hour_text = hourFrom(row.appoint_time, today, row.window_hours || 1)
   const live = row.status === OrderStatus.TAKEN
   if (forCustomer && c && row.status !== OrderStatus.PENDING && row.status !== OrderStatus.CANCELLED) {
-    out.collector = { name: masterName(c.name), avatar: c.avatar ?? '', mobile: live ? (c.mobile || c.account_mobile || '') : '', ...standingOf(c) }
+    out.collector = { name: masterName(c.name), avatar: c.avatar ?? '', mobile: live ? c.mobile || c.account_mobile || '' : '', ...standingOf(c) }
   }
   if (live) {
     if (row.depart_time) {
@@ -245,7 +245,14 @@ export async function presentOrders(
   rules: PickupRules = DEFAULT_PICKUP_RULES,
   weigh: WeighRules = DEFAULT_WEIGH_RULES,
 ): Promise<OrderRecord[]> {
-  const goods = embeds.has('goods_info') ? (readLines(rows, weigh) ?? (await orderGoods(db, rows.map((r) => r.id), weigh))) : undefined
+  const goods = embeds.has('goods_info')
+    ? (readLines(rows, weigh) ??
+      (await orderGoods(
+        db,
+        rows.map((r) => r.id),
+        weigh,
+      )))
+    : undefined
   let tickets: Map<number, TicketLine[]> | undefined
   if (embeds.has('ticket_info')) {
     const ids = rows.map((r) => r.id)
@@ -254,13 +261,21 @@ export async function presentOrders(
     tickets = new Map(ids.map((id) => [id, weighTicket(booked.get(id) ?? weighed.get(id) ?? [], weighed.get(id) ?? [])]))
   }
   const communities = await communitiesByIds(
-      db,
-      rows.map((r) => r.community_id).filter((id): id is number => id !== null),
-    )
+    db,
+    rows.map((r) => r.community_id).filter((id): id is number => id !== null),
+  )
   const collectors = await orderCollectors(db, rows)
-  const histories = embeds.has('history') ? await orderHistories(db, rows.map((r) => r.id)) : undefined
+  const histories = embeds.has('history')
+    ? await orderHistories(
+        db,
+        rows.map((r) => r.id),
+      )
+    : undefined
   // whether each finished order was disputed is needed for can_dispute anyway
-  const disputes = await disputesOfOrders(db, rows.filter((r) => embeds.has('dispute_info') || r.status === OrderStatus.FINISHED).map((r) => r.id))
+  const disputes = await disputesOfOrders(
+    db,
+    rows.filter((r) => embeds.has('dispute_info') || r.status === OrderStatus.FINISHED).map((r) => r.id),
+  )
   const today = wallClock(rules.timeZone, new Date(clockMs())).slice(0, 10)
   const at = clockMs()
   return rows.map((row) => {

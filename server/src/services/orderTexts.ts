@@ -11,7 +11,10 @@ import { addOrderText, type OrderTextKind } from '../repos/orderTexts.ts'
 export const TEXT_SIGN = '【岚禾环保】'
 
 /** The template's values and the whole text, by kind. */
-export function orderText(kind: OrderTextKind, v: { hour?: string; orderNo?: string; collector?: string; eta?: string; total?: string }): { params: string[]; text: string } {
+export function orderText(
+  kind: OrderTextKind,
+  v: { hour?: string; orderNo?: string; collector?: string; eta?: string; total?: string },
+): { params: string[]; text: string } {
   switch (kind) {
     case 'booked':
       return {

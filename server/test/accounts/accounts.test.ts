@@ -78,11 +78,7 @@ describe('password sign-in', () => {
   it('gives a wrong password, an unknown number and an account without a password the same refusal', async () => {
     const { user } = await createTestUser(t.app, { password: 'pass123' })
     const { user: bare } = await createTestUser(t.app)
-    const answers = await Promise.all([
-      passwordLogin(user.mobile!, 'pass124'),
-      passwordLogin(testMobile(), 'pass123'),
-      passwordLogin(bare.mobile!, 'pass123'),
-    ])
+    const answers = await Promise.all([passwordLogin(user.mobile!, 'pass124'), passwordLogin(testMobile(), 'pass123'), passwordLogin(bare.mobile!, 'pass123')])
     for (const a of answers) expect(a).toMatchObject({ code: 0, msg: '手机号或密码错误' })
     expect(answers.every((a) => a.token_info === undefined)).toBe(true)
   })

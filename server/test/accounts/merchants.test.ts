@@ -22,7 +22,14 @@ describe('merchant information read', () => {
   it("answers the account's own filing and never another account's", async () => {
     const a = await createTestUser(t.app, { role: 2 })
     const b = await createTestUser(t.app, { role: 2 })
-    await saveMerchant(t.db, a.user.id, { name: '岚禾回收站', mobile: '02112345678', address: '上海市-上海市-浦东新区', thum: '/files/x.jpg', status: 2, remark: '照片不清晰' })
+    await saveMerchant(t.db, a.user.id, {
+      name: '岚禾回收站',
+      mobile: '02112345678',
+      address: '上海市-上海市-浦东新区',
+      thum: '/files/x.jpg',
+      status: 2,
+      remark: '照片不清晰',
+    })
     const mine = await post(t.app, MERCHANT_READ, {}, a.token)
     expect(mine).toMatchObject({
       code: 1,

@@ -100,7 +100,11 @@ describe('mini-program and web WeChat authorisation (production)', () => {
   it('refuses test identities and has no development redirect', async () => {
     const res = await post(t.app, '/v1/user/oauth_wechat/applet', { code: 'dev-applet-a', iv: 'x', encrypted_data: 'y' })
     expect(res).toMatchObject({ code: 0, msg: '微信登录暂未开通，请使用手机号登录' })
-    const phone = await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { code: 'dev-applet-a', iv: 'x', encrypted_data: 'dev-phone-13912345678' })
+    const phone = await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', {
+      code: 'dev-applet-a',
+      iv: 'x',
+      encrypted_data: 'dev-phone-13912345678',
+    })
     expect(phone.code).toBe(0)
     const redirect = await t.app.inject({ method: 'GET', url: `/__dev/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(RETURN)}&dev_openid=web1` })
     expect(redirect.statusCode).toBe(404)

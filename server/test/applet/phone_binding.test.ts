@@ -16,7 +16,11 @@ describe('binding a number WeChat vouched for in the mini-program', () => {
   async function bareAccount(): Promise<string> {
     seq += 1
     const account = await post(t.app, '/v1/user/oauth_wechat/applet', { code: `dev-applet-pb${process.pid}x${seq}`, iv: 'x', encrypted_data: 'y' })
-    const signIn = await post(t.app, '/v1/user/accounts/login_by_wechat_account_uuid', { wechat_account_uuid: account.data.uuid, state: account.data.state, role: 1 })
+    const signIn = await post(t.app, '/v1/user/accounts/login_by_wechat_account_uuid', {
+      wechat_account_uuid: account.data.uuid,
+      state: account.data.state,
+      role: 1,
+    })
     return signIn.token_info!.token
   }
   const vouch = (mobile: string, token?: string) => post(t.app, PHONE, { code: 'dev-applet-any', iv: 'x', encrypted_data: 'dev-phone-' + mobile }, token)

@@ -61,9 +61,21 @@ describe('quantities', () => {
 describe('two-decimal totals', () => {
   it.each([
     [[], '0.00'],
-    [[{ low_price_fen: 150, num_hundredths: 200 }, { low_price_fen: 200, num_hundredths: 300 }], '9.00'],
+    [
+      [
+        { low_price_fen: 150, num_hundredths: 200 },
+        { low_price_fen: 200, num_hundredths: 300 },
+      ],
+      '9.00',
+    ],
     [[{ low_price_fen: 35, num_hundredths: 100 }], '0.35'],
-    [[{ low_price_fen: 10, num_hundredths: 100 }, { low_price_fen: 20, num_hundredths: 100 }], '0.30'],
+    [
+      [
+        { low_price_fen: 10, num_hundredths: 100 },
+        { low_price_fen: 20, num_hundredths: 100 },
+      ],
+      '0.30',
+    ],
     [[{ low_price_fen: 33, num_hundredths: 33 }], '0.11'],
     [[{ low_price_fen: 1, num_hundredths: 50 }], '0.01'],
     [[{ low_price_fen: 1, num_hundredths: 49 }], '0.00'],
@@ -144,7 +156,10 @@ describe('material list', () => {
     const { token } = await createTestUser(t.app)
     await post(t.app, '/v1/user/carts/create', { goods_uuids: [goods[2].uuid], num: 4 }, token)
     const [e] = (await info(token)).goods_list
-    expect(await post(t.app, '/v1/user/carts/update', { uuid: e.uuid, goods_uuid: e.goods_uuid, num: '12.5' }, token)).toMatchObject({ code: 1, msg: '更新成功' })
+    expect(await post(t.app, '/v1/user/carts/update', { uuid: e.uuid, goods_uuid: e.goods_uuid, num: '12.5' }, token)).toMatchObject({
+      code: 1,
+      msg: '更新成功',
+    })
     expect((await info(token)).goods_list[0].num).toBe(12.5)
   })
 

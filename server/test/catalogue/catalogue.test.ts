@@ -16,8 +16,16 @@ afterAll(() => t.close())
 async function addGoods(name: string, groupUuid: string, status = 1): Promise<string> {
   const gid = (await t.db.get<{ id: number }>('SELECT id FROM goods_groups WHERE uuid = ?', groupUuid))!.id
   const uuid = newUuid()
-  await t.db.run(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
-       VALUES (?, ?, ?, '', 100, 200, 100, '个', 0, ?, ?, ?)`, uuid, gid, name, status, now(), now())
+  await t.db.run(
+    `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+       VALUES (?, ?, ?, '', 100, 200, 100, '个', 0, ?, ?, ?)`,
+    uuid,
+    gid,
+    name,
+    status,
+    now(),
+    now(),
+  )
   return uuid
 }
 
@@ -106,18 +114,24 @@ describe('goodsList', () => {
     expect(found.data.map((x: { name: string }) => x.name)).toEqual(['塑料饮料瓶（PET）'])
   })
 
-  it.each([{ sort: 'desc' }, { low_price: 'asc' }, { high_price: 'desc' }])('walks the catalogue sorted by %j page by page without repeats, equal values included', async (sort) => {
-    const seen: string[] = []
-    for (let p = 1; p <= Math.ceil(total / 3); p++) {
-      seen.push(...(await post(t.app, '/v1/user/goods/list', { sort, page: { page_num: p, page_limit: 3 } })).data.map((g: { uuid: string }) => g.uuid))
-    }
-    expect(new Set(seen).size).toBe(total)
-  })
+  it.each([{ sort: 'desc' }, { low_price: 'asc' }, { high_price: 'desc' }])(
+    'walks the catalogue sorted by %j page by page without repeats, equal values included',
+    async (sort) => {
+      const seen: string[] = []
+      for (let p = 1; p <= Math.ceil(total / 3); p++) {
+        seen.push(...(await post(t.app, '/v1/user/goods/list', { sort, page: { page_num: p, page_limit: 3 } })).data.map((g: { uuid: string }) => g.uuid))
+      }
+      expect(new Set(seen).size).toBe(total)
+    },
+  )
 
   it('filters by group; an empty group means every group', async () => {
     const g = groups[0]
     const inGroup = await post(t.app, '/v1/user/goods/list', { map: { goods_group_uuid: g.uuid }, page: { page_num: 1, page_limit: 50 } })
-    const n = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods JOIN goods_groups gg ON gg.id = goods.goods_group_id WHERE gg.uuid = ? AND goods.status = 1', g.uuid))!.n
+    const n = (await t.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM goods JOIN goods_groups gg ON gg.id = goods.goods_group_id WHERE gg.uuid = ? AND goods.status = 1',
+      g.uuid,
+    ))!.n
     expect(inGroup.page!.data_count).toBe(n)
     expect(inGroup.data.every((x: any) => x.goods_group_uuid === g.uuid)).toBe(true)
     const all = await post(t.app, '/v1/user/goods/list', { map: { goods_group_uuid: '' } })

@@ -85,7 +85,11 @@ describe('keyword history', () => {
 describe('keyword history and the session', () => {
   // puts the given moments of the token a second into the past
   const pastToken = async (token: string, columns: string[]) =>
-    await t.db.run(`UPDATE tokens SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE token_hash = ?`, ...columns.map(() => Date.now() - 1000), hashToken(token))
+    await t.db.run(
+      `UPDATE tokens SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE token_hash = ?`,
+      ...columns.map(() => Date.now() - 1000),
+      hashToken(token),
+    )
 
   it('a session past its lifetime is asked to refresh, not shown an empty history or left unrecorded', async () => {
     const { token } = await createTestUser(t.app)

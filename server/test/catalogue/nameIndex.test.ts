@@ -15,8 +15,16 @@ afterAll(() => t.close())
 
 async function addGoods(name: string, status = 1): Promise<string> {
   const uuid = newUuid()
-  await t.db.run(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
-       VALUES (?, ?, ?, '', 100, 200, 100, '个', 0, ?, ?, ?)`, uuid, groupId, name, status, now(), now())
+  await t.db.run(
+    `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+       VALUES (?, ?, ?, '', 100, 200, 100, '个', 0, ?, ?, ?)`,
+    uuid,
+    groupId,
+    name,
+    status,
+    now(),
+    now(),
+  )
   return uuid
 }
 
@@ -26,7 +34,10 @@ async function expected(keyword: string): Promise<string[]> {
   const rows = await t.db.all<{ name: string }>(
     'SELECT g.name FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.status = 1 AND gg.status = 1',
   )
-  return rows.map((r) => r.name).filter((n) => folded(n).includes(folded(keyword))).sort()
+  return rows
+    .map((r) => r.name)
+    .filter((n) => folded(n).includes(folded(keyword)))
+    .sort()
 }
 async function found(keyword: string): Promise<{ names: string[]; count: number }> {
   const res = await post(t.app, '/v1/user/goods/list', { map: { name: keyword }, page: { page_num: 1, page_limit: 50 } })
@@ -45,21 +56,44 @@ describe('goods name search through the trigram index', () => {
     await t.db.run('DELETE FROM goods WHERE uuid = ?', removed)
   })
 
-  it.each(['旧纸箱', '纸箱a', 'ABC', 'abc', 'b旧纸', '"旧纸箱"', '%旧纸', '箱_x', '纸 箱', 'é旧纸', 'É旧纸', '改名前', '改名后的', '删掉的', '下架的', '纸', '旧纸', '铁皮', '不存在的东西'])(
-    '%j finds what comparing every name finds',
-    async (keyword) => {
-      const want = await expected(keyword)
-      const got = await found(keyword)
-      expect(got.names).toEqual(want.slice(0, 50))
-      expect(got.count).toBe(want.length)
-    },
-  )
+  it.each([
+    '旧纸箱',
+    '纸箱a',
+    'ABC',
+    'abc',
+    'b旧纸',
+    '"旧纸箱"',
+    '%旧纸',
+    '箱_x',
+    '纸 箱',
+    'é旧纸',
+    'É旧纸',
+    '改名前',
+    '改名后的',
+    '删掉的',
+    '下架的',
+    '纸',
+    '旧纸',
+    '铁皮',
+    '不存在的东西',
+  ])('%j finds what comparing every name finds', async (keyword) => {
+    const want = await expected(keyword)
+    const got = await found(keyword)
+    expect(got.names).toEqual(want.slice(0, 50))
+    expect(got.count).toBe(want.length)
+  })
 
   it('a keyword written by another process is found at once, and a name it renamed is not', async () => {
     const other = await secondConnection(t)
     try {
-      await other.run(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
-           VALUES (?, ?, '别处写入的塑料桶', '', 100, 200, 100, '个', 0, 1, ?, ?)`, newUuid(), groupId, now(), now())
+      await other.run(
+        `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+           VALUES (?, ?, '别处写入的塑料桶', '', 100, 200, 100, '个', 0, 1, ?, ?)`,
+        newUuid(),
+        groupId,
+        now(),
+        now(),
+      )
       expect((await found('别处写入')).names).toEqual(['别处写入的塑料桶'])
       await other.run("UPDATE goods SET name = '别处改名的塑料桶' WHERE name = '别处写入的塑料桶'")
     } finally {
@@ -82,7 +116,9 @@ describe('goods name search through the trigram index', () => {
         expect(forced.map((r) => r['QUERY PLAN']).join('\n')).toContain('goods_name_trigrams_idx')
       })
     } else {
-      const plan = t.db.sqlite!.prepare('EXPLAIN QUERY PLAN SELECT rowid FROM goods_names WHERE goods_names MATCH ?').all(`"${keyword}"`) as { detail: string }[]
+      const plan = t.db.sqlite!.prepare('EXPLAIN QUERY PLAN SELECT rowid FROM goods_names WHERE goods_names MATCH ?').all(`"${keyword}"`) as {
+        detail: string
+      }[]
       expect(plan.map((r) => r.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/)
       const hits = t.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM goods_names WHERE goods_names MATCH ?').get(`"${keyword}"`) as { n: number }
       // the index itself holds the listed, the withdrawn and nothing removed

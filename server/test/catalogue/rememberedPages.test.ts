@@ -17,10 +17,17 @@ describe('remembered goods pages', () => {
   it('are computed once while nothing changes, and again after another process writes goods, groups or price history', async () => {
     let computed = 0
     const page = () =>
-      cachedAnswer(t.db, 'remembered-test', 60_000, async () => {
-        computed++
-        return firstName()
-      }, Date.now(), CATALOGUE_TABLES)
+      cachedAnswer(
+        t.db,
+        'remembered-test',
+        60_000,
+        async () => {
+          computed++
+          return firstName()
+        },
+        Date.now(),
+        CATALOGUE_TABLES,
+      )
     const before = await page()
     expect(await page()).toBe(before)
     expect(computed).toBe(1)
@@ -46,10 +53,17 @@ describe('remembered goods pages', () => {
   it('stay remembered through writes to other tables: a sign-in, a material-list entry, a search keyword', async () => {
     let computed = 0
     const page = () =>
-      cachedAnswer(t.db, 'remembered-elsewhere', 60_000, async () => {
-        computed++
-        return firstName()
-      }, Date.now(), CATALOGUE_TABLES)
+      cachedAnswer(
+        t.db,
+        'remembered-elsewhere',
+        60_000,
+        async () => {
+          computed++
+          return firstName()
+        },
+        Date.now(),
+        CATALOGUE_TABLES,
+      )
     await page()
     await t.db.run("UPDATE configs SET remark = remark WHERE type_value = 'GUID_PAGES'")
     const user = await createTestUser(t.app)
@@ -92,7 +106,8 @@ describe('remembered goods pages', () => {
   })
 
   it('the goods list answers the changed name at once after another process renames a goods', async () => {
-    const list = async () => (await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 50 }, sort: { id: 'asc' } })).data as { uuid: string; name: string }[]
+    const list = async () =>
+      (await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 50 }, sort: { id: 'asc' } })).data as { uuid: string; name: string }[]
     const [first] = await list()
     expect((await list())[0]).toEqual(first)
     const other = await secondConnection(t)

@@ -22,15 +22,19 @@ afterAll(() => t.close())
 const U = '/v1/user/orders'
 const newOrder = async (totalFen = 1000) => {
   const [a, b, c] = await someGoods(t.db, 3)
-  return await placeOrder(t.db, customer.user.id, [
+  return await placeOrder(
+    t.db,
+    customer.user.id,
+    [
       { goods: a, num_hundredths: 250 },
       { goods: b, num_hundredths: 100 },
       { goods: c, num_hundredths: 300 },
-    ], totalFen)
+    ],
+    totalFen,
+  )
 }
 const row = async (id: number) => (await t.db.get<Record<string, any>>('SELECT * FROM orders WHERE id = ?', id))!
-const goodsOf = async (id: number) =>
-  await t.db.all('SELECT goods_id, num_hundredths, price_fen FROM order_goods WHERE order_id = ? ORDER BY position', id)
+const goodsOf = async (id: number) => await t.db.all('SELECT goods_id, num_hundredths, price_fen FROM order_goods WHERE order_id = ? ORDER BY position', id)
 const receive = (token: string, body: object = {}) => post(t.app, `${U}/receive`, body, token)
 const take = (token: string, uuid: string) => post(t.app, `${U}/receiving`, { order_uuid: uuid }, token)
 const confirm = (token: string, uuid: string) => post(t.app, `${U}/confirm`, { order_uuid: uuid }, token)
@@ -38,7 +42,7 @@ const confirm = (token: string, uuid: string) => post(t.app, `${U}/confirm`, { o
 const accept = (token: string, uuid: string) => post(t.app, `${U}/accept`, { uuid }, token)
 const correct = (token: string, body: object) => post(t.app, `${U}/update`, body, token)
 const wallet = async (userId: number) =>
-  await t.db.get('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?', userId) ?? { money_fen: 0, total_income_fen: 0 }
+  (await t.db.get('SELECT money_fen, total_income_fen FROM assets WHERE user_id = ?', userId)) ?? { money_fen: 0, total_income_fen: 0 }
 const logs = async (userId: number) => await t.db.all('SELECT type_value, change_fen FROM asset_logs WHERE user_id = ?', userId)
 
 describe('who may call the collector endpoints', () => {
@@ -53,7 +57,7 @@ describe('who may call the collector endpoints', () => {
 })
 
 describe('ordersReceive', () => {
-  it("lists waiting orders to every collector and taken ones only to their collector", async () => {
+  it('lists waiting orders to every collector and taken ones only to their collector', async () => {
     const waiting = await newOrder()
     const forAlice = await newOrder()
     const forBob = await newOrder()
@@ -125,16 +129,24 @@ describe('ordersReceiving', () => {
 
   it.each([
     ['an unknown order', () => 'no-such-order', '订单不存在'],
-    ['an order already taken by the same collector', async () => {
-      const o = await newOrder()
-      await t.db.run('UPDATE orders SET status = 1, collector_id = ? WHERE id = ?', alice.user.id, o.id)
-      return o.uuid
-    }, '你已接过该订单'],
-    ['a cancelled order', async () => {
-      const o = await newOrder()
-      await t.db.run('UPDATE orders SET status = 9 WHERE id = ?', o.id)
-      return o.uuid
-    }, '该订单已被客户取消'],
+    [
+      'an order already taken by the same collector',
+      async () => {
+        const o = await newOrder()
+        await t.db.run('UPDATE orders SET status = 1, collector_id = ? WHERE id = ?', alice.user.id, o.id)
+        return o.uuid
+      },
+      '你已接过该订单',
+    ],
+    [
+      'a cancelled order',
+      async () => {
+        const o = await newOrder()
+        await t.db.run('UPDATE orders SET status = 9 WHERE id = ?', o.id)
+        return o.uuid
+      },
+      '该订单已被客户取消',
+    ],
   ])('refuses %s', async (_name, make, msg) => {
     expect(await take(alice.token, await make())).toMatchObject({ code: 0, msg })
   })
@@ -147,10 +159,10 @@ describe('ordersUpdate', () => {
     return o
   }
 
-  it("replaces the materials and the total, keeping ordered prices and pricing added goods now", async () => {
+  it('replaces the materials and the total, keeping ordered prices and pricing added goods now', async () => {
     const o = await taken()
     const [a, , c, d] = await someGoods(t.db, 4)
-    const before = await goodsOf(o.id) as { price_fen: number }[]
+    const before = (await goodsOf(o.id)) as { price_fen: number }[]
     await t.db.run('UPDATE goods SET price_fen = price_fen + 100 WHERE id IN (?, ?)', a.id, d.id)
     const answer = await correct(alice.token, {
       order_uuid: o.uuid,
@@ -225,7 +237,7 @@ describe('ordersUpdate', () => {
 describe('ordersConfirm and the review', () => {
   it('moves 1 → 2 for the taker only, then the approval finishes it and pays the customer once', async () => {
     const o = await newOrder(2345)
-    const before = await wallet(customer.user.id) as { money_fen: number; total_income_fen: number }
+    const before = (await wallet(customer.user.id)) as { money_fen: number; total_income_fen: number }
     expect(await confirm(alice.token, o.uuid)).toMatchObject({ code: 0, msg: '订单不存在' })
     await take(alice.token, o.uuid)
     expect(await confirm(bob.token, o.uuid)).toMatchObject({ code: 0, msg: '订单不存在' })
@@ -253,7 +265,7 @@ describe('ordersConfirm and the review', () => {
     expect(await runOperator(t.db, ['orders', 'approve', o.order_no])).toEqual({ code: 1, lines: ['订单已审核通过'] })
     expect((await runOperator(t.db, ['orders', 'reject', o.order_no])).code).toBe(1)
     expect(await wallet(customer.user.id)).toEqual(after)
-    expect((await logs(customer.user.id) as { change_fen: number }[]).filter((l) => l.change_fen === 2345)).toHaveLength(1)
+    expect(((await logs(customer.user.id)) as { change_fen: number }[]).filter((l) => l.change_fen === 2345)).toHaveLength(1)
 
     const list = await post(t.app, `${U}/list`, { map: { status: 3, is_comment: 0 } }, customer.token)
     expect(list.data.map((x: { uuid: string }) => x.uuid)).toContain(o.uuid)
@@ -307,30 +319,34 @@ describe('ordersConfirm and the review', () => {
 
   // the review runs once the confirmation has committed: a review that has to wait leaves a
   // confirmed order for the operator instead of undoing the confirmation
-  it.runIf(onPostgres)('keeps the acceptance when the automatic review cannot be had, for the operator to approve', async () => {
-    const auto = await buildTestApp({ autoReview: true, databaseLockTimeoutMs: 300 })
-    const holder = new pg.Client({ connectionString: auto.app.settings.databaseUrl })
-    try {
-      const cust = await createTestUser(auto.app)
-      const col = await createTestUser(auto.app, { is_collector: 1 })
-      const [g] = await someGoods(auto.db, 1)
-      const o = await placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], 880)
-      await auto.db.run("INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, 0, 0, '2024-01-01 00:00:00')", cust.user.id)
-      await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
-      expect((await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).code).toBe(1)
-      await holder.connect()
-      await holder.query('BEGIN')
-      await holder.query('SELECT * FROM assets WHERE user_id = $1 FOR UPDATE', [cust.user.id])
-      expect(await post(auto.app, `${U}/accept`, { uuid: o.uuid }, cust.token)).toMatchObject({ code: 1, msg: '已确认，等待平台审核' })
-      await holder.query('ROLLBACK')
-      expect(await auto.db.get('SELECT status, check_status FROM orders WHERE id = ?', o.id)).toEqual({ status: 2, check_status: 0 })
-      expect(await runOperator(auto.db, ['orders', 'approve', o.order_no])).toMatchObject({ code: 0 })
-      expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: 880 })
-    } finally {
-      await holder.end()
-      await auto.close()
-    }
-  }, 30_000)
+  it.runIf(onPostgres)(
+    'keeps the acceptance when the automatic review cannot be had, for the operator to approve',
+    async () => {
+      const auto = await buildTestApp({ autoReview: true, databaseLockTimeoutMs: 300 })
+      const holder = new pg.Client({ connectionString: auto.app.settings.databaseUrl })
+      try {
+        const cust = await createTestUser(auto.app)
+        const col = await createTestUser(auto.app, { is_collector: 1 })
+        const [g] = await someGoods(auto.db, 1)
+        const o = await placeOrder(auto.db, cust.user.id, [{ goods: g, num_hundredths: 100 }], 880)
+        await auto.db.run("INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, 0, 0, '2024-01-01 00:00:00')", cust.user.id)
+        await post(auto.app, `${U}/receiving`, { order_uuid: o.uuid }, col.token)
+        expect((await post(auto.app, `${U}/confirm`, { order_uuid: o.uuid }, col.token)).code).toBe(1)
+        await holder.connect()
+        await holder.query('BEGIN')
+        await holder.query('SELECT * FROM assets WHERE user_id = $1 FOR UPDATE', [cust.user.id])
+        expect(await post(auto.app, `${U}/accept`, { uuid: o.uuid }, cust.token)).toMatchObject({ code: 1, msg: '已确认，等待平台审核' })
+        await holder.query('ROLLBACK')
+        expect(await auto.db.get('SELECT status, check_status FROM orders WHERE id = ?', o.id)).toEqual({ status: 2, check_status: 0 })
+        expect(await runOperator(auto.db, ['orders', 'approve', o.order_no])).toMatchObject({ code: 0 })
+        expect(await auto.db.get('SELECT money_fen FROM assets WHERE user_id = ?', cust.user.id)).toEqual({ money_fen: 880 })
+      } finally {
+        await holder.end()
+        await auto.close()
+      }
+    },
+    30_000,
+  )
 })
 
 describe('ordersCount', () => {

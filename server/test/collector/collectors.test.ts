@@ -86,7 +86,7 @@ describe('collector application', () => {
     expect(await t.db.get('SELECT COUNT(*) AS n FROM collectors WHERE user_id = ?', user.id)).toEqual({ n: 0 })
   })
 
-  it("refuses pictures another account uploaded", async () => {
+  it('refuses pictures another account uploaded', async () => {
     const { token, body } = await applicant()
     const other = await applicant()
     expect(await create(token, { ...body, id_card_back_img: other.body.id_card_back_img })).toMatchObject({
@@ -147,8 +147,12 @@ describe('identity-card numbers at rest', () => {
 
   it('rows stored in clear before are sealed at start, without loss', async () => {
     const { user } = await createTestUser(t.app)
-    await t.db.run(`INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-         VALUES ('old-row', ?, 1, ?, '王师傅', '13912345678', 'a', 'b', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`, user.id, ID_CARD)
+    await t.db.run(
+      `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+         VALUES ('old-row', ?, 1, ?, '王师傅', '13912345678', 'a', 'b', '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
+      user.id,
+      ID_CARD,
+    )
     const key = cardKey(t.app.settings.dataDir)
     expect(await sealIdCards(t.db, key)).toBe(1)
     expect(await sealIdCards(t.db, key)).toBe(0)
@@ -186,10 +190,14 @@ describe('operator command for collectors', () => {
     const { user, token, body } = await applicant()
     await create(token, body)
     const root = resolve(import.meta.dirname, '../../..')
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(root, 'server/src/operator.ts'), 'collectors', 'approve', user.mobile!], {
-      cwd: root,
-      env: commandEnv(t),
-    })
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server/src/operator.ts'), 'collectors', 'approve', user.mobile!],
+      {
+        cwd: root,
+        env: commandEnv(t),
+      },
+    )
     expect(stdout.trim().split('\n')).toEqual([`已通过回收员申请：${user.mobile}（李师傅）`])
     expect((await read(token)).data.status).toBe(3)
   })

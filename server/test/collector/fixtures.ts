@@ -2,10 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { post } from '../helpers/app.ts'
 
 // Smallest real pictures of each accepted kind (headers are what the service judges by)
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 /** A picture of `kb` kilobytes that sniffs as PNG. */
 export const pictureOf = (kb: number) => Buffer.concat([PNG, Buffer.alloc(kb * 1024 - PNG.length)])
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9])
@@ -69,7 +66,10 @@ interface GoodsPick {
 
 /** Listed goods of the seeded catalogue, in a fixed order. */
 export async function someGoods(db: import('../../src/db/types.ts').Db, count: number): Promise<GoodsPick[]> {
-  return await db.all<GoodsPick>('SELECT id, uuid, goods_group_id, name, thum, unit, price_fen, low_price_fen FROM goods WHERE status = 1 ORDER BY id LIMIT ?', count)
+  return await db.all<GoodsPick>(
+    'SELECT id, uuid, goods_group_id, name, thum, unit, price_fen, low_price_fen FROM goods WHERE status = 1 ORDER BY id LIMIT ?',
+    count,
+  )
 }
 
 let orderSeq = 0
@@ -87,15 +87,36 @@ export async function placeOrder(
   const uuid = `order${process.pid}x${orderSeq}`
   const orderNo = `2099${String(process.pid).slice(-4)}${String(orderSeq).padStart(4, '0')}`
   const stamp = '2024-06-01 10:00:00'
-  const info = await db.insert(`INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, consignee, mobile, province, province_code,
+  const info = await db.insert(
+    `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, consignee, mobile, province, province_code,
          city, city_code, area, area_code, address, appoint_time, create_time, updated_at)
        VALUES (?, ?, ?, 0, ?, '王女士', '13800000000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106',
-         '文三路100号', '2024-06-02 09:00', ?, ?)`, uuid, orderNo, userId, totalFen, stamp, stamp)
+         '文三路100号', '2024-06-02 09:00', ?, ?)`,
+    uuid,
+    orderNo,
+    userId,
+    totalFen,
+    stamp,
+    stamp,
+  )
   const id = info
   const insert = `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   for (const [i, l] of lines.entries()) {
-    await db.run(insert, `${uuid}g${i}`, id, i, l.goods.id, l.goods.goods_group_id, l.goods.name, l.goods.thum, l.goods.unit, l.num_hundredths, l.goods.price_fen, l.goods.low_price_fen)
+    await db.run(
+      insert,
+      `${uuid}g${i}`,
+      id,
+      i,
+      l.goods.id,
+      l.goods.goods_group_id,
+      l.goods.name,
+      l.goods.thum,
+      l.goods.unit,
+      l.num_hundredths,
+      l.goods.price_fen,
+      l.goods.low_price_fen,
+    )
   }
   return { id, uuid, order_no: orderNo }
 }

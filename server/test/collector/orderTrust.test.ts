@@ -25,8 +25,10 @@ const take = (a: Account, uuid: string) => post(t.app, `${U}/receiving`, { order
 const correct = (a: Account, body: object) => post(t.app, `${U}/update`, body, a.token)
 const read = (a: Account, uuid: string) => post(t.app, `${U}/read`, { condition: { uuid }, full_fields: FULL }, a.token)
 const offered = async (a: Account) =>
-  (await post(t.app, `${U}/receive`, { map: { status: 0 }, page: { page_num: 1, page_limit: 100 }, full_fields: FULL }, a.token))
-    .data as Record<string, unknown>[]
+  (await post(t.app, `${U}/receive`, { map: { status: 0 }, page: { page_num: 1, page_limit: 100 }, full_fields: FULL }, a.token)).data as Record<
+    string,
+    unknown
+  >[]
 const row = async (id: number) => (await t.db.get<Record<string, any>>('SELECT * FROM orders WHERE id = ?', id))!
 
 /** Three lines: 2.5 of the first goods, 1 of the second, 3 of the third; the total as placing priced it. */
@@ -38,7 +40,7 @@ async function threeLineOrder(userId = customer.user.id) {
     { goods: c, num_hundredths: 300 },
   ]
   const booked = Math.floor((lines.reduce((n, l) => n + l.goods.low_price_fen * l.num_hundredths, 0) + 50) / 100)
-  return { ...await placeOrder(t.db, userId, lines, booked), booked, goods: [a, b, c] }
+  return { ...(await placeOrder(t.db, userId, lines, booked)), booked, goods: [a, b, c] }
 }
 const unit = (g: { low_price_fen: number; price_fen: number }) => g.low_price_fen || g.price_fen
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -247,8 +249,15 @@ describe('refusal reasons', () => {
   it('a collector application and a merchant filing: the account reads the reason', async () => {
     const applicant = await createTestUser(t.app)
     const stamp = '2024-06-01 10:00:00'
-    await t.db.run(`INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-       VALUES (?, ?, 1, '110101199003074514', '张三', ?, 'a', 'b', ?, ?)`, `app${applicant.user.id}`, applicant.user.id, applicant.user.mobile, stamp, stamp)
+    await t.db.run(
+      `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, 1, '110101199003074514', '张三', ?, 'a', 'b', ?, ?)`,
+      `app${applicant.user.id}`,
+      applicant.user.id,
+      applicant.user.mobile,
+      stamp,
+      stamp,
+    )
     expect((await runOperator(t.db, ['collectors', 'reject', applicant.user.mobile!, '--reason', '身份证照片模糊'])).lines[0]).toContain('原因：身份证照片模糊')
     expect((await post(t.app, '/v1/user/collectors/read', {}, applicant.token)).data).toMatchObject({ status: 2, review_remark: '身份证照片模糊' })
 
@@ -264,7 +273,12 @@ describe('refusal reasons', () => {
     const o = await placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], 5000)
     await creditOrderIncome(t.db, a.user.id, o.id, 5000)
     const card = await post(t.app, '/v1/user/bank_cards/create', { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token)
-    const made = await post(t.app, '/v1/user/drawcashs/create', { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token)
+    const made = await post(
+      t.app,
+      '/v1/user/drawcashs/create',
+      { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid },
+      a.token,
+    )
     expect(made.code).toBe(1)
     const { id } = (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE uuid = ?', made.data.uuid))!
     expect((await runOperator(t.db, ['drawcashs', 'reject', String(id), '--reason=户名与银行卡不符'])).lines[0]).toContain('原因：户名与银行卡不符')

@@ -29,25 +29,29 @@ describe('upload quotas under a burst', () => {
     expect(await t.db.get('SELECT COUNT(*) AS n FROM upload_tokens')).toEqual({ n: 30 })
   })
 
-  it('10 uploads of 60 KB at once against 100 KB an hour store one; the files of the others are gone and their tokens stay good', { timeout: 30_000 }, async () => {
-    t = await buildTestApp({ uploadBytesPerHour: 100 * 1024 })
-    const { token } = await createTestUser(t.app)
-    const tokens = []
-    for (let i = 0; i < 10; i++) tokens.push(await uploadToken(t.app, token))
-    const answers = await Promise.all(
-      tokens.map((u) =>
-        sendUpload(t!.app, [
-          { name: 'key', value: u.key },
-          { name: 'token', value: u.token },
-          { name: 'file', value: pictureOf(60), filename: 'a.png', type: 'image/png' },
-        ]),
-      ),
-    )
-    expect(tally(answers.map((a) => `${a.status} ${a.body.msg}`))).toEqual({ '200 上传成功': 1, [`413 ${MSG_BYTES_HOUR}`]: 9 })
-    expect(await t.db.get('SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads')).toEqual({ n: 1, bytes: 60 * 1024 })
-    expect(readdirSync(join(t.app.settings.dataDir, 'uploads'))).toHaveLength(1)
-    expect(await t.db.get('SELECT COUNT(*) AS n FROM upload_tokens WHERE used_at IS NULL')).toEqual({ n: 9 })
-  })
+  it(
+    '10 uploads of 60 KB at once against 100 KB an hour store one; the files of the others are gone and their tokens stay good',
+    { timeout: 30_000 },
+    async () => {
+      t = await buildTestApp({ uploadBytesPerHour: 100 * 1024 })
+      const { token } = await createTestUser(t.app)
+      const tokens = []
+      for (let i = 0; i < 10; i++) tokens.push(await uploadToken(t.app, token))
+      const answers = await Promise.all(
+        tokens.map((u) =>
+          sendUpload(t!.app, [
+            { name: 'key', value: u.key },
+            { name: 'token', value: u.token },
+            { name: 'file', value: pictureOf(60), filename: 'a.png', type: 'image/png' },
+          ]),
+        ),
+      )
+      expect(tally(answers.map((a) => `${a.status} ${a.body.msg}`))).toEqual({ '200 上传成功': 1, [`413 ${MSG_BYTES_HOUR}`]: 9 })
+      expect(await t.db.get('SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads')).toEqual({ n: 1, bytes: 60 * 1024 })
+      expect(readdirSync(join(t.app.settings.dataDir, 'uploads'))).toHaveLength(1)
+      expect(await t.db.get('SELECT COUNT(*) AS n FROM upload_tokens WHERE used_at IS NULL')).toEqual({ n: 9 })
+    },
+  )
 })
 
 describe('message-stream tickets', () => {

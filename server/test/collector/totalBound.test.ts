@@ -23,7 +23,12 @@ describe("the collector's total", () => {
     const [g] = await someGoods(t.db, 1)
     const o = await placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 100 }], 100)
     expect((await post(t.app, '/v1/user/orders/receiving', { order_uuid: o.uuid }, collector.token)).code).toBe(1)
-    const answer = await post(t.app, '/v1/user/orders/update', { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: 1 }], total_money: total }, collector.token)
+    const answer = await post(
+      t.app,
+      '/v1/user/orders/update',
+      { order_uuid: o.uuid, goods_info: [{ goods_uuid: g.uuid, num: 1 }], total_money: total },
+      collector.token,
+    )
     expect(answer.code).toBe(code)
     const stored = (await t.db.get<{ total_money_fen: number }>('SELECT total_money_fen FROM orders WHERE id = ?', o.id))!.total_money_fen
     expect(stored).toBe(fen ?? 100)

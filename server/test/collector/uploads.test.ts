@@ -70,10 +70,38 @@ describe('form upload', () => {
     expect(first.body.code).toBe(1)
     const before = storedFiles().length
     const cases: [string, { name: string; value: string }[], string][] = [
-      ['spent', [{ name: 'key', value: u.key }, { name: 'token', value: u.token }], '上传凭证已使用'],
-      ['other key', [{ name: 'key', value: u.key }, { name: 'token', value: other.token }], '上传凭证与文件名不符'],
-      ['key of its own choosing', [{ name: 'key', value: 'evil.html' }, { name: 'token', value: other.token }], '上传凭证与文件名不符'],
-      ['unknown', [{ name: 'key', value: other.key }, { name: 'token', value: 'nope' }], '上传凭证无效'],
+      [
+        'spent',
+        [
+          { name: 'key', value: u.key },
+          { name: 'token', value: u.token },
+        ],
+        '上传凭证已使用',
+      ],
+      [
+        'other key',
+        [
+          { name: 'key', value: u.key },
+          { name: 'token', value: other.token },
+        ],
+        '上传凭证与文件名不符',
+      ],
+      [
+        'key of its own choosing',
+        [
+          { name: 'key', value: 'evil.html' },
+          { name: 'token', value: other.token },
+        ],
+        '上传凭证与文件名不符',
+      ],
+      [
+        'unknown',
+        [
+          { name: 'key', value: other.key },
+          { name: 'token', value: 'nope' },
+        ],
+        '上传凭证无效',
+      ],
       ['missing', [{ name: 'key', value: other.key }], '缺少上传凭证'],
     ]
     for (const [, fields, msg] of cases) {
@@ -103,10 +131,20 @@ describe('form upload', () => {
     ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['an empty file', Buffer.alloc(0), 400, '请选择要上传的图片'],
     // near misses of the signatures: each differs from a picture in one place
-    ['a RIFF file that is not WEBP (a WAVE sound)', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(14)]), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
+    [
+      'a RIFF file that is not WEBP (a WAVE sound)',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(14)]),
+      415,
+      '只能上传 PNG、JPEG、GIF 或 WEBP 图片',
+    ],
     ['a RIFF header cut off before its kind', Buffer.from('RIFF\x1a\x00\x00\x00WEB', 'latin1'), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['a PNG header cut off after seven bytes', PNG.subarray(0, 7), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
-    ['a PNG header with one byte changed', Buffer.concat([PNG.subarray(0, 7), Buffer.from([0x00]), PNG.subarray(8)]), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
+    [
+      'a PNG header with one byte changed',
+      Buffer.concat([PNG.subarray(0, 7), Buffer.from([0x00]), PNG.subarray(8)]),
+      415,
+      '只能上传 PNG、JPEG、GIF 或 WEBP 图片',
+    ],
     ['a GIF of an unknown version', Buffer.concat([Buffer.from('GIF88a'), GIF.subarray(6)]), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['two bytes of a JPEG', JPEG.subarray(0, 2), 415, '只能上传 PNG、JPEG、GIF 或 WEBP 图片'],
     ['a file over the limit', Buffer.concat([PNG, Buffer.alloc(64 * 1024)]), 413, '图片不能超过64KB'],

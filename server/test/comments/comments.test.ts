@@ -25,9 +25,9 @@ afterAll(() => t.close())
 async function order(owner: Account = customer, status = 3) {
   const [a, b] = await someGoods(t.db, 2)
   const o = await placeOrder(t.db, owner.user.id, [
-      { goods: a, num_hundredths: 250 },
-      { goods: b, num_hundredths: 100 },
-    ])
+    { goods: a, num_hundredths: 250 },
+    { goods: b, num_hundredths: 100 },
+  ])
   await t.db.run('UPDATE orders SET status = ?, collector_id = ? WHERE id = ?', status, status === 0 ? null : collector.user.id, o.id)
   return o
 }
@@ -35,10 +35,8 @@ const isComment = async (orderId: number) => (await t.db.get<{ is_comment: numbe
 const commentCount = async () => (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods_comments'))!.n
 const create = (body: Record<string, unknown>, token = customer.token) =>
   post(t.app, `${C}/create`, { comment_type: 'USER', imgs: [], content: '', score: 0, ...body }, token)
-const read = (orderUuid: string, token = customer.token) =>
-  post(t.app, `${C}/read`, { condition: { order_uuid: orderUuid }, full_fields: FULL }, token)
-const list = (pageNum = 1, token = customer.token) =>
-  post(t.app, `${C}/list`, { page: { page_limit: 10, page_num: pageNum }, full_fields: FULL }, token)
+const read = (orderUuid: string, token = customer.token) => post(t.app, `${C}/read`, { condition: { order_uuid: orderUuid }, full_fields: FULL }, token)
+const list = (pageNum = 1, token = customer.token) => post(t.app, `${C}/list`, { page: { page_limit: 10, page_num: pageNum }, full_fields: FULL }, token)
 
 describe('rating an order', () => {
   it('stores stars, text and pictures, marks the order rated, and reads back with author and order', async () => {
@@ -96,15 +94,23 @@ describe('rating an order', () => {
     ['negative stars', (o) => ({ order_uuid: o.uuid, score: -1 }), '评分应为0到5星'],
     ['half a star', (o) => ({ order_uuid: o.uuid, score: '2.5' }), '评分应为0到5星'],
     ['51 characters of text', (o) => ({ order_uuid: o.uuid, content: '差'.repeat(51) }), '评价内容不能超过50个字'],
-    ['a kind other than the customer\'s', (o) => ({ order_uuid: o.uuid, comment_type: 'MERCHANT' }), '评价类型不正确'],
+    ["a kind other than the customer's", (o) => ({ order_uuid: o.uuid, comment_type: 'MERCHANT' }), '评价类型不正确'],
     ['a picture from elsewhere', (o) => ({ order_uuid: o.uuid, imgs: ['https://example.com/a.png'] }), '图片无效，请重新上传'],
     ['a made-up address under the picture path', (o) => ({ order_uuid: o.uuid, imgs: ['/files/20240101-' + '0'.repeat(32) + '.png'] }), '图片无效，请重新上传'],
     ["another account's picture", async (o) => ({ order_uuid: o.uuid, imgs: [await uploadPicture(t.app, other.token)] }), '图片无效，请重新上传'],
-    ['four pictures', async (o) => ({ order_uuid: o.uuid, imgs: await Promise.all([1, 2, 3, 4].map(() => uploadPicture(t.app, customer.token))) }), '最多上传3张图片'],
-    ['the same picture twice', async (o) => {
-      const p = await uploadPicture(t.app, customer.token)
-      return { order_uuid: o.uuid, imgs: [p, p] }
-    }, '图片重复，请重新选择'],
+    [
+      'four pictures',
+      async (o) => ({ order_uuid: o.uuid, imgs: await Promise.all([1, 2, 3, 4].map(() => uploadPicture(t.app, customer.token))) }),
+      '最多上传3张图片',
+    ],
+    [
+      'the same picture twice',
+      async (o) => {
+        const p = await uploadPicture(t.app, customer.token)
+        return { order_uuid: o.uuid, imgs: [p, p] }
+      },
+      '图片重复，请重新选择',
+    ],
     ['pictures that are not a list', (o) => ({ order_uuid: o.uuid, imgs: { a: 1 } }), '参数错误：imgs 应为列表'],
   ])('refuses %s and stores nothing', async (_name, body, msg, as = 'customer') => {
     const o = await order()
@@ -215,10 +221,13 @@ describe('my ratings and deleting one', () => {
   })
 
   it.each([
-    ["another account's rating", async () => {
-      const o = await order(customer)
-      return (await create({ order_uuid: o.uuid })).data.uuid as string
-    }],
+    [
+      "another account's rating",
+      async () => {
+        const o = await order(customer)
+        return (await create({ order_uuid: o.uuid })).data.uuid as string
+      },
+    ],
     ['an unknown rating', async () => 'nope'],
     ['no rating named', async () => undefined],
   ])('refuses to delete %s and keeps it', async (_name, target) => {

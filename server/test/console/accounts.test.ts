@@ -33,7 +33,10 @@ describe('an account in the console', () => {
     expect((await admin.call('/accounts/status', { user_id: a.user.id, enabled: false })).msg).toBe('该账号已停用')
     expect((await admin.call('/accounts/status', { user_id: a.user.id, enabled: true })).code).toBe(1)
     expect((await post(t.app, '/v1/user/accounts/login', { mobile: a.user.mobile, login_password: 'abc12345', role: 1 })).code).toBe(1)
-    expect((await auditLines(t.db)).map((l) => [l.action, l.reason])).toEqual([['account.disable', '刷单'], ['account.enable', '']])
+    expect((await auditLines(t.db)).map((l) => [l.action, l.reason])).toEqual([
+      ['account.disable', '刷单'],
+      ['account.enable', ''],
+    ])
   })
 
   it('hands a taken order back to the offered list with its booked lines, once', async () => {
@@ -43,7 +46,10 @@ describe('an account in the console', () => {
     const o = await placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 300 }], 999)
     await receiveOrder(t.db, collector.user.id, o.uuid)
     // the collector had corrected it on site before going missing
-    await t.db.run('INSERT INTO order_booked_goods (order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen) SELECT order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen FROM order_goods WHERE order_id = ?', o.id)
+    await t.db.run(
+      'INSERT INTO order_booked_goods (order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen) SELECT order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen FROM order_goods WHERE order_id = ?',
+      o.id,
+    )
     await t.db.run('UPDATE order_goods SET num_hundredths = 50 WHERE order_id = ?', o.id)
     await t.db.run('UPDATE orders SET booked_total_fen = 999, total_money_fen = 10, line_sum_fen = 10 WHERE id = ?', o.id)
 
@@ -59,7 +65,7 @@ describe('an account in the console', () => {
     // offered again: another collector can take it
     const other = await createTestUser(t.app, { is_collector: 1 })
     expect((await receiveOrder(t.db, other.user.id, o.uuid)).status).toBe(1)
-    await t.db.run("UPDATE orders SET status = 2 WHERE id = ?", o.id)
+    await t.db.run('UPDATE orders SET status = 2 WHERE id = ?', o.id)
     expect((await admin.call('/orders/release', { order_id: o.id })).msg).toBe('只有待接单（回收员已接单、还未确定）的订单可以退回待处理')
     expect(await auditLines(t.db, 'order.release')).toHaveLength(1)
   })

@@ -19,11 +19,21 @@ const lineOf = async (action: string) => {
 
 describe('the audit log read as sentences', () => {
   it('names a price change by the goods and its prices in yuan, the raw line kept beside', async () => {
-    const g = (await t.db.get<Record<string, any>>('SELECT id, name, goods_group_id, unit, sort, status, thum, low_price_fen, high_price_fen, price_fen FROM goods ORDER BY id LIMIT 1'))!
+    const g = (await t.db.get<Record<string, any>>(
+      'SELECT id, name, goods_group_id, unit, sort, status, thum, low_price_fen, high_price_fen, price_fen FROM goods ORDER BY id LIMIT 1',
+    ))!
     const yuan = (f: number) => (f / 100).toFixed(2)
     const saved = await admin.call('/catalogue/goods/save', {
-      id: g.id, goods_group_id: g.goods_group_id, name: g.name, unit: g.unit, thum: g.thum, sort: g.sort, status: g.status,
-      low_price: yuan(g.low_price_fen), high_price: yuan(g.high_price_fen), price: yuan(g.price_fen + 10),
+      id: g.id,
+      goods_group_id: g.goods_group_id,
+      name: g.name,
+      unit: g.unit,
+      thum: g.thum,
+      sort: g.sort,
+      status: g.status,
+      low_price: yuan(g.low_price_fen),
+      high_price: yuan(g.high_price_fen),
+      price: yuan(g.price_fen + 10),
     })
     expect(saved.code, saved.msg).toBe(1)
     const line = await lineOf('goods.price')
@@ -55,7 +65,9 @@ describe('the audit log read as sentences', () => {
     expect(ruleLine.sentence).toMatch(new RegExp(`^${admin.name} 修改了规则 《${rule.title}》：正文 \\d+ 字 → \\d+ 字$`))
     expect(ruleLine.sentence).not.toContain('PRIVACY_POLICY')
     // a new version of a text accounts accept is named as such
-    expect((await admin.call('/content/rules/save', { type_value: 'PRIVACY_POLICY', title: rule.title, content: rule.content, version: '2099-01-01' })).code).toBe(1)
+    expect(
+      (await admin.call('/content/rules/save', { type_value: 'PRIVACY_POLICY', title: rule.title, content: rule.content, version: '2099-01-01' })).code,
+    ).toBe(1)
     expect((await lineOf('rule.update')).sentence).toMatch(/^\S+ 修改了规则 《隐私政策》：.*版本 2027-01-04 → 2099-01-01$/)
 
     expect((await admin.call('/content/drawcash/save', { min_money: '20', rate: '1' })).code).toBe(1)

@@ -61,7 +61,13 @@ describe('calls refused for the role', () => {
     const op = await signedInOperator(t.app, role)
     expect(await op.call(path, body, { address: '192.0.2.44' })).toMatchObject({ status: 403, msg: '无权进行此操作' })
     expect(await auditLines(t.db)).toEqual([
-      expect.objectContaining({ operator_name: op.name, action: 'operator.refused', object_type: 'route', object_id: `/v1/admin${path}`, client_address: '192.0.2.44' }),
+      expect.objectContaining({
+        operator_name: op.name,
+        action: 'operator.refused',
+        object_type: 'route',
+        object_id: `/v1/admin${path}`,
+        client_address: '192.0.2.44',
+      }),
     ])
     expect(after((await auditLines(t.db))[0])).toEqual({ role, needed })
   })
@@ -83,7 +89,10 @@ describe('identity-card numbers in the console', () => {
     const shown = await reviewer.call('/collectors/id_card', { id: apps[1].applicationId })
     expect(shown).toMatchObject({ code: 1, data: { id_card: '11010519491231002X' } })
     // decided: a reviewer no longer sees it; an admin still may
-    expect(await reviewer.call('/collectors/id_card', { id: apps[0].applicationId })).toMatchObject({ status: 403, msg: '该申请已审核，只有管理员可以查看完整身份证号' })
+    expect(await reviewer.call('/collectors/id_card', { id: apps[0].applicationId })).toMatchObject({
+      status: 403,
+      msg: '该申请已审核，只有管理员可以查看完整身份证号',
+    })
     const admin = await signedInOperator(t.app, 'admin')
     expect((await admin.call('/collectors/id_card', { id: apps[0].applicationId })).data.id_card).toBe('11010519491231002X')
     expect(await admin.call('/collectors/id_card', { id: 999_999 })).toMatchObject({ code: 0, msg: '没有编号为 999999 的回收员申请' })
@@ -123,7 +132,11 @@ describe('the audit page', () => {
       `${reviewer.name} operator.sign_in`,
       `${admin.name} operator.sign_in_failed`,
     ])
-    expect(await of({ action: 'operator.sign_in' })).toEqual([`${reviewer.name} operator.sign_in`, `${admin.name} operator.sign_in_failed`, `${admin.name} operator.sign_in`])
+    expect(await of({ action: 'operator.sign_in' })).toEqual([
+      `${reviewer.name} operator.sign_in`,
+      `${admin.name} operator.sign_in_failed`,
+      `${admin.name} operator.sign_in`,
+    ])
     expect(await of({ action: 'operator.refused' })).toEqual([`${reviewer.name} operator.refused`])
     expect((await admin.call('/audit/list', { address: 'x'.repeat(65) })).msg).toBe('参数错误：address 最多 64 个字')
   })

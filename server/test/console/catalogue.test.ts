@@ -11,7 +11,19 @@ beforeEach(async () => {
 })
 afterEach(async () => t.close())
 
-type G = { id: number; uuid: string; goods_group_id: number; name: string; unit: string; low_price_fen: number; high_price_fen: number; price_fen: number; sort: number; status: number; thum: string }
+type G = {
+  id: number
+  uuid: string
+  goods_group_id: number
+  name: string
+  unit: string
+  low_price_fen: number
+  high_price_fen: number
+  price_fen: number
+  sort: number
+  status: number
+  thum: string
+}
 const firstGoods = async () => (await t.db.get<G>('SELECT * FROM goods WHERE status = 1 ORDER BY id LIMIT 1'))!
 const goodsRow = async (id: number) => (await t.db.get<G>('SELECT * FROM goods WHERE id = ?', id))!
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -83,7 +95,10 @@ describe('a price change from the console', () => {
 
 describe('a bulk price change for a category', () => {
   it.each([
-    ['5', 500], ['-3.5', -350], ['+10', 1000], [12.25, 1225],
+    ['5', 500],
+    ['-3.5', -350],
+    ['+10', 1000],
+    [12.25, 1225],
   ])('reads %o as %i hundredths of a percent', (typed, bp) => {
     expect(percentBasisPoints(typed)).toBe(bp)
   })
@@ -91,7 +106,11 @@ describe('a bulk price change for a category', () => {
     expect(() => percentBasisPoints(typed)).toThrow()
   })
   it.each([
-    [100, 500, 105], [85, 1000, 94], [85, -1000, 77], [0, 500, 0], [33, 5000, 50],
+    [100, 500, 105],
+    [85, 1000, 94],
+    [85, -1000, 77],
+    [0, 500, 0],
+    [33, 5000, 50],
   ])('%i fen by %i bp is %i fen, half up', (fen, bp, out) => {
     expect(scaled(fen, bp)).toBe(out)
   })
@@ -102,7 +121,11 @@ describe('a bulk price change for a category', () => {
     const answer = await editor.call('/catalogue/groups/bulk_price', { group_id: g.goods_group_id, percent: '10' })
     expect(answer.code).toBe(1)
     for (const m of members) {
-      expect(await goodsRow(m.id)).toMatchObject({ low_price_fen: scaled(m.low_price_fen, 1000), high_price_fen: scaled(m.high_price_fen, 1000), price_fen: scaled(m.price_fen, 1000) })
+      expect(await goodsRow(m.id)).toMatchObject({
+        low_price_fen: scaled(m.low_price_fen, 1000),
+        high_price_fen: scaled(m.high_price_fen, 1000),
+        price_fen: scaled(m.price_fen, 1000),
+      })
     }
     const lines = await auditLines(t.db, 'group.bulk_price')
     expect(lines).toHaveLength(1)
@@ -120,11 +143,14 @@ describe('groups and goods', () => {
       // first in the app's list, which pages by 50
       sort: 99999,
       thum: '',
-      low_price: '5', high_price: '6.5', price: '5.5',
+      low_price: '5',
+      high_price: '6.5',
+      price: '5.5',
     })
     expect(made).toMatchObject({ code: 1, data: { name: '旧铝锅', price: '5.50' } })
     const { token } = await createTestUser(t.app)
-    const names = async () => (await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 200 } }, token)).data.map((x: { name: string }) => x.name)
+    const names = async () =>
+      (await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 200 } }, token)).data.map((x: { name: string }) => x.name)
     expect(await names()).toContain('旧铝锅')
     const off = await editor.call('/catalogue/goods/save', { ...made.data, id: made.data.id, status: 0 })
     expect(off.code).toBe(1)
@@ -139,7 +165,15 @@ describe('groups and goods', () => {
   ])('refuses %j', async (change, msg) => {
     const g = await firstGoods()
     const count = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods'))!.n
-    const answer = await editor.call('/catalogue/goods/save', { goods_group_id: g.goods_group_id, name: '铜线', unit: '公斤', low_price: '1', high_price: '2', price: '1', ...change })
+    const answer = await editor.call('/catalogue/goods/save', {
+      goods_group_id: g.goods_group_id,
+      name: '铜线',
+      unit: '公斤',
+      low_price: '1',
+      high_price: '2',
+      price: '1',
+      ...change,
+    })
     expect(answer.msg).toBe(msg)
     expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods'))!.n).toBe(count)
   })

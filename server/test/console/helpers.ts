@@ -73,8 +73,16 @@ export async function applicant(db: Db, name = '王师傅'): Promise<{ userId: n
   const mobile = testMobile()
   const user = await createUser(db, { mobile, role: 1 })
   const stamp = now()
-  const info = await db.insert(`INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-       VALUES (?, ?, 1, 1, '11010519491231002X', ?, ?, '/files/a.png', '/files/b.png', ?, ?)`, newUuid(), user.id, name, mobile, stamp, stamp)
+  const info = await db.insert(
+    `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, 1, 1, '11010519491231002X', ?, ?, '/files/a.png', '/files/b.png', ?, ?)`,
+    newUuid(),
+    user.id,
+    name,
+    mobile,
+    stamp,
+    stamp,
+  )
   return { userId: user.id, mobile, applicationId: info }
 }
 

@@ -45,7 +45,14 @@ describe('代客下单', () => {
     const community = await communityIn(t.db, CHAOYANG.area_code)
     const communities = await desk.call('/phone_orders/communities', { area_code: CHAOYANG.area_code })
     expect(communities.data.map((c: { uuid: string }) => c.uuid)).toContain(community.uuid)
-    const address = await desk.call('/phone_orders/address_create', { user_id: userId, consignee: '王阿姨', mobile, ...CHAOYANG, address: '3号楼501', district_uuid: community.uuid })
+    const address = await desk.call('/phone_orders/address_create', {
+      user_id: userId,
+      consignee: '王阿姨',
+      mobile,
+      ...CHAOYANG,
+      address: '3号楼501',
+      district_uuid: community.uuid,
+    })
     expect(address).toMatchObject({ code: 1, data: { consignee: '王阿姨', relation: '', is_default: 1 } })
 
     const hours = await desk.call('/phone_orders/hours')
@@ -57,11 +64,17 @@ describe('代客下单', () => {
     const placed = await desk.call('/phone_orders/create', {
       user_id: userId,
       address_uuid: address.data.uuid,
-      goods: [{ goods_uuid: a.uuid, num: '3' }, { goods_uuid: b.uuid, num: 1.5 }],
+      goods: [
+        { goods_uuid: a.uuid, num: '3' },
+        { goods_uuid: b.uuid, num: 1.5 },
+      ],
       appoint_time: `${d2} 09:00`,
     })
     expect(placed, placed.msg).toMatchObject({ code: 1, data: { source: 'phone', appoint_time: `${d2} 09:00`, status: 0 } })
-    expect(placed.data.goods_info.map((g: { name: string; num: number }) => [g.name, g.num])).toEqual([[a.name, 3], [b.name, 1.5]])
+    expect(placed.data.goods_info.map((g: { name: string; num: number }) => [g.name, g.num])).toEqual([
+      [a.name, 3],
+      [b.name, 1.5],
+    ])
 
     await runJobs()
     const texts = await t.db.all<{ mobile: string; kind: string; state: string; text: string }>('SELECT mobile, kind, state, text FROM order_texts')
@@ -74,7 +87,10 @@ describe('代客下单', () => {
       ['address.phone_create', desk.name, mobile],
       ['order.phone_create', desk.name, placed.data.order_no],
     ])
-    const history = await t.db.all<{ actor: string; text: string }>('SELECT actor, text FROM order_events WHERE order_id = (SELECT id FROM orders WHERE uuid = ?)', placed.data.uuid)
+    const history = await t.db.all<{ actor: string; text: string }>(
+      'SELECT actor, text FROM order_events WHERE order_id = (SELECT id FROM orders WHERE uuid = ?)',
+      placed.data.uuid,
+    )
     expect(history[0]).toMatchObject({ actor: 'operator', text: expect.stringContaining(`客服电话预约（${desk.name}）`) })
 
     // the resident's first sign-in by SMS code lands in the account booked for them
@@ -96,13 +112,28 @@ describe('代客下单', () => {
     const found = await desk.call('/phone_orders/account', { mobile: user.mobile })
     expect(found.data.account).toMatchObject({ id: user.id, nick_name: '李先生', has_signed_in: 1 })
     const mother = testMobile()
-    const address = await desk.call('/phone_orders/address_create', { user_id: user.id, consignee: '李奶奶', mobile: mother, ...CHAOYANG, address: '5号楼', relation: '母亲' })
+    const address = await desk.call('/phone_orders/address_create', {
+      user_id: user.id,
+      consignee: '李奶奶',
+      mobile: mother,
+      ...CHAOYANG,
+      address: '5号楼',
+      relation: '母亲',
+    })
     expect(address.data.relation).toBe('母亲')
     const [a] = await twoGoods()
-    const placed = await desk.call('/phone_orders/create', { user_id: user.id, address_uuid: address.data.uuid, goods: [{ goods_uuid: a.uuid, num: '2' }], appoint_time: `${d2} 15:00` })
+    const placed = await desk.call('/phone_orders/create', {
+      user_id: user.id,
+      address_uuid: address.data.uuid,
+      goods: [{ goods_uuid: a.uuid, num: '2' }],
+      appoint_time: `${d2} 15:00`,
+    })
     expect(placed.data).toMatchObject({ for_relation: '母亲', consignee: '李奶奶', mobile: mother })
     await runJobs()
-    const texts = await t.db.all<{ mobile: string; kind: string }>('SELECT mobile, kind FROM order_texts WHERE order_id = (SELECT id FROM orders WHERE uuid = ?)', placed.data.uuid)
+    const texts = await t.db.all<{ mobile: string; kind: string }>(
+      'SELECT mobile, kind FROM order_texts WHERE order_id = (SELECT id FROM orders WHERE uuid = ?)',
+      placed.data.uuid,
+    )
     expect(texts).toEqual([{ mobile: user.mobile, kind: 'booked' }])
   })
 
@@ -120,9 +151,17 @@ describe('代客下单', () => {
     const { user } = await createTestUser(t.app)
     const address = await desk.call('/phone_orders/address_create', { user_id: user.id, consignee: '张三', mobile: user.mobile, ...CHAOYANG, address: '1号楼' })
     const [a] = await twoGoods()
-    const goods = (change as { goods?: { goods_uuid?: string; num: string }[] }).goods?.map((g) => ({ goods_uuid: a.uuid, ...g })) ?? [{ goods_uuid: a.uuid, num: '1' }]
+    const goods = (change as { goods?: { goods_uuid?: string; num: string }[] }).goods?.map((g) => ({ goods_uuid: a.uuid, ...g })) ?? [
+      { goods_uuid: a.uuid, num: '1' },
+    ]
     const other = (await createTestUser(t.app)).user
-    const otherAddress = await desk.call('/phone_orders/address_create', { user_id: other.id, consignee: '赵六', mobile: other.mobile, ...CHAOYANG, address: '2号楼' })
+    const otherAddress = await desk.call('/phone_orders/address_create', {
+      user_id: other.id,
+      consignee: '赵六',
+      mobile: other.mobile,
+      ...CHAOYANG,
+      address: '2号楼',
+    })
     const body = {
       user_id: user.id,
       address_uuid: 'address_uuid' in change ? otherAddress.data.uuid : address.data.uuid,

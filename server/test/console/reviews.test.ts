@@ -12,7 +12,8 @@ beforeEach(async () => {
 })
 afterEach(async () => t.close())
 
-const collectorStatus = async (id: number) => ((await t.db.get<{ status: number; review_remark: string }>('SELECT status, review_remark FROM collectors WHERE id = ?', id))!)
+const collectorStatus = async (id: number) =>
+  (await t.db.get<{ status: number; review_remark: string }>('SELECT status, review_remark FROM collectors WHERE id = ?', id))!
 const isCollector = async (userId: number) => (await t.db.get<{ is_collector: number }>('SELECT is_collector FROM users WHERE id = ?', userId))!.is_collector
 
 describe('rights by role', () => {
@@ -160,7 +161,12 @@ describe('orders and withdrawals in the console', () => {
     const [g] = await someGoods(t.db, 1)
     await creditOrderIncome(t.db, a.user.id, (await placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], 5000)).id, 5000)
     const card = await post(t.app, '/v1/user/bank_cards/create', { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token)
-    const drawn = await post(t.app, '/v1/user/drawcashs/create', { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token)
+    const drawn = await post(
+      t.app,
+      '/v1/user/drawcashs/create',
+      { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid },
+      a.token,
+    )
     expect(drawn.code).toBe(1)
 
     const listed = await reviewer.call('/drawcashs/list', { status: 1, q: a.user.mobile })

@@ -21,7 +21,10 @@ async function exportOf(op: ConsoleClient, list: string, body: object = {}) {
     payload: JSON.stringify(body),
   })
   const text = res.body
-  const lines = text.replace(/^\uFEFF/, '').trimEnd().split('\r\n')
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n')
   return { res, text, header: lines[0].split(','), rows: lines.slice(1) }
 }
 
@@ -33,7 +36,9 @@ describe('finding accounts', () => {
     const stamp = now()
     await t.db.run(
       `INSERT INTO merchants (user_id, name, mobile, address, thum, status, remark, created_at, updated_at) VALUES (?, '岚禾回收站（文三店）', '0571-88886666', '浙江省-杭州市-西湖区', '', 1, '', ?, ?)`,
-      shop.user.id, stamp, stamp,
+      shop.user.id,
+      stamp,
+      stamp,
     )
     const idsOf = async (q: string) => ((await admin.call('/accounts/search', { q })).data as { id: number }[]).map((r) => r.id)
     expect(await idsOf(shopper.user.mobile!.slice(3, 8))).toContain(shopper.user.id)
@@ -46,7 +51,10 @@ describe('finding accounts', () => {
     expect(await idsOf('%')).toEqual([])
     expect((await admin.call('/accounts/search', { q: '  ' })).msg).toBe('请输入手机号、昵称、姓名或店名')
     // and the one found opens by its id
-    expect((await admin.call('/accounts/read', { user_id: shop.user.id })).data).toMatchObject({ id: shop.user.id, merchant: { status: 1, name: '岚禾回收站（文三店）' } })
+    expect((await admin.call('/accounts/read', { user_id: shop.user.id })).data).toMatchObject({
+      id: shop.user.id,
+      merchant: { status: 1, name: '岚禾回收站（文三店）' },
+    })
   })
 })
 
@@ -59,7 +67,12 @@ describe('finding orders', () => {
     const a = await placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 100 }])
     const b = await placeOrder(t.db, customer.user.id, [{ goods: g, num_hundredths: 100 }])
     const community = (await t.db.get<{ id: number; name: string }>("SELECT id, name FROM communities WHERE area_code = '330106' ORDER BY id LIMIT 1"))!
-    await t.db.run("UPDATE orders SET community_id = ?, collector_id = ?, status = 1, mobile = '13712345678', create_time = '2024-06-03 09:00:00' WHERE id = ?", community.id, worker.userId, a.id)
+    await t.db.run(
+      "UPDATE orders SET community_id = ?, collector_id = ?, status = 1, mobile = '13712345678', create_time = '2024-06-03 09:00:00' WHERE id = ?",
+      community.id,
+      worker.userId,
+      a.id,
+    )
     const nosOf = async (f: object) => ((await admin.call('/orders/list', f)).data as { order_no: string }[]).map((r) => r.order_no)
 
     expect(await nosOf({ community: community.name.slice(0, 2) })).toEqual([a.order_no])
@@ -94,7 +107,11 @@ describe('exporting a list as CSV', () => {
     // a cell a spreadsheet would run is written as text
     expect(rows.find((r) => r.includes('HYPERLINK'))).toMatch(/^"'=HYPERLINK\(""http:\/\/x""\)",/)
     expect(await auditLines(t.db, 'export.list')).toEqual([
-      expect.objectContaining({ operator_name: admin.name, object_id: 'collectors', after_json: JSON.stringify({ title: '回收员申请', rows: 2, total: 2, filters: { status: 1 } }) }),
+      expect.objectContaining({
+        operator_name: admin.name,
+        object_id: 'collectors',
+        after_json: JSON.stringify({ title: '回收员申请', rows: 2, total: 2, filters: { status: 1 } }),
+      }),
     ])
   })
 
@@ -103,12 +120,17 @@ describe('exporting a list as CSV', () => {
     const stamp = now()
     const log = await t.db.insert(
       "INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time) VALUES (?, ?, 'USER_DRAWCASH_APPLY', '提现申请', -1230, 1, NULL, ?)",
-      newUuid(), user.id, stamp,
+      newUuid(),
+      user.id,
+      stamp,
     )
     await t.db.run(
       `INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, bank_name, card_holder, card_last4, status, created_at)
        VALUES (?, ?, ?, 'BANKCARD', 1230, 6, '招商银行', '王芳', '1234', 1, ?)`,
-      newUuid(), user.id, log, stamp,
+      newUuid(),
+      user.id,
+      log,
+      stamp,
     )
     const { rows } = await exportOf(admin, 'drawcashs', {})
     expect(rows).toHaveLength(1)

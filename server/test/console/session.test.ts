@@ -67,7 +67,9 @@ describe('signing in to the console', () => {
     expect(wrong.msg).toBe('当前密码不正确')
     const changed = await consolePost(t.app, '/session/password', { current: password, next: NEW_PASSWORD }, { cookie, csrf })
     expect(changed.code).toBe(1)
-    expect(await t.db.all("SELECT operator_name, object_id FROM audit_log WHERE action = 'operator.password'")).toEqual([{ operator_name: 'qian', object_id: 'qian' }])
+    expect(await t.db.all("SELECT operator_name, object_id FROM audit_log WHERE action = 'operator.password'")).toEqual([
+      { operator_name: 'qian', object_id: 'qian' },
+    ])
     expect((await consolePost(t.app, '/dashboard', {}, { cookie, csrf })).code).toBe(1)
 
     // the one-time password is spent
@@ -112,7 +114,10 @@ describe('signing in to the console', () => {
     const a = await signedInOperator(t.app, 'admin')
     const b = await signedInOperator(t.app, 'admin')
     const minutes = t.app.settings.operatorIdleMinutes
-    await t.db.run('UPDATE operator_sessions SET last_seen_at = last_seen_at - ? WHERE id = (SELECT MAX(id) - 1 FROM operator_sessions)', (minutes + 1) * 60_000)
+    await t.db.run(
+      'UPDATE operator_sessions SET last_seen_at = last_seen_at - ? WHERE id = (SELECT MAX(id) - 1 FROM operator_sessions)',
+      (minutes + 1) * 60_000,
+    )
     expect((await a.call('/dashboard')).status).toBe(401)
     // each request keeps the session alive; only the whole lifetime ends an active one
     expect((await b.call('/dashboard')).code).toBe(1)

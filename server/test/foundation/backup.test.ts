@@ -124,11 +124,15 @@ describe('backup and restore', () => {
     }
   }, 60_000)
 
-  it.runIf(!onPostgres)('refuses to restore a file that is not a backup of this service', async () => {
-    const junk = join(work, 'junk.db')
-    writeFileSync(junk, 'not a database at all')
-    const out = await operator(['restore', junk], { ...commandEnv(t), DATA_DIR: join(work, 'other') })
-    expect(out).toEqual({ code: 1, out: `${junk} 不是本服务的数据库备份\n` })
-    expect(await operator(['restore', join(work, 'missing.db')], { ...commandEnv(t), DATA_DIR: join(work, 'other') })).toMatchObject({ code: 1 })
-  }, 30_000)
+  it.runIf(!onPostgres)(
+    'refuses to restore a file that is not a backup of this service',
+    async () => {
+      const junk = join(work, 'junk.db')
+      writeFileSync(junk, 'not a database at all')
+      const out = await operator(['restore', junk], { ...commandEnv(t), DATA_DIR: join(work, 'other') })
+      expect(out).toEqual({ code: 1, out: `${junk} 不是本服务的数据库备份\n` })
+      expect(await operator(['restore', join(work, 'missing.db')], { ...commandEnv(t), DATA_DIR: join(work, 'other') })).toMatchObject({ code: 1 })
+    },
+    30_000,
+  )
 })

@@ -78,7 +78,15 @@ describe.runIf(!onPostgres)('SQLite: a write while another process writes', () =
     const other = await secondConnection(t)
     try {
       const { token } = await createTestUser(t.app)
-      const body = { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1 }
+      const body = {
+        consignee: '王女士',
+        mobile: '13800138000',
+        province_code: '330000',
+        city_code: '330100',
+        area_code: '330106',
+        address: '文三路1号',
+        is_default: 1,
+      }
       other.sqlite!.exec('BEGIN IMMEDIATE')
       const t0 = Date.now()
       const busy = await t.app.inject({ method: 'POST', url: '/v1/user/addresses/create', headers: { token }, payload: body })
@@ -111,7 +119,15 @@ describe.runIf(!onPostgres)('SQLite: a full disk', () => {
           method: 'POST',
           url: '/v1/user/addresses/create',
           headers: { token },
-          payload: { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: `文三路${i}号${'很长的门牌'.repeat(8)}`, is_default: 0 },
+          payload: {
+            consignee: '王女士',
+            mobile: '13800138000',
+            province_code: '330000',
+            city_code: '330100',
+            area_code: '330106',
+            address: `文三路${i}号${'很长的门牌'.repeat(8)}`,
+            is_default: 0,
+          },
         })
         if (res.statusCode !== 200) full = { status: res.statusCode, msg: res.json().msg, before, after: await count() }
       }
@@ -128,8 +144,12 @@ describe.runIf(onPostgres)('PostgreSQL timeouts', () => {
   it('sets statement, lock and idle-in-transaction timeouts on the service connections from the settings', async () => {
     const t = await buildTestApp({ databaseStatementTimeoutMs: 12_345, databaseLockTimeoutMs: 1500, databaseIdleInTransactionTimeoutMs: 20_000 })
     try {
-      const show = async (name: string) => (Object.values((await t.db.get<object>(`SHOW ${name}`))!)[0] as string)
-      expect([await show('statement_timeout'), await show('lock_timeout'), await show('idle_in_transaction_session_timeout')]).toEqual(['12345ms', '1500ms', '20s'])
+      const show = async (name: string) => Object.values((await t.db.get<object>(`SHOW ${name}`))!)[0] as string
+      expect([await show('statement_timeout'), await show('lock_timeout'), await show('idle_in_transaction_session_timeout')]).toEqual([
+        '12345ms',
+        '1500ms',
+        '20s',
+      ])
       // in a transaction too
       expect(await t.db.transaction(() => show('lock_timeout'))).toBe('1500ms')
     } finally {
@@ -165,7 +185,9 @@ describe.runIf(onPostgres)('PostgreSQL timeouts', () => {
       await holder.connect()
       await holder.query('BEGIN')
       await holder.query('SELECT * FROM orders WHERE id = $1 FOR UPDATE', [o.id])
-      const takes = collectors.map((c) => t.app.inject({ method: 'POST', url: '/v1/user/orders/receiving', headers: { token: c.token }, payload: { order_uuid: o.uuid } }))
+      const takes = collectors.map((c) =>
+        t.app.inject({ method: 'POST', url: '/v1/user/orders/receiving', headers: { token: c.token }, payload: { order_uuid: o.uuid } }),
+      )
       await new Promise((r) => setTimeout(r, 100))
       const reads: number[] = []
       for (let i = 0; i < 5; i++) {
@@ -188,12 +210,23 @@ describe.runIf(onPostgres)('PostgreSQL timeouts', () => {
   // a real start of the service, which takes seconds on a loaded machine
   it('starts and serves with DATABASE_POOL_SIZE=1: the message listener has a connection of its own', async () => {
     const fresh = await freshDatabase()
-    const service = await startService('pool-of-one', { DATABASE_URL: fresh.url, DATABASE_POOL_SIZE: '1', APP_ENV: 'development', SMS_GATEWAY: 'none', WORKERS: '1' })
+    const service = await startService('pool-of-one', {
+      DATABASE_URL: fresh.url,
+      DATABASE_POOL_SIZE: '1',
+      APP_ENV: 'development',
+      SMS_GATEWAY: 'none',
+      WORKERS: '1',
+    })
     try {
       const session = await call(service, '/__dev/session', { mobile: '13912340001' })
       expect(session.code).toBe(1)
       const token = session.token_info!.token
-      const made = await call(service, '/v1/user/addresses/create', { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1 }, token)
+      const made = await call(
+        service,
+        '/v1/user/addresses/create',
+        { consignee: '王女士', mobile: '13800138000', province_code: '330000', city_code: '330100', area_code: '330106', address: '文三路1号', is_default: 1 },
+        token,
+      )
       expect(made.code, made.msg).toBe(1)
       const ticket = await call(service, '/v1/user/messages/ticket', {}, token)
       expect(ticket.code).toBe(1)

@@ -79,13 +79,20 @@ describe('the compiled service', () => {
 
       const db = new Database(join(dataDir, 'lanhe.sqlite'), { readonly: true })
       try {
-        const onSale = db.prepare('SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.status = 1 AND gg.status = 1').get() as { n: number }
+        const onSale = db
+          .prepare('SELECT COUNT(*) AS n FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE g.status = 1 AND gg.status = 1')
+          .get() as { n: number }
         expect(onSale.n).toBeGreaterThan(10)
         expect(list.page.data_count).toBe(onSale.n)
         // every migration and every seed module in the sources, found and applied from the build
-        const migrations = readdirSync(join(root, 'server/migrations')).filter((f) => /^\d{3}-.+\.sql$/.test(f)).sort()
+        const migrations = readdirSync(join(root, 'server/migrations'))
+          .filter((f) => /^\d{3}-.+\.sql$/.test(f))
+          .sort()
         expect((db.prepare('SELECT name FROM _migrations ORDER BY name').all() as { name: string }[]).map((r) => r.name)).toEqual(migrations)
-        const seeds = readdirSync(join(root, 'server/seed')).filter((f) => f.endsWith('.seed.ts')).map((f) => f.replace(/\.seed\.ts$/, '')).sort()
+        const seeds = readdirSync(join(root, 'server/seed'))
+          .filter((f) => f.endsWith('.seed.ts'))
+          .map((f) => f.replace(/\.seed\.ts$/, ''))
+          .sort()
         expect((db.prepare('SELECT name FROM _seeds ORDER BY name').all() as { name: string }[]).map((r) => r.name)).toEqual(seeds)
       } finally {
         db.close()
@@ -107,7 +114,9 @@ describe('the compiled service', () => {
       })
       const paper = new Database(join(dataDir, 'lanhe.sqlite'), { readonly: true })
       try {
-        const names = paper.prepare("SELECT g.name FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE gg.name = '纸类'").all() as { name: string }[]
+        const names = paper.prepare("SELECT g.name FROM goods g JOIN goods_groups gg ON gg.id = g.goods_group_id WHERE gg.name = '纸类'").all() as {
+          name: string
+        }[]
         expect(names.length).toBeGreaterThan(0)
         for (const { name } of names) expect(stdout).toContain(name)
       } finally {
@@ -121,20 +130,28 @@ describe('the compiled service', () => {
 
   // package.json sits inside the checkout but outside server/: a root found one folder short would let it through
   it.each([
-    ['a secret', { WECHAT_APP_SECRET: undefined, WECHAT_APP_SECRET_FILE: join(root, 'package.json') }, 'start refused: WECHAT_APP_SECRET_FILE must be an absolute path outside the repository'],
+    [
+      'a secret',
+      { WECHAT_APP_SECRET: undefined, WECHAT_APP_SECRET_FILE: join(root, 'package.json') },
+      'start refused: WECHAT_APP_SECRET_FILE must be an absolute path outside the repository',
+    ],
     ['the card key', { BANK_CARD_KEY_FILE: join(root, 'package.json') }, 'BANK_CARD_KEY_FILE must be an absolute path outside the repository'],
-  ])('refuses %s read from a file inside the checkout', async (_what, env, message) => {
-    const work = mkdtempSync(join(tmpdir(), 'lanhe-built-'))
-    const svc = startBuilt({ ...PRODUCTION_ENV, ...env, PORT: String(await freePort()), DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'no-client') })
-    try {
-      // a start that wrongly goes ahead is seen at its address line, not at the test's time-out
-      const code = await Promise.race([svc.exited, until(() => svc.out().includes('running at'), 10_000).then(() => 'started')])
-      expect(code).toBe(1)
-      expect(svc.out()).toContain(message)
-      expect(svc.out()).not.toContain('running at')
-    } finally {
-      if (svc.child.exitCode === null) svc.child.kill('SIGKILL')
-      rmSync(work, { recursive: true, force: true })
-    }
-  }, 20_000)
+  ])(
+    'refuses %s read from a file inside the checkout',
+    async (_what, env, message) => {
+      const work = mkdtempSync(join(tmpdir(), 'lanhe-built-'))
+      const svc = startBuilt({ ...PRODUCTION_ENV, ...env, PORT: String(await freePort()), DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'no-client') })
+      try {
+        // a start that wrongly goes ahead is seen at its address line, not at the test's time-out
+        const code = await Promise.race([svc.exited, until(() => svc.out().includes('running at'), 10_000).then(() => 'started')])
+        expect(code).toBe(1)
+        expect(svc.out()).toContain(message)
+        expect(svc.out()).not.toContain('running at')
+      } finally {
+        if (svc.child.exitCode === null) svc.child.kill('SIGKILL')
+        rmSync(work, { recursive: true, force: true })
+      }
+    },
+    20_000,
+  )
 })

@@ -335,7 +335,11 @@ describe.each(engines)('the data layer on $name', (engine) => {
       ])
       expect([first, second, third].every((id) => typeof id === 'number' && Number.isInteger(id))).toBe(true)
       expect(new Set([first, second, third]).size).toBe(3)
-      for (const [id, name] of [[first, 'a'], [second, 'b'], [third, 'c']] as const) {
+      for (const [id, name] of [
+        [first, 'a'],
+        [second, 'b'],
+        [third, 'c'],
+      ] as const) {
         expect(await db.get('SELECT name FROM dl_items WHERE id = ?', id)).toEqual({ name })
       }
     })

@@ -26,7 +26,12 @@ describe('development mode beyond this machine', () => {
     expect(startRefusal({ env: 'production', host: '0.0.0.0', allowDevOnPublicHost: false })).toBeNull()
   })
 
-  it.each([['127.8.9.10', true], ['[::1]', true], ['10.0.0.1', false], ['127.0.0.1.evil.test', false]])('%s is loopback: %s', (host, loop) => {
+  it.each([
+    ['127.8.9.10', true],
+    ['[::1]', true],
+    ['10.0.0.1', false],
+    ['127.0.0.1.evil.test', false],
+  ])('%s is loopback: %s', (host, loop) => {
     expect(isLoopback(host)).toBe(loop)
   })
 

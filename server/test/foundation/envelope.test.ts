@@ -4,8 +4,7 @@ import { listBodySchema, pageInfo, parseList } from '../../src/lib/listQuery.ts'
 import { buildTestApp, post, type TestApp } from '../helpers/app.ts'
 
 let t: TestApp
-const counts = async () =>
-  (await t.db.get<Record<string, number>>('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens'))!
+const counts = async () => (await t.db.get<Record<string, number>>('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens'))!
 
 beforeAll(async () => {
   t = await buildTestApp({ bodyLimit: 64 * 1024 })
@@ -51,13 +50,34 @@ describe('bad requests get an envelope with a Chinese msg and change nothing', (
     ['a value of the wrong form', '/__dev/session', '{"mobile": "12345"}', 'application/json', 200, '参数错误：mobile 格式不对'],
     ['an unknown action', '/v1/user/orders/explode', '{}', 'application/json', 404, '接口不存在'],
     ['an unknown action under the common base', '/v1/common/helpers/nothing', '{}', 'application/json', 404, '接口不存在'],
-    ['an oversized body', '/__dev/session', JSON.stringify({ mobile: '13900000000', nick_name: 'x'.repeat(70 * 1024) }), 'application/json', 413, '请求内容过大'],
+    [
+      'an oversized body',
+      '/__dev/session',
+      JSON.stringify({ mobile: '13900000000', nick_name: 'x'.repeat(70 * 1024) }),
+      'application/json',
+      413,
+      '请求内容过大',
+    ],
     ['a body that is not JSON at all', '/__dev/session', 'mobile=13900000000', 'application/x-www-form-urlencoded', 415, '不支持的请求格式，请以 JSON 发送'],
-    ['a list filter on a field nobody may filter by', '/v1/user/__probe/list', '{"map": {"password_hash": "x"}}', 'application/json', 200, '不支持按 password_hash 筛选'],
+    [
+      'a list filter on a field nobody may filter by',
+      '/v1/user/__probe/list',
+      '{"map": {"password_hash": "x"}}',
+      'application/json',
+      200,
+      '不支持按 password_hash 筛选',
+    ],
     ['a list sort on a field nobody may sort by', '/v1/user/__probe/list', '{"sort": {"mobile": "asc"}}', 'application/json', 200, '不支持按 mobile 排序'],
     ['a page of the wrong type', '/v1/user/__probe/list', '{"page": 2}', 'application/json', 200, '参数错误：page 应为对象'],
     ['a NUL character in a text', '/__dev/session', '{"mobile": "1390000000\\u0000"}', 'application/json', 400, '参数错误：内容含有无效字符'],
-    ['a NUL character deep inside', '/v1/user/__probe/list', '{"map": {"name": ["x", {"y": "a\\u0000"}]}}', 'application/json', 400, '参数错误：内容含有无效字符'],
+    [
+      'a NUL character deep inside',
+      '/v1/user/__probe/list',
+      '{"map": {"name": ["x", {"y": "a\\u0000"}]}}',
+      'application/json',
+      400,
+      '参数错误：内容含有无效字符',
+    ],
     ['a NUL character in a field name', '/v1/user/rules/read', '{"condition": {"type\\u0000": "x"}}', 'application/json', 400, '参数错误：内容含有无效字符'],
   ]
   it.each(cases)('%s', async (_name, url, payload, contentType, status, msg) => {
@@ -120,7 +140,11 @@ describe('unexpected failures', () => {
     await broken.db.exec('DROP TABLE rules')
     const told = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      const res = await broken.app.inject({ method: 'POST', url: '/v1/user/rules/read?token=t0k3n&mobile=13912345670&page=2', payload: { condition: { type_value: 'PRIVACY_POLICY' } } })
+      const res = await broken.app.inject({
+        method: 'POST',
+        url: '/v1/user/rules/read?token=t0k3n&mobile=13912345670&page=2',
+        payload: { condition: { type_value: 'PRIVACY_POLICY' } },
+      })
       expect(res.statusCode).toBe(500)
       const lines = told.mock.calls.map((c) => String(c[0]))
       expect(lines.some((l) => l.includes('POST /v1/user/rules/read?token=[redacted]&mobile=[redacted]&page=2'))).toBe(true)

@@ -21,7 +21,7 @@ describe('route schemas compiled on demand', () => {
     expect(fine.code).toBe(1)
   })
 
-  it('compiles every route\'s validator and serializer that no request has needed', async () => {
+  it("compiles every route's validator and serializer that no request has needed", async () => {
     await expect(compilePending({ all: true })).resolves.toBeUndefined()
     // and answers as before afterwards
     expect((await post(t.app, '/v1/user/goods/list', { page: { page_num: 1, page_limit: 1 } })).data).toHaveLength(1)

@@ -106,7 +106,12 @@ describe('figures', () => {
     const address = await post(t.app, '/v1/user/addresses/create', addressBody({ district_uuid: community.uuid }), cust.token)
     const [g] = await someGoods(t.db, 1)
     const line = await putInCart(t.db, cust.user.id, g.id, 100)
-    const placed = await post(t.app, '/v1/user/orders/create', { address_uuid: address.data.uuid, goods_info: [{ uuid: line }], appoint_time: tomorrowAt(10) }, cust.token)
+    const placed = await post(
+      t.app,
+      '/v1/user/orders/create',
+      { address_uuid: address.data.uuid, goods_info: [{ uuid: line }], appoint_time: tomorrowAt(10) },
+      cust.token,
+    )
     expect(placed.code, placed.msg).toBe(1)
     const col = await createTestUser(t.app, { is_collector: 1 })
     expect((await post(t.app, '/v1/user/orders/receiving', { order_uuid: placed.data.uuid }, col.token)).code).toBe(1)
@@ -177,7 +182,7 @@ describe('log lines', () => {
       const mobile = '13912345670'
       await createTestUser(t.app, { mobile })
       const sent = await post(t.app, '/v1/common/helpers/send_sms_code', { mobile })
-    expect(sent.code, sent.msg).toBe(1)
+      expect(sent.code, sent.msg).toBe(1)
       const { code } = (await t.db.get<{ code: string }>('SELECT dev_code AS code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile))!
       const signIn = await post(t.app, '/v1/user/accounts/login', { mobile, code, login_way: 'MOBILE_CODE' })
       expect(signIn.code, signIn.msg).toBe(1)
@@ -191,7 +196,9 @@ describe('log lines', () => {
       // the stream's line is written once it has ended
       for (let i = 0; i < 100 && !lines.some((l) => l.includes('edge-42')); i++) await new Promise((r) => setTimeout(r, 20))
       // the chat page is opened with who is asking
-      await fetch(`${base}/embed/chatLink.html?mch_id=112&site_id=1&style_group_id=89&visitor_id=${signIn.data.uuid}&visitor_name=${encodeURIComponent('岚禾小王')}`)
+      await fetch(
+        `${base}/embed/chatLink.html?mch_id=112&site_id=1&style_group_id=89&visitor_id=${signIn.data.uuid}&visitor_name=${encodeURIComponent('岚禾小王')}`,
+      )
       for (let i = 0; i < 100 && !lines.some((l) => l.includes('chatLink')); i++) await new Promise((r) => setTimeout(r, 20))
       const all = lines.join('\n')
       for (const secret of [code, token, ticket, mobile, signIn.data.uuid, '岚禾小王', encodeURIComponent('岚禾小王')]) expect(all).not.toContain(secret)

@@ -40,7 +40,9 @@ describe('the page cookie', () => {
     const { token } = await createTestUser(t.app)
     const set = await setPage(token)
     expect(set.json()).toMatchObject({ code: 1, data: { signed: 1 } })
-    expect(set.headers['set-cookie']).toBe(`lanhe_page=${encodeURIComponent(token)}; Path=/pages; HttpOnly; SameSite=Strict; Max-Age=${t.app.settings.tokenTtl}`)
+    expect(set.headers['set-cookie']).toBe(
+      `lanhe_page=${encodeURIComponent(token)}; Path=/pages; HttpOnly; SameSite=Strict; Max-Age=${t.app.settings.tokenTtl}`,
+    )
 
     for (const answer of [await setPage(), await setPage('forged')]) {
       expect(answer.json()).toMatchObject({ code: 1, data: { signed: 0 } })
@@ -101,7 +103,13 @@ describe("a signed-in screen's first answers in its page", () => {
     const { token } = await createTestUser(t.app)
     const revoked = await createTestUser(t.app)
     await revokeToken(t.db, revoked.token)
-    for (const cookie of [undefined, 'lanhe_page=forged', 'lanhe_page=%E0%A4%A', `lanhe_page=${encodeURIComponent(revoked.token)}`, `other=${encodeURIComponent(token)}`]) {
+    for (const cookie of [
+      undefined,
+      'lanhe_page=forged',
+      'lanhe_page=%E0%A4%A',
+      `lanhe_page=${encodeURIComponent(revoked.token)}`,
+      `other=${encodeURIComponent(token)}`,
+    ]) {
       const res = await page('/pages/User/wallet/index', cookie)
       expect(res.statusCode).toBe(200)
       expect(own(res.body)).toBeUndefined()

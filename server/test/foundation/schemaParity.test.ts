@@ -34,7 +34,9 @@ const BOOKKEEPING = new Set(['_migrations', '_seeds'])
 async function sqliteTables(db: Db): Promise<Tables> {
   // plain tables only: a full-text index (a virtual table and its shadow tables) is SQLite's own
   // form of what PostgreSQL keeps as an index
-  const names = await db.all<{ name: string }>("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+  const names = await db.all<{ name: string }>(
+    "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  )
   const out: Tables = new Map()
   for (const { name } of names) {
     if (BOOKKEEPING.has(name)) continue
@@ -47,7 +49,12 @@ async function sqliteTables(db: Db): Promise<Tables> {
 }
 
 async function postgresTables(db: Db): Promise<Tables> {
-  const rows = await db.all<{ table_name: string; column_name: string; data_type: string; is_nullable: string }>(`SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
+  const rows = await db.all<{
+    table_name: string
+    column_name: string
+    data_type: string
+    is_nullable: string
+  }>(`SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
      WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`)
   const out: Tables = new Map()
   for (const r of rows) {
@@ -75,7 +82,10 @@ async function sqliteIndexes(db: Db, tables: Iterable<string>): Promise<Index[]>
         name: ix.name,
         unique: ix.unique === 1,
         partial: ix.partial === 1,
-        columns: cols.sort((a, b) => a.seqno - b.seqno).map((c) => c.name).join(','),
+        columns: cols
+          .sort((a, b) => a.seqno - b.seqno)
+          .map((c) => c.name)
+          .join(','),
         declared: ix.origin === 'c',
       })
     }
@@ -84,7 +94,14 @@ async function sqliteIndexes(db: Db, tables: Iterable<string>): Promise<Index[]>
 }
 
 async function postgresIndexes(db: Db): Promise<Index[]> {
-  const rows = await db.all<{ table_name: string; index_name: string; is_unique: boolean; is_partial: boolean; from_constraint: boolean; cols: string }>(`SELECT t.relname AS table_name, i.relname AS index_name, ix.indisunique AS is_unique,
+  const rows = await db.all<{
+    table_name: string
+    index_name: string
+    is_unique: boolean
+    is_partial: boolean
+    from_constraint: boolean
+    cols: string
+  }>(`SELECT t.relname AS table_name, i.relname AS index_name, ix.indisunique AS is_unique,
        ix.indpred IS NOT NULL AS is_partial, con.conname IS NOT NULL AS from_constraint,
        (SELECT string_agg(a.attname, ',' ORDER BY k.n) FROM unnest(ix.indkey) WITH ORDINALITY AS k(attnum, n)
           JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS cols
@@ -164,8 +181,12 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL against SQLite', () => {
   it('has every named index SQLite has, on the same columns', async () => {
     const want = (await sqliteIndexes(lite, (await sqliteTables(lite)).keys())).filter((i) => i.declared)
     const have = await postgresIndexes(pg)
-    expect(want.map((w) => w.name)).toEqual(expect.arrayContaining(['asset_logs_order_income', 'drawcashs_one_pending', 'collectors_one_open', 'addresses_one_default']))
-    const missing = want.filter((w) => !have.some((h) => h.name === w.name && h.table === w.table && h.columns === w.columns && h.unique === w.unique && h.partial === w.partial))
+    expect(want.map((w) => w.name)).toEqual(
+      expect.arrayContaining(['asset_logs_order_income', 'drawcashs_one_pending', 'collectors_one_open', 'addresses_one_default']),
+    )
+    const missing = want.filter(
+      (w) => !have.some((h) => h.name === w.name && h.table === w.table && h.columns === w.columns && h.unique === w.unique && h.partial === w.partial),
+    )
     expect(missing).toEqual([])
   })
 
@@ -180,23 +201,39 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL against SQLite', () => {
     db.insert(
       `INSERT INTO addresses (uuid, user_id, consignee, mobile, province, province_code, city, city_code, area, area_code, address, is_default, created_at, updated_at)
        VALUES (?, ?, '张三', '13800138000', '北京市', '110000', '北京市', '110100', '朝阳区', '110105', '1号', ?, ?, ?)`,
-      `a${Math.random()}`, userId, isDefault, stamp, stamp,
+      `a${Math.random()}`,
+      userId,
+      isDefault,
+      stamp,
+      stamp,
     )
   const application = (db: Db, userId: number, status: number) => () =>
     db.insert(
       `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
        VALUES (?, ?, ?, '110101199003077777', '王建国', '13900000000', 'f', 'b', ?, ?)`,
-      `c${Math.random()}`, userId, status, stamp, stamp,
+      `c${Math.random()}`,
+      userId,
+      status,
+      stamp,
+      stamp,
     )
   const logLine = (db: Db, userId: number, type: string, orderId: number | null) => () =>
     db.insert(
       `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time) VALUES (?, ?, ?, '', 100, 0, ?, ?)`,
-      `l${Math.random()}`, userId, type, orderId, stamp,
+      `l${Math.random()}`,
+      userId,
+      type,
+      orderId,
+      stamp,
     )
   const request = (db: Db, userId: number, logId: number, status: number) => () =>
     db.insert(
       `INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, status, created_at) VALUES (?, ?, ?, 'WECHAT', 1000, 6, ?, ?)`,
-      `d${Math.random()}`, userId, logId, status, stamp,
+      `d${Math.random()}`,
+      userId,
+      logId,
+      status,
+      stamp,
     )
   const guards: Guard[] = [
     { index: 'addresses_one_default', rows: async (db, u) => [address(db, u, 1), address(db, u, 1), address(db, u, 0)] },
@@ -211,12 +248,20 @@ describe.skipIf(!onPostgres)('the schema on PostgreSQL against SQLite', () => {
     {
       index: 'drawcashs_one_pending',
       rows: async (db, u) => {
-        const lines = [await logLine(db, u, 'USER_DRAWCASH_APPLY', null)(), await logLine(db, u, 'USER_DRAWCASH_APPLY', null)(), await logLine(db, u, 'USER_DRAWCASH_APPLY', null)()]
+        const lines = [
+          await logLine(db, u, 'USER_DRAWCASH_APPLY', null)(),
+          await logLine(db, u, 'USER_DRAWCASH_APPLY', null)(),
+          await logLine(db, u, 'USER_DRAWCASH_APPLY', null)(),
+        ]
         return [request(db, u, lines[0], 1), request(db, u, lines[1], 1), request(db, u, lines[2], 3)]
       },
     },
   ]
-  const engines = () => [['sqlite', lite], ['postgres', pg]] as const
+  const engines = () =>
+    [
+      ['sqlite', lite],
+      ['postgres', pg],
+    ] as const
 
   it.each(guards)('$index refuses a second row of its rule and allows one outside it, on both engines', async ({ rows }) => {
     for (const [engine, db] of engines()) {

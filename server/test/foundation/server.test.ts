@@ -44,7 +44,13 @@ describe('the service process', () => {
 
   it('refuses a production start without its settings in one clear line, printing no secret', async () => {
     const work = mkdtempSync(join(tmpdir(), 'lanhe-proc-'))
-    const env: Record<string, string | undefined> = { ...process.env, ...PRODUCTION_ENV, PORT: String(await freePort()), DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist') }
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      ...PRODUCTION_ENV,
+      PORT: String(await freePort()),
+      DATA_DIR: join(work, 'data'),
+      CLIENT_DIR: join(work, 'dist'),
+    }
     delete env.WECHAT_APP_SECRET
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''

@@ -24,8 +24,28 @@ describe('settings', () => {
 
   it('reads the environment', () => {
     expect(
-      loadSettings({ ...PRODUCTION_ENV, PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', AUTO_REVIEW: '1', CLIENT_DIR: '/srv/app', UPLOAD_PUBLIC_BASE: 'https://cdn.example.com/files/' }),
-    ).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', env: 'production', autoReview: true, clientDir: '/srv/app', uploadPublicBase: 'https://cdn.example.com/files', smsGateway: 'tencent', wechatAuth: 'wechat', appleAuth: 'apple', uploadStore: 'local' })
+      loadSettings({
+        ...PRODUCTION_ENV,
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/tmp/x',
+        AUTO_REVIEW: '1',
+        CLIENT_DIR: '/srv/app',
+        UPLOAD_PUBLIC_BASE: 'https://cdn.example.com/files/',
+      }),
+    ).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/tmp/x',
+      env: 'production',
+      autoReview: true,
+      clientDir: '/srv/app',
+      uploadPublicBase: 'https://cdn.example.com/files',
+      smsGateway: 'tencent',
+      wechatAuth: 'wechat',
+      appleAuth: 'apple',
+      uploadStore: 'local',
+    })
   })
 
   it('selects PostgreSQL and several processes only when told, and keeps the address a secret', () => {
@@ -39,7 +59,9 @@ describe('settings', () => {
     expect(() => loadSettings({ DATABASE_URL_FILE: 'relative/url.txt' })).toThrow(/outside the repository/)
     // every production process on the shared database must seal card numbers with one key
     expect(() => loadSettings({ ...PRODUCTION_ENV, DATABASE_URL: 'postgres://u:p@db/lanhe' })).toThrow(/BANK_CARD_KEY/)
-    expect(loadSettings({ ...PRODUCTION_ENV, DATABASE_URL: 'postgres://u:p@db/lanhe', BANK_CARD_KEY: 'a'.repeat(64) }).databaseUrl).toBe('postgres://u:p@db/lanhe')
+    expect(loadSettings({ ...PRODUCTION_ENV, DATABASE_URL: 'postgres://u:p@db/lanhe', BANK_CARD_KEY: 'a'.repeat(64) }).databaseUrl).toBe(
+      'postgres://u:p@db/lanhe',
+    )
   })
 
   it.each([
@@ -53,13 +75,36 @@ describe('settings', () => {
   })
 
   it('keeps the development stand-ins as the development default', () => {
-    expect(loadSettings({})).toMatchObject({ smsGateway: 'log', tencentSms: null, wechatAuth: 'stand-in', wechat: null, appleAuth: 'stand-in', apple: null, uploadStore: 'local', qiniu: null })
+    expect(loadSettings({})).toMatchObject({
+      smsGateway: 'log',
+      tencentSms: null,
+      wechatAuth: 'stand-in',
+      wechat: null,
+      appleAuth: 'stand-in',
+      apple: null,
+      uploadStore: 'local',
+      qiniu: null,
+    })
   })
 
   it('reads every provider of a production start', () => {
     const s = loadSettings(PRODUCTION_ENV)
-    expect(s.tencentSms).toMatchObject({ secretId: 'AKIDexample', secretKey: 'sms-secret-value', sdkAppId: '1400000001', signName: '岚禾环保', templateId: '100001', templateParams: 'code', region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' })
-    expect(s.wechat).toMatchObject({ apiBase: 'https://api.weixin.qq.com', app: { appId: 'wxapp' }, mini: { appId: 'wxmini' }, web: { appId: 'wxmp', secret: 'wx-mp-secret-value' } })
+    expect(s.tencentSms).toMatchObject({
+      secretId: 'AKIDexample',
+      secretKey: 'sms-secret-value',
+      sdkAppId: '1400000001',
+      signName: '岚禾环保',
+      templateId: '100001',
+      templateParams: 'code',
+      region: 'ap-guangzhou',
+      endpoint: 'https://sms.tencentcloudapi.com',
+    })
+    expect(s.wechat).toMatchObject({
+      apiBase: 'https://api.weixin.qq.com',
+      app: { appId: 'wxapp' },
+      mini: { appId: 'wxmini' },
+      web: { appId: 'wxmp', secret: 'wx-mp-secret-value' },
+    })
     expect(s.apple).toMatchObject({ clientIds: ['com.lanhe.recycle'], jwksUrl: 'https://appleid.apple.com/auth/keys' })
     expect(s.publicOrigin).toBe('https://lanhe.example.com')
   })
@@ -81,7 +126,21 @@ describe('settings', () => {
       message = (e as Error).message
     }
     expect(message.split('\n')).toHaveLength(1)
-    for (const name of ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MINI_APP_ID', 'WECHAT_MINI_SECRET', 'WECHAT_MP_APP_ID', 'WECHAT_MP_SECRET', 'PUBLIC_ORIGIN', 'APPLE_CLIENT_IDS']) {
+    for (const name of [
+      'TENCENT_SMS_SECRET_ID',
+      'TENCENT_SMS_SECRET_KEY',
+      'TENCENT_SMS_APP_ID',
+      'TENCENT_SMS_SIGN_NAME',
+      'TENCENT_SMS_TEMPLATE_ID',
+      'WECHAT_APP_ID',
+      'WECHAT_APP_SECRET',
+      'WECHAT_MINI_APP_ID',
+      'WECHAT_MINI_SECRET',
+      'WECHAT_MP_APP_ID',
+      'WECHAT_MP_SECRET',
+      'PUBLIC_ORIGIN',
+      'APPLE_CLIENT_IDS',
+    ]) {
       expect(message).toContain(name)
     }
     const { WECHAT_MINI_SECRET: _gone, ...rest } = PRODUCTION_ENV
@@ -138,7 +197,14 @@ describe('settings', () => {
   })
 
   it('takes Qiniu as the picture store, addressed under its domain', () => {
-    const s = loadSettings({ ...PRODUCTION_ENV, UPLOAD_STORE: 'qiniu', QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', QINIU_BUCKET: 'b', QINIU_DOMAIN: 'https://img.example.com/' })
+    const s = loadSettings({
+      ...PRODUCTION_ENV,
+      UPLOAD_STORE: 'qiniu',
+      QINIU_ACCESS_KEY: 'ak',
+      QINIU_SECRET_KEY: 'sk',
+      QINIU_BUCKET: 'b',
+      QINIU_DOMAIN: 'https://img.example.com/',
+    })
     expect(s.qiniu).toMatchObject({ accessKey: 'ak', secretKey: 'sk', bucket: 'b', domain: 'https://img.example.com', tokenTtlSeconds: 300 })
     expect(s.uploadPublicBase).toBe('https://img.example.com')
   })

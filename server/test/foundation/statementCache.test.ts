@@ -41,7 +41,11 @@ describe('the statement cache', () => {
     for (const row of db.prepare(sql).iterate() as Iterable<{ id: number }>) {
       seen.push((db.prepare(sql).all() as { id: number }[]).map((r) => r.id).concat(row.id))
     }
-    expect(seen).toEqual([[1, 2, 3, 1], [1, 2, 3, 2], [1, 2, 3, 3]])
+    expect(seen).toEqual([
+      [1, 2, 3, 1],
+      [1, 2, 3, 2],
+      [1, 2, 3, 3],
+    ])
   })
 
   it('keeps only the most recently used texts beyond its size', () => {
@@ -97,10 +101,16 @@ describe('the remembered count', () => {
     const served = new SqliteDatabase(db)
     let computed = 0
     const names = (at: number) =>
-      cachedAnswer(served, 'names', 1000, async () => {
-        computed++
-        return (await served.all<{ name: string }>('SELECT name FROM t ORDER BY id')).map((r) => r.name)
-      }, at)
+      cachedAnswer(
+        served,
+        'names',
+        1000,
+        async () => {
+          computed++
+          return (await served.all<{ name: string }>('SELECT name FROM t ORDER BY id')).map((r) => r.name)
+        },
+        at,
+      )
     expect(await names(0)).toEqual(['a', 'b', 'c'])
     expect(await names(500)).toEqual(['a', 'b', 'c'])
     expect(computed).toBe(1)

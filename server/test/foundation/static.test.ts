@@ -96,7 +96,7 @@ describe('the built client', () => {
     expect(page.headers['cache-control']).toBe('no-cache')
   })
 
-  it('sends the build\'s precompressed twin as it is, cached as the file it stands for', async () => {
+  it("sends the build's precompressed twin as it is, cached as the file it stands for", async () => {
     const br = await get('/assets/rows-77aa.js', { 'accept-encoding': 'gzip, deflate, br' })
     expect(br.headers['content-encoding']).toBe('br')
     expect(br.headers['content-type']).toMatch(/javascript/)
@@ -151,7 +151,12 @@ describe('the built client', () => {
     it('names the pictures a carried goods list shows first for preloading', async () => {
       const goods = (await answer('/v1/user/goods/list', { page: { page_limit: 10, page_num: 1 }, map: { name: '' } })).data as { thum: string }[]
       expect(goods.length).toBeGreaterThan(4)
-      expect((await get('/pages/Index/search/result/index')).headers.link).toBe(goods.slice(0, 4).map((g) => `<${g.thum}>; rel=preload; as=image`).join(', '))
+      expect((await get('/pages/Index/search/result/index')).headers.link).toBe(
+        goods
+          .slice(0, 4)
+          .map((g) => `<${g.thum}>; rel=preload; as=image`)
+          .join(', '),
+      )
     })
 
     it.each([

@@ -35,7 +35,15 @@ describe('WORKERS=3', () => {
     const work = mkdtempSync(join(tmpdir(), 'lanhe-workers-'))
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: String(await freePort()), WORKERS: '3', DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist'), APP_ENV: 'development', LOG: '' },
+      env: {
+        ...process.env,
+        PORT: String(await freePort()),
+        WORKERS: '3',
+        DATA_DIR: join(work, 'data'),
+        CLIENT_DIR: join(work, 'dist'),
+        APP_ENV: 'development',
+        LOG: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -50,7 +58,15 @@ describe('WORKERS=3', () => {
       expect(out.match(/running at/g)).toHaveLength(1)
       expect(workers()).toHaveLength(3)
       const answer = async () =>
-        (await (await fetch(`http://127.0.0.1:${port}/v1/user/configs/read`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type_value: 'GUID_PAGES' }) })).json()).code
+        (
+          await (
+            await fetch(`http://127.0.0.1:${port}/v1/user/configs/read`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ type_value: 'GUID_PAGES' }),
+            })
+          ).json()
+        ).code
       expect(await Promise.all(Array.from({ length: 20 }, answer))).toEqual(Array(20).fill(1))
 
       const [victim] = workers()
@@ -79,7 +95,16 @@ describe('one process, supervised', () => {
     const start = (extra: Record<string, string>) => {
       const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
         cwd: root,
-        env: { ...process.env, PORT: fixedPort, DATA_DIR: join(work, 'data'), CLIENT_DIR: join(work, 'dist'), APP_ENV: 'development', LOG: '', WORKERS: '', ...extra },
+        env: {
+          ...process.env,
+          PORT: fixedPort,
+          DATA_DIR: join(work, 'data'),
+          CLIENT_DIR: join(work, 'dist'),
+          APP_ENV: 'development',
+          LOG: '',
+          WORKERS: '',
+          ...extra,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let out = ''

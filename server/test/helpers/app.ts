@@ -87,12 +87,12 @@ export async function createTestUser(
   opts: { mobile?: string; password?: string; role?: 1 | 2; is_collector?: 0 | 1; nick_name?: string } = {},
 ): Promise<{ user: UserRow; token: string }> {
   const user = await createUser(app.db, {
-      mobile: opts.mobile ?? testMobile(),
-      role: opts.role ?? 1,
-      is_collector: opts.is_collector ?? 0,
-      nick_name: opts.nick_name,
-      password_hash: opts.password ? await hashPassword(opts.password) : null,
-    })
+    mobile: opts.mobile ?? testMobile(),
+    role: opts.role ?? 1,
+    is_collector: opts.is_collector ?? 0,
+    nick_name: opts.nick_name,
+    password_hash: opts.password ? await hashPassword(opts.password) : null,
+  })
   const { token } = await issueToken(app.db, user.id)
   return { user, token }
 }

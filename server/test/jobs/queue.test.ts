@@ -24,7 +24,10 @@ afterEach(async () => {
 
 const effects = async () => await db.all<{ job_id: number; note: string }>('SELECT job_id, note FROM job_effects ORDER BY id')
 const jobRow = async (key: string) =>
-  await db.get<{ state: string; attempts: number; run_at: number; last_error: string }>('SELECT state, attempts, run_at, last_error FROM jobs WHERE job_key = ?', key)
+  await db.get<{ state: string; attempts: number; run_at: number; last_error: string }>(
+    'SELECT state, attempts, run_at, last_error FROM jobs WHERE job_key = ?',
+    key,
+  )
 
 /** A queue whose "note" jobs write their payload's note. */
 function noteQueue(on: Database, opts: ConstructorParameters<typeof JobQueue>[1] = {}) {
@@ -244,8 +247,7 @@ describe('recurring jobs', () => {
       const a = made(db)
       const b = made(other)
       await Promise.all([a.start(), b.start()])
-      const waiting = async () =>
-        (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'chore' AND state = 'pending'"))!.n
+      const waiting = async () => (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'chore' AND state = 'pending'"))!.n
       expect(await waiting()).toBe(1)
       moveClock(60_000)
       await Promise.all([a.runDue(), b.runDue()])

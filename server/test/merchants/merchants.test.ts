@@ -65,7 +65,7 @@ describe('filing merchant information', () => {
     expect((await read(token)).data).toBeNull()
   })
 
-  it("refuses a photo another account uploaded", async () => {
+  it('refuses a photo another account uploaded', async () => {
     const { token, body } = await merchant()
     const other = await merchant()
     expect(await create(token, { ...body, thum: other.body.thum })).toMatchObject({ code: 0, msg: '门头照无效，请重新上传' })
@@ -134,8 +134,13 @@ describe('operator review of merchant information', () => {
     const b = await merchant()
     await create(a.token, a.body)
     await create(b.token, b.body)
-    expect((await runOperator(t.db, ['merchants', 'pending'])).lines.filter((l) => l.startsWith(a.user.mobile!) || l.startsWith(b.user.mobile!))).toHaveLength(2)
-    expect(await runOperator(t.db, ['merchants', 'approve', a.user.mobile!])).toEqual({ code: 0, lines: [`已通过商家信息审核：${a.user.mobile}（岚禾回收站）`] })
+    expect((await runOperator(t.db, ['merchants', 'pending'])).lines.filter((l) => l.startsWith(a.user.mobile!) || l.startsWith(b.user.mobile!))).toHaveLength(
+      2,
+    )
+    expect(await runOperator(t.db, ['merchants', 'approve', a.user.mobile!])).toEqual({
+      code: 0,
+      lines: [`已通过商家信息审核：${a.user.mobile}（岚禾回收站）`],
+    })
     expect(await runOperator(t.db, ['merchants', 'reject', b.user.mobile!])).toEqual({ code: 0, lines: [`已拒绝商家信息：${b.user.mobile}（岚禾回收站）`] })
     expect((await read(a.token)).data.status).toBe(3)
     expect((await read(b.token)).data.status).toBe(2)
@@ -167,10 +172,14 @@ describe('operator review of merchant information', () => {
     const { user, token, body } = await merchant()
     await create(token, body)
     const root = resolve(import.meta.dirname, '../../..')
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', join(root, 'server/src/operator.ts'), 'merchants', 'reject', user.mobile!], {
-      cwd: root,
-      env: commandEnv(t),
-    })
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server/src/operator.ts'), 'merchants', 'reject', user.mobile!],
+      {
+        cwd: root,
+        env: commandEnv(t),
+      },
+    )
     expect(stdout.trim().split('\n')).toEqual([`已拒绝商家信息：${user.mobile}（岚禾回收站）`])
     expect((await read(token)).data.status).toBe(2)
   })

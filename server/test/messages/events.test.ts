@@ -25,8 +25,13 @@ const lastId = async () => (await t.db.get<{ id: number }>('SELECT COALESCE(MAX(
 
 async function collectorNamed(name: string): Promise<Account> {
   const c = await createTestUser(t.app, { is_collector: 1 })
-  await t.db.run(`INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-       VALUES (?, ?, 3, '110101199003077777', ?, '13900000000', 'f', 'b', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`, 'c' + c.user.id, c.user.id, name)
+  await t.db.run(
+    `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, 3, '110101199003077777', ?, '13900000000', 'f', 'b', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
+    'c' + c.user.id,
+    c.user.id,
+    name,
+  )
   return c
 }
 
@@ -40,7 +45,15 @@ async function world(totalFen = 1000): Promise<World> {
   const customer = await createTestUser(t.app)
   const collector = await collectorNamed('王建国')
   const [a, b] = await someGoods(t.db, 2)
-  const order = await placeOrder(t.db, customer.user.id, [{ goods: a!, num_hundredths: 250 }, { goods: b!, num_hundredths: 100 }], totalFen)
+  const order = await placeOrder(
+    t.db,
+    customer.user.id,
+    [
+      { goods: a!, num_hundredths: 250 },
+      { goods: b!, num_hundredths: 100 },
+    ],
+    totalFen,
+  )
   return { customer, collector, order }
 }
 const take = (w: World) => post(t.app, `${U}/orders/receiving`, { order_uuid: w.order.uuid }, w.collector.token)
@@ -50,7 +63,12 @@ const accept = (w: World) => post(t.app, `${U}/orders/accept`, { uuid: w.order.u
 const weighed = async (w: World) => (await ok(take(w)), await ok(confirm(w)), await ok(accept(w)))
 const correct = async (w: World, total: string) => {
   const [a] = await someGoods(t.db, 1)
-  return post(t.app, `${U}/orders/update`, { order_uuid: w.order.uuid, goods_info: [{ goods_uuid: a!.uuid, num: '12' }], total_money: total }, w.collector.token)
+  return post(
+    t.app,
+    `${U}/orders/update`,
+    { order_uuid: w.order.uuid, goods_info: [{ goods_uuid: a!.uuid, num: '12' }], total_money: total },
+    w.collector.token,
+  )
 }
 
 interface Case {
@@ -234,9 +252,9 @@ describe('a message stands or falls with its change', () => {
     const since = await lastId()
     await expect(
       t.db.transaction(async () => {
-                await receiveOrder(t.db, w.collector.user.id, w.order.uuid)
-                throw new Error('power cut')
-              }),
+        await receiveOrder(t.db, w.collector.user.id, w.order.uuid)
+        throw new Error('power cut')
+      }),
     ).rejects.toThrow('power cut')
     expect(await toldSince(w.customer.user.id, since)).toEqual([])
     expect((await t.db.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', w.order.id))!.status).toBe(0)
@@ -257,13 +275,20 @@ describe('a message stands or falls with its change', () => {
 describe('applications and withdrawals', () => {
   async function applicant(): Promise<Account> {
     const a = await createTestUser(t.app)
-    await t.db.run(`INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-         VALUES (?, ?, 1, '110101199003077777', '赵六', '13900000000', 'f', 'b', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`, 'a' + a.user.id, a.user.id)
+    await t.db.run(
+      `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+         VALUES (?, ?, 1, '110101199003077777', '赵六', '13900000000', 'f', 'b', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
+      'a' + a.user.id,
+      a.user.id,
+    )
     return a
   }
   async function filer(): Promise<Account> {
     const a = await createTestUser(t.app, { role: 2 })
-    await t.db.run("INSERT INTO merchants (user_id, name, mobile, address, status, created_at, updated_at) VALUES (?, '好再来', '13900000000', '浙江省-杭州市-西湖区', 1, 'x', 'x')", a.user.id)
+    await t.db.run(
+      "INSERT INTO merchants (user_id, name, mobile, address, status, created_at, updated_at) VALUES (?, '好再来', '13900000000', '浙江省-杭州市-西湖区', 1, 'x', 'x')",
+      a.user.id,
+    )
     return a
   }
   async function withdrawer(): Promise<{ a: Account; id: number }> {
@@ -272,22 +297,124 @@ describe('applications and withdrawals', () => {
     const o = await placeOrder(t.db, a.user.id, [{ goods: g!, num_hundredths: 100 }], 5000)
     await creditOrderIncome(t.db, a.user.id, o.id, 5000)
     const card = await post(t.app, `${U}/bank_cards/create`, { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token)
-    await ok(post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20.50', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token))
+    await ok(
+      post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20.50', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token),
+    )
     const { id } = (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE user_id = ?', a.user.id))!
     return { a, id }
   }
 
   it.each([
-    ['collector approved', async () => { const a = await applicant(); await op(['collectors', 'approve', a.user.mobile!]); return a }, 'COLLECTOR_APPROVED', /^恭喜您成为回收员/, 'collector'],
-    ['collector refused with a reason', async () => { const a = await applicant(); await decide(t.db, a.user.id, 'reject', { reason: '证件照片模糊' }); return a }, 'COLLECTOR_REFUSED', /^您的回收员申请未通过审核，原因：证件照片模糊，修改资料后可重新申请$/, 'collector'],
-    ['collector refused', async () => { const a = await applicant(); await op(['collectors', 'reject', a.user.mobile!]); return a }, 'COLLECTOR_REFUSED', /^您的回收员申请未通过审核，修改资料后可重新申请$/, 'collector'],
-    ['collector refused by command with --reason', async () => { const a = await applicant(); await op(['collectors', 'reject', a.user.mobile!, '--reason', '身份证已过期']); return a }, 'COLLECTOR_REFUSED', /，原因：身份证已过期，修改资料后可重新申请$/, 'collector'],
-    ['merchant refused by command with --reason', async () => { const a = await filer(); await op(['merchants', 'reject', a.user.mobile!, '--reason', '门店照片不清晰']); return a }, 'MERCHANT_REFUSED', /^您提交的商家信息未通过审核，原因：门店照片不清晰，修改后可重新提交$/, 'merchant'],
-    ['withdrawal refused by command with --reason', async () => { const { a, id } = await withdrawer(); await op(['drawcashs', 'reject', String(id), '--reason', '银行卡户名不符']); return a }, 'DRAWCASH_REFUSED', /^提现20\.50元未通过审核，原因：银行卡户名不符，金额已退回余额$/, 'drawcash'],
-    ['merchant approved', async () => { const a = await filer(); await op(['merchants', 'approve', a.user.mobile!]); return a }, 'MERCHANT_APPROVED', /已审核通过$/, 'merchant'],
-    ['merchant refused', async () => { const a = await filer(); await op(['merchants', 'reject', a.user.mobile!]); return a }, 'MERCHANT_REFUSED', /^您提交的商家信息未通过审核，修改后可重新提交$/, 'merchant'],
-    ['withdrawal paid', async () => { const { a, id } = await withdrawer(); await op(['drawcashs', 'approve', String(id)]); return a }, 'DRAWCASH_PAID', /^提现20\.50元已打款，扣除手续费0\.12元，实际到账20\.38元$/, 'drawcash'],
-    ['withdrawal refused', async () => { const { a, id } = await withdrawer(); await op(['drawcashs', 'reject', String(id)]); return a }, 'DRAWCASH_REFUSED', /^提现20\.50元未通过审核，金额已退回余额$/, 'drawcash'],
+    [
+      'collector approved',
+      async () => {
+        const a = await applicant()
+        await op(['collectors', 'approve', a.user.mobile!])
+        return a
+      },
+      'COLLECTOR_APPROVED',
+      /^恭喜您成为回收员/,
+      'collector',
+    ],
+    [
+      'collector refused with a reason',
+      async () => {
+        const a = await applicant()
+        await decide(t.db, a.user.id, 'reject', { reason: '证件照片模糊' })
+        return a
+      },
+      'COLLECTOR_REFUSED',
+      /^您的回收员申请未通过审核，原因：证件照片模糊，修改资料后可重新申请$/,
+      'collector',
+    ],
+    [
+      'collector refused',
+      async () => {
+        const a = await applicant()
+        await op(['collectors', 'reject', a.user.mobile!])
+        return a
+      },
+      'COLLECTOR_REFUSED',
+      /^您的回收员申请未通过审核，修改资料后可重新申请$/,
+      'collector',
+    ],
+    [
+      'collector refused by command with --reason',
+      async () => {
+        const a = await applicant()
+        await op(['collectors', 'reject', a.user.mobile!, '--reason', '身份证已过期'])
+        return a
+      },
+      'COLLECTOR_REFUSED',
+      /，原因：身份证已过期，修改资料后可重新申请$/,
+      'collector',
+    ],
+    [
+      'merchant refused by command with --reason',
+      async () => {
+        const a = await filer()
+        await op(['merchants', 'reject', a.user.mobile!, '--reason', '门店照片不清晰'])
+        return a
+      },
+      'MERCHANT_REFUSED',
+      /^您提交的商家信息未通过审核，原因：门店照片不清晰，修改后可重新提交$/,
+      'merchant',
+    ],
+    [
+      'withdrawal refused by command with --reason',
+      async () => {
+        const { a, id } = await withdrawer()
+        await op(['drawcashs', 'reject', String(id), '--reason', '银行卡户名不符'])
+        return a
+      },
+      'DRAWCASH_REFUSED',
+      /^提现20\.50元未通过审核，原因：银行卡户名不符，金额已退回余额$/,
+      'drawcash',
+    ],
+    [
+      'merchant approved',
+      async () => {
+        const a = await filer()
+        await op(['merchants', 'approve', a.user.mobile!])
+        return a
+      },
+      'MERCHANT_APPROVED',
+      /已审核通过$/,
+      'merchant',
+    ],
+    [
+      'merchant refused',
+      async () => {
+        const a = await filer()
+        await op(['merchants', 'reject', a.user.mobile!])
+        return a
+      },
+      'MERCHANT_REFUSED',
+      /^您提交的商家信息未通过审核，修改后可重新提交$/,
+      'merchant',
+    ],
+    [
+      'withdrawal paid',
+      async () => {
+        const { a, id } = await withdrawer()
+        await op(['drawcashs', 'approve', String(id)])
+        return a
+      },
+      'DRAWCASH_PAID',
+      /^提现20\.50元已打款，扣除手续费0\.12元，实际到账20\.38元$/,
+      'drawcash',
+    ],
+    [
+      'withdrawal refused',
+      async () => {
+        const { a, id } = await withdrawer()
+        await op(['drawcashs', 'reject', String(id)])
+        return a
+      },
+      'DRAWCASH_REFUSED',
+      /^提现20\.50元未通过审核，金额已退回余额$/,
+      'drawcash',
+    ],
   ] as const)('%s: the applicant is told', async (_name, act, kind, text, target) => {
     const since = await lastId()
     const a = await act()

@@ -25,9 +25,10 @@ type Account = Awaited<ReturnType<typeof createTestUser>>
 // what a failed step must leave as it was: every table but the console's session bookkeeping
 const UNWATCHED = new Set(['operator_sessions'])
 async function everything(db: Db): Promise<Record<string, string[]>> {
-  const tables = db.engine === 'postgres'
-    ? await db.all<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()")
-    : await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+  const tables =
+    db.engine === 'postgres'
+      ? await db.all<{ name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()')
+      : await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
   const out: Record<string, string[]> = {}
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
     if (UNWATCHED.has(name)) continue
@@ -44,8 +45,14 @@ const must = async (p: Promise<Envelope> | Envelope) => {
 
 async function collector(): Promise<Account> {
   const c = await createTestUser(t.app, { is_collector: 1 })
-  await t.db.run(`INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-       VALUES (?, ?, 3, '110101199003077777', '王建国', '13900000000', 'f', 'b', ?, ?)`, newUuid(), c.user.id, now(), now())
+  await t.db.run(
+    `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, 3, '110101199003077777', '王建国', '13900000000', 'f', 'b', ?, ?)`,
+    newUuid(),
+    c.user.id,
+    now(),
+    now(),
+  )
   return c
 }
 
@@ -57,7 +64,15 @@ interface OrderWorld {
 async function orderWorld(): Promise<OrderWorld> {
   const customer = await createTestUser(t.app)
   const [a, b] = await someGoods(t.db, 2)
-  const order = await placeOrder(t.db, customer.user.id, [{ goods: a, num_hundredths: 250 }, { goods: b, num_hundredths: 100 }], 1000)
+  const order = await placeOrder(
+    t.db,
+    customer.user.id,
+    [
+      { goods: a, num_hundredths: 250 },
+      { goods: b, num_hundredths: 100 },
+    ],
+    1000,
+  )
   return { customer, collector: await collector(), order }
 }
 const take = (w: OrderWorld) => post(t.app, `${U}/orders/receiving`, { order_uuid: w.order.uuid }, w.collector.token)
@@ -94,13 +109,25 @@ const disputeOf = async (w: OrderWorld) => (await t.db.get<{ id: number }>('SELE
 
 async function applicant(status: 1 | 3): Promise<Account> {
   const a = await createTestUser(t.app, { is_collector: status === 3 ? 1 : 0 })
-  await t.db.run(`INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
-       VALUES (?, ?, ?, 1, '110101199003077777', '赵六', '13900000000', 'f', 'b', ?, ?)`, newUuid(), a.user.id, status, now(), now())
+  await t.db.run(
+    `INSERT INTO collectors (uuid, user_id, status, card_type, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
+       VALUES (?, ?, ?, 1, '110101199003077777', '赵六', '13900000000', 'f', 'b', ?, ?)`,
+    newUuid(),
+    a.user.id,
+    status,
+    now(),
+    now(),
+  )
   return a
 }
 async function filer(): Promise<Account> {
   const a = await createTestUser(t.app, { role: 2 })
-  await t.db.run("INSERT INTO merchants (user_id, name, mobile, address, status, created_at, updated_at) VALUES (?, '好再来', '13900000000', '浙江省-杭州市-西湖区', 1, ?, ?)", a.user.id, now(), now())
+  await t.db.run(
+    "INSERT INTO merchants (user_id, name, mobile, address, status, created_at, updated_at) VALUES (?, '好再来', '13900000000', '浙江省-杭州市-西湖区', 1, ?, ?)",
+    a.user.id,
+    now(),
+    now(),
+  )
   return a
 }
 async function withdrawal(): Promise<number> {
@@ -109,16 +136,30 @@ async function withdrawal(): Promise<number> {
   const o = await placeOrder(t.db, a.user.id, [{ goods: g, num_hundredths: 100 }], 5000)
   await creditOrderIncome(t.db, a.user.id, o.id, 5000)
   const card = await must(post(t.app, `${U}/bank_cards/create`, { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '张三' }, a.token))
-  await must(post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20.50', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token))
+  await must(
+    post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20.50', drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, a.token),
+  )
   return (await t.db.get<{ id: number }>('SELECT id FROM drawcashs WHERE user_id = ?', a.user.id))!.id
 }
 /** A goods of a group of its own at 1.00–2.00 元, with an alert waiting for 2.50 元. */
 async function watchedGoods(): Promise<{ groupId: number; goodsId: number }> {
   const stamp = now()
-  const groupId = await t.db.insert('INSERT INTO goods_groups (uuid, name, sort, status, created_at, updated_at) VALUES (?, ?, 0, 1, ?, ?)', newUuid(), `提醒${Math.random().toString(36).slice(2, 6)}`, stamp, stamp)
+  const groupId = await t.db.insert(
+    'INSERT INTO goods_groups (uuid, name, sort, status, created_at, updated_at) VALUES (?, ?, 0, 1, ?, ?)',
+    newUuid(),
+    `提醒${Math.random().toString(36).slice(2, 6)}`,
+    stamp,
+    stamp,
+  )
   const uuid = newUuid()
-  const goodsId = await t.db.insert(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
-       VALUES (?, ?, '旧报纸', '', 100, 200, 150, '公斤', 0, 1, ?, ?)`, uuid, groupId, stamp, stamp)
+  const goodsId = await t.db.insert(
+    `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+       VALUES (?, ?, '旧报纸', '', 100, 200, 150, '公斤', 0, 1, ?, ?)`,
+    uuid,
+    groupId,
+    stamp,
+    stamp,
+  )
   const someone = await createTestUser(t.app)
   await must(post(t.app, `${U}/price_alerts/create`, { goods_uuid: uuid, price: '2.50' }, someone.token))
   return { groupId, goodsId }
@@ -151,7 +192,10 @@ const takenForTomorrow = async () => {
   await must(take(w))
   return w
 }
-const collectorStep = (path: string, body: object = {}) => (w: OrderWorld) => post(t.app, `${U}/orders/${path}`, { order_uuid: w.order.uuid, ...body }, w.collector.token)
+const collectorStep =
+  (path: string, body: object = {}) =>
+  (w: OrderWorld) =>
+    post(t.app, `${U}/orders/${path}`, { order_uuid: w.order.uuid, ...body }, w.collector.token)
 
 const steps: Step[] = [
   { step: 'a collector takes an order', ready: orderWorld, act: take, told: ['ORDER_TAKEN'] },
@@ -160,7 +204,12 @@ const steps: Step[] = [
     ready: taken,
     act: async (w: OrderWorld) => {
       const [a] = await someGoods(t.db, 1)
-      return post(t.app, `${U}/orders/update`, { order_uuid: w.order.uuid, goods_info: [{ goods_uuid: a.uuid, num: '12' }], total_money: '8.50' }, w.collector.token)
+      return post(
+        t.app,
+        `${U}/orders/update`,
+        { order_uuid: w.order.uuid, goods_info: [{ goods_uuid: a.uuid, num: '12' }], total_money: '8.50' },
+        w.collector.token,
+      )
     },
     told: ['ORDER_CHANGED'],
   },
@@ -191,18 +240,78 @@ const steps: Step[] = [
     },
     told: ['ORDER_MOVED'],
   },
-  { step: 'the console hands a taken order back', ready: taken, act: (w: OrderWorld) => console_('/orders/release', { order_id: w.order.id, reason: '回收员联系不上' }), told: ['ORDER_RETURNED', 'ORDER_RETURNED'] },
-  { step: 'the customer cancels a taken order', ready: taken, act: (w: OrderWorld) => post(t.app, `${U}/orders/cancel`, { uuid: w.order.uuid }, w.customer.token), told: ['ORDER_CANCELLED'] },
-  { step: 'the console approves an order and pays it', ready: confirmed, act: (w: OrderWorld) => console_('/orders/decide', { order_id: w.order.id, decision: 'approve' }), told: ['ORDER_PAID', 'ORDER_COUNTED'] },
-  { step: 'the console refuses an order', ready: confirmed, act: (w: OrderWorld) => console_('/orders/decide', { order_id: w.order.id, decision: 'reject', reason: '称重照片不清晰' }), told: ['ORDER_REFUSED', 'ORDER_REFUSED'] },
-  { step: 'the command line approves an order and pays it', ready: confirmed, act: (w: OrderWorld) => cli(['orders', 'approve', w.order.order_no]), told: ['ORDER_PAID', 'ORDER_COUNTED'] },
-  { step: 'the console approves a collector', ready: () => applicant(1), act: (a: Account) => console_('/collectors/decide', { user_id: a.user.id, decision: 'approve' }), told: ['COLLECTOR_APPROVED'] },
-  { step: 'the console refuses a collector', ready: () => applicant(1), act: (a: Account) => console_('/collectors/decide', { user_id: a.user.id, decision: 'reject' }), told: ['COLLECTOR_REFUSED'] },
-  { step: 'the console revokes a collector', ready: () => applicant(3), act: (a: Account) => console_('/collectors/decide', { user_id: a.user.id, decision: 'revoke' }), told: ['COLLECTOR_REVOKED'] },
-  { step: 'the console approves a merchant filing', ready: filer, act: (a: Account) => console_('/merchants/decide', { user_id: a.user.id, decision: 'approve' }), told: ['MERCHANT_APPROVED'] },
-  { step: 'the console refuses a merchant filing', ready: filer, act: (a: Account) => console_('/merchants/decide', { user_id: a.user.id, decision: 'reject' }), told: ['MERCHANT_REFUSED'] },
-  { step: 'the console marks a withdrawal paid', ready: withdrawal, act: (id: number) => console_('/drawcashs/decide', { id, decision: 'approve' }), told: ['DRAWCASH_PAID'] },
-  { step: 'the console refuses a withdrawal', ready: withdrawal, act: (id: number) => console_('/drawcashs/decide', { id, decision: 'reject' }), told: ['DRAWCASH_REFUSED'] },
+  {
+    step: 'the console hands a taken order back',
+    ready: taken,
+    act: (w: OrderWorld) => console_('/orders/release', { order_id: w.order.id, reason: '回收员联系不上' }),
+    told: ['ORDER_RETURNED', 'ORDER_RETURNED'],
+  },
+  {
+    step: 'the customer cancels a taken order',
+    ready: taken,
+    act: (w: OrderWorld) => post(t.app, `${U}/orders/cancel`, { uuid: w.order.uuid }, w.customer.token),
+    told: ['ORDER_CANCELLED'],
+  },
+  {
+    step: 'the console approves an order and pays it',
+    ready: confirmed,
+    act: (w: OrderWorld) => console_('/orders/decide', { order_id: w.order.id, decision: 'approve' }),
+    told: ['ORDER_PAID', 'ORDER_COUNTED'],
+  },
+  {
+    step: 'the console refuses an order',
+    ready: confirmed,
+    act: (w: OrderWorld) => console_('/orders/decide', { order_id: w.order.id, decision: 'reject', reason: '称重照片不清晰' }),
+    told: ['ORDER_REFUSED', 'ORDER_REFUSED'],
+  },
+  {
+    step: 'the command line approves an order and pays it',
+    ready: confirmed,
+    act: (w: OrderWorld) => cli(['orders', 'approve', w.order.order_no]),
+    told: ['ORDER_PAID', 'ORDER_COUNTED'],
+  },
+  {
+    step: 'the console approves a collector',
+    ready: () => applicant(1),
+    act: (a: Account) => console_('/collectors/decide', { user_id: a.user.id, decision: 'approve' }),
+    told: ['COLLECTOR_APPROVED'],
+  },
+  {
+    step: 'the console refuses a collector',
+    ready: () => applicant(1),
+    act: (a: Account) => console_('/collectors/decide', { user_id: a.user.id, decision: 'reject' }),
+    told: ['COLLECTOR_REFUSED'],
+  },
+  {
+    step: 'the console revokes a collector',
+    ready: () => applicant(3),
+    act: (a: Account) => console_('/collectors/decide', { user_id: a.user.id, decision: 'revoke' }),
+    told: ['COLLECTOR_REVOKED'],
+  },
+  {
+    step: 'the console approves a merchant filing',
+    ready: filer,
+    act: (a: Account) => console_('/merchants/decide', { user_id: a.user.id, decision: 'approve' }),
+    told: ['MERCHANT_APPROVED'],
+  },
+  {
+    step: 'the console refuses a merchant filing',
+    ready: filer,
+    act: (a: Account) => console_('/merchants/decide', { user_id: a.user.id, decision: 'reject' }),
+    told: ['MERCHANT_REFUSED'],
+  },
+  {
+    step: 'the console marks a withdrawal paid',
+    ready: withdrawal,
+    act: (id: number) => console_('/drawcashs/decide', { id, decision: 'approve' }),
+    told: ['DRAWCASH_PAID'],
+  },
+  {
+    step: 'the console refuses a withdrawal',
+    ready: withdrawal,
+    act: (id: number) => console_('/drawcashs/decide', { id, decision: 'reject' }),
+    told: ['DRAWCASH_REFUSED'],
+  },
   {
     step: 'the console raises a price past an alert',
     ready: watchedGoods,
@@ -210,7 +319,12 @@ const steps: Step[] = [
       console_('/catalogue/goods/save', { id: g.goodsId, goods_group_id: g.groupId, name: '旧报纸', low_price: '1.00', high_price: '2.60', price: '1.50' }),
     told: ['PRICE_ALERT'],
   },
-  { step: 'the console raises a whole category past an alert', ready: watchedGoods, act: (g: { groupId: number }) => console_('/catalogue/groups/bulk_price', { group_id: g.groupId, percent: 30 }), told: ['PRICE_ALERT'] },
+  {
+    step: 'the console raises a whole category past an alert',
+    ready: watchedGoods,
+    act: (g: { groupId: number }) => console_('/catalogue/groups/bulk_price', { group_id: g.groupId, percent: 30 }),
+    told: ['PRICE_ALERT'],
+  },
 ]
 
 const lastMessage = async () => (await t.db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM messages'))!.id

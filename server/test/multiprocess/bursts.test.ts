@@ -80,7 +80,9 @@ describe(`bursts against two service processes on ${onPostgres ? 'PostgreSQL' : 
 
   it('upload tokens: 60 asked at once get the hour’s 30', async () => {
     const token = await account()
-    const answers = await Promise.all(Array.from({ length: 60 }, () => call(svc, '/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, token)))
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () => call(svc, '/v1/common/qiniu/get_upload_token', { source: 'AVATAR', suffix: 'png' }, token)),
+    )
     expect(answers.every((a) => a.status === 200)).toBe(true)
     expect(tally(answers.map((a) => a.msg))).toEqual({ ok: 30, [MSG_TOKENS_HOUR]: 30 })
   }, 30_000)

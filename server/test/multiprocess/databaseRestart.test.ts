@@ -70,7 +70,9 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load with WORKERS=4', () 
 describe.runIf(onPostgres)('a start while the database is not up', () => {
   it('waits for it (and for a free connection when all are taken), and without it gives up after DATABASE_START_TIMEOUT in one line that names no password', async () => {
     const { startCluster } = (await import(pathToFileURL(join(root, 'scripts/pg-cluster.mjs')).href)) as {
-      startCluster: (opts?: { maxConnections?: number }) => Promise<{ url: string; halt: (mode?: string) => Promise<void>; start: () => Promise<void>; stop: () => Promise<void> }>
+      startCluster: (opts?: {
+        maxConnections?: number
+      }) => Promise<{ url: string; halt: (mode?: string) => Promise<void>; start: () => Promise<void>; stop: () => Promise<void> }>
     }
     // few connections, so that a test can take them all
     const cluster = await startCluster({ maxConnections: 8 })
@@ -80,7 +82,19 @@ describe.runIf(onPostgres)('a start while the database is not up', () => {
       const port = await freePort()
       const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
         cwd: root,
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? tmpdir(), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, String(port)), CLIENT_DIR: join(work, 'none'), APP_ENV: 'development', SMS_GATEWAY: 'none', DATABASE_URL: cluster.url, WORKERS: '2', ...env },
+        env: {
+          PATH: process.env.PATH ?? '/usr/bin:/bin',
+          HOME: process.env.HOME ?? tmpdir(),
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: join(work, String(port)),
+          CLIENT_DIR: join(work, 'none'),
+          APP_ENV: 'development',
+          SMS_GATEWAY: 'none',
+          DATABASE_URL: cluster.url,
+          WORKERS: '2',
+          ...env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let out = ''

@@ -82,25 +82,33 @@ describe(`reminders from two service processes on ${onPostgres ? 'PostgreSQL' : 
     // both processes reach the evening at once, each also polling on its own
     await Promise.all([moveTo(A, `${tomorrow} 20:00`), moveTo(B, `${tomorrow} 20:00`)])
     const eveningDone = async () =>
-      ((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND job_key LIKE '%:eve:%' AND state = 'done'"))!).n
+      (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND job_key LIKE '%:eve:%' AND state = 'done'"))!.n
     await expect.poll(eveningDone, { timeout: 10_000 }).toBe(24)
 
     // one process restarts; the new one and the other reach the hour before each booking
     await A.stop()
     A = await startService('remind-a2', env)
     await Promise.all([moveTo(A, `${dayAfterTomorrow} 18:00`), moveTo(B, `${dayAfterTomorrow} 18:00`)])
-    const allDone = async () =>
-      ((await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND state = 'done'"))!).n
+    const allDone = async () => (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM jobs WHERE kind = 'order.remind' AND state = 'done'"))!.n
     await expect.poll(allDone, { timeout: 10_000 }).toBe(48)
     await new Promise((r) => setTimeout(r, 300))
 
     const count = async (userId: number) =>
-      (await db.all<{ target_value: string; title: string }>("SELECT target_value, title FROM messages WHERE user_id = ? AND kind = 'ORDER_REMINDER'", userId))
+      await db.all<{ target_value: string; title: string }>("SELECT target_value, title FROM messages WHERE user_id = ? AND kind = 'ORDER_REMINDER'", userId)
     const forCustomer = await count(customer.id)
     const forCollector = await count(wang.id)
     for (const [i, uuid] of orders.entries()) {
-      expect(forCustomer.filter((m) => m.target_value === uuid).map((m) => m.title).sort(), `customer, order ${i}`).toEqual(['回收员即将上门', '明天上门提醒'].sort())
-      const mine = forCollector.filter((m) => m.target_value === uuid).map((m) => m.title).sort()
+      expect(
+        forCustomer
+          .filter((m) => m.target_value === uuid)
+          .map((m) => m.title)
+          .sort(),
+        `customer, order ${i}`,
+      ).toEqual(['回收员即将上门', '明天上门提醒'].sort())
+      const mine = forCollector
+        .filter((m) => m.target_value === uuid)
+        .map((m) => m.title)
+        .sort()
       expect(mine, `collector, order ${i}`).toEqual(i % 2 === 0 ? ['1小时后上门', '明天上门提醒'].sort() : [])
     }
     expect(forCustomer).toHaveLength(48)

@@ -47,7 +47,10 @@ async function collectorOn(p: ServiceProcess, name: string): Promise<Account> {
   await db.run(
     `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
      VALUES (?, ?, 3, '110101199003077777', ?, ?, 'f', 'b', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
-    `mp${c.id}`, c.id, name, c.mobile,
+    `mp${c.id}`,
+    c.id,
+    name,
+    c.mobile,
   )
   return c
 }
@@ -138,7 +141,10 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
     }
     expect(wins.a + wins.b).toBe(20)
     // the loser's transaction left nothing behind: one "taken" message per order
-    const told = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM messages WHERE kind = 'ORDER_TAKEN' AND target_value IN (${orders.map(() => '?').join(', ')})`, ...orders.map((o) => o.uuid)))!
+    const told = (await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM messages WHERE kind = 'ORDER_TAKEN' AND target_value IN (${orders.map(() => '?').join(', ')})`,
+      ...orders.map((o) => o.uuid),
+    ))!
     expect(told.n).toBe(20)
   }, 40_000)
 
@@ -198,7 +204,9 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
   it('a daily cap holds across processes: of 20 feedbacks at once, split across both, 5 are kept', async () => {
     const c = await signIn(B)
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => call(i % 2 ? A : B, `${U}/feedbacks/create`, { name: '小岚', mobile: c.mobile, desc: `第${i}条`, imgs: [] }, c.token)),
+      Array.from({ length: 20 }, (_, i) =>
+        call(i % 2 ? A : B, `${U}/feedbacks/create`, { name: '小岚', mobile: c.mobile, desc: `第${i}条`, imgs: [] }, c.token),
+      ),
     )
     expect(answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${a.msg}`)).toEqual([])
     expect(answers.filter((a) => a.code === 1)).toHaveLength(5)
@@ -240,7 +248,10 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
       const answers = await Promise.all(Array.from({ length: 2 * MAX_ATTEMPTS }, (_, i) => call(i % 2 ? A : B, BIND, { mobile, code: wrong }, me.token)))
       expect(answers.map((a) => `${a.status} ${a.code}`)).toEqual(Array(2 * MAX_ATTEMPTS).fill('200 0'))
-      expect(await db.get('SELECT attempts, spent_at IS NOT NULL AS spent FROM sms_codes WHERE mobile = ?', mobile)).toEqual({ attempts: MAX_ATTEMPTS, spent: true })
+      expect(await db.get('SELECT attempts, spent_at IS NOT NULL AS spent FROM sms_codes WHERE mobile = ?', mobile)).toEqual({
+        attempts: MAX_ATTEMPTS,
+        spent: true,
+      })
       // the right code no longer helps
       expect(await call(A, BIND, { mobile, code }, me.token)).toMatchObject({ code: 0 })
       expect(await db.get('SELECT mobile FROM users WHERE id = ?', me.id)).toEqual({ mobile: null })
@@ -302,7 +313,12 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       expect(taken.code, taken.msg).toBe(1)
       const [fromA, fromB] = await Promise.all([onA.next('message', 5000), onB.next('message', 5000)])
       for (const ev of [fromA, fromB]) {
-        expect(JSON.parse(ev.data)).toMatchObject({ kind: 'ORDER_TAKEN', target_type: 'order', target_value: order.uuid, text: expect.stringContaining(order.order_no) })
+        expect(JSON.parse(ev.data)).toMatchObject({
+          kind: 'ORDER_TAKEN',
+          target_type: 'order',
+          target_value: order.uuid,
+          text: expect.stringContaining(order.order_no),
+        })
       }
       expect(fromB.id).toBe(fromA.id)
       // and once only

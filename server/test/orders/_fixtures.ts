@@ -39,7 +39,15 @@ export async function someGoods(db: Db, count: number): Promise<SeedGoods[]> {
 export async function putInCart(db: Db, userId: number, goodsId: number, numHundredths: number): Promise<string> {
   const uuid = newUuid()
   const stamp = now()
-  await db.run('INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', uuid, userId, goodsId, numHundredths, stamp, stamp)
+  await db.run(
+    'INSERT INTO carts (uuid, user_id, goods_id, num_hundredths, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    uuid,
+    userId,
+    goodsId,
+    numHundredths,
+    stamp,
+    stamp,
+  )
   return uuid
 }
 

@@ -26,22 +26,34 @@ describe('default address', () => {
     expect(res.data.is_default).toBe(1)
     const second = await post(t.app, `${U}/addresses/create`, addressBody({ consignee: '乙' }), token)
     expect(second.data.is_default).toBe(0)
-    expect(await defaults(token)).toEqual([['甲', 1], ['乙', 0]])
+    expect(await defaults(token)).toEqual([
+      ['甲', 1],
+      ['乙', 0],
+    ])
   })
 
   it('keeps at most one default: a new default clears the old one, on create and on update', async () => {
     const token = await newAccount()
     const a = (await post(t.app, `${U}/addresses/create`, addressBody({ consignee: '甲' }), token)).data
     const b = (await post(t.app, `${U}/addresses/create`, addressBody({ consignee: '乙', is_default: 1 }), token)).data
-    expect(await defaults(token)).toEqual([['乙', 1], ['甲', 0]])
+    expect(await defaults(token)).toEqual([
+      ['乙', 1],
+      ['甲', 0],
+    ])
 
     await post(t.app, `${U}/addresses/update`, { uuid: a.uuid, ...addressBody({ consignee: '甲', is_default: '1' }) }, token)
-    expect(await defaults(token)).toEqual([['甲', 1], ['乙', 0]])
+    expect(await defaults(token)).toEqual([
+      ['甲', 1],
+      ['乙', 0],
+    ])
     expect((await post(t.app, `${U}/addresses/get_default`, {}, token)).data.uuid).toBe(a.uuid)
 
     // Switching the default off leaves none marked; the order tab then proposes the newest.
     await post(t.app, `${U}/addresses/update`, { uuid: a.uuid, ...addressBody({ consignee: '甲', is_default: 0 }) }, token)
-    expect(await defaults(token)).toEqual([['乙', 0], ['甲', 0]])
+    expect(await defaults(token)).toEqual([
+      ['乙', 0],
+      ['甲', 0],
+    ])
     const proposed = await post(t.app, `${U}/addresses/get_default`, {}, token)
     expect(proposed.data.uuid).toBe(b.uuid)
   })
@@ -61,7 +73,10 @@ describe('default address', () => {
     await post(t.app, `${U}/addresses/create`, addressBody({ consignee: '丙' }), token)
     const res = await post(t.app, `${U}/addresses/delete`, { uuid: a.uuid }, token)
     expect(res).toMatchObject({ code: 1, msg: '删除收货地址成功' })
-    expect(await defaults(token)).toEqual([['丙', 1], ['乙', 0]])
+    expect(await defaults(token)).toEqual([
+      ['丙', 1],
+      ['乙', 0],
+    ])
   })
 
   it('answers get_default with no record for an account without addresses', async () => {

@@ -47,12 +47,21 @@ async function runJobs(): Promise<void> {
 async function bookerForMother(relation = '母亲') {
   const { user, token } = await createTestUser(t.app)
   const community = await communityIn(t.db, CHAOYANG.area_code)
-  const made = await post(t.app, '/v1/user/addresses/create', addressBody({ district_uuid: community.uuid, consignee: '王秀英', mobile: MOTHER, relation, is_default: 1 }), token)
+  const made = await post(
+    t.app,
+    '/v1/user/addresses/create',
+    addressBody({ district_uuid: community.uuid, consignee: '王秀英', mobile: MOTHER, relation, is_default: 1 }),
+    token,
+  )
   expect(made.code, made.msg).toBe(1)
   return { id: user.id, token, address: made.data.uuid as string }
 }
 
-const textsOf = (orderId: number) => t.db.all<{ kind: string; mobile: string; state: string; text: string }>('SELECT kind, mobile, state, text FROM order_texts WHERE order_id = ? ORDER BY id', orderId)
+const textsOf = (orderId: number) =>
+  t.db.all<{ kind: string; mobile: string; state: string; text: string }>(
+    'SELECT kind, mobile, state, text FROM order_texts WHERE order_id = ? ORDER BY id',
+    orderId,
+  )
 
 describe('a family member in the address book', () => {
   it('keeps who they are to the account, refuses one not on the list and keeps it through an edit that does not name it', async () => {
@@ -64,7 +73,12 @@ describe('a family member in the address book', () => {
     expect(refused).toMatchObject({ code: 0, msg: '请选择与您的关系' })
     expect((await post(t.app, '/v1/user/addresses/list', { page: { page_num: 1, page_limit: 10 } }, c.token)).data).toHaveLength(1)
 
-    const edited = await post(t.app, '/v1/user/addresses/update', { uuid: c.address, ...addressBody({ consignee: '王秀英', mobile: MOTHER, address: '望京西园三区301' }) }, c.token)
+    const edited = await post(
+      t.app,
+      '/v1/user/addresses/update',
+      { uuid: c.address, ...addressBody({ consignee: '王秀英', mobile: MOTHER, address: '望京西园三区301' }) },
+      c.token,
+    )
     expect(edited.data).toMatchObject({ relation: '母亲', address: '望京西园三区301' })
     const own = await post(t.app, '/v1/user/addresses/update', { uuid: c.address, ...addressBody({ relation: '' }) }, c.token)
     expect(own.data.relation).toBe('')

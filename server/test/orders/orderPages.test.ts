@@ -27,7 +27,13 @@ beforeAll(async () => {
       `INSERT INTO orders (uuid, order_no, user_id, status, total_money_fen, consignee, mobile, province, province_code, city, city_code, area, area_code,
          address, appoint_time, create_time, updated_at)
        VALUES (?, ?, ?, ?, ?, '张三', '13800138000', '北京市', '110000', '北京市', '110100', '朝阳区', '110105', '3号楼', '2026-01-01 10:00', ?, ?)`,
-      `page-${i}`, `P${String(i).padStart(10, '0')}`, userId, status, 100 * i, `2026-01-01 09:${String(i).padStart(2, '0')}:00`, '2026-01-01 09:00:00',
+      `page-${i}`,
+      `P${String(i).padStart(10, '0')}`,
+      userId,
+      status,
+      100 * i,
+      `2026-01-01 09:${String(i).padStart(2, '0')}:00`,
+      '2026-01-01 09:00:00',
     )
     orders.set(`page-${i}`, { id, status })
     const lines = i === 5 ? 0 : 1 + (i % 3)
@@ -37,7 +43,18 @@ beforeAll(async () => {
       await t.db.run(
         `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen, photo)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        `page-${i}-${p}`, id, p, x.id, x.goods_group_id, x.name, x.thum, x.unit, 125 * (p + 1), x.low_price_fen + p, x.low_price_fen, p === 1 ? 'uploads/w.jpg' : '',
+        `page-${i}-${p}`,
+        id,
+        p,
+        x.id,
+        x.goods_group_id,
+        x.name,
+        x.thum,
+        x.unit,
+        125 * (p + 1),
+        x.low_price_fen + p,
+        x.low_price_fen,
+        p === 1 ? 'uploads/w.jpg' : '',
       )
     }
   }
@@ -67,14 +84,20 @@ describe('the signed-in order list with its lines', () => {
       .sort((a, b) => ((body as { sort?: unknown }).sort ? a[1].id - b[1].id : b[1].id - a[1].id))
       .slice((page_num - 1) * page_limit, page_num * page_limit)
     expect(res.data.map((o: { uuid: string }) => o.uuid)).toEqual(expected.map(([uuid]) => uuid))
-    const alone = await orderGoods(t.db, expected.map(([, o]) => o.id))
+    const alone = await orderGoods(
+      t.db,
+      expected.map(([, o]) => o.id),
+    )
     expect(res.data.map((o: { goods_info: unknown }) => o.goods_info)).toEqual(expected.map(([, o]) => alone.get(o.id) ?? []))
   })
 
   it('gives an order without lines an empty list, and the lines their quantities, prices and pictures', async () => {
     const res = await list({ page: { page_num: 1, page_limit: 20 }, sort: { id: 'asc' } })
     expect(res.data[5].goods_info).toEqual([])
-    expect(res.data[4].goods_info.map((l: { num: number; photo: string }) => [l.num, l.photo])).toEqual([[1.25, ''], [2.5, 'uploads/w.jpg']])
+    expect(res.data[4].goods_info.map((l: { num: number; photo: string }) => [l.num, l.photo])).toEqual([
+      [1.25, ''],
+      [2.5, 'uploads/w.jpg'],
+    ])
     expect(res.data[4].goods_info[1].price).toMatch(/^\d+\.\d\d$/)
   })
 
@@ -83,7 +106,10 @@ describe('the signed-in order list with its lines', () => {
     const statements: string[] = []
     const spies = (['all', 'get', 'run'] as const).map((m) => {
       const own = db[m]
-      db[m] = ((sql: string, ...params: unknown[]) => (statements.push(sql), (own as (sql: string, ...p: unknown[]) => Promise<unknown>).call(db, sql, ...params))) as never
+      db[m] = ((sql: string, ...params: unknown[]) => (
+        statements.push(sql),
+        (own as (sql: string, ...p: unknown[]) => Promise<unknown>).call(db, sql, ...params)
+      )) as never
       return () => (db[m] = own as never)
     })
     try {

@@ -46,7 +46,10 @@ describe('placing an order', () => {
   it('takes the whole material list, prices it, copies the address and empties the list', async () => {
     const c = await customer()
     const goods = await someGoods(t.db, 2)
-    const res = await placeOrder(c, [[0, 250], [1, 300]])
+    const res = await placeOrder(c, [
+      [0, 250],
+      [1, 300],
+    ])
     expect(res).toMatchObject({ code: 1, msg: '下单成功' })
     const order = res.data
     const expected = Math.floor((goods[0].low_price_fen * 250 + goods[1].low_price_fen * 300 + 50) / 100)
@@ -90,10 +93,26 @@ describe('placing an order', () => {
     ['no address', (c: Customer, list: any[]) => ({ goods_info: list, appoint_time: tomorrowAt() }), '请选择收货地址'],
     ['an unknown address', (_c: Customer, list: any[]) => ({ address_uuid: 'x', goods_info: list, appoint_time: tomorrowAt() }), '收货地址不存在'],
     ['no time', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list }), '请选择上门时间'],
-    ['a time with minutes', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list, appoint_time: tomorrowAt().replace(':00', ':30') }), '上门时间格式不正确'],
-    ['a past time', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list, appoint_time: '2021-08-05 09:00' }), '上门时间已过，请重新选择'],
-    ['a list that is not the stored one', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list.slice(1), appoint_time: tomorrowAt() }), '物资列表已更新，请刷新后重新下单'],
-    ['a list with an entry twice', (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: [list[0], list[0]], appoint_time: tomorrowAt() }), '物资列表已更新，请刷新后重新下单'],
+    [
+      'a time with minutes',
+      (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list, appoint_time: tomorrowAt().replace(':00', ':30') }),
+      '上门时间格式不正确',
+    ],
+    [
+      'a past time',
+      (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list, appoint_time: '2021-08-05 09:00' }),
+      '上门时间已过，请重新选择',
+    ],
+    [
+      'a list that is not the stored one',
+      (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: list.slice(1), appoint_time: tomorrowAt() }),
+      '物资列表已更新，请刷新后重新下单',
+    ],
+    [
+      'a list with an entry twice',
+      (c: Customer, list: any[]) => ({ address_uuid: c.addressUuid, goods_info: [list[0], list[0]], appoint_time: tomorrowAt() }),
+      '物资列表已更新，请刷新后重新下单',
+    ],
   ])('refuses %s and changes nothing', async (_name, bodyOf, msg) => {
     const c = await customer()
     const goods = await someGoods(t.db, 2)
@@ -116,7 +135,12 @@ describe('placing an order', () => {
     const c = await customer()
     const other = await customer()
     await putInCart(t.db, c.id, (await someGoods(t.db, 1))[0].id, 100)
-    const res = await post(t.app, `${U}/orders/create`, { address_uuid: other.addressUuid, goods_info: await cartsInfo(c), appoint_time: tomorrowAt() }, c.token)
+    const res = await post(
+      t.app,
+      `${U}/orders/create`,
+      { address_uuid: other.addressUuid, goods_info: await cartsInfo(c), appoint_time: tomorrowAt() },
+      c.token,
+    )
     expect(res).toMatchObject({ code: 0, msg: '收货地址不存在' })
   })
 
@@ -342,7 +366,22 @@ describe('reading and ownership', () => {
     expect(res.data.uuid).toBe(uuid)
     expect(res.data.goods_info).toHaveLength(1)
     expect(res.data.district_info.name).toBe((await communityIn(t.db, CHAOYANG.area_code)).name)
-    for (const field of ['order_no', 'status', 'check_status', 'is_comment', 'total_money', 'consignee', 'mobile', 'province', 'city', 'area', 'address', 'appoint_time', 'create_time', 'confirm_time']) {
+    for (const field of [
+      'order_no',
+      'status',
+      'check_status',
+      'is_comment',
+      'total_money',
+      'consignee',
+      'mobile',
+      'province',
+      'city',
+      'area',
+      'address',
+      'appoint_time',
+      'create_time',
+      'confirm_time',
+    ]) {
       expect(res.data).toHaveProperty(field)
     }
   })

@@ -49,7 +49,10 @@ export async function collector(app: FastifyInstance, name: string, avatar = '')
   await app.db.run(
     `INSERT INTO collectors (uuid, user_id, status, id_card, name, mobile, id_card_front_img, id_card_back_img, created_at, updated_at)
      VALUES (?, ?, 3, '110101199003077777', ?, ?, 'f', 'b', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
-    `c${user.id}`, user.id, name, mobile,
+    `c${user.id}`,
+    user.id,
+    name,
+    mobile,
   )
   if (avatar) await app.db.run('UPDATE users SET avatar = ? WHERE id = ?', avatar, user.id)
   return { id: user.id, token, mobile }
@@ -86,16 +89,20 @@ export interface Msg {
 
 /** An account's messages, oldest first, of the given kinds (all when none). */
 export async function messages(db: Db, userId: number, ...kinds: string[]): Promise<Msg[]> {
-  const rows = (await db.all<Msg>('SELECT kind, title, content, target_value FROM messages WHERE user_id = ? ORDER BY id', userId))
+  const rows = await db.all<Msg>('SELECT kind, title, content, target_value FROM messages WHERE user_id = ? ORDER BY id', userId)
   return kinds.length ? rows.filter((m) => kinds.includes(m.kind)) : rows
 }
 
 export async function standing(db: Db, collectorId: number) {
   return ((await db.get('SELECT due, on_time, late, missed, pickups FROM collector_stats WHERE user_id = ?', collectorId)) ?? {
-    due: 0, on_time: 0, late: 0, missed: 0, pickups: 0,
+    due: 0,
+    on_time: 0,
+    late: 0,
+    missed: 0,
+    pickups: 0,
   }) as { due: number; on_time: number; late: number; missed: number; pickups: number }
 }
 
 export async function outcomes(db: Db, orderId: number): Promise<string[]> {
-  return ((await db.all<{ outcome: string }>('SELECT outcome FROM order_pickups WHERE order_id = ? ORDER BY id', orderId))).map((r) => r.outcome)
+  return (await db.all<{ outcome: string }>('SELECT outcome FROM order_pickups WHERE order_id = ? ORDER BY id', orderId)).map((r) => r.outcome)
 }

@@ -100,7 +100,12 @@ describe('reminders', () => {
     await runJobs()
     await runJobs()
     expect(await messages(t.db, c.id, 'ORDER_REMINDER')).toEqual([
-      { kind: 'ORDER_REMINDER', title: '明天上门提醒', content: `王师傅将于明天 10:00–11:00上门回收（订单${order.order_no}），请保持电话畅通`, target_value: order.uuid },
+      {
+        kind: 'ORDER_REMINDER',
+        title: '明天上门提醒',
+        content: `王师傅将于明天 10:00–11:00上门回收（订单${order.order_no}），请保持电话畅通`,
+        target_value: order.uuid,
+      },
     ])
     expect((await messages(t.db, wang.id, 'ORDER_REMINDER')).map((m) => m.title)).toEqual(['明天上门提醒'])
 
@@ -144,7 +149,10 @@ describe('reminders', () => {
       await restore()
     }
     expect(await messages(t.db, c.id, 'ORDER_REMINDER')).toEqual([])
-    const job = (await t.db.get<{ state: string; attempts: number }>("SELECT state, attempts FROM jobs WHERE job_key = ?", `order:${order.id}:eve:${d2} 10:00`))!
+    const job = (await t.db.get<{ state: string; attempts: number }>(
+      'SELECT state, attempts FROM jobs WHERE job_key = ?',
+      `order:${order.id}:eve:${d2} 10:00`,
+    ))!
     expect(job).toEqual({ state: 'pending', attempts: 1 })
     clockTo(`${d1} 20:45`)
     await runJobs()

@@ -99,7 +99,10 @@ describe('on-time figures', () => {
       payload: '{}',
     })
     expect(file.statusCode).toBe(200)
-    const lines = file.body.replace(/^\uFEFF/, '').trimEnd().split('\r\n')
+    const lines = file.body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n')
     expect(lines[0]).toBe('回收员,手机号,近30天准时率,异议率,异议 / 确认,异议率偏高,应上门,准时,迟到,未上门,接单中位（分钟）,累计上门')
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(names)
     expect(lines.find((l) => l.startsWith('周准时,'))).toMatch(/^周准时,\d{3}\*{4}\d{4},100%,,0\/0,,1,1,0,0,25,0$/)

@@ -37,15 +37,39 @@ async function order(
   const check = state === 'refused' ? 2 : 0
   const stamp = now()
   const id = Number(
-    (await t.db.insert(`INSERT INTO orders (uuid, order_no, user_id, status, check_status, total_money_fen, consignee, mobile, province, province_code,
+    await t.db.insert(
+      `INSERT INTO orders (uuid, order_no, user_id, status, check_status, total_money_fen, consignee, mobile, province, province_code,
            city, city_code, area, area_code, address, appoint_time, create_time, updated_at, collector_id, submit_time)
          VALUES (?, ?, ?, ?, ?, ?, '王女士', '13800000000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106',
-           '文三路100号', '2026-06-02 09:00', ?, ?, ?, ?)`, `impact${process.pid}x${seq}`, `2098${String(process.pid).slice(-4)}${String(seq).padStart(4, '0')}`, userId, status, check, totalFen, stamp, stamp, extra.collectorId ?? null, extra.submit ?? (status === 2 ? stamp : ''))),
+           '文三路100号', '2026-06-02 09:00', ?, ?, ?, ?)`,
+      `impact${process.pid}x${seq}`,
+      `2098${String(process.pid).slice(-4)}${String(seq).padStart(4, '0')}`,
+      userId,
+      status,
+      check,
+      totalFen,
+      stamp,
+      stamp,
+      extra.collectorId ?? null,
+      extra.submit ?? (status === 2 ? stamp : ''),
+    ),
   )
   for (const [i, [name, hundredths, unit]] of lines.entries()) {
     const g = await goodsNamed(t.db, name)
-    await t.db.run(`INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
-         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`, `impact${process.pid}x${seq}g${i}`, id, i, g.id, g.goods_group_id, g.name, unit ?? g.unit, hundredths, g.price_fen, g.low_price_fen)
+    await t.db.run(
+      `INSERT INTO order_goods (uuid, order_id, position, goods_id, goods_group_id, name, thum, unit, num_hundredths, price_fen, low_price_fen)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
+      `impact${process.pid}x${seq}g${i}`,
+      id,
+      i,
+      g.id,
+      g.goods_group_id,
+      g.name,
+      unit ?? g.unit,
+      hundredths,
+      g.price_fen,
+      g.low_price_fen,
+    )
   }
   if (state === 'approved') await reviewOrder(t.db, id, 'approve')
   return id
@@ -54,8 +78,25 @@ async function order(
 describe('recycling impact', () => {
   it('counts finished orders only, with kilograms and pieces kept apart', async () => {
     const u = await createTestUser(t.app)
-    await order(u.user.id, 'approved', [['纸箱/黄纸板', 1250], ['冰箱', 100], ['易拉罐', 200]], 5000)
-    await order(u.user.id, 'approved', [['旧手机', 300], ['纸箱/黄纸板', 250]], 2050)
+    await order(
+      u.user.id,
+      'approved',
+      [
+        ['纸箱/黄纸板', 1250],
+        ['冰箱', 100],
+        ['易拉罐', 200],
+      ],
+      5000,
+    )
+    await order(
+      u.user.id,
+      'approved',
+      [
+        ['旧手机', 300],
+        ['纸箱/黄纸板', 250],
+      ],
+      2050,
+    )
     await order(u.user.id, 'cancelled', [['纸箱/黄纸板', 10000]], 9000)
     await order(u.user.id, 'refused', [['冰箱', 500]], 9000)
     await order(u.user.id, 'placed', [['易拉罐', 900]], 9000)
@@ -105,7 +146,18 @@ describe('recycling impact', () => {
     await t.db.run("UPDATE orders SET finish_time = '2025-01-15 10:00:00' WHERE id = ?", old)
     const d = await impactOf(t.db, u.user.id, '2026-06-20 12:00:00')
     expect(d.months.map((m) => m.month)).toEqual([
-      '2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06',
+      '2025-07',
+      '2025-08',
+      '2025-09',
+      '2025-10',
+      '2025-11',
+      '2025-12',
+      '2026-01',
+      '2026-02',
+      '2026-03',
+      '2026-04',
+      '2026-05',
+      '2026-06',
     ])
     expect(d.months.find((m) => m.month === '2026-03')).toMatchObject({ weight: '4.00', money: '4.00' })
     // The totals still hold the old order.

@@ -14,8 +14,16 @@ afterAll(() => t.close())
 async function addGoods(high = 200): Promise<string> {
   const gid = (await t.db.get<{ id: number }>('SELECT id FROM goods_groups LIMIT 1'))!.id
   const uuid = newUuid()
-  await t.db.run(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
-       VALUES (?, ?, ?, '', 100, ?, 100, '公斤', 0, 1, ?, ?)`, uuid, gid, `提醒物资${uuid.slice(0, 6)}`, high, now(), now())
+  await t.db.run(
+    `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+       VALUES (?, ?, ?, '', 100, ?, 100, '公斤', 0, 1, ?, ?)`,
+    uuid,
+    gid,
+    `提醒物资${uuid.slice(0, 6)}`,
+    high,
+    now(),
+    now(),
+  )
   return uuid
 }
 const messagesOf = async (userId: number) =>
@@ -69,9 +77,9 @@ describe('price alerts', () => {
     await post(t.app, '/v1/user/price_alerts/create', { goods_uuid: goods, price: '3' }, u.token)
     await expect(
       t.db.transaction(async () => {
-                await recordPriceChange(t.db, goods, { high_price_fen: 400 }, 'console:op')
-                throw new Error('later step failed')
-              }),
+        await recordPriceChange(t.db, goods, { high_price_fen: 400 }, 'console:op')
+        throw new Error('later step failed')
+      }),
     ).rejects.toThrow('later step failed')
     expect(await messagesOf(u.user.id)).toEqual([])
     expect((await post(t.app, '/v1/user/price_alerts/list', {}, u.token)).data.waiting).toBe(1)

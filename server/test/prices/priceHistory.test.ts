@@ -19,13 +19,22 @@ async function addGoods(low = 100, high = 200): Promise<{ id: number; uuid: stri
   const gid = (await t.db.get<{ id: number }>('SELECT id FROM goods_groups LIMIT 1'))!.id
   const uuid = newUuid()
   const id = Number(
-    (await t.db.insert(`INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
-         VALUES (?, ?, ?, '', ?, ?, ?, '公斤', 0, 1, ?, ?)`, uuid, gid, `测试物资${uuid.slice(0, 6)}`, low, high, low, now(), now())),
+    await t.db.insert(
+      `INSERT INTO goods (uuid, goods_group_id, name, thum, low_price_fen, high_price_fen, price_fen, unit, sort, status, created_at, updated_at)
+         VALUES (?, ?, ?, '', ?, ?, ?, '公斤', 0, 1, ?, ?)`,
+      uuid,
+      gid,
+      `测试物资${uuid.slice(0, 6)}`,
+      low,
+      high,
+      low,
+      now(),
+      now(),
+    ),
   )
   return { id, uuid }
 }
-const goodsPrices = async (id: number) =>
-  await t.db.get('SELECT low_price_fen, high_price_fen, price_fen FROM goods WHERE id = ?', id)
+const goodsPrices = async (id: number) => await t.db.get('SELECT low_price_fen, high_price_fen, price_fen FROM goods WHERE id = ?', id)
 
 describe('recording a price change', () => {
   it('changes the goods and writes old → new, who and when, for every change, oldest first', async () => {

@@ -35,17 +35,34 @@ const userRow = async (id: number) => (await t.db.get<Record<string, any>>('SELE
 describe('what keeps an account from closing', () => {
   const cases: { name: string; set: (a: { id: number }) => Promise<void>; kinds: string[] }[] = [
     { name: 'nothing', set: async () => {}, kinds: [] },
-    { name: 'a balance', set: async (a) => void (await t.db.run("INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, 1234, 1234, '')", a.id)), kinds: ['balance'] },
+    {
+      name: 'a balance',
+      set: async (a) => void (await t.db.run("INSERT INTO assets (user_id, money_fen, total_income_fen, updated_at) VALUES (?, 1234, 1234, '')", a.id)),
+      kinds: ['balance'],
+    },
     {
       name: 'a withdrawal under review',
       set: async (a) => {
-        await t.db.run("INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, create_time) VALUES (?, ?, 'USER_DRAWCASH_APPLY', '提现申请', -1000, 1, '')", `l${a.id}`, a.id)
+        await t.db.run(
+          "INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, create_time) VALUES (?, ?, 'USER_DRAWCASH_APPLY', '提现申请', -1000, 1, '')",
+          `l${a.id}`,
+          a.id,
+        )
         const log = (await t.db.get<{ id: number }>('SELECT id FROM asset_logs WHERE uuid = ?', `l${a.id}`))!
-        await t.db.run("INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, status, created_at) VALUES (?, ?, ?, 'WECHAT', 1000, 6, 1, '')", `d${a.id}`, a.id, log.id)
+        await t.db.run(
+          "INSERT INTO drawcashs (uuid, user_id, asset_log_id, drawcash_type, amount_fen, fee_fen, status, created_at) VALUES (?, ?, ?, 'WECHAT', 1000, 6, 1, '')",
+          `d${a.id}`,
+          a.id,
+          log.id,
+        )
       },
       kinds: ['drawcash'],
     },
-    { name: 'an order waiting for a collector', set: async (a) => void (await placeOrder(t.db, a.id, [{ goods: (await someGoods(t.db, 1))[0]!, num_hundredths: 100 }])), kinds: ['orders_open'] },
+    {
+      name: 'an order waiting for a collector',
+      set: async (a) => void (await placeOrder(t.db, a.id, [{ goods: (await someGoods(t.db, 1))[0]!, num_hundredths: 100 }])),
+      kinds: ['orders_open'],
+    },
     {
       name: 'an order under review',
       set: async (a) => {
@@ -68,7 +85,8 @@ describe('what keeps an account from closing', () => {
       set: async (a) => {
         const o = await placeOrder(t.db, a.id, [{ goods: (await someGoods(t.db, 1))[0]!, num_hundredths: 100 }])
         await t.db.run('UPDATE orders SET status = 3 WHERE id = ?', o.id)
-        const dispute = "INSERT INTO order_disputes (uuid, order_id, user_id, stage, reason, state, amount_before_fen, create_time, created_ms) VALUES (?, ?, ?, ?, '重量不对', ?, 500, '', 0)"
+        const dispute =
+          "INSERT INTO order_disputes (uuid, order_id, user_id, stage, reason, state, amount_before_fen, create_time, created_ms) VALUES (?, ?, ?, ?, '重量不对', ?, 500, '', 0)"
         // decided ones, and one at the door (its order is under review), are not counted here
         await t.db.run(dispute, `dp${a.id}`, o.id, a.id, 'paid', 'open')
         const door = await placeOrder(t.db, a.id, [{ goods: (await someGoods(t.db, 1))[0]!, num_hundredths: 100 }])
@@ -177,7 +195,9 @@ describe('the request and its cooling-off', () => {
     expect(await userRow(a.id)).toMatchObject({ mobile: null, nick_name: '已注销用户', status: 2, password_hash: null, close_at: null })
     // the balance given up leaves the wallet with its own ledger line
     expect(await t.db.get('SELECT money_fen FROM assets WHERE user_id = ?', a.id)).toEqual({ money_fen: 0 })
-    expect(await t.db.all("SELECT change_fen, intro FROM asset_logs WHERE user_id = ? AND type_value = 'ACCOUNT_CLOSED_WAIVED'", a.id)).toEqual([{ change_fen: -500, intro: '注销账号放弃余额' }])
+    expect(await t.db.all("SELECT change_fen, intro FROM asset_logs WHERE user_id = ? AND type_value = 'ACCOUNT_CLOSED_WAIVED'", a.id)).toEqual([
+      { change_fen: -500, intro: '注销账号放弃余额' },
+    ])
 
     expect(await signIn(a.mobile, 'old-pass1')).toMatchObject({ code: 0 })
     const again = await register(t.app, a.mobile, 'new-pass1')

@@ -56,7 +56,9 @@ describe('consent on record', () => {
     const { token } = await createTestUser(t.app)
     await accept(token, { USER_AGREEMENT: '2024-03-01', PRIVACY_POLICY: '2027-01-04' })
     const admin = await signedInOperator(t.app, 'admin')
-    const [policy] = (await admin.call<{ type_value: string; title: string; content: string; version: string }[]>('/content/rules', {})).data.filter((r) => r.type_value === 'PRIVACY_POLICY')
+    const [policy] = (await admin.call<{ type_value: string; title: string; content: string; version: string }[]>('/content/rules', {})).data.filter(
+      (r) => r.type_value === 'PRIVACY_POLICY',
+    )
     expect(policy!.version).toBe('2027-01-04')
     expect((await admin.call('/content/rules/save', { ...policy, content: policy!.content + '<p>错字修正</p>' })).code).toBe(1)
     expect((await status(token)).consent_due).toBe(0)
@@ -64,7 +66,10 @@ describe('consent on record', () => {
     expect((await admin.call('/content/rules/save', { ...policy, version: '2027-02-01' })).code).toBe(1)
     const again = await status(token)
     expect(again.consent_due).toBe(1)
-    expect(again.consents.find((c: { type_value: string }) => c.type_value === 'PRIVACY_POLICY')).toMatchObject({ version: '2027-02-01', accepted_version: '2027-01-04' })
+    expect(again.consents.find((c: { type_value: string }) => c.type_value === 'PRIVACY_POLICY')).toMatchObject({
+      version: '2027-02-01',
+      accepted_version: '2027-01-04',
+    })
     // the texts of no consent carry no version, whatever is sent
     const [clause] = (await admin.call<{ type_value: string }[]>('/content/rules', {})).data.filter((r) => r.type_value === 'SERVICE_CLAUSE')
     expect((await admin.call('/content/rules/save', { ...clause, version: '9' })).code).toBe(1)
@@ -78,9 +83,17 @@ describe('consent on record', () => {
     const admin = await signedInOperator(t.app, 'admin')
     const read = async () => (await admin.call<{ consents: Record<string, string>[] }>('/accounts/read', { user_id: user.id })).data.consents
     const policy = (await t.db.get<{ version: string }>("SELECT version FROM rules WHERE type_value = 'PRIVACY_POLICY'"))!.version
-    expect((await read()).map((c) => [c.type_value, c.accepted_version])).toEqual([['USER_AGREEMENT', ''], ['PRIVACY_POLICY', '']])
+    expect((await read()).map((c) => [c.type_value, c.accepted_version])).toEqual([
+      ['USER_AGREEMENT', ''],
+      ['PRIVACY_POLICY', ''],
+    ])
     await accept(token, { PRIVACY_POLICY: policy })
-    expect((await read())[1]).toMatchObject({ title: '隐私政策', version: policy, accepted_version: policy, accepted_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) })
+    expect((await read())[1]).toMatchObject({
+      title: '隐私政策',
+      version: policy,
+      accepted_version: policy,
+      accepted_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+    })
   })
 
   it('an existing database is brought to the policy in force: the same text and version as a new one', async () => {
@@ -97,7 +110,10 @@ describe('consent on record', () => {
         .replace(/超出期限后将删除或匿名化处理：.*?短信验证码保存 1 天。/, '超出期限后将删除或匿名化处理。')
         .replace(/您可以在“设置—我的数据”中.*?详细地址。/, '您也可以申请注销账号，注销后我们将删除您的个人信息，法律法规另有规定的除外。')
       expect(old).not.toBe(current)
-      await db.run("INSERT INTO rules (type_value, title, content, updated_at) VALUES ('PRIVACY_POLICY', '隐私政策', ?, '')", `<div style="font-size:14px;color:#333;">${old}</div>`)
+      await db.run(
+        "INSERT INTO rules (type_value, title, content, updated_at) VALUES ('PRIVACY_POLICY', '隐私政策', ?, '')",
+        `<div style="font-size:14px;color:#333;">${old}</div>`,
+      )
       for (const f of files.filter((f) => f >= '233')) cpSync(join(MIGRATIONS_DIR, f), join(dir, f))
       await migrate(db, dir)
       const upgraded = await db.get<{ content: string; version: string }>("SELECT content, version FROM rules WHERE type_value = 'PRIVACY_POLICY'")

@@ -19,13 +19,17 @@ describe('closed accounts in the console', () => {
     // an operator action on the account while it was open
     await setAccountEnabled(t.db, { id: null, name: 'ops' }, a.user.id, false, { reason: '核实身份' })
     await setAccountEnabled(t.db, { id: null, name: 'ops' }, a.user.id, true)
-    const token = (await post(t.app, '/v1/user/accounts/login', { mobile: a.user.mobile, login_way: 'MOBILE_CODE', code: await sendAndRead(t.app, a.user.mobile!) })).token_info!.token
+    const token = (
+      await post(t.app, '/v1/user/accounts/login', { mobile: a.user.mobile, login_way: 'MOBILE_CODE', code: await sendAndRead(t.app, a.user.mobile!) })
+    ).token_info!.token
     await t.db.run('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE mobile = ?', a.user.mobile)
     expect((await post(t.app, '/v1/user/accounts/close', { code: await sendAndRead(t.app, a.user.mobile!) }, token)).code).toBe(1)
 
     const cooling = await admin.call('/accounts/find', { mobile: a.user.mobile })
     expect(cooling.data).toMatchObject({ status: 1, closing: { status: 1, erase_at: expect.any(String), erased_at: null } })
-    expect((await admin.call('/accounts/closures', {})).data).toEqual([expect.objectContaining({ user_id: a.user.id, status: 1, mobile: a.user.mobile, nick_name: '周女士' })])
+    expect((await admin.call('/accounts/closures', {})).data).toEqual([
+      expect.objectContaining({ user_id: a.user.id, status: 1, mobile: a.user.mobile, nick_name: '周女士' }),
+    ])
 
     const { erase_at } = (await t.db.get<{ erase_at: number }>('SELECT erase_at FROM account_closures WHERE user_id = ?', a.user.id))!
     await eraseDueAccounts(t.db, erase_at)
@@ -36,6 +40,9 @@ describe('closed accounts in the console', () => {
     expect(closed.data).toMatchObject({ id: a.user.id, status: 2, mobile: null, nick_name: '已注销用户', live_sessions: 0, closing: { status: 3 } })
     expect(await admin.call('/accounts/status', { user_id: a.user.id, enabled: true })).toMatchObject({ code: 0, msg: '该账号已注销' })
     expect(await admin.call('/accounts/status', { user_id: a.user.id, enabled: false })).toMatchObject({ code: 0, msg: '该账号已注销' })
-    expect((await auditLines(t.db)).filter((l) => l.action.startsWith('account.')).map((l) => [l.action, l.reason])).toEqual([['account.disable', '核实身份'], ['account.enable', '']])
+    expect((await auditLines(t.db)).filter((l) => l.action.startsWith('account.')).map((l) => [l.action, l.reason])).toEqual([
+      ['account.disable', '核实身份'],
+      ['account.enable', ''],
+    ])
   })
 })

@@ -27,7 +27,9 @@ async function accountColumns(): Promise<string[]> {
   const db = t.db
   const out = new Set<string>()
   if (db.engine === 'postgres') {
-    const named = await db.all<{ t: string; c: string }>("SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'user_id'")
+    const named = await db.all<{ t: string; c: string }>(
+      "SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'user_id'",
+    )
     const refs = await db.all<{ t: string; c: string }>(`SELECT cl.relname AS t, a.attname AS c FROM pg_constraint k
         JOIN pg_class cl ON cl.oid = k.conrelid JOIN pg_class rf ON rf.oid = k.confrelid
         JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = ANY (k.conkey)
@@ -65,10 +67,17 @@ describe('erasing a closed account', () => {
     a = await fullAccount(t)
     // before: the search finds every marker but the two numbers kept sealed, so finding none afterwards means something
     const sealed = ['card_number', 'id_card']
-    expect(Object.keys(await markersFound(t, a.markers)).sort()).toEqual(Object.keys(a.markers).filter((k) => !sealed.includes(k)).sort())
+    expect(Object.keys(await markersFound(t, a.markers)).sort()).toEqual(
+      Object.keys(a.markers)
+        .filter((k) => !sealed.includes(k))
+        .sort(),
+    )
     if (t.db.engine === 'sqlite') expect(sqliteBytes().includes(Buffer.from(a.markers.name!, 'utf8'))).toBe(true)
     // its dispute of a paid order is decided first: an open one keeps the account from closing (the balance is given up below)
-    expect((await post(t.app, `${U}/accounts/close_check`, {}, a.token)).data.blockers.map((b: { kind: string }) => b.kind)).toEqual(['balance', 'disputes_open'])
+    expect((await post(t.app, `${U}/accounts/close_check`, {}, a.token)).data.blockers.map((b: { kind: string }) => b.kind)).toEqual([
+      'balance',
+      'disputes_open',
+    ])
     const dispute = (await t.db.get<{ id: number }>("SELECT id FROM order_disputes WHERE user_id = ? AND state = 'open'", a.id))!.id
     await resolveDispute(t.db, OPERATOR, dispute, 'refuse', { reason: '复核照片，物资无误' })
     // the code fullAccount had texted last
@@ -107,11 +116,14 @@ describe('erasing a closed account', () => {
     // the order: goods, weights, money, times and district; no name, number or street address
     const order = (await t.db.get<Record<string, unknown>>('SELECT * FROM orders WHERE id = ?', a.orderId))!
     expect(order).toMatchObject({ user_id: a.id, status: 3, consignee: '', mobile: '', address: '', community_id: null, address_id: null, area: '朝阳区' })
-    expect(((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?', a.orderId))!).n).toBeGreaterThan(0)
+    expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ?', a.orderId))!.n).toBeGreaterThan(0)
     // the stars of the rating stay with the collector's order, its words and pictures go
     expect(await t.db.get('SELECT score, content, imgs FROM goods_comments WHERE order_id = ?', a.orderId)).toEqual({ score: 5, content: '', imgs: '[]' })
     // the ledger, with the balance given up as its last line, and the paid withdrawal by bank and last four digits
-    const ledger = await t.db.all<{ type_value: string; change_fen: number }>('SELECT type_value, change_fen FROM asset_logs WHERE user_id = ? ORDER BY id', a.id)
+    const ledger = await t.db.all<{ type_value: string; change_fen: number }>(
+      'SELECT type_value, change_fen FROM asset_logs WHERE user_id = ? ORDER BY id',
+      a.id,
+    )
     expect(ledger.map((l) => l.type_value)).toEqual(['ORDER_INCOME', 'ORDER_INCOME', 'USER_DRAWCASH_APPLY', 'ACCOUNT_CLOSED_WAIVED'])
     expect(ledger.at(-1)!.change_fen).toBe(-a.balanceFen)
     expect(await t.db.get('SELECT amount_fen, bank_name, card_last4, card_holder, card_cipher, status FROM drawcashs WHERE user_id = ?', a.id)).toEqual({

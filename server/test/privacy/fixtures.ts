@@ -81,21 +81,35 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const registered = await register(app, mobile, 'abc123')
   if (registered.code !== 1) throw new Error('register refused: ' + registered.msg)
   const token = registered.token_info!.token
-  const id = ((await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!).id
+  const id = (await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile))!.id
   // a wrong password is counted against the number, and a sign-in remembers the phone's push registration
   await post(app, `${U}/accounts/login`, { mobile, login_password: 'wrong-1', login_way: 'MOBILE' })
-  await must(post(app, `${U}/accounts/login`, { mobile, login_password: 'abc123', login_way: 'MOBILE', registration_id: markers.push_id, registration_type: 'android' }), 'sign-in')
+  await must(
+    post(app, `${U}/accounts/login`, { mobile, login_password: 'abc123', login_way: 'MOBILE', registration_id: markers.push_id, registration_type: 'android' }),
+    'sign-in',
+  )
 
   const avatar = await uploadPicture(app, token)
   await must(post(app, `${U}/users/update`, { nick_name: markers.nick_name, avatar, gender: 2, birthday: '1990-05-06' }, token), 'profile')
 
   const community = await communityIn(db, CHAOYANG.area_code)
-  const address = await must(post(app, `${U}/addresses/create`, addressBody({ consignee: name, mobile, address: markers.address, district_uuid: community.uuid }), token), 'address')
+  const address = await must(
+    post(app, `${U}/addresses/create`, addressBody({ consignee: name, mobile, address: markers.address, district_uuid: community.uuid }), token),
+    'address',
+  )
 
   // an order, taken, weighed and confirmed by a collector, approved by the operator: the customer is paid
   const goods = await someGoods(db, 2)
   // a weekly pick-up, paused so that no date of it is ordered while the test runs
-  const rhythm = await must(post(app, `${U}/recurring/create`, { rhythm: 'week', weekday: 6, hour: 9, address_uuid: address.uuid, goods: [{ goods_uuid: goods[0]!.uuid, num: 2 }] }, token), 'recurring pick-up')
+  const rhythm = await must(
+    post(
+      app,
+      `${U}/recurring/create`,
+      { rhythm: 'week', weekday: 6, hour: 9, address_uuid: address.uuid, goods: [{ goods_uuid: goods[0]!.uuid, num: 2 }] },
+      token,
+    ),
+    'recurring pick-up',
+  )
   await must(post(app, `${U}/recurring/pause`, { uuid: rhythm.uuid }, token), 'pause the recurring pick-up')
   await putInCart(db, id, goods[0]!.id, 300)
   const goodsInfo = (await post(app, `${U}/carts/info`, {}, token)).data.goods_list
@@ -104,15 +118,37 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   await must(post(app, `${U}/orders/receiving`, { order_uuid: order.uuid }, collector.token), 'take')
   await must(post(app, `${U}/orders/confirm`, { order_uuid: order.uuid }, collector.token), 'confirm')
   await must(post(app, `${U}/orders/accept`, { uuid: order.uuid }, token), 'accept')
-  const orderId = ((await db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', order.uuid))!).id
+  const orderId = (await db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', order.uuid))!.id
   await reviewConfirmedOrder(db, OPERATOR, orderId, 'approve')
   // and disputed after payment, in words and with a picture of the resident's own
   const disputePicture = await uploadPicture(app, token)
   await must(post(app, `${U}/orders/dispute`, { uuid: order.uuid, reason: '物资不对', content: markers.dispute, imgs: [disputePicture] }, token), 'dispute')
   // booked for a family member at their own address: they are texted the order's steps
-  const family = await must(post(app, `${U}/addresses/create`, addressBody({ consignee: markers.family_name, mobile: markers.family_mobile, relation: '母亲', address: `${markers.address}对门`, district_uuid: community.uuid }), token), 'family address')
+  const family = await must(
+    post(
+      app,
+      `${U}/addresses/create`,
+      addressBody({
+        consignee: markers.family_name,
+        mobile: markers.family_mobile,
+        relation: '母亲',
+        address: `${markers.address}对门`,
+        district_uuid: community.uuid,
+      }),
+      token,
+    ),
+    'family address',
+  )
   await putInCart(db, id, goods[1]!.id, 200)
-  const forMother = await must(post(app, `${U}/orders/create`, { address_uuid: family.uuid, goods_info: (await post(app, `${U}/carts/info`, {}, token)).data.goods_list, appoint_time: tomorrowAt(11) }, token), 'family order')
+  const forMother = await must(
+    post(
+      app,
+      `${U}/orders/create`,
+      { address_uuid: family.uuid, goods_info: (await post(app, `${U}/carts/info`, {}, token)).data.goods_list, appoint_time: tomorrowAt(11) },
+      token,
+    ),
+    'family order',
+  )
   await must(post(app, `${U}/orders/receiving`, { order_uuid: forMother.uuid }, collector.token), 'take the family order')
   await must(post(app, `${U}/orders/confirm`, { order_uuid: forMother.uuid }, collector.token), 'confirm the family order')
   await must(post(app, `${U}/orders/accept`, { uuid: forMother.uuid }, token), 'accept the family order')
@@ -120,13 +156,24 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   await putInCart(db, id, goods[1]!.id, 150)
 
   const commentPicture = await uploadPicture(app, token)
-  await must(post(app, `${U}/goods_comments/create`, { order_uuid: order.uuid, comment_type: 'USER', score: 5, content: markers.comment, imgs: [commentPicture] }, token), 'rating')
+  await must(
+    post(
+      app,
+      `${U}/goods_comments/create`,
+      { order_uuid: order.uuid, comment_type: 'USER', score: 5, content: markers.comment, imgs: [commentPicture] },
+      token,
+    ),
+    'rating',
+  )
 
   // a bank card and a paid withdrawal; what is left in the wallet is ¥12.34
   const card = await must(post(app, `${U}/bank_cards/create`, { bank_name: '中国银行', card_number: CARD_NUMBER, card_holder: name }, token), 'bank card')
   await db.run('UPDATE assets SET money_fen = money_fen + 5000 WHERE user_id = ?', id)
-  const drawcash = await must(post(app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.uuid }, token), 'withdrawal')
-  const drawcashId = ((await db.get<{ id: number }>('SELECT id FROM drawcashs WHERE uuid = ?', drawcash.uuid))!).id
+  const drawcash = await must(
+    post(app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number: '20', drawcash_type: 'BANKCARD', bank_card_uuid: card.uuid }, token),
+    'withdrawal',
+  )
+  const drawcashId = (await db.get<{ id: number }>('SELECT id FROM drawcashs WHERE uuid = ?', drawcash.uuid))!.id
   await decideWithdrawal(db, OPERATOR, drawcashId, 'approve')
   await db.run('UPDATE assets SET money_fen = 1234 WHERE user_id = ?', id)
 
@@ -138,7 +185,10 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
 
   const front = await uploadPicture(app, token)
   const back = await uploadPicture(app, token)
-  await must(post(app, `${U}/collectors/create`, { card_type: 1, id_card: ID_CARD, name, mobile, id_card_front_img: front, id_card_back_img: back }, token), 'collector application')
+  await must(
+    post(app, `${U}/collectors/create`, { card_type: 1, id_card: ID_CARD, name, mobile, id_card_front_img: front, id_card_back_img: back }, token),
+    'collector application',
+  )
   await decideCollector(db, OPERATOR, id, 'approve')
   // it serves its own community and announces a round there
   await must(post(app, `${U}/collector/communities/save`, { community_uuids: [community.uuid] }, token), 'served communities')
@@ -156,7 +206,10 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   const shopFront = await uploadPicture(app, token)
   await must(post(app, `${U}/merchants/create`, { name: markers.merchant, mobile, address: '浙江省-杭州市-西湖区', thum: shopFront }, token), 'merchant filing')
 
-  const wx = await must(post(app, `${U}/oauth_wechat/app_in_uniapp`, { access_token: 'dev-wx-' + markers.wechat_openid, openid: markers.wechat_openid }), 'wechat authorisation')
+  const wx = await must(
+    post(app, `${U}/oauth_wechat/app_in_uniapp`, { access_token: 'dev-wx-' + markers.wechat_openid, openid: markers.wechat_openid }),
+    'wechat authorisation',
+  )
   await must(post(app, `${U}/accounts/bind_wechat_unionid`, { wechat_account_uuid: wx.uuid }, token), 'wechat link')
 
   await must(post(app, `${U}/privacy/consent`, { versions: await versionsInForce(db), source: 'sign_in' }, token), 'consent')
@@ -165,7 +218,13 @@ export async function fullAccount(t: TestApp): Promise<FullAccount> {
   await db.run('INSERT INTO phone_proofs (user_id, mobile, expires_at) VALUES (?, ?, ?)', id, mobile, Date.now() + 300_000)
   // a message stream held open by some process of the service
   await db.run("INSERT INTO message_streams (user_id, process, opened_at, seen_at) VALUES (?, 'p-test', ?, ?)", id, Date.now(), Date.now())
-  await db.run("INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at) VALUES (?, 'wechat', 'bindWechat', ?, ?, ?)", `state${tag}`, id, Date.now(), Date.now() + 600_000)
+  await db.run(
+    "INSERT INTO oauth_states (state_hash, provider, purpose, user_id, created_at, expires_at) VALUES (?, 'wechat', 'bindWechat', ?, ?, ?)",
+    `state${tag}`,
+    id,
+    Date.now(),
+    Date.now() + 600_000,
+  )
   // the number has a fresh code, as closing asks for one (the registration's was sent "a while ago")
   await db.run('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE mobile = ?', mobile)
   await sendAndRead(app, mobile)
@@ -179,8 +238,10 @@ export async function allRowsAsText(t: TestApp): Promise<{ table: string; text: 
   const db = t.db
   const tables =
     db.engine === 'postgres'
-      ? (await db.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY 1"))
-      : (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1"))
+      ? await db.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY 1",
+        )
+      : await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1")
   const out: { table: string; text: string }[] = []
   for (const { name } of tables) {
     for (const row of await db.all<Record<string, unknown>>(`SELECT * FROM ${name}`)) out.push({ table: name, text: JSON.stringify(row) })

@@ -26,7 +26,11 @@ describe('the sections of the export', () => {
       if (typeof p.export !== 'string') expect(p.export.omitted.length, `${p.table}.${p.by}`).toBeGreaterThan(10)
     }
     // only credentials kept as hashes, good for minutes, and a stream's bookkeeping are left out
-    expect(PERSONAL_TABLES.filter((p) => typeof p.export !== 'string').map((p) => p.table).sort()).toEqual(['message_streams', 'oauth_states', 'stream_tickets', 'upload_tokens'])
+    expect(
+      PERSONAL_TABLES.filter((p) => typeof p.export !== 'string')
+        .map((p) => p.table)
+        .sort(),
+    ).toEqual(['message_streams', 'oauth_states', 'stream_tickets', 'upload_tokens'])
   })
 })
 
@@ -38,7 +42,13 @@ describe('我的数据 of an account that used everything', () => {
   beforeAll(async () => {
     a = await fullAccount(t)
     // a closing once asked for and withdrawn
-    await t.db.run('INSERT INTO account_closures (user_id, status, requested_at, erase_at, cancelled_at) VALUES (?, 2, ?, ?, ?)', a.id, Date.now() - 5000, Date.now() + 86_400_000, Date.now())
+    await t.db.run(
+      'INSERT INTO account_closures (user_id, status, requested_at, erase_at, cancelled_at) VALUES (?, 2, ?, ?, ?)',
+      a.id,
+      Date.now() - 5000,
+      Date.now() + 86_400_000,
+      Date.now(),
+    )
     const res = await post(t.app, `${U}/privacy/my_data`, {}, a.token)
     expect(res.code).toBe(1)
     data = res.data
@@ -63,13 +73,21 @@ describe('我的数据 of an account that used everything', () => {
     expect(data.collector_applications[0]).toMatchObject({ id_card: ID_CARD_MASKED, name: a.markers.name, status: '已通过' })
     expect(data.bank_cards[0]).toMatchObject({ card_number: '**** **** **** 1234', card_holder: a.markers.name })
     expect(data.withdrawals[0]).toMatchObject({ amount: '20.00', status: '已打款', card_number: '**** **** **** 1234' })
-    expect(data.orders[0]).toMatchObject({ status: '已完成', consignee: a.markers.name, mobile: a.mobile, weighing_answer: '您已确认称重结果', cancel_reason: '' })
+    expect(data.orders[0]).toMatchObject({
+      status: '已完成',
+      consignee: a.markers.name,
+      mobile: a.mobile,
+      weighing_answer: '您已确认称重结果',
+      cancel_reason: '',
+    })
     expect(data.orders[0].goods[0]).toMatchObject({ num: 3 })
     expect(data.collected_orders[0]).toMatchObject({ status: '已完成' })
     // what the account did as a collector, not who that customer was
     expect(Object.keys(data.collected_orders[0])).not.toContain('consignee')
     expect(data.wallet).toEqual([expect.objectContaining({ balance: '12.34' })])
-    expect(data.disputes).toEqual([expect.objectContaining({ stage: '入账后', reason: '物资不对', state: '平台处理中', pictures: [expect.stringMatching(/^\/files\//)] })])
+    expect(data.disputes).toEqual([
+      expect.objectContaining({ stage: '入账后', reason: '物资不对', state: '平台处理中', pictures: [expect.stringMatching(/^\/files\//)] }),
+    ])
     // a dispute of an order it collected: the outcome, not that customer's words
     expect(data.collected_disputes).toEqual([expect.objectContaining({ stage: '上门称重时', state: '异议未采纳', resolution: '复核照片，重量无误' })])
     expect(Object.keys(data.collected_disputes[0])).not.toContain('content')
@@ -84,7 +102,11 @@ describe('我的数据 of an account that used everything', () => {
     const secrets = [
       ...(await t.db.all<{ s: string }>('SELECT token_hash AS s FROM tokens WHERE user_id = ?', a.id)),
       ...(await t.db.all<{ s: string }>('SELECT password_hash AS s FROM users WHERE id = ?', a.id)),
-      ...(await t.db.all<{ s: string }>('SELECT card_cipher AS s FROM bank_cards WHERE user_id = ? UNION ALL SELECT card_hash FROM bank_cards WHERE user_id = ?', a.id, a.id)),
+      ...(await t.db.all<{ s: string }>(
+        'SELECT card_cipher AS s FROM bank_cards WHERE user_id = ? UNION ALL SELECT card_hash FROM bank_cards WHERE user_id = ?',
+        a.id,
+        a.id,
+      )),
       ...(await t.db.all<{ s: string }>('SELECT id_card_sealed AS s FROM collectors WHERE user_id = ?', a.id)),
     ]
     expect(secrets.length).toBeGreaterThanOrEqual(4)
@@ -103,6 +125,9 @@ describe('我的数据 of an account that used everything', () => {
     const code = (await devCode(t.app, other.user.mobile!)).data.code
     expect((await post(t.app, `${U}/accounts/close`, { code }, other.token)).code).toBe(1)
     const back = (await post(t.app, '/__dev/session', { mobile: other.user.mobile })).token_info!.token
-    expect(await post(t.app, `${U}/privacy/my_data`, {}, back)).toMatchObject({ code: 1, data: { closing_requests: [expect.objectContaining({ status: '冷静期中' })] } })
+    expect(await post(t.app, `${U}/privacy/my_data`, {}, back)).toMatchObject({
+      code: 1,
+      data: { closing_requests: [expect.objectContaining({ status: '冷静期中' })] },
+    })
   })
 })

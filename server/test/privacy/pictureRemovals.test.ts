@@ -32,7 +32,17 @@ describe('removing the files of pictures whose rows went', () => {
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, key(1)), 'x')
     writeFileSync(join(dir, 'keep.png'), 'x')
-    await t.db.transaction(() => queuePictureRemovals(t.db, [{ key: key(1), store: 'local' }, { key: key(2), store: 'local' }, { key: '../keep.png', store: 'local' }], Date.now()))
+    await t.db.transaction(() =>
+      queuePictureRemovals(
+        t.db,
+        [
+          { key: key(1), store: 'local' },
+          { key: key(2), store: 'local' },
+          { key: '../keep.png', store: 'local' },
+        ],
+        Date.now(),
+      ),
+    )
     expect(await removeQueuedPictures(t.db, t.app.settings)).toBe(3)
     expect(existsSync(join(dir, key(1)))).toBe(false)
     expect(existsSync(join(dir, 'keep.png'))).toBe(true)
@@ -40,7 +50,16 @@ describe('removing the files of pictures whose rows went', () => {
   })
 
   it('deletes from the bucket with a signed management call, and keeps a refused one for the next run', async () => {
-    const qiniu: QiniuConfig = { accessKey: 'AK', secretKey: 'SK', bucket: 'lanhe-img', domain: 'https://img.example.com', tokenTtlSeconds: 300, sizeLimit: 1024, rsOrigin: bucket.url, timeoutMs: 2000 }
+    const qiniu: QiniuConfig = {
+      accessKey: 'AK',
+      secretKey: 'SK',
+      bucket: 'lanhe-img',
+      domain: 'https://img.example.com',
+      tokenTtlSeconds: 300,
+      sizeLimit: 1024,
+      rsOrigin: bucket.url,
+      timeoutMs: 2000,
+    }
     const settings = { dataDir: t.app.settings.dataDir, qiniu }
     await t.db.transaction(() => queuePictureRemovals(t.db, [{ key: key(3), store: 'qiniu' }], Date.now()))
 
@@ -54,7 +73,10 @@ describe('removing the files of pictures whose rows went', () => {
     expect(await queued()).toEqual([])
 
     const seen = bucket.seen.at(-1)!
-    const entry = Buffer.from(`lanhe-img:${key(3)}`).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+    const entry = Buffer.from(`lanhe-img:${key(3)}`)
+      .toString('base64')
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
     expect(seen).toMatchObject({ method: 'POST', path: `/delete/${entry}` })
     const host = new URL(bucket.url).host
     const signed = `POST /delete/${entry}\nHost: ${host}\nContent-Type: application/x-www-form-urlencoded\n\n`

@@ -34,7 +34,8 @@ async function applicant() {
   expect((await post(t.app, '/v1/user/collectors/create', body, a.token)).code).toBe(1)
   return { ...a, front, back, body }
 }
-const application = async (userId: number) => (await t.db.get<Record<string, unknown>>('SELECT * FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId))!
+const application = async (userId: number) =>
+  (await t.db.get<Record<string, unknown>>('SELECT * FROM collectors WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId))!
 const stored = (url: string) => existsSync(join(t.app.settings.dataDir, 'uploads', keyOfUrl(url, t.app.settings.uploadPublicBase)))
 const settings = () => t.app.settings
 
@@ -115,12 +116,24 @@ describe('the console’s view of the lifetimes', () => {
     const papers = line('回收员申请的身份证照片与完整号码')
     expect(papers.lifetime).toContain('审核决定后 30 天删除（ID_PHOTO_RETENTION_DAYS）')
     expect(papers.count).toBeGreaterThanOrEqual(1)
-    const earliest = (await t.db.get<{ first: string }>("SELECT MIN(review_time) AS first FROM collectors WHERE papers_removed_at = '' AND status IN (2, 3, 9)"))!.first
+    const earliest = (await t.db.get<{ first: string }>(
+      "SELECT MIN(review_time) AS first FROM collectors WHERE papers_removed_at = '' AND status IN (2, 3, 9)",
+    ))!.first
     expect(papers.next_at).toBe(papersRemoveAt(earliest, 30))
     expect(line('消息').lifetime).toBe('发出 180 天后删除（MESSAGE_RETENTION_DAYS）')
     expect(line('操作日志')).toMatchObject({ lifetime: '长期保存，不可修改或删除', next_at: '' })
     expect(line('同意用户协议与隐私政策的记录')).toMatchObject({ count: (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM consents'))!.n, next_at: '' })
-    expect(lines.map((l) => l.kind)).toEqual(['回收员申请的身份证照片与完整号码', '注销中的账号', '消息', '未被使用的上传图片', '记录已删除、文件待删除的图片', '短信验证码', '登录记录', '同意用户协议与隐私政策的记录', '操作日志'])
+    expect(lines.map((l) => l.kind)).toEqual([
+      '回收员申请的身份证照片与完整号码',
+      '注销中的账号',
+      '消息',
+      '未被使用的上传图片',
+      '记录已删除、文件待删除的图片',
+      '短信验证码',
+      '登录记录',
+      '同意用户协议与隐私政策的记录',
+      '操作日志',
+    ])
     const reviewer = await signedInOperator(t.app, 'reviewer')
     expect((await reviewer.call('/retention', {})).status).toBe(403)
   })
@@ -130,16 +143,34 @@ describe('lifetimes of messages, codes and sessions', () => {
   it('deletes messages older than MESSAGE_RETENTION_DAYS and keeps the rest', async () => {
     const { user } = await createTestUser(t.app)
     const at = Date.now()
-    for (const [uuid, daysAgo] of [['old', 181], ['edge', 179], ['new', 1]] as const) {
-      await t.db.run("INSERT INTO messages (uuid, user_id, kind, title, create_time) VALUES (?, ?, 'ORDER_PAID', 'x', ?)", `${uuid}${user.id}`, user.id, now(new Date(at - daysAgo * DAY)))
+    for (const [uuid, daysAgo] of [
+      ['old', 181],
+      ['edge', 179],
+      ['new', 1],
+    ] as const) {
+      await t.db.run(
+        "INSERT INTO messages (uuid, user_id, kind, title, create_time) VALUES (?, ?, 'ORDER_PAID', 'x', ?)",
+        `${uuid}${user.id}`,
+        user.id,
+        now(new Date(at - daysAgo * DAY)),
+      )
     }
     expect(await expireMessages(t.db, settings(), at)).toBe(1)
-    expect((await t.db.all<{ uuid: string }>('SELECT uuid FROM messages WHERE user_id = ? ORDER BY id', user.id)).map((m) => m.uuid)).toEqual([`edge${user.id}`, `new${user.id}`])
+    expect((await t.db.all<{ uuid: string }>('SELECT uuid FROM messages WHERE user_id = ? ORDER BY id', user.id)).map((m) => m.uuid)).toEqual([
+      `edge${user.id}`,
+      `new${user.id}`,
+    ])
   })
 
   it('deletes SMS codes a day after they were sent, and sessions a month after they could last be renewed', async () => {
     const at = Date.now()
-    await t.db.run("INSERT INTO sms_codes (mobile, code_hash, salt, sent_at, sent_day, expires_at) VALUES ('13700000001', 'h', 's', ?, '', ?), ('13700000002', 'h', 's', ?, '', ?)", at - DAY - 1, at - DAY, at - 60_000, at)
+    await t.db.run(
+      "INSERT INTO sms_codes (mobile, code_hash, salt, sent_at, sent_day, expires_at) VALUES ('13700000001', 'h', 's', ?, '', ?), ('13700000002', 'h', 's', ?, '', ?)",
+      at - DAY - 1,
+      at - DAY,
+      at - 60_000,
+      at,
+    )
     expect(await purgeOldCodes(t.db, at)).toBe(1)
     expect(await t.db.all("SELECT mobile FROM sms_codes WHERE mobile LIKE '1370000000_'")).toEqual([{ mobile: '13700000002' }])
 

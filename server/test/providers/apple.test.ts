@@ -45,7 +45,10 @@ describe('Apple identity tokens against a local fake of the published keys', () 
   afterAll(() => fake.close())
 
   const faultOf = async (p: Promise<unknown>) => {
-    const e = await p.then(() => null, (err: unknown) => err)
+    const e = await p.then(
+      () => null,
+      (err: unknown) => err,
+    )
     expect(e).toBeInstanceOf(ProviderError)
     return (e as ProviderError).fault
   }
@@ -80,16 +83,22 @@ describe('Apple identity tokens against a local fake of the published keys', () 
     ['another issuer', () => token(k1, {}, { iss: 'https://evil.example' })],
     ['an expired token', () => token(k1, {}, { exp: Math.floor(Date.now() / 1000) - 3600 })],
     ['no nonce', () => token(k1, { nonce: undefined })],
-    ['a signature by a key Apple did not publish', async () => {
-      const stranger = await newKey('k1')
-      return token(stranger)
-    }],
+    [
+      'a signature by a key Apple did not publish',
+      async () => {
+        const stranger = await newKey('k1')
+        return token(stranger)
+      },
+    ],
     ['an unknown key id even after fetching again', async () => token(await newKey('k9'))],
     ['a token that is not a JWT', async () => 'not.a.token'],
-    ['an unsigned token', async () => {
-      const [, body] = (await token(k1)).split('.')
-      return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`
-    }],
+    [
+      'an unsigned token',
+      async () => {
+        const [, body] = (await token(k1)).split('.')
+        return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`
+      },
+    ],
   ])('refuses %s', async (_n, make) => {
     expect(await faultOf(appleVerifier(cfg).verify(await make()))).toBe('refused')
   })

@@ -30,7 +30,13 @@ export async function startFake(handler: FakeHandler): Promise<FakeServer> {
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const u = new URL(req.url ?? '/', 'http://fake')
-      const r: SeenRequest = { method: req.method ?? '', path: u.pathname, query: u.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
+      const r: SeenRequest = {
+        method: req.method ?? '',
+        path: u.pathname,
+        query: u.searchParams,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      }
       seen.push(r)
       void Promise.resolve(current(r, res)).catch(() => res.destroy())
     })

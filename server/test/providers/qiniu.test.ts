@@ -11,7 +11,14 @@ describe('Qiniu upload tokens', () => {
     )
   })
 
-  const cfg: QiniuConfig = { accessKey: 'AK', secretKey: 'SK-never-in-a-token', bucket: 'lanhe-img', domain: 'https://img.example.com', tokenTtlSeconds: 300, sizeLimit: 1024 }
+  const cfg: QiniuConfig = {
+    accessKey: 'AK',
+    secretKey: 'SK-never-in-a-token',
+    bucket: 'lanhe-img',
+    domain: 'https://img.example.com',
+    tokenTtlSeconds: 300,
+    sizeLimit: 1024,
+  }
 
   it('fix the key in the scope, end shortly, and answer with the picture address', () => {
     const now = Date.UTC(2026, 11, 24, 3, 0, 0)

@@ -33,11 +33,13 @@ describe('upload tokens for a Qiniu bucket', () => {
     expect(policy.deadline).toBeGreaterThanOrEqual(before + 300)
     expect(policy.deadline).toBeLessThanOrEqual(after + 300)
     expect(JSON.parse(policy.returnBody).data.url).toBe(`${DOMAIN}/${key}`)
-    const outside = execFileSync('sh', ['-c', `printf %s "$0" | openssl dgst -sha1 -hmac "$1" -binary | base64 | tr '+/' '-_'`, encoded, 'qiniu-sk']).toString().trim()
+    const outside = execFileSync('sh', ['-c', `printf %s "$0" | openssl dgst -sha1 -hmac "$1" -binary | base64 | tr '+/' '-_'`, encoded, 'qiniu-sk'])
+      .toString()
+      .trim()
     expect(sign).toBe(outside)
   })
 
-  it('the bucket address of a key handed out is that account\'s picture, and nobody else\'s', async () => {
+  it("the bucket address of a key handed out is that account's picture, and nobody else's", async () => {
     const owner = await createTestUser(t.app)
     const other = await createTestUser(t.app)
     const { key } = (await post(t.app, TOKEN, { source: 'AVATAR', suffix: 'png' }, owner.token)).data

@@ -52,7 +52,7 @@ describe('signing in through the real providers (local fakes) in production', ()
       expect(await post(t.app, WX_LOGIN, { wechat_account_uuid: auth.data.uuid, registration_type: 'android' })).toMatchObject({ code: 1 })
     })
 
-    it('the SDK\'s access token is checked with WeChat; a made-up open ID or token is refused', async () => {
+    it("the SDK's access token is checked with WeChat; a made-up open ID or token is refused", async () => {
       expect(await post(t.app, WX_OAUTH, { access_token: 'sdk-token', openid: 'o-sdk' })).toMatchObject({ code: 1, data: { nick_name: '小岚' } })
       expect(await post(t.app, WX_OAUTH, { access_token: 'sdk-token', openid: 'o-someone-else' })).toMatchObject({ code: 0, msg: MSG_WX_REFUSED })
       // the development test identities mean nothing here
@@ -77,17 +77,30 @@ describe('signing in through the real providers (local fakes) in production', ()
       expect(auth).toMatchObject({ code: 1 })
       expect(JSON.stringify(auth)).not.toContain('SESSIONKEY')
       expect(await post(t.app, WX_LOGIN, { wechat_account_uuid: auth.data.uuid, state: auth.data.state, role: 1 })).toMatchObject({ code: 1 })
-      expect(await post(t.app, '/v1/user/oauth_wechat/applet', { code: 'dev-applet-x', iv: 'iv', encrypted_data: 'e' })).toMatchObject({ code: 0, msg: MSG_WX_REFUSED })
+      expect(await post(t.app, '/v1/user/oauth_wechat/applet', { code: 'dev-applet-x', iv: 'iv', encrypted_data: 'e' })).toMatchObject({
+        code: 0,
+        msg: MSG_WX_REFUSED,
+      })
     })
 
-    it('takes the phone number from WeChat\'s phone-number API, never from what the client sends', async () => {
+    it("takes the phone number from WeChat's phone-number API, never from what the client sends", async () => {
       const { token, user } = await createTestUser(t.app)
-      const phone = await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { code: 'good-1', iv: 'iv', encrypted_data: 'dev-phone-13900000000', phone_code: 'phone-good' }, token)
+      const phone = await post(
+        t.app,
+        '/v1/user/oauth_wechat/get_applet_oauth_phone_number',
+        { code: 'good-1', iv: 'iv', encrypted_data: 'dev-phone-13900000000', phone_code: 'phone-good' },
+        token,
+      )
       expect(phone).toMatchObject({ code: 1, data: { phoneNumber: '13800138000', purePhoneNumber: '13800138000', countryCode: '86' } })
       const proof = (await t.db.get<{ mobile: string }>('SELECT mobile FROM phone_proofs WHERE user_id = ?', user.id))!
       expect(proof.mobile).toBe('13800138000')
-      expect(await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { code: 'good-1', iv: 'iv', encrypted_data: 'dev-phone-13900000000' }, token)).toMatchObject({ code: 0 })
-      expect(await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { phone_code: 'phone-bad' }, token)).toMatchObject({ code: 0, msg: MSG_WX_REFUSED })
+      expect(
+        await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { code: 'good-1', iv: 'iv', encrypted_data: 'dev-phone-13900000000' }, token),
+      ).toMatchObject({ code: 0 })
+      expect(await post(t.app, '/v1/user/oauth_wechat/get_applet_oauth_phone_number', { phone_code: 'phone-bad' }, token)).toMatchObject({
+        code: 0,
+        msg: MSG_WX_REFUSED,
+      })
     })
   })
 
@@ -98,7 +111,10 @@ describe('signing in through the real providers (local fakes) in production', ()
 
     it('goes to WeChat and back through our callback, and the state signs in once, with the secret of the browser that started it', async () => {
       const { state, state_secret } = await begin()
-      const out = await t.app.inject({ method: 'GET', url: `/v1/user/oauth_wechat/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(RETURN)}&params=${params}&state=${state}` })
+      const out = await t.app.inject({
+        method: 'GET',
+        url: `/v1/user/oauth_wechat/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(RETURN)}&params=${params}&state=${state}`,
+      })
       expect(out.statusCode).toBe(302)
       const to = new URL(out.headers.location as string)
       expect(to.origin + to.pathname).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
@@ -123,7 +139,11 @@ describe('signing in through the real providers (local fakes) in production', ()
     })
 
     it.each([
-      ['another site as return point', (s: string) => `/v1/user/oauth_wechat/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent('https://evil.example/pages/Login/Web/WechatAuthRedirect/index')}&state=${s}`],
+      [
+        'another site as return point',
+        (s: string) =>
+          `/v1/user/oauth_wechat/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent('https://evil.example/pages/Login/Web/WechatAuthRedirect/index')}&state=${s}`,
+      ],
       ['a state nobody started', () => `/v1/user/oauth_wechat/mp_oauth?oauth_type=USER_MP&return_url=${encodeURIComponent(RETURN)}&state=made-up`],
       ['a callback for a state nobody started', () => `/v1/user/oauth_wechat/mp_callback?code=good-web2&state=made-up`],
       ['a callback without a code (declined)', (s: string) => `/v1/user/oauth_wechat/mp_callback?state=${s}`],
@@ -154,13 +174,28 @@ describe('signing in through the real providers (local fakes) in production', ()
       expect(auth).toMatchObject({ code: 1, data: { openid: '001234.apple.user' } })
       expect(await post(t.app, APPLE_LOGIN, { apple_account_uuid: auth.data.uuid, openid: auth.data.openid })).toMatchObject({ code: 1 })
       // the same token again: its nonce is spent
-      expect(await post(t.app, APPLE_OAUTH, { open_id: '001234.apple.user', identity_token: token })).toMatchObject({ code: 0, msg: 'Apple授权已失效，请重新授权' })
+      expect(await post(t.app, APPLE_OAUTH, { open_id: '001234.apple.user', identity_token: token })).toMatchObject({
+        code: 0,
+        msg: 'Apple授权已失效，请重新授权',
+      })
     })
 
     it.each([
-      ['a nonce we never issued', async () => ({ open_id: '001234.apple.user', identity_token: await idToken({ nonce: 'invented' }) }), 'Apple授权已失效，请重新授权'],
-      ['another Apple ID than the token\'s', async () => ({ open_id: 'someone.else', identity_token: await idToken({ nonce: await nonce() }) }), MSG_APPLE_REFUSED],
-      ['another app\'s token', async () => ({ open_id: '001234.apple.user', identity_token: await idToken({ nonce: await nonce(), aud: 'com.other' }) }), MSG_APPLE_REFUSED],
+      [
+        'a nonce we never issued',
+        async () => ({ open_id: '001234.apple.user', identity_token: await idToken({ nonce: 'invented' }) }),
+        'Apple授权已失效，请重新授权',
+      ],
+      [
+        "another Apple ID than the token's",
+        async () => ({ open_id: 'someone.else', identity_token: await idToken({ nonce: await nonce() }) }),
+        MSG_APPLE_REFUSED,
+      ],
+      [
+        "another app's token",
+        async () => ({ open_id: '001234.apple.user', identity_token: await idToken({ nonce: await nonce(), aud: 'com.other' }) }),
+        MSG_APPLE_REFUSED,
+      ],
       ['the development test identity', async () => ({ open_id: 'abc', identity_token: 'dev-apple-abc' }), MSG_APPLE_REFUSED],
     ])('refuses %s', async (_n, body, msg) => {
       expect(await post(t.app, APPLE_OAUTH, await body())).toMatchObject({ code: 0, msg })
@@ -171,7 +206,10 @@ describe('signing in through the real providers (local fakes) in production', ()
       try {
         keys.answer(hang)
         const n = (await post(fresh.app, '/v1/user/oauth_apple/nonce')).data.nonce
-        expect(await post(fresh.app, APPLE_OAUTH, { open_id: '001234.apple.user', identity_token: await idToken({ nonce: n }) })).toMatchObject({ code: 0, msg: MSG_APPLE_UNAVAILABLE })
+        expect(await post(fresh.app, APPLE_OAUTH, { open_id: '001234.apple.user', identity_token: await idToken({ nonce: n }) })).toMatchObject({
+          code: 0,
+          msg: MSG_APPLE_UNAVAILABLE,
+        })
       } finally {
         await fresh.close()
       }

@@ -1,6 +1,17 @@
 import { createHash, createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_DAILY_LIMIT, MSG_SMS_FAILED, NoTemplateError, MSG_SMS_NUMBER, MSG_SMS_TOO_OFTEN, MSG_SMS_UNAVAILABLE, SmsSendError, tc3Authorization, tencentSms, type TencentSmsConfig } from '../../src/lib/providers/sms.ts'
+import {
+  MSG_DAILY_LIMIT,
+  MSG_SMS_FAILED,
+  NoTemplateError,
+  MSG_SMS_NUMBER,
+  MSG_SMS_TOO_OFTEN,
+  MSG_SMS_UNAVAILABLE,
+  SmsSendError,
+  tc3Authorization,
+  tencentSms,
+  type TencentSmsConfig,
+} from '../../src/lib/providers/sms.ts'
 import { hang, json, startFake, type FakeServer, type SeenRequest } from './fakeServer.ts'
 
 // Tencent Cloud's own worked example of signature v3 (a CVM DescribeInstances call).
@@ -25,7 +36,15 @@ describe('TC3-HMAC-SHA256 signing', () => {
   })
 
   it('dates the credential in UTC, not the local day (16:44 UTC is already the next day in Beijing)', () => {
-    const auth = tc3Authorization({ secretId: 'id', secretKey: 'k', service: 'sms', host: 'h', contentType: 'application/json', payload: '{}', timestamp: 1551113065 })
+    const auth = tc3Authorization({
+      secretId: 'id',
+      secretKey: 'k',
+      service: 'sms',
+      host: 'h',
+      contentType: 'application/json',
+      payload: '{}',
+      timestamp: 1551113065,
+    })
     expect(auth).toContain('Credential=id/2019-02-25/sms/tc3_request')
   })
 })
@@ -48,7 +67,17 @@ function signatureOk(r: SeenRequest, secretKey: string): boolean {
 
 const sent = (code = 'Ok') => ({
   Response: {
-    SendStatusSet: [{ SerialNo: '2028:f825e6b16e23f73f4123', PhoneNumber: '+8613800138000', Fee: 1, SessionContext: '', Code: code, Message: code === 'Ok' ? 'send success' : 'refused', IsoCode: 'CN' }],
+    SendStatusSet: [
+      {
+        SerialNo: '2028:f825e6b16e23f73f4123',
+        PhoneNumber: '+8613800138000',
+        Fee: 1,
+        SessionContext: '',
+        Code: code,
+        Message: code === 'Ok' ? 'send success' : 'refused',
+        IsoCode: 'CN',
+      },
+    ],
     RequestId: 'a0aabda6-cf91-4f3e-a81f-9198114a2279',
   },
 })
@@ -74,7 +103,10 @@ describe('Tencent Cloud SMS adapter against a local fake', () => {
   afterAll(() => fake.close())
 
   const failureOf = async (p: Promise<unknown>) => {
-    const e = await p.then(() => null, (err: unknown) => err)
+    const e = await p.then(
+      () => null,
+      (err: unknown) => err,
+    )
     expect(e).toBeInstanceOf(SmsSendError)
     return e as SmsSendError
   }
@@ -104,8 +136,17 @@ describe('Tencent Cloud SMS adapter against a local fake', () => {
     const before = fake.seen.length
     fake.answer((r, res) => json(res, signatureOk(r, cfg.secretKey) ? sent() : { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'x' } } }))
     await tencentSms(cfg).notice('13612340001', 'taken', ['王师傅', '1月5日 10:00–11:00'], '【岚禾环保】…')
-    expect(JSON.parse(fake.seen[before].body)).toMatchObject({ PhoneNumberSet: ['+8613612340001'], TemplateId: '200002', TemplateParamSet: ['王师傅', '1月5日 10:00–11:00'] })
-    const none = await tencentSms(cfg).notice('13612340001', 'done', ['4.00'], '…').then(() => null, (e: unknown) => e)
+    expect(JSON.parse(fake.seen[before].body)).toMatchObject({
+      PhoneNumberSet: ['+8613612340001'],
+      TemplateId: '200002',
+      TemplateParamSet: ['王师傅', '1月5日 10:00–11:00'],
+    })
+    const none = await tencentSms(cfg)
+      .notice('13612340001', 'done', ['4.00'], '…')
+      .then(
+        () => null,
+        (e: unknown) => e,
+      )
     expect(none).toBeInstanceOf(NoTemplateError)
     expect(fake.seen.length, 'nothing went to the gateway').toBe(before + 1)
   })
@@ -119,8 +160,8 @@ describe('Tencent Cloud SMS adapter against a local fake', () => {
 
   it.each([
     ['the account is refused', { Response: { Error: { Code: 'AuthFailure.SecretIdNotFound', Message: 'x' }, RequestId: 'r' } }, MSG_SMS_FAILED],
-    ['the number hit the gateway\'s daily limit', sent('LimitExceeded.PhoneNumberDailyLimit'), MSG_DAILY_LIMIT],
-    ['the number hit the gateway\'s hourly limit', sent('LimitExceeded.PhoneNumberOneHourLimit'), MSG_SMS_TOO_OFTEN],
+    ["the number hit the gateway's daily limit", sent('LimitExceeded.PhoneNumberDailyLimit'), MSG_DAILY_LIMIT],
+    ["the number hit the gateway's hourly limit", sent('LimitExceeded.PhoneNumberOneHourLimit'), MSG_SMS_TOO_OFTEN],
     ['the number cannot receive', sent('InvalidParameterValue.IncorrectPhoneNumber'), MSG_SMS_NUMBER],
     ['the template is refused', sent('FailedOperation.TemplateIncorrectOrUnapproved'), MSG_SMS_FAILED],
     ['the answer is not JSON', '<html>502</html>', MSG_SMS_UNAVAILABLE],

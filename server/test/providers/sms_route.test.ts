@@ -14,7 +14,18 @@ describe('sending codes through the SMS gateway in production', () => {
     t = await buildTestApp({
       env: 'production',
       smsGateway: 'tencent',
-      tencentSms: { secretId: 'id', secretKey: 'key', sdkAppId: '1400000001', signName: '岚禾环保', templateId: '1', templateParams: 'code', noticeTemplates: {}, region: 'ap-guangzhou', endpoint: fake.url, timeoutMs: 300 },
+      tencentSms: {
+        secretId: 'id',
+        secretKey: 'key',
+        sdkAppId: '1400000001',
+        signName: '岚禾环保',
+        templateId: '1',
+        templateParams: 'code',
+        noticeTemplates: {},
+        region: 'ap-guangzhou',
+        endpoint: fake.url,
+        timeoutMs: 300,
+      },
     })
   })
   afterAll(async () => {
@@ -23,7 +34,8 @@ describe('sending codes through the SMS gateway in production', () => {
   })
   beforeEach(() => fake.answer((_r, res) => json(res, ok)))
 
-  const rows = async (mobile: string) => await t.db.all<{ dev_code: string | null; spent_at: number | null }>('SELECT * FROM sms_codes WHERE mobile = ?', mobile)
+  const rows = async (mobile: string) =>
+    await t.db.all<{ dev_code: string | null; spent_at: number | null }>('SELECT * FROM sms_codes WHERE mobile = ?', mobile)
   const textedCode = () => JSON.parse(fake.seen[fake.seen.length - 1].body).TemplateParamSet[0] as string
 
   it('texts the code, keeps only its hash, prints nothing, and the texted code signs in', async () => {
@@ -45,7 +57,11 @@ describe('sending codes through the SMS gateway in production', () => {
   })
 
   it.each([
-    ['refuses', () => fake.answer((_r, res) => json(res, { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberThirtySecondLimit' }], RequestId: 'r' } })), MSG_SMS_TOO_OFTEN],
+    [
+      'refuses',
+      () => fake.answer((_r, res) => json(res, { Response: { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberThirtySecondLimit' }], RequestId: 'r' } })),
+      MSG_SMS_TOO_OFTEN,
+    ],
     ['does not answer in time', () => fake.answer(hang), MSG_SMS_UNAVAILABLE],
     ['answers nonsense', () => fake.answer((_r, res) => json(res, 'nonsense')), MSG_SMS_UNAVAILABLE],
   ])('a gateway that %s: a clear refusal, and the number keeps its allowance', async (_n, setUp, msg) => {

@@ -20,12 +20,15 @@ describe('WeChat adapter against a local fake of its API', () => {
   afterAll(() => fake.close())
 
   const faultOf = async (p: Promise<unknown>) => {
-    const e = await p.then(() => null, (err: unknown) => err)
+    const e = await p.then(
+      () => null,
+      (err: unknown) => err,
+    )
     expect(e).toBeInstanceOf(ProviderError)
     return (e as ProviderError).fault
   }
 
-  it('exchanges the app code, the mini-program code and the web code with each one\'s own app id and secret', async () => {
+  it("exchanges the app code, the mini-program code and the web code with each one's own app id and secret", async () => {
     const wx = wechatAuth(cfg)
     expect(await wx.appUser({ code: 'good-1' })).toMatchObject({ openid: `o-${APP.appId}-good-1`, unionid: 'u-good-1' })
     expect(await wx.webUser('good-2')).toMatchObject({ openid: `o-${WEB.appId}-good-2`, unionid: 'u-good-2' })
@@ -36,9 +39,14 @@ describe('WeChat adapter against a local fake of its API', () => {
     expect(subjectOf({ openid: 'o-only' })).toBe('o-only')
   })
 
-  it('checks the SDK\'s access token with WeChat and keeps the open ID WeChat answers', async () => {
+  it("checks the SDK's access token with WeChat and keeps the open ID WeChat answers", async () => {
     const wx = wechatAuth(cfg)
-    expect(await wx.appUser({ accessToken: 'sdk-token', openid: 'o-sdk' })).toEqual({ openid: 'o-sdk', unionid: 'u-sdk', nickname: '小岚', avatar: 'https://thirdwx.example/head.jpg' })
+    expect(await wx.appUser({ accessToken: 'sdk-token', openid: 'o-sdk' })).toEqual({
+      openid: 'o-sdk',
+      unionid: 'u-sdk',
+      nickname: '小岚',
+      avatar: 'https://thirdwx.example/head.jpg',
+    })
     // someone else's open ID beside a real token is not believed
     expect(await faultOf(wx.appUser({ accessToken: 'sdk-token', openid: 'o-victim' }))).toBe('refused')
     expect(await faultOf(wx.appUser({ accessToken: 'made-up', openid: 'o-sdk' }))).toBe('refused')
@@ -86,7 +94,10 @@ describe('WeChat adapter against a local fake of its API', () => {
     fake.answer((r, res) =>
       r.path === '/cgi-bin/stable_token'
         ? json(res, { access_token: 't', expires_in: 7200 })
-        : json(res, { errcode: 0, phone_info: { phoneNumber: '13800138000', purePhoneNumber: '13800138000', countryCode: '86', watermark: { appid: 'wxother' } } }),
+        : json(res, {
+            errcode: 0,
+            phone_info: { phoneNumber: '13800138000', purePhoneNumber: '13800138000', countryCode: '86', watermark: { appid: 'wxother' } },
+          }),
     )
     expect(await faultOf(wechatAuth(cfg).miniPhone('phone-good'))).toBe('refused')
   })
@@ -100,7 +111,9 @@ describe('WeChat adapter against a local fake of its API', () => {
     ['answers 502', ((_r, res) => json(res, {}, 502)) as FakeHandler, 'status'],
   ])('fails as unavailable when WeChat %s, naming no secret', async (_n, handler, fault) => {
     fake.answer(handler)
-    const e = await wechatAuth(cfg).miniUser('good-1').catch((err: Error) => err)
+    const e = await wechatAuth(cfg)
+      .miniUser('good-1')
+      .catch((err: Error) => err)
     expect(await faultOf(Promise.reject(e))).toBe(fault)
     expect(String((e as Error).message)).not.toContain(MINI.secret)
   })

@@ -22,7 +22,12 @@ describe('files in DATA_DIR', () => {
       await uploadPicture(t.app, token)
       expect(mode(dir)).toBe(0o700)
       expect(mode(join(dir, 'uploads'))).toBe(0o700)
-      const files = [...readdirSync(dir).filter((f) => f !== 'uploads').map((f) => join(dir, f)), ...readdirSync(join(dir, 'uploads')).map((f) => join(dir, 'uploads', f))]
+      const files = [
+        ...readdirSync(dir)
+          .filter((f) => f !== 'uploads')
+          .map((f) => join(dir, f)),
+        ...readdirSync(join(dir, 'uploads')).map((f) => join(dir, 'uploads', f)),
+      ]
       // on PostgreSQL the data lives in the cluster: no SQLite file beside it
       if (onPostgres) expect(files.filter((f) => f.includes('lanhe.sqlite'))).toEqual([])
       else expect(files.some((f) => f.endsWith('lanhe.sqlite-wal'))).toBe(true)
@@ -81,7 +86,15 @@ describe('a data folder the service may not use as it is', () => {
       chmodSync(dir, 0o500)
       const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
         cwd: root,
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? tmpdir(), PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dir, CLIENT_DIR: join(dir, 'none'), APP_ENV: 'development' },
+        env: {
+          PATH: process.env.PATH ?? '/usr/bin:/bin',
+          HOME: process.env.HOME ?? tmpdir(),
+          PORT: String(await freePort()),
+          HOST: '127.0.0.1',
+          DATA_DIR: dir,
+          CLIENT_DIR: join(dir, 'none'),
+          APP_ENV: 'development',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let out = ''
@@ -106,7 +119,9 @@ describe('a data folder the service may not use as it is', () => {
         throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' })
       }
       expect(() => privateFolder(dir, notOurs)).toThrow(DataDirError)
-      expect(() => privateFolder(dir, notOurs)).toThrow(`DATA_DIR ${dir} is open to other users (mode 0755) and this user may not change that (EPERM); give it to the service's user (chown) with mode 0700, or set DATA_DIR to another folder`)
+      expect(() => privateFolder(dir, notOurs)).toThrow(
+        `DATA_DIR ${dir} is open to other users (mode 0755) and this user may not change that (EPERM); give it to the service's user (chown) with mode 0700, or set DATA_DIR to another folder`,
+      )
       // one already private needs no change, whoever may change it
       chmodSync(dir, 0o700)
       expect(() => privateFolder(dir, notOurs)).not.toThrow()

@@ -17,7 +17,13 @@ afterAll(async () => {
   rmSync(client, { recursive: true, force: true })
 })
 
-const directives = (policy: string) => Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+const directives = (policy: string) =>
+  Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([k, ...v]) => [k, v]),
+  )
 
 describe('headers of the app page', () => {
   it.each(['/', '/pages/User/index'])('%s carries the policy, nosniff and the referrer policy', async (url) => {

@@ -61,7 +61,9 @@ describe('a WeChat return link used by someone other than who started it', () =>
     })
     expect(await isBound(victim.token)).toBe(0)
     // the account that started it links, once
-    expect((await post(t.app, BIND, { wechat_account_uuid: link.uuid, state: link.state, state_secret: link.state_secret }, attackerAccount.token)).code).toBe(1)
+    expect((await post(t.app, BIND, { wechat_account_uuid: link.uuid, state: link.state, state_secret: link.state_secret }, attackerAccount.token)).code).toBe(
+      1,
+    )
     expect(await isBound(attackerAccount.token)).toBe(1)
   })
 
@@ -73,7 +75,10 @@ describe('a WeChat return link used by someone other than who started it', () =>
     expect(await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: 'made-up' })).toMatchObject({ code: 0, msg: STALE })
     const signIn = await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: first.state, state_secret: first.state_secret })
     expect(signIn.code).toBe(1)
-    expect(await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: first.state, state_secret: first.state_secret })).toMatchObject({ code: 0, msg: STALE })
+    expect(await post(t.app, LOGIN, { wechat_account_uuid: first.uuid, state: first.state, state_secret: first.state_secret })).toMatchObject({
+      code: 0,
+      msg: STALE,
+    })
   })
 
   it('a linking state cannot sign in, and a sign-in state cannot link', async () => {
@@ -88,7 +93,10 @@ describe('a WeChat return link used by someone other than who started it', () =>
   it('an authorisation that took too long is refused', async () => {
     const trip = await roundTrip(wxId(), 'login')
     await t.db.run('UPDATE oauth_states SET expires_at = ? WHERE identity_id IS NOT NULL', Date.now() - 1)
-    expect(await post(t.app, LOGIN, { wechat_account_uuid: trip.uuid, state: trip.state, state_secret: trip.state_secret })).toMatchObject({ code: 0, msg: STALE })
+    expect(await post(t.app, LOGIN, { wechat_account_uuid: trip.uuid, state: trip.state, state_secret: trip.state_secret })).toMatchObject({
+      code: 0,
+      msg: STALE,
+    })
   })
 
   it('a return link replayed from any other client signs nobody in, and the browser that started it still can', async () => {

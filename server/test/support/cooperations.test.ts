@@ -12,8 +12,7 @@ afterAll(async () => {
   await t.close()
 })
 
-const stored = async (userId: number) =>
-  await t.db.all('SELECT name, mobile, memo, status FROM cooperations WHERE user_id = ? ORDER BY id', userId)
+const stored = async (userId: number) => await t.db.all('SELECT name, mobile, memo, status FROM cooperations WHERE user_id = ? ORDER BY id', userId)
 
 describe('cooperation requests', () => {
   it('stores the request of the signed-in account, trimmed, and answers a message for the toast', async () => {

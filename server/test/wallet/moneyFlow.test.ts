@@ -54,7 +54,9 @@ const read = async (c: Customer, uuid: string) =>
 async function ledger(c: Customer): Promise<{ type_value: string; change_number: string }[]> {
   const out = []
   for (let page = 1; ; page++) {
-    const got = await must(post(t.app, `${U}/asset_logs/list`, { map: { create_time: todayShanghai().slice(0, 7) }, page: { page_num: page, page_limit: 20 } }, c.token))
+    const got = await must(
+      post(t.app, `${U}/asset_logs/list`, { map: { create_time: todayShanghai().slice(0, 7) }, page: { page_num: page, page_limit: 20 } }, c.token),
+    )
     out.push(...got.data)
     if (got.data.length < 20) return out
   }
@@ -78,7 +80,14 @@ describe('a season of orders for two customers', () => {
     const [wang, li] = [await customer(), await customer()]
     const take = (uuid: string) => must(post(t.app, `${U}/orders/receiving`, { order_uuid: uuid }, collector.token))
     const correct = (uuid: string, lines: [string, string][], total: string) =>
-      must(post(t.app, `${U}/orders/update`, { order_uuid: uuid, goods_info: lines.map(([g, num]) => ({ goods_uuid: g, num })), total_money: total }, collector.token))
+      must(
+        post(
+          t.app,
+          `${U}/orders/update`,
+          { order_uuid: uuid, goods_info: lines.map(([g, num]) => ({ goods_uuid: g, num })), total_money: total },
+          collector.token,
+        ),
+      )
     const confirm = (uuid: string) => must(post(t.app, `${U}/orders/confirm`, { order_uuid: uuid }, collector.token))
     const orderId = async (uuid: string) => (await t.db.get<{ id: number }>('SELECT id FROM orders WHERE uuid = ?', uuid))!.id
     const decide = async (uuid: string, decision: 'approve' | 'reject') => {
@@ -98,8 +107,24 @@ describe('a season of orders for two customers', () => {
     // the first three goods of the catalogue, at 0.80, 1.50 and 6.00 a kilogram
     const plans: Plan[] = [
       { who: wang, booked: [[goods[0].uuid, '5']], weighed: [[goods[0].uuid, '47.35']], total: '36.17' },
-      { who: wang, booked: [[goods[1].uuid, '2'], [goods[2].uuid, '1']], weighed: [[goods[1].uuid, '12.6']], total: '19.09' },
-      { who: li, booked: [[goods[2].uuid, '10']], weighed: [[goods[2].uuid, '9.5'], [goods[0].uuid, '1.25']], total: '58.44' },
+      {
+        who: wang,
+        booked: [
+          [goods[1].uuid, '2'],
+          [goods[2].uuid, '1'],
+        ],
+        weighed: [[goods[1].uuid, '12.6']],
+        total: '19.09',
+      },
+      {
+        who: li,
+        booked: [[goods[2].uuid, '10']],
+        weighed: [
+          [goods[2].uuid, '9.5'],
+          [goods[0].uuid, '1.25'],
+        ],
+        total: '58.44',
+      },
       { who: wang, booked: [[goods[0].uuid, '1']], weighed: [[goods[0].uuid, '12']], total: '9.21' },
       { who: li, booked: [[goods[1].uuid, '3']], weighed: [[goods[1].uuid, '0.5']], total: '0.83' },
     ]
@@ -126,9 +151,13 @@ describe('a season of orders for two customers', () => {
     await approve(wang, orders[0])
 
     // a withdrawal asked and refused gives the money back; one paid out keeps it out
-    const card = await must(post(t.app, `${U}/bank_cards/create`, { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '王芳' }, wang.token))
+    const card = await must(
+      post(t.app, `${U}/bank_cards/create`, { bank_name: '中国银行', card_number: '6222021234567891234', card_holder: '王芳' }, wang.token),
+    )
     const ask = async (number: string) => {
-      await must(post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number, drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, wang.token))
+      await must(
+        post(t.app, `${U}/drawcashs/create`, { asset_type_value: 'MONEY', number, drawcash_type: 'BANKCARD', bank_card_uuid: card.data.uuid }, wang.token),
+      )
       await expectBooksBalance(wang)
       return (await t.db.get<{ id: number }>('SELECT id FROM drawcashs ORDER BY id DESC LIMIT 1'))!.id
     }

@@ -21,8 +21,15 @@ const order = async (userId: number, totalFen: number) => {
 }
 /** A withdrawal request's line as the withdrawal flow writes it. */
 async function drawcash(userId: number, fen: number, status: number, at: string) {
-  await t.db.run(`INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
-       VALUES (?, ?, 'USER_DRAWCASH_APPLY', '提现申请', ?, ?, NULL, ?)`, newUuid(), userId, -fen, status, at)
+  await t.db.run(
+    `INSERT INTO asset_logs (uuid, user_id, type_value, intro, change_fen, status, order_id, create_time)
+       VALUES (?, ?, 'USER_DRAWCASH_APPLY', '提现申请', ?, ?, NULL, ?)`,
+    newUuid(),
+    userId,
+    -fen,
+    status,
+    at,
+  )
 }
 const income = async (userId: number, fen: number, at: string) => await creditOrderIncome(t.db, userId, (await order(userId, fen)).id, fen, at)
 const logs = (token: string, body: object = {}) => post(t.app, `${U}/asset_logs/list`, body, token)
@@ -61,9 +68,7 @@ describe('assetsRead', () => {
     // the collector was not paid, and sees an empty wallet of their own
     expect((await post(t.app, `${U}/assets/read`, {}, collector.token)).data).toEqual({ money: '0.00', total_income: '0.00', debt: '0.00' })
     const bills = await logs(customer.token)
-    expect(bills.data).toEqual([
-      expect.objectContaining({ type_value: 'ORDER_INCOME', intro: '回收订单收入', change_number: '36.80', status: 0 }),
-    ])
+    expect(bills.data).toEqual([expect.objectContaining({ type_value: 'ORDER_INCOME', intro: '回收订单收入', change_number: '36.80', status: 0 })])
     expect(bills.data[0].create_time.slice(0, 10)).toBe(todayShanghai())
     expect(bills.total_income).toBe('36.80')
   })

@@ -29,14 +29,24 @@ describe('adding, reading, changing and deleting a card', () => {
     const made = await create(a.token, { ...card, card_number: '6222 0212 3456 7891 234' })
     expect(made).toMatchObject({ code: 1, msg: '添加银行卡成功' })
     const listed = await post(t.app, `${U}/list`, {}, a.token)
-    expect(listed.data).toEqual([expect.objectContaining({ uuid: made.data.uuid, bank_name: card.bank_name, card_holder: '李四', card_number: '**** **** **** 1234' })])
+    expect(listed.data).toEqual([
+      expect.objectContaining({ uuid: made.data.uuid, bank_name: card.bank_name, card_holder: '李四', card_number: '**** **** **** 1234' }),
+    ])
 
     const read = await post(t.app, `${U}/read`, { condition: { uuid: made.data.uuid } }, a.token)
     expect(read.data).toMatchObject({ card_number: '6222021234567891234', bank_name: card.bank_name })
 
-    const changed = await post(t.app, `${U}/update`, { uuid: made.data.uuid, bank_name: '招商银行', card_number: '6214830000005678', card_holder: '李四' }, a.token)
+    const changed = await post(
+      t.app,
+      `${U}/update`,
+      { uuid: made.data.uuid, bank_name: '招商银行', card_number: '6214830000005678', card_holder: '李四' },
+      a.token,
+    )
     expect(changed).toMatchObject({ code: 1, msg: '保存银行卡成功' })
-    expect((await post(t.app, `${U}/read`, { condition: { uuid: made.data.uuid } }, a.token)).data).toMatchObject({ bank_name: '招商银行', card_number: '6214830000005678' })
+    expect((await post(t.app, `${U}/read`, { condition: { uuid: made.data.uuid } }, a.token)).data).toMatchObject({
+      bank_name: '招商银行',
+      card_number: '6214830000005678',
+    })
 
     expect(await post(t.app, `${U}/delete`, { uuid: made.data.uuid }, a.token)).toMatchObject({ code: 1, msg: '删除银行卡成功' })
     expect((await post(t.app, `${U}/list`, {}, a.token)).data).toEqual([])

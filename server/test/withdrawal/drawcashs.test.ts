@@ -37,13 +37,28 @@ const idOf = async (a: Account) => (await t.db.get<{ id: number }>('SELECT id FR
 
 describe('amounts', () => {
   it.each([
-    ['12', 1200], ['12.5', 1250], ['12.50', 1250], ['0.01', 1], [' 30 ', 3000], [19.99, 1999],
-    ['', null], ['-5', null], ['1e3', null], ['12.345', null], ['１２', null], ['12.', null], [null, null],
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.01', 1],
+    [' 30 ', 3000],
+    [19.99, 1999],
+    ['', null],
+    ['-5', null],
+    ['1e3', null],
+    ['12.345', null],
+    ['１２', null],
+    ['12.', null],
+    [null, null],
   ])('%o yuan is %o fen', (typed, fen) => {
     expect(yuanToFen(typed)).toBe(fen)
   })
   it.each([
-    [1000, 60, 6], [1250, 60, 8], [1249, 40, 5], [100000, 0, 0], [83, 60, 0],
+    [1000, 60, 6],
+    [1250, 60, 8],
+    [1249, 40, 5],
+    [100000, 0, 0],
+    [83, 60, 0],
   ])('%i fen at %i basis points costs %i fen', (amount, bp, fee) => {
     expect(feeFen(amount, bp)).toBe(fee)
   })
@@ -125,7 +140,10 @@ describe('refusals change nothing', () => {
     const card = await cardOf(owner)
     expect(await withdraw(other, { number: '10', drawcash_type: 'BANKCARD', bank_card_uuid: card })).toMatchObject({ code: 0, msg: '银行卡不存在或已删除' })
     const unbound = await creditedAccount(3000, { mobile: null })
-    expect(await withdraw(unbound, { number: '10', drawcash_type: 'BANKCARD', bank_card_uuid: await cardOf(unbound) })).toMatchObject({ code: 0, msg: '请先绑定手机号' })
+    expect(await withdraw(unbound, { number: '10', drawcash_type: 'BANKCARD', bank_card_uuid: await cardOf(unbound) })).toMatchObject({
+      code: 0,
+      msg: '请先绑定手机号',
+    })
     expect([await money(other), await money(unbound)]).toEqual(['30.00', '30.00'])
   })
 
@@ -173,9 +191,17 @@ describe('the fee against the amount', () => {
 describe('a withdrawal to WeChat', () => {
   it('is accepted once the account has a linked WeChat account', async () => {
     const a = await creditedAccount(2000)
-    await t.db.run(`INSERT INTO identities (uuid, provider, subject, user_id, created_at, updated_at)
-         VALUES (?, 'wechat', ?, ?, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`, newUuid(), `openid-${a.user.id}`, a.user.id)
-    expect(await withdraw(a, { number: '10', drawcash_type: 'WECHAT', bank_card_uuid: 'ignored' })).toMatchObject({ code: 1, data: { drawcash_type: 'WECHAT' } })
+    await t.db.run(
+      `INSERT INTO identities (uuid, provider, subject, user_id, created_at, updated_at)
+         VALUES (?, 'wechat', ?, ?, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
+      newUuid(),
+      `openid-${a.user.id}`,
+      a.user.id,
+    )
+    expect(await withdraw(a, { number: '10', drawcash_type: 'WECHAT', bank_card_uuid: 'ignored' })).toMatchObject({
+      code: 1,
+      data: { drawcash_type: 'WECHAT' },
+    })
     expect(await money(a)).toBe('10.00')
     expect((await runOperator(t.db, ['drawcashs', 'approve', String(await idOf(a))])).lines[0]).toMatch(/到微信$/)
   })

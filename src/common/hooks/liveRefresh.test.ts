@@ -16,7 +16,15 @@ const { useLiveRefresh } = await import('./useLiveRefresh')
 const { useList, LoadingStatus } = await import('./useList')
 
 const msg = (kind: string, target_type: string, target_value = ''): MessageRecord => ({
-  id: 1, uuid: 'm', kind, title: 't', text: '', target_type, target_value, is_read: 0, create_time: '',
+  id: 1,
+  uuid: 'm',
+  kind,
+  title: 't',
+  text: '',
+  target_type,
+  target_value,
+  is_read: 0,
+  create_time: '',
 })
 
 function screen(setup: () => void, state: PageState = 'shown') {

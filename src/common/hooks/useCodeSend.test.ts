@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 
-const server = vi.hoisted(() => ({ calls: [] as { url: string; data: any; isShowLoading?: boolean; isShowToast?: boolean }[], answers: [] as (() => Promise<unknown>)[] }))
+const server = vi.hoisted(() => ({
+  calls: [] as { url: string; data: any; isShowLoading?: boolean; isShowToast?: boolean }[],
+  answers: [] as (() => Promise<unknown>)[],
+}))
 vi.mock('@/common/request', () => ({
   ajax: (o: any) => {
     server.calls.push(o)

@@ -121,7 +121,10 @@ describe('useList paging', () => {
   })
 
   it('sends the initial paging record first, then the next page number with the returned limit', async () => {
-    ajax.mockResolvedValueOnce(page(1, 10, 25)).mockResolvedValueOnce(page(2, 10, 25)).mockResolvedValueOnce(page(3, 5, 25))
+    ajax
+      .mockResolvedValueOnce(page(1, 10, 25))
+      .mockResolvedValueOnce(page(2, 10, 25))
+      .mockResolvedValueOnce(page(3, 5, 25))
     const { unit } = mountList({ mapInit: { status: '' }, fullFieldInit: ['goods_info'] })
     unit.listInit()
     await flush()
@@ -201,7 +204,10 @@ describe('useList restarts and failures', () => {
   })
 
   it('a restart empties the list and sends the first page again', async () => {
-    ajax.mockResolvedValueOnce(page(1, 10, 25)).mockResolvedValueOnce(page(2, 10, 25)).mockResolvedValueOnce(page(1, 10, 25))
+    ajax
+      .mockResolvedValueOnce(page(1, 10, 25))
+      .mockResolvedValueOnce(page(2, 10, 25))
+      .mockResolvedValueOnce(page(1, 10, 25))
     const { unit } = mountList()
     unit.listInit()
     await flush()

@@ -67,34 +67,82 @@ const BUSY = '服务器开小差了，请稍后再试'
 const NET = '网络加载失败，请检查手机是否连接网络'
 
 const cases: Case[] = [
-  { name: 'code 1 resolves with the whole envelope and shows nothing', answers: [{ body: { code: 1, msg: '成功', data: { a: 1 }, page: { page_num: 1 } } }], resolves: true, toasts: [],
-    check: ({ result }) => expect(result).toEqual({ code: 1, msg: '成功', data: { a: 1 }, page: { page_num: 1 } }) },
-  { name: 'code 1 with isShowToast shows msg', options: { isShowToast: true }, answers: [{ body: { code: 1, msg: '保存成功' } }], resolves: true, toasts: ['保存成功'] },
+  {
+    name: 'code 1 resolves with the whole envelope and shows nothing',
+    answers: [{ body: { code: 1, msg: '成功', data: { a: 1 }, page: { page_num: 1 } } }],
+    resolves: true,
+    toasts: [],
+    check: ({ result }) => expect(result).toEqual({ code: 1, msg: '成功', data: { a: 1 }, page: { page_num: 1 } }),
+  },
+  {
+    name: 'code 1 with isShowToast shows msg',
+    options: { isShowToast: true },
+    answers: [{ body: { code: 1, msg: '保存成功' } }],
+    resolves: true,
+    toasts: ['保存成功'],
+  },
   { name: 'code 0 shows msg and rejects', answers: [{ body: { code: 0, msg: '手机号已注册' } }], resolves: false, toasts: ['手机号已注册'] },
   { name: 'code 0 without msg shows an empty message', answers: [{ body: { code: 0 } }], resolves: false, toasts: [''] },
   { name: 'a missing code counts as 0', answers: [{ body: { msg: '缺少参数' } }], resolves: false, toasts: ['缺少参数'] },
   { name: 'an empty body counts as a failure', answers: [{ body: '' }], resolves: false, toasts: [''] },
-  { name: 'code 0 goes to errDealFunction instead of a message', options: { errDealFunction: vi.fn() }, answers: [{ body: { code: 0, msg: '余额不足' } }], resolves: false, toasts: [],
-    check: ({ errDeal }) => expect(errDeal).toHaveBeenCalledWith({ code: 0, msg: '余额不足' }) },
-  { name: 'errDealFunction is not given other failures', options: { errDealFunction: vi.fn() }, answers: [{ body: { code: 2, msg: 'x' } }], resolves: false, toasts: [BUSY],
-    check: ({ errDeal }) => expect(errDeal).not.toHaveBeenCalled() },
+  {
+    name: 'code 0 goes to errDealFunction instead of a message',
+    options: { errDealFunction: vi.fn() },
+    answers: [{ body: { code: 0, msg: '余额不足' } }],
+    resolves: false,
+    toasts: [],
+    check: ({ errDeal }) => expect(errDeal).toHaveBeenCalledWith({ code: 0, msg: '余额不足' }),
+  },
+  {
+    name: 'errDealFunction is not given other failures',
+    options: { errDealFunction: vi.fn() },
+    answers: [{ body: { code: 2, msg: 'x' } }],
+    resolves: false,
+    toasts: [BUSY],
+    check: ({ errDeal }) => expect(errDeal).not.toHaveBeenCalled(),
+  },
   { name: 'the text "1" as code is not success', answers: [{ body: { code: '1', msg: 'ok' } }], resolves: false, toasts: [BUSY] },
   { name: 'an unexpected code shows the busy text', answers: [{ body: { code: 500, msg: 'boom' } }], resolves: false, toasts: [BUSY] },
   { name: 'HTTP 500 with msg shows that msg', answers: [{ status: 500, body: { msg: '数据库忙' } }], resolves: false, toasts: ['数据库忙'] },
   { name: 'HTTP 502 without msg shows the busy text', answers: [{ status: 502, body: '<html>bad gateway</html>' }], resolves: false, toasts: [BUSY] },
-  { name: 'no answer shows the network text', answers: ['no-answer'], resolves: false, toasts: [NET],
-    check: () => expect(store.getters.networkStatus).toBe(false) },
-  { name: 're_login shows msg and opens the role screen after 500 ms', token: { token: 't-old' }, answers: [{ body: { code: 0, re_login: 1, msg: '登录已失效，请重新登录' } }], resolves: false,
-    toasts: ['登录已失效，请重新登录'], relogin: true,
+  {
+    name: 'no answer shows the network text',
+    answers: ['no-answer'],
+    resolves: false,
+    toasts: [NET],
+    check: () => expect(store.getters.networkStatus).toBe(false),
+  },
+  {
+    name: 're_login shows msg and opens the role screen after 500 ms',
+    token: { token: 't-old' },
+    answers: [{ body: { code: 0, re_login: 1, msg: '登录已失效，请重新登录' } }],
+    resolves: false,
+    toasts: ['登录已失效，请重新登录'],
+    relogin: true,
     check: () => {
       expect(localStorage.getItem('token_info')).toBeNull()
       expect(localStorage.getItem('user_info')).toBeNull()
-    } },
-  { name: 're_login together with refresh_token ends the session without refreshing', token: { token: 't-old' }, answers: [{ body: { code: 0, re_login: 1, refresh_token: 1, msg: '请重新登录' } }],
-    resolves: false, toasts: ['请重新登录'], relogin: true, check: () => expect(sent).toHaveLength(1) },
-  { name: 'refresh_token refreshes with the old token, stores the new one and repeats the call', token: { token: 't-old' },
-    answers: [{ body: { code: 0, refresh_token: 1, msg: '令牌过期' } }, { body: { code: 1, data: { token: 't-new' }, token_info: { token: 't-new', expires: 9 } } }, { body: { code: 1, data: 'again' } }],
-    resolves: true, toasts: [],
+    },
+  },
+  {
+    name: 're_login together with refresh_token ends the session without refreshing',
+    token: { token: 't-old' },
+    answers: [{ body: { code: 0, re_login: 1, refresh_token: 1, msg: '请重新登录' } }],
+    resolves: false,
+    toasts: ['请重新登录'],
+    relogin: true,
+    check: () => expect(sent).toHaveLength(1),
+  },
+  {
+    name: 'refresh_token refreshes with the old token, stores the new one and repeats the call',
+    token: { token: 't-old' },
+    answers: [
+      { body: { code: 0, refresh_token: 1, msg: '令牌过期' } },
+      { body: { code: 1, data: { token: 't-new' }, token_info: { token: 't-new', expires: 9 } } },
+      { body: { code: 1, data: 'again' } },
+    ],
+    resolves: true,
+    toasts: [],
     check: ({ result }) => {
       expect(result).toEqual({ code: 1, data: 'again' })
       expect(sent.map((s) => [s.url, s.header.Token])).toEqual([
@@ -106,34 +154,91 @@ const cases: Case[] = [
       expect(sent[2].body).toEqual(sent[0].body)
       expect(JSON.parse(localStorage.getItem('token_info')!)).toEqual({ token: 't-new', expires: 9 })
       expect(store.getters.tokenInfo).toEqual({ token: 't-new', expires: 9 })
-    } },
-  { name: 'the repeated call settles as ajax does: its code 0 shows its msg', token: { token: 't-old' },
+    },
+  },
+  {
+    name: 'the repeated call settles as ajax does: its code 0 shows its msg',
+    token: { token: 't-old' },
     answers: [{ body: { code: 0, refresh_token: 1 } }, { body: { code: 1, token_info: { token: 't-new' } } }, { body: { code: 0, msg: '订单不存在' } }],
-    resolves: false, toasts: ['订单不存在'] },
-  { name: 'a refused refresh ends the session as re_login does', token: { token: 't-old' },
+    resolves: false,
+    toasts: ['订单不存在'],
+  },
+  {
+    name: 'a refused refresh ends the session as re_login does',
+    token: { token: 't-old' },
     answers: [{ body: { code: 0, refresh_token: 1 } }, { body: { code: 0, re_login: 1, msg: '登录已失效，请重新登录' } }],
-    resolves: false, toasts: ['登录已失效，请重新登录'], relogin: true, check: () => expect(sent).toHaveLength(2) },
-  { name: 'a second refresh_token on the repeated call ends the session instead of looping', token: { token: 't-old' },
-    answers: [{ body: { code: 0, refresh_token: 1 } }, { body: { code: 1, token_info: { token: 't-new' } } }, { body: { code: 0, refresh_token: 1, msg: '令牌过期' } }],
-    resolves: false, toasts: ['令牌过期'], relogin: true, check: () => expect(sent).toHaveLength(3) },
-  { name: 'a fast call with isShowLoading never shows 加载中', options: { isShowLoading: true }, answers: [{ body: { code: 1 }, delay: 200 }], resolves: true, toasts: [], loading: false },
-  { name: 'a slow call with isShowLoading shows 加载中 with a mask after 300 ms, then hides it', options: { isShowLoading: true }, answers: [{ body: { code: 0, msg: '失败' }, delay: 900 }], resolves: false,
-    toasts: ['失败'], loading: true,
+    resolves: false,
+    toasts: ['登录已失效，请重新登录'],
+    relogin: true,
+    check: () => expect(sent).toHaveLength(2),
+  },
+  {
+    name: 'a second refresh_token on the repeated call ends the session instead of looping',
+    token: { token: 't-old' },
+    answers: [
+      { body: { code: 0, refresh_token: 1 } },
+      { body: { code: 1, token_info: { token: 't-new' } } },
+      { body: { code: 0, refresh_token: 1, msg: '令牌过期' } },
+    ],
+    resolves: false,
+    toasts: ['令牌过期'],
+    relogin: true,
+    check: () => expect(sent).toHaveLength(3),
+  },
+  {
+    name: 'a fast call with isShowLoading never shows 加载中',
+    options: { isShowLoading: true },
+    answers: [{ body: { code: 1 }, delay: 200 }],
+    resolves: true,
+    toasts: [],
+    loading: false,
+  },
+  {
+    name: 'a slow call with isShowLoading shows 加载中 with a mask after 300 ms, then hides it',
+    options: { isShowLoading: true },
+    answers: [{ body: { code: 0, msg: '失败' }, delay: 900 }],
+    resolves: false,
+    toasts: ['失败'],
+    loading: true,
     check: () => {
       expect(showLoading).toHaveBeenCalledWith({ title: '加载中', mask: true })
       expect(hideLoading).toHaveBeenCalledTimes(1)
       // the message comes after the indicator is hidden, so hiding cannot take it away
       expect(vi.mocked(hideLoading).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(showToast).mock.invocationCallOrder[0])
-    } },
-  { name: 'the stored token goes in the Token header with the fixed headers', token: { token: 'abc' }, options: { header: { 'X-Extra': '1' } }, answers: [{ body: { code: 1 } }], resolves: true, toasts: [],
+    },
+  },
+  {
+    name: 'the stored token goes in the Token header with the fixed headers',
+    token: { token: 'abc' },
+    options: { header: { 'X-Extra': '1' } },
+    answers: [{ body: { code: 1 } }],
+    resolves: true,
+    toasts: [],
     check: () =>
-      expect(sent[0].header).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', 'Request-Source': 'user', 'Client-Type': 'app', 'X-Extra': '1', Token: 'abc' }) },
+      expect(sent[0].header).toEqual({
+        'Content-Type': 'application/json;charset=UTF-8',
+        'Request-Source': 'user',
+        'Client-Type': 'app',
+        'X-Extra': '1',
+        Token: 'abc',
+      }),
+  },
   ...[undefined, {}, { token: '' }, ''].map<Case>((token) => ({
-    name: `no Token header with a stored token record of ${JSON.stringify(token) ?? 'nothing'}`, token, answers: [{ body: { code: 1 } }], resolves: true, toasts: [],
+    name: `no Token header with a stored token record of ${JSON.stringify(token) ?? 'nothing'}`,
+    token,
+    answers: [{ body: { code: 1 } }],
+    resolves: true,
+    toasts: [],
     check: () => expect(Object.keys(sent[0].header)).not.toContain('Token'),
   })),
-  { name: 'fields without a value are left out of the body', options: { data: { mobile: undefined, code: '', page: { page_num: 1, extra: undefined } } }, answers: [{ body: { code: 1 } }], resolves: true, toasts: [],
-    check: () => expect(sent[0].body).toEqual({ code: '', page: { page_num: 1 } }) },
+  {
+    name: 'fields without a value are left out of the body',
+    options: { data: { mobile: undefined, code: '', page: { page_num: 1, extra: undefined } } },
+    answers: [{ body: { code: 1 } }],
+    resolves: true,
+    toasts: [],
+    check: () => expect(sent[0].body).toEqual({ code: '', page: { page_num: 1 } }),
+  },
 ]
 
 describe('ajax', () => {

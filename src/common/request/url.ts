@@ -138,13 +138,7 @@ const privacy = {
 
 type CrudNames<P extends string> = `${P}${'ListGet' | 'ListTreeGet' | 'ListGetAll' | 'Read' | 'Update' | 'Create' | 'Delete'}`
 export type UrlName =
-  | keyof typeof head
-  | keyof typeof keywords
-  | keyof typeof tail
-  | keyof typeof privacy
-  | CrudNames<'goodsComment'>
-  | CrudNames<'banner'>
-  | CrudNames<'article'>
+  keyof typeof head | keyof typeof keywords | keyof typeof tail | keyof typeof privacy | CrudNames<'goodsComment'> | CrudNames<'banner'> | CrudNames<'article'>
 
 /** Endpoint name → full URL, assembled once in catalogue order. */
 export const url: { [N in UrlName]: Endpoint<N> } & Record<string, string | undefined> = {

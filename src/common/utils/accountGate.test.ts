@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 type Answer = { code: number; msg?: string; data?: unknown }
-const server = vi.hoisted(() => ({ calls: [] as string[], bodies: [] as unknown[], answers: {} as Record<string, Answer>, closingListeners: new Set<() => void>() }))
+const server = vi.hoisted(() => ({
+  calls: [] as string[],
+  bodies: [] as unknown[],
+  answers: {} as Record<string, Answer>,
+  closingListeners: new Set<() => void>(),
+}))
 vi.mock('@/common/request', () => ({
   ajax: async (o: { url: string; data?: unknown }) => {
     server.calls.push(o.url)
@@ -68,7 +73,14 @@ describe('the account gate', () => {
     stop = startAccountGate(store)
     await signIn('u1')
     await flushPromises()
-    expect(modal.asked).toEqual([{ title: '账号注销中', content: '您已申请注销账号，将于 2027-01-19 10:00 注销。撤销注销后可继续正常使用。', confirmText: '撤销注销', cancelText: '退出登录' }])
+    expect(modal.asked).toEqual([
+      {
+        title: '账号注销中',
+        content: '您已申请注销账号，将于 2027-01-19 10:00 注销。撤销注销后可继续正常使用。',
+        confirmText: '撤销注销',
+        cancelText: '退出登录',
+      },
+    ])
     expect(server.calls).toEqual(['privacyStatus', 'accountCloseCancel', 'privacyStatus'])
     expect(store.getters.userOnline).toBe(true)
   })
@@ -100,7 +112,13 @@ describe('the account gate', () => {
 
 describe('texts waiting for consent', () => {
   const POLICY = { type_value: 'PRIVACY_POLICY', title: '隐私政策', version: '2027-01-04', accepted_version: '2024-03-01', accepted_at: '2026-05-01 10:00:00' }
-  const AGREEMENT = { type_value: 'USER_AGREEMENT', title: '用户协议', version: '2024-03-01', accepted_version: '2024-03-01', accepted_at: '2026-05-01 10:00:00' }
+  const AGREEMENT = {
+    type_value: 'USER_AGREEMENT',
+    title: '用户协议',
+    version: '2024-03-01',
+    accepted_version: '2024-03-01',
+    accepted_at: '2026-05-01 10:00:00',
+  }
   const consentBody = () => server.bodies[server.calls.indexOf('privacyConsent')]
 
   it('a new version is shown once and, accepted, put on record; the texts already accepted are not', async () => {

@@ -82,7 +82,10 @@ export function fitChoice(selected: readonly string[], days: readonly OfferedDay
   const inYear = days.filter((d) => d.year === year)
   const month = pick(selected[1], unique(inYear.map((d) => d.month)))
   const inMonth = inYear.filter((d) => d.month === month)
-  const day = pick(selected[2], inMonth.map((d) => d.day))
+  const day = pick(
+    selected[2],
+    inMonth.map((d) => d.day),
+  )
   const hours = inMonth.find((d) => d.day === day)!.hours
   return [year, month, day, pick(selected[3], hours)]
 }

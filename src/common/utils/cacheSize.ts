@@ -5,7 +5,9 @@ const MB = 1024 * 1024
 function cut(bytes: number, unit: number): string {
   const hundredths = Math.floor((bytes * 100) / unit)
   const whole = Math.floor(hundredths / 100)
-  const frac = String(hundredths % 100).padStart(2, '0').replace(/0+$/, '')
+  const frac = String(hundredths % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
   return frac ? `${whole}.${frac}` : String(whole)
 }
 

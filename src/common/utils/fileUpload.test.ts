@@ -52,9 +52,7 @@ describe('upload', () => {
     storageAnswering({})
     await upload([picked('card.jpeg')])
     expect(ajax).toHaveBeenCalledWith({ url: '/v1/common/qiniu/get_upload_token', data: { source: 'AVATAR', suffix: 'jpeg' } })
-    expect(uploadFile).toHaveBeenCalledWith(
-      expect.objectContaining({ url: '/upload', name: 'file', formData: { key: 'k' + keySeq, token: 't' + keySeq } }),
-    )
+    expect(uploadFile).toHaveBeenCalledWith(expect.objectContaining({ url: '/upload', name: 'file', formData: { key: 'k' + keySeq, token: 't' + keySeq } }))
   })
 
   it('keeps the picked order whatever order the uploads finish in, with the loading text shown meanwhile', async () => {

@@ -1,6 +1,9 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
-vi.mock('@/common/request', () => ({ ajax: vi.fn(() => Promise.resolve({ code: 1 })), url: { isBindMobile: '/v1/user/accounts/is_bind_mobile', mobileBind: '/v1/user/accounts/bind_mobile' } }))
+vi.mock('@/common/request', () => ({
+  ajax: vi.fn(() => Promise.resolve({ code: 1 })),
+  url: { isBindMobile: '/v1/user/accounts/is_bind_mobile', mobileBind: '/v1/user/accounts/bind_mobile' },
+}))
 vi.mock('@/platform/stack', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 
 import { ajax } from '@/common/request'

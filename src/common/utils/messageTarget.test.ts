@@ -40,7 +40,16 @@ describe('which screens a message touches', () => {
 
 inEveryZone('figures and times', () => {
   it.each([
-    [0, ''], [-3, ''], ['', ''], [null, ''], ['abc', ''], [1, '1'], ['7', '7'], [99, '99'], [100, '99+'], [2.7, '2'],
+    [0, ''],
+    [-3, ''],
+    ['', ''],
+    [null, ''],
+    ['abc', ''],
+    [1, '1'],
+    ['7', '7'],
+    [99, '99'],
+    [100, '99+'],
+    [2.7, '2'],
   ])('badge of %o is %o', (n, shown) => {
     expect(unreadBadge(n)).toBe(shown)
   })
@@ -63,8 +72,13 @@ inEveryZone('figures and times', () => {
   })
 
   it.each([
-    ['ORDER_REFUSED', 'refused'], ['COLLECTOR_REVOKED', 'refused'], ['ORDER_CANCELLED', 'cancelled'],
-    ['ORDER_PAID', 'done'], ['MERCHANT_APPROVED', 'done'], ['ORDER_TAKEN', 'progress'], ['ORDER_CHANGED', 'progress'],
+    ['ORDER_REFUSED', 'refused'],
+    ['COLLECTOR_REVOKED', 'refused'],
+    ['ORDER_CANCELLED', 'cancelled'],
+    ['ORDER_PAID', 'done'],
+    ['MERCHANT_APPROVED', 'done'],
+    ['ORDER_TAKEN', 'progress'],
+    ['ORDER_CHANGED', 'progress'],
   ])('%s is told in the %s colour', (kind, tone) => {
     expect(messageTone(kind)).toBe(tone)
   })

@@ -25,12 +25,33 @@ describe('twoDecimal', () => {
 
 describe('cartTotal', () => {
   it.each([
-    ['two entries', [{ num: 2, low_price: 1.5 }, { num: 3, low_price: 2 }], '9.00'],
-    ['numeric texts', [{ num: '2', low_price: '1.50' }, { num: '3', low_price: '2.00' }], '9.00'],
+    [
+      'two entries',
+      [
+        { num: 2, low_price: 1.5 },
+        { num: 3, low_price: 2 },
+      ],
+      '9.00',
+    ],
+    [
+      'numeric texts',
+      [
+        { num: '2', low_price: '1.50' },
+        { num: '3', low_price: '2.00' },
+      ],
+      '9.00',
+    ],
     ['one small entry', [{ num: 1, low_price: 0.35 }], '0.35'],
     ['an empty list', [], '0.00'],
     ['an empty low_price with a price', [{ num: 4, low_price: '', price: 2 }], '0.00'],
-    ['many cents', [{ num: 3, low_price: 0.1 }, { num: 7, low_price: 0.7 }], '5.20'],
+    [
+      'many cents',
+      [
+        { num: 3, low_price: 0.1 },
+        { num: 7, low_price: 0.7 },
+      ],
+      '5.20',
+    ],
   ])('%s', (_name, list, shown) => {
     expect(twoDecimal(cartTotal(list))).toBe(shown)
   })

@@ -14,8 +14,7 @@ import { parseTarget } from '@/platform/stack'
 import { store } from '@/store'
 import { goBack, goPage, stringifyUrlParams } from './page'
 
-const opened = () =>
-  (['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const).flatMap((fn) => vi.mocked(stack[fn]).mock.calls.map(([t]) => [fn, t]))
+const opened = () => (['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const).flatMap((fn) => vi.mocked(stack[fn]).mock.calls.map(([t]) => [fn, t]))
 
 beforeEach(async () => {
   vi.clearAllMocks()

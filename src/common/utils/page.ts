@@ -34,8 +34,7 @@ export function goPage(shortPath: string, params: PageParams = {}, mode: PageMod
     goLogin()
     return
   }
-  const open =
-    mode === 'push' ? navigateTo : mode === 'replace' ? redirectTo : mode === 'relaunch' ? reLaunch : mode === 'switchTab' ? switchTab : null
+  const open = mode === 'push' ? navigateTo : mode === 'replace' ? redirectTo : mode === 'relaunch' ? reLaunch : mode === 'switchTab' ? switchTab : null
   if (!open) return
   open(target).catch((err: unknown) => console.debug('[goPage] refused', target, err))
 }

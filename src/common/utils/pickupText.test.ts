@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { isLate, pickupHeadline, standingText, tripLine } from './pickupText'
 
 const wang = { name: '王师傅', on_time_rate: 0.964, pickups: 12 }
-const at = (status: number | string, pickup: Record<string, unknown> = {}) => ({ status, appoint_time: '2026-05-02 09:00', pickup: { hour_text: '明天 09:00–10:00', ...pickup } })
+const at = (status: number | string, pickup: Record<string, unknown> = {}) => ({
+  status,
+  appoint_time: '2026-05-02 09:00',
+  pickup: { hour_text: '明天 09:00–10:00', ...pickup },
+})
 
 describe('who comes and when, in words', () => {
   it.each([
@@ -10,7 +14,11 @@ describe('who comes and when, in words', () => {
     ['taken', at(1, { collector: wang }), '王师傅已接单 · 明天 09:00–10:00 上门'],
     ['taken, status as text', at('1', { collector: wang }), '王师傅已接单 · 明天 09:00–10:00 上门'],
     ['taken, no card', at(1), '回收员已接单 · 明天 09:00–10:00 上门'],
-    ['no hour text from an older service', { status: 1, appoint_time: '2026-05-02 09:00', pickup: { collector: wang } }, '王师傅已接单 · 2026-05-02 09:00 上门'],
+    [
+      'no hour text from an older service',
+      { status: 1, appoint_time: '2026-05-02 09:00', pickup: { collector: wang } },
+      '王师傅已接单 · 2026-05-02 09:00 上门',
+    ],
     ['under review', at(2, { collector: wang }), '王师傅已上门回收'],
     ['cancelled', at(9, { collector: wang }), ''],
   ])('%s', (_name, order, text) => {

@@ -49,7 +49,9 @@ export function orderSpeech(o: SpokenOrder): string {
   if (o.for_relation) parts.push(`为${o.for_relation}预约，联系人${o.consignee ?? ''}。`)
   const ticket = o.line_sum && Array.isArray(o.ticket_info) ? o.ticket_info : []
   if (ticket.length) {
-    const lines = ticket.map((l) => (l.num === null || l.change === 'removed' ? `${l.name}，未收` : `${l.name}，实称${qty(l.num, l.unit)}，${spokenMoney(l.amount)}`))
+    const lines = ticket.map((l) =>
+      l.num === null || l.change === 'removed' ? `${l.name}，未收` : `${l.name}，实称${qty(l.num, l.unit)}，${spokenMoney(l.amount)}`,
+    )
     parts.push(`称重单，${lines.join('；')}。`, `最终合计，${spokenMoney(o.total_money)}。`)
   } else if (o.goods_info?.length) {
     parts.push(`回收物资，${o.goods_info.map((g) => `${g.name ?? ''}${qty(g.num, g.unit)}`).join('，')}。`, `合计，${spokenMoney(o.total_money)}。`)
@@ -60,12 +62,26 @@ export function orderSpeech(o: SpokenOrder): string {
 /** The place-an-order tab before booking: the hour chosen, the address and the list. */
 export function bookingSpeech(b: {
   appointTime: string
-  address: { province?: string; city?: string; area?: string; address?: string; district_info?: { name?: string } | null; consignee?: string; relation?: string }
+  address: {
+    province?: string
+    city?: string
+    area?: string
+    address?: string
+    district_info?: { name?: string } | null
+    consignee?: string
+    relation?: string
+  }
   materials: { name?: string; num?: unknown; unit?: string }[]
   total: number
 }): string {
   const parts = [b.appointTime ? `预约时间，${spokenHour(b.appointTime)}。` : '还没有选择上门时间。']
-  const where = joinAddress({ province: b.address.province, city: b.address.city, area: b.address.area, community: b.address.district_info?.name, address: b.address.address })
+  const where = joinAddress({
+    province: b.address.province,
+    city: b.address.city,
+    area: b.address.area,
+    community: b.address.district_info?.name,
+    address: b.address.address,
+  })
   parts.push(where ? `上门地址，${where}。` : '还没有添加上门地址。')
   if (where && b.address.relation) parts.push(`为${b.address.relation}预约，联系人${b.address.consignee ?? ''}。`)
   if (b.materials.length) {

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const log = vi.hoisted(() => [] as string[])
-const device = vi.hoisted(() => ({ wechat: (): Promise<any> => Promise.resolve({ access_token: 'dev-wx-a', openid: 'a' }), apple: (): Promise<void> => Promise.resolve() }))
+const device = vi.hoisted(() => ({
+  wechat: (): Promise<any> => Promise.resolve({ access_token: 'dev-wx-a', openid: 'a' }),
+  apple: (): Promise<void> => Promise.resolve(),
+}))
 vi.mock('@/common/request', () => ({
   ajax: (o: any) => {
     log.push(`ajax ${o.url} ${JSON.stringify(o.data)}${o.isShowLoading ? ' loading' : ''}`)

@@ -122,7 +122,7 @@ describe('mini-program steps', () => {
     expect(log).toEqual(['show 加载中... mask', `ajax appletWechatGetPhone ${body}`, 'hide'])
   })
 
-  it('hands the phone-number button\'s code on for the service to ask WeChat with', async () => {
+  it("hands the phone-number button's code on for the service to ask WeChat with", async () => {
     await getPhoneNumber({ detail: { code: 'pc-1' } })
     expect(log).toEqual(['show 加载中... mask', 'ajax appletWechatGetPhone {"code":"c1","oauth_type":"USER_APPLET","phone_code":"pc-1"}', 'hide'])
   })

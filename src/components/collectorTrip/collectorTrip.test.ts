@@ -18,7 +18,12 @@ vi.mock('@/platform/ui', () => ({ showActionSheet: (...a: unknown[]) => showActi
 
 import CollectorTrip from './index.vue'
 
-const TAKEN = { uuid: 'o1', status: 1, appoint_time: '2026-05-11 09:00', pickup: { hour_text: '明天 09:00–10:00', depart_time: '', eta: '', arrive_time: '', late: 0, moved_from: '' } }
+const TAKEN = {
+  uuid: 'o1',
+  status: 1,
+  appoint_time: '2026-05-11 09:00',
+  pickup: { hour_text: '明天 09:00–10:00', depart_time: '', eta: '', arrive_time: '', late: 0, moved_from: '' },
+}
 const withPickup = (p: Record<string, unknown>, more: Record<string, unknown> = {}) => ({ ...TAKEN, ...more, pickup: { ...TAKEN.pickup, ...p } })
 
 const listInit = vi.fn()

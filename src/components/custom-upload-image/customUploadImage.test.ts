@@ -68,10 +68,13 @@ describe('customUploadImage', () => {
 
   it.each([
     ['a cancelled pick', () => chooseImage.mockRejectedValue(new Error('cancel'))],
-    ['a failed upload', () => {
-      chooseImage.mockResolvedValue({ files: [file('a.png')], tempFilePaths: [] })
-      upload.mockRejectedValue(new Error('upload'))
-    }],
+    [
+      'a failed upload',
+      () => {
+        chooseImage.mockResolvedValue({ files: [file('a.png')], tempFilePaths: [] })
+        upload.mockRejectedValue(new Error('upload'))
+      },
+    ],
   ])('leaves the list unchanged after %s', async (_name, arrange) => {
     const w = mount(CustomUploadImage, { props: { count: 3, imgs: ['a'] } })
     arrange()

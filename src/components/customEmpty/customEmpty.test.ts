@@ -4,7 +4,15 @@ import { mount } from '@vue/test-utils'
 const state = { online: false }
 const goLogin = vi.fn()
 const goPage = vi.fn()
-vi.mock('@/store', () => ({ useStore: () => ({ getters: { get userOnline() { return state.online } } }) }))
+vi.mock('@/store', () => ({
+  useStore: () => ({
+    getters: {
+      get userOnline() {
+        return state.online
+      },
+    },
+  }),
+}))
 vi.mock('@/common/utils/login', () => ({ goLogin: () => goLogin() }))
 vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a) }))
 

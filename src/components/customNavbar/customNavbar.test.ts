@@ -24,7 +24,11 @@ describe('customNavbar', () => {
   })
 
   it('isBack false hides the back control; an onBack handler replaces going back', async () => {
-    expect(mount(customNavbar, { props: { isBack: false } }).find('[aria-label="返回"]').exists()).toBe(false)
+    expect(
+      mount(customNavbar, { props: { isBack: false } })
+        .find('[aria-label="返回"]')
+        .exists(),
+    ).toBe(false)
     const onBack = vi.fn()
     const w = mount(customNavbar, { props: { title: '收货地址', onBack } })
     await w.find('[aria-label="返回"]').trigger('click')

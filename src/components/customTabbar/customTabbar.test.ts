@@ -24,7 +24,7 @@ describe('customTabbar', () => {
     const { store } = await import('@/store')
     await store.dispatch('changeUnreadCount', 2)
     const w = mount(customTabbar, { props: { current: 3 } })
-    const badges = () => w.findAll('.van-tabbar-item').map((i) => i.find('.van-badge').exists() ? i.find('.van-badge').text() : '')
+    const badges = () => w.findAll('.van-tabbar-item').map((i) => (i.find('.van-badge').exists() ? i.find('.van-badge').text() : ''))
     expect(badges()).toEqual(['', '', '', '', '2'])
     await store.dispatch('changeUnreadCount', 0)
     expect(badges()).toEqual(['', '', '', '', ''])

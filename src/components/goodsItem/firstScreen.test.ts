@@ -15,7 +15,15 @@ import GoodsItem from './index.vue'
 const SCREEN = 600
 const ROW = 250
 const PIC = 180
-const goods = (i: number): GoodsRecord => ({ uuid: `u${i}`, name: `物资${i}`, thum: `/static-seed/goods-${i}.svg`, low_price: '1', high_price: '2', unit: '公斤', goods_group_uuid: 'g1' })
+const goods = (i: number): GoodsRecord => ({
+  uuid: `u${i}`,
+  name: `物资${i}`,
+  thum: `/static-seed/goods-${i}.svg`,
+  low_price: '1',
+  high_price: '2',
+  unit: '公斤',
+  goods_group_uuid: 'g1',
+})
 
 // A card's picture sits ROW px below the one before it in its column; the screen is SCREEN px high.
 function picRect(el: Element): DOMRect {
@@ -95,12 +103,23 @@ describe('goods pictures on the first screen', () => {
     vi.stubGlobal('innerHeight', 900)
     try {
       const w = mount(GoodsItem, { props: { goodsinfo: [51, 52, 53, 54, 55, 56, 57, 58].map(goods) }, attachTo: document.body })
-      const pics = () => w.findAll('.goods-card__pic').map((p) => ({ row: Math.round((picRect(p.element).top - 10) / ROW), src: p.find('img').attributes('src') ?? null }))
+      const pics = () =>
+        w.findAll('.goods-card__pic').map((p) => ({ row: Math.round((picRect(p.element).top - 10) / ROW), src: p.find('img').attributes('src') ?? null }))
       await Promise.resolve()
-      expect(pics().filter((p) => p.src).map((p) => p.row).sort()).toEqual([0, 0, 1, 1])
+      expect(
+        pics()
+          .filter((p) => p.src)
+          .map((p) => p.row)
+          .sort(),
+      ).toEqual([0, 0, 1, 1])
       paint()
       await flush()
-      expect(pics().filter((p) => p.src).map((p) => p.row).sort()).toEqual([0, 0, 1, 1, 2, 2])
+      expect(
+        pics()
+          .filter((p) => p.src)
+          .map((p) => p.row)
+          .sort(),
+      ).toEqual([0, 0, 1, 1, 2, 2])
       w.unmount()
     } finally {
       vi.stubGlobal('innerHeight', SCREEN)

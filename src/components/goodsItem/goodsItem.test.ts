@@ -27,7 +27,10 @@ const goods = (i: number, name = `物资${i}`): GoodsRecord => ({
   goods_group_uuid: `g${i % 3}`,
 })
 const names = (w: ReturnType<typeof mount>, col: number) =>
-  w.findAll('.goods-waterfall__col')[col].findAll('.goods-card__name').map((n) => n.text())
+  w
+    .findAll('.goods-waterfall__col')
+    [col].findAll('.goods-card__name')
+    .map((n) => n.text())
 
 // The screen as the cards see it: an observer that reports what the test says is near.
 const watched = new Map<Element, { io: FakeObserver; options?: IntersectionObserverInit }>()
@@ -155,7 +158,7 @@ describe('goodsItem', () => {
     expect(goPage).toHaveBeenCalledWith('Index/addRelease', { uuid: 'g2', name: '易拉罐' })
   })
 
-  it('a tap anywhere on a card opens that card\'s goods, in either column and in a later arrival', async () => {
+  it("a tap anywhere on a card opens that card's goods, in either column and in a later arrival", async () => {
     const list = reactive<GoodsRecord[]>([goods(1), goods(2), goods(3), goods(4)])
     const w = mount(GoodsItem, { props: { goodsinfo: list } })
     list.push(goods(5, '旧电池'), goods(6))

@@ -29,10 +29,7 @@ describe('order cards', () => {
   it('show number, materials and total', () => {
     const w = mount(OrderItem, { props: { listInfo: [ORDER], barRole: 1 } })
     expect(w.find('.order-item__no').text()).toBe('订单编号：202408050001')
-    expect(w.findAll('.order-item__goods').map((r) => r.text())).toEqual([
-      '报纸重量/数量(公斤)：2.5¥1.80',
-      '旧电视重量/数量：1¥30.00',
-    ])
+    expect(w.findAll('.order-item__goods').map((r) => r.text())).toEqual(['报纸重量/数量(公斤)：2.5¥1.80', '旧电视重量/数量：1¥30.00'])
     expect(w.find('.order-item__total').text()).toBe('合计：¥12.50')
   })
 

@@ -94,19 +94,29 @@ describe('朗读', () => {
   it('asks for Chinese by language where the device names no Chinese voice', async () => {
     synth.voices = [{ lang: 'en-GB', localService: true, name: 'English' }]
     const ReadAloud = await load(true)
-    await mount(ReadAloud, { props: { text: () => '合计，7元。' } }).get('[data-test="read-aloud"]').trigger('click')
+    await mount(ReadAloud, { props: { text: () => '合计，7元。' } })
+      .get('[data-test="read-aloud"]')
+      .trigger('click')
     expect(synth.spoken[0]).toMatchObject({ lang: 'zh-CN', voice: null })
   })
 
   it('is not offered in normal mode', async () => {
     const ReadAloud = await load(false)
-    expect(mount(ReadAloud, { props: { text: () => 'x' } }).find('[data-test="read-aloud"]').exists()).toBe(false)
+    expect(
+      mount(ReadAloud, { props: { text: () => 'x' } })
+        .find('[data-test="read-aloud"]')
+        .exists(),
+    ).toBe(false)
   })
 
   it('is not offered without speech synthesis, nor once the device reports no voice at all', async () => {
     delete w.speechSynthesis
     let ReadAloud = await load(true)
-    expect(mount(ReadAloud, { props: { text: () => 'x' } }).find('[data-test="read-aloud"]').exists()).toBe(false)
+    expect(
+      mount(ReadAloud, { props: { text: () => 'x' } })
+        .find('[data-test="read-aloud"]')
+        .exists(),
+    ).toBe(false)
 
     w.speechSynthesis = synth
     synth.voices = []

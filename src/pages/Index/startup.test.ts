@@ -60,7 +60,10 @@ describe('privacy consent screen', () => {
     await flushPromises()
     // a failed read leaves the box empty; the buttons still lead on
     expect(w.find('.privacy__text').text()).toBe('')
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     expect(goPage).toHaveBeenCalledWith('Index/StartUpDiagram')
   })
 

@@ -35,9 +35,22 @@ import OrderDetails from './orderDetails/index.vue'
 import { goLogin } from '@/common/utils/login'
 
 const ORDER = {
-  uuid: 'o1', order_no: '202408050001', status: 0, check_status: 0, is_comment: 0, total_money: '9.00',
-  consignee: '张三', mobile: '13800138000', province: '北京市', city: '北京市', area: '朝阳区', address: '3号楼',
-  district_info: { name: '阳光花园' }, appoint_time: '2024-08-06 09:00', create_time: '2024-08-05 10:11:12', confirm_time: '',
+  uuid: 'o1',
+  order_no: '202408050001',
+  status: 0,
+  check_status: 0,
+  is_comment: 0,
+  total_money: '9.00',
+  consignee: '张三',
+  mobile: '13800138000',
+  province: '北京市',
+  city: '北京市',
+  area: '朝阳区',
+  address: '3号楼',
+  district_info: { name: '阳光花园' },
+  appoint_time: '2024-08-06 09:00',
+  create_time: '2024-08-05 10:11:12',
+  confirm_time: '',
   goods_info: [{ uuid: 'e1', name: '报纸', thum: '', unit: '公斤', num: 2, price: '1.80' }],
 }
 
@@ -131,7 +144,9 @@ describe('order details', () => {
 
   it('reads the order once with its materials and community', async () => {
     const { w, ctx } = await open({})
-    expect(calls).toEqual([{ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history', 'dispute_info'] } }])
+    expect(calls).toEqual([
+      { url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history', 'dispute_info'] } },
+    ])
     expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2024-08-06 09:00')
     expect(w.find('[data-test="address-line"]').text()).toBe('北京市朝阳区阳光花园3号楼')
     expect(w.findAll('.order-goods__row').map((r) => r.text())).toEqual(['报纸重量/数量(公斤)：2¥1.80'])
@@ -173,11 +188,7 @@ describe('order details', () => {
     expect(none.w.find('[data-test="ticket"]').exists()).toBe(false)
     const { w } = await open({ status: 2, ticket_info: ticket, line_sum: '35.25', booked_total: '9.00', total_money: '35.00' })
     const lines = w.findAll('[data-test="ticket-line"]')
-    expect(lines.map((l) => l.find('[data-test="qty"]').text())).toEqual([
-      '预约 2公斤 → 实称 3.5公斤',
-      '预约 3 → 实称 未收',
-      '预约 — → 实称 1台',
-    ])
+    expect(lines.map((l) => l.find('[data-test="qty"]').text())).toEqual(['预约 2公斤 → 实称 3.5公斤', '预约 3 → 实称 未收', '预约 — → 实称 1台'])
     expect(lines.map((l) => l.find('[data-test="mark"]').text())).toEqual(['已修改', '已移除', '新增'])
     expect(lines.map((l) => l.find('[data-test="amount"]').text())).toEqual(['￥5.25', '￥6.00', '￥30.00'])
     expect(w.find('[data-test="booked-total"]').text()).toBe('预约合计：￥9.00')
@@ -209,7 +220,8 @@ describe('who comes, on the customer’s details', () => {
     let current = order
     answer = (url, data) => {
       if (url === 'ordersRead') return Promise.resolve({ code: 1, data: current })
-      if (url === 'serviceTime') return Promise.resolve({ code: 1, data: { now: '2026-05-10 14:35:12', time_zone: 'Asia/Shanghai', start_hour: 8, end_hour: 20, days: 7 } })
+      if (url === 'serviceTime')
+        return Promise.resolve({ code: 1, data: { now: '2026-05-10 14:35:12', time_zone: 'Asia/Shanghai', start_hour: 8, end_hour: 20, days: 7 } })
       if (url === 'ordersReschedule') current = { ...current, appoint_time: data.appoint_time }
       return Promise.resolve({ code: 1, msg: `${url} ok` })
     }
@@ -295,7 +307,15 @@ describe('who comes, on the customer’s details', () => {
 })
 
 describe('the resident’s word on the weighing, on the customer’s details', () => {
-  const WEIGHED = { ...ORDER, status: 2, accept_state: 'waiting', accept_due: '2024-08-06 10:15:00', line_sum: '9.00', total_money: '9.00', pickup: { hour_text: '明天 09:00–10:00', arrive_time: '2024-08-05 09:10:00' } }
+  const WEIGHED = {
+    ...ORDER,
+    status: 2,
+    accept_state: 'waiting',
+    accept_due: '2024-08-06 10:15:00',
+    line_sum: '9.00',
+    total_money: '9.00',
+    pickup: { hour_text: '明天 09:00–10:00', arrive_time: '2024-08-05 09:10:00' },
+  }
   const openWith = async (order: Record<string, any>, after: Record<string, any> = {}) => {
     let current = order
     answer = (url) => {
@@ -370,7 +390,19 @@ describe('the resident’s word on the weighing, on the customer’s details', (
   })
 
   it('shows how a dispute was settled, and offers one after payment while the service allows it', async () => {
-    const settled = { uuid: 'd1', stage: 'door', reason: '重量不对', content: '秤没归零', imgs: [], state: 'corrected', amount_before: '9.00', amount_after: '9.60', resolution: '复核照片后更正', create_time: '2024-08-05 09:30:00', resolve_time: '2024-08-05 10:00:00' }
+    const settled = {
+      uuid: 'd1',
+      stage: 'door',
+      reason: '重量不对',
+      content: '秤没归零',
+      imgs: [],
+      state: 'corrected',
+      amount_before: '9.00',
+      amount_after: '9.60',
+      resolution: '复核照片后更正',
+      create_time: '2024-08-05 09:30:00',
+      resolve_time: '2024-08-05 10:00:00',
+    }
     const { w } = await openWith({ ...ORDER, status: 3, check_status: 1, accept_state: 'disputed', total_money: '9.60', dispute_info: [settled] })
     expect(w.find('[data-test="dispute-outcome"]').text()).toBe('已更正金额：￥9.00 → ￥9.60')
     expect(w.find('[data-test="dispute-resolution"]').text()).toBe('平台说明：复核照片后更正')

@@ -34,14 +34,29 @@ const CART = [
   { uuid: 'c2', goods_uuid: 'g2', goods_group_uuid: 'gg1', name: '纸箱', thum: '', unit: '', num: 3, low_price: '2.00', price: '2.20' },
 ]
 const ADDRESS = {
-  uuid: 'a1', consignee: '张三', mobile: '13800138000', province: '北京市', city: '北京市', area: '朝阳区',
-  address: '3号楼', district_info: { uuid: 'd1', name: '阳光花园' },
+  uuid: 'a1',
+  consignee: '张三',
+  mobile: '13800138000',
+  province: '北京市',
+  city: '北京市',
+  area: '朝阳区',
+  address: '3号楼',
+  district_info: { uuid: 'd1', name: '阳光花园' },
 }
 
 const BOOKED = {
-  uuid: 'o1', appoint_time: '2026-05-10 15:00', province: '北京市', city: '北京市', area: '朝阳区', address: '3号楼',
-  district_info: { name: '阳光花园' }, pickup: { hour_text: '今天 15:00–16:00' },
-  goods_info: [{ name: '报纸', num: 2, unit: '公斤' }, { name: '纸箱', num: 3, unit: '' }],
+  uuid: 'o1',
+  appoint_time: '2026-05-10 15:00',
+  province: '北京市',
+  city: '北京市',
+  area: '朝阳区',
+  address: '3号楼',
+  district_info: { name: '阳光花园' },
+  pickup: { hour_text: '今天 15:00–16:00' },
+  goods_info: [
+    { name: '报纸', num: 2, unit: '公斤' },
+    { name: '纸箱', num: 3, unit: '' },
+  ],
 }
 
 let cart: any[]
@@ -236,8 +251,7 @@ describe('place-an-order tab', () => {
 
   it('sends one order for a double tap on a slow network', async () => {
     let release!: () => void
-    answer = (url) =>
-      url === 'ordersCreate' ? new Promise((r) => (release = () => r({ code: 1, msg: '下单成功' }))) : serve(url)
+    answer = (url) => (url === 'ordersCreate' ? new Promise((r) => (release = () => r({ code: 1, msg: '下单成功' }))) : serve(url))
     const { w } = await open()
     await chooseTime(w)
     await tapSubmit(w)
@@ -288,7 +302,12 @@ describe('place-an-order tab', () => {
     expect(goPage).toHaveBeenLastCalledWith('Index/addRelease')
     await w.findAll('.material-list__btn--primary')[1].trigger('click')
     expect(goPage).toHaveBeenLastCalledWith('Index/addRelease', {
-      isUpdata: 1, name: '纸箱', uuid: 'gg1', goods_uuid: 'g2', releaseId: 'c2', num: '3',
+      isUpdata: 1,
+      name: '纸箱',
+      uuid: 'gg1',
+      goods_uuid: 'g2',
+      releaseId: 'c2',
+      num: '3',
     })
   })
 

@@ -12,13 +12,21 @@ vi.mock('@/common/utils/page', () => ({ goPage: (...a: unknown[]) => goPage(...a
 vi.mock('@/components/customNavbar/index.vue', async () => (await import('./pageHarness')).frameModule('customNavbar'))
 vi.mock('@/components/customEmpty/index.vue', () => ({ default: { name: 'customEmpty', template: '<p class="empty">empty</p>' } }))
 vi.mock('@/components/collectorOrderItem/index.vue', () => ({
-  default: { name: 'collectorOrderItem', props: ['listInfo', 'barRole'], template: '<ul class="cards" :data-role="barRole"><li v-for="o in listInfo" :key="o.uuid">{{ o.order_no }}</li></ul>' },
+  default: {
+    name: 'collectorOrderItem',
+    props: ['listInfo', 'barRole'],
+    template: '<ul class="cards" :data-role="barRole"><li v-for="o in listInfo" :key="o.uuid">{{ o.order_no }}</li></ul>',
+  },
 }))
 // the monthly chart asks on its own; its own tests cover it
 vi.mock('./dataStatistics/MonthlyChart.vue', () => ({ default: { name: 'MonthlyChart', render: () => null } }))
 vi.mock('./dataStatistics/PunctualityCard.vue', () => ({ default: { name: 'PunctualityCard', render: () => null } }))
 vi.mock('@/components/btn/index.vue', () => ({
-  default: { name: 'btn', props: ['orderDetails', 'status', 'detailStatus'], template: '<div class="bar" :data-status="status" :data-detail="detailStatus" />' },
+  default: {
+    name: 'btn',
+    props: ['orderDetails', 'status', 'detailStatus'],
+    template: '<div class="bar" :data-status="status" :data-detail="detailStatus" />',
+  },
 }))
 
 const offers = vi.hoisted(() => ({ listener: null as null | ((o: { uuid: string; change: string }) => void) }))
@@ -100,7 +108,16 @@ describe('collector order screen', () => {
   })
 
   it('shows 今日: the day by hour and community, a call button on each open order and 出发 on the next only', async () => {
-    const order = (uuid: string, status: number, extra: Record<string, unknown> = {}) => ({ uuid, status, consignee: `户${uuid}`, mobile: '13800000000', address: '3号楼', total_money: '6.00', goods_info: [{ name: '纸箱', num: 3, unit: '公斤' }], ...extra })
+    const order = (uuid: string, status: number, extra: Record<string, unknown> = {}) => ({
+      uuid,
+      status,
+      consignee: `户${uuid}`,
+      mobile: '13800000000',
+      address: '3号楼',
+      total_money: '6.00',
+      goods_info: [{ name: '纸箱', num: 3, unit: '公斤' }],
+      ...extra,
+    })
     const day = {
       day_text: '1月4日 周一',
       done: 1,
@@ -176,7 +193,10 @@ describe('collector order details', () => {
   it('reads the order once and shows it with the collector bar in details mode', async () => {
     const w = await open({ uuid: 'o1' })
     expect(ajax).toHaveBeenCalledTimes(1)
-    expect(ajax).toHaveBeenCalledWith({ url: 'ordersRead', data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history', 'dispute_info'] } })
+    expect(ajax).toHaveBeenCalledWith({
+      url: 'ordersRead',
+      data: { condition: { uuid: 'o1' }, full_fields: ['goods_info', 'district_info', 'ticket_info', 'history', 'dispute_info'] },
+    })
     expect(w.find('[data-test="status"]').text()).toBe('审核被拒绝')
     expect(w.find('[data-test="status-head"]').classes()).toContain('tone-refused')
     expect(w.find('[data-test="appoint"]').text()).toBe('预约时间：2024-06-02 09:00')

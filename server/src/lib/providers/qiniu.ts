@@ -58,7 +58,10 @@ export const QINIU_RS_HOST = 'rs.qiniuapi.com'
  * The management credential of one request (signature version 2): the method, path, host and
  * content type, signed with the secret key; a form body, when there is one, is signed too.
  */
-export function managementAuthorization(cfg: Pick<QiniuConfig, 'accessKey' | 'secretKey'>, req: { method: string; path: string; host: string; contentType: string; body?: string }): string {
+export function managementAuthorization(
+  cfg: Pick<QiniuConfig, 'accessKey' | 'secretKey'>,
+  req: { method: string; path: string; host: string; contentType: string; body?: string },
+): string {
   let data = `${req.method} ${req.path}\nHost: ${req.host}`
   if (req.contentType) data += `\nContent-Type: ${req.contentType}`
   data += '\n\n'

@@ -105,7 +105,10 @@ export function wechatAuth(cfg: WechatConfig, clock: () => number = Date.now): W
   }
 
   async function exchange(app: WechatApp, code: string): Promise<WechatUser> {
-    return userOf('oauth2/access_token', await get('/sns/oauth2/access_token', { appid: app.appId, secret: app.secret, code, grant_type: 'authorization_code' }))
+    return userOf(
+      'oauth2/access_token',
+      await get('/sns/oauth2/access_token', { appid: app.appId, secret: app.secret, code, grant_type: 'authorization_code' }),
+    )
   }
 
   return {
@@ -126,12 +129,16 @@ export function wechatAuth(cfg: WechatConfig, clock: () => number = Date.now): W
     async miniPhone(phoneCode) {
       for (let attempt = 0; ; attempt++) {
         const token = await accessToken(attempt > 0)
-        const body = await fetchJson('wechat getuserphonenumber', `${cfg.apiBase}/wxa/business/getuserphonenumber?${new URLSearchParams({ access_token: token })}`, {
-          method: 'POST',
-          timeoutMs: cfg.timeoutMs,
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ code: phoneCode }),
-        })
+        const body = await fetchJson(
+          'wechat getuserphonenumber',
+          `${cfg.apiBase}/wxa/business/getuserphonenumber?${new URLSearchParams({ access_token: token })}`,
+          {
+            method: 'POST',
+            timeoutMs: cfg.timeoutMs,
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ code: phoneCode }),
+          },
+        )
         if (attempt === 0 && typeof body.errcode === 'number' && STALE_TOKEN.has(body.errcode)) {
           cached = null
           continue

@@ -15,7 +15,8 @@ async function openPicker(props: Record<string, unknown>) {
   return wrapper
 }
 
-const columns = () => Array.from(document.querySelectorAll('.van-picker-column'), (col) => col.querySelector('.van-picker-column__item--selected')?.textContent?.trim())
+const columns = () =>
+  Array.from(document.querySelectorAll('.van-picker-column'), (col) => col.querySelector('.van-picker-column__item--selected')?.textContent?.trim())
 
 describe('region picker', () => {
   it('starts at the default region and reports each of the three as a name and a code', async () => {

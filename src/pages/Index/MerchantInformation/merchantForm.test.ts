@@ -62,7 +62,13 @@ describe('what 提交 sends', () => {
     return list
   }
   it.each([
-    ['everything', rows('岚禾', '0571-88886666'), '浙江省-杭州市-西湖区', ['/files/a.png', '/files/b.png'], { name: '岚禾', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: '/files/a.png' }],
+    [
+      'everything',
+      rows('岚禾', '0571-88886666'),
+      '浙江省-杭州市-西湖区',
+      ['/files/a.png', '/files/b.png'],
+      { name: '岚禾', mobile: '0571-88886666', address: '浙江省-杭州市-西湖区', thum: '/files/a.png' },
+    ],
     ['an empty form, unchecked', rows('', ''), '', [], { name: '', mobile: '', address: '' }],
     ['untrimmed text as typed', rows(' 岚禾 ', ' 139 '), '', [], { name: ' 岚禾 ', mobile: ' 139 ', address: '' }],
   ])('%s', (_case, list, address, files, body) => {

@@ -6,7 +6,6 @@ export interface RegionOption {
   value: string
 }
 
-
 export interface FormRow {
   label: string
   placeholder: string

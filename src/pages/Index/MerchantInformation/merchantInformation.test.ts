@@ -33,7 +33,9 @@ function answers(read: () => Promise<unknown>) {
 
 async function open(record: unknown, page: Component = MerchantPage) {
   answers(() => okAnswer(record))
-  const mounted = mountPage(page, { stubs: { citySelect: { name: 'citySelect', props: ['value', 'province', 'city', 'area'], template: '<div class="city-stub" />' } } })
+  const mounted = mountPage(page, {
+    stubs: { citySelect: { name: 'citySelect', props: ['value', 'province', 'city', 'area'], template: '<div class="city-stub" />' } },
+  })
   mounted.load()
   mounted.show()
   await flushPromises()

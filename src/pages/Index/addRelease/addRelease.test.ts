@@ -142,9 +142,7 @@ describe('material release, customer add', () => {
 
   it('opened for a goods beyond the first ten of its group still ticks that goods, first in the list', async () => {
     answer = (u, data) =>
-      u === 'goodsList' && data.map?.uuid
-        ? Promise.resolve({ code: 1, data: [{ uuid: 'u-late', name: '旧纸板', goods_group_uuid: 'g1' }] })
-        : serve(u, data)
+      u === 'goodsList' && data.map?.uuid ? Promise.resolve({ code: 1, data: [{ uuid: 'u-late', name: '旧纸板', goods_group_uuid: 'g1' }] }) : serve(u, data)
     const w = await open({ goods_uuid: 'u-late' })
     expect(chips(w)).toEqual(['旧纸板'])
     await openGoods(w)
@@ -223,9 +221,7 @@ describe('material release, customer add', () => {
   it('choosing a category empties the chips, reloads the tick list and keeps a late first answer out', async () => {
     let releaseFirst!: () => void
     answer = (url, data) =>
-      url === 'goodsList' && data.map.goods_group_uuid === 'g1'
-        ? new Promise((ok) => (releaseFirst = () => ok({ code: 1, data: PAPER })))
-        : serve(url, data)
+      url === 'goodsList' && data.map.goods_group_uuid === 'g1' ? new Promise((ok) => (releaseFirst = () => ok({ code: 1, data: PAPER }))) : serve(url, data)
     const w = await open({ uuid: 'g1', name: '报纸' })
     await row(w, 0).trigger('click')
     w.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: '金属', value: 'g2' }] })

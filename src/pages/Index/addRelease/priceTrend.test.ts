@@ -16,7 +16,15 @@ vi.mock('@/common/utils/toast', () => ({ toastMsg: (t: string) => toastMsg(t) })
 const goLogin = vi.fn()
 vi.mock('@/common/utils/login', () => ({ goLogin: () => goLogin() }))
 const session = vi.hoisted(() => ({ online: true }))
-vi.mock('@/store', () => ({ useStore: () => ({ getters: { get userOnline() { return session.online } } }) }))
+vi.mock('@/store', () => ({
+  useStore: () => ({
+    getters: {
+      get userOnline() {
+        return session.online
+      },
+    },
+  }),
+}))
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('@/components/charts/UChart.vue', () => ({
   default: { name: 'UChart', props: ['kind', 'x', 'series', 'height', 'xText', 'yText', 'label'], template: '<div class="chart" :data-n="x.length" />' },

@@ -12,14 +12,23 @@ describe('readMode', () => {
     [{ is_collector: '1.0' }, { ...base, isCollector: true }],
     [{ is_collector: '0' }, base],
     [{ is_collector: '' }, base],
-    [{ isUpdata: '1', goods_uuid: 'x9', releaseId: 'c1', uuid: 'g1', name: '报纸' }, { ...base, isUpdata: true, goodsUuid: 'x9', releaseId: 'c1' }],
-    [{ isUpdata: '', goods_uuid: 'x9', releaseId: 'c1' }, { ...base, isUpdata: true, goodsUuid: 'x9', releaseId: 'c1' }],
+    [
+      { isUpdata: '1', goods_uuid: 'x9', releaseId: 'c1', uuid: 'g1', name: '报纸' },
+      { ...base, isUpdata: true, goodsUuid: 'x9', releaseId: 'c1' },
+    ],
+    [
+      { isUpdata: '', goods_uuid: 'x9', releaseId: 'c1' },
+      { ...base, isUpdata: true, goodsUuid: 'x9', releaseId: 'c1' },
+    ],
     [
       { index: '2', is_collector: '1', isUpdata: '1', goods_uuid: 'x9', releaseId: 'o5' },
       { isCollector: true, isUpdata: true, goodsUuid: 'x9', releaseId: 'o5', index: '2', num: '' },
     ],
     // the quantity being changed comes along; a new entry starts empty
-    [{ isUpdata: '1', goods_uuid: 'x9', releaseId: 'c1', num: '2.5' }, { ...base, isUpdata: true, goodsUuid: 'x9', releaseId: 'c1', num: '2.5' }],
+    [
+      { isUpdata: '1', goods_uuid: 'x9', releaseId: 'c1', num: '2.5' },
+      { ...base, isUpdata: true, goodsUuid: 'x9', releaseId: 'c1', num: '2.5' },
+    ],
     [{ num: '3' }, base],
   ])('%j reads as %j', (query, mode) => {
     expect(readMode(query)).toEqual(mode)
@@ -44,7 +53,13 @@ describe('releasePlan', () => {
       { kind: 'lookup', endpoint: 'goodsManyDetail', data: { query_condition: { goods_uuids: ['a', 'b'], num: '2.5' } } },
     ],
     ['customer update', customerUpdate, [], '3', { kind: 'send', endpoint: 'cartsUpdate', data: { goods_uuid: 'x9', uuid: 'c1', num: '3' } }],
-    ['customer update with an empty quantity sends it', customerUpdate, ['a'], '', { kind: 'send', endpoint: 'cartsUpdate', data: { goods_uuid: 'x9', uuid: 'c1', num: '' } }],
+    [
+      'customer update with an empty quantity sends it',
+      customerUpdate,
+      ['a'],
+      '',
+      { kind: 'send', endpoint: 'cartsUpdate', data: { goods_uuid: 'x9', uuid: 'c1', num: '' } },
+    ],
     ['collector update', collectorUpdate, [], '12.5', { kind: 'handover', slot: 'update', value: { index: '1', num: '12.5' } }],
     ['collector update, empty quantity', collectorUpdate, [], '', { kind: 'handover', slot: 'update', value: { index: '1', num: '' } }],
   ])('%s', (_name, mode, ticked, num, plan) => {
@@ -52,7 +67,10 @@ describe('releasePlan', () => {
   })
 
   it('collector modes never write to the material list', () => {
-    for (const mode of [{ ...base, isCollector: true }, { ...base, isCollector: true, isUpdata: true }]) {
+    for (const mode of [
+      { ...base, isCollector: true },
+      { ...base, isCollector: true, isUpdata: true },
+    ]) {
       for (const ticked of [[], ['a']]) {
         for (const num of ['', '1']) {
           const plan = releasePlan(mode, ticked, num)

@@ -23,7 +23,10 @@ vi.mock('@/common/request', () => ({
       case 'goodsList': {
         const start = (o.data.page.page_num - 1) * 10
         const n = Math.max(0, Math.min(10, server.total - start))
-        const answer = { code: 1, data: Array.from({ length: n }, (_, i) => ({ uuid: `u${start + i}`, name: `物资${start + i}`, thum: '', goods_group_uuid: 'g' })) }
+        const answer = {
+          code: 1,
+          data: Array.from({ length: n }, (_, i) => ({ uuid: `u${start + i}`, name: `物资${start + i}`, thum: '', goods_group_uuid: 'g' })),
+        }
         if (start > 0 && server.held === null) return new Promise((resolve) => (server.held = () => resolve(answer)))
         return Promise.resolve(answer)
       }
@@ -217,7 +220,9 @@ describe('home tab of a start whose page carried the banners and groups', () => 
   })
 
   it('with the first goods page carried too, asks for nothing until the list reaches its end', async () => {
-    const goods = [{ uuid: 'g1', name: '纸箱', thum: '/g1.svg', low_price: '1.00', high_price: '1.20', price: '1.10', unit: '公斤', goods_group_uuid: 'pg', price_trend: 0 }]
+    const goods = [
+      { uuid: 'g1', name: '纸箱', thum: '/g1.svg', low_price: '1.00', high_price: '1.20', price: '1.10', unit: '公斤', goods_group_uuid: 'pg', price_trend: 0 },
+    ]
     const { w, page, lifecycle, painted, boot } = await startCarrying({
       banners: [{ uuid: 'p1', img: '/p1.svg', link_type: 'NONE', link_value: '' }],
       groups: [{ uuid: 'pg', name: '书籍', thum: 'data:image/svg+xml,%3Csvg%2F%3E' }],

@@ -43,7 +43,10 @@ async function open(current: string) {
   return w
 }
 const goodsCalls = () => calls.filter((c) => c.url === 'goodsList')
-const page = (tag: string, n = 10) => ({ code: 1, data: Array.from({ length: n }, (_, i) => ({ uuid: `${tag}${i}`, name: `${tag}${i}`, thum: '', goods_group_uuid: tag })) })
+const page = (tag: string, n = 10) => ({
+  code: 1,
+  data: Array.from({ length: n }, (_, i) => ({ uuid: `${tag}${i}`, name: `${tag}${i}`, thum: '', goods_group_uuid: tag })),
+})
 async function answer(call: Call, v: unknown) {
   call.resolve(v)
   await flushPromises()

@@ -42,7 +42,11 @@ async function open() {
   await flushPromises()
   return w
 }
-const history = (w: ReturnType<typeof mount>) => w.findAll('.search__block')[0].findAll('.search__chip-text').map((c) => c.text())
+const history = (w: ReturnType<typeof mount>) =>
+  w
+    .findAll('.search__block')[0]
+    .findAll('.search__chip-text')
+    .map((c) => c.text())
 const count = (url: string) => calls.filter((c) => c.url === url).length
 
 beforeEach(() => {
@@ -59,7 +63,12 @@ describe('search screen', () => {
     expect(count('goodsShopkeyWordGet')).toBe(2)
     expect(count('goodsUserkeyWordGet')).toBe(1)
     expect(history(w)).toEqual(['一', '二', '三'])
-    expect(w.findAll('.search__block')[1].findAll('.search__chip-text').map((c) => c.text())).toEqual(['纸箱', '旧衣服'])
+    expect(
+      w
+        .findAll('.search__block')[1]
+        .findAll('.search__chip-text')
+        .map((c) => c.text()),
+    ).toEqual(['纸箱', '旧衣服'])
     server.history = ['新', '一']
     emitPageEvent(ctx, 'show')
     await flushPromises()

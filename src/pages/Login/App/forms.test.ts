@@ -85,7 +85,10 @@ describe('registration', () => {
     ['商家', 2, ['Index/MerchantInformation']],
   ])('as %s sends role %i, stores the session without a role and lands on %j', async (label, role, target) => {
     const w = await open(Register)
-    await w.findAll('[role="radio"]').find((b) => b.text() === label)!.trigger('click')
+    await w
+      .findAll('[role="radio"]')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     await fill(w, { ...full, password: '123456' })
     await button(w, '注册').trigger('click')
     await flushPromises()
@@ -140,7 +143,10 @@ describe('password reset', () => {
     expect(server.calls).toHaveLength(0)
   })
 
-  it.each([[{ role: '2' }, '2'], [{}, '']])('with query %j shows the answer and 500 ms later returns to sign-in with role %j', async (query, role) => {
+  it.each([
+    [{ role: '2' }, '2'],
+    [{}, ''],
+  ])('with query %j shows the answer and 500 ms later returns to sign-in with role %j', async (query, role) => {
     vi.useFakeTimers()
     const w = await open(Forget, query)
     await fill(w, { mobile: '13800138000', code: '123456', password: '123456' })

@@ -31,8 +31,10 @@ vi.mock('@/components/custom-upload-image/index.vue', async () => {
     default: defineComponent({
       props: { count: Number },
       emits: ['changeImages'],
-      setup: (props, { emit }) => () =>
-        h('button', { 'data-test': 'fake-upload', 'data-count': props.count, onClick: () => emit('changeImages', ['/files/a.png', '/files/b.png']) }),
+      setup:
+        (props, { emit }) =>
+        () =>
+          h('button', { 'data-test': 'fake-upload', 'data-count': props.count, onClick: () => emit('changeImages', ['/files/a.png', '/files/b.png']) }),
     }),
   }
 })
@@ -274,9 +276,7 @@ describe('rating of one order', () => {
   it("reads the order's rating and shows it without a delete icon", async () => {
     answer = () => Promise.resolve({ code: 1, data: rating(7, { content: '' }) })
     const { w } = await open(OrderComment, 'pages/Order/evaluate1/index', { uuid: 'o7' })
-    expect(calls).toEqual([
-      { url: 'goodsCommentsRead', data: { condition: { order_uuid: 'o7' }, full_fields: ['order_info', 'user_info', 'goods_info'] } },
-    ])
+    expect(calls).toEqual([{ url: 'goodsCommentsRead', data: { condition: { order_uuid: 'o7' }, full_fields: ['order_info', 'user_info', 'goods_info'] } }])
     expect(w.find('.comment-card__content').text()).toBe('系统默认评价')
     expect(w.find('.comment-card__order').text()).toBe('订单编号：N7')
     expect(w.find('[data-test="delete"]').exists()).toBe(false)

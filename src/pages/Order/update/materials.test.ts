@@ -67,10 +67,23 @@ describe('the line sum beside the typed total', () => {
   it.each([
     [[], '0.00'],
     [[{ num: 2.5, low_price: '0.80', price: '1.00' }], '2.00'],
-    [[{ num: '3', low_price: '', price: '1.20' }, { num: 1, low_price: '0.00', price: '2' }], '5.60'],
+    [
+      [
+        { num: '3', low_price: '', price: '1.20' },
+        { num: 1, low_price: '0.00', price: '2' },
+      ],
+      '5.60',
+    ],
     [[{ num: 0.05, low_price: '0.35' }], '0.02'], // 1.75 fen rounds to 2
     [[{ num: 0.01, low_price: '0.25' }], '0.00'], // a quarter fen rounds away
-    [[{ num: 12.5, low_price: '1.10' }, { num: '', low_price: '9' }, { num: 'x', low_price: '9' }], '13.75'],
+    [
+      [
+        { num: 12.5, low_price: '1.10' },
+        { num: '', low_price: '9' },
+        { num: 'x', low_price: '9' },
+      ],
+      '13.75',
+    ],
   ])('%j sums to %s', (entries, sum) => {
     expect(lineSum(entries as OrderEntry[])).toBe(sum)
   })

@@ -66,7 +66,9 @@ export function entryPrice(entry: OrderEntry): number | string {
 export function correctionBody(order: CorrectedOrder, totalMoney: number | string) {
   return {
     order_uuid: order.uuid,
-    goods_info: (order.goods_info ?? []).map((e) => (e.photo ? { goods_uuid: e.goods_uuid, num: e.num, photo: e.photo } : { goods_uuid: e.goods_uuid, num: e.num })),
+    goods_info: (order.goods_info ?? []).map((e) =>
+      e.photo ? { goods_uuid: e.goods_uuid, num: e.num, photo: e.photo } : { goods_uuid: e.goods_uuid, num: e.num },
+    ),
     total_money: totalMoney,
   }
 }

@@ -105,7 +105,17 @@ describe('material correction screen', () => {
     await submit(wrapper)
     expect(showModal.mock.calls[0][0]).toMatchObject({ title: '确认提交称重结果', content: '共2项物资，合计￥36.80', cancelText: '再看看' })
     expect(sent()).toEqual([
-      { url: 'ordersUpdate', data: { order_uuid: 'o1', goods_info: [{ goods_uuid: 'g1', num: 1 }, { goods_uuid: 'g3', num: 3 }], total_money: '36.8' } },
+      {
+        url: 'ordersUpdate',
+        data: {
+          order_uuid: 'o1',
+          goods_info: [
+            { goods_uuid: 'g1', num: 1 },
+            { goods_uuid: 'g3', num: 3 },
+          ],
+          total_money: '36.8',
+        },
+      },
     ])
     expect(toastMsg).toHaveBeenCalledWith('修改成功')
     vi.advanceTimersByTime(1000)
@@ -123,7 +133,10 @@ describe('material correction screen', () => {
 
   it('appends the materials added on the release screen when shown again, emptying the slot', async () => {
     const page = await open()
-    handover.goodsInfo = [{ ...entry(4), uuid: '' }, { ...entry(5), uuid: '' }]
+    handover.goodsInfo = [
+      { ...entry(4), uuid: '' },
+      { ...entry(5), uuid: '' },
+    ]
     page.show()
     await flushPromises()
     expect(names(page.wrapper)).toEqual(['物资1', '物资2', '物资3', '物资4', '物资5'])

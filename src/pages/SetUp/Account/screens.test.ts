@@ -197,18 +197,17 @@ describe('password change', () => {
 
   const openStep2 = () => open(Step2, 'pages/SetUp/Account/UpdatePassword/Step2/index', { code: '654321', mobile: '13800000001' })
 
-  it.each([
-    [{ password: 'abcdef', confirm: 'abcdeg' }],
-    [{ password: 'abcdef', confirm: '' }],
-    [{ password: '', confirm: '' }],
-  ])('step 2 leaves the button greyed and inert for %j', async (values) => {
-    const { w } = await openStep2()
-    await fill(w, values)
-    expect(w.find('[data-test="submit"]').classes()).toContain('is-dim')
-    await tap(w)
-    expect(toastMsg).not.toHaveBeenCalled()
-    expect(server.calls).toEqual([])
-  })
+  it.each([[{ password: 'abcdef', confirm: 'abcdeg' }], [{ password: 'abcdef', confirm: '' }], [{ password: '', confirm: '' }]])(
+    'step 2 leaves the button greyed and inert for %j',
+    async (values) => {
+      const { w } = await openStep2()
+      await fill(w, values)
+      expect(w.find('[data-test="submit"]').classes()).toContain('is-dim')
+      await tap(w)
+      expect(toastMsg).not.toHaveBeenCalled()
+      expect(server.calls).toEqual([])
+    },
+  )
 
   it('step 2 stops two equal passwords of five characters', async () => {
     const { w } = await openStep2()
@@ -283,12 +282,18 @@ describe('WeChat link screen', () => {
   })
 
   it.each([
-    ['a refused link', () => {
-      server.answers.bindWechatUnionid = { code: 0, msg: '该微信已绑定其他账号' }
-    }],
-    ['a cancelled authorisation', () => {
-      wechat.authorise = () => Promise.reject(new Error('wechat:cancel'))
-    }],
+    [
+      'a refused link',
+      () => {
+        server.answers.bindWechatUnionid = { code: 0, msg: '该微信已绑定其他账号' }
+      },
+    ],
+    [
+      'a cancelled authorisation',
+      () => {
+        wechat.authorise = () => Promise.reject(new Error('wechat:cancel'))
+      },
+    ],
   ])('stays after %s', async (_, arrange) => {
     server.answers.isBindWechatUnionid = { code: 1, data: { is_bind_wechat_unionid: 0 } }
     arrange()

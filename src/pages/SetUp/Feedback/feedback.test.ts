@@ -25,8 +25,10 @@ vi.mock('@/components/custom-upload-image/index.vue', async () => {
     default: defineComponent({
       props: { count: Number },
       emits: ['changeImages'],
-      setup: (props, { emit }) => () =>
-        h('button', { 'data-test': 'fake-upload', 'data-count': props.count ?? 'default', onClick: () => emit('changeImages', [...picked.list]) }),
+      setup:
+        (props, { emit }) =>
+        () =>
+          h('button', { 'data-test': 'fake-upload', 'data-count': props.count ?? 'default', onClick: () => emit('changeImages', [...picked.list]) }),
     }),
   }
 })
@@ -87,7 +89,13 @@ describe('feedback form', () => {
   })
 
   it.each([
-    ['text and pictures', '下单页打不开', ['/files/a.png', '/files/b.png'], { nick_name: '小岚', mobile: '13912345678' }, { name: '小岚', mobile: '13912345678' }],
+    [
+      'text and pictures',
+      '下单页打不开',
+      ['/files/a.png', '/files/b.png'],
+      { nick_name: '小岚', mobile: '13912345678' },
+      { name: '小岚', mobile: '13912345678' },
+    ],
     ['no pictures', '下单页打不开', [], { nick_name: '小岚', mobile: '13912345678' }, { name: '小岚', mobile: '13912345678' }],
     ['spaces only', '   ', [], { nick_name: '小岚', mobile: '13912345678' }, { name: '小岚', mobile: '13912345678' }],
     ['an account without a mobile number', '收不到验证码', [], { nick_name: '微信用户' }, { name: '微信用户', mobile: '' }],
@@ -98,9 +106,7 @@ describe('feedback form', () => {
     if (imgs.length) await pick(w, imgs)
     await submit(w)
     await flushPromises()
-    expect(server.calls).toEqual([
-      { url: 'feedbackCreate', data: { ...contact, desc, imgs }, isShowLoading: true, isShowToast: true },
-    ])
+    expect(server.calls).toEqual([{ url: 'feedbackCreate', data: { ...contact, desc, imgs }, isShowLoading: true, isShowToast: true }])
   })
 
   it('sends the pictures the widget holds last, after one was removed', async () => {

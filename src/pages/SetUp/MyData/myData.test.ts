@@ -23,7 +23,16 @@ import { exportFileName, summarise, type MyData } from './summary'
 
 const FULL: MyData = {
   exported_at: '2027-01-04 12:30:45',
-  account: { mobile: '13800138000', nick_name: '小岚', gender: '女', birthday: '1990-05-06', role: '用户', is_collector: true, has_password: true, create_time: '2026-12-01 09:00:00' },
+  account: {
+    mobile: '13800138000',
+    nick_name: '小岚',
+    gender: '女',
+    birthday: '1990-05-06',
+    role: '用户',
+    is_collector: true,
+    has_password: true,
+    create_time: '2026-12-01 09:00:00',
+  },
   sessions: [{}, {}, {}],
   linked_accounts: [{ provider: '微信', nick_name: '岚岚' }],
   push_registration: [{}],
@@ -39,7 +48,10 @@ const FULL: MyData = {
   ledger: [{}, {}],
   withdrawals: [{}],
   bank_cards: [{ bank_name: '中国银行', card_number: '**** **** **** 1234' }],
-  collector_applications: [{ status: '未通过', id_card: '1101**********002X' }, { status: '已通过', id_card: '1101**********002X' }],
+  collector_applications: [
+    { status: '未通过', id_card: '1101**********002X' },
+    { status: '已通过', id_card: '1101**********002X' },
+  ],
   merchant: [],
   messages: [{}, {}],
   feedbacks: [{}],
@@ -48,7 +60,8 @@ const FULL: MyData = {
   closing_requests: [{ status: '已撤销', requested_at: '2026-12-20 10:00:00' }],
   consents: [{ text: '隐私政策', version: '2027-01-04', accepted_at: '2027-01-04 09:30:12' }],
 }
-const value = (sections: ReturnType<typeof summarise>, title: string, label: string) => sections.find((s) => s.title === title)?.rows.find((r) => r.label === label)?.value
+const value = (sections: ReturnType<typeof summarise>, title: string, label: string) =>
+  sections.find((s) => s.title === title)?.rows.find((r) => r.label === label)?.value
 
 describe('the summary of 我的数据', () => {
   it.each([
@@ -74,7 +87,10 @@ describe('the summary of 我的数据', () => {
   })
 
   it('a new account with nothing yet says so instead of leaving blanks', () => {
-    const s = summarise({ exported_at: '2027-01-04 12:30:45', account: { mobile: '', nick_name: '', gender: '保密', birthday: '', role: '用户', is_collector: false, has_password: false } })
+    const s = summarise({
+      exported_at: '2027-01-04 12:30:45',
+      account: { mobile: '', nick_name: '', gender: '保密', birthday: '', role: '用户', is_collector: false, has_password: false },
+    })
     expect(value(s, '账号资料', '手机号')).toBe('未绑定')
     expect(value(s, '账号资料', '生日')).toBe('未填写')
     expect(value(s, '登录与绑定', '第三方账号')).toBe('未绑定')
@@ -94,7 +110,10 @@ describe('我的数据', () => {
   const mounted: { unmount: () => void }[] = []
   async function open() {
     const ctx = createPageContext('pages/SetUp/MyData/index')
-    const w = mount(defineComponent({ setup: () => () => h(MyDataScreen) }), { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body })
+    const w = mount(defineComponent({ setup: () => () => h(MyDataScreen) }), {
+      global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
+      attachTo: document.body,
+    })
     mounted.push(w)
     emitPageEvent(ctx, 'load', {})
     emitPageEvent(ctx, 'show')
@@ -115,7 +134,17 @@ describe('我的数据', () => {
     const w = await open()
     expect(server.calls).toEqual(['privacyMyData'])
     expect(w.find('[data-test="exported-at"]').text()).toBe('数据截至 2027-01-04 12:30')
-    expect(w.findAll('.my-data__title').map((t) => t.text())).toEqual(['账号资料', '登录与绑定', '地址与物资', '订单', '钱包', '申请与资料', '消息与反馈', '协议与隐私政策', '注销申请'])
+    expect(w.findAll('.my-data__title').map((t) => t.text())).toEqual([
+      '账号资料',
+      '登录与绑定',
+      '地址与物资',
+      '订单',
+      '钱包',
+      '申请与资料',
+      '消息与反馈',
+      '协议与隐私政策',
+      '注销申请',
+    ])
     await w.find('[data-test="download"]').trigger('click')
     expect(saved).toHaveLength(1)
     expect(saved[0]!.name).toBe('岚禾回收-我的数据-20270104.json')

@@ -19,8 +19,15 @@ const { default: Details } = await import('./problemDetails/index.vue')
 const { sanitizeServerHtml } = await import('@/common/utils/sanitizeHtml')
 
 const article = (i: number, extra: Record<string, unknown> = {}) => ({
-  uuid: `a${i}`, title: `问题${i}`, is_top: 0, author: '岚禾客服', view_num: i * 10, thum: `/t${i}.svg`,
-  create_time: '2024-03-08 09:30:00', content: `<p>正文${i}</p>`, ...extra,
+  uuid: `a${i}`,
+  title: `问题${i}`,
+  is_top: 0,
+  author: '岚禾客服',
+  view_num: i * 10,
+  thum: `/t${i}.svg`,
+  create_time: '2024-03-08 09:30:00',
+  content: `<p>正文${i}</p>`,
+  ...extra,
 })
 let answers: Record<string, (data: any) => Promise<unknown>>
 const asked = () => ajax.mock.calls.map(([o]) => o)
@@ -77,13 +84,15 @@ describe('common problems', () => {
     return page
   }
   const rows = (w: any) =>
-    w.findAll('[data-test="article"]').map((r: any) => [
-      r.find('.problems__title').text(),
-      r.find('.problems__top').exists(),
-      r.find('.problems__author').text(),
-      r.find('.problems__views').text(),
-      r.find('img').attributes('src'),
-    ])
+    w
+      .findAll('[data-test="article"]')
+      .map((r: any) => [
+        r.find('.problems__title').text(),
+        r.find('.problems__top').exists(),
+        r.find('.problems__author').text(),
+        r.find('.problems__views').text(),
+        r.find('img').attributes('src'),
+      ])
 
   it('asks for the first ten and shows each article with its tag, author, views and thumbnail', async () => {
     server = [article(1, { is_top: 1 }), article(2, { author: '' }), article(3, { is_top: '1', author: null, view_num: 0 })]
@@ -109,10 +118,7 @@ describe('common problems', () => {
     server = [article(5)]
     page.reachBottom()
     await flushPromises()
-    expect(asked().map((o) => o.data)).toEqual([
-      { page: { page_num: 1, page_limit: 10 } },
-      { page: { page_num: 1, page_limit: 10 } },
-    ])
+    expect(asked().map((o) => o.data)).toEqual([{ page: { page_num: 1, page_limit: 10 } }, { page: { page_num: 1, page_limit: 10 } }])
     expect(rows(page.wrapper).map((r: any[]) => r[0])).toEqual(['问题5'])
   })
 

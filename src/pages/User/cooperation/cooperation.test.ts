@@ -30,9 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   banners = [AD, { uuid: 'b2', img: '/second.svg' }]
   createAnswer = () => Promise.resolve({ code: 1, msg: '提交成功，我们会尽快与您联系', data: {} })
-  ajax.mockImplementation((o: { url: string }) =>
-    o.url === 'bannersList' ? Promise.resolve({ code: 1, data: banners }) : createAnswer(),
-  )
+  ajax.mockImplementation((o: { url: string }) => (o.url === 'bannersList' ? Promise.resolve({ code: 1, data: banners }) : createAnswer()))
 })
 afterEach(() => {
   vi.useRealTimers()

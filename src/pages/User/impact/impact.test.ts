@@ -11,7 +11,13 @@ vi.mock('vant/es/popup/style/index', () => ({}))
 
 const { default: ImpactPage } = await import('./index.vue')
 
-const months = Array.from({ length: 12 }, (_, i) => ({ month: `2026-${String(i + 1).padStart(2, '0')}`, weight: '0.00', pieces: 0, co2e: '0.0', money: '0.00' }))
+const months = Array.from({ length: 12 }, (_, i) => ({
+  month: `2026-${String(i + 1).padStart(2, '0')}`,
+  weight: '0.00',
+  pieces: 0,
+  co2e: '0.0',
+  money: '0.00',
+}))
 const IMPACT = {
   order_num: 3,
   total_weight: '17.00',

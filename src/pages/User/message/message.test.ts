@@ -106,7 +106,12 @@ describe('the message list', () => {
   it('offers to turn notifications on while the browser has not asked, and asks on a tap', async () => {
     let permission = 'default'
     const requestPermission = vi.fn(async () => (permission = 'granted'))
-    vi.stubGlobal('Notification', { get permission() { return permission }, requestPermission })
+    vi.stubGlobal('Notification', {
+      get permission() {
+        return permission
+      },
+      requestPermission,
+    })
     try {
       const { wrapper } = await openList()
       await wrapper.find('[data-test="ask-notify"] button').trigger('click')
@@ -179,7 +184,11 @@ describe('the in-app banner', () => {
       deliver(m)
       await flushPromises()
       const icon = banner.find('.message-banner__icon')
-      const tone = (el: { classes: () => string[] }, prefix: string) => el.classes().find((c) => c.startsWith(prefix + '--'))!.slice(prefix.length + 2)
+      const tone = (el: { classes: () => string[] }, prefix: string) =>
+        el
+          .classes()
+          .find((c) => c.startsWith(prefix + '--'))!
+          .slice(prefix.length + 2)
       expect(icon.element.innerHTML).toBe(rows[i]!.element.innerHTML)
       expect(tone(icon, 'message-banner__icon')).toBe(tone(rows[i]!, 'message__icon'))
       seen.push([m.kind, tone(icon, 'message-banner__icon')])

@@ -67,7 +67,13 @@ describe('wallet', () => {
 describe('bill details', () => {
   type Log = Record<string, unknown>
   const line = (n: number, extra: Log = {}): Log => ({
-    uuid: `l${n}`, intro: '回收订单收入', type_value: 'ORDER_INCOME', status: 0, create_time: `2024-05-${String(n).padStart(2, '0')} 10:00:00`, change_number: `${n}.00`, ...extra,
+    uuid: `l${n}`,
+    intro: '回收订单收入',
+    type_value: 'ORDER_INCOME',
+    status: 0,
+    create_time: `2024-05-${String(n).padStart(2, '0')} 10:00:00`,
+    change_number: `${n}.00`,
+    ...extra,
   })
   // pages of the server: all lines, or those of one month
   let lines: Log[]

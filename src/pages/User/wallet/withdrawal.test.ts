@@ -61,7 +61,10 @@ describe('card list', () => {
     await flushPromises()
     await page.wrapper.find('[data-test="card"]').trigger('click')
     await page.wrapper.find('[data-test="add"]').trigger('click')
-    expect(goPage.mock.calls).toEqual([['User/wallet/editBankCard', { uuid: 'c4' }], ['User/wallet/editBankCard', { isAdd: 1 }]])
+    expect(goPage.mock.calls).toEqual([
+      ['User/wallet/editBankCard', { uuid: 'c4' }],
+      ['User/wallet/editBankCard', { isAdd: 1 }],
+    ])
   })
 })
 
@@ -145,7 +148,8 @@ describe('card editor', () => {
 
 describe('withdrawal', () => {
   beforeEach(() => {
-    answers.shopConfigGet = (d: any) => (d.type_value === 'DRAWCASH_CONFIG' ? { code: 1, data: { content: { min_money: '10.00', rate: '0.6' } } } : new Error('kind'))
+    answers.shopConfigGet = (d: any) =>
+      d.type_value === 'DRAWCASH_CONFIG' ? { code: 1, data: { content: { min_money: '10.00', rate: '0.6' } } } : new Error('kind')
     answers.assetsRead = { code: 1, data: { money: '36.80', total_income: '50.00' } }
     answers.bankCardsList = { code: 1, data: [card(1), card(2)] }
     answers.isBindMobile = { code: 1, data: { is_bind_mobile: 1 } }

@@ -15,9 +15,14 @@ const IDS = 'mch_id=112&site_id=1&style_group_id=89'
 describe('chat page address', () => {
   it.each([
     ['the setting when there is one', 'https://kefu.example.cn', {}, `https://kefu.example.cn/embed/chatLink.html?${IDS}`],
-    ['a path on the app\'s own origin when the setting is empty', '', {}, `/embed/chatLink.html?${IDS}`],
+    ["a path on the app's own origin when the setting is empty", '', {}, `/embed/chatLink.html?${IDS}`],
     ['a setting with a trailing slash', 'https://kefu.example.cn/', {}, `https://kefu.example.cn/embed/chatLink.html?${IDS}`],
-    ['who is asking, encoded', 'http://h', { uuid: 'u1', nick_name: '王 小&明' }, `http://h/embed/chatLink.html?${IDS}&visitor_id=u1&visitor_name=%E7%8E%8B+%E5%B0%8F%26%E6%98%8E`],
+    [
+      'who is asking, encoded',
+      'http://h',
+      { uuid: 'u1', nick_name: '王 小&明' },
+      `http://h/embed/chatLink.html?${IDS}&visitor_id=u1&visitor_name=%E7%8E%8B+%E5%B0%8F%26%E6%98%8E`,
+    ],
     ['no name without an account', 'http://h', { uuid: '', nick_name: '王' }, `http://h/embed/chatLink.html?${IDS}`],
     ['no name that is not text', 'http://h', { uuid: 'u1', nick_name: { a: 1 } }, `http://h/embed/chatLink.html?${IDS}&visitor_id=u1`],
   ])('uses %s', (_c, host, visitor, expected) => {

@@ -29,8 +29,16 @@ vi.mock('@/common/utils/login', () => ({ goLogin: vi.fn() }))
 import AddressList from './index.vue'
 
 const address = (i: number, extra: Record<string, unknown> = {}) => ({
-  uuid: `a${i}`, consignee: `收货人${i}`, mobile: '13800138000', province: '浙江省', city: '杭州市', area: '西湖区',
-  address: `${i}号楼`, is_default: 0, district_info: { name: '翠苑' }, ...extra,
+  uuid: `a${i}`,
+  consignee: `收货人${i}`,
+  mobile: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  address: `${i}号楼`,
+  is_default: 0,
+  district_info: { name: '翠苑' },
+  ...extra,
 })
 
 async function open() {
@@ -57,11 +65,7 @@ describe('address list', () => {
   it('shows each address with the default tag only for is_default 1, without the district name', async () => {
     const { w } = await open()
     expect(calls[0].data).toEqual({ page: { page_num: 1, page_limit: 10 }, full_fields: ['district_info'] })
-    expect(w.findAll('.address-list__line').map((l) => l.text())).toEqual([
-      '默认浙江省杭州市翠苑1号楼',
-      '浙江省杭州市2号楼',
-      '浙江省杭州市翠苑3号楼',
-    ])
+    expect(w.findAll('.address-list__line').map((l) => l.text())).toEqual(['默认浙江省杭州市翠苑1号楼', '浙江省杭州市2号楼', '浙江省杭州市翠苑3号楼'])
   })
 
   it('picks an address for the next order and goes back', async () => {

@@ -73,8 +73,15 @@ describe('request body', () => {
     )
     expect(Object.keys(body)[0]).toBe('uuid')
     expect(body).toEqual({
-      uuid: 'u1', consignee: '张三', mobile: '13800138000', province_code: '110000', city_code: '110100',
-      area_code: '110105', address: 'x', district_uuid: 'c1', is_default: 0,
+      uuid: 'u1',
+      consignee: '张三',
+      mobile: '13800138000',
+      province_code: '110000',
+      city_code: '110100',
+      area_code: '110105',
+      address: 'x',
+      district_uuid: 'c1',
+      is_default: 0,
     })
   })
   it('leaves district_uuid out without a community', () => {

@@ -41,8 +41,7 @@ export function toggleDefault(flag: number | undefined): number {
   return Number(flag) === 1 ? 0 : 1
 }
 
-export const regionText = (province = '', city = '', area = ''): string =>
-  province || city || area ? `${province}-${city}-${area}` : ''
+export const regionText = (province = '', city = '', area = ''): string => (province || city || area ? `${province}-${city}-${area}` : '')
 
 /** The first failing check of "保存", or null when the form may be sent. */
 export function checkAddressForm(form: AddressForm, region: string): string | null {

@@ -30,9 +30,18 @@ vi.mock('vant/es/dialog/style/index', () => ({}))
 import EditAddress from './index.vue'
 
 const EXISTING = {
-  uuid: 'a1', consignee: '张三', mobile: '13800138000', province: '北京市', province_code: '110000',
-  city: '北京市', city_code: '110100', area: '朝阳区', area_code: '110105', address: '3号楼',
-  is_default: 1, district_info: { uuid: 'd1', name: '阳光花园' },
+  uuid: 'a1',
+  consignee: '张三',
+  mobile: '13800138000',
+  province: '北京市',
+  province_code: '110000',
+  city: '北京市',
+  city_code: '110100',
+  area: '朝阳区',
+  area_code: '110105',
+  address: '3号楼',
+  is_default: 1,
+  district_info: { uuid: 'd1', name: '阳光花园' },
 }
 
 async function open() {
@@ -129,20 +138,28 @@ describe('address editor', () => {
 
   it.each([
     ['nothing filled', async () => {}, '请将信息填写完整'],
-    ['no detail address and a bad number', async (w: any) => {
-      await w.find('#consignee').setValue('张三')
-      await rows(w)[1].trigger('click')
-      for (const d of '123') await press(d)
-      await rows(w)[2].trigger('click')
-      await pickRegion()
-    }, '请将信息填写完整'],
-    ['a 10-digit number', async (w: any) => {
-      await fill(w, '张三', '3号楼')
-      await rows(w)[1].trigger('click')
-      for (const d of '1380013800') await press(d)
-      await rows(w)[2].trigger('click')
-      await pickRegion()
-    }, '请正确填写手机号码'],
+    [
+      'no detail address and a bad number',
+      async (w: any) => {
+        await w.find('#consignee').setValue('张三')
+        await rows(w)[1].trigger('click')
+        for (const d of '123') await press(d)
+        await rows(w)[2].trigger('click')
+        await pickRegion()
+      },
+      '请将信息填写完整',
+    ],
+    [
+      'a 10-digit number',
+      async (w: any) => {
+        await fill(w, '张三', '3号楼')
+        await rows(w)[1].trigger('click')
+        for (const d of '1380013800') await press(d)
+        await rows(w)[2].trigger('click')
+        await pickRegion()
+      },
+      '请正确填写手机号码',
+    ],
   ])('refuses to save with %s', async (_name, prepare, msg) => {
     const { w } = await open()
     await prepare(w)

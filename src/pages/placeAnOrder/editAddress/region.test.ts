@@ -23,7 +23,12 @@ describe('picked region', () => {
       { text: '西湖区', value: '330106' },
     ])
     expect(picked).toEqual({
-      province: '浙江省', province_code: '330000', city: '杭州市', city_code: '330100', area: '西湖区', area_code: '330106',
+      province: '浙江省',
+      province_code: '330000',
+      city: '杭州市',
+      city_code: '330100',
+      area: '西湖区',
+      area_code: '330106',
     })
   })
   it('gives nothing while a level is missing', () => {

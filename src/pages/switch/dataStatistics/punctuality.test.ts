@@ -29,7 +29,9 @@ describe('the collector’s on-time figures', () => {
   })
 
   it('says so before any pick-up was due, and keeps what it showed when a request fails', async () => {
-    ajax.mockImplementationOnce(() => answer({ on_time_rate: null, due: 0, on_time: 0, late: 0, missed: 0, pickups: 0 }, { due: 0, on_time_rate: null, median_take_minutes: null }))
+    ajax.mockImplementationOnce(() =>
+      answer({ on_time_rate: null, due: 0, on_time: 0, late: 0, missed: 0, pickups: 0 }, { due: 0, on_time_rate: null, median_take_minutes: null }),
+    )
     const page = mountPage(PunctualityCard)
     page.show()
     await flushPromises()

@@ -30,7 +30,14 @@ import { closeProblem, DELETED, KEPT, standingBlockers, type Blocker } from './c
 import { store } from '@/store'
 import { getStorageSync } from '@/platform/storage'
 
-const BALANCE: Blocker = { kind: 'balance', text: '钱包还有余额 ¥12.34，请先提现或选择放弃', action: '去提现', path: 'User/wallet', mode: 'navigateTo', waivable: true }
+const BALANCE: Blocker = {
+  kind: 'balance',
+  text: '钱包还有余额 ¥12.34，请先提现或选择放弃',
+  action: '去提现',
+  path: 'User/wallet',
+  mode: 'navigateTo',
+  waivable: true,
+}
 const ORDERS: Blocker = { kind: 'orders_open', text: '有 1 个订单尚未完成', action: '去处理', path: 'Order', mode: 'switchTab' }
 const checkAnswer = (blockers: Blocker[], balance = '0.00'): Answer => ({ code: 1, data: { blockers, balance, cooling_off_days: 15 } })
 
@@ -53,7 +60,10 @@ const sent = () => server.calls.filter((c) => c.url === 'accountClose')
 
 beforeEach(async () => {
   server.calls.length = 0
-  server.answers = { accountCloseCheck: checkAnswer([]), accountClose: { code: 1, msg: '注销申请已提交', data: { closing: { requested_at: '2027-01-04 10:00:00', erase_at: '2027-01-19 10:00:00' } } } }
+  server.answers = {
+    accountCloseCheck: checkAnswer([]),
+    accountClose: { code: 1, msg: '注销申请已提交', data: { closing: { requested_at: '2027-01-04 10:00:00', erase_at: '2027-01-19 10:00:00' } } },
+  }
   modal.confirm = true
   modal.asked = []
   toastMsg.mockReset()
