@@ -63,7 +63,7 @@ function vendorEntries(entries) {
   const used = new Set()
   const pattern = new RegExp(`from '((?:${VENDORED.join('|')})(?:/[^']*)?)'`, 'g')
   for (const file of entries) for (const m of readFileSync(file, 'utf8').matchAll(pattern)) used.add(m[1])
-  return Object.fromEntries([...used].map((spec) => [`vendor/${spec}`, spec]))
+  return Object.fromEntries([...used].map((specifier) => [`vendor/${specifier}`, specifier]))
 }
 
 /**

@@ -11,10 +11,10 @@ import { ExportBody } from '../schemas/exports.ts'
 // Each export is an audit line, as what leaves the console is personal data.
 export default consoleRoutes(async (scoped) => {
   const app = scoped.withTypeProvider<TypeBoxTypeProvider>()
-  for (const [name, spec] of Object.entries(EXPORTS)) {
-    app.post(`${ADMIN}${spec.path}`, { config: { right: spec.right }, schema: { body: ExportBody } }, async (req, reply) => {
+  for (const [name, list] of Object.entries(EXPORTS)) {
+    app.post(`${ADMIN}${list.path}`, { config: { right: list.right }, schema: { body: ExportBody } }, async (req, reply) => {
       const body = req.body ?? {}
-      const { rows, total } = await exportRows(app.db, spec, body, {
+      const { rows, total } = await exportRows(app.db, list, body, {
         timeZone: app.settings.timeZone,
         disputeRateFlagPercent: app.settings.disputeRateFlagPercent,
       })
@@ -24,19 +24,19 @@ export default consoleRoutes(async (scoped) => {
           action: 'export.list',
           object_type: 'list',
           object_id: name,
-          after: { title: spec.title, rows: rows.length, total, filters },
+          after: { title: list.title, rows: rows.length, total, filters },
         }),
       )
       const stamp = now().replace(/[-: ]/g, '').slice(0, 12)
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', attachment(`${spec.title}-${stamp}.csv`))
+        .header('content-disposition', attachment(`${list.title}-${stamp}.csv`))
         .header('cache-control', 'no-store')
         .header('x-export-rows', String(rows.length))
         .header('x-export-total', String(total))
         .send(
           csvText(
-            spec.columns.map(([h]) => h),
+            list.columns.map(([h]) => h),
             rows,
           ),
         )

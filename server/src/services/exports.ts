@@ -27,7 +27,7 @@ const BATCH = 500
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of many lists, each column reads its own fields
 type Row = Record<string, any>
-export interface ExportSpec {
+export interface ExportedList {
   /** the route under /v1/admin, in the area of the list it exports */
   path: string
   /** the file's name and the audit line's */
@@ -52,7 +52,7 @@ const queueQuery = (b: Row, limit: number, offset: number) => ({ status: num(b.s
 const whole = <T>(rows: T[]) => ({ rows, count: rows.length })
 const percent = (share: unknown) => (typeof share === 'number' ? `${Math.round(share * 1000) / 10}%` : '')
 
-export const EXPORTS: Record<string, ExportSpec> = {
+export const EXPORTS: Record<string, ExportedList> = {
   collectors: {
     path: '/collectors/export',
     title: '回收员申请',
@@ -327,13 +327,13 @@ export const EXPORTS: Record<string, ExportSpec> = {
 }
 
 /** Every row the filters find (at most EXPORT_LIMIT), read page by page, as the file's rows. */
-export async function exportRows(db: Db, spec: ExportSpec, body: Row, ctx: ExportContext): Promise<{ rows: unknown[][]; total: number }> {
+export async function exportRows(db: Db, list: ExportedList, body: Row, ctx: ExportContext): Promise<{ rows: unknown[][]; total: number }> {
   const out: unknown[][] = []
   let total = 0
   for (let offset = 0; offset < EXPORT_LIMIT; offset += BATCH) {
-    const { rows, count } = await spec.page(db, body, Math.min(BATCH, EXPORT_LIMIT - offset), offset, ctx)
+    const { rows, count } = await list.page(db, body, Math.min(BATCH, EXPORT_LIMIT - offset), offset, ctx)
     total = count
-    for (const r of rows) out.push(spec.columns.map(([, value]) => value(r)))
+    for (const r of rows) out.push(list.columns.map(([, value]) => value(r)))
     if (rows.length < BATCH || out.length >= count) break
   }
   return { rows: out, total }

@@ -18,14 +18,14 @@ const STATIC_IMPORT = /(?:^|\n)[ \t]*(?:import|export)[ \t]+[^'"`;]*?from[ \t]*[
 
 function importGraph(files: string[]): Map<string, string[]> {
   const known = new Set(files)
-  const resolveSpec = (from: string, spec: string): string | undefined => {
-    const base = spec.startsWith('@/') ? join(ROOT, 'src', spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : undefined
+  const resolveSpecifier = (from: string, specifier: string): string | undefined => {
+    const base = specifier.startsWith('@/') ? join(ROOT, 'src', specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(from), specifier) : undefined
     if (!base) return undefined
     return [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((c) => known.has(c))
   }
   const graph = new Map<string, string[]>()
   for (const file of files) {
-    const deps = [...readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)].map((m) => resolveSpec(file, m[1]))
+    const deps = [...readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)].map((m) => resolveSpecifier(file, m[1]))
     graph.set(
       file,
       deps.filter((d): d is string => d !== undefined),
