@@ -130,6 +130,9 @@ const two = (n: number): string => String(n).padStart(2, '0')
 
 export const hourText = (hour: number): string => `${two(hour)}:00`
 
+/** "09:00–11:00": a visit of `hours` from the hour `start`. */
+export const windowText = (start: number, hours: number): string => `${hourText(start)}–${hourText(start + hours)}`
+
 /** "2026-05-02 09:00" */
 export const appointOf = (slot: { day: string; hour: number }): string => `${slot.day} ${hourText(slot.hour)}`
 

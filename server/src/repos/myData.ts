@@ -7,7 +7,7 @@ import { maskedNumber } from './bankCards.ts'
 import { fenText } from './catalogue.ts'
 import type { UserRow } from './users.ts'
 import { acceptanceTerm, DISPUTE_STAGE, DISPUTE_STATE } from '../../../shared/vocabulary.ts'
-import { rhythmText, type Rhythm } from '../../../shared/rhythm.ts'
+import { rhythmText, windowText, type Rhythm } from '../../../shared/rhythm.ts'
 
 const time = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : now(new Date(ms)))
 const yuan = (fen: number | null | undefined) => (fen === null || fen === undefined ? '' : fenText(fen))
@@ -217,7 +217,7 @@ export const EXPORT_SECTIONS: Record<string, Section> = {
     ).map((r) => ({
       community: r.name,
       day: r.day,
-      hours: `${String(r.start_hour).padStart(2, '0')}:00–${String(r.start_hour + r.hours).padStart(2, '0')}:00`,
+      hours: windowText(r.start_hour, r.hours),
       status: r.status === 'cancelled' ? '已取消' : '已发布',
       cancel_reason: r.cancel_reason,
       households: Number(r.households),

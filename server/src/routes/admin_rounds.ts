@@ -8,7 +8,7 @@ import { pickupRules } from '../services/appointClock.ts'
 import { announceForCollector, cancelRoundByOperator } from '../operations/rounds.ts'
 import { recurringPage } from '../repos/consoleRecurring.ts'
 import { communitiesNamed, roundsPage } from '../repos/rounds.ts'
-import { windowText, type RoundRules } from '../services/rounds.ts'
+import { roundWindow, type RoundRules } from '../services/rounds.ts'
 import { maskedMobile } from '../../../shared/people.ts'
 import { rhythmText } from '../../../shared/rhythm.ts'
 import { pageOf, paging } from './admin_reviews.ts'
@@ -37,7 +37,7 @@ export default consoleRoutes(async (scoped) => {
         uuid: r.uuid,
         community_name: r.community_name,
         day: r.day,
-        window: windowText(r),
+        window: roundWindow(r),
         collector_name: r.collector_name,
         // the editors' desk sees whose round by name; the whole number is the account desk's
         collector_mobile: maskedMobile(r.collector_mobile),

@@ -7,7 +7,7 @@ import { fenYuan } from '../../../shared/money.ts'
 import { personText } from '../../../shared/people.ts'
 import { APPLICATION_STATE, FILING_STATE, ORDER_REVIEW, ORDER_STATUS, WITHDRAWAL_STATE, type Term } from '../../../shared/vocabulary.ts'
 import { AUDIT_ACTIONS, AUDIT_OBJECTS, BANNER_KINDS, CONFIG_KINDS, LINK_KINDS, OPERATOR_ROLES, RULE_KINDS, wordOf } from '../../../shared/enumWords.ts'
-import { hourText, WEEKDAY_WORDS } from '../../../shared/rhythm.ts'
+import { hourText, WEEKDAY_WORDS, windowText } from '../../../shared/rhythm.ts'
 
 export interface AuditLine extends AuditRow {
   /** what the line is about, named: "订单 2027010400000003", "物资 纸箱/黄纸板" */
@@ -282,7 +282,7 @@ function sentenceOf(row: AuditRow, object: string, before: Fields, after: Fields
       case 'round.create': {
         const days = Array.isArray(after.days) ? (after.days as string[]) : []
         const h = Number(after.start_hour)
-        const window = Number.isInteger(h) ? ` ${String(h).padStart(2, '0')}:00–${String(h + Number(after.hours)).padStart(2, '0')}:00` : ''
+        const window = Number.isInteger(h) ? ` ${windowText(h, Number(after.hours))}` : ''
         return `发布了集中回收：${days.join('、')}${window}${days.length > 1 ? `，共 ${days.length} 次` : ''}`
       }
       case 'round.cancel':

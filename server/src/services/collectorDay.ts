@@ -5,7 +5,7 @@ import { takenOnDay } from '../repos/collectorOrders.ts'
 import { fenText, OrderStatus, type OrderRow, type WeighRules } from '../repos/orders.ts'
 import { presentOrders, type OrderRecord } from './orderRecords.ts'
 import type { PickupRules } from '../repos/pickups.ts'
-import { dayText } from '../../../shared/rhythm.ts'
+import { dayText, windowText } from '../../../shared/rhythm.ts'
 
 export interface DayGroup {
   /** "09:00–11:00" */
@@ -29,11 +29,7 @@ export interface CollectorDay {
   next_uuid: string
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-const hoursOf = (o: OrderRow) => {
-  const h = Number(o.appoint_time.slice(11, 13))
-  return `${two(h)}:00–${two(h + (o.window_hours || 1))}:00`
-}
+const hoursOf = (o: OrderRow) => windowText(Number(o.appoint_time.slice(11, 13)), o.window_hours || 1)
 const isDone = (o: OrderRow) => o.status === OrderStatus.REVIEWING || o.status === OrderStatus.FINISHED
 
 export async function collectorDay(db: Db, collectorId: number, day: string, rules: PickupRules, weigh: WeighRules): Promise<CollectorDay> {

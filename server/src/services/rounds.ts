@@ -27,7 +27,7 @@ import {
   type RoundRow,
   type RoundView,
 } from '../repos/rounds.ts'
-import { addDays, dayText, hourText, isDay, type DayHours } from '../../../shared/rhythm.ts'
+import { addDays, dayText, hourText, isDay, windowText, type DayHours } from '../../../shared/rhythm.ts'
 
 export interface RoundRules {
   timeZone: string
@@ -46,13 +46,13 @@ const todayOf = (r: RoundRules) => wallClock(r.timeZone, new Date(clockMs())).sl
 const startMs = (round: Pick<RoundRow, 'day' | 'start_hour'>, r: RoundRules) => zonedMs(`${round.day} ${hourText(round.start_hour)}`, r.timeZone)
 export const appointOfRound = (round: Pick<RoundRow, 'day' | 'start_hour'>) => `${round.day} ${hourText(round.start_hour)}`
 /** "09:00–11:00" */
-export const windowText = (round: Pick<RoundRow, 'start_hour' | 'hours'>) => `${hourText(round.start_hour)}–${hourText(round.start_hour + round.hours)}`
+export const roundWindow = (round: Pick<RoundRow, 'start_hour' | 'hours'>) => windowText(round.start_hour, round.hours)
 /** "周六 09:00–11:00": the weekday within the coming week, the date beyond it */
 export function whenText(round: Pick<RoundRow, 'day' | 'start_hour' | 'hours'>, today: string): string {
   const d = dayText(round.day) // "5月2日 周六"
   const inWeek = round.day >= today && round.day < addDays(today, 7)
   const day = round.day === today ? '今天' : round.day === addDays(today, 1) ? '明天' : inWeek ? d.split(' ')[1] : d
-  return `${day} ${windowText(round)}`
+  return `${day} ${roundWindow(round)}`
 }
 /** "翡翠花园 周六 09:00–11:00 上门回收，已有 12 户预约" */
 export const roundText = (round: RoundView, today: string) => `${round.community_name} ${whenText(round, today)} 上门回收，已有 ${round.households} 户预约`
@@ -112,7 +112,7 @@ export async function announceRounds(
       if (!open) fail(`${dayText(d)}${calendar.note(d) || '休息'}，不上门`)
       if (start < open.start || start + hours > open.end) fail(`${dayText(d)}的上门时间为${hourText(open.start)}至${hourText(open.end)}`)
       const clash = await overlappingRound(db, by.collectorId, d, start, hours)
-      if (clash) fail(`${dayText(d)} ${windowText(clash)}已有集中回收`)
+      if (clash) fail(`${dayText(d)} ${roundWindow(clash)}已有集中回收`)
     }
     const series = times > 1 ? newUuid() : ''
     const out: RoundRow[] = []
